@@ -1,0 +1,33 @@
+// The one backend client handle. Absent when either setting is missing: the app then runs on its
+// demo data in local mode.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { onForegroundChange } from '../device/foreground';
+import { backendSettings } from './config';
+
+export type BackendClient = SupabaseClient;
+
+export function makeBackendClient(url: string, anonKey: string): BackendClient {
+  const client = createClient(url, anonKey, {
+    auth: {
+      storage: AsyncStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+  });
+  // On a phone the token refresh runs only while the app is in the foreground; in the browser
+  // the client watches page visibility itself and this never fires.
+  onForegroundChange((active) => {
+    if (active) client.auth.startAutoRefresh();
+    else client.auth.stopAutoRefresh();
+  });
+  return client;
+}
+
+const settings = backendSettings();
+
+export const supabase: BackendClient | null = settings
+  ? makeBackendClient(settings.url, settings.anonKey)
+  : null;

@@ -1,0 +1,119 @@
+// Records the store holds and screens show, and the inputs that callers hand to store actions.
+// Screen records use camelCase; backend rows (backend/rows.ts) keep the tables' snake_case names.
+
+export type AppUser = {
+  id: string;
+  displayName: string;
+  email: string;
+  phone: string;
+  statusText: string;
+};
+
+export type ChatSummary = {
+  id: string;
+  title: string;
+  lastMessage: string;
+  updatedAt: string;
+  online: boolean;
+  isGroup: boolean;
+  memberCount: number;
+};
+
+export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
+export type MessageStatus = 'sent' | 'delivered' | 'read';
+
+export type ChatMessage = {
+  id: string;
+  senderName: string;
+  body: string;
+  type: MessageType;
+  mediaUrl?: string;
+  createdAt: string;
+  isMine: boolean;
+  status?: MessageStatus;
+};
+
+export type ContactSource = 'app' | 'device';
+
+export type ContactEntry = {
+  id: string;
+  contactDbId?: string;
+  name: string;
+  status: string;
+  phone?: string;
+  appUserId?: string;
+  chatId?: string;
+  source: ContactSource;
+  hasAccount: boolean;
+};
+
+export type LiveLocationShare = {
+  id: string;
+  name: string;
+  label: string;
+  latitude?: number;
+  longitude?: number;
+  updatedAt?: string;
+  isSharing?: boolean;
+};
+
+/** What every store action returns; an empty result means success. */
+export type ActionResult = {
+  error?: string;
+  chatId?: string;
+};
+
+export type Coordinates = {
+  latitude: number;
+  longitude: number;
+};
+
+export type PickedFile = {
+  uri: string;
+  name: string;
+  mimeType?: string;
+  size?: number;
+};
+
+export type ContactDraft = {
+  id?: string;
+  contactDbId?: string;
+  name: string;
+  phone: string;
+  status: string;
+};
+
+export type ProfileUpdate = {
+  displayName: string;
+  phone: string;
+  statusText: string;
+};
+
+/** Messages per chat id, each list oldest first. */
+export type MessageMap = Record<string, ChatMessage[]>;
+
+/** The store's public value, as `useAppContext` hands it out. */
+export type AppContextValue = {
+  user: AppUser | null;
+  authReady: boolean;
+  authLoading: boolean;
+  chats: ChatSummary[];
+  groups: ChatSummary[];
+  contacts: ContactEntry[];
+  messages: MessageMap;
+  shares: LiveLocationShare[];
+  isSharing: boolean;
+  signIn: (email: string, password: string) => Promise<ActionResult>;
+  signUp: (displayName: string, email: string, password: string) => Promise<ActionResult>;
+  signOut: () => Promise<void>;
+  sendMessage: (chatId: string, body: string) => Promise<ActionResult>;
+  sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
+  sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
+  toggleSharing: (coords?: Coordinates) => Promise<ActionResult>;
+  updateProfile: (update: ProfileUpdate) => Promise<ActionResult>;
+  saveContact: (draft: ContactDraft) => Promise<ActionResult>;
+  deleteContact: (contact: ContactEntry) => Promise<ActionResult>;
+  createGroup: (title: string, chosen: ContactEntry[]) => Promise<ActionResult>;
+  ensureDirectChat: (contact: ContactEntry) => Promise<ActionResult>;
+  refreshData: () => Promise<void>;
+};
