@@ -1,0 +1,5 @@
+import { TitleOnly } from '../../components/TitleOnly';
+
+export default function Screen() {
+  return <TitleOnly title="Contacten" />;
+}
