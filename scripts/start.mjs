@@ -1,5 +1,68 @@
-// Placeholder until the embedded backend lands: serve the app in the browser in local mode.
+// `npm start`: the embedded backend on 127.0.0.1:54321 (data kept in .data/) and the app in the
+// browser pointed at it. With EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY already
+// set (a hosted project), only the app starts; `npm start -- --local` runs the demo mode with no
+// backend at all.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
-const child = spawn('npx', ['expo', 'start', '--web'], { stdio: 'inherit' });
-child.on('exit', (code) => process.exit(code ?? 0));
+const local = process.argv.includes('--local');
+const hosted = Boolean(
+  process.env.EXPO_PUBLIC_SUPABASE_URL && process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+);
+const children = [];
+
+function stopAll(code) {
+  for (const child of children) {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  }
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+function startBackend() {
+  return new Promise((resolve, reject) => {
+    const backend = spawn('node_modules/.bin/tsx', ['local-backend/main.ts'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(backend);
+    backend.on('exit', (code) => {
+      reject(new Error(`the embedded backend stopped (exit ${code})`));
+      stopAll(code ?? 1);
+    });
+    createInterface({ input: backend.stdout }).on('line', (line) => {
+      const ready = line.match(/^TARVELO_BACKEND_READY (.*)$/);
+      if (ready) resolve(JSON.parse(ready[1]));
+      else console.log(line);
+    });
+  });
+}
+
+async function main() {
+  const env = { ...process.env };
+  if (local) {
+    env.EXPO_PUBLIC_SUPABASE_URL = '';
+    env.EXPO_PUBLIC_SUPABASE_ANON_KEY = '';
+    console.log('Demo mode: no backend.');
+  } else if (!hosted) {
+    const { url, anonKey } = await startBackend();
+    console.log(`Embedded backend on ${url}`);
+    env.EXPO_PUBLIC_SUPABASE_URL = url;
+    env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
+  }
+  const app = spawn(
+    'node_modules/.bin/expo',
+    ['start', '--web', ...process.argv.slice(2).filter((a) => a !== '--local')],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
+  children.push(app);
+  app.on('exit', (code) => stopAll(code ?? 0));
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  stopAll(1);
+});
