@@ -1,0 +1,284 @@
+/**
+ * Browser-test harness: build the web export, serve it, drive it in Chromium.
+ *
+ *   const dist = await buildWeb({});                          // local demo mode
+ *   const dist = await buildWeb({ backend: { url, anonKey } }); // pointed at a local backend
+ *   const server = await serveStatic(dist);                   // { url, close }
+ *   const browser = await launchBrowser();
+ *   const page = await newPage(browser);                      // loopback-only context
+ *   await page.goto(`${server.url}/login`);
+ *   await screenshot(page, 'login');                          // test-artifacts/login.png
+ *   ...
+ *   await browser.close(); await server.close();
+ *
+ * `buildWeb` runs `expo export --platform web` at most once per distinct setting per test run and
+ * caches the result in test-artifacts/web-<hash>/. Builds are serialised through a lock
+ * directory, so concurrent Jest workers never build at the same time; a worker that finds the
+ * build of the current run already there reuses it. The run is named by TARVELO_E2E_RUN, which
+ * the browser project's globalSetup sets; without it every process builds once for itself.
+ *
+ * Chromium is taken from CHROMIUM_PATH, else the first chromium / chromium-browser /
+ * google-chrome on PATH. Pages made with `newPage` may only reach loopback addresses: any other
+ * request is aborted.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'test-artifacts');
+
+export type BuildOptions = { backend?: { url: string; anonKey: string } };
+
+const processRun = `pid-${process.pid}-${Date.now()}`;
+
+function runId(): string {
+  return process.env.TARVELO_E2E_RUN || processRun;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the build lock (a directory, created atomically); a lock left by a dead process is broken. */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const lockDir = join(ARTIFACTS_DIR, '.web-build.lock');
+  const ownerFile = join(lockDir, 'owner');
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(ownerFile, String(process.pid));
+      break;
+    } catch {
+      let owner = NaN;
+      try {
+        owner = Number(readFileSync(ownerFile, 'utf8'));
+      } catch {
+        // The owner file is written just after the directory; give it a moment.
+      }
+      const stale =
+        Number.isFinite(owner) && owner > 0
+          ? !isAlive(owner)
+          : existsSync(lockDir) && Date.now() - statSync(lockDir).mtimeMs > 10_000;
+      if (stale) rmSync(lockDir, { recursive: true, force: true });
+      else await sleep(250);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+// Metro caches transformed modules with the EXPO_PUBLIC_ values inlined and does not key the
+// cache on them, so every export clears the cache: otherwise a build could carry the backend
+// settings of an earlier one.
+function runExport(outDir: string, options: BuildOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // Explicitly empty for local mode, so that nothing from the outer shell leaks in.
+    EXPO_PUBLIC_SUPABASE_URL: options.backend?.url ?? '',
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: options.backend?.anonKey ?? '',
+    // The development prefill settings stay unset in test builds.
+    EXPO_PUBLIC_DEV_LOGIN_EMAIL: '',
+    EXPO_PUBLIC_DEV_LOGIN_PASSWORD: '',
+    EXPO_PUBLIC_DEV_DISPLAY_NAME: '',
+    EXPO_NO_DOTENV: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  return new Promise((done, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let log = '';
+    const keep = (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code === 0) done();
+      else fail(new Error(`expo export failed with code ${code}:\n${log}`));
+    });
+  });
+}
+
+/** Builds the web export for these settings (once per run) and returns its directory. */
+export async function buildWeb(options: BuildOptions = {}): Promise<string> {
+  const settings = JSON.stringify({
+    url: options.backend?.url ?? '',
+    anonKey: options.backend?.anonKey ?? '',
+  });
+  const hash = createHash('sha256').update(settings).digest('hex').slice(0, 12);
+  const outDir = join(ARTIFACTS_DIR, `web-${hash}`);
+  const marker = join(outDir, '.built-for-run');
+  const current = () => existsSync(marker) && readFileSync(marker, 'utf8') === runId();
+  if (current()) return outDir;
+  return withBuildLock(async () => {
+    if (current()) return outDir;
+    rmSync(outDir, { recursive: true, force: true });
+    await runExport(outDir, options);
+    writeFileSync(marker, runId());
+    return outDir;
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export type StaticServer = { url: string; close: () => Promise<void> };
+
+/**
+ * Serves `dir` on 127.0.0.1 at a free port. A path that names no file (a deep link such as
+ * /chat/abc) gets index.html; paths cannot leave `dir`.
+ */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const root = resolve(dir);
+  const indexHtml = join(root, 'index.html');
+  const server = createServer(async (req, res) => {
+    let pathname = '/';
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const candidate = normalize(join(root, pathname));
+    const inside = candidate === root || candidate.startsWith(root + sep);
+    let file = indexHtml;
+    if (inside && existsSync(candidate) && statSync(candidate).isFile()) file = candidate;
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** The Chromium binary: CHROMIUM_PATH, else the first known name found on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const path = join(dir, name);
+      if (dir && existsSync(path)) return path;
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
+    return LOOPBACK_HOSTS.has(u.hostname) || u.hostname.startsWith('127.');
+  } catch {
+    return false;
+  }
+}
+
+/** A browser context (phone-sized) whose requests may reach loopback addresses only. */
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    locale: 'nl-NL',
+    timezoneId: 'Europe/Amsterdam',
+  });
+  await context.route('**/*', (route) =>
+    isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+  );
+  return context;
+}
+
+/** A page in a fresh loopback-only context; closing the page's context closes both. */
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await newContext(browser);
+  return context.newPage();
+}
+
+/** Saves a full-page screenshot as test-artifacts/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-');
+  const path = join(ARTIFACTS_DIR, `${safe}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** The path part of the page's current address ("/chats"). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
