@@ -1,0 +1,312 @@
+// Call signalling through backend rows: one call room per call, one participant row per party and
+// call log rows for each user's history. Every request waits for the one before it; failures are
+// raised to the caller, except the three that are named where they are swallowed.
+import { supabase, type BackendClient } from '../backend/client';
+import type { CallLog, CallParticipant, CallRoom, CallType } from '../backend/rows';
+
+export const NOT_CONFIGURED = 'Supabase is niet geconfigureerd.';
+export const NO_CALLEE = 'Geen ontvanger gevonden voor dit gesprek.';
+
+type BackendFailure = { message?: string | null; code?: string | null; details?: string | null };
+
+/** A failure of a backend request, carrying the backend's own message text and code. */
+export class CallServiceError extends Error {
+  code?: string;
+  details?: string;
+  constructor(message: string, code?: string | null, details?: string | null) {
+    super(message);
+    this.name = 'CallServiceError';
+    if (code) this.code = code;
+    if (details) this.details = details;
+  }
+}
+
+function raise(error: BackendFailure): never {
+  throw new CallServiceError(error.message ?? '', error.code, error.details);
+}
+
+export type PushResult = { queued: boolean; reason: string };
+
+export type CallDirection = CallLog['direction'];
+export type CallResult = CallLog['result'];
+
+export type CallService = {
+  createCall(
+    chatId: string,
+    callerId: string,
+    calleeId: string | undefined | null,
+    callType: CallType | string,
+  ): Promise<CallRoom>;
+  acceptCall(roomId: string, userId: string): Promise<CallRoom>;
+  declineCall(roomId: string, userId: string): Promise<CallRoom>;
+  markMissed(roomId: string, userId: string): Promise<CallRoom>;
+  endCall(roomId: string, userId: string, seconds: number): Promise<CallRoom>;
+  getCall(roomId: string): Promise<CallRoom>;
+  listCallHistory(chatId: string): Promise<CallRoom[]>;
+  listMyCallLogs(userId: string): Promise<CallLog[]>;
+  resolveCalleeId(chatId: string, callerId: string): Promise<string | undefined>;
+  sendIncomingCallPush(room: CallRoom, calleeId: string): Promise<PushResult>;
+};
+
+const now = () => new Date().toISOString();
+
+/**
+ * The call operations bound to a backend client. `getClient` is asked at every request, so a
+ * service made over a changing handle always uses the current one; absent means local mode.
+ */
+export function createCallService(getClient: () => BackendClient | null | undefined): CallService {
+  function db(): BackendClient {
+    const client = getClient();
+    if (!client) throw new CallServiceError(NOT_CONFIGURED);
+    return client;
+  }
+
+  async function updateParticipant(
+    roomId: string,
+    userId: string,
+    status: CallParticipant['status'],
+    extra: Partial<Pick<CallParticipant, 'joined_at' | 'left_at'>>,
+  ): Promise<void> {
+    const { error } = await db()
+      .from('call_participants')
+      .update({ status, ...extra })
+      .eq('room_id', roomId)
+      .eq('user_id', userId);
+    if (error) raise(error);
+  }
+
+  async function updateRoom(
+    roomId: string,
+    status: CallRoom['status'],
+    extra: Partial<Pick<CallRoom, 'accepted_at' | 'ended_at'>>,
+  ): Promise<CallRoom> {
+    const { data, error } = await db()
+      .from('call_rooms')
+      .update({ status, ...extra })
+      .eq('id', roomId)
+      .select('*')
+      .single();
+    if (error) raise(error);
+    if (!data) throw new CallServiceError('Gesprek niet gevonden.');
+    return data as CallRoom;
+  }
+
+  async function insertCallLog(
+    roomId: string,
+    userId: string,
+    otherUserId: string | null | undefined,
+    callType: string,
+    direction: CallDirection,
+    result: CallResult,
+    duration: number,
+  ): Promise<void> {
+    const { error } = await db()
+      .from('call_logs')
+      .insert({
+        room_id: roomId,
+        user_id: userId,
+        other_user_id: otherUserId || null,
+        call_type: callType,
+        direction,
+        result,
+        duration_seconds: duration,
+      });
+    if (error) raise(error);
+  }
+
+  async function getCall(roomId: string): Promise<CallRoom> {
+    const { data, error } = await db().from('call_rooms').select('*').eq('id', roomId).single();
+    if (error) raise(error);
+    if (!data) throw new CallServiceError('Gesprek niet gevonden.');
+    return data as CallRoom;
+  }
+
+  async function logForRoom(
+    roomId: string,
+    userId: string,
+    direction: CallDirection,
+    result: CallResult,
+    duration = 0,
+  ): Promise<void> {
+    const room = await getCall(roomId);
+    let other: string | null = null;
+    try {
+      // Who the other party was is a nicety of the history row: a failed look-up leaves it null.
+      const { data, error } = await db()
+        .from('call_participants')
+        .select('user_id')
+        .eq('room_id', roomId)
+        .neq('user_id', userId)
+        .limit(1)
+        .maybeSingle();
+      if (!error && data) other = (data as { user_id: string | null }).user_id ?? null;
+    } catch {
+      other = null;
+    }
+    await insertCallLog(roomId, userId, other, room.call_type, direction, result, duration);
+  }
+
+  async function resolveCalleeId(chatId: string, callerId: string): Promise<string | undefined> {
+    const { data, error } = await db()
+      .from('chat_members')
+      .select('user_id')
+      .eq('chat_id', chatId)
+      .neq('user_id', callerId)
+      .limit(1)
+      .maybeSingle();
+    if (error) raise(error);
+    const id = (data as { user_id?: string | null } | null)?.user_id;
+    return id ? id : undefined;
+  }
+
+  async function sendIncomingCallPush(_room: CallRoom, _calleeId: string): Promise<PushResult> {
+    // No push service is wired up: a ringing call reaches the callee through the change feed.
+    return { queued: false, reason: 'push-backend-not-configured' };
+  }
+
+  async function createCall(
+    chatId: string,
+    callerId: string,
+    calleeId: string | undefined | null,
+    callType: CallType | string,
+  ): Promise<CallRoom> {
+    let callee = calleeId || undefined;
+    if (!callee) callee = await resolveCalleeId(chatId, callerId);
+    if (!callee) throw new CallServiceError(NO_CALLEE);
+
+    const roomName = `tarvelo-${chatId}-${Date.now()}`;
+    const { data: roomData, error: roomError } = await db()
+      .from('call_rooms')
+      .insert({
+        room_name: roomName,
+        created_by: callerId,
+        chat_id: chatId,
+        call_type: callType,
+        status: 'ringing',
+      })
+      .select('*')
+      .single();
+    if (roomError) raise(roomError);
+    if (!roomData) throw new CallServiceError('Gesprek kon niet worden aangemaakt.');
+    const room = roomData as CallRoom;
+
+    // The room must exist before the participant rows: the callee reacts to its own row arriving
+    // and then reads the room through it.
+    const { error: participantsError } = await db()
+      .from('call_participants')
+      .insert([
+        {
+          room_id: room.id,
+          user_id: callerId,
+          role: 'caller',
+          status: 'accepted',
+          joined_at: now(),
+        },
+        { room_id: room.id, user_id: callee, role: 'callee', status: 'ringing' },
+      ]);
+    if (participantsError) raise(participantsError);
+
+    try {
+      await insertCallLog(room.id, callerId, callee, callType, 'outgoing', 'accepted', 0);
+    } catch {
+      // The caller's history row is not worth failing a call that is already ringing.
+    }
+    try {
+      await sendIncomingCallPush(room, callee);
+    } catch {
+      // A push notice is an extra: the change feed already rings the callee.
+    }
+    return room;
+  }
+
+  async function acceptCall(roomId: string, userId: string): Promise<CallRoom> {
+    const t = now();
+    await updateParticipant(roomId, userId, 'accepted', { joined_at: t });
+    return updateRoom(roomId, 'accepted', { accepted_at: t });
+  }
+
+  async function finish(
+    roomId: string,
+    userId: string,
+    participantStatus: CallParticipant['status'],
+    roomStatus: CallRoom['status'],
+    direction: CallDirection,
+    result: CallResult,
+    duration: number,
+  ): Promise<CallRoom> {
+    await updateParticipant(roomId, userId, participantStatus, { left_at: now() });
+    const room = await updateRoom(roomId, roomStatus, { ended_at: now() });
+    await logForRoom(roomId, userId, direction, result, duration);
+    return room;
+  }
+
+  const declineCall = (roomId: string, userId: string) =>
+    finish(roomId, userId, 'declined', 'declined', 'incoming', 'declined', 0);
+
+  const markMissed = (roomId: string, userId: string) =>
+    finish(roomId, userId, 'missed', 'missed', 'incoming', 'missed', 0);
+
+  // Whoever hangs up writes an "outgoing" row for themselves; the other party's row is untouched.
+  const endCall = (roomId: string, userId: string, seconds: number) =>
+    finish(roomId, userId, 'left', 'ended', 'outgoing', 'ended', seconds);
+
+  async function listCallHistory(chatId: string): Promise<CallRoom[]> {
+    const { data, error } = await db()
+      .from('call_rooms')
+      .select('*')
+      .eq('chat_id', chatId)
+      .order('created_at', { ascending: false })
+      .limit(10);
+    if (error) raise(error);
+    return (data as CallRoom[] | null) ?? [];
+  }
+
+  async function listMyCallLogs(userId: string): Promise<CallLog[]> {
+    const { data, error } = await db()
+      .from('call_logs')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false });
+    if (error) raise(error);
+    return (data as CallLog[] | null) ?? [];
+  }
+
+  return {
+    createCall,
+    acceptCall,
+    declineCall,
+    markMissed,
+    endCall,
+    getCall,
+    listCallHistory,
+    listMyCallLogs,
+    resolveCalleeId,
+    sendIncomingCallPush,
+  };
+}
+
+// The app-wide service over the shared client handle; tests swap the handle with setCallClient.
+let currentClient: BackendClient | null | undefined = supabase;
+
+/** Replaces the client that the calls subsystem uses (null: local mode); undefined restores it. */
+export function setCallClient(client: BackendClient | null | undefined): void {
+  currentClient = client === undefined ? supabase : client;
+}
+
+/** The client the calls subsystem uses now, or null in local mode. */
+export function getCallClient(): BackendClient | null {
+  return currentClient ?? null;
+}
+
+const service = createCallService(getCallClient);
+
+export const createCall = service.createCall;
+export const acceptCall = service.acceptCall;
+export const declineCall = service.declineCall;
+export const markMissed = service.markMissed;
+export const endCall = service.endCall;
+export const getCall = service.getCall;
+export const listCallHistory = service.listCallHistory;
+export const listMyCallLogs = service.listMyCallLogs;
+export const resolveCalleeId = service.resolveCalleeId;
+export const sendIncomingCallPush = service.sendIncomingCallPush;
