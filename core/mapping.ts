@@ -1,0 +1,154 @@
+// Rows in, screen records out. Nothing here touches the backend or the store: the caller reads the
+// rows, fetches the signed links, and hands them in together with the clock reading to use for
+// missing times.
+import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import { localIds } from './demoData';
+import { positionLabel } from './labels';
+import type {
+  ChatMessage,
+  ChatSummary,
+  ContactEntry,
+  LiveLocationShare,
+  MessageMap,
+} from './types';
+
+/** Missing and empty texts count alike. */
+const orElse = (value: string | null | undefined, fallback: string): string =>
+  value === null || value === undefined || value === '' ? fallback : value;
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+export const NO_MESSAGES_YET = 'Nog geen berichten';
+
+/** A `media_url` that is a web link is shown as it is; anything else is a storage object path. */
+export function isWebLink(mediaUrl: string): boolean {
+  return mediaUrl.startsWith('http');
+}
+
+/** The storage object paths among the rows' `media_url`s, each once, in first-seen order. */
+export function attachmentPaths(rows: Message[]): string[] {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    if (present(row.media_url) && !isWebLink(row.media_url)) seen.add(row.media_url);
+  }
+  return [...seen];
+}
+
+export function messageFromRow(
+  row: Message,
+  chat: Chat,
+  userId: string,
+  signedUrls: ReadonlyMap<string, string>,
+  now: string,
+): ChatMessage {
+  const mine = row.sender_id === userId;
+  const senderName = mine
+    ? 'Jij'
+    : chat.is_group === true
+      ? 'Groepslid'
+      : orElse(chat.title, 'Contact');
+  const message: ChatMessage = {
+    id: row.id,
+    senderName,
+    body: row.body ?? '',
+    type: orElse(row.message_type, 'text'),
+    createdAt: orElse(row.created_at, now),
+    isMine: mine,
+    status: mine ? 'sent' : 'delivered',
+  };
+  if (present(row.media_url)) {
+    const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
+    if (link) message.mediaUrl = link;
+  }
+  return message;
+}
+
+export type ChatData = { chats: ChatSummary[]; groups: ChatSummary[]; messages: MessageMap };
+
+/**
+ * Summaries and message lists for the chats (newest first) and their messages (oldest first).
+ * Every chat gets an entry in the map, empty when it has no messages.
+ */
+export function buildChatData(
+  chatRows: Chat[],
+  messageRows: Message[],
+  userId: string,
+  signedUrls: ReadonlyMap<string, string>,
+  now: string,
+): ChatData {
+  const rowsByChat = new Map<string, Message[]>();
+  for (const chat of chatRows) rowsByChat.set(chat.id, []);
+  for (const row of messageRows) rowsByChat.get(row.chat_id)?.push(row);
+
+  const messages: MessageMap = {};
+  const chats: ChatSummary[] = [];
+  const groups: ChatSummary[] = [];
+  for (const chat of chatRows) {
+    const list = (rowsByChat.get(chat.id) ?? []).map((row) =>
+      messageFromRow(row, chat, userId, signedUrls, now),
+    );
+    messages[chat.id] = list;
+    const last = list.at(-1);
+    const isGroup = chat.is_group === true;
+    const summary: ChatSummary = {
+      id: chat.id,
+      title: orElse(chat.title, isGroup ? 'Groep' : 'Chat'),
+      lastMessage: orElse(last?.body, NO_MESSAGES_YET),
+      updatedAt: last ? last.createdAt : orElse(chat.created_at, now),
+      online: false,
+      isGroup,
+      memberCount: isGroup ? 0 : 2,
+    };
+    (isGroup ? groups : chats).push(summary);
+  }
+  return { chats, groups, messages };
+}
+
+/** Saved contacts (in row order) followed by one derived entry per direct chat. */
+export function buildContacts(contactRows: Contact[], directChats: ChatSummary[]): ContactEntry[] {
+  const saved = contactRows.map((row): ContactEntry => {
+    const entry: ContactEntry = {
+      id: localIds.savedContact(String(row.id)),
+      contactDbId: row.id,
+      name: orElse(row.name, 'Naamloos contact'),
+      status: orElse(row.status, orElse(row.phone, 'Eigen contact')),
+      source: 'app',
+      hasAccount: row.contact_user_id !== null && row.contact_user_id !== undefined,
+    };
+    if (present(row.phone)) entry.phone = row.phone;
+    if (row.contact_user_id !== null && row.contact_user_id !== undefined) {
+      entry.appUserId = row.contact_user_id;
+    }
+    return entry;
+  });
+  const derived = directChats.map((chat): ContactEntry => ({
+    id: localIds.derivedContact(chat.id),
+    name: chat.title,
+    status: chat.lastMessage,
+    chatId: chat.id,
+    source: 'app',
+    hasAccount: true,
+  }));
+  return [...saved, ...derived];
+}
+
+/** Shares of the active `live_locations` rows (newest first) and whether the user is among them. */
+export function buildShares(
+  rows: LiveLocation[],
+  userId: string,
+): { shares: LiveLocationShare[]; isSharing: boolean } {
+  const shares = rows.map((row): LiveLocationShare => {
+    const share: LiveLocationShare = {
+      id: String(row.id),
+      name: row.user_id === userId ? 'Jij' : 'Gebruiker',
+      label: positionLabel(row),
+      latitude: row.latitude,
+      longitude: row.longitude,
+      isSharing: row.is_sharing === true,
+    };
+    if (row.updated_at !== null && row.updated_at !== undefined) share.updatedAt = row.updated_at;
+    return share;
+  });
+  return { shares, isSharing: rows.some((row) => row.user_id === userId) };
+}

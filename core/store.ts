@@ -1,0 +1,18 @@
+// The store's public face: the provider and every accessor screens use.
+export {
+  AppProvider,
+  useAppContext,
+  useAuth,
+  useChats,
+  useMessages,
+  type AppProviderProps,
+} from './AppProvider';
+export {
+  demoUser,
+  mockChats,
+  mockContacts,
+  mockLiveLocationShares,
+  mockMessages,
+} from './demoData';
+export { fixed5, positionLabel } from './labels';
+export type * from './types';
