@@ -1,0 +1,96 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS } from '../theme';
+import { Avatar } from './Avatar';
+import type { GlyphName } from './MessageInput';
+import { OnlineDot } from './OnlineDot';
+
+type ChatHeaderProps = {
+  title: string;
+  subtitle?: string;
+  isGroup?: boolean;
+  onAudioCall?: () => void;
+  onVideoCall?: () => void;
+};
+
+type IconButtonProps = { icon: GlyphName; label: string; onPress?: () => void };
+
+/** A header glyph button. Without an action it ignores presses but looks the same. */
+function IconButton({ icon, label, onPress }: IconButtonProps) {
+  const disabled = !onPress;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={22} color={COLORS.text} />
+    </Pressable>
+  );
+}
+
+/** The conversation's own header bar, below the status bar: back, avatar, title, call buttons. */
+export function ChatHeader({
+  title,
+  subtitle,
+  isGroup = false,
+  onAudioCall,
+  onVideoCall,
+}: ChatHeaderProps) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const goBack = () => {
+    // A conversation opened straight from a link has nothing below it: go to the chat list.
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/chats');
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+      <IconButton icon="chevron-back" label="Terug" onPress={goBack} />
+      <Avatar name={title} size={42} />
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1} testID="chat-title">
+          {title}
+        </Text>
+        <View style={styles.statusRow}>
+          <OnlineDot online={!isGroup} />
+          <Text style={styles.subtitle} numberOfLines={1} testID="chat-subtitle">
+            {subtitle || 'online'}
+          </Text>
+        </View>
+      </View>
+      <IconButton icon="videocam-outline" label="Videogesprek starten" onPress={onVideoCall} />
+      <IconButton icon="call-outline" label="Audiogesprek starten" onPress={onAudioCall} />
+      <IconButton icon="ellipsis-vertical" label="Menu" onPress={() => undefined} />
+    </View>
+  );
+}
+
+export default ChatHeader;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    paddingBottom: 10,
+    backgroundColor: COLORS.surface,
+    borderBottomColor: COLORS.border,
+    borderBottomWidth: 1,
+  },
+  iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, minWidth: 0, gap: 2 },
+  title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  subtitle: { color: COLORS.textSoft, fontSize: 12, flexShrink: 1 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,165 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CallRoom } from '../../backend/rows';
+import { createCall, listCallHistory } from '../../calls/callService';
+import { useAuth, useMessages } from '../../core/store';
+import type { ActionResult, ChatMessage } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import { COLORS } from '../theme';
+import { ChatHeader } from './ChatHeader';
+import { MessageBubble } from './MessageBubble';
+import { MessageInput } from './MessageInput';
+
+export type CallKind = 'audio' | 'video';
+
+const HISTORY_LINES = 3;
+
+/** "Video oproep · ended": one line of a chat's call history. */
+export function callHistoryLine(room: Pick<CallRoom, 'call_type' | 'status'>): string {
+  const kind = room.call_type === 'video' ? 'Video' : 'Audio';
+  return `${kind} oproep \u00B7 ${room.status}`;
+}
+
+function failureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : '';
+  return message || 'Probeer opnieuw.';
+}
+
+// Builds for the render benchmark set this to draw every bubble at once, as the yardstick that
+// the virtualised list is measured against. Regular builds never set it.
+const RENDER_ALL_MESSAGES = process.env.EXPO_PUBLIC_TARVELO_BENCH_RENDER_ALL === '1';
+
+function CallHistory({ rooms }: { rooms: CallRoom[] }) {
+  if (rooms.length === 0) return null;
+  return (
+    <View style={styles.history} testID="call-history">
+      {rooms.slice(0, HISTORY_LINES).map((room) => (
+        <Text key={room.id} style={styles.historyLine}>
+          {callHistoryLine(room)}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const renderBubble = ({ item }: { item: ChatMessage }) => <MessageBubble message={item} />;
+const messageKey = (message: ChatMessage) => message.id;
+
+function MessageList({ messages, history }: { messages: ChatMessage[]; history: CallRoom[] }) {
+  const header = <CallHistory rooms={history} />;
+  if (RENDER_ALL_MESSAGES) {
+    return (
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {header}
+        {messages.map((message) => (
+          <MessageBubble key={message.id} message={message} />
+        ))}
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      testID="message-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={messages}
+      keyExtractor={messageKey}
+      renderItem={renderBubble}
+      ListHeaderComponent={header}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+type ChatScreenShellProps = { isGroup?: boolean };
+
+/**
+ * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (one-to-one only),
+ * the chat's three newest calls, the messages oldest first, and the composer.
+ */
+export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const { user } = useAuth();
+  const { threadTitle, messages, sendMessage, sendAttachment, sendLocationMessage } =
+    useMessages(chatId);
+  const [history, setHistory] = useState<CallRoom[]>([]);
+
+  useEffect(() => {
+    if (!chatId) return;
+    let current = true;
+    listCallHistory(chatId).then(
+      (rooms) => {
+        // An answer for a chat that is no longer shown is dropped.
+        if (current) setHistory(rooms);
+      },
+      () => {
+        // A failed history load shows nothing and keeps what is shown.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [chatId]);
+
+  const startCall = useCallback(
+    async (kind: CallKind) => {
+      try {
+        if (!chatId || !user) throw new Error('Log eerst in.');
+        const room = await createCall(chatId, user.id, undefined, kind);
+        router.push({ pathname: '/call/[roomId]', params: { roomId: room.id } });
+      } catch (failure) {
+        showAlert('Oproep mislukt', failureText(failure));
+      }
+    },
+    [chatId, user, router],
+  );
+
+  const shareCurrentLocation = useCallback(async (): Promise<ActionResult> => {
+    const status = await requestLocationPermission();
+    if (status !== 'granted') {
+      return { error: 'Geef locatiepermissie om je locatie in dit gesprek te delen.' };
+    }
+    const position = await getCurrentPosition('balanced');
+    return sendLocationMessage({ latitude: position.latitude, longitude: position.longitude });
+  }, [sendLocationMessage]);
+
+  return (
+    <View style={styles.root}>
+      <ChatHeader
+        title={threadTitle}
+        subtitle={isGroup ? `${messages.length} berichten` : 'online'}
+        isGroup={isGroup}
+        onAudioCall={isGroup ? undefined : () => void startCall('audio')}
+        onVideoCall={isGroup ? undefined : () => void startCall('video')}
+      />
+      <KeyboardAvoidingView style={styles.body} behavior="padding">
+        <MessageList messages={messages} history={history} />
+        <MessageInput
+          onSend={sendMessage}
+          onAttachment={sendAttachment}
+          onLocation={shareCurrentLocation}
+          placeholder="Bericht"
+        />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export default ChatScreenShell;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 10 },
+  history: { alignItems: 'center', gap: 4, paddingVertical: 8 },
+  historyLine: { color: COLORS.muted, fontSize: 12, textAlign: 'center' },
+});

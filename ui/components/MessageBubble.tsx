@@ -1,0 +1,143 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import { openLink } from '../../device/links';
+import { formatTime } from '../format';
+import { COLORS } from '../theme';
+
+const OWN_META = 'rgba(4,12,24,0.66)';
+const READ_BLUE = '#2f80ed';
+
+/**
+ * Whether a message link may be handed to the device's link opener. Message rows are written by
+ * other users, so only web links pass: a javascript:, intent: or app-scheme link is refused.
+ */
+export function isOpenableLink(url: string | undefined): url is string {
+  if (!url) return false;
+  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
+
+/** Opens a message's link outside the app; tells the user when that does not work. */
+export async function openMessageLink(url: string): Promise<void> {
+  const failed = () =>
+    showAlert('Link openen mislukt', 'Deze link kan op dit toestel niet worden geopend.');
+  if (!isOpenableLink(url)) {
+    failed();
+    return;
+  }
+  try {
+    await openLink(url.trim());
+  } catch {
+    failed();
+  }
+}
+
+function Content({ message }: { message: ChatMessage }) {
+  const mine = message.isMine;
+  const glyphColor = mine ? COLORS.background : COLORS.gold;
+  const textStyle = [styles.body, mine ? styles.bodyMine : styles.bodyOther];
+
+  if (message.type === 'gif') {
+    return (
+      <View style={[styles.gifBox, mine ? styles.gifBoxMine : styles.gifBoxOther]} testID="gif-box">
+        <Ionicons name="film-outline" size={28} color={glyphColor} testID="glyph-film-outline" />
+        <Text style={textStyle}>GIF klaar voor import</Text>
+      </View>
+    );
+  }
+
+  if (message.type !== 'document' && message.type !== 'location') {
+    return (
+      <Text style={[textStyle, message.type === 'emoji' && styles.emojiBody]} testID="bubble-body">
+        {message.body}
+      </Text>
+    );
+  }
+
+  const icon = message.type === 'document' ? 'document-attach-outline' : 'location-outline';
+  const link = message.mediaUrl;
+  return (
+    <Pressable
+      role="link"
+      aria-label={message.body}
+      onPress={() => {
+        if (link) void openMessageLink(link);
+      }}
+      style={({ pressed }) => [styles.attachment, pressed && link ? styles.pressed : null]}
+    >
+      <Ionicons name={icon} size={20} color={glyphColor} testID={`glyph-${icon}`} />
+      <Text style={[textStyle, styles.attachmentText]}>{message.body}</Text>
+    </Pressable>
+  );
+}
+
+/** One message of a conversation: own messages gold at the right, others' at the left. */
+function MessageBubbleView({ message }: { message: ChatMessage }) {
+  const mine = message.isMine;
+  const read = message.status === 'read';
+  return (
+    <View testID="message-bubble" style={[styles.bubble, mine ? styles.mine : styles.other]}>
+      {mine ? null : <Text style={styles.author}>{message.senderName}</Text>}
+      <Content message={message} />
+      <View style={styles.meta}>
+        <Text style={[styles.time, { color: mine ? OWN_META : COLORS.muted }]}>
+          {formatTime(message.createdAt)}
+        </Text>
+        {mine ? (
+          <Ionicons
+            name={read ? 'checkmark-done' : 'checkmark'}
+            size={15}
+            color={read ? READ_BLUE : OWN_META}
+            testID={read ? 'tick-read' : 'tick-sent'}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleView);
+export default MessageBubble;
+
+const styles = StyleSheet.create({
+  bubble: {
+    maxWidth: '82%',
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginVertical: 4,
+    gap: 4,
+  },
+  mine: { alignSelf: 'flex-end', backgroundColor: COLORS.gold, borderBottomRightRadius: 4 },
+  other: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.surface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderBottomLeftRadius: 4,
+  },
+  author: { color: COLORS.gold, fontSize: 12, fontWeight: '700' },
+  body: { fontSize: 16, lineHeight: 22 },
+  bodyMine: { color: COLORS.background },
+  bodyOther: { color: COLORS.text },
+  emojiBody: { fontSize: 34, lineHeight: 42 },
+  gifBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 18,
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  gifBoxMine: { borderColor: 'rgba(4,12,24,0.25)' },
+  gifBoxOther: { borderColor: COLORS.border },
+  attachment: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  attachmentText: { flexShrink: 1 },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  time: { fontSize: 11 },
+  pressed: { opacity: 0.75 },
+});

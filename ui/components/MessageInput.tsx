@@ -1,0 +1,271 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ActionResult, PickedFile } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import { pickDocument } from '../../device/documentPicker';
+import { quickEmojis } from '../emojiCatalogue';
+import { COLORS } from '../theme';
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+type ToolButtonProps = {
+  icon: GlyphName;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+};
+
+/** One tool of the composer's panel: a gold glyph above its label. */
+export function ToolButton({ icon, label, disabled, onPress }: ToolButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tool, pressed && styles.pressed, disabled && styles.dimmed]}
+    >
+      <Ionicons name={icon} size={22} color={COLORS.gold} testID={`glyph-${icon}`} />
+      <Text style={styles.toolLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type MessageInputProps = {
+  onSend: (text: string) => Promise<ActionResult>;
+  onAttachment: (file: PickedFile) => Promise<ActionResult>;
+  onLocation: () => Promise<ActionResult>;
+  placeholder: string;
+};
+
+/** Runs an action; a failure that is raised instead of answered counts as an error answer. */
+async function settle(action: () => Promise<ActionResult>): Promise<ActionResult> {
+  try {
+    return (await action()) ?? {};
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : String(failure ?? '');
+    return { error: message || 'Probeer opnieuw.' };
+  }
+}
+
+/**
+ * The composer at the bottom of a conversation: the message text, the send button, and a tool
+ * panel (file, location, quick emoji row). One busy flag lets one action run at a time; the text
+ * stays editable meanwhile.
+ */
+export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: MessageInputProps) {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const [toolsOpen, setToolsOpen] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The flag is also kept in a ref, so that two presses within one frame cannot both start.
+  const busyRef = useRef(false);
+
+  const run = async (action: () => Promise<ActionResult>): Promise<ActionResult> => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      return await settle(action);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleSend = async () => {
+    const trimmed = text.trim();
+    if (trimmed.length === 0 || busyRef.current) return;
+    const result = await run(() => onSend(trimmed));
+    if (result.error) showAlert('Bericht niet verzonden', result.error);
+    else setText('');
+  };
+
+  const handleAttachment = async () => {
+    if (busyRef.current) return;
+    let file: PickedFile | null;
+    try {
+      file = await pickDocument();
+    } catch {
+      // A picker that fails to open is not reported; nothing changes.
+      return;
+    }
+    if (!file || busyRef.current) return;
+    const picked = file;
+    const result = await run(() => onAttachment(picked));
+    if (result.error) showAlert('Bestand niet gedeeld', result.error);
+    else setToolsOpen(false);
+  };
+
+  const handleLocation = async () => {
+    if (busyRef.current) return;
+    const result = await run(onLocation);
+    if (result.error) showAlert('Locatie niet gedeeld', result.error);
+    else setToolsOpen(false);
+  };
+
+  const toggleEmoji = () => setEmojiOpen((open) => !open);
+  const hasText = text.trim().length > 0;
+  const sendGlyph: GlyphName = hasText ? 'send' : 'mic';
+
+  return (
+    <View style={[styles.root, { paddingBottom: 10 + insets.bottom }]}>
+      {toolsOpen ? (
+        <View style={styles.toolRow}>
+          <ToolButton
+            icon="document-attach-outline"
+            label="Bestand"
+            disabled={busy}
+            onPress={handleAttachment}
+          />
+          <ToolButton
+            icon="location-outline"
+            label="Locatie"
+            disabled={busy}
+            onPress={handleLocation}
+          />
+          <ToolButton icon="happy-outline" label="Emoji" disabled={busy} onPress={toggleEmoji} />
+        </View>
+      ) : null}
+      {emojiOpen ? (
+        <View style={styles.emojiRow} testID="emoji-row">
+          {quickEmojis.map((emoji) => (
+            <Pressable
+              key={emoji.id}
+              role="button"
+              aria-label={emoji.value}
+              onPress={() => setText((current) => current + emoji.value)}
+              style={({ pressed }) => [styles.emojiButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.emojiText}>{emoji.value}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.inputRow}>
+        <Pressable
+          role="button"
+          aria-label="Meer opties"
+          onPress={() => setToolsOpen((open) => !open)}
+          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+        >
+          <Ionicons
+            name={toolsOpen ? 'close' : 'add'}
+            size={22}
+            color={COLORS.text}
+            testID={`glyph-${toolsOpen ? 'close' : 'add'}`}
+          />
+        </Pressable>
+        <TextInput
+          testID="message-input"
+          value={text}
+          onChangeText={setText}
+          placeholder={placeholder}
+          placeholderTextColor={COLORS.muted}
+          multiline
+          style={styles.input}
+        />
+        <Pressable
+          role="button"
+          aria-label="Emoji"
+          onPress={toggleEmoji}
+          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+        >
+          <Ionicons name="happy-outline" size={22} color={COLORS.text} />
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label="Versturen"
+          aria-disabled={busy}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={handleSend}
+          style={({ pressed }) => [
+            styles.round,
+            styles.send,
+            pressed && styles.pressed,
+            busy && styles.dimmed,
+          ]}
+        >
+          <Ionicons
+            name={sendGlyph}
+            size={20}
+            color={COLORS.background}
+            testID={`glyph-${sendGlyph}`}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export default MessageInput;
+
+const styles = StyleSheet.create({
+  root: {
+    backgroundColor: COLORS.background,
+    borderTopColor: COLORS.border,
+    borderTopWidth: 1,
+    paddingHorizontal: 10,
+    paddingTop: 10,
+    gap: 10,
+  },
+  toolRow: { flexDirection: 'row', gap: 8 },
+  tool: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  toolLabel: { color: COLORS.text, fontSize: 12, fontWeight: '600' },
+  emojiRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  emojiButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  emojiText: { fontSize: 22 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  round: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  send: { backgroundColor: COLORS.gold, borderColor: COLORS.gold },
+  input: {
+    flex: 1,
+    minHeight: 42,
+    maxHeight: 120,
+    color: COLORS.text,
+    backgroundColor: COLORS.surface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 21,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 16,
+  },
+  pressed: { opacity: 0.8 },
+  // A disabled control is dimmed so that the user sees why a press does nothing.
+  dimmed: { opacity: 0.5 },
+});
