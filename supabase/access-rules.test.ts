@@ -1,0 +1,452 @@
+// The table rules, probed as SQL the way the API runs requests: A owns a chat with B, C is an
+// outsider with a chat of its own. Owners' own operations build the fixture; every other user's
+// attempt must come back empty or refused.
+import type { PGlite } from '@electric-sql/pglite';
+
+import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+
+let db: PGlite;
+const ids: Record<string, string> = {};
+
+// Placeholders like :chatX in a probe stand for fixture ids, passed as parameters.
+function bind(sql: string): { text: string; params: string[] } {
+  const params: string[] = [];
+  const text = sql.replace(/:(\w+)/g, (_, name: string) => {
+    if (!(name in ids)) throw new Error(`unknown fixture id ${name}`);
+    params.push(ids[name]);
+    return `$${params.length}`;
+  });
+  return { text, params };
+}
+
+const as = (who: 'A' | 'B' | 'C' | 'anon') => (who === 'anon' ? null : ids[who]);
+
+async function probe(who: 'A' | 'B' | 'C' | 'anon', sql: string, keep = false) {
+  const { text, params } = bind(sql);
+  return runAs(db, as(who), text, params, keep);
+}
+
+async function write(who: 'A' | 'B' | 'C', sql: string) {
+  const { text, params } = bind(sql);
+  return writeAs<{ id: string }>(db, ids[who], text, params);
+}
+
+beforeAll(async () => {
+  db = await freshDatabase();
+  ids.A = await createAuthUser(db, 'a@example.test');
+  ids.B = await createAuthUser(db, 'b@example.test');
+  ids.C = await createAuthUser(db, 'c@example.test');
+
+  // Profiles: the sign-in upsert, which needs insert, update and read-back of the own row.
+  for (const who of ['A', 'B', 'C'] as const) {
+    const rows = await write(
+      who,
+      `insert into public.profiles (id, display_name, status_text, is_online, last_seen)
+       values (:${who}, '${who}', 'Bereikbaar via TARVELO CHAT', true, now())
+       on conflict (id) do update set display_name = excluded.display_name returning *`,
+    );
+    expect(rows).toHaveLength(1);
+  }
+  await write('A', `update public.profiles set phone = '0612345678' where id = :A returning *`);
+
+  // A creates a direct chat with B: the chat row comes back before any member row exists.
+  ids.chatX = (
+    await write(
+      'A',
+      `insert into public.chats (title, is_group, created_by) values ('B', false, :A) returning *`,
+    )
+  )[0].id;
+  await write(
+    'A',
+    `insert into public.chat_members (chat_id, user_id, role) values (:chatX, :A, 'owner'), (:chatX, :B, 'member') returning *`,
+  );
+  await write(
+    'A',
+    `insert into public.messages (chat_id, sender_id, body, message_type) values (:chatX, :A, 'hoi', 'text') returning *`,
+  );
+  ids.chatY = (
+    await write(
+      'C',
+      `insert into public.chats (title, is_group, created_by) values ('Solo', true, :C) returning *`,
+    )
+  )[0].id;
+  await write(
+    'C',
+    `insert into public.chat_members (chat_id, user_id, role) values (:chatY, :C, 'owner')`,
+  );
+
+  ids.contactA = (
+    await write(
+      'A',
+      `insert into public.contacts (user_id, name, phone, status, updated_at) values (:A, 'Bob', null, null, now()) returning *`,
+    )
+  )[0].id;
+  await write(
+    'B',
+    `insert into public.contacts (user_id, name, updated_at) values (:B, 'Eigen', now()) returning *`,
+  );
+  await write(
+    'A',
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at) values (:A, 52.1, 5.1, true, now())`,
+  );
+  await write(
+    'C',
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at) values (:C, 51.9, 4.4, true, now())`,
+  );
+
+  // A calls B in chat X; C opens a call in its own chat Y.
+  ids.roomR = (
+    await write(
+      'A',
+      `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status)
+       values ('tarvelo-' || :chatX || '-1', :A, :chatX, 'audio', 'ringing') returning *`,
+    )
+  )[0].id;
+  await write(
+    'A',
+    `insert into public.call_participants (room_id, user_id, role, status, joined_at)
+     values (:roomR, :A, 'caller', 'accepted', now()), (:roomR, :B, 'callee', 'ringing', null) returning *`,
+  );
+  ids.roomY = (
+    await write(
+      'C',
+      `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status)
+       values ('tarvelo-' || :chatY || '-1', :C, :chatY, 'video', 'ringing') returning *`,
+    )
+  )[0].id;
+  await write(
+    'C',
+    `insert into public.call_participants (room_id, user_id, role, status) values (:roomY, :C, 'caller', 'accepted')`,
+  );
+  await write(
+    'A',
+    `insert into public.call_logs (room_id, user_id, other_user_id, call_type, direction, result, duration_seconds)
+     values (:roomR, :A, :B, 'audio', 'outgoing', 'accepted', 0)`,
+  );
+  await write(
+    'A',
+    `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', :chatX || '/1-doc.pdf', :A) returning *`,
+  );
+});
+
+afterAll(async () => {
+  await db?.close();
+});
+
+// Rows each user sees, per table: the owner's reads work, nobody else's reach across.
+const reads: [string, string, Record<'A' | 'B' | 'C', number>][] = [
+  ['chat X', `select * from public.chats where id = :chatX`, { A: 1, B: 1, C: 0 }],
+  [
+    'messages of chat X',
+    `select * from public.messages where chat_id = :chatX`,
+    { A: 1, B: 1, C: 0 },
+  ],
+  [
+    'members of chat X',
+    `select * from public.chat_members where chat_id = :chatX`,
+    { A: 2, B: 2, C: 0 },
+  ],
+  [
+    'the callee look-up',
+    `select user_id from public.chat_members where chat_id = :chatX and user_id <> :A`,
+    { A: 1, B: 1, C: 0 },
+  ],
+  ["A's contacts", `select * from public.contacts where user_id = :A`, { A: 1, B: 0, C: 0 }],
+  ['all contacts', `select * from public.contacts`, { A: 1, B: 1, C: 0 }],
+  ["A's profile", `select * from public.profiles where id = :A`, { A: 1, B: 0, C: 0 }],
+  ['all profiles', `select * from public.profiles`, { A: 1, B: 1, C: 1 }],
+  [
+    "A's live location",
+    `select * from public.live_locations where user_id = :A`,
+    { A: 1, B: 1, C: 0 },
+  ],
+  [
+    "C's live location",
+    `select * from public.live_locations where user_id = :C`,
+    { A: 0, B: 0, C: 1 },
+  ],
+  ['call room R', `select * from public.call_rooms where id = :roomR`, { A: 1, B: 1, C: 0 }],
+  [
+    'call history of chat X',
+    `select * from public.call_rooms where chat_id = :chatX order by created_at desc limit 10`,
+    { A: 1, B: 1, C: 0 },
+  ],
+  [
+    'participants of R',
+    `select * from public.call_participants where room_id = :roomR`,
+    { A: 2, B: 2, C: 0 },
+  ],
+  [
+    'the ringing row with its room',
+    `select p.*, r.room_name from public.call_participants p join public.call_rooms r on r.id = p.room_id
+     where p.room_id = :roomR and p.user_id = :B and p.status = 'ringing'`,
+    { A: 1, B: 1, C: 0 },
+  ],
+  ["A's call logs", `select * from public.call_logs where user_id = :A`, { A: 1, B: 0, C: 0 }],
+  [
+    'attachments of chat X',
+    `select * from storage.objects where bucket_id = 'chat-attachments'`,
+    { A: 1, B: 1, C: 0 },
+  ],
+];
+
+describe.each(reads)('reading %s', (_label, sql, expected) => {
+  test.each(['A', 'B', 'C'] as const)('as %s', async (who) => {
+    const outcome = await probe(who, sql);
+    expect(outcome).toMatchObject({ ok: true });
+    expect(outcome.ok && outcome.rows.length).toBe(expected[who]);
+  });
+
+  test('as the anonymous role', async () => {
+    const outcome = await probe('anon', sql);
+    expect(outcome.ok ? outcome.rows.length : 0).toBe(0);
+  });
+});
+
+// Writes that must be refused (an error) or come to nothing (no row touched).
+const refused: [string, 'A' | 'B' | 'C' | 'anon', string][] = [
+  [
+    "C adds itself to A's chat",
+    'C',
+    `insert into public.chat_members (chat_id, user_id, role) values (:chatX, :C, 'member')`,
+  ],
+  [
+    'B, a member but not the creator, adds C to chat X',
+    'B',
+    `insert into public.chat_members (chat_id, user_id, role) values (:chatX, :C, 'member')`,
+  ],
+  [
+    'C sends into chat X',
+    'C',
+    `insert into public.messages (chat_id, sender_id, body, message_type) values (:chatX, :C, 'x', 'text')`,
+  ],
+  [
+    'B sends into chat X as A',
+    'B',
+    `insert into public.messages (chat_id, sender_id, body, message_type) values (:chatX, :A, 'x', 'text')`,
+  ],
+  [
+    'C edits a message of chat X',
+    'C',
+    `update public.messages set body = 'x' where chat_id = :chatX`,
+  ],
+  [
+    'B edits a message of chat X',
+    'B',
+    `update public.messages set body = 'x' where chat_id = :chatX`,
+  ],
+  ['B deletes chat X', 'B', `delete from public.chats where id = :chatX`],
+  [
+    "C creates a chat in A's name",
+    'C',
+    `insert into public.chats (title, is_group, created_by) values ('x', false, :A)`,
+  ],
+  ['C renames chat X', 'C', `update public.chats set title = 'x' where id = :chatX`],
+  [
+    'C saves a contact for A',
+    'C',
+    `insert into public.contacts (user_id, name, updated_at) values (:A, 'x', now())`,
+  ],
+  [
+    'C saves a contact with an account link',
+    'C',
+    `insert into public.contacts (user_id, name, contact_user_id) values (:C, 'x', :A)`,
+  ],
+  [
+    'A writes the account link of its own contact',
+    'A',
+    `update public.contacts set contact_user_id = :B where id = :contactA`,
+  ],
+  ["B updates A's contact", 'B', `update public.contacts set name = 'x' where id = :contactA`],
+  [
+    'A hands its contact over to B',
+    'A',
+    `update public.contacts set user_id = :B where id = :contactA`,
+  ],
+  ["B deletes A's contact", 'B', `delete from public.contacts where id = :contactA`],
+  [
+    'C creates a profile for A',
+    'C',
+    `insert into public.profiles (id, display_name) values (:A, 'x') on conflict do nothing`,
+  ],
+  ["C updates A's profile", 'C', `update public.profiles set display_name = 'x' where id = :A`],
+  ["B moves its profile onto A's id", 'B', `update public.profiles set id = :A where id = :B`],
+  [
+    'C shares a location as A',
+    'C',
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing) values (:A, 1, 1, true)`,
+  ],
+  [
+    'A rewrites its live location',
+    'A',
+    `update public.live_locations set latitude = 0 where user_id = :A`,
+  ],
+  [
+    'C opens a call in chat X',
+    'C',
+    `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status) values ('tarvelo-' || :chatX || '-2', :C, :chatX, 'audio', 'ringing')`,
+  ],
+  [
+    "C opens a call in A's name",
+    'C',
+    `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status) values ('tarvelo-' || :chatY || '-2', :A, :chatY, 'audio', 'ringing')`,
+  ],
+  [
+    "C names its room after chat X's media room",
+    'C',
+    `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status) values ('tarvelo-' || :chatX || '-1', :C, :chatY, 'audio', 'ringing')`,
+  ],
+  ['C updates room R', 'C', `update public.call_rooms set status = 'ended' where id = :roomR`],
+  [
+    'B renames room R onto another media room',
+    'B',
+    `update public.call_rooms set room_name = 'tarvelo-' || :chatY || '-1' where id = :roomR`,
+  ],
+  [
+    'C joins room R',
+    'C',
+    `insert into public.call_participants (room_id, user_id, role, status) values (:roomR, :C, 'callee', 'ringing')`,
+  ],
+  [
+    'B, a participant but not the creator, adds C to room R',
+    'B',
+    `insert into public.call_participants (room_id, user_id, role, status) values (:roomR, :C, 'callee', 'ringing')`,
+  ],
+  [
+    "B updates A's participant row",
+    'B',
+    `update public.call_participants set status = 'left' where room_id = :roomR and user_id = :A`,
+  ],
+  [
+    "C updates B's participant row",
+    'C',
+    `update public.call_participants set status = 'left' where room_id = :roomR and user_id = :B`,
+  ],
+  [
+    'C moves its participant row into room R',
+    'C',
+    `update public.call_participants set room_id = :roomR where room_id = :roomY and user_id = :C`,
+  ],
+  [
+    'C writes a call log for A',
+    'C',
+    `insert into public.call_logs (room_id, user_id, call_type, direction, result) values (:roomR, :A, 'audio', 'incoming', 'missed')`,
+  ],
+  [
+    'C uploads into chat X',
+    'C',
+    `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', :chatX || '/2-x.txt', :C)`,
+  ],
+  [
+    'C uploads with a chat-less path',
+    'C',
+    `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', 'x.txt', :C)`,
+  ],
+  [
+    'B overwrites an attachment of chat X',
+    'B',
+    `update storage.objects set metadata = '{}' where bucket_id = 'chat-attachments'`,
+  ],
+  [
+    'A deletes an attachment of chat X',
+    'A',
+    `delete from storage.objects where bucket_id = 'chat-attachments'`,
+  ],
+  [
+    'the anonymous role creates a chat',
+    'anon',
+    `insert into public.chats (title, is_group, created_by) values ('x', false, null)`,
+  ],
+  [
+    'the anonymous role writes a profile',
+    'anon',
+    `insert into public.profiles (id, display_name) values (:A, 'x')`,
+  ],
+  [
+    'the anonymous role uploads',
+    'anon',
+    `insert into storage.objects (bucket_id, name) values ('chat-attachments', :chatX || '/3-x.txt')`,
+  ],
+  [
+    'the anonymous role looks up phones',
+    'anon',
+    `select * from public.match_profiles_by_phone(array['0612345678'])`,
+  ],
+];
+
+test.each(refused)('%s is refused', async (_label, who, sql) => {
+  const outcome = await probe(who, sql);
+  if (outcome.ok) {
+    expect({ affected: outcome.affected, rows: outcome.rows.length }).toEqual({
+      affected: 0,
+      rows: 0,
+    });
+  } else {
+    expect(outcome.error).toMatch(
+      /row-level security|permission denied|violates check constraint|duplicate key/,
+    );
+  }
+});
+
+// The writes that the app makes on its own rows go through.
+const allowed: [string, 'A' | 'B' | 'C', string][] = [
+  [
+    'B replies in chat X',
+    'B',
+    `insert into public.messages (chat_id, sender_id, body, message_type) values (:chatX, :B, 'ja', 'text')`,
+  ],
+  [
+    'B updates its profile and reads it back',
+    'B',
+    `update public.profiles set display_name = 'Bea', phone = '06', status_text = 's', last_seen = now() where id = :B returning *`,
+  ],
+  [
+    'A updates its contact and reads it back',
+    'A',
+    `update public.contacts set name = 'Bobby', phone = '06 1', status = null, updated_at = now() where id = :contactA returning *`,
+  ],
+  ['A deletes its contact', 'A', `delete from public.contacts where id = :contactA`],
+  [
+    'B opens a call in chat X',
+    'B',
+    `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status) values ('tarvelo-' || :chatX || '-9', :B, :chatX, 'video', 'ringing') returning *`,
+  ],
+  [
+    'B accepts: its participant row',
+    'B',
+    `update public.call_participants set status = 'accepted', joined_at = now() where room_id = :roomR and user_id = :B`,
+  ],
+  [
+    'B accepts: the room, read back',
+    'B',
+    `update public.call_rooms set status = 'accepted', accepted_at = now() where id = :roomR returning *`,
+  ],
+  [
+    'B logs its side of the call',
+    'B',
+    `insert into public.call_logs (room_id, user_id, other_user_id, call_type, direction, result, duration_seconds) values (:roomR, :B, :A, 'audio', 'incoming', 'declined', 0)`,
+  ],
+  [
+    'B shares a location',
+    'B',
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at) values (:B, 1, 2, true, now())`,
+  ],
+  [
+    'B uploads into chat X',
+    'B',
+    `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', :chatX || '/5-b.png', :B)`,
+  ],
+];
+
+test.each(allowed)('%s', async (_label, who, sql) => {
+  const outcome = await probe(who, sql);
+  expect(outcome).toMatchObject({ ok: true, affected: 1 });
+});
+
+test('a second upload to the same attachment path is refused', async () => {
+  const outcome = await probe(
+    'B',
+    `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', :chatX || '/1-doc.pdf', :B)`,
+  );
+  expect(outcome).toMatchObject({ ok: false, error: expect.stringMatching(/duplicate key/) });
+});
