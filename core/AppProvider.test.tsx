@@ -1,0 +1,942 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { BackendClient } from '../backend/client';
+import { readFileBytes } from '../device/fileBytes';
+import { mockChats, mockContacts, mockMessages } from './demoData';
+import { AppProvider, useAppContext, useMessages } from './store';
+import {
+  fakeSession,
+  makeFakeBackend,
+  type Answer,
+  type TableRequest,
+} from './testing/fakeBackend';
+import type { ContactEntry } from './types';
+
+jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
+jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
+
+const ME = 'u-me';
+
+function renderStore(client: BackendClient | null) {
+  const wrapper = ({ children }: { children?: React.ReactNode }) => (
+    <AppProvider client={client}>{children}</AppProvider>
+  );
+  return renderHook(() => useAppContext(), { wrapper });
+}
+
+/** Table rows the fake serves; writes answer with the written row plus an id. */
+function world(rows: Partial<Record<string, unknown[]>> = {}) {
+  return (req: TableRequest): Answer => {
+    if (req.action === 'select') {
+      let list = (rows[req.table] ?? []) as Record<string, unknown>[];
+      for (const f of req.filters) {
+        if (f.op === 'eq') list = list.filter((r) => r[f.column] === f.value);
+      }
+      if (req.returning === 'maybeSingle') return { data: list[0] ?? null };
+      return { data: list };
+    }
+    if (req.returning === 'single')
+      return { data: { id: `new-${req.table}`, ...(req.payload as object) } };
+    return { data: null };
+  };
+}
+
+const profileRow = { id: ME, display_name: 'Mira', phone: '06', status_text: 'Hoi' };
+const chatRow = (id: string, title: string, isGroup = false) => ({
+  id,
+  title,
+  is_group: isGroup,
+  created_by: ME,
+  created_at: '2025-01-01T00:00:00+00:00',
+});
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+describe('local mode', () => {
+  test('ready at once, demo lists, any sign-in, sign-out keeps the lists', async () => {
+    const { result } = renderStore(null);
+    expect(result.current.authReady).toBe(true);
+    expect(result.current.user).toBeNull();
+    expect(result.current.chats.map((c) => c.id)).toEqual(['chat-1']);
+    expect(result.current.groups.map((c) => c.id)).toEqual(['chat-2']);
+    expect(result.current.contacts).toEqual(mockContacts);
+    expect(result.current.isSharing).toBe(true);
+
+    await act(async () => expect(await result.current.signIn('x@y.nl', '')).toEqual({}));
+    expect(result.current.user).toMatchObject({
+      id: 'user-1',
+      displayName: 'Olrik Brasserveld',
+      email: 'x@y.nl',
+    });
+    await act(async () => expect(await result.current.signUp('Nora', 'n@y.nl', 'p')).toEqual({}));
+    expect(result.current.user).toMatchObject({
+      displayName: 'Nora',
+      email: 'n@y.nl',
+      phone: '+31 6 00000000',
+    });
+    await act(async () => {
+      await result.current.sendMessage('chat-1', 'hoi');
+      await result.current.signOut();
+    });
+    expect(result.current.user).toBeNull();
+    expect(result.current.messages['chat-1']).toHaveLength(3);
+  });
+
+  test('sending: a new list for an unknown chat, previews unchanged, files and places refused', async () => {
+    const { result } = renderStore(null);
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    let r: unknown[] = [];
+    await act(async () => {
+      r = [
+        await result.current.sendMessage('nieuw', 'eerste'),
+        await result.current.sendLocationMessage('chat-1', { latitude: 1, longitude: 2 }),
+        await result.current.sendAttachment('chat-1', { uri: 'file:///a', name: 'a.pdf' }),
+      ];
+    });
+    (Date.now as jest.Mock).mockRestore();
+    expect(r).toEqual([
+      {},
+      { error: 'Log in om een locatie te delen.' },
+      { error: 'Log in om een bestand te delen.' },
+    ]);
+    expect(result.current.messages.nieuw).toEqual([
+      {
+        id: 'nieuw-1700000000000',
+        senderName: 'Jij',
+        body: 'eerste',
+        type: 'text',
+        createdAt: '2023-11-14T22:13:20.000Z',
+        isMine: true,
+        status: 'sent',
+      },
+    ]);
+    expect(result.current.messages['chat-1']).toEqual(mockMessages['chat-1']);
+    expect(result.current.chats).toEqual(mockChats.filter((c) => !c.isGroup));
+  });
+
+  test('groups and direct chats', async () => {
+    const { result } = renderStore(null);
+    const withAccount = { ...mockContacts[0], chatId: undefined, appUserId: 'u-a' };
+    const noAccount = { ...mockContacts[1], chatId: undefined };
+    let r: unknown[] = [];
+    await act(async () => {
+      r = [
+        await result.current.createGroup('   ', []),
+        await result.current.createGroup('  Reis  ', [withAccount, noAccount]),
+        await result.current.ensureDirectChat(mockContacts[0]),
+        await result.current.ensureDirectChat(noAccount),
+        await result.current.ensureDirectChat(withAccount),
+      ];
+    });
+    const groupId = result.current.groups[0].id;
+    const chatId = result.current.chats[0].id;
+    expect(r).toEqual([
+      { error: 'Geef de groep een naam.' },
+      { chatId: groupId },
+      { chatId: 'chat-1' },
+      { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' },
+      { chatId },
+    ]);
+    expect(groupId).toMatch(/^group-\d+$/);
+    expect(result.current.groups[0]).toMatchObject({
+      title: 'Reis',
+      lastMessage: 'Groep gestart met 3 leden.',
+      memberCount: 3,
+      isGroup: true,
+      online: false,
+    });
+    expect(result.current.messages[groupId]).toEqual([
+      {
+        id: `${groupId}-system`,
+        senderName: 'TARVELO',
+        body: 'Groep Reis aangemaakt.',
+        type: 'system',
+        createdAt: result.current.groups[0].updatedAt,
+        isMine: false,
+      },
+    ]);
+    expect(chatId).toMatch(/^chat-\d+$/);
+    expect(result.current.chats[0]).toMatchObject({
+      title: 'Olrik Brasserveld',
+      lastMessage: 'Start een gesprek.',
+      memberCount: 2,
+    });
+  });
+
+  test('contacts: validation, add at the front, edit keeps links, delete', async () => {
+    const { result } = renderStore(null);
+    const edited = { ...mockContacts[0], appUserId: 'u-o' };
+    let r: unknown[] = [];
+    await act(async () => {
+      r = [await result.current.saveContact({ name: '  ', phone: '1', status: '' })];
+    });
+    await act(async () => {
+      r.push(await result.current.saveContact({ name: ' Piet ', phone: ' 0612 ', status: ' ' }));
+    });
+    await act(async () => {
+      await result.current.deleteContact(mockContacts[2]);
+      await result.current.saveContact({ id: 'contact-1', name: 'Olrik B', phone: '', status: '' });
+    });
+    expect(r).toEqual([{ error: 'Vul een naam in.' }, {}]);
+    const [added, first, second] = result.current.contacts;
+    expect(added).toEqual({
+      id: expect.stringMatching(/^local-contact-\d+$/),
+      name: 'Piet',
+      phone: '0612',
+      status: '0612',
+      source: 'app',
+      hasAccount: false,
+    });
+    expect(first).toEqual({
+      ...edited,
+      appUserId: undefined,
+      name: 'Olrik B',
+      phone: '',
+      status: 'Eigen contact',
+      hasAccount: false,
+    });
+    expect(first.chatId).toBe('chat-1');
+    expect(second.id).toBe('contact-2');
+    expect(result.current.contacts.map((c) => c.id)).not.toContain('contact-3');
+  });
+
+  test('sharing flips; profile updates only an existing user', async () => {
+    const { result } = renderStore(null);
+    const update = { displayName: 'X', phone: '1', statusText: 'S' };
+    await act(async () => {
+      expect(await result.current.updateProfile(update)).toEqual({});
+      await result.current.toggleSharing({ latitude: 1, longitude: 2 });
+    });
+    expect(result.current.user).toBeNull();
+    expect(result.current.isSharing).toBe(false);
+    await act(async () => {
+      await result.current.signIn('a@b.nl', '');
+      await result.current.updateProfile(update);
+      await result.current.toggleSharing();
+    });
+    expect(result.current.user).toMatchObject({
+      id: 'user-1',
+      email: 'a@b.nl',
+      displayName: 'X',
+      phone: '1',
+      statusText: 'S',
+    });
+    expect(result.current.isSharing).toBe(true);
+  });
+});
+
+describe('accessors', () => {
+  test('useAppContext outside the store fails', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useAppContext())).toThrow(
+      'useAppContext must be used inside AppProvider',
+    );
+  });
+
+  test.each([
+    ['chat-1', 'Olrik Brasserveld', 2],
+    ['chat-2', 'TARVELO Travel Team', 1],
+    ['onbekend', 'TARVELO CHAT', 0],
+    ['leeg', 'TARVELO CHAT', 0],
+  ])('useMessages(%p)', async (chatId, title, count) => {
+    const wrapper = ({ children }: { children?: React.ReactNode }) => (
+      <AppProvider client={null}>{children}</AppProvider>
+    );
+    const { result } = renderHook(() => ({ thread: useMessages(chatId), store: useAppContext() }), {
+      wrapper,
+    });
+    if (chatId === 'leeg') {
+      await act(async () => {
+        await result.current.store.ensureDirectChat({
+          ...mockContacts[0],
+          chatId: undefined,
+          name: '',
+          appUserId: 'x',
+        });
+      });
+      const made = result.current.store.chats[0].id;
+      const { result: other } = renderHook(() => useMessages(made), { wrapper });
+      expect(other.current.threadTitle).toBe(title);
+    }
+    expect(result.current.thread.threadTitle).toBe(title);
+    expect(result.current.thread.messages).toHaveLength(count);
+    await act(async () => {
+      await result.current.thread.sendMessage('via hook');
+    });
+    expect(result.current.thread.messages.at(-1)?.body).toBe('via hook');
+  });
+});
+
+describe('session with a backend', () => {
+  test('start-up with a session: profile, refresh, then ready; feed opened after', async () => {
+    const fake = makeFakeBackend(world({ profiles: [profileRow], chats: [chatRow('c1', 'Anna')] }));
+    fake.state.session = fakeSession(ME, 'mira@x.nl');
+    const { result } = renderStore(fake.client);
+    expect(result.current.authReady).toBe(false);
+    expect(fake.channels).toHaveLength(0);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    expect(result.current.user).toEqual({
+      id: ME,
+      displayName: 'Mira',
+      email: 'mira@x.nl',
+      phone: '06',
+      statusText: 'Hoi',
+    });
+    expect(result.current.chats.map((c) => c.id)).toEqual(['c1']);
+    expect(fake.channels).toEqual([
+      expect.objectContaining({
+        name: `tarvelo-chat-${ME}`,
+        tables: ['messages', 'chats', 'contacts', 'live_locations'],
+        removed: false,
+      }),
+    ]);
+  });
+
+  test('start-up without a session: ready, nobody, demo lists kept, no feed', async () => {
+    const fake = makeFakeBackend();
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    expect(result.current.user).toBeNull();
+    expect(result.current.contacts).toEqual(mockContacts);
+    expect(fake.requests).toEqual([]);
+    expect(fake.channels).toEqual([]);
+  });
+
+  test('a notification without a session clears everything and closes the feed', async () => {
+    const fake = makeFakeBackend(world({ profiles: [profileRow] }));
+    fake.state.session = fakeSession(ME);
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.user?.id).toBe(ME));
+    act(() => fake.notify('SIGNED_OUT', null));
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current).toMatchObject({
+      chats: [],
+      groups: [],
+      contacts: [],
+      shares: [],
+      messages: {},
+      isSharing: false,
+    });
+    expect(fake.channels[0].removed).toBe(true);
+  });
+
+  test.each([
+    ['display name present', { display_name: 'Mira' }, 'mira@x.nl', 'Mira'],
+    ['empty name: e-mail local part', { display_name: '' }, 'mira@x.nl', 'mira'],
+    ['no at sign: the whole address', { display_name: null }, 'mira-x.nl', 'mira-x.nl'],
+    ['nothing at all', { display_name: null }, '', 'TARVELO gebruiker'],
+  ])('profile row, %s', async (_case, over, email, name) => {
+    const fake = makeFakeBackend(
+      world({ profiles: [{ ...profileRow, status_text: null, phone: null, ...over }] }),
+    );
+    fake.state.session = fakeSession(ME, email);
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    expect(result.current.user).toEqual({
+      id: ME,
+      displayName: name,
+      email,
+      phone: '',
+      statusText: 'TARVELO CHAT',
+    });
+  });
+
+  test('no profile row: one is written with the fallback name', async () => {
+    const fake = makeFakeBackend(world({ profiles: [] }));
+    fake.state.session = fakeSession(ME, 'noor@x.nl');
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    const upsert = fake.requests.find((r) => r.action === 'upsert');
+    expect(upsert).toMatchObject({
+      table: 'profiles',
+      returning: 'single',
+      payload: {
+        id: ME,
+        display_name: 'noor',
+        status_text: 'Bereikbaar via TARVELO CHAT',
+        is_online: true,
+      },
+    });
+    expect(result.current.user).toMatchObject({
+      displayName: 'noor',
+      statusText: 'Bereikbaar via TARVELO CHAT',
+    });
+  });
+
+  test.each(['read', 'write'])(
+    'a failed profile %s gives the fallback user and a warning',
+    async (failing) => {
+      const base = world({ profiles: [] });
+      const fake = makeFakeBackend((req) => {
+        if (req.table === 'profiles' && (failing === 'read') === (req.action === 'select')) {
+          return { error: { message: 'kapot' } };
+        }
+        return base(req);
+      });
+      fake.state.session = fakeSession(ME, 'noor@x.nl');
+      const { result } = renderStore(fake.client);
+      await waitFor(() => expect(result.current.authReady).toBe(true));
+      expect(result.current.user).toEqual({
+        id: ME,
+        displayName: 'noor',
+        email: 'noor@x.nl',
+        phone: '',
+        statusText: 'TARVELO CHAT',
+      });
+      expect(warn).toHaveBeenCalledWith(
+        'TARVELO CHAT profile sync failed',
+        expect.objectContaining({ message: 'kapot' }),
+      );
+      if (failing === 'read') expect(fake.requests.some((r) => r.action === 'upsert')).toBe(false);
+    },
+  );
+
+  test('sign-in: loading flag, backend message on error, nothing changed', async () => {
+    const fake = makeFakeBackend();
+    let release: (v: { data: unknown; error: { message: string } | null }) => void = () => {};
+    fake.state.signInWithPassword = () => new Promise((res) => (release = res));
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    let pending: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pending = result.current.signIn('a@b.nl', 'fout');
+    });
+    expect(result.current.authLoading).toBe(true);
+    await act(async () => {
+      release({ data: {}, error: { message: 'Invalid login credentials' } });
+      expect(await pending).toEqual({ error: 'Invalid login credentials' });
+    });
+    expect(result.current.authLoading).toBe(false);
+    expect(result.current.user).toBeNull();
+  });
+
+  test('registration without a session: empty result, nobody signed in', async () => {
+    const fake = makeFakeBackend();
+    const calls: unknown[] = [];
+    fake.state.signUp = (creds) => {
+      calls.push(creds);
+      return Promise.resolve({ data: { session: null, user: { id: ME } }, error: null });
+    };
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    await act(async () =>
+      expect(await result.current.signUp(' Mira ', 'm@x.nl', 'pw')).toEqual({}),
+    );
+    expect(calls).toEqual([
+      { email: 'm@x.nl', password: 'pw', options: { data: { display_name: ' Mira ' } } },
+    ]);
+    expect(result.current.user).toBeNull();
+  });
+
+  test("registration: the notification's sync and the registration's own keep the typed name", async () => {
+    // Profiles are kept in memory; each read and write takes a little while, so both syncs would
+    // find no row if they ran side by side.
+    const profiles = new Map<string, Record<string, unknown>>();
+    const base = world();
+    const fake = makeFakeBackend(async (req) => {
+      if (req.table !== 'profiles') return base(req);
+      await new Promise((r) => setTimeout(r, 5));
+      if (req.action === 'select') return { data: profiles.get(ME) ?? null };
+      const row = req.payload as Record<string, unknown>;
+      profiles.set(ME, row);
+      return { data: row };
+    });
+    const session = fakeSession(ME, 'mira@x.nl');
+    fake.state.signUp = async () => {
+      fake.notify('SIGNED_IN', session); // the client announces the session before it answers
+      return { data: { session }, error: null };
+    };
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    await act(async () =>
+      expect(await result.current.signUp('Mira Jansen', 'mira@x.nl', 'pw')).toEqual({}),
+    );
+    await waitFor(() =>
+      expect(fake.requests.filter((r) => r.table === 'profiles')).toHaveLength(3),
+    );
+    expect(profiles.get(ME)?.display_name).toBe('Mira Jansen');
+    await waitFor(() => expect(result.current.user?.displayName).toBe('Mira Jansen'));
+  });
+
+  test('profile update: row written, user replaced; failure keeps the user', async () => {
+    let fail = false;
+    const base = world({ profiles: [profileRow] });
+    const fake = makeFakeBackend((req) =>
+      req.action === 'update' && fail ? { error: { message: 'geweigerd' } } : base(req),
+    );
+    fake.state.session = fakeSession(ME, 'mira@x.nl');
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.user?.displayName).toBe('Mira'));
+    const update = { displayName: 'Mira J', phone: '', statusText: '' };
+    await act(async () => expect(await result.current.updateProfile(update)).toEqual({}));
+    expect(fake.requests.at(-1)).toMatchObject({
+      table: 'profiles',
+      action: 'update',
+      filters: [{ op: 'eq', column: 'id', value: ME }],
+      returning: 'single',
+      payload: { display_name: 'Mira J', phone: '', status_text: '' },
+    });
+    expect(result.current.user).toMatchObject({
+      displayName: 'Mira J',
+      statusText: 'TARVELO CHAT',
+      email: 'mira@x.nl',
+    });
+    fail = true;
+    await act(async () =>
+      expect(await result.current.updateProfile({ ...update, displayName: 'Z' })).toEqual({
+        error: 'geweigerd',
+      }),
+    );
+    expect(result.current.user?.displayName).toBe('Mira J');
+  });
+});
+
+/** A store signed in as ME on a fake whose table answers come from `handler`. */
+async function signedInStore(handler: (req: TableRequest) => Answer | Promise<Answer>) {
+  const fake = makeFakeBackend(handler);
+  fake.state.session = fakeSession(ME);
+  const view = renderStore(fake.client);
+  await waitFor(() => expect(view.result.current.authReady).toBe(true));
+  return { fake, ...view };
+}
+
+describe('loadData failures', () => {
+  const rows = {
+    profiles: [profileRow],
+    chats: [chatRow('c1', 'Anna')],
+    messages: [
+      {
+        id: 'm1',
+        chat_id: 'c1',
+        sender_id: ME,
+        body: 'hoi',
+        message_type: 'text',
+        media_url: null,
+        created_at: 'x',
+      },
+    ],
+    contacts: [
+      { id: 'k1', user_id: ME, name: 'Bob', phone: null, status: null, contact_user_id: null },
+    ],
+    live_locations: [
+      { id: 3, user_id: ME, latitude: 1, longitude: 2, is_sharing: true, updated_at: null },
+    ],
+  };
+  const demo = {
+    chats: mockChats.filter((c) => !c.isGroup).map((c) => c.id),
+    contacts: mockContacts.map((c) => c.id),
+    messages: Object.keys(mockMessages),
+    shares: ['loc-1', 'loc-2'],
+  };
+  test.each([
+    ['chats', true, demo],
+    ['messages', true, demo],
+    ['contacts', true, { ...demo, chats: ['c1'] }],
+    [
+      'live_locations',
+      false,
+      { chats: ['c1'], contacts: ['contact-k1', 'chat-c1'], messages: ['c1'], shares: [] },
+    ],
+  ])('failing %s read', async (table, logged, expected) => {
+    const base = world(rows);
+    const { result } = await signedInStore((req) =>
+      req.table === table ? { error: { message: `${table} stuk` } } : base(req),
+    );
+    const s = result.current;
+    expect({
+      chats: s.chats.map((c) => c.id),
+      contacts: s.contacts.map((c) => c.id),
+      messages: Object.keys(s.messages),
+      shares: s.shares.map((x) => x.id),
+    }).toEqual(expected);
+    if (table === 'live_locations') expect(s.isSharing).toBe(false);
+    const refreshWarnings = warn.mock.calls.filter(
+      (c) => c[0] === 'TARVELO CHAT data refresh failed',
+    );
+    expect(refreshWarnings.length > 0).toBe(logged);
+    if (logged) expect(refreshWarnings[0][1]).toEqual({ message: `${table} stuk` });
+  });
+
+  test('no chats: no message read, empty map', async () => {
+    const { fake, result } = await signedInStore(
+      world({ profiles: [profileRow], contacts: rows.contacts }),
+    );
+    expect(fake.requests.some((r) => r.table === 'messages')).toBe(false);
+    expect(result.current.messages).toEqual({});
+    expect(result.current.contacts.map((c) => c.id)).toEqual(['contact-k1']);
+  });
+
+  test('the links of all attachments come in one request; a failed entry leaves no link', async () => {
+    const att = (id: string, chat: string, media: string) => ({
+      ...rows.messages[0],
+      id,
+      chat_id: chat,
+      media_url: media,
+    });
+    const base = world({
+      ...rows,
+      chats: [chatRow('c1', 'A'), chatRow('c2', 'B')],
+      messages: [
+        att('m1', 'c1', 'c1/1-a.pdf'),
+        att('m2', 'c2', 'c2/2-b.pdf'),
+        att('m3', 'c2', 'https://maps.test/x'),
+      ],
+    });
+    const fake = makeFakeBackend(base);
+    fake.state.session = fakeSession(ME);
+    fake.state.signedLinks = (paths) =>
+      Promise.resolve({
+        data: paths.map((path) =>
+          path.startsWith('c2')
+            ? { path, signedUrl: null, error: 'Object not found' }
+            : { path, signedUrl: `https://s/${path}`, error: null },
+        ),
+        error: null,
+      });
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.messages.c2).toHaveLength(2));
+    expect(fake.state.signCalls.at(-1)).toEqual(['c1/1-a.pdf', 'c2/2-b.pdf']);
+    const refreshes = fake.requests.filter((r) => r.table === 'chats').length;
+    expect(fake.state.signCalls).toHaveLength(refreshes);
+    expect(result.current.messages.c1[0].mediaUrl).toBe('https://s/c1/1-a.pdf');
+    expect(result.current.messages.c2.map((m) => m.mediaUrl)).toEqual([
+      undefined,
+      'https://maps.test/x',
+    ]);
+  });
+});
+
+describe('refresh scheduling', () => {
+  /** A fake whose chats reads wait until the test releases them. */
+  function gatedChats(rowsNow: () => unknown[]) {
+    const gates: (() => void)[] = [];
+    const base = world({ profiles: [profileRow] });
+    const handler = async (req: TableRequest): Promise<Answer> => {
+      if (req.table === 'chats') {
+        await new Promise<void>((r) => gates.push(r));
+        return { data: rowsNow() };
+      }
+      return base(req);
+    };
+    const openAll = () => gates.splice(0).forEach((g) => g());
+    return { handler, gates, openAll };
+  }
+
+  test('a burst of 20 refreshes costs at most two loads and every caller sees the last write', async () => {
+    let chats = [chatRow('c1', 'Eerst')];
+    const gate = gatedChats(() => chats);
+    const fake = makeFakeBackend(gate.handler);
+    fake.state.session = fakeSession(ME);
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(gate.gates.length).toBe(1));
+    gate.openAll();
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    const loadsBefore = fake.requests.filter((r) => r.table === 'chats').length;
+
+    let burst: Promise<void[]> = Promise.resolve([]);
+    act(() => {
+      burst = Promise.all(Array.from({ length: 20 }, () => result.current.refreshData()));
+    });
+    await waitFor(() => expect(gate.gates.length).toBe(1));
+    chats = [chatRow('c2', 'Later')]; // written while the first load runs
+    gate.openAll();
+    await waitFor(() => expect(gate.gates.length).toBe(1));
+    gate.openAll();
+    await act(async () => {
+      await burst;
+    });
+    expect(fake.requests.filter((r) => r.table === 'chats').length - loadsBefore).toBe(2);
+    expect(result.current.chats.map((c) => c.title)).toEqual(['Later']);
+  });
+
+  test('a load that finishes after sign-out writes nothing', async () => {
+    const gate = gatedChats(() => [chatRow('c1', 'Oud')]);
+    const fake = makeFakeBackend(gate.handler);
+    fake.state.session = fakeSession(ME);
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(gate.gates.length).toBe(1));
+    act(() => fake.notify('SIGNED_OUT', null));
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    expect(result.current.chats).toEqual([]);
+    gate.openAll();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(result.current.chats).toEqual([]);
+    expect(result.current.contacts).toEqual([]);
+  });
+
+  test('a renewed subscription after a lost connection refreshes; the first one does not', async () => {
+    const { fake } = await signedInStore(world({ profiles: [profileRow] }));
+    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
+    const before = loads();
+    act(() => fake.channels[0].status?.('CHANNEL_ERROR'));
+    expect(loads()).toBe(before);
+    act(() => fake.channels[0].status?.('SUBSCRIBED'));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+    act(() => fake.channels[0].events[0]());
+    await waitFor(() => expect(loads()).toBe(before + 2));
+  });
+});
+
+describe('backend actions', () => {
+  test('messages: rows written, refresh awaited, errors returned', async () => {
+    const inserts: unknown[] = [];
+    let failNext = false;
+    const base = world({ profiles: [profileRow] });
+    const { result, fake } = await signedInStore((req) => {
+      if (req.table === 'messages' && req.action === 'insert') {
+        inserts.push(req.payload);
+        if (failNext) return { error: { message: 'geen toegang' } };
+      }
+      return base(req);
+    });
+    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    const before = loads();
+    await act(async () => {
+      expect(await result.current.sendMessage('c1', ' hoi ')).toEqual({});
+      expect(
+        await result.current.sendLocationMessage('c1', { latitude: 52.1, longitude: 4.3 }),
+      ).toEqual({});
+    });
+    expect(loads()).toBe(before + 2);
+    expect(inserts).toEqual([
+      { chat_id: 'c1', sender_id: ME, body: ' hoi ', message_type: 'text' },
+      {
+        chat_id: 'c1',
+        sender_id: ME,
+        body: '📍 Locatie: 52.10000, 4.30000',
+        message_type: 'location',
+        media_url: 'https://www.google.com/maps/search/?api=1&query=52.1,4.3',
+        latitude: 52.1,
+        longitude: 4.3,
+      },
+    ]);
+    failNext = true;
+    await act(async () =>
+      expect(await result.current.sendMessage('c1', 'x')).toEqual({ error: 'geen toegang' }),
+    );
+    expect(loads()).toBe(before + 2);
+  });
+
+  test.each([
+    ['success', null, null, {}],
+    [
+      'upload refused',
+      'The resource already exists',
+      null,
+      { error: 'Bestand uploaden mislukt: The resource already exists' },
+    ],
+    ['unreadable file', null, new Error('Bestand weg'), { error: 'Bestand weg' }],
+    ['failure without text', null, {}, { error: 'Bestand delen mislukt.' }],
+  ])('attachment: %s', async (_case, uploadError, readError, expected) => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    (readFileBytes as jest.Mock).mockImplementation(() =>
+      readError ? Promise.reject(readError) : Promise.resolve(bytes),
+    );
+    const inserts: unknown[] = [];
+    const base = world({ profiles: [profileRow] });
+    const { result, fake } = await signedInStore((req) => {
+      if (req.table === 'messages' && req.action === 'insert') inserts.push(req.payload);
+      return base(req);
+    });
+    fake.state.upload.mockResolvedValue({
+      data: {},
+      error: uploadError ? { message: uploadError } : null,
+    });
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    let r: unknown;
+    await act(async () => {
+      r = await result.current.sendAttachment('c1', {
+        uri: 'file:///m.pdf',
+        name: 'Café menu.pdf',
+        size: 1025,
+      });
+    });
+    (Date.now as jest.Mock).mockRestore();
+    expect(r).toEqual(expected);
+    if (!readError) {
+      expect(fake.state.upload).toHaveBeenCalledWith('c1/1700000000123-Caf__menu.pdf', bytes, {
+        contentType: 'application/octet-stream',
+        upsert: false,
+      });
+    }
+    expect(inserts).toEqual(
+      _case === 'success'
+        ? [
+            {
+              chat_id: 'c1',
+              sender_id: ME,
+              body: '📎 Café menu.pdf (2 KB)',
+              message_type: 'document',
+              media_url: 'c1/1700000000123-Caf__menu.pdf',
+            },
+          ]
+        : [],
+    );
+  });
+
+  test('groups and direct chats write their rows; a known title is reused', async () => {
+    const writes: TableRequest[] = [];
+    const base = world({
+      profiles: [profileRow],
+      chats: [chatRow('c-anna', 'Anna'), chatRow('g', 'Bob', true)],
+    });
+    const { result } = await signedInStore((req) => {
+      if (req.action !== 'select') writes.push(req);
+      return base(req);
+    });
+    await waitFor(() => expect(result.current.chats).toHaveLength(1));
+    const member = (name: string, appUserId?: string): ContactEntry => ({
+      id: name,
+      name,
+      status: '',
+      source: 'app',
+      hasAccount: !!appUserId,
+      appUserId,
+    });
+    let r: unknown[] = [];
+    await act(async () => {
+      r = [
+        await result.current.createGroup(' Reis ', [
+          member('A', 'u-a'),
+          member('B'),
+          member('C', ''),
+        ]),
+        await result.current.ensureDirectChat(member('Anna', 'u-anna')),
+        await result.current.ensureDirectChat(member('Bob', 'u-bob')),
+      ];
+    });
+    expect(r).toEqual([{ chatId: 'new-chats' }, { chatId: 'c-anna' }, { chatId: 'new-chats' }]);
+    expect(writes.map((w) => [w.table, w.action, w.payload])).toEqual([
+      ['chats', 'insert', { title: 'Reis', is_group: true, created_by: ME }],
+      [
+        'chat_members',
+        'insert',
+        [
+          { chat_id: 'new-chats', user_id: ME, role: 'owner' },
+          { chat_id: 'new-chats', user_id: 'u-a', role: 'member' },
+        ],
+      ],
+      [
+        'messages',
+        'insert',
+        {
+          chat_id: 'new-chats',
+          sender_id: ME,
+          body: 'Groep Reis aangemaakt.',
+          message_type: 'system',
+        },
+      ],
+      // a group titled Bob is no direct chat, so a new one is made
+      ['chats', 'insert', { title: 'Bob', is_group: false, created_by: ME }],
+      [
+        'chat_members',
+        'insert',
+        [
+          { chat_id: 'new-chats', user_id: ME, role: 'owner' },
+          { chat_id: 'new-chats', user_id: 'u-bob', role: 'member' },
+        ],
+      ],
+    ]);
+  });
+
+  test.each([
+    ['chat row refused', 'chats', { error: { message: 'rls' } }, { error: 'rls' }],
+    ['no chat row back', 'chats', { data: null }, { error: 'Groep kon niet worden aangemaakt.' }],
+    ['member rows refused', 'chat_members', { error: { message: 'fk' } }, { error: 'fk' }],
+  ])('group creation: %s', async (_case, table, answer, expected) => {
+    const base = world({ profiles: [profileRow] });
+    const { result } = await signedInStore((req) =>
+      req.table === table && req.action === 'insert' ? answer : base(req),
+    );
+    await act(async () => expect(await result.current.createGroup('G', [])).toEqual(expected));
+  });
+
+  test('contacts: insert or update with nulls, delete by row id, local-only removal', async () => {
+    const writes: TableRequest[] = [];
+    const base = world({ profiles: [profileRow] });
+    const { result, fake } = await signedInStore((req) => {
+      if (req.action !== 'select' && req.table === 'contacts') writes.push(req);
+      return base(req);
+    });
+    await act(async () => {
+      await result.current.saveContact({ id: 'chat-x', name: ' Piet ', phone: ' ', status: '' });
+      await result.current.saveContact({
+        contactDbId: 'k9',
+        name: 'Piet',
+        phone: '06 1',
+        status: 'Hoi',
+      });
+      await result.current.deleteContact({
+        id: 'contact-k9',
+        contactDbId: 'k9',
+        name: 'Piet',
+        status: '',
+        source: 'app',
+        hasAccount: false,
+      });
+    });
+    expect(writes.map((w) => [w.action, w.payload, w.filters, w.returning])).toEqual([
+      [
+        'insert',
+        expect.objectContaining({ user_id: ME, name: 'Piet', phone: null, status: null }),
+        [],
+        'single',
+      ],
+      [
+        'update',
+        expect.objectContaining({ name: 'Piet', phone: '06 1', status: 'Hoi' }),
+        [{ op: 'eq', column: 'id', value: 'k9' }],
+        'single',
+      ],
+      ['delete', undefined, [{ op: 'eq', column: 'id', value: 'k9' }], 'none'],
+    ]);
+    expect((writes[0].payload as { updated_at: string }).updated_at).toMatch(/Z$/);
+    const before = fake.requests.length;
+    await act(async () => {
+      await result.current.deleteContact({
+        id: 'chat-c1',
+        name: 'A',
+        status: '',
+        source: 'app',
+        hasAccount: true,
+      });
+    });
+    expect(fake.requests.length).toBe(before);
+  });
+
+  test('sharing: each switch adds a row; a refused row keeps the state; no coordinates flips locally', async () => {
+    let fail = false;
+    const base = world({ profiles: [profileRow] });
+    const { result, fake } = await signedInStore((req) =>
+      req.table === 'live_locations' && req.action === 'insert' && fail
+        ? { error: { message: 'nee' } }
+        : base(req),
+    );
+    expect(result.current.isSharing).toBe(false); // no active rows
+    const here = { latitude: 1, longitude: 2 };
+    await act(async () => expect(await result.current.toggleSharing(here)).toEqual({}));
+    const inserted = fake.requests.filter(
+      (r) => r.table === 'live_locations' && r.action === 'insert',
+    );
+    expect(inserted.map((r) => r.payload)).toEqual([
+      expect.objectContaining({ user_id: ME, latitude: 1, longitude: 2, is_sharing: true }),
+    ]);
+    // The refresh sets the state from the rows again: this fake holds none.
+    expect(result.current.isSharing).toBe(false);
+    fail = true;
+    await act(async () =>
+      expect(await result.current.toggleSharing(here)).toEqual({ error: 'nee' }),
+    );
+    expect(result.current.isSharing).toBe(false);
+    await act(async () => expect(await result.current.toggleSharing()).toEqual({}));
+    expect(result.current.isSharing).toBe(true);
+  });
+});

@@ -1,0 +1,257 @@
+import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import { attachmentPaths, buildChatData, buildContacts, buildShares } from './mapping';
+
+const ME = 'u-me';
+const NOW = '2026-01-01T00:00:00.000Z';
+
+const chat = (over: Partial<Chat>): Chat => ({
+  id: 'c',
+  title: null,
+  is_group: false,
+  created_by: ME,
+  created_at: '2025-05-01T10:00:00+00:00',
+  ...over,
+});
+let nextId = 0;
+const msg = (over: Partial<Message>): Message => ({
+  id: `m${(nextId += 1)}`,
+  chat_id: 'c',
+  sender_id: 'u-other',
+  body: 'hallo',
+  message_type: 'text',
+  media_url: null,
+  latitude: null,
+  longitude: null,
+  created_at: '2025-05-02T10:00:00+00:00',
+  ...over,
+});
+
+describe('buildChatData', () => {
+  test.each([
+    ['own message', chat({ title: 'Anna' }), ME, 'Jij', 'sent'],
+    ['direct chat with a title', chat({ title: 'Anna' }), 'u-other', 'Anna', 'delivered'],
+    ['direct chat without a title', chat({ title: '' }), 'u-other', 'Contact', 'delivered'],
+    ['group', chat({ title: 'Team', is_group: true }), 'u-other', 'Groepslid', 'delivered'],
+  ])('sender of %s', (_case, c, sender, name, status) => {
+    const { messages } = buildChatData([c], [msg({ sender_id: sender })], ME, new Map(), NOW);
+    expect(messages.c[0]).toMatchObject({ senderName: name, status, isMine: sender === ME });
+  });
+
+  test.each([
+    [{ title: null, is_group: false }, 'Chat'],
+    [{ title: '', is_group: true }, 'Groep'],
+    [{ title: 'Reis', is_group: true }, 'Reis'],
+  ])('title of %p is %p', (over, title) => {
+    const data = buildChatData([chat(over)], [], ME, new Map(), NOW);
+    expect([...data.chats, ...data.groups][0].title).toBe(title);
+  });
+
+  test('summaries: previews, times, counts and the split into chats and groups', () => {
+    const chats = [
+      chat({ id: 'g', title: 'Team', is_group: true, created_at: '2025-04-01T00:00:00+00:00' }),
+      chat({ id: 'd', title: 'Anna' }),
+      chat({ id: 'e', title: 'Bob', created_at: null }),
+    ];
+    const rows = [
+      msg({ chat_id: 'd', body: 'eerste', created_at: '2025-05-02T10:00:00+00:00' }),
+      msg({ chat_id: 'd', body: '', created_at: '2025-05-03T10:00:00+00:00' }),
+    ];
+    const data = buildChatData(chats, rows, ME, new Map(), NOW);
+    expect(data.groups).toEqual([
+      {
+        id: 'g',
+        title: 'Team',
+        lastMessage: 'Nog geen berichten',
+        updatedAt: '2025-04-01T00:00:00+00:00',
+        online: false,
+        isGroup: true,
+        memberCount: 0,
+      },
+    ]);
+    expect(data.chats.map((c) => [c.id, c.lastMessage, c.updatedAt, c.memberCount])).toEqual([
+      // the newest message has an empty body: no preview although the chat has messages
+      ['d', 'Nog geen berichten', '2025-05-03T10:00:00+00:00', 2],
+      ['e', 'Nog geen berichten', NOW, 2],
+    ]);
+    expect(data.messages).toEqual({ g: [], d: expect.any(Array), e: [] });
+    expect(data.messages.d.map((m) => m.body)).toEqual(['eerste', '']);
+  });
+
+  test('a row with no type, body or time still gives a whole message', () => {
+    const row = msg({ body: null, message_type: null, created_at: null, sender_id: null });
+    const { messages } = buildChatData([chat({})], [row], ME, new Map(), NOW);
+    expect(messages.c[0]).toEqual({
+      id: row.id,
+      senderName: 'Contact',
+      body: '',
+      type: 'text',
+      createdAt: NOW,
+      isMine: false,
+      status: 'delivered',
+    });
+  });
+
+  test.each([
+    ['no media', null, undefined],
+    ['empty media', '', undefined],
+    [
+      'secure web link',
+      'https://www.google.com/maps/search/?api=1&query=1,2',
+      'https://www.google.com/maps/search/?api=1&query=1,2',
+    ],
+    ['plain web link', 'http://example.test/a', 'http://example.test/a'],
+    ['object path with a link', 'c/1-a.pdf', 'https://signed.test/c/1-a.pdf'],
+    ['object path whose link failed', 'c/2-b.pdf', undefined],
+    ['upper-case scheme counts as a path', 'HTTP://x/y', undefined],
+  ])('mediaUrl: %s', (_case, media, expected) => {
+    const links = new Map([['c/1-a.pdf', 'https://signed.test/c/1-a.pdf']]);
+    const { messages } = buildChatData([chat({})], [msg({ media_url: media })], ME, links, NOW);
+    expect(messages.c[0].mediaUrl).toBe(expected);
+    expect('mediaUrl' in messages.c[0]).toBe(expected !== undefined);
+  });
+
+  test('messages of chats not read are dropped; attachment paths are listed once', () => {
+    const rows = [
+      msg({ chat_id: 'c', media_url: 'c/1-a.pdf' }),
+      msg({ chat_id: 'c', media_url: 'c/1-a.pdf' }),
+      msg({ chat_id: 'x', media_url: 'https://a.test' }),
+    ];
+    expect(attachmentPaths(rows)).toEqual(['c/1-a.pdf']);
+    expect(Object.keys(buildChatData([chat({})], rows, ME, new Map(), NOW).messages)).toEqual([
+      'c',
+    ]);
+  });
+});
+
+const contact = (over: Partial<Contact>): Contact => ({
+  id: 'k1',
+  user_id: ME,
+  name: 'Anna',
+  phone: null,
+  status: null,
+  contact_user_id: null,
+  updated_at: null,
+  ...over,
+});
+
+describe('buildContacts', () => {
+  const base = {
+    id: 'contact-k1',
+    contactDbId: 'k1',
+    name: 'Anna',
+    source: 'app',
+    hasAccount: false,
+  };
+  test.each([
+    [
+      { status: 'Op reis', phone: '0612' },
+      { ...base, status: 'Op reis', phone: '0612' },
+    ],
+    [{ phone: '0612' }, { ...base, status: '0612', phone: '0612' }],
+    [
+      { phone: '', status: '' },
+      { ...base, status: 'Eigen contact' },
+    ],
+    [{ name: '' }, { ...base, name: 'Naamloos contact', status: 'Eigen contact' }],
+  ])('saved row %p', (over, expected) => {
+    expect(buildContacts([contact(over)], [])).toStrictEqual([expected]);
+  });
+
+  test('account link, and derived entries after the saved ones, never joined', () => {
+    const summaries = buildChatData(
+      [chat({ id: 'd1', title: 'Anna' }), chat({ id: 'g1', title: 'T', is_group: true })],
+      [msg({ chat_id: 'd1', body: 'tot zo' })],
+      ME,
+      new Map(),
+      NOW,
+    ).chats;
+    const list = buildContacts(
+      [contact({ id: 'k1', contact_user_id: 'u-anna' }), contact({ id: 'k2', name: 'Bob' })],
+      summaries,
+    );
+    expect(list).toEqual([
+      {
+        id: 'contact-k1',
+        contactDbId: 'k1',
+        name: 'Anna',
+        status: 'Eigen contact',
+        appUserId: 'u-anna',
+        source: 'app',
+        hasAccount: true,
+      },
+      {
+        id: 'contact-k2',
+        contactDbId: 'k2',
+        name: 'Bob',
+        status: 'Eigen contact',
+        source: 'app',
+        hasAccount: false,
+      },
+      {
+        id: 'chat-d1',
+        name: 'Anna',
+        status: 'tot zo',
+        chatId: 'd1',
+        source: 'app',
+        hasAccount: true,
+      },
+    ]);
+  });
+});
+
+describe('buildShares', () => {
+  const row = (over: Partial<LiveLocation>): LiveLocation => ({
+    id: 1,
+    user_id: ME,
+    latitude: 52.015625,
+    longitude: 4.3,
+    is_sharing: true,
+    updated_at: '2025-05-01T00:00:00+00:00',
+    ...over,
+  });
+
+  test('names, labels, ids as text, and every active row of a user', () => {
+    const { shares, isSharing } = buildShares(
+      [
+        row({ id: 7 }),
+        row({ id: 6, updated_at: null }),
+        row({ id: 5, user_id: 'u-x', latitude: -52.015625 }),
+      ],
+      ME,
+    );
+    expect(shares).toEqual([
+      {
+        id: '7',
+        name: 'Jij',
+        label: '52.01563, 4.30000',
+        latitude: 52.015625,
+        longitude: 4.3,
+        updatedAt: '2025-05-01T00:00:00+00:00',
+        isSharing: true,
+      },
+      {
+        id: '6',
+        name: 'Jij',
+        label: '52.01563, 4.30000',
+        latitude: 52.015625,
+        longitude: 4.3,
+        isSharing: true,
+      },
+      expect.objectContaining({ id: '5', name: 'Gebruiker', label: '-52.01563, 4.30000' }),
+    ]);
+    expect(isSharing).toBe(true);
+  });
+
+  test.each([
+    [[], false],
+    [[{ user_id: 'u-x' }], false],
+    [[{ user_id: 'u-x' }, { user_id: ME }], true],
+  ])('isSharing for rows %p is %p', (overs, expected) => {
+    expect(
+      buildShares(
+        overs.map((o) => row(o)),
+        ME,
+      ).isSharing,
+    ).toBe(expected);
+  });
+});

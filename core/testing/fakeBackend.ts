@@ -1,0 +1,187 @@
+// A small stand-in for the backend client, for store tests without a server. Every table request
+// is recorded and answered by a handler the test supplies; auth answers and notifications are
+// driven by the test.
+import type { BackendClient } from '../../backend/client';
+
+export type TableRequest = {
+  table: string;
+  action: 'select' | 'insert' | 'update' | 'upsert' | 'delete';
+  payload?: unknown;
+  columns?: string;
+  filters: { op: string; column: string; value: unknown }[];
+  order?: { column: string; ascending: boolean };
+  returning: 'many' | 'single' | 'maybeSingle' | 'none';
+};
+
+export type Answer = { data?: unknown; error?: { message: string } | null };
+export type TableHandler = (req: TableRequest) => Answer | Promise<Answer>;
+
+type AuthListener = (event: string, session: unknown) => void;
+
+export function fakeSession(id: string, email = `${id}@voorbeeld.nl`) {
+  return {
+    access_token: 'token',
+    refresh_token: 'refresh',
+    expires_in: 3600,
+    token_type: 'bearer',
+    user: { id, email, aud: 'authenticated' },
+  };
+}
+
+export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
+  const requests: TableRequest[] = [];
+  const listeners = new Set<AuthListener>();
+  const channels: {
+    name: string;
+    tables: string[];
+    removed: boolean;
+    status?: (s: string) => void;
+    events: (() => void)[];
+  }[] = [];
+  const state = {
+    handler,
+    session: null as unknown,
+    getSession: () => Promise.resolve({ data: { session: state.session }, error: null }),
+    signInWithPassword: (
+      _: unknown,
+    ): Promise<{ data: unknown; error: { message: string } | null }> =>
+      Promise.resolve({ data: {}, error: null }),
+    signUp: (
+      _: unknown,
+    ): Promise<{ data: { session: unknown; user?: unknown }; error: { message: string } | null }> =>
+      Promise.resolve({ data: { session: null }, error: null }),
+    signOut: jest.fn(() => Promise.resolve({ error: null })),
+    signedLinks: (paths: string[]): Promise<{ data: unknown; error: { message: string } | null }> =>
+      Promise.resolve({
+        data: paths.map((path) => ({
+          path,
+          signedUrl: `https://files.test/${path}?token=t`,
+          error: null,
+        })),
+        error: null,
+      }),
+    upload: jest.fn((_path: string, _bytes: unknown, _opts: unknown) =>
+      Promise.resolve({ data: {}, error: null as { message: string } | null }),
+    ),
+    signCalls: [] as string[][],
+  };
+
+  const builder = (table: string) => {
+    const req: TableRequest = { table, action: 'select', filters: [], returning: 'many' };
+    const chain = {
+      select(columns = '*') {
+        if (req.action === 'select') req.columns = columns;
+        else if (req.returning === 'none') req.returning = 'many';
+        return chain;
+      },
+      insert(payload: unknown) {
+        Object.assign(req, { action: 'insert', payload, returning: 'none' });
+        return chain;
+      },
+      update(payload: unknown) {
+        Object.assign(req, { action: 'update', payload, returning: 'none' });
+        return chain;
+      },
+      upsert(payload: unknown) {
+        Object.assign(req, { action: 'upsert', payload, returning: 'none' });
+        return chain;
+      },
+      delete() {
+        Object.assign(req, { action: 'delete', returning: 'none' });
+        return chain;
+      },
+      eq(column: string, value: unknown) {
+        req.filters.push({ op: 'eq', column, value });
+        return chain;
+      },
+      in(column: string, value: unknown) {
+        req.filters.push({ op: 'in', column, value });
+        return chain;
+      },
+      order(column: string, opts?: { ascending?: boolean }) {
+        req.order = { column, ascending: opts?.ascending ?? true };
+        return chain;
+      },
+      single() {
+        req.returning = 'single';
+        return chain;
+      },
+      maybeSingle() {
+        req.returning = 'maybeSingle';
+        return chain;
+      },
+      then<T>(resolve: (v: { data: unknown; error: unknown }) => T, reject?: (e: unknown) => T) {
+        requests.push(req);
+        return Promise.resolve()
+          .then(() => state.handler(req))
+          .then((a) => ({ data: a.data ?? null, error: a.error ?? null }))
+          .then(resolve, reject);
+      },
+    };
+    return chain;
+  };
+
+  const client = {
+    from: (table: string) => builder(table),
+    auth: {
+      getSession: () => state.getSession(),
+      onAuthStateChange(cb: AuthListener) {
+        listeners.add(cb);
+        return { data: { subscription: { unsubscribe: () => listeners.delete(cb) } } };
+      },
+      signInWithPassword: (creds: unknown) => state.signInWithPassword(creds),
+      signUp: (creds: unknown) => state.signUp(creds),
+      signOut: () => state.signOut(),
+    },
+    storage: {
+      from: (_bucket: string) => ({
+        createSignedUrls: (paths: string[], _seconds: number) => {
+          state.signCalls.push(paths);
+          return state.signedLinks(paths);
+        },
+        upload: (path: string, bytes: unknown, opts: unknown) => state.upload(path, bytes, opts),
+      }),
+    },
+    channel(name: string) {
+      const entry = {
+        name,
+        tables: [] as string[],
+        removed: false,
+        status: undefined as ((s: string) => void) | undefined,
+        events: [] as (() => void)[],
+      };
+      channels.push(entry);
+      const ch = {
+        on(_kind: string, filter: { table: string }, cb: () => void) {
+          entry.tables.push(filter.table);
+          entry.events.push(cb);
+          return ch;
+        },
+        subscribe(cb?: (s: string) => void) {
+          entry.status = cb;
+          cb?.('SUBSCRIBED');
+          return ch;
+        },
+        entry,
+      };
+      return ch;
+    },
+    removeChannel(ch: { entry: { removed: boolean } }) {
+      ch.entry.removed = true;
+      return Promise.resolve('ok');
+    },
+  };
+
+  return {
+    client: client as unknown as BackendClient,
+    state,
+    requests,
+    channels,
+    /** Sends an auth-state notification to every subscriber. */
+    notify(event: string, session: unknown) {
+      state.session = session;
+      for (const l of [...listeners]) l(event, session);
+    },
+    listenerCount: () => listeners.size,
+  };
+}
