@@ -1,5 +1,53 @@
-import { Stack } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CallRootOverlay } from '../../calls/CallRootOverlay';
+import { AppProvider } from '../../core/store';
+import { AlertHost } from '../components/AlertHost';
+import { COLORS, SCREEN_OPTIONS } from '../theme';
+
+const NO_HEADER = { headerShown: false } as const;
+
+// Navigation's own defaults (header lines, card backgrounds) in the app's colours.
+const NAVIGATION_THEME: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: COLORS.gold,
+    background: COLORS.background,
+    card: COLORS.background,
+    text: COLORS.text,
+    border: COLORS.border,
+    notification: COLORS.gold,
+  },
+};
+
+/** The app's root: safe-area insets, the one store, the stack, the call overlay and alerts. */
 export default function RootLayout() {
-  return <Stack />;
+  return (
+    <SafeAreaProvider>
+      <AppProvider>
+        <ThemeProvider value={NAVIGATION_THEME}>
+          <StatusBar style="light" />
+          <Stack screenOptions={SCREEN_OPTIONS}>
+            <Stack.Screen name="index" options={NO_HEADER} />
+            <Stack.Screen name="(auth)" options={NO_HEADER} />
+            <Stack.Screen name="(tabs)" options={NO_HEADER} />
+            <Stack.Screen name="chat/[id]" options={NO_HEADER} />
+            <Stack.Screen name="group/[id]" options={NO_HEADER} />
+            <Stack.Screen name="new-chat" options={{ title: 'Nieuw gesprek' }} />
+            <Stack.Screen name="new-group" options={{ title: 'Nieuwe groep' }} />
+            <Stack.Screen name="edit-profile" options={{ title: 'Profiel wijzigen' }} />
+            <Stack.Screen name="settings" options={{ title: 'Instellingen' }} />
+            <Stack.Screen name="share-location" options={{ title: 'Live locatie' }} />
+            <Stack.Screen name="import-emoji" options={NO_HEADER} />
+            <Stack.Screen name="call/[roomId]" options={NO_HEADER} />
+          </Stack>
+          <CallRootOverlay />
+          <AlertHost />
+        </ThemeProvider>
+      </AppProvider>
+    </SafeAreaProvider>
+  );
 }

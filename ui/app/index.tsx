@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function IndexScreen() {
-  return <Text>TARVELO CHAT</Text>;
-}
+export { default } from '../screens/IndexScreen';

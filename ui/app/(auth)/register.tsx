@@ -1,5 +1,1 @@
-import { TitleOnly } from '../../components/TitleOnly';
-
-export default function Screen() {
-  return <TitleOnly title="Registreren" />;
-}
+export { default } from '../../screens/RegisterScreen';

@@ -1,0 +1,137 @@
+// The app shell in Chromium, on the web export in local demo mode: start redirect, sign-in, the
+// tab bar, the profile with editing and sign-out, and the not-found screen.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  buildWeb,
+  launchBrowser,
+  newPage,
+  pathOf,
+  screenshot,
+  serveStatic,
+  type StaticServer,
+} from './support/harness';
+
+const IONICONS: Record<
+  string,
+  number
+> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+
+const TABS = [
+  ['chats', 'Chats', 'chatbubbles'],
+  ['groepen', 'Groepen', 'people'],
+  ['contacten', 'Contacten', 'person-add'],
+  ['locatie', 'Locatie', 'navigate'],
+  ['profiel', 'Profiel', 'person-circle'],
+] as const;
+
+let server: StaticServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const dist = await buildWeb({});
+  server = await serveStatic(dist);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  page = await newPage(browser);
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+async function waitForPath(path: string) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
+}
+
+async function signIn(email: string, password: string) {
+  await page.goto(`${server.url}/`);
+  await waitForPath('/login');
+  await page.getByPlaceholder('E-mail').fill(email);
+  await page.getByPlaceholder('Wachtwoord').fill(password);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await waitForPath('/chats');
+}
+
+test('"/" opens the sign-in screen, with empty fields and no header', async () => {
+  await page.goto(`${server.url}/`);
+  await waitForPath('/login');
+  await page.getByText('TARVELO CHAT', { exact: true }).waitFor();
+  await expectValue('E-mail', '');
+  await expectValue('Wachtwoord', '');
+  expect(await page.getByPlaceholder('Wachtwoord').getAttribute('type')).toBe('password');
+  await screenshot(page, 'shell-login');
+});
+
+async function expectValue(placeholder: string, value: string) {
+  expect(await page.getByPlaceholder(placeholder).inputValue()).toBe(value);
+}
+
+test('any e-mail and password sign in; the tab bar holds the five tabs in order', async () => {
+  await signIn('tester@example.org', 'whatever');
+  const boxes: { x: number; label: string }[] = [];
+  for (const [name, title, glyph] of TABS) {
+    const tab = page.getByTestId(`tab-${name}`);
+    await tab.waitFor();
+    const text = await tab.innerText();
+    expect(text).toContain(title);
+    expect(text).toContain(String.fromCodePoint(IONICONS[glyph]));
+    const box = await tab.boundingBox();
+    boxes.push({ x: box!.x, label: title });
+  }
+  const leftToRight = [...boxes].sort((a, b) => a.x - b.x).map((b) => b.label);
+  expect(leftToRight).toEqual(TABS.map(([, title]) => title));
+  // Only the five: the tab section's own index is no tab.
+  expect(await page.locator('[data-testid^="tab-"]').count()).toBe(5);
+  await page.waitForTimeout(500);
+  await screenshot(page, 'shell-chats');
+});
+
+test('profile shows the demo user; editing saves; sign-out ends on login and back stays out', async () => {
+  await signIn('olrik@example.org', 'geheim');
+  await page.getByTestId('tab-profiel').click();
+  await waitForPath('/profiel');
+  await page.getByText('Olrik Brasserveld').first().waitFor();
+  await page.getByText('E-mail: olrik@example.org').waitFor();
+  await page.getByText('Telefoon: +31 6 00000000').waitFor();
+  await screenshot(page, 'shell-profile');
+
+  await page.getByRole('button', { name: 'Profiel wijzigen' }).click();
+  await waitForPath('/edit-profile');
+  await expectValue('Naam', 'Olrik Brasserveld');
+  await page.getByPlaceholder('Status').fill('Onderweg naar Utrecht');
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await page.getByText('Profiel opgeslagen.').waitFor();
+  await page.getByPlaceholder('Status').fill('Onderweg naar Utrecht!');
+  await page.getByText('Profiel opgeslagen.').waitFor({ state: 'detached' });
+
+  await page.goBack();
+  await waitForPath('/profiel');
+  await page.getByText('Onderweg naar Utrecht', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Uitloggen' }).click();
+  await waitForPath('/login');
+  await page.goBack();
+  await page.waitForTimeout(1000);
+  expect(pathOf(page)).not.toBe('/profiel');
+  expect(await page.getByText('E-mail: olrik@example.org').count()).toBe(0);
+});
+
+test('an unknown path shows the not-found screen with its two links', async () => {
+  await page.goto(`${server.url}/bestaat/niet`);
+  await page.getByText('Route niet gevonden').waitFor();
+  await page.getByText('De app stuurt je nu terug naar een veilige startpagina.').waitFor();
+  await page.waitForTimeout(500);
+  expect(pathOf(page)).toBe('/bestaat/niet');
+  await page.getByText('Ga naar chats').waitFor();
+  await page.getByText('Ga naar login').click();
+  await waitForPath('/login');
+});

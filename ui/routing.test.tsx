@@ -1,0 +1,101 @@
+import {
+  act,
+  cleanup,
+  fireEvent,
+  renderRouter,
+  screen,
+  testRouter,
+} from 'expo-router/testing-library';
+
+import { Text } from 'react-native';
+
+import IndexScreen from './screens/IndexScreen';
+import { DEMO, resetAuth, setAuth } from './testing/authMock';
+
+jest.mock('../core/store', () => require('./testing/authMock').storeMock());
+
+const APP = './ui/app';
+
+// A redirect may leave navigation work queued; let it finish before the tree goes, so that it
+// cannot land in the next test's router.
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  cleanup();
+  resetAuth();
+});
+
+describe('start route', () => {
+  test.each([
+    ['signed out', null, '/login'],
+    ['signed in', DEMO, '/chats'],
+  ])('%s: "/" redirects as soon as the store is ready', (_label, user, target) => {
+    setAuth({ authReady: true, user });
+    renderRouter(APP, { initialUrl: '/' });
+    expect(screen).toHavePathname(target);
+    // The start route replaced itself: nothing to go back to.
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('stays blank until the store is ready, then redirects', () => {
+    setAuth({ authReady: false, user: null });
+    renderRouter(
+      {
+        index: IndexScreen,
+        login: () => <Text>aanmelden</Text>,
+        chats: () => <Text>chatlijst</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    expect(screen.getByTestId('start-blank')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByText(/./)).toBeNull();
+
+    act(() => setAuth({ user: DEMO }));
+    expect(screen).toHavePathname('/');
+    act(() => setAuth({ authReady: true }));
+    expect(screen).toHavePathname('/chats');
+    expect(screen.getByText('chatlijst')).toBeTruthy();
+  });
+});
+
+describe('path resolution', () => {
+  test.each(['/login', '/(auth)/login'])('%s shows the sign-in screen', (url) => {
+    renderRouter(APP, { initialUrl: url });
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByText('TARVELO CHAT')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Wachtwoord')).toBeTruthy();
+  });
+
+  test.each(['/chats', '/(tabs)/chats'])('%s shows the chat tab', (url) => {
+    renderRouter(APP, { initialUrl: url });
+    expect(screen).toHavePathname('/chats');
+    expect(screen).toHaveSegments(['(tabs)', 'chats']);
+  });
+
+  test('the tab section index redirects to the chat list', () => {
+    renderRouter(APP, { initialUrl: '/(tabs)' });
+    expect(screen).toHavePathname('/chats');
+  });
+
+  test.each(['/bestaat-niet', '/chat/1/extra', '/profiel/meer'])(
+    '%s shows the not-found screen, which stays put',
+    (url) => {
+      renderRouter(APP, { initialUrl: url });
+      expect(screen.getByText('Route niet gevonden')).toBeTruthy();
+      expect(
+        screen.getByText('De app stuurt je nu terug naar een veilige startpagina.'),
+      ).toBeTruthy();
+      act(() => jest.advanceTimersByTime(10_000));
+      expect(screen.getByText('Route niet gevonden')).toBeTruthy();
+    },
+  );
+
+  test.each([
+    ['Ga naar login', '/login'],
+    ['Ga naar chats', '/chats'],
+  ])('the not-found link "%s" opens %s', (label, target) => {
+    renderRouter(APP, { initialUrl: '/nergens' });
+    fireEvent.press(screen.getByText(label));
+    expect(screen).toHavePathname(target);
+  });
+});

@@ -1,0 +1,57 @@
+import { useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../core/store';
+import { Avatar } from '../components/Avatar';
+import { Card } from '../components/Card';
+import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
+import { COLORS } from '../theme';
+
+/** The profile tab: the user's name, status and account data, and the way to sign out. */
+export default function ProfileScreen() {
+  const router = useRouter();
+  const { user, signOut } = useAuth();
+
+  const leave = async () => {
+    await signOut();
+    // The sign-in screen takes the place of everything that was open, so that going back
+    // (the browser's back button included) cannot return to the signed-out profile.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/(auth)/login');
+  };
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Avatar name={user?.displayName || 'TARVELO'} size={72} />
+        <View style={styles.names}>
+          <Text role="heading" style={styles.name} testID="profile-name">
+            {user?.displayName ?? ''}
+          </Text>
+          <Text style={styles.status} testID="profile-status">
+            {user?.statusText ?? ''}
+          </Text>
+        </View>
+      </View>
+      <Card>
+        <Text style={styles.cardTitle}>Account</Text>
+        <Text style={styles.line}>{`E-mail: ${user?.email ?? ''}`}</Text>
+        <Text style={styles.line}>{`Telefoon: ${user?.phone ?? ''}`}</Text>
+      </Card>
+      <SecondaryButton label="Profiel wijzigen" onPress={() => router.push('/edit-profile')} />
+      <SecondaryButton label="Instellingen" onPress={() => router.push('/settings')} />
+      <PrimaryButton label="Uitloggen" onPress={leave} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: 20, gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 6 },
+  names: { flex: 1, gap: 4 },
+  name: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
+  status: { color: COLORS.textSoft, fontSize: 15 },
+  cardTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
+  line: { color: COLORS.textSoft, fontSize: 15 },
+});

@@ -1,0 +1,70 @@
+// A stand-in for the store's `useAuth`, for screen and routing tests: the test sets the auth
+// state and the actions, and every screen holding the accessor redraws, as with the real store.
+// Use with: jest.mock('<path>/core/store', () => require('<path>/ui/testing/authMock').storeMock());
+import { useSyncExternalStore } from 'react';
+
+import type { ActionResult, AppUser, ProfileUpdate } from '../../core/types';
+
+export type FakeAuth = {
+  user: AppUser | null;
+  authReady: boolean;
+  authLoading: boolean;
+  signIn: jest.Mock<Promise<ActionResult>, [string, string]>;
+  signUp: jest.Mock<Promise<ActionResult>, [string, string, string]>;
+  signOut: jest.Mock<Promise<void>, []>;
+  updateProfile: jest.Mock<Promise<ActionResult>, [ProfileUpdate]>;
+};
+
+function initial(): FakeAuth {
+  return {
+    user: null,
+    authReady: true,
+    authLoading: false,
+    signIn: jest.fn(async () => ({})),
+    signUp: jest.fn(async () => ({})),
+    signOut: jest.fn(async () => {}),
+    updateProfile: jest.fn(async () => ({})),
+  };
+}
+
+let state = initial();
+const listeners = new Set<() => void>();
+
+export function fakeAuth(): FakeAuth {
+  return state;
+}
+
+/** Publishes a new auth state, as the store does on every change. */
+export function setAuth(patch: Partial<FakeAuth>): void {
+  state = { ...state, ...patch };
+  listeners.forEach((l) => l());
+}
+
+export function resetAuth(): void {
+  state = initial();
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function useFakeAuth(): FakeAuth {
+  return useSyncExternalStore(subscribe, fakeAuth, fakeAuth);
+}
+
+/** The store module with `useAuth` replaced; everything else is the real store. */
+export function storeMock() {
+  return { ...jest.requireActual('../../core/store'), useAuth: useFakeAuth };
+}
+
+export const DEMO: AppUser = {
+  id: 'user-1',
+  displayName: 'Olrik Brasserveld',
+  email: 'olrik@voorbeeld.nl',
+  phone: '+31 6 00000000',
+  statusText: 'Bouwen aan een eigen TARVELO chat ecosysteem.',
+};
