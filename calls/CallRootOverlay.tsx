@@ -1,4 +1,12 @@
-// The app-wide incoming-call overlay, mounted by the root layout after the navigation stack.
+// The app-wide incoming-call overlay, mounted by the root layout after the navigation stack:
+// it watches for calls to the signed-in user and rings above whatever screen is open.
+import { useAuth } from '../core/store';
+import { IncomingCallModal } from './IncomingCallModal';
+import { useIncomingCalls } from './useIncomingCalls';
+
 export function CallRootOverlay() {
-  return null;
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const { incomingCall, clearIncomingCall } = useIncomingCalls(userId);
+  return <IncomingCallModal call={incomingCall} userId={userId} onClose={clearIncomingCall} />;
 }

@@ -1,0 +1,113 @@
+// The control row of the call screen and its round button.
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { COLORS } from '../ui/theme';
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+export const HANGUP_RED = '#ff4d4f';
+
+export type ControlProps = {
+  icon: GlyphName;
+  active: boolean;
+  danger: boolean;
+  onPress: () => void;
+  label: string;
+};
+
+/** One round button: gold when active, red when it ends something, otherwise outlined. */
+export function Control({ icon, active, danger, onPress, label }: ControlProps) {
+  const filled = active || danger;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-selected={active}
+      testID={`control-${icon}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.control,
+        danger ? styles.danger : active ? styles.active : styles.plain,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={26} color={filled ? COLORS.background : COLORS.text} />
+    </Pressable>
+  );
+}
+
+export type CallControlsProps = {
+  micEnabled: boolean;
+  cameraEnabled: boolean;
+  speakerEnabled: boolean;
+  showCamera: boolean;
+  onToggleMic: () => void;
+  onToggleCamera: () => void;
+  onSwitchCamera: () => void;
+  onToggleSpeaker: () => void;
+  onHangup: () => void;
+};
+
+export function CallControls(props: CallControlsProps) {
+  const { micEnabled, cameraEnabled, speakerEnabled, showCamera } = props;
+  return (
+    <View style={styles.row}>
+      <Control
+        icon={micEnabled ? 'mic' : 'mic-off'}
+        active={micEnabled}
+        danger={false}
+        onPress={props.onToggleMic}
+        label={micEnabled ? 'Microfoon uitzetten' : 'Microfoon aanzetten'}
+      />
+      {showCamera ? (
+        <>
+          <Control
+            icon={cameraEnabled ? 'videocam' : 'videocam-off'}
+            active={cameraEnabled}
+            danger={false}
+            onPress={props.onToggleCamera}
+            label={cameraEnabled ? 'Camera uitzetten' : 'Camera aanzetten'}
+          />
+          <Control
+            icon="camera-reverse"
+            active
+            danger={false}
+            onPress={props.onSwitchCamera}
+            label="Camera wisselen"
+          />
+        </>
+      ) : null}
+      <Control
+        icon={speakerEnabled ? 'volume-high' : 'volume-mute'}
+        active={speakerEnabled}
+        danger={false}
+        onPress={props.onToggleSpeaker}
+        label={speakerEnabled ? 'Luidspreker uitzetten' : 'Luidspreker aanzetten'}
+      />
+      <Control icon="call" active={false} danger onPress={props.onHangup} label="Ophangen" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+  },
+  control: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  active: { backgroundColor: COLORS.gold },
+  danger: { backgroundColor: HANGUP_RED },
+  plain: { backgroundColor: COLORS.surface, borderWidth: 1, borderColor: COLORS.border },
+  pressed: { opacity: 0.8 },
+});

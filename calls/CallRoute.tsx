@@ -1,0 +1,74 @@
+// The screen of the route "/call/{roomId}": loads the call room, then shows the call.
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { CallRoom } from '../backend/rows';
+import { useAuth } from '../core/store';
+import { COLORS } from '../ui/theme';
+import { ActiveCallScreen } from './ActiveCallScreen';
+import { getCall } from './callService';
+import { failureMessage } from './liveKitClient';
+
+export const CALL_TITLE = 'TARVELO gesprek';
+export const OPEN_FAILED = 'Gesprek kon niet worden geopend.';
+
+export function CallRoute() {
+  const { roomId: param } = useLocalSearchParams<{ roomId?: string | string[] }>();
+  const roomId = Array.isArray(param) ? param[0] : param;
+  const { user } = useAuth();
+  // Kept with the room id they belong to, so another id starts from loading.
+  const [loaded, setLoaded] = useState<{ roomId: string; room?: CallRoom; error?: string } | null>(
+    null,
+  );
+
+  useEffect(() => {
+    if (!roomId) return;
+    let current = true;
+    getCall(roomId).then(
+      (room) => {
+        if (current) setLoaded({ roomId, room });
+      },
+      (failure: unknown) => {
+        if (current) setLoaded({ roomId, error: failureMessage(failure) || OPEN_FAILED });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [roomId]);
+
+  const state = loaded && loaded.roomId === roomId ? loaded : null;
+
+  if (state?.error) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{state.error}</Text>
+      </View>
+    );
+  }
+  if (state?.room && user) {
+    return <ActiveCallScreen room={state.room} userId={user.id} title={CALL_TITLE} />;
+  }
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={COLORS.gold} size="large" />
+      <Text style={styles.loading}>Gesprek laden...</Text>
+    </View>
+  );
+}
+
+export default CallRoute;
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    backgroundColor: COLORS.background,
+  },
+  error: { color: COLORS.text, fontSize: 16, textAlign: 'center' },
+  loading: { color: COLORS.textSoft, fontSize: 15 },
+});

@@ -1,0 +1,147 @@
+// The ringing dialog: who calls (the app's initials), the kind of call, decline and accept.
+// Unanswered, it turns the call into a missed one after 30 seconds.
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../ui/components/Avatar';
+import { COLORS } from '../ui/theme';
+import { acceptCall, declineCall, markMissed } from './callService';
+import type { IncomingCall } from './useIncomingCalls';
+
+export const RING_TIMEOUT_MS = 30_000;
+const DECLINE_RED = '#ff4d4f';
+
+export type IncomingCallModalProps = {
+  call: IncomingCall | null | undefined;
+  userId: string | null | undefined;
+  onClose: () => void;
+};
+
+export function incomingCallTitle(callType: string | null | undefined): string {
+  return `Inkomend ${callType === 'video' ? 'videogesprek' : 'audiogesprek'}`;
+}
+
+export function IncomingCallModal({ call, userId, onClose }: IncomingCallModalProps) {
+  const router = useRouter();
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
+
+  const roomId = call?.room.id;
+
+  // One time-out per shown call and user; a tap on either button leaves it running.
+  useEffect(() => {
+    if (!roomId || !userId) return;
+    const timer = setTimeout(() => {
+      markMissed(roomId, userId).catch(() => undefined);
+      onCloseRef.current();
+    }, RING_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [roomId, userId]);
+
+  if (!call || !userId) return null;
+  const video = call.room.call_type === 'video';
+  const id = call.room.id;
+
+  const decline = async () => {
+    try {
+      await declineCall(id, userId);
+    } catch {
+      // The dialog stays; the room feed closes it if the room did change.
+      return;
+    }
+    onCloseRef.current();
+  };
+
+  const accept = async () => {
+    try {
+      await acceptCall(id, userId);
+    } catch {
+      return;
+    }
+    onCloseRef.current();
+    router.push(`/call/${id}`);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="dialog" aria-label={incomingCallTitle(call.room.call_type)}>
+          <Avatar name="TARVELO" size={86} />
+          <Text style={styles.title}>{incomingCallTitle(call.room.call_type)}</Text>
+          <Text style={styles.subtitle}>TARVELO CHAT</Text>
+          <View style={styles.actions}>
+            <Pressable
+              role="button"
+              aria-label="Gesprek weigeren"
+              testID="incoming-decline"
+              onPress={decline}
+              style={({ pressed }) => [styles.round, styles.decline, pressed && styles.pressed]}
+            >
+              <Ionicons
+                name="call"
+                size={30}
+                color={COLORS.text}
+                style={styles.handsetDown}
+                testID="glyph-decline-call"
+              />
+            </Pressable>
+            <Pressable
+              role="button"
+              aria-label="Gesprek aannemen"
+              testID="incoming-accept"
+              onPress={accept}
+              style={({ pressed }) => [styles.round, styles.accept, pressed && styles.pressed]}
+            >
+              <Ionicons
+                name={video ? 'videocam' : 'call'}
+                size={30}
+                color={COLORS.background}
+                testID={`glyph-accept-${video ? 'videocam' : 'call'}`}
+              />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(3, 6, 12, 0.82)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 32,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  title: { color: COLORS.text, fontSize: 22, fontWeight: '800', marginTop: 12 },
+  subtitle: { color: COLORS.textSoft, fontSize: 14 },
+  actions: { flexDirection: 'row', gap: 48, marginTop: 24 },
+  round: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  decline: { backgroundColor: DECLINE_RED },
+  accept: { backgroundColor: COLORS.gold },
+  handsetDown: { transform: [{ rotate: '135deg' }] },
+  pressed: { opacity: 0.8 },
+});

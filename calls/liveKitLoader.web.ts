@@ -1,0 +1,19 @@
+// Browser build: livekit-client is fetched as its own chunk the first time a call connects.
+import type { LiveKitClient, LiveKitRoom } from './liveKitClient';
+
+export async function loadLiveKitClient(): Promise<LiveKitClient> {
+  const lk = await import('livekit-client');
+  return {
+    Room: lk.Room as unknown as LiveKitClient['Room'],
+    cameraSideSwitch(room: LiveKitRoom) {
+      const participant = (room as unknown as InstanceType<typeof lk.Room>).localParticipant;
+      const track = participant?.getTrackPublication(lk.Track.Source.Camera)?.track;
+      if (!(track instanceof lk.LocalVideoTrack)) return null;
+      return async () => {
+        // Browsers name the sides by facing mode; a camera that reports none counts as the front.
+        const facing = track.mediaStreamTrack.getSettings().facingMode;
+        await track.restartTrack({ facingMode: facing === 'environment' ? 'user' : 'environment' });
+      };
+    },
+  };
+}
