@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { ChatMessage } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import { openLink } from '../../device/links';
+import { MessageBubble } from './MessageBubble';
+
+jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../device/links', () => ({ openLink: jest.fn(async () => undefined) }));
+
+const openLinkMock = openLink as jest.Mock;
+const alertMock = showAlert as jest.Mock;
+
+const base: ChatMessage = {
+  id: 'm1',
+  senderName: 'Olrik',
+  body: 'Hallo daar',
+  type: 'text',
+  createdAt: '2026-01-05T08:05:00.000Z',
+  isMine: false,
+};
+
+const draw = (overrides: Partial<ChatMessage>) =>
+  render(<MessageBubble message={{ ...base, ...overrides }} />);
+
+const fontSize = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
+
+beforeEach(() => {
+  openLinkMock.mockReset();
+  openLinkMock.mockResolvedValue(undefined);
+  alertMock.mockReset();
+});
+
+describe('content', () => {
+  it('draws a gif as the import box without its body', () => {
+    draw({ type: 'gif', body: 'https://g.example/x.gif' });
+    expect(screen.getByTestId('gif-box')).toBeTruthy();
+    expect(screen.getByText('GIF klaar voor import')).toBeTruthy();
+    expect(screen.queryByText('https://g.example/x.gif')).toBeNull();
+  });
+
+  it.each([
+    ['emoji', 34],
+    ['text', 16],
+    ['system', 16],
+    ['sticker-v2', 16],
+  ])('draws type %s as plain text of size %i', (type, size) => {
+    draw({ type, body: '😀' });
+    expect(fontSize('😀')).toBe(size);
+  });
+
+  it.each([
+    ['document', '📎 a.pdf (1 KB)', 'glyph-document-attach-outline'],
+    ['location', '📍 Locatie: 52.10000, 4.30000', 'glyph-location-outline'],
+  ])('%s with a link opens it outside the app', async (type, body, glyph) => {
+    draw({ type, body, mediaUrl: 'https://files.example/a' });
+    expect(screen.getByTestId(glyph)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText(body));
+    });
+    expect(openLinkMock).toHaveBeenCalledWith('https://files.example/a');
+  });
+
+  it.each([
+    ['document', undefined],
+    ['location', ''],
+  ])('%s without a link does nothing when pressed (mediaUrl %p)', async (type, mediaUrl) => {
+    draw({ type, body: 'bijlage', mediaUrl });
+    await act(async () => {
+      fireEvent.press(screen.getByText('bijlage'));
+    });
+    expect(openLinkMock).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the device cannot open it', 'https://files.example/a', true],
+    ['it is no web link', 'javascript:alert(1)', false],
+  ])('alerts when a link cannot be opened: %s', async (_case, mediaUrl, handedOver) => {
+    openLinkMock.mockRejectedValue(new Error('no handler'));
+    draw({ type: 'document', body: 'bijlage', mediaUrl });
+    await act(async () => {
+      fireEvent.press(screen.getByText('bijlage'));
+    });
+    expect(openLinkMock).toHaveBeenCalledTimes(handedOver ? 1 : 0);
+    expect(alertMock).toHaveBeenCalledWith('Link openen mislukt', expect.any(String));
+  });
+});
+
+describe('author line and ticks', () => {
+  it('shows the author on others’ bubbles and no tick', () => {
+    draw({ isMine: false, status: 'read' });
+    expect(screen.getByText('Olrik')).toBeTruthy();
+    expect(screen.queryByTestId('tick-read')).toBeNull();
+    expect(screen.queryByTestId('tick-sent')).toBeNull();
+  });
+
+  it.each([
+    ['read', 'tick-read', '#2f80ed'],
+    ['delivered', 'tick-sent', 'rgba(4,12,24,0.66)'],
+    ['sent', 'tick-sent', 'rgba(4,12,24,0.66)'],
+    [undefined, 'tick-sent', 'rgba(4,12,24,0.66)'],
+  ] as const)('own message with status %p shows %s', (status, tick, color) => {
+    draw({ isMine: true, status });
+    expect(screen.queryByText('Olrik')).toBeNull();
+    expect(screen.getByTestId(tick).props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color })]),
+    );
+  });
+});

@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ActionResult, PickedFile } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import { pickDocument } from '../../device/documentPicker';
+import { MessageInput } from './MessageInput';
+
+jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../device/documentPicker', () => ({ pickDocument: jest.fn() }));
+
+const alertMock = showAlert as jest.Mock;
+const pickMock = pickDocument as jest.Mock;
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 40, left: 0, right: 0, bottom: 20 },
+};
+
+/** A promise whose settling the test decides. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(
+  overrides: Partial<Record<'onSend' | 'onAttachment' | 'onLocation', jest.Mock>> = {},
+) {
+  const props = {
+    onSend: overrides.onSend ?? jest.fn(async (): Promise<ActionResult> => ({})),
+    onAttachment: overrides.onAttachment ?? jest.fn(async (): Promise<ActionResult> => ({})),
+    onLocation: overrides.onLocation ?? jest.fn(async (): Promise<ActionResult> => ({})),
+  };
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <MessageInput {...props} placeholder="Bericht" />
+    </SafeAreaProvider>,
+  );
+  return props;
+}
+
+const input = () => screen.getByPlaceholderText('Bericht');
+const sendButton = () => screen.getByLabelText('Versturen');
+const openTools = () => fireEvent.press(screen.getByLabelText('Meer opties'));
+const tool = (label: 'Bestand' | 'Locatie') => screen.getByRole('button', { name: label });
+const isDisabled = (element: ReturnType<typeof sendButton>) =>
+  element.props.accessibilityState?.disabled === true || element.props['aria-disabled'] === true;
+
+beforeEach(() => {
+  alertMock.mockReset();
+  pickMock.mockReset();
+});
+
+describe('sending', () => {
+  it.each([
+    [
+      'leading and trailing space removed, inner line break kept',
+      '  hallo\n daar \n',
+      'hallo\n daar',
+    ],
+    ['single word', 'hoi', 'hoi'],
+  ])('%s', async (_case, typed, sent) => {
+    const { onSend } = setup();
+    fireEvent.changeText(input(), typed);
+    await act(async () => {
+      fireEvent.press(sendButton());
+    });
+    expect(onSend).toHaveBeenCalledWith(sent);
+    expect(input().props.value).toBe('');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['spaces and line breaks only', '  \n\t \r\n '],
+  ])('shows the mic for %s text and sends nothing', async (_case, typed) => {
+    const { onSend } = setup();
+    fireEvent.changeText(input(), typed);
+    expect(screen.getByTestId('glyph-mic')).toBeTruthy();
+    expect(screen.queryByTestId('glyph-send')).toBeNull();
+    expect(isDisabled(sendButton())).toBe(false);
+    await act(async () => {
+      fireEvent.press(sendButton());
+    });
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('shows the send glyph once there is text', () => {
+    setup();
+    fireEvent.changeText(input(), 'x');
+    expect(screen.getByTestId('glyph-send')).toBeTruthy();
+  });
+
+  it.each([
+    ['answers an error', () => Promise.resolve({ error: 'Geen verbinding' }), 'Geen verbinding'],
+    ['raises', () => Promise.reject(new Error('Netwerk weg')), 'Netwerk weg'],
+  ])('keeps the text and alerts when the send %s', async (_case, answer, message) => {
+    setup({ onSend: jest.fn(answer) });
+    fireEvent.changeText(input(), 'blijf staan');
+    await act(async () => {
+      fireEvent.press(sendButton());
+    });
+    expect(alertMock).toHaveBeenCalledWith('Bericht niet verzonden', message);
+    expect(input().props.value).toBe('blijf staan');
+    expect(isDisabled(sendButton())).toBe(false);
+  });
+
+  it('is busy while sending: send and tools disabled, text editable, a second press ignored', async () => {
+    const pending = deferred<ActionResult>();
+    const { onSend, onLocation } = setup({ onSend: jest.fn(() => pending.promise) });
+    openTools();
+    fireEvent.changeText(input(), 'eerste');
+    fireEvent.press(sendButton());
+
+    expect(isDisabled(sendButton())).toBe(true);
+    expect(isDisabled(tool('Bestand'))).toBe(true);
+    expect(isDisabled(tool('Locatie'))).toBe(true);
+    fireEvent.press(tool('Locatie'));
+    expect(onLocation).not.toHaveBeenCalled();
+
+    fireEvent.changeText(input(), 'eerste en meer');
+    expect(input().props.value).toBe('eerste en meer');
+    expect(input().props.editable).not.toBe(false);
+
+    await act(async () => pending.resolve({}));
+    expect(onSend).toHaveBeenCalledTimes(1);
+    // A successful send clears everything, also what was typed meanwhile.
+    expect(input().props.value).toBe('');
+    expect(isDisabled(sendButton())).toBe(false);
+  });
+});
+
+describe('tool panel', () => {
+  const file: PickedFile = {
+    uri: 'file:///cache/a.pdf',
+    name: 'a.pdf',
+    mimeType: 'application/pdf',
+    size: 10,
+  };
+
+  it('switches between add and close and shows the three tools', () => {
+    setup();
+    expect(screen.getByTestId('glyph-add')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Bestand' })).toBeNull();
+    openTools();
+    expect(screen.getByTestId('glyph-close')).toBeTruthy();
+    expect(tool('Bestand')).toBeTruthy();
+    expect(tool('Locatie')).toBeTruthy();
+  });
+
+  it.each([
+    ['a cancelled pick', async () => null],
+    ['a failing picker', async () => Promise.reject(new Error('kapot'))],
+  ])('%s shares nothing, reports nothing and leaves the panel open', async (_case, pick) => {
+    pickMock.mockImplementation(pick);
+    const { onAttachment } = setup();
+    openTools();
+    await act(async () => {
+      fireEvent.press(tool('Bestand'));
+    });
+    expect(onAttachment).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(isDisabled(tool('Bestand'))).toBe(false);
+    expect(isDisabled(sendButton())).toBe(false);
+  });
+
+  it.each([
+    ['Bestand', 'onAttachment', 'Bestand niet gedeeld'],
+    ['Locatie', 'onLocation', 'Locatie niet gedeeld'],
+  ] as const)(
+    '%s: an error answer alerts and keeps the panel open',
+    async (label, action, title) => {
+      pickMock.mockResolvedValue(file);
+      setup({ [action]: jest.fn(async () => ({ error: 'Log in eerst' })) });
+      openTools();
+      await act(async () => {
+        fireEvent.press(tool(label));
+      });
+      expect(alertMock).toHaveBeenCalledWith(title, 'Log in eerst');
+      expect(tool(label)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['Bestand', 'onAttachment'],
+    ['Locatie', 'onLocation'],
+  ] as const)('%s: the panel closes only after a successful share', async (label, action) => {
+    pickMock.mockResolvedValue(file);
+    const pending = deferred<ActionResult>();
+    const props = setup({ [action]: jest.fn(() => pending.promise) });
+    openTools();
+    await act(async () => {
+      fireEvent.press(tool(label));
+    });
+    expect(tool(label)).toBeTruthy();
+    expect(isDisabled(sendButton())).toBe(true);
+    await act(async () => pending.resolve({}));
+    expect(screen.queryByRole('button', { name: label })).toBeNull();
+    if (action === 'onAttachment') expect(props.onAttachment).toHaveBeenCalledWith(file);
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('reports a location action that fails instead of answering under its alert', async () => {
+    setup({ onLocation: jest.fn(async () => Promise.reject(new Error('Geen GPS'))) });
+    openTools();
+    await act(async () => {
+      fireEvent.press(tool('Locatie'));
+    });
+    expect(alertMock).toHaveBeenCalledWith('Locatie niet gedeeld', 'Geen GPS');
+    await waitFor(() => expect(isDisabled(tool('Locatie'))).toBe(false));
+  });
+});
+
+describe('emoji row', () => {
+  it('appends the emoji right after the text, without a space, and stays open', () => {
+    setup();
+    fireEvent.changeText(input(), 'Hallo');
+    fireEvent.press(screen.getByRole('button', { name: 'Emoji' }));
+    fireEvent.press(screen.getByRole('button', { name: '😀' }));
+    fireEvent.press(screen.getByRole('button', { name: '🔥' }));
+    expect(input().props.value).toBe('Hallo😀🔥');
+    expect(screen.getByTestId('emoji-row')).toBeTruthy();
+  });
+
+  it('opens and closes from the input row and from the panel tool alike', () => {
+    setup();
+    openTools();
+    const [rowSwitch, panelTool] = screen.getAllByRole('button', { name: 'Emoji' });
+    fireEvent.press(panelTool);
+    expect(screen.getByTestId('emoji-row')).toBeTruthy();
+    fireEvent.press(rowSwitch);
+    expect(screen.queryByTestId('emoji-row')).toBeNull();
+  });
+});

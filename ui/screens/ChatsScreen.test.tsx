@@ -1,0 +1,46 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useChats } from '../../core/store';
+import type { ChatSummary } from '../../core/types';
+import ChatsScreen from './ChatsScreen';
+
+const mockRouter = { push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../core/store', () => ({ useChats: jest.fn() }));
+
+const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
+  id,
+  title,
+  lastMessage: `laatste van ${title}`,
+  updatedAt: '2026-01-05T08:05:00.000Z',
+  online: false,
+  isGroup,
+  memberCount: isGroup ? 5 : 2,
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useChats as jest.Mock).mockReturnValue({
+    chats: [chat('c2', 'Zora'), chat('g1', 'Familie', true), chat('c1', 'Anouk')],
+    groups: [chat('g2', 'Werk', true)],
+  });
+});
+
+it('lists the one-to-one chats in store order and never a group', () => {
+  render(<ChatsScreen />);
+  expect(
+    screen.getAllByTestId('chat-list-item').map((item) => item.props.accessibilityLabel),
+  ).toEqual(['Zora', 'Anouk']);
+  expect(screen.getByText('laatste van Zora')).toBeTruthy();
+});
+
+it('opens a chat by its id and starts a new chat from "Nieuw"', () => {
+  render(<ChatsScreen />);
+  fireEvent.press(screen.getByText('Anouk'));
+  expect(mockRouter.push).toHaveBeenLastCalledWith({
+    pathname: '/chat/[id]',
+    params: { id: 'c1' },
+  });
+  fireEvent.press(screen.getByText('Nieuw'));
+  expect(mockRouter.push).toHaveBeenLastCalledWith('/new-chat');
+});
