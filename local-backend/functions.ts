@@ -1,0 +1,95 @@
+// Server functions under /functions/v1, run in-process through their Fetch-API handlers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { requestCaller, type BackendContext } from './context';
+import { HttpError, readBody } from './http';
+
+export interface LiveKitSettings {
+  livekitUrl: string;
+  livekitApiKey: string;
+  livekitApiSecret: string;
+}
+
+type Handler = (req: Request) => Promise<Response>;
+type HandlerFactory = (
+  settings: LiveKitSettings & { supabaseUrl: string; supabaseAnonKey: string },
+) => Handler;
+
+const FUNCTION_BODY_LIMIT = 1024 * 1024;
+
+export interface FunctionsContext extends BackendContext {
+  anonKey: string;
+  livekit: LiveKitSettings;
+  functionsDir: string;
+}
+
+const handlers = new WeakMap<FunctionsContext, Map<string, Promise<Handler>>>();
+
+function loadHandler(ctx: FunctionsContext, name: string): Promise<Handler> {
+  let byName = handlers.get(ctx);
+  if (!byName) {
+    byName = new Map();
+    handlers.set(ctx, byName);
+  }
+  let handler = byName.get(name);
+  if (!handler) {
+    handler = import(join(ctx.functionsDir, name, 'handler')).then(
+      (mod: { createTokenHandler?: HandlerFactory }) => {
+        if (typeof mod.createTokenHandler !== 'function')
+          throw new Error(`${name} exports no handler`);
+        return mod.createTokenHandler({
+          ...ctx.livekit,
+          supabaseUrl: ctx.url,
+          supabaseAnonKey: ctx.anonKey,
+        });
+      },
+    );
+    handler.catch(() => byName!.delete(name));
+    byName.set(name, handler);
+  }
+  return handler;
+}
+
+const KNOWN = new Set(['create-livekit-token']);
+
+export async function handleFunction(
+  ctx: FunctionsContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+) {
+  const name = decodeURIComponent(path.replace(/^\//, ''));
+  if (!KNOWN.has(name))
+    throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  // As on the hosted platform, a function is only reached with a valid token of this project.
+  requestCaller(ctx, req, (reason) => new HttpError(401, { code: 401, message: reason }));
+  const body = await readBody(req, FUNCTION_BODY_LIMIT);
+  const headers = new Headers();
+  for (const [key, value] of Object.entries(req.headers)) {
+    if (value === undefined || key === 'host' || key === 'content-length' || key === 'connection')
+      continue;
+    headers.set(key, Array.isArray(value) ? value.join(', ') : value);
+  }
+  const method = req.method ?? 'POST';
+  const request = new Request(`${ctx.url}/functions/v1/${name}`, {
+    method,
+    headers,
+    body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
+  });
+  let handler: Handler;
+  try {
+    handler = await loadHandler(ctx, name);
+  } catch (error) {
+    console.warn(`functions: ${name} could not be loaded:`, (error as Error).message);
+    throw new HttpError(503, { code: 'BOOT_ERROR', message: 'Function failed to start' });
+  }
+  const response = await handler(request);
+  const out: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  res.writeHead(response.status, out);
+  res.end(bytes);
+}

@@ -1,0 +1,45 @@
+// `npm run backend`: the embedded backend on 127.0.0.1. Options: --port N (or PORT; 0 = free),
+// --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk).
+import { startBackend } from './server';
+
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(name);
+  if (i >= 0) return args[i + 1];
+  const inline = args.find((a) => a.startsWith(`${name}=`));
+  return inline?.slice(name.length + 1);
+}
+
+async function main() {
+  const portText = option('--port') ?? process.env.PORT ?? '54321';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`invalid port: ${portText}`);
+  const memory = process.argv.includes('--memory');
+  const backend = await startBackend({
+    port,
+    memory,
+    dataDir: option('--data-dir') ?? process.env.DATA_DIR,
+  });
+  console.log(`TARVELO CHAT local backend on ${backend.url}${memory ? ' (in memory)' : ''}`);
+  console.log(`anon key: ${backend.anonKey}`);
+  console.log(
+    `TARVELO_BACKEND_READY ${JSON.stringify({ url: backend.url, anonKey: backend.anonKey })}`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(`local backend failed to start: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,451 @@
+// The change feed under /realtime/v1/websocket: Phoenix channels (frames of protocol 1.0.0 and
+// 2.0.0) carrying postgres_changes subscriptions. A change reaches a subscriber only when the
+// subscriber may read the row: the row is read again by key under the subscriber's own role and
+// claims, and the binding's filter is checked against what that read returned.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { Table } from './catalog';
+import {
+  actAs,
+  callerFromToken,
+  type BackendContext,
+  type CapturedChange,
+  type Caller,
+  type ChangeSink,
+} from './context';
+import { quoteIdent, type Tx } from './db';
+
+type EventKind = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+interface RowFilter {
+  column: string;
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  values: string[];
+}
+
+interface Binding {
+  id: number;
+  event: EventKind;
+  table: string;
+  filter?: RowFilter;
+}
+
+interface Subscription {
+  conn: Connection;
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  bindings: Binding[];
+}
+
+type Row = Record<string, unknown>;
+
+/** Parses a binding filter such as `user_id=eq.123` or `status=in.(a,b)`. */
+export function parseRowFilter(text: string, table: Table): RowFilter {
+  const m = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
+  if (!m || !table.columnNames.has(m[1])) throw new Error(`invalid filter: ${text}`);
+  const [, column, op, value] = m;
+  let values = [value];
+  if (op === 'in') {
+    if (!value.startsWith('(') || !value.endsWith(')')) throw new Error(`invalid filter: ${text}`);
+    values = value
+      .slice(1, -1)
+      .split(',')
+      .map((v) => v.trim().replace(/^"(.*)"$/, '$1'));
+  }
+  return { column, op: op as RowFilter['op'], values };
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export function filterMatches(filter: RowFilter, row: Row): boolean {
+  const actual = asText(row[filter.column]);
+  if (actual === null) return false;
+  const wanted = filter.values[0];
+  const numeric =
+    typeof row[filter.column] === 'number' && wanted !== '' && !Number.isNaN(Number(wanted));
+  const cmp = numeric
+    ? Number(actual) - Number(wanted)
+    : actual < wanted
+      ? -1
+      : actual > wanted
+        ? 1
+        : 0;
+  switch (filter.op) {
+    case 'eq':
+      return numeric ? cmp === 0 : actual === wanted;
+    case 'neq':
+      return numeric ? cmp !== 0 : actual !== wanted;
+    case 'lt':
+      return cmp < 0;
+    case 'lte':
+      return cmp <= 0;
+    case 'gt':
+      return cmp > 0;
+    case 'gte':
+      return cmp >= 0;
+    case 'in':
+      return filter.values.some((v) => (numeric ? Number(v) === Number(actual) : v === actual));
+  }
+}
+
+class Connection {
+  readonly subs = new Map<string, Subscription>();
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly vsn: '1.0.0' | '2.0.0',
+    readonly apikey: string,
+  ) {}
+
+  send(
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    event: string,
+    payload: unknown,
+  ): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const frame =
+      this.vsn === '2.0.0'
+        ? [joinRef, ref, topic, event, payload]
+        : { join_ref: joinRef, ref, topic, event, payload };
+    this.ws.send(JSON.stringify(frame));
+  }
+}
+
+interface PendingDelete {
+  subs: Set<Subscription>;
+  row: Row;
+  at: number;
+}
+
+const PENDING_DELETE_TTL_MS = 60_000;
+
+export class RealtimeHub implements ChangeSink {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly subs = new Set<Subscription>();
+  private readonly pendingDeletes = new Map<string, PendingDelete>();
+  private queue: CapturedChange[] = [];
+  private draining: Promise<void> | null = null;
+  private nextBindingId = 1000;
+  ctx!: BackendContext;
+
+  attach(server: Server): void {
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  close(): void {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+
+  /** Resolves once every change published so far has been delivered. */
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname !== '/realtime/v1/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? String(req.headers.apikey ?? '');
+    const key = callerFromToken(this.ctx, apikey);
+    if (!key || key.role === 'authenticated') {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, vsn, apikey);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) this.onFrame(conn, data);
+      });
+      ws.on('close', () => {
+        for (const sub of conn.subs.values()) this.subs.delete(sub);
+        conn.subs.clear();
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  private onFrame(conn: Connection, data: RawData): void {
+    let joinRef: string | null;
+    let ref: string | null;
+    let topic: string;
+    let event: string;
+    let payload: Record<string, unknown>;
+    try {
+      const parsed = JSON.parse(data.toString());
+      if (conn.vsn === '2.0.0') {
+        if (!Array.isArray(parsed) || parsed.length !== 5) return;
+        [joinRef, ref, topic, event, payload] = parsed;
+      } else {
+        ({ join_ref: joinRef = null, ref = null, topic, event, payload } = parsed);
+      }
+      if (typeof topic !== 'string' || typeof event !== 'string') return;
+      if (!payload || typeof payload !== 'object') payload = {};
+    } catch {
+      return;
+    }
+    const reply = (status: 'ok' | 'error', response: unknown) =>
+      conn.send(joinRef, ref, topic, 'phx_reply', { status, response });
+
+    if (topic === 'phoenix') {
+      if (event === 'heartbeat') reply('ok', {});
+      return;
+    }
+    if (event === 'phx_join') return this.join(conn, joinRef, topic, payload, reply);
+    const sub = conn.subs.get(topic);
+    if (event === 'phx_leave') {
+      reply('ok', {});
+      if (sub) this.drop(sub);
+      conn.send(joinRef, joinRef, topic, 'phx_close', {});
+      return;
+    }
+    if (event === 'access_token') {
+      if (!sub) return;
+      const caller = callerFromToken(this.ctx, String(payload.access_token ?? ''));
+      if (caller) {
+        sub.caller = caller;
+      } else {
+        conn.send(sub.joinRef, null, topic, 'system', {
+          extension: 'postgres_changes',
+          status: 'error',
+          message: 'Invalid token: the channel was closed',
+          channel: topic.replace(/^realtime:/, ''),
+        });
+        this.drop(sub);
+        conn.send(sub.joinRef, sub.joinRef, topic, 'phx_close', {});
+      }
+      return;
+    }
+    // Broadcast and presence are not served; a request that waits for an answer still gets one.
+    if (ref !== null && sub) reply('ok', {});
+  }
+
+  private join(
+    conn: Connection,
+    joinRef: string | null,
+    topic: string,
+    payload: Record<string, unknown>,
+    reply: (status: 'ok' | 'error', response: unknown) => void,
+  ): void {
+    const token = typeof payload.access_token === 'string' ? payload.access_token : conn.apikey;
+    const caller = callerFromToken(this.ctx, token);
+    if (!caller) return reply('error', { reason: 'Invalid token' });
+    const config = (payload.config ?? {}) as { postgres_changes?: unknown };
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    const echoed: Record<string, unknown>[] = [];
+    for (const entry of wanted as Record<string, unknown>[]) {
+      const event = String(entry?.event ?? '');
+      const schema = String(entry?.schema ?? '');
+      const tableName = String(entry?.table ?? '');
+      const table = this.ctx.catalog.tables.get(tableName);
+      if (!EVENTS.has(event) || schema !== 'public' || !table) {
+        return reply('error', {
+          reason: `Unable to subscribe to changes of ${schema}.${tableName} (${event})`,
+        });
+      }
+      let filter: RowFilter | undefined;
+      if (entry.filter !== undefined && entry.filter !== null && entry.filter !== '') {
+        try {
+          filter = parseRowFilter(String(entry.filter), table);
+        } catch (error) {
+          return reply('error', { reason: (error as Error).message });
+        }
+      }
+      const id = this.nextBindingId++;
+      bindings.push({ id, event: event as EventKind, table: tableName, filter });
+      echoed.push({ ...entry, id });
+    }
+    const old = conn.subs.get(topic);
+    if (old) this.drop(old);
+    const sub: Subscription = { conn, topic, joinRef, caller, bindings };
+    conn.subs.set(topic, sub);
+    this.subs.add(sub);
+    reply('ok', { postgres_changes: echoed });
+    if (bindings.length > 0) {
+      conn.send(joinRef, null, topic, 'system', {
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+        channel: topic.replace(/^realtime:/, ''),
+      });
+    }
+  }
+
+  private drop(sub: Subscription): void {
+    this.subs.delete(sub);
+    if (sub.conn.subs.get(sub.topic) === sub) sub.conn.subs.delete(sub.topic);
+  }
+
+  hasSubscribers(table: string): boolean {
+    for (const sub of this.subs) if (sub.bindings.some((b) => b.table === table)) return true;
+    return false;
+  }
+
+  private keyOf(table: Table, row: Row): string {
+    return `${table.name}|${JSON.stringify(table.primaryKey.map((k) => row[k] ?? null))}`;
+  }
+
+  private static live(sub: Subscription): boolean {
+    const exp = sub.caller.claims.exp;
+    return exp === undefined || exp > Date.now() / 1000;
+  }
+
+  /**
+   * A deleted row cannot be read again afterwards, so who may hear of a delete is decided before
+   * it happens, inside the deleting transaction: each subscriber of the table re-reads the doomed
+   * rows under its own role. Only those who could read a row then get its DELETE event, and the
+   * event carries just the primary key. Deletes that bypass this step (cascades, triggers) are not
+   * announced at all: telling nobody is the safe side.
+   */
+  async beforeDelete(tx: Tx, _caller: Caller, tableName: string, rows: Row[]): Promise<void> {
+    const table = this.ctx.catalog.tables.get(tableName);
+    if (!table || table.primaryKey.length === 0 || rows.length === 0) return;
+    const interested = [...this.subs].filter(
+      (s) =>
+        RealtimeHub.live(s) &&
+        s.bindings.some((b) => b.table === tableName && (b.event === '*' || b.event === 'DELETE')),
+    );
+    const now = Date.now();
+    for (const [key, pending] of this.pendingDeletes) {
+      if (now - pending.at > PENDING_DELETE_TTL_MS) this.pendingDeletes.delete(key);
+    }
+    for (const row of rows) {
+      this.pendingDeletes.set(this.keyOf(table, row), { subs: new Set(), row, at: now });
+    }
+    for (const sub of interested) {
+      await actAs(tx, sub.caller);
+      for (const row of await this.readByKeys(tx, table, rows)) {
+        this.pendingDeletes.get(this.keyOf(table, row))?.subs.add(sub);
+      }
+    }
+  }
+
+  private async readByKeys(tx: Tx, table: Table, keys: Row[]): Promise<Row[]> {
+    const t = `public.${quoteIdent(table.name)}`;
+    const match = table.primaryKey
+      .map((k) => `k.${quoteIdent(k)} = t.${quoteIdent(k)}`)
+      .join(' and ');
+    const r = await tx.query<{ j: Row }>(
+      `select to_json(t) as j from ${t} as t
+        where exists (select 1 from json_populate_recordset(null::${t}, $1::json) as k where ${match})`,
+      [JSON.stringify(keys)],
+    );
+    return r.rows.map((x) => x.j);
+  }
+
+  publish(changes: CapturedChange[]): void {
+    this.queue.push(...changes);
+    if (!this.draining) {
+      this.draining = this.drain().finally(() => {
+        this.draining = null;
+      });
+    }
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      try {
+        await this.deliver(batch);
+      } catch (error) {
+        console.warn('realtime: delivery failed', error);
+      }
+    }
+  }
+
+  private async deliver(batch: CapturedChange[]): Promise<void> {
+    const tables = this.ctx.catalog.tables;
+    // Per subscriber, the rows it may read now, by table and key.
+    const visible = new Map<Subscription, Map<string, Row>>();
+    const readers = [...this.subs].filter(RealtimeHub.live);
+    const wanted = (sub: Subscription, c: CapturedChange) =>
+      sub.bindings.some((b) => b.table === c.table && (b.event === '*' || b.event === c.kind));
+    const reads = batch.filter((c) => c.kind !== 'DELETE');
+    if (reads.length > 0 && readers.length > 0) {
+      await this.ctx.db.transaction(async (tx) => {
+        for (const sub of readers) {
+          const mine = reads.filter((c) => wanted(sub, c));
+          if (mine.length === 0) continue;
+          await actAs(tx, sub.caller);
+          const seen = new Map<string, Row>();
+          const byTable = new Map<string, Row[]>();
+          for (const c of mine) byTable.set(c.table, [...(byTable.get(c.table) ?? []), c.key]);
+          for (const [name, keys] of byTable) {
+            const table = tables.get(name);
+            if (!table) continue;
+            for (const row of await this.readByKeys(tx, table, keys))
+              seen.set(this.keyOf(table, row), row);
+          }
+          visible.set(sub, seen);
+        }
+      });
+    }
+    for (const change of batch) {
+      const table = tables.get(change.table);
+      if (!table) continue;
+      const key = this.keyOf(table, change.key);
+      const columns = table.columns.map((c) => ({ name: c.name, type: c.udt }));
+      if (change.kind === 'DELETE') {
+        const pending = this.pendingDeletes.get(key);
+        if (!pending) continue;
+        this.pendingDeletes.delete(key);
+        for (const sub of pending.subs) {
+          if (!this.subs.has(sub)) continue;
+          this.send(sub, change, columns, pending.row, { record: {}, old_record: change.key });
+        }
+        continue;
+      }
+      for (const sub of readers) {
+        const row = visible.get(sub)?.get(key);
+        if (!row || !this.subs.has(sub)) continue;
+        const extra =
+          change.kind === 'UPDATE' ? { record: row, old_record: change.key } : { record: row };
+        this.send(sub, change, columns, row, extra);
+      }
+    }
+  }
+
+  private send(
+    sub: Subscription,
+    change: CapturedChange,
+    columns: { name: string; type: string }[],
+    row: Row,
+    records: { record: Row; old_record?: Row },
+  ): void {
+    const ids = sub.bindings
+      .filter(
+        (b) =>
+          b.table === change.table &&
+          (b.event === '*' || b.event === change.kind) &&
+          (!b.filter || filterMatches(b.filter, row)),
+      )
+      .map((b) => b.id);
+    if (ids.length === 0) return;
+    sub.conn.send(null, null, sub.topic, 'postgres_changes', {
+      ids,
+      data: {
+        schema: 'public',
+        table: change.table,
+        commit_timestamp: change.committedAt,
+        type: change.kind,
+        columns,
+        ...records,
+        errors: null,
+      },
+    });
+  }
+}

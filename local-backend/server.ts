@@ -1,0 +1,166 @@
+// The embedded stand-in for a hosted Supabase project: one HTTP server on loopback that answers
+// the table, auth, storage, function and change-feed interfaces on top of PGlite.
+import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { handleAuth } from './auth';
+import { Catalog } from './catalog';
+import { Database, prepareSchema } from './db';
+import { handleFunction, type FunctionsContext, type LiveKitSettings } from './functions';
+import { applyCors, HttpError, sendEmpty, sendJson } from './http';
+import { signJwt } from './jwt';
+import { RealtimeHub } from './realtime';
+import { handleRest, pgErrorToHttp } from './rest';
+import { DiskBlobStore, handleStorage, MemoryBlobStore, type StorageContext } from './storage';
+
+const ROOT = resolve(__dirname, '..');
+
+export interface BackendOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. Default 54321. */
+  port?: number;
+  host?: string;
+  /** Folder for the database, the signing secret and stored files. Default `.data`. */
+  dataDir?: string;
+  /** Keep everything in memory (tests): nothing is written to disk. */
+  memory?: boolean;
+  bootstrapFile?: string;
+  migrationsDir?: string;
+  functionsDir?: string;
+  livekit?: Partial<LiveKitSettings>;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  /** A key with the service role, for test set-up that must get past row-level security. */
+  serviceRoleKey: string;
+  close(): Promise<void>;
+  /** Resolves once every change captured so far has gone out to subscribers. */
+  settled(): Promise<void>;
+}
+
+type Context = FunctionsContext & StorageContext;
+
+/** The local LiveKit dev server's well-known settings, unless the environment names others. */
+export function liveKitSettings(overrides: Partial<LiveKitSettings> = {}): LiveKitSettings {
+  return {
+    livekitUrl: overrides.livekitUrl ?? process.env.LIVEKIT_URL ?? 'ws://127.0.0.1:7880',
+    livekitApiKey: overrides.livekitApiKey ?? process.env.LIVEKIT_API_KEY ?? 'devkey',
+    livekitApiSecret: overrides.livekitApiSecret ?? process.env.LIVEKIT_API_SECRET ?? 'secret',
+  };
+}
+
+/** The signing secret of a data folder, made on first use and kept there (owner-only). */
+function folderSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const memory = options.memory ?? false;
+  const dataDir = resolve(options.dataDir ?? join(ROOT, '.data'));
+  if (!memory) mkdirSync(dataDir, { recursive: true });
+  const jwtSecret = memory ? randomBytes(48).toString('base64url') : folderSecret(dataDir);
+
+  const db = await Database.open(memory ? undefined : join(dataDir, 'pgdata'));
+  await prepareSchema(db, {
+    bootstrapFile: options.bootstrapFile ?? join(ROOT, 'local-backend', 'sql', 'bootstrap.sql'),
+    internalFile: join(__dirname, 'sql', 'internal.sql'),
+    migrationsDir: options.migrationsDir ?? join(ROOT, 'supabase', 'migrations'),
+  });
+  const catalog = await db.transaction((tx) => Catalog.load(tx));
+
+  const feed = new RealtimeHub();
+  const server = createServer();
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 54321, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host}:${port}`;
+  const issuedAt = Math.floor(Date.now() / 1000);
+  const tenYears = 10 * 365 * 24 * 3600;
+  const anonKey = signJwt(
+    { iss: 'supabase', ref: 'local', role: 'anon', iat: issuedAt, exp: issuedAt + tenYears },
+    jwtSecret,
+  );
+  const serviceRoleKey = signJwt(
+    {
+      iss: 'supabase',
+      ref: 'local',
+      role: 'service_role',
+      iat: issuedAt,
+      exp: issuedAt + tenYears,
+    },
+    jwtSecret,
+  );
+
+  const ctx: Context = {
+    db,
+    catalog,
+    jwtSecret,
+    url,
+    feed,
+    anonKey,
+    livekit: liveKitSettings(options.livekit),
+    functionsDir: options.functionsDir ?? join(ROOT, 'supabase', 'functions'),
+    blobs: memory ? new MemoryBlobStore() : new DiskBlobStore(join(dataDir, 'storage')),
+    linkKey: createHmac('sha256', jwtSecret).update('storage signed links').digest(),
+  };
+  feed.ctx = ctx;
+  feed.attach(server);
+  server.on('request', (req, res) => {
+    void route(ctx, req, res);
+  });
+
+  return {
+    url,
+    anonKey,
+    serviceRoleKey,
+    settled: () => feed.idle(),
+    async close() {
+      feed.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      await feed.idle();
+      await db.close();
+    },
+  };
+}
+
+async function route(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  applyCors(req, res);
+  try {
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const url = new URL(req.url ?? '/', 'http://local');
+    const m = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/.exec(url.pathname);
+    if (!m) throw new HttpError(404, { message: 'Not found' });
+    const [, api, rest = '/'] = m;
+    if (api === 'rest') await handleRest(ctx, req, res, rest, url.searchParams);
+    else if (api === 'auth') await handleAuth(ctx, req, res, rest, url.searchParams);
+    else if (api === 'storage') await handleStorage(ctx, req, res, rest, url.searchParams);
+    else await handleFunction(ctx, req, res, rest);
+  } catch (error) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
+    if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string') {
+      const mapped = pgErrorToHttp(error as { code: string }, null);
+      return sendJson(res, mapped.status, mapped.body);
+    }
+    console.error('local backend: unexpected failure', error);
+    sendJson(res, 500, { code: 'internal', message: 'Internal server error' });
+  }
+}

@@ -1,0 +1,64 @@
+-- Server-internal bookkeeping of the embedded backend, applied after the bootstrap on every start.
+-- Everything here is idempotent. Nothing in schema _local is reachable by the API roles.
+
+create schema if not exists _local;
+revoke all on schema _local from public;
+
+create table if not exists _local.applied_migrations (
+  name text primary key,
+  applied_at timestamptz not null default now()
+);
+
+-- Auth bookkeeping the hosted auth service keeps to itself.
+alter table auth.users add column if not exists email_confirmed_at timestamptz;
+alter table auth.users add column if not exists last_sign_in_at timestamptz;
+alter table auth.users add column if not exists updated_at timestamptz;
+alter table auth.users add column if not exists raw_app_meta_data jsonb;
+
+create table if not exists _local.sessions (
+  id uuid primary key,
+  user_id uuid not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists sessions_user_idx on _local.sessions (user_id);
+
+-- Refresh tokens are kept only as SHA-256 hashes; a token is spent once it has been exchanged.
+create table if not exists _local.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references _local.sessions (id) on delete cascade,
+  user_id uuid not null,
+  spent boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_idx on _local.refresh_tokens (session_id);
+
+-- Change capture for the realtime feed: table, kind and primary key only, never the row itself.
+-- The server drains this queue after each write transaction and re-reads rows per subscriber.
+create table if not exists _local.changes (
+  seq bigserial primary key,
+  table_name text not null,
+  kind text not null,
+  row_key jsonb not null,
+  committed_at timestamptz not null default now()
+);
+
+create or replace function _local.capture_change() returns trigger
+language plpgsql security definer set search_path = pg_catalog, _local as $$
+declare
+  source jsonb;
+  row_key jsonb := '{}'::jsonb;
+  key_column text;
+begin
+  if tg_op = 'DELETE' then
+    source := to_jsonb(old);
+  else
+    source := to_jsonb(new);
+  end if;
+  foreach key_column in array tg_argv loop
+    row_key := row_key || jsonb_build_object(key_column, source -> key_column);
+  end loop;
+  insert into _local.changes (table_name, kind, row_key) values (tg_table_name, tg_op, row_key);
+  return null;
+end;
+$$;
+revoke all on function _local.capture_change() from public;

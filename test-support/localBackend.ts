@@ -1,0 +1,70 @@
+// Starts the embedded backend in memory on a free loopback port, in its own process group, for
+// integration tests; `stop()` ends that group.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  stop(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+const START_TIMEOUT_MS = 90_000;
+
+export function startLocalBackend(): Promise<LocalBackend> {
+  const child = spawn(
+    resolve(ROOT, 'node_modules/.bin/tsx'),
+    ['local-backend/main.ts', '--memory', '--port', '0'],
+    {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, PORT: '0' },
+    },
+  );
+  const errors: string[] = [];
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (text: string) => {
+    errors.push(text);
+    if (errors.length > 50) errors.shift();
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      return;
+    }
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5_000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  return new Promise<LocalBackend>((resolveStart, rejectStart) => {
+    const timer = setTimeout(() => {
+      void stop();
+      rejectStart(new Error(`the local backend did not start in time\n${errors.join('')}`));
+    }, START_TIMEOUT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rejectStart(new Error(`the local backend exited (code ${code})\n${errors.join('')}`));
+    });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^TARVELO_BACKEND_READY (.*)$/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      const { url, anonKey } = JSON.parse(m[1]) as { url: string; anonKey: string };
+      resolveStart({ url, anonKey, stop });
+    });
+  });
+}

@@ -1,0 +1,40 @@
+// A fresh signed-in user on a running local backend, with its own supabase-js client.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+
+export interface BackendAddress {
+  url: string;
+  anonKey: string;
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+export function makeTestClient(backend: BackendAddress): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export async function signUpUser(
+  backend: BackendAddress,
+  opts: { displayName?: string; email?: string; password?: string } = {},
+): Promise<TestUser> {
+  const email = opts.email ?? `user-${randomUUID()}@example.test`;
+  const password = opts.password ?? `pw-${randomUUID()}`;
+  const client = makeTestClient(backend);
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: opts.displayName ?? email.split('@')[0] } },
+  });
+  if (error) throw new Error(`sign-up of ${email} failed: ${error.message}`);
+  if (!data.session || !data.user) throw new Error(`sign-up of ${email} gave no session`);
+  return { client, userId: data.user.id, email, password };
+}
