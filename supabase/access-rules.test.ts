@@ -391,6 +391,13 @@ test.each(refused)('%s is refused', async (_label, who, sql) => {
 // The writes that the app makes on its own rows go through.
 const allowed: [string, 'A' | 'B' | 'C', string][] = [
   [
+    'B repeats the sign-in upsert of its profile',
+    'B',
+    `insert into public.profiles (id, display_name, status_text, is_online, last_seen) values (:B, 'B', 's', true, now())
+     on conflict (id) do update set display_name = excluded.display_name, status_text = excluded.status_text,
+       is_online = excluded.is_online, last_seen = excluded.last_seen returning *`,
+  ],
+  [
     'B replies in chat X',
     'B',
     `insert into public.messages (chat_id, sender_id, body, message_type) values (:chatX, :B, 'ja', 'text')`,
