@@ -1,0 +1,161 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { ActionResult, AppUser } from '../../core/types';
+import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
+import EditProfileScreen from './EditProfileScreen';
+import ProfileScreen from './ProfileScreen';
+import SettingsScreen from './SettingsScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
+jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
+
+const ROUTES = {
+  '(auth)/login': () => <Text>aanmelden</Text>,
+  '(tabs)/profiel': ProfileScreen,
+  'edit-profile': EditProfileScreen,
+  settings: SettingsScreen,
+};
+
+afterEach(() => resetAuth());
+
+const value = (placeholder: string) => screen.getByPlaceholderText(placeholder).props.value;
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+describe('ProfileScreen', () => {
+  test('with no user: letter T, empty name and status, empty account lines', () => {
+    renderRouter(ROUTES, { initialUrl: '/profiel' });
+    expect(screen.getByText('T')).toBeTruthy();
+    expect(screen.getByTestId('profile-name').props.children).toBe('');
+    expect(screen.getByTestId('profile-status').props.children).toBe('');
+    expect(screen.getByText('E-mail:', { exact: false }).props.children).toBe('E-mail: ');
+    expect(screen.getByText('Telefoon:', { exact: false }).props.children).toBe('Telefoon: ');
+  });
+
+  test('shows the user, and "TARVELO" initials for an empty name', () => {
+    setAuth({ user: { ...DEMO, phone: '' } });
+    renderRouter(ROUTES, { initialUrl: '/profiel' });
+    expect(screen.getByText('OB')).toBeTruthy();
+    expect(screen.getByText(DEMO.displayName)).toBeTruthy();
+    expect(screen.getByText(DEMO.statusText)).toBeTruthy();
+    expect(screen.getByText(`E-mail: ${DEMO.email}`)).toBeTruthy();
+    expect(screen.getByText('Telefoon:', { exact: false }).props.children).toBe('Telefoon: ');
+    act(() => setAuth({ user: { ...DEMO, displayName: '' } }));
+    expect(screen.getByText('T')).toBeTruthy();
+  });
+
+  test.each([
+    ['Profiel wijzigen', '/edit-profile'],
+    ['Instellingen', '/settings'],
+  ])('"%s" pushes %s', (button, target) => {
+    renderRouter(ROUTES, { initialUrl: '/profiel' });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen).toHavePathname(target);
+    testRouter.back('/profiel');
+  });
+
+  test('"Uitloggen" waits for the sign-out, then leaves for login with no way back', async () => {
+    let finish!: () => void;
+    fakeAuth().signOut.mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    setAuth({ user: DEMO });
+    renderRouter(ROUTES, { initialUrl: '/login' });
+    testRouter.push('/profiel');
+    testRouter.push('/settings');
+    testRouter.back('/profiel');
+    fireEvent.press(screen.getByRole('button', { name: 'Uitloggen' }));
+    expect(fakeAuth().signOut).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/profiel');
+    await act(async () => finish());
+    expect(screen).toHavePathname('/login');
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+});
+
+describe('EditProfileScreen', () => {
+  const fieldsOf = () => [value('Naam'), value('Telefoon'), value('Status')];
+  const OTHER: AppUser = {
+    ...DEMO,
+    id: 'user-2',
+    displayName: 'Anna',
+    phone: '06',
+    statusText: 'Hoi',
+  };
+
+  test('starts from the user; a missing phone gives an empty field; phone is a tel input', () => {
+    setAuth({ user: { ...DEMO, phone: '' } });
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    expect(fieldsOf()).toEqual([DEMO.displayName, '', DEMO.statusText]);
+    const phone = screen.getByPlaceholderText('Telefoon');
+    expect(phone.props.keyboardType).toBe('phone-pad');
+    expect(phone.props.autoCorrect).toBe(false);
+  });
+
+  test.each([
+    [
+      'same user, no typing: follows the store',
+      false,
+      { ...DEMO, statusText: 'Nieuw' },
+      [DEMO.displayName, DEMO.phone, 'Nieuw'],
+    ],
+    [
+      'same user while typing: keeps the typed values',
+      true,
+      { ...DEMO, statusText: 'Nieuw' },
+      ['Getypt', DEMO.phone, DEMO.statusText],
+    ],
+    ['another user: replaces typed values', true, OTHER, ['Anna', '06', 'Hoi']],
+    ['no user: empties the fields', true, null, ['', '', '']],
+  ])('a new user record, %s', (_label, typed, next, expected) => {
+    setAuth({ user: DEMO });
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    if (typed) type('Naam', 'Getypt');
+    act(() => setAuth({ user: next }));
+    expect(fieldsOf()).toEqual(expected);
+  });
+
+  test('saves the fields as typed; success note, cleared by typing; then the store re-seeds', async () => {
+    setAuth({ user: DEMO });
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    type('Naam', ' Olrik B ');
+    type('Telefoon', '');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Opslaan' })));
+    expect(fakeAuth().updateProfile).toHaveBeenCalledWith({
+      displayName: ' Olrik B ',
+      phone: '',
+      statusText: DEMO.statusText,
+    });
+    expect(screen.getByText('Profiel opgeslagen.')).toBeTruthy();
+    expect(screen).toHavePathname('/edit-profile');
+
+    // The mark is cleared: the next record of the same user re-seeds.
+    act(() => setAuth({ user: { ...DEMO, displayName: 'Uit de store' } }));
+    expect(value('Naam')).toBe('Uit de store');
+    type('Status', 'x');
+    expect(screen.queryByText('Profiel opgeslagen.')).toBeNull();
+  });
+
+  test('a failed save shows the error and keeps the typed values through a refresh', async () => {
+    let answer!: (r: ActionResult) => void;
+    fakeAuth().updateProfile.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    setAuth({ user: DEMO });
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    type('Status', 'Getypt');
+    fireEvent.press(screen.getByRole('button', { name: 'Opslaan' }));
+    await act(async () => answer({ error: 'new row violates row-level security policy' }));
+    expect(screen.getByText('new row violates row-level security policy')).toBeTruthy();
+    act(() => setAuth({ user: { ...DEMO } }));
+    expect(value('Status')).toBe('Getypt');
+  });
+});
+
+test('SettingsScreen shows exactly its three lines, in order', () => {
+  renderRouter(ROUTES, { initialUrl: '/settings' });
+  const lines = screen.getAllByText(/\.$/).map((node) => node.props.children as string);
+  expect(lines).toEqual([
+    'Pushmeldingen zijn per account te beheren.',
+    'Blokkeren en rapporteren lopen via accountbeheer.',
+    'Chatgeschiedenis blijft gekoppeld aan je account.',
+  ]);
+  expect(screen.queryByRole('button')).toBeNull();
+});
