@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { CallRoom } from '../backend/rows';
+import { acceptCall, declineCall, markMissed } from './callService';
+import { IncomingCallModal } from './IncomingCallModal';
+import type { IncomingCall } from './useIncomingCalls';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('@expo/vector-icons', () => require('./testing/iconMock'));
+jest.mock('./callService', () => ({
+  acceptCall: jest.fn(),
+  declineCall: jest.fn(),
+  markMissed: jest.fn(),
+}));
+
+const accept = jest.mocked(acceptCall);
+const decline = jest.mocked(declineCall);
+const missed = jest.mocked(markMissed);
+
+function call(id: string, call_type: string = 'audio'): IncomingCall {
+  const room = { id, call_type, status: 'ringing', chat_id: 'c', created_by: 'a' } as CallRoom;
+  return {
+    room,
+    participant: {
+      room_id: id,
+      user_id: 'b',
+      role: 'callee',
+      status: 'ringing',
+      joined_at: null,
+      left_at: null,
+    },
+  };
+}
+
+function deferred() {
+  let resolve!: (room: CallRoom) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<CallRoom>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  missed.mockResolvedValue({} as CallRoom);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('IncomingCallModal', () => {
+  test.each([
+    ['audio', 'Inkomend audiogesprek', 'glyph-accept-call'],
+    ['video', 'Inkomend videogesprek', 'glyph-accept-videocam'],
+    ['screen', 'Inkomend audiogesprek', 'glyph-accept-call'],
+  ])('a %s call shows "%s"', (type, title, glyph) => {
+    render(<IncomingCallModal call={call('r1', type)} userId="b" onClose={jest.fn()} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('TARVELO CHAT')).toBeTruthy();
+    expect(screen.getByText('T')).toBeTruthy();
+    expect(screen.getByTestId(glyph)).toBeTruthy();
+    // The decline button shows the handset turned to point down.
+    expect(screen.getByTestId('glyph-decline-call')).toHaveStyle({
+      transform: [{ rotate: '135deg' }],
+    });
+  });
+
+  test.each([
+    ['no call', null, 'b'],
+    ['no user', call('r1'), null],
+  ])('shows nothing with %s', (_n, c, user) => {
+    render(<IncomingCallModal call={c} userId={user} onClose={jest.fn()} />);
+    expect(screen.queryByText(/Inkomend/)).toBeNull();
+  });
+
+  test('missed after exactly 30 000 ms: markMissed once, onClose at once', () => {
+    const onClose = jest.fn();
+    missed.mockReturnValue(new Promise(() => undefined)); // never answers
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(missed).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(missed).toHaveBeenCalledTimes(1);
+    expect(missed).toHaveBeenCalledWith('r1', 'b');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(missed).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing markMissed is swallowed', async () => {
+    missed.mockRejectedValue(new Error('weg'));
+    const onClose = jest.fn();
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a replacing call re-arms the time-out for the full 30 000 ms', () => {
+    const onClose = jest.fn();
+    const view = render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    act(() => jest.advanceTimersByTime(20_000));
+    view.rerender(<IncomingCallModal call={call('r2', 'video')} userId="b" onClose={onClose} />);
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(missed).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(missed.mock.calls).toEqual([['r2', 'b']]);
+  });
+
+  test('clearing the call or losing the user disarms the time-out', () => {
+    const view = render(<IncomingCallModal call={call('r1')} userId="b" onClose={jest.fn()} />);
+    view.rerender(<IncomingCallModal call={call('r1')} userId={null} onClose={jest.fn()} />);
+    act(() => jest.advanceTimersByTime(40_000));
+    view.rerender(<IncomingCallModal call={null} userId="b" onClose={jest.fn()} />);
+    act(() => jest.advanceTimersByTime(40_000));
+    expect(missed).not.toHaveBeenCalled();
+  });
+
+  test('a tap does not disarm the time-out', async () => {
+    const pending = deferred();
+    decline.mockReturnValue(pending.promise);
+    const onClose = jest.fn();
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Gesprek weigeren'));
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(missed).toHaveBeenCalledWith('r1', 'b');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve({} as CallRoom));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  test('accept navigates only after acceptCall completes, after closing', async () => {
+    const pending = deferred();
+    accept.mockReturnValue(pending.promise);
+    const order: string[] = [];
+    const onClose = jest.fn(() => order.push('close'));
+    mockPush.mockImplementation((path: string) => order.push(`push ${path}`));
+    render(<IncomingCallModal call={call('r9')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Gesprek aannemen'));
+    expect(accept).toHaveBeenCalledWith('r9', 'b');
+    await act(async () => undefined);
+    expect(order).toEqual([]);
+    await act(async () => pending.resolve({} as CallRoom));
+    expect(order).toEqual(['close', 'push /call/r9']);
+  });
+
+  test.each([
+    ['accept', 'Gesprek aannemen', accept],
+    ['decline', 'Gesprek weigeren', decline],
+  ])('a failing %s leaves the dialog open and does not navigate', async (_n, label, op) => {
+    op.mockRejectedValue(new Error('netwerk'));
+    const onClose = jest.fn();
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText(label));
+    await act(async () => undefined);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(screen.getByText('Inkomend audiogesprek')).toBeTruthy();
+  });
+
+  test('decline closes after declineCall completes, without navigating', async () => {
+    decline.mockResolvedValue({} as CallRoom);
+    const onClose = jest.fn();
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Gesprek weigeren'));
+    await act(async () => undefined);
+    expect(decline).toHaveBeenCalledWith('r1', 'b');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(mockPush).not.toHaveBeenCalled();
+  });
+});
