@@ -66,16 +66,14 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       writeFileSync(ownerFile, String(process.pid));
       break;
     } catch {
-      let owner = NaN;
+      let stale = false;
       try {
-        owner = Number(readFileSync(ownerFile, 'utf8'));
+        const owner = Number(readFileSync(ownerFile, 'utf8'));
+        // The owner file is written just after the directory: an empty one is young.
+        stale = owner > 0 ? !isAlive(owner) : Date.now() - statSync(lockDir).mtimeMs > 10_000;
       } catch {
-        // The owner file is written just after the directory; give it a moment.
+        // The lock went away or its owner file is not written yet: try again.
       }
-      const stale =
-        Number.isFinite(owner) && owner > 0
-          ? !isAlive(owner)
-          : existsSync(lockDir) && Date.now() - statSync(lockDir).mtimeMs > 10_000;
       if (stale) rmSync(lockDir, { recursive: true, force: true });
       else await sleep(250);
     }

@@ -20,10 +20,12 @@ function initial(): FakeAuth {
     user: null,
     authReady: true,
     authLoading: false,
-    signIn: jest.fn(async () => ({})),
-    signUp: jest.fn(async () => ({})),
+    signIn: jest.fn(async (_email: string, _password: string): Promise<ActionResult> => ({})),
+    signUp: jest.fn(
+      async (_name: string, _email: string, _password: string): Promise<ActionResult> => ({}),
+    ),
     signOut: jest.fn(async () => {}),
-    updateProfile: jest.fn(async () => ({})),
+    updateProfile: jest.fn(async (_update: ProfileUpdate): Promise<ActionResult> => ({})),
   };
 }
 
