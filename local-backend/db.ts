@@ -1,10 +1,17 @@
 // The one PGlite connection, with a queue so that each request's transaction runs alone, and the
 // start-up work: bootstrap, internal schema and the project's migrations.
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Tx = Transaction;
+
+// PGlite loads its engine with a dynamic import(), which a test runner's module sandbox may refuse;
+// Node's own loader runs it as it is, so the module is always loaded through that.
+function loadPGlite(): typeof PGlite {
+  const nodeModule = process.getBuiltinModule('module') as typeof import('node:module');
+  return nodeModule.createRequire(__filename)('@electric-sql/pglite').PGlite;
+}
 
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
@@ -12,7 +19,8 @@ export class Database {
   private constructor(readonly pg: PGlite) {}
 
   static async open(dataDir: string | undefined): Promise<Database> {
-    const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+    const PGliteClass = loadPGlite();
+    const pg = dataDir ? await PGliteClass.create(dataDir) : await PGliteClass.create();
     await pg.exec(`set timezone = 'UTC'`);
     return new Database(pg);
   }

@@ -1,0 +1,67 @@
+// Shared set-up for the backend's own tests: a server in memory, users, and a chat between them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { signUpUser, type TestUser } from '../test-support/users';
+import { startBackend, type RunningBackend } from './server';
+
+export async function startMemoryBackend(): Promise<RunningBackend> {
+  return startBackend({ memory: true, port: 0 });
+}
+
+export async function users(backend: RunningBackend, ...names: string[]): Promise<TestUser[]> {
+  const out: TestUser[] = [];
+  for (const name of names) {
+    const user = await signUpUser(backend, { displayName: name });
+    // The app writes the profile row itself after the first sign-in.
+    const profile = await user.client.from('profiles').upsert({
+      id: user.userId,
+      display_name: name,
+      status_text: 'Bereikbaar via TARVELO CHAT',
+      is_online: true,
+      last_seen: new Date().toISOString(),
+    });
+    if (profile.error) throw new Error(profile.error.message);
+    out.push(user);
+  }
+  return out;
+}
+
+/** A chat created by `owner` with `members` added; returns its id. */
+export async function makeChat(
+  owner: TestUser,
+  members: TestUser[],
+  title = 'Kletsgroep',
+): Promise<string> {
+  const chat = await owner.client
+    .from('chats')
+    .insert({ title, is_group: members.length > 1, created_by: owner.userId })
+    .select()
+    .single();
+  if (chat.error) throw new Error(chat.error.message);
+  const rows = [
+    { chat_id: chat.data.id, user_id: owner.userId, role: 'owner' },
+    ...members.map((m) => ({ chat_id: chat.data.id, user_id: m.userId, role: 'member' })),
+  ];
+  const added = await owner.client.from('chat_members').insert(rows);
+  if (added.error) throw new Error(added.error.message);
+  return chat.data.id as string;
+}
+
+/** The access token a signed-in client sends. */
+export async function tokenOf(client: SupabaseClient): Promise<string> {
+  const { data } = await client.auth.getSession();
+  if (!data.session) throw new Error('not signed in');
+  return data.session.access_token;
+}
+
+/** A plain request to the server with the user's token (or none). */
+export function api(
+  backend: RunningBackend,
+  path: string,
+  init: RequestInit & { token?: string | null } = {},
+): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('apikey', backend.anonKey);
+  if (init.token !== null) headers.set('Authorization', `Bearer ${init.token ?? backend.anonKey}`);
+  return fetch(`${backend.url}${path}`, { ...init, headers });
+}
