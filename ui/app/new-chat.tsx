@@ -1,5 +1,1 @@
-import { TitleOnly } from '../components/TitleOnly';
-
-export default function Screen() {
-  return <TitleOnly title="Nieuw gesprek" />;
-}
+export { default } from '../screens/NewChatScreen';

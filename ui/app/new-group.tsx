@@ -1,5 +1,1 @@
-import { TitleOnly } from '../components/TitleOnly';
-
-export default function Screen() {
-  return <TitleOnly title="Nieuwe groep" />;
-}
+export { default } from '../screens/NewGroupScreen';

@@ -1,0 +1,67 @@
+// Handing people over to WhatsApp: a click-to-chat link to a number (or to nobody in
+// particular) with a prefilled text, opened by the device.
+import { showAlert } from '../device/alert';
+import { openLink } from '../device/links';
+
+/** WhatsApp's public click-to-chat host. */
+export const WHATSAPP_HOST = 'wa.me';
+export const WHATSAPP_ALERT_TITLE = 'WhatsApp niet geopend';
+export const INVITE_TEXT = 'Doe mee met TARVELO CHAT.';
+
+/** Only digits and plus signs, then without the first plus sign (further ones stay). */
+export function cleanWhatsAppNumber(phone: string): string {
+  return phone.replace(/[^0-9+]/g, '').replace('+', '');
+}
+
+/**
+ * The text as a URI component: UTF-8 bytes percent-encoded in upper-case hex, except ASCII
+ * letters, digits and - _ . ! ~ * ' ( ). A lone surrogate (which has no UTF-8 form) is sent as
+ * U+FFFD instead of failing.
+ */
+export function encodeLinkText(text: string): string {
+  let wellFormed = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        wellFormed += text[i] + text[i + 1];
+        i++;
+      } else wellFormed += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) wellFormed += '\ufffd';
+    else wellFormed += text[i];
+  }
+  return encodeURIComponent(wellFormed);
+}
+
+export function whatsAppChatLink(phone: string, text: string): string {
+  return `https://${WHATSAPP_HOST}/${cleanWhatsAppNumber(phone)}?text=${encodeLinkText(text)}`;
+}
+
+export function whatsAppShareLink(text: string): string {
+  return `https://${WHATSAPP_HOST}/?text=${encodeLinkText(text)}`;
+}
+
+async function openOrAlert(url: string, message: string): Promise<void> {
+  try {
+    await openLink(url);
+  } catch {
+    showAlert(WHATSAPP_ALERT_TITLE, message);
+  }
+}
+
+/** Opens a WhatsApp chat with the number, the text prefilled; an alert when that fails. */
+export function openWhatsApp(phone: string, text: string): Promise<void> {
+  return openOrAlert(
+    whatsAppChatLink(phone, text),
+    'Controleer of WhatsApp op dit toestel beschikbaar is.',
+  );
+}
+
+/** Opens WhatsApp with the text prefilled and lets the user pick the recipient there. */
+export function shareViaWhatsApp(text: string): Promise<void> {
+  return openOrAlert(
+    whatsAppShareLink(text),
+    'Delen via WhatsApp is nog niet beschikbaar op dit toestel.',
+  );
+}

@@ -1,0 +1,13 @@
+// The browser has no address book: access always counts as refused and the book is empty.
+// The type import names the phone variant's module; it is erased at build time.
+import type { AddressBookContact } from './addressBook';
+
+export type { AddressBookContact };
+
+export async function requestAddressBookAccess(): Promise<string> {
+  return 'denied';
+}
+
+export async function readAddressBook(): Promise<AddressBookContact[]> {
+  return [];
+}

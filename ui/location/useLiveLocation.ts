@@ -1,0 +1,69 @@
+// The location screens' accessor: the store's shares and sharing flag, a label of the device's
+// current position for this screen, and a sharing switch that first reads a fresh position.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { positionLabel } from '../../core/labels';
+import { useAppContext } from '../../core/store';
+import type { ActionResult, LiveLocationShare } from '../../core/types';
+import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+
+export const LOCATING_LABEL = 'Locatie wordt bepaald...';
+export const PERMISSION_REFUSED = 'Locatiepermissie geweigerd.';
+export const POSITION_FAILED = 'Locatie kon niet worden bepaald.';
+
+export type LiveLocation = {
+  shares: LiveLocationShare[];
+  isSharing: boolean;
+  currentLocationLabel: string;
+  toggleSharing: () => Promise<ActionResult>;
+};
+
+export function useLiveLocation(): LiveLocation {
+  const { shares, isSharing, toggleSharing: storeToggle } = useAppContext();
+  const [currentLocationLabel, setLabel] = useState(LOCATING_LABEL);
+  const open = useRef(true);
+
+  // First show: ask, then read a position at balanced accuracy. Nothing is set once the screen
+  // has closed.
+  useEffect(() => {
+    open.current = true;
+    (async () => {
+      try {
+        const status = await requestLocationPermission();
+        if (!open.current) return;
+        if (status !== 'granted') {
+          setLabel(PERMISSION_REFUSED);
+          return;
+        }
+        const position = await getCurrentPosition('balanced');
+        if (open.current) setLabel(positionLabel(position));
+      } catch (error) {
+        console.warn('TARVELO CHAT location read failed', error);
+        if (open.current) setLabel(POSITION_FAILED);
+      }
+    })();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Every switch reads a fresh high-accuracy position and shows it before the store is called.
+  const toggleSharing = useCallback(async (): Promise<ActionResult> => {
+    let position;
+    try {
+      if ((await requestLocationPermission()) !== 'granted') {
+        setLabel(PERMISSION_REFUSED);
+        return { error: PERMISSION_REFUSED };
+      }
+      position = await getCurrentPosition('high');
+    } catch (error) {
+      console.warn('TARVELO CHAT location read failed', error);
+      setLabel(POSITION_FAILED);
+      return { error: POSITION_FAILED };
+    }
+    setLabel(positionLabel(position));
+    return storeToggle({ latitude: position.latitude, longitude: position.longitude });
+  }, [storeToggle]);
+
+  return { shares, isSharing, currentLocationLabel, toggleSharing };
+}

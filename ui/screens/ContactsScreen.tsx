@@ -1,0 +1,241 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
+import { usePhoneContacts } from '../../contacts/usePhoneContacts';
+import { useChats } from '../../core/store';
+import type { ContactDraft, ContactEntry } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import { ContactRow } from '../components/ContactRow';
+import { FormField } from '../components/FormField';
+import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
+import { COLORS } from '../theme';
+
+const DELETE_OUTLINE = '#6d2d2d';
+const DELETE_TEXT = '#ff9d9d';
+
+/** The contacts in list order whose name, phone or status contains the search text. */
+export function visibleContacts(contacts: ContactEntry[], search: string): ContactEntry[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return contacts;
+  return contacts.filter((contact) =>
+    [contact.name, contact.phone, contact.status].some(
+      (field) => !!field && field.toLowerCase().includes(query),
+    ),
+  );
+}
+
+/**
+ * The contacts tab: the app's own contacts merged with the address book, searchable; a form to
+ * add or change an own contact; and per contact a tap that opens a chat or sends a WhatsApp
+ * invitation.
+ */
+export default function ContactsScreen() {
+  const router = useRouter();
+  const { contacts, saveContact, deleteContact, ensureDirectChat } = useChats();
+  const phoneContacts = usePhoneContacts(contacts);
+
+  const [editing, setEditingState] = useState<ContactEntry | null>(null);
+  // Results arrive after the screen has moved on; they look at the contact being edited then.
+  const editingRef = useRef<ContactEntry | null>(null);
+  const setEditing = (contact: ContactEntry | null) => {
+    editingRef.current = contact;
+    setEditingState(contact);
+  };
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [status, setStatus] = useState('');
+  const [search, setSearch] = useState('');
+  const [note, setNote] = useState<string | null>(null);
+
+  const resetForm = () => {
+    setEditing(null);
+    setName('');
+    setPhone('');
+    setStatus('');
+  };
+
+  const startEdit = (contact: ContactEntry) => {
+    setEditing(contact);
+    setName(contact.name);
+    setPhone(contact.phone ?? '');
+    setStatus(contact.status ?? '');
+    setNote(null);
+  };
+
+  const submitContact = async () => {
+    setNote(null);
+    const draft: ContactDraft = { name, phone, status };
+    const current = editingRef.current;
+    if (current) {
+      draft.id = current.id;
+      if (current.contactDbId) draft.contactDbId = current.contactDbId;
+    }
+    const result = await saveContact(draft);
+    if (result.error) {
+      setNote(result.error);
+      return;
+    }
+    setNote('Contact opgeslagen.');
+    resetForm();
+  };
+
+  const confirmDelete = (contact: ContactEntry) => {
+    showAlert('Contact verwijderen', `Wil je ${contact.name} verwijderen?`, [
+      { text: 'Annuleer', style: 'cancel' },
+      {
+        text: 'Verwijder',
+        style: 'destructive',
+        onPress: () => {
+          const editedAtConfirm = editingRef.current;
+          void (async () => {
+            const result = await deleteContact(contact);
+            setNote(result.error ? result.error : 'Contact verwijderd.');
+            if (!result.error && editedAtConfirm?.id === contact.id) resetForm();
+          })();
+        },
+      },
+    ]);
+  };
+
+  const openContact = async (contact: ContactEntry) => {
+    if (contact.chatId) {
+      router.push({ pathname: '/chat/[id]', params: { id: contact.chatId } });
+      return;
+    }
+    if (contact.appUserId) {
+      const result = await ensureDirectChat(contact);
+      if (result.chatId) {
+        router.push({ pathname: '/chat/[id]', params: { id: result.chatId } });
+        return;
+      }
+      if (result.error) setNote(result.error);
+    }
+    if (contact.phone) void openWhatsApp(contact.phone, INVITE_TEXT);
+  };
+
+  const visible = visibleContacts(phoneContacts.contacts, search);
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.top}>
+        <Text role="heading" style={styles.title}>
+          Contacten
+        </Text>
+        <Text style={styles.subtitle}>App-contacten en je telefooncontacten op een plek.</Text>
+        <FormField
+          placeholder="Zoek contact"
+          value={search}
+          onChangeText={setSearch}
+          autoCapitalize="none"
+        />
+        {phoneContacts.permissionGranted === false ? (
+          <Text style={styles.accessNote}>Geef contacttoegang om telefooncontacten te tonen.</Text>
+        ) : null}
+        <FormField placeholder="Naam" value={name} onChangeText={setName} />
+        <FormField
+          placeholder="Telefoonnummer"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          textContentType="telephoneNumber"
+          autoComplete="tel"
+          autoCorrect={false}
+        />
+        <FormField placeholder="Status/notitie" value={status} onChangeText={setStatus} />
+        <View style={styles.formButtons}>
+          <PrimaryButton
+            label={editing ? 'Wijzig' : 'Toevoegen'}
+            onPress={() => void submitContact()}
+            style={styles.formButton}
+          />
+          {editing ? (
+            <SecondaryButton label="Annuleer" onPress={resetForm} style={styles.formButton} />
+          ) : null}
+          <SecondaryButton
+            label={phoneContacts.loading ? 'Ophalen...' : 'Ophalen'}
+            onPress={phoneContacts.reload}
+            style={styles.formButton}
+          />
+        </View>
+        {note ? (
+          <Text style={styles.note} testID="contacts-note">
+            {note}
+          </Text>
+        ) : null}
+      </View>
+      <FlatList
+        style={styles.list}
+        data={visible}
+        keyExtractor={(contact, index) => `${index}:${contact.id}`}
+        contentContainerStyle={styles.listContent}
+        renderItem={({ item }) => (
+          <View style={styles.item}>
+            <ContactRow contact={item} onPress={() => void openContact(item)} />
+            <View style={styles.rowButtons}>
+              <SmallButton
+                label={item.contactDbId ? 'Wijzig' : 'Bewaar'}
+                onPress={() => startEdit(item)}
+              />
+              {item.contactDbId ? (
+                <SmallButton label="Verwijder" danger onPress={() => confirmDelete(item)} />
+              ) : null}
+            </View>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+function SmallButton({
+  label,
+  onPress,
+  danger,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.small,
+        danger && styles.smallDanger,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.smallLabel, danger && styles.smallDangerLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 10 },
+  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: COLORS.textSoft, fontSize: 13 },
+  accessNote: { color: COLORS.muted, fontSize: 13 },
+  formButtons: { flexDirection: 'row', gap: 8 },
+  formButton: { flex: 1 },
+  note: { color: COLORS.textSoft, fontSize: 14 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
+  item: { gap: 6 },
+  rowButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  small: {
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  smallDanger: { borderColor: DELETE_OUTLINE },
+  smallLabel: { color: COLORS.text, fontSize: 13, fontWeight: '700' },
+  smallDangerLabel: { color: DELETE_TEXT },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,92 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { usePhoneContacts } from '../../contacts/usePhoneContacts';
+import { useChats } from '../../core/store';
+import type { ContactEntry } from '../../core/types';
+import { ContactRow } from '../components/ContactRow';
+import { FormField } from '../components/FormField';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { COLORS } from '../theme';
+
+/** The picked candidates, in candidate order; ids that are no candidate now are passed over. */
+export function selectedMembers(candidates: ContactEntry[], selection: string[]): ContactEntry[] {
+  const picked = new Set(selection);
+  return candidates.filter((candidate) => picked.has(candidate.id));
+}
+
+/** Names a new group, picks members among every contact with an account, and creates it. */
+export default function NewGroupScreen() {
+  const router = useRouter();
+  const { contacts, createGroup } = useChats();
+  const merged = usePhoneContacts(contacts).contacts;
+  const [groupName, setGroupName] = useState('');
+  // Kept by id, so a pick survives reloads of the list.
+  const [selection, setSelection] = useState<string[]>([]);
+  const [note, setNote] = useState<string | null>(null);
+
+  const candidates = merged.filter((contact) => contact.hasAccount);
+
+  const toggle = (id: string) =>
+    setSelection((current) =>
+      current.includes(id) ? current.filter((picked) => picked !== id) : [...current, id],
+    );
+
+  const create = async () => {
+    setNote(null);
+    const result = await createGroup(groupName, selectedMembers(candidates, selection));
+    if (result.error) setNote(result.error);
+    else if (result.chatId) {
+      router.replace({ pathname: '/group/[id]', params: { id: result.chatId } });
+    }
+  };
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      <Text role="heading" style={styles.title}>
+        Nieuwe groep
+      </Text>
+      <Text style={styles.subtitle}>
+        Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.
+      </Text>
+      <FormField placeholder="Groepsnaam" value={groupName} onChangeText={setGroupName} />
+      {candidates.length === 0 ? (
+        <Text style={styles.empty}>Nog geen koppelbare TARVELO contacten gevonden.</Text>
+      ) : null}
+      {candidates.map((candidate, index) => {
+        const picked = selection.includes(candidate.id);
+        return (
+          <Pressable
+            key={`${index}:${candidate.id}`}
+            role="checkbox"
+            aria-checked={picked}
+            aria-label={candidate.name}
+            testID="group-candidate"
+            onPress={() => toggle(candidate.id)}
+            style={[styles.option, picked && styles.optionPicked]}
+          >
+            <ContactRow contact={candidate} />
+          </Pressable>
+        );
+      })}
+      <PrimaryButton label="Groep aanmaken" onPress={() => void create()} />
+      {note ? (
+        <Text style={styles.note} testID="new-group-note">
+          {note}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: 16, gap: 10 },
+  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: COLORS.textSoft, fontSize: 13, marginBottom: 6 },
+  empty: { color: COLORS.muted, fontSize: 14 },
+  option: { borderRadius: 18, borderWidth: 2, borderColor: 'transparent' },
+  optionPicked: { borderColor: COLORS.gold },
+  note: { color: COLORS.textSoft, fontSize: 14 },
+});
