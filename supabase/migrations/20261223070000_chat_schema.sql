@@ -9,15 +9,16 @@ grant usage on schema private to authenticated, service_role;
 
 -- Comparable form of a phone number: ASCII digits only, a leading 00 dropped, then a single
 -- leading 0 replaced by 31. The empty text means "no usable number".
+-- One expression, so that the planner inlines it (index look-ups and triggers call it for every
+-- number); it names only pg_catalog functions, qualified, so no search_path can redirect it.
 create or replace function private.normalize_phone(p text) returns text
 language sql immutable parallel safe
-set search_path = ''
 as $$
-  select case when d like '0%' then '31' || pg_catalog.substr(d, 2) else d end
-  from (
-    select case when d0 like '00%' then pg_catalog.substr(d0, 3) else d0 end as d
-    from (select pg_catalog.regexp_replace(coalesce(p, ''), '[^0-9]+', '', 'g') as d0) raw
-  ) trimmed
+  select pg_catalog.regexp_replace(
+    pg_catalog.regexp_replace(pg_catalog.regexp_replace(coalesce(p, ''), '[^0-9]+', '', 'g'), '^00', ''),
+    '^0',
+    '31'
+  )
 $$;
 
 -- Tables ----------------------------------------------------------------------------------------
