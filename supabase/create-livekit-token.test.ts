@@ -1,5 +1,10 @@
 // The call-token function: its own answers without a backend, and a token that LiveKit accepts.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
 import { TokenVerifier } from 'livekit-server-sdk';
+
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
 
 import {
   createTokenHandler,
@@ -123,5 +128,151 @@ describe('the LiveKit token', () => {
     await expect(
       new TokenVerifier(settings.livekitApiKey, settings.livekitApiSecret).verify(token, 0),
     ).rejects.toThrow();
+  });
+});
+
+describe('through the local backend', () => {
+  const media = {
+    LIVEKIT_URL: 'wss://media.example.test',
+    LIVEKIT_API_KEY: `key-${randomUUID()}`,
+    LIVEKIT_API_SECRET: `secret-${randomUUID()}`,
+  };
+  let backend: LocalBackend;
+  let caller: TestUser;
+  let callee: TestUser;
+  let outsider: TestUser;
+  let roomId: string;
+  let roomName: string;
+  let emptyRoomId: string;
+
+  async function must<T>(
+    step: string,
+    run: PromiseLike<{ data: T | null; error: { message: string } | null }>,
+  ) {
+    const { data, error } = await run;
+    if (error || data === null) throw new Error(`${step}: ${error?.message ?? 'no data'}`);
+    return data;
+  }
+
+  // A direct chat of `owner` with `member`, as the app creates it.
+  async function directChat(owner: TestUser, member?: TestUser): Promise<string> {
+    const chat = await must(
+      'chat',
+      owner.client
+        .from('chats')
+        .insert({ title: 'x', is_group: false, created_by: owner.userId })
+        .select()
+        .single(),
+    );
+    const rows = [{ chat_id: chat.id, user_id: owner.userId, role: 'owner' }];
+    if (member) rows.push({ chat_id: chat.id, user_id: member.userId, role: 'member' });
+    const { error } = await owner.client.from('chat_members').insert(rows);
+    if (error) throw new Error(`members: ${error.message}`);
+    return chat.id as string;
+  }
+
+  async function openRoom(owner: TestUser, chatId: string) {
+    return must(
+      'room',
+      owner.client
+        .from('call_rooms')
+        .insert({
+          room_name: `tarvelo-${chatId}-${Date.now()}`,
+          created_by: owner.userId,
+          chat_id: chatId,
+          call_type: 'video',
+          status: 'ringing',
+        })
+        .select()
+        .single(),
+    );
+  }
+
+  beforeAll(async () => {
+    Object.assign(process.env, media);
+    backend = await startLocalBackend();
+    [caller, callee, outsider] = await Promise.all([
+      signUpUser(backend),
+      signUpUser(backend),
+      signUpUser(backend),
+    ]);
+
+    const chatId = await directChat(caller, callee);
+    const room = await openRoom(caller, chatId);
+    roomId = room.id;
+    roomName = room.room_name;
+    const { error } = await caller.client.from('call_participants').insert([
+      {
+        room_id: roomId,
+        user_id: caller.userId,
+        role: 'caller',
+        status: 'accepted',
+        joined_at: new Date().toISOString(),
+      },
+      { room_id: roomId, user_id: callee.userId, role: 'callee', status: 'ringing' },
+    ]);
+    if (error) throw new Error(`participants: ${error.message}`);
+
+    // A room whose participant rows were never written: its creator sees it but is not in it.
+    emptyRoomId = (await openRoom(outsider, await directChat(outsider))).id;
+  }, 120_000);
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  async function invoke(client: SupabaseClient, body: unknown) {
+    const { data, error } = await client.functions.invoke('create-livekit-token', {
+      body: body as object,
+    });
+    if (!error) return { status: 200, body: data as { url: string; token: string } };
+    const context = (error as { context?: Response }).context;
+    return { status: context?.status ?? 0, body: (await context?.json()) as { error: string } };
+  }
+
+  test.each([
+    ['the caller', () => caller],
+    ['the callee', () => callee],
+  ])('gives %s a token for the call room', async (_label, who) => {
+    const user = who();
+    const reply = await invoke(user.client, { room_id: roomId });
+    expect(reply.status).toBe(200);
+    const { url, token } = reply.body as { url: string; token: string };
+    expect(url).toBe(media.LIVEKIT_URL);
+    const claims = await new TokenVerifier(media.LIVEKIT_API_KEY, media.LIVEKIT_API_SECRET).verify(
+      token,
+    );
+    expect(claims.sub).toBe(user.userId);
+    expect(claims.video).toEqual({
+      room: roomName,
+      roomJoin: true,
+      canPublish: true,
+      canSubscribe: true,
+    });
+    expect(claims.exp! - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(3600);
+  });
+
+  test.each<[string, () => SupabaseClient, () => unknown, number]>([
+    ['a caller without a session', () => makeTestClient(backend), () => ({ room_id: roomId }), 401],
+    ['a request without room_id', () => caller.client, () => ({}), 400],
+    ['an empty room_id', () => caller.client, () => ({ room_id: '' }), 400],
+    ['an unknown room', () => caller.client, () => ({ room_id: randomUUID() }), 404],
+    ['a room id that is no id', () => caller.client, () => ({ room_id: 'kamer-1' }), 404],
+    [
+      'someone outside the call (the room is invisible to them)',
+      () => outsider.client,
+      () => ({ room_id: roomId }),
+      404,
+    ],
+    [
+      'the creator of a room without participants',
+      () => outsider.client,
+      () => ({ room_id: emptyRoomId }),
+      403,
+    ],
+  ])('refuses %s', async (_label, client, body, status) => {
+    const reply = await invoke(client(), body());
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: expect.any(String) });
   });
 });
