@@ -12,7 +12,7 @@ import type { CallRoom, LiveKitGrant } from '../backend/rows';
 import { useAuth } from '../core/store';
 import { CallRoute } from './CallRoute';
 import { endCall, getCall } from './callService';
-import type { LiveKitClient, LiveKitRoomOptions } from './liveKitClient';
+import type { LiveKitClient } from './liveKitClient';
 import { loadLiveKitClient } from './liveKitLoader';
 import { getLiveKitToken } from './liveKitToken';
 
@@ -22,7 +22,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
-jest.mock('@expo/vector-icons', () => require('./testing/iconMock'));
+jest.mock('@expo/vector-icons', () => jest.requireActual('./testing/iconMock'));
 jest.mock('../core/store', () => ({ useAuth: jest.fn() }));
 jest.mock('./callService', () => ({ getCall: jest.fn(), endCall: jest.fn() }));
 jest.mock('./liveKitToken', () => ({ getLiveKitToken: jest.fn() }));
@@ -40,7 +40,6 @@ const room = (call_type: 'audio' | 'video'): CallRoom =>
 const events: string[] = [];
 const liveKit: LiveKitClient = {
   Room: class {
-    constructor(_o: LiveKitRoomOptions) {}
     localParticipant = {
       setMicrophoneEnabled: async () => undefined,
       setCameraEnabled: async () => undefined,

@@ -7,7 +7,7 @@ import type { IncomingCall } from './useIncomingCalls';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('@expo/vector-icons', () => require('./testing/iconMock'));
+jest.mock('@expo/vector-icons', () => jest.requireActual('./testing/iconMock'));
 jest.mock('./callService', () => ({
   acceptCall: jest.fn(),
   declineCall: jest.fn(),

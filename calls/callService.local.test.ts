@@ -1,0 +1,30 @@
+// Local mode: no backend client at all.
+import type { CallRoom } from '../backend/rows';
+import { createCallService, NOT_CONFIGURED } from './callService';
+
+const service = createCallService(() => null);
+const room = { id: 'r' } as CallRoom;
+
+describe('call service without a backend', () => {
+  test.each([
+    ['createCall', () => service.createCall('c', 'u', 'v', 'audio')],
+    ['createCall without callee', () => service.createCall('c', 'u', undefined, 'audio')],
+    ['acceptCall', () => service.acceptCall('r', 'u')],
+    ['declineCall', () => service.declineCall('r', 'u')],
+    ['markMissed', () => service.markMissed('r', 'u')],
+    ['endCall', () => service.endCall('r', 'u', 3)],
+    ['getCall', () => service.getCall('r')],
+    ['listCallHistory', () => service.listCallHistory('c')],
+    ['listMyCallLogs', () => service.listMyCallLogs('u')],
+    ['resolveCalleeId', () => service.resolveCalleeId('c', 'u')],
+  ])('%s raises the not-configured text', async (_name, run) => {
+    await expect(run()).rejects.toThrow(NOT_CONFIGURED);
+  });
+
+  test('the push notice still answers, unqueued', async () => {
+    await expect(service.sendIncomingCallPush(room, 'v')).resolves.toEqual({
+      queued: false,
+      reason: 'push-backend-not-configured',
+    });
+  });
+});

@@ -1,0 +1,261 @@
+// The call service against the embedded backend: two users in a direct chat, each with a
+// signed-in client of their own.
+import type { BackendClient } from '../backend/client';
+import type { CallLog, CallParticipant, CallRoom } from '../backend/rows';
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { signUpUser, type TestUser } from '../test-support/users';
+import { createCallService, NO_CALLEE, type CallService } from './callService';
+import { useNodeFetch } from './testing/nodeNetwork';
+
+useNodeFetch();
+
+jest.setTimeout(60_000);
+
+let backend: LocalBackend;
+let a: TestUser;
+let b: TestUser;
+let chatId: string;
+let asA: CallService;
+let asB: CallService;
+
+/** A client that notes the table of every request, for checking which requests were sent. */
+function recording(client: BackendClient) {
+  const tables: string[] = [];
+  const proxy = new Proxy(client, {
+    get(target, prop, receiver) {
+      if (prop === 'from') {
+        return (table: string) => {
+          tables.push(table);
+          return target.from(table);
+        };
+      }
+      return Reflect.get(target, prop, receiver);
+    },
+  });
+  return { client: proxy as BackendClient, tables };
+}
+
+async function newChat(owner: TestUser, others: TestUser[]): Promise<string> {
+  const { data, error } = await owner.client
+    .from('chats')
+    .insert({ title: 'Gesprek', is_group: false, created_by: owner.userId })
+    .select('*')
+    .single();
+  if (error) throw new Error(error.message);
+  const members = [
+    { chat_id: data.id, user_id: owner.userId, role: 'owner' },
+    ...others.map((o) => ({ chat_id: data.id, user_id: o.userId, role: 'member' })),
+  ];
+  const { error: memberError } = await owner.client.from('chat_members').insert(members);
+  if (memberError) throw new Error(memberError.message);
+  return data.id as string;
+}
+
+async function participants(roomId: string): Promise<Record<string, CallParticipant>> {
+  const { data, error } = await a.client
+    .from('call_participants')
+    .select('*')
+    .eq('room_id', roomId);
+  if (error) throw new Error(error.message);
+  return Object.fromEntries((data as CallParticipant[]).map((p) => [p.user_id, p]));
+}
+
+async function logs(user: TestUser, roomId: string): Promise<CallLog[]> {
+  const { data, error } = await user.client
+    .from('call_logs')
+    .select('*')
+    .eq('room_id', roomId)
+    .order('created_at', { ascending: true });
+  if (error) throw new Error(error.message);
+  return data as CallLog[];
+}
+
+const pick = (log: CallLog) => ({
+  user_id: log.user_id,
+  other_user_id: log.other_user_id,
+  call_type: log.call_type,
+  direction: log.direction,
+  result: log.result,
+  duration_seconds: log.duration_seconds,
+});
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  a = await signUpUser(backend, { displayName: 'Anna' });
+  b = await signUpUser(backend, { displayName: 'Bram' });
+  chatId = await newChat(a, [b]);
+  asA = createCallService(() => a.client);
+  asB = createCallService(() => b.client);
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+describe('createCall', () => {
+  test('writes the room, then both participant rows, then the caller log row', async () => {
+    const rec = recording(a.client);
+    const before = Date.now();
+    const room = await createCallService(() => rec.client).createCall(
+      chatId,
+      a.userId,
+      undefined,
+      'video',
+    );
+    expect(rec.tables).toEqual(['chat_members', 'call_rooms', 'call_participants', 'call_logs']);
+    expect(room).toMatchObject({
+      chat_id: chatId,
+      created_by: a.userId,
+      call_type: 'video',
+      status: 'ringing',
+    });
+    const ms = Number(room.room_name.slice(`tarvelo-${chatId}-`.length));
+    expect(room.room_name.startsWith(`tarvelo-${chatId}-`)).toBe(true);
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(Date.now());
+
+    const rows = await participants(room.id);
+    expect(rows[a.userId]).toMatchObject({ role: 'caller', status: 'accepted', left_at: null });
+    expect(rows[a.userId].joined_at).toBeTruthy();
+    expect(rows[b.userId]).toMatchObject({ role: 'callee', status: 'ringing', joined_at: null });
+
+    expect((await logs(a, room.id)).map(pick)).toEqual([
+      {
+        user_id: a.userId,
+        other_user_id: b.userId,
+        call_type: 'video',
+        direction: 'outgoing',
+        result: 'accepted',
+        duration_seconds: 0,
+      },
+    ]);
+    expect(await logs(b, room.id)).toEqual([]);
+  });
+
+  test('a given callee skips the member look-up', async () => {
+    const rec = recording(a.client);
+    await createCallService(() => rec.client).createCall(chatId, a.userId, b.userId, 'audio');
+    expect(rec.tables).not.toContain('chat_members');
+  });
+
+  test('a chat with only the caller raises the no-callee text and writes nothing', async () => {
+    const lonely = await newChat(a, []);
+    await expect(asA.createCall(lonely, a.userId, '', 'audio')).rejects.toThrow(NO_CALLEE);
+    expect(await asA.listCallHistory(lonely)).toEqual([]);
+    await expect(asA.resolveCalleeId(lonely, a.userId)).resolves.toBeUndefined();
+  });
+});
+
+describe('answering and ending', () => {
+  test('accept writes one timestamp into joined_at and accepted_at, and no log row', async () => {
+    const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    const accepted = await asB.acceptCall(room.id, b.userId);
+    expect(accepted.status).toBe('accepted');
+    const rows = await participants(room.id);
+    expect(rows[b.userId].status).toBe('accepted');
+    expect(Date.parse(rows[b.userId].joined_at!)).toBe(Date.parse(accepted.accepted_at!));
+    expect(await logs(b, room.id)).toEqual([]);
+  });
+
+  test.each([
+    ['declineCall', 'declined', 'declined', 'incoming', 'declined', 0],
+    ['markMissed', 'missed', 'missed', 'incoming', 'missed', 0],
+    ['endCall', 'ended', 'left', 'outgoing', 'ended', 42],
+  ] as const)(
+    'callee %s: room %s, own row %s, own log %s / %s / %i',
+    async (op, roomStatus, partStatus, direction, result, seconds) => {
+      const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
+      const answer =
+        op === 'endCall'
+          ? await asB.endCall(room.id, b.userId, 42)
+          : await asB[op](room.id, b.userId);
+      expect(answer).toMatchObject({ id: room.id, status: roomStatus });
+      expect(answer.ended_at).toBeTruthy();
+      const rows = await participants(room.id);
+      expect(rows[b.userId].status).toBe(partStatus);
+      expect(rows[b.userId].left_at).toBeTruthy();
+      expect(rows[a.userId].status).toBe('accepted');
+      expect((await logs(b, room.id)).map(pick)).toEqual([
+        {
+          user_id: b.userId,
+          other_user_id: a.userId,
+          call_type: 'audio',
+          direction,
+          result,
+          duration_seconds: seconds,
+        },
+      ]);
+    },
+  );
+
+  test('an answered call ended by the caller leaves two caller rows and none for the callee', async () => {
+    const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    await asB.acceptCall(room.id, b.userId);
+    await asA.endCall(room.id, a.userId, 65);
+    expect(
+      (await logs(a, room.id)).map((l) => [l.direction, l.result, l.duration_seconds]),
+    ).toEqual([
+      ['outgoing', 'accepted', 0],
+      ['outgoing', 'ended', 65],
+    ]);
+    expect(await logs(b, room.id)).toEqual([]);
+    const mine = await asA.listMyCallLogs(a.userId);
+    expect(mine[0]).toMatchObject({ room_id: room.id, result: 'ended' });
+    expect(mine.every((l) => l.user_id === a.userId)).toBe(true);
+  });
+
+  test('a failed other-party look-up still logs, with other_user_id null', async () => {
+    const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    // The look-up asks for a column the table lacks, so the backend answers with an error.
+    const broken = new Proxy(b.client, {
+      get(target, prop, receiver) {
+        if (prop !== 'from') return Reflect.get(target, prop, receiver);
+        return (table: string) => {
+          const builder = target.from(table);
+          if (table !== 'call_participants') return builder;
+          return new Proxy(builder, {
+            get(t, p, r) {
+              if (p !== 'select') return Reflect.get(t, p, r);
+              return (columns?: string) =>
+                t.select(columns === 'user_id' ? 'no_such_column' : columns);
+            },
+          });
+        };
+      },
+    }) as BackendClient;
+    await createCallService(() => broken).declineCall(room.id, b.userId);
+    expect((await logs(b, room.id)).map(pick)).toEqual([
+      expect.objectContaining({ other_user_id: null, result: 'declined' }),
+    ]);
+  });
+
+  test('a user without a row in the room changes no participant, the room still changes', async () => {
+    const c = await signUpUser(backend, { displayName: 'Cor' });
+    const chat = await newChat(a, [c]);
+    const room = await asA.createCall(chat, a.userId, undefined, 'audio');
+    const ended = await asA.endCall(room.id, a.userId, 0);
+    expect(ended.status).toBe('ended');
+    const rows = await participants(room.id);
+    expect(rows[c.userId].status).toBe('ringing');
+  });
+
+  test('getCall of an unknown room raises the backend error', async () => {
+    await expect(asA.getCall('00000000-0000-4000-8000-000000000000')).rejects.toThrow(/.+/);
+  });
+});
+
+describe('listCallHistory', () => {
+  test('answers the 10 newest of 12, newest first', async () => {
+    const chat = await newChat(a, [b]);
+    const made: CallRoom[] = [];
+    for (let i = 0; i < 12; i++)
+      made.push(await asA.createCall(chat, a.userId, undefined, 'audio'));
+    const history = await asB.listCallHistory(chat);
+    expect(history.map((r) => r.id)).toEqual(
+      made
+        .slice(2)
+        .reverse()
+        .map((r) => r.id),
+    );
+  });
+});
