@@ -1,7 +1,7 @@
 // Server functions under /functions/v1, run in-process through their Fetch-API handlers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 
+import { createTokenHandler } from '../supabase/functions/create-livekit-token/handler';
 import { requestCaller, type BackendContext } from './context';
 import { HttpError, readBody } from './http';
 
@@ -12,41 +12,25 @@ export interface LiveKitSettings {
 }
 
 type Handler = (req: Request) => Promise<Response>;
-type HandlerFactory = (
-  settings: LiveKitSettings & { supabaseUrl: string; supabaseAnonKey: string },
-) => Handler;
 
 const FUNCTION_BODY_LIMIT = 1024 * 1024;
 
 export interface FunctionsContext extends BackendContext {
   anonKey: string;
   livekit: LiveKitSettings;
-  functionsDir: string;
 }
 
-const handlers = new WeakMap<FunctionsContext, Map<string, Promise<Handler>>>();
+const handlers = new WeakMap<FunctionsContext, Handler>();
 
-function loadHandler(ctx: FunctionsContext, name: string): Promise<Handler> {
-  let byName = handlers.get(ctx);
-  if (!byName) {
-    byName = new Map();
-    handlers.set(ctx, byName);
-  }
-  let handler = byName.get(name);
+function tokenHandler(ctx: FunctionsContext): Handler {
+  let handler = handlers.get(ctx);
   if (!handler) {
-    handler = import(join(ctx.functionsDir, name, 'handler')).then(
-      (mod: { createTokenHandler?: HandlerFactory }) => {
-        if (typeof mod.createTokenHandler !== 'function')
-          throw new Error(`${name} exports no handler`);
-        return mod.createTokenHandler({
-          ...ctx.livekit,
-          supabaseUrl: ctx.url,
-          supabaseAnonKey: ctx.anonKey,
-        });
-      },
-    );
-    handler.catch(() => byName!.delete(name));
-    byName.set(name, handler);
+    handler = createTokenHandler({
+      ...ctx.livekit,
+      supabaseUrl: ctx.url,
+      supabaseAnonKey: ctx.anonKey,
+    });
+    handlers.set(ctx, handler);
   }
   return handler;
 }
@@ -77,14 +61,7 @@ export async function handleFunction(
     headers,
     body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
   });
-  let handler: Handler;
-  try {
-    handler = await loadHandler(ctx, name);
-  } catch (error) {
-    console.warn(`functions: ${name} could not be loaded:`, (error as Error).message);
-    throw new HttpError(503, { code: 'BOOT_ERROR', message: 'Function failed to start' });
-  }
-  const response = await handler(request);
+  const response = await tokenHandler(ctx)(request);
   const out: Record<string, string> = {};
   response.headers.forEach((value, key) => {
     out[key] = value;

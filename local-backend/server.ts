@@ -28,7 +28,6 @@ export interface BackendOptions {
   memory?: boolean;
   bootstrapFile?: string;
   migrationsDir?: string;
-  functionsDir?: string;
   livekit?: Partial<LiveKitSettings>;
 }
 
@@ -113,7 +112,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     feed,
     anonKey,
     livekit: liveKitSettings(options.livekit),
-    functionsDir: options.functionsDir ?? join(ROOT, 'supabase', 'functions'),
     blobs: memory ? new MemoryBlobStore() : new DiskBlobStore(join(dataDir, 'storage')),
     linkKey: createHmac('sha256', jwtSecret).update('storage signed links').digest(),
   };
@@ -142,13 +140,17 @@ async function route(ctx: Context, req: IncomingMessage, res: ServerResponse): P
   applyCors(req, res);
   try {
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
-    const url = new URL(req.url ?? '/', 'http://local');
-    const m = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/.exec(url.pathname);
+    // The path is taken as sent: no dot-segment tidying, so object names are checked as given.
+    const raw = req.url ?? '/';
+    const cut = raw.indexOf('?');
+    const pathname = cut === -1 ? raw : raw.slice(0, cut);
+    const searchParams = new URLSearchParams(cut === -1 ? '' : raw.slice(cut + 1));
+    const m = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/.exec(pathname);
     if (!m) throw new HttpError(404, { message: 'Not found' });
     const [, api, rest = '/'] = m;
-    if (api === 'rest') await handleRest(ctx, req, res, rest, url.searchParams);
-    else if (api === 'auth') await handleAuth(ctx, req, res, rest, url.searchParams);
-    else if (api === 'storage') await handleStorage(ctx, req, res, rest, url.searchParams);
+    if (api === 'rest') await handleRest(ctx, req, res, rest, searchParams);
+    else if (api === 'auth') await handleAuth(ctx, req, res, rest, searchParams);
+    else if (api === 'storage') await handleStorage(ctx, req, res, rest, searchParams);
     else await handleFunction(ctx, req, res, rest);
   } catch (error) {
     if (res.headersSent) {

@@ -1,0 +1,160 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { signUpUser } from '../test-support/users';
+import { verifyJwt } from './jwt';
+import { type RunningBackend } from './server';
+import { api, startMemoryBackend } from './test-fixtures';
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startMemoryBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+/** A client that keeps its session in a plain map, as the app keeps it in device storage. */
+function storedClient(store: Map<string, string>) {
+  return createClient(backend.url, backend.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      storage: {
+        getItem: (k) => store.get(k) ?? null,
+        setItem: (k, v) => void store.set(k, v),
+        removeItem: (k) => void store.delete(k),
+      },
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+function refresh(token: string) {
+  return api(backend, '/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    body: JSON.stringify({ refresh_token: token }),
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+describe('sign-up and sign-in', () => {
+  it('signs up with a session at once, carrying the display name', async () => {
+    const { client, userId, email } = await signUpUser(backend, { displayName: 'Anouk' });
+    const { data } = await client.auth.getSession();
+    expect(data.session).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { id: userId, email },
+    });
+    expect(data.session!.user.user_metadata.display_name).toBe('Anouk');
+    const user = await client.auth.getUser();
+    expect(user.data.user?.id).toBe(userId);
+  });
+
+  it('issues access tokens with the claims the access rules read', async () => {
+    const { client, userId } = await signUpUser(backend);
+    const { data } = await client.auth.getSession();
+    const [, body] = data.session!.access_token.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    expect(claims).toMatchObject({ sub: userId, role: 'authenticated', aud: 'authenticated' });
+    expect(claims.exp - claims.iat).toBe(3600);
+    // Signed with this server's own secret: a token from any other secret is not accepted.
+    expect(verifyJwt(data.session!.access_token, 'another secret')).toBeNull();
+  });
+
+  it.each([
+    ['an e-mail already registered', 'taken', 422, 'user_already_exists'],
+    ['a short password', 'short', 422, 'weak_password'],
+    ['an invalid e-mail', 'bad-email', 400, 'validation_failed'],
+  ])('refuses sign-up with %s', async (_what, kind, status, code) => {
+    const existing = await signUpUser(backend);
+    const client = storedClient(new Map());
+    const email =
+      kind === 'taken'
+        ? existing.email.toUpperCase()
+        : kind === 'bad-email'
+          ? 'geen-adres'
+          : `n-${Date.now()}@example.test`;
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: kind === 'short' ? '123' : 'lang-genoeg-1',
+    });
+    expect(error).toMatchObject({ status, code });
+    expect(data.session).toBeNull();
+  });
+
+  it('signs in with the right password only', async () => {
+    const { email, password, userId } = await signUpUser(backend);
+    const client = storedClient(new Map());
+    const wrong = await client.auth.signInWithPassword({ email, password: `${password}x` });
+    expect(wrong.error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    const unknown = await client.auth.signInWithPassword({ email: `x${email}`, password });
+    expect(unknown.error?.code).toBe('invalid_credentials');
+    const right = await client.auth.signInWithPassword({ email, password });
+    expect(right.error).toBeNull();
+    expect(right.data.user?.id).toBe(userId);
+  });
+});
+
+describe('sessions', () => {
+  it('restores the session from storage in a new client', async () => {
+    const { email, password, userId } = await signUpUser(backend);
+    const store = new Map<string, string>();
+    await storedClient(store).auth.signInWithPassword({ email, password });
+    const restarted = storedClient(store);
+    const { data } = await restarted.auth.getSession();
+    expect(data.session?.user.id).toBe(userId);
+    const read = await restarted.from('profiles').select('id').eq('id', userId);
+    expect(read.error).toBeNull();
+  });
+
+  it('rotates refresh tokens: each one works once', async () => {
+    const { client } = await signUpUser(backend);
+    const first = (await client.auth.getSession()).data.session!;
+    const rotated = await client.auth.refreshSession();
+    expect(rotated.error).toBeNull();
+    const second = rotated.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(first.user.id);
+
+    const reuse = await refresh(first.refresh_token);
+    expect(reuse.status).toBe(400);
+    expect(reuse.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await reuse.json()).toEqual({
+      code: 'refresh_token_not_found',
+      message: 'Invalid Refresh Token: Refresh Token Not Found',
+    });
+    const next = await refresh(second.refresh_token);
+    expect(next.status).toBe(200);
+  });
+
+  it('signs out: the session and its refresh token stop working', async () => {
+    const { client } = await signUpUser(backend);
+    const session = (await client.auth.getSession()).data.session!;
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => events.push(event));
+    expect((await client.auth.signOut()).error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(events).toContain('SIGNED_OUT');
+    expect((await refresh(session.refresh_token)).status).toBe(400);
+    const user = await api(backend, '/auth/v1/user', { token: session.access_token });
+    expect(user.status).toBe(403);
+    expect(await user.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it.each([
+    ['no token', null, 401],
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.AAAA', 403],
+    ['the anon key', undefined, 403],
+  ])('GET /user refuses %s', async (_what, token, status) => {
+    const res = await api(backend, '/auth/v1/user', { token: token as string | null | undefined });
+    expect(res.status).toBe(status);
+  });
+});

@@ -1,0 +1,236 @@
+import { request } from 'node:http';
+
+import type { TestUser } from '../test-support/users';
+import { type RunningBackend } from './server';
+import { api, makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
+
+const BUCKET = 'chat-attachments';
+
+let backend: RunningBackend;
+let alice: TestUser;
+let bob: TestUser;
+let carol: TestUser;
+let chatId: string;
+
+beforeAll(async () => {
+  backend = await startMemoryBackend();
+  [alice, bob, carol] = await users(backend, 'Alice', 'Bob', 'Carol');
+  chatId = await makeChat(alice, [bob]);
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+async function download(signedUrl: string) {
+  const res = await fetch(signedUrl);
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    body: new Uint8Array(await res.arrayBuffer()),
+  };
+}
+
+/** A request with the path exactly as given: fetch would tidy `..` and `//` away. */
+function rawUpload(path: string, token: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(backend.url);
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path,
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'text/plain',
+        },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end('x');
+  });
+}
+
+describe('upload and signed links', () => {
+  it('stores bytes, refuses a second upload to the same path, and signs a link to the same bytes', async () => {
+    const path = `${chatId}/${Date.now()}-foto.jpg`;
+    const up = await alice.client.storage
+      .from(BUCKET)
+      .upload(path, bytes(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3), {
+        contentType: 'image/jpeg',
+        upsert: false,
+      });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `${BUCKET}/${path}` });
+
+    const again = await alice.client.storage
+      .from(BUCKET)
+      .upload(path, bytes(9), { contentType: 'image/jpeg' });
+    expect(again.error).toMatchObject({
+      message: 'The resource already exists',
+      statusCode: '409',
+    });
+
+    const signed = await bob.client.storage.from(BUCKET).createSignedUrl(path, 3600);
+    expect(signed.error).toBeNull();
+    expect(await download(signed.data!.signedUrl)).toEqual({
+      status: 200,
+      type: 'image/jpeg',
+      body: bytes(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3),
+    });
+  });
+
+  it('takes a Blob as multipart and keeps its type', async () => {
+    const path = `${chatId}/${Date.now()}-notitie.txt`;
+    const up = await bob.client.storage
+      .from(BUCKET)
+      .upload(path, new Blob(['hallo blob'], { type: 'text/plain' }));
+    expect(up.error).toBeNull();
+    const signed = await bob.client.storage.from(BUCKET).createSignedUrl(path, 60);
+    const got = await download(signed.data!.signedUrl);
+    expect(got.type).toBe('text/plain');
+    expect(Buffer.from(got.body).toString()).toBe('hallo blob');
+  });
+
+  it('signs a batch, marking paths the caller cannot read', async () => {
+    const path = `${chatId}/${Date.now()}-a.bin`;
+    await alice.client.storage.from(BUCKET).upload(path, bytes(1, 2, 3));
+    const { data, error } = await alice.client.storage
+      .from(BUCKET)
+      .createSignedUrls([path, `${chatId}/missing.bin`], 60);
+    expect(error).toBeNull();
+    expect(data![0]).toMatchObject({ path, error: null });
+    expect(data![1]).toMatchObject({ path: `${chatId}/missing.bin`, signedUrl: null });
+    expect(data![1].error).toBeTruthy();
+    expect((await download(data![0].signedUrl!)).body).toEqual(bytes(1, 2, 3));
+  });
+
+  it('lets a link stop working once it expires', async () => {
+    const path = `${chatId}/${Date.now()}-kort.bin`;
+    await alice.client.storage.from(BUCKET).upload(path, bytes(7));
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(path, 1);
+    expect((await download(signed.data!.signedUrl)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect((await download(signed.data!.signedUrl)).status).toBe(401);
+  });
+
+  it.each([
+    [
+      'a forged signature',
+      (u: string) => u.replace(/token=([^.]+)\.(.*)$/, (_m, p) => `token=${p}.AAAA`),
+    ],
+    [
+      'a link of another object',
+      (u: string, other: string) =>
+        u.replace(/\/object\/sign\/[^?]+/, `/object/sign/${BUCKET}/${other}`),
+    ],
+    ['no token', (u: string) => u.replace(/\?token=.*$/, '')],
+  ])('refuses a link with %s', async (_what, tamper) => {
+    const path = `${chatId}/${Date.now()}-geheim.bin`;
+    const other = `${chatId}/${Date.now()}-ander.bin`;
+    await alice.client.storage.from(BUCKET).upload(path, bytes(1));
+    await alice.client.storage.from(BUCKET).upload(other, bytes(2));
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(path, 60);
+    expect((await download(tamper(signed.data!.signedUrl, other))).status).toBe(401);
+  });
+
+  it('lets the access rules decide who uploads and who signs', async () => {
+    const path = `${chatId}/${Date.now()}-leden.bin`;
+    const outsider = await carol.client.storage.from(BUCKET).upload(path, bytes(1));
+    expect(outsider.error).toMatchObject({ statusCode: '403' });
+    await alice.client.storage.from(BUCKET).upload(path, bytes(1));
+    const sign = await carol.client.storage.from(BUCKET).createSignedUrl(path, 60);
+    expect(sign.error).toMatchObject({ statusCode: '404', message: 'Object not found' });
+  });
+
+  it.each([
+    ['a parent segment', (c: string) => `${c}/../${c}/x.txt`],
+    ['an encoded parent segment', (c: string) => `${c}/%2E%2E/x.txt`],
+    ['an empty segment', (c: string) => `${c}//x.txt`],
+    ['a backslash', (c: string) => `${c}/a%5Cb.txt`],
+    ['an absolute path', () => `/etc/passwd`],
+  ])('refuses an object name with %s', async (_what, name) => {
+    const res = await rawUpload(
+      `/storage/v1/object/${BUCKET}/${name(chatId)}`,
+      await tokenOf(alice.client),
+    );
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+  });
+
+  it('refuses an oversized upload with 413', async () => {
+    const res = await api(backend, `/storage/v1/object/${BUCKET}/${chatId}/groot.bin`, {
+      method: 'POST',
+      token: await tokenOf(alice.client),
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(10 * 1024 * 1024 + 1),
+    });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('server function create-livekit-token', () => {
+  let roomId: string;
+
+  beforeAll(async () => {
+    const room = await alice.client
+      .from('call_rooms')
+      .insert({
+        room_name: `tarvelo-${chatId}-${Date.now()}`,
+        created_by: alice.userId,
+        chat_id: chatId,
+        call_type: 'audio',
+        status: 'ringing',
+      })
+      .select()
+      .single();
+    roomId = room.data.id;
+    await alice.client.from('call_participants').insert([
+      { room_id: roomId, user_id: alice.userId, role: 'caller', status: 'accepted' },
+      { room_id: roomId, user_id: bob.userId, role: 'callee', status: 'ringing' },
+    ]);
+  });
+
+  it('grants a participant a token for the local LiveKit server', async () => {
+    const { data, error } = await bob.client.functions.invoke('create-livekit-token', {
+      body: { room_id: roomId },
+    });
+    expect(error).toBeNull();
+    expect(data.url).toBe(process.env.LIVEKIT_URL ?? 'ws://127.0.0.1:7880');
+    const claims = JSON.parse(Buffer.from(data.token.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({ sub: bob.userId, video: { roomJoin: true } });
+  });
+
+  it.each([
+    ['an outsider', () => carol, () => ({ room_id: roomId }), 404],
+    ['no room id', () => bob, () => ({}), 400],
+  ])('answers %s with an error the client can read', async (_what, who, body, status) => {
+    const { data, error } = await who().client.functions.invoke('create-livekit-token', {
+      body: body(),
+    });
+    expect(data).toBeNull();
+    expect(error?.message).toBe('Edge Function returned a non-2xx status code');
+    const context = (error as unknown as { context: Response }).context;
+    expect(context.status).toBe(status);
+    expect(await context.json()).toHaveProperty('error');
+  });
+
+  it('refuses a bad token before the function runs', async () => {
+    const res = await api(backend, '/functions/v1/create-livekit-token', {
+      method: 'POST',
+      token: 'not.a.token',
+      body: JSON.stringify({ room_id: roomId }),
+    });
+    expect(res.status).toBe(401);
+  });
+});
