@@ -168,7 +168,7 @@ describe('through the local backend', () => {
     if (member) rows.push({ chat_id: chat.id, user_id: member.userId, role: 'member' });
     const { error } = await owner.client.from('chat_members').insert(rows);
     if (error) throw new Error(`members: ${error.message}`);
-    return chat.id as string;
+    return chat.id;
   }
 
   async function openRoom(owner: TestUser, chatId: string) {
