@@ -5,9 +5,9 @@ import type { CallLog, CallParticipant, CallRoom } from '../backend/rows';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService, NO_CALLEE, type CallService } from './callService';
-import { useNodeFetch } from './testing/nodeNetwork';
+import { restoreNodeFetch } from './testing/nodeNetwork';
 
-useNodeFetch();
+restoreNodeFetch();
 
 jest.setTimeout(60_000);
 

@@ -3,7 +3,7 @@
 // environment keeps it as `originalfetch`.
 type Globals = typeof globalThis & { originalfetch?: typeof fetch };
 
-export function useNodeFetch(): void {
+export function restoreNodeFetch(): void {
   const original = (globalThis as Globals).originalfetch;
   if (typeof original !== 'function') throw new Error('Node fetch is not available here');
   globalThis.fetch = original;
