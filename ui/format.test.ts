@@ -5,11 +5,12 @@ import { formatDate, formatTime } from './format';
 // formatter that default.
 const RealDateTimeFormat = Intl.DateTimeFormat;
 const DEVICE_ZONE = 'Europe/Amsterdam';
+let deviceZone = DEVICE_ZONE;
 beforeAll(() => {
   jest
     .spyOn(Intl, 'DateTimeFormat')
     .mockImplementation(
-      (locales, options) => new RealDateTimeFormat(locales, { timeZone: DEVICE_ZONE, ...options }),
+      (locales, options) => new RealDateTimeFormat(locales, { timeZone: deviceZone, ...options }),
     );
 });
 afterAll(() => jest.restoreAllMocks());
@@ -55,3 +56,19 @@ test.each(['', 'gisteren', 'not-a-date', null, undefined])(
     expect(formatDate(input)).toBe('');
   },
 );
+
+test('a change of the device time zone shows within a second', () => {
+  const start = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+  try {
+    expect(formatTime('2026-01-15T08:05:00.000Z')).toBe('09:05');
+    deviceZone = 'America/New_York';
+    clock.mockReturnValue(start + 1000);
+    expect(formatTime('2026-01-15T08:05:00.000Z')).toBe('03:05');
+  } finally {
+    deviceZone = DEVICE_ZONE;
+    clock.mockReturnValue(start + 2000);
+    formatTime('2026-01-15T08:05:00.000Z');
+    clock.mockRestore();
+  }
+});

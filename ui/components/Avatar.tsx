@@ -1,19 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { initials } from '../initials';
 import { COLORS } from '../theme';
 
-/**
- * Initials of a name: split at U+0020 only, take the first UTF-16 code unit of each non-empty
- * piece, keep the first two units and upper-case them (which may lengthen them: ß gives SS).
- */
-export function initials(name: string): string {
-  return name
-    .split(' ')
-    .map((piece) => (piece.length > 0 ? piece[0] : ''))
-    .join('')
-    .slice(0, 2)
-    .toUpperCase();
-}
+export { initials };
 
 type AvatarProps = { name: string; size?: number };
 
