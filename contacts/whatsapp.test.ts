@@ -1,0 +1,76 @@
+import { showAlert } from '../device/alert';
+import { openLink } from '../device/links';
+import { INVITE_TEXT, openWhatsApp, shareViaWhatsApp } from './whatsapp';
+
+jest.mock('../device/links', () => ({ openLink: jest.fn() }));
+jest.mock('../device/alert', () => ({ showAlert: jest.fn() }));
+
+const openLinkMock = openLink as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  openLinkMock.mockResolvedValue(undefined);
+});
+
+const openedUrl = () => new URL(openLinkMock.mock.calls[0][0]);
+
+test.each([
+  ['+31-6', '/316'],
+  ['06', '/06'],
+  ['00 6', '/006'],
+  ['tel. 06', '/06'],
+  ['+3+1', '/3+1'],
+  ['3+1', '/31'],
+  ['abc', '/'],
+])('the number %p gives the path %p', async (phone, path) => {
+  await openWhatsApp(phone, 'x');
+  expect(openLinkMock).toHaveBeenCalledTimes(1);
+  const raw: string = openLinkMock.mock.calls[0][0];
+  expect(raw).toBe(`https://wa.me${path}?text=x`);
+});
+
+test('the invitation text keeps its letters and final period and encodes spaces as %20', async () => {
+  await openWhatsApp('+31 6 12345678', INVITE_TEXT);
+  expect(openLinkMock).toHaveBeenCalledWith(
+    'https://wa.me/31612345678?text=Doe%20mee%20met%20TARVELO%20CHAT.',
+  );
+  expect(openedUrl().searchParams.get('text')).toBe(INVITE_TEXT);
+  expect([...openedUrl().searchParams.keys()]).toEqual(['text']);
+});
+
+test.each([
+  ["-_.!~*'()", "-_.!~*'()"],
+  ['a b\nc', 'a%20b%0Ac'],
+  ['é', '%C3%A9'],
+  ['😀', '%F0%9F%98%80'],
+  ['+&=?#/%', '%2B%26%3D%3F%23%2F%25'],
+  // A lone surrogate has no UTF-8 form; it goes as U+FFFD instead of failing.
+  ['a\ud800b', 'a%EF%BF%BDb'],
+])('the text %p is sent as %p', async (text, encoded) => {
+  await shareViaWhatsApp(text);
+  expect(openLinkMock).toHaveBeenCalledWith(`https://wa.me/?text=${encoded}`);
+});
+
+test.each([
+  [
+    'openWhatsApp',
+    () => openWhatsApp('06', 'hoi'),
+    'Controleer of WhatsApp op dit toestel beschikbaar is.',
+  ],
+  [
+    'shareViaWhatsApp',
+    () => shareViaWhatsApp('hoi'),
+    'Delen via WhatsApp is nog niet beschikbaar op dit toestel.',
+  ],
+])('%s shows exactly one alert when the link cannot be opened', async (_name, run, message) => {
+  openLinkMock.mockRejectedValue(new Error('no handler'));
+  await expect(run()).resolves.toBeUndefined();
+  expect(showAlert).toHaveBeenCalledTimes(1);
+  expect(showAlert).toHaveBeenCalledWith('WhatsApp niet geopend', message);
+});
+
+test('no alert when the link opens', async () => {
+  await openWhatsApp('06', 'hoi');
+  await shareViaWhatsApp('hoi');
+  expect(showAlert).not.toHaveBeenCalled();
+});
