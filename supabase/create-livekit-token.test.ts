@@ -145,13 +145,15 @@ describe('through the local backend', () => {
   let roomName: string;
   let emptyRoomId: string;
 
-  async function must<T>(
+  type Row = { id: string; room_name: string };
+
+  async function must(
     step: string,
-    run: PromiseLike<{ data: T | null; error: { message: string } | null }>,
-  ) {
+    run: PromiseLike<{ data: unknown; error: { message: string } | null }>,
+  ): Promise<Row> {
     const { data, error } = await run;
-    if (error || data === null) throw new Error(`${step}: ${error?.message ?? 'no data'}`);
-    return data;
+    if (error || !data) throw new Error(`${step}: ${error?.message ?? 'no data'}`);
+    return data as Row;
   }
 
   // A direct chat of `owner` with `member`, as the app creates it.
