@@ -21,6 +21,19 @@ export type LoadStep =
   | { step: 'contacts'; contacts: ContactEntry[]; messages: MessageMap }
   | { step: 'shares'; shares: LiveLocationShare[]; isSharing: boolean };
 
+export type SignLinks = (
+  client: BackendClient,
+  paths: string[],
+  rows: Message[],
+) => Promise<Map<string, string>>;
+
+export type LoadOptions = {
+  /** Clock reading for rows without a time. */
+  clock?: () => string;
+  /** How the object paths get their links; one batch request unless told otherwise. */
+  signLinks?: SignLinks;
+};
+
 /** Signed links for the object paths, asked in one request; a path whose link fails is absent. */
 export async function signAttachmentLinks(
   client: BackendClient,
@@ -53,8 +66,10 @@ export async function loadData(
   client: BackendClient,
   userId: string,
   apply: (step: LoadStep) => void,
-  clock: () => string = () => new Date().toISOString(),
+  options: LoadOptions = {},
 ): Promise<void> {
+  const clock = options.clock ?? (() => new Date().toISOString());
+  const sign = options.signLinks ?? signAttachmentLinks;
   const chatRead = await client.from('chats').select('*').order('created_at', { ascending: false });
   if (chatRead.error) throw chatRead.error;
   const chatRows = (chatRead.data ?? []) as Chat[];
@@ -73,7 +88,7 @@ export async function loadData(
     messageRows = (messageRead.data ?? []) as Message[];
   }
 
-  const links = await signAttachmentLinks(client, attachmentPaths(messageRows));
+  const links = await sign(client, attachmentPaths(messageRows), messageRows);
   const chatData = buildChatData(chatRows, messageRows, userId, links, clock());
   apply({ step: 'chats', chats: chatData.chats, groups: chatData.groups });
 
