@@ -1,0 +1,214 @@
+// Conversations in Chromium, on the web export pointed at a local backend: two users A and B in
+// their own browser contexts, a direct chat between them, text, file and location messages
+// crossing over the change feed, a group's message count, starting calls, and the emoji import.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { signUpUser, type TestUser } from '../test-support/users';
+import {
+  buildWeb,
+  launchBrowser,
+  newContext,
+  pathOf,
+  screenshot,
+  serveStatic,
+  type StaticServer,
+} from './support/harness';
+
+const POSITION = { latitude: 52.370216, longitude: 4.895168 };
+const SEEN = { timeout: 20_000 };
+// A 1x1 PNG.
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+let backend: LocalBackend;
+let server: StaticServer;
+let browser: Browser;
+let userA: TestUser;
+let userB: TestUser;
+let directChatId: string;
+let groupId: string;
+let soloChatId: string;
+let contextA: BrowserContext;
+let contextB: BrowserContext;
+let pageA: Page;
+let pageB: Page;
+
+/** A chat made by `owner`, with the others as members. */
+async function makeChat(owner: TestUser, others: TestUser[], title: string, isGroup: boolean) {
+  const { data, error } = await owner.client
+    .from('chats')
+    .insert({ title, is_group: isGroup, created_by: owner.userId })
+    .select()
+    .single();
+  if (error) throw new Error(`chat insert failed: ${error.message}`);
+  const members = [
+    { chat_id: data.id, user_id: owner.userId, role: 'owner' },
+    ...others.map((other) => ({ chat_id: data.id, user_id: other.userId, role: 'member' })),
+  ];
+  const added = await owner.client.from('chat_members').insert(members);
+  if (added.error) throw new Error(`member insert failed: ${added.error.message}`);
+  return data.id as string;
+}
+
+async function signedInPage(context: BrowserContext, user: TestUser): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/login`);
+  await page.getByPlaceholder('E-mail').fill(user.email);
+  await page.getByPlaceholder('Wachtwoord').fill(user.password);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await page.waitForURL((url) => url.pathname === '/chats', SEEN);
+  return page;
+}
+
+/** Opens a conversation; the stored session signs the page in again after the load. */
+async function openConversation(page: Page, path: string) {
+  await page.goto(`${server.url}${path}`);
+  await page.getByPlaceholder('Bericht').waitFor(SEEN);
+}
+
+const bubble = (page: Page, text: string) =>
+  page.getByTestId('message-bubble').filter({ hasText: text });
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
+  server = await serveStatic(dist);
+  browser = await launchBrowser();
+
+  userA = await signUpUser(backend, { displayName: 'Anouk' });
+  userB = await signUpUser(backend, { displayName: 'Bram' });
+  directChatId = await makeChat(userA, [userB], 'Anouk en Bram', false);
+  groupId = await makeChat(userA, [userB], 'Reisgroep', true);
+  soloChatId = await makeChat(userA, [], 'Alleen Anouk', false);
+  for (const body of ['Wie neemt de kaart mee?', 'Ik!']) {
+    const sent = await userA.client
+      .from('messages')
+      .insert({ chat_id: groupId, sender_id: userA.userId, body, message_type: 'text' });
+    if (sent.error) throw new Error(`message insert failed: ${sent.error.message}`);
+  }
+
+  contextA = await newContext(browser);
+  await contextA.grantPermissions(['geolocation'], { origin: server.url });
+  await contextA.setGeolocation(POSITION);
+  contextB = await newContext(browser);
+  pageA = await signedInPage(contextA, userA);
+  pageB = await signedInPage(contextB, userB);
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await backend?.stop();
+});
+
+test('a text from A reaches B’s open conversation without a reload', async () => {
+  await openConversation(pageA, `/chat/${directChatId}`);
+  await openConversation(pageB, `/chat/${directChatId}`);
+  await pageB.getByText('Anouk en Bram').first().waitFor(SEEN);
+
+  await pageA.getByPlaceholder('Bericht').fill('  Hallo 😀  ');
+  await pageA.getByRole('button', { name: 'Versturen' }).click();
+
+  await bubble(pageB, 'Hallo 😀').waitFor(SEEN);
+  expect(await bubble(pageB, 'Hallo 😀').innerText()).toContain('Anouk');
+  await bubble(pageA, 'Hallo 😀').waitFor(SEEN);
+  expect(await pageA.getByPlaceholder('Bericht').inputValue()).toBe('');
+  await screenshot(pageB, 'conversations-text-at-b');
+});
+
+test('a picked file arrives as "📎 name (1 KB)"', async () => {
+  await pageA.getByRole('button', { name: 'Meer opties' }).click();
+  const chooser = pageA.waitForEvent('filechooser', SEEN);
+  await pageA.getByRole('button', { name: 'Bestand', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notitie.txt', mimeType: 'text/plain', buffer: Buffer.alloc(600, 'a') });
+
+  await bubble(pageB, '📎 notitie.txt (1 KB)').waitFor(SEEN);
+  await bubble(pageA, '📎 notitie.txt (1 KB)').waitFor(SEEN);
+  // A successful share closes the tool panel.
+  await pageA.getByRole('button', { name: 'Locatie', exact: true }).waitFor({ state: 'detached' });
+});
+
+test('a shared position arrives with five decimals', async () => {
+  await pageA.getByRole('button', { name: 'Meer opties' }).click();
+  await pageA.getByRole('button', { name: 'Locatie', exact: true }).click();
+  const text = '📍 Locatie: 52.37022, 4.89517';
+  await bubble(pageA, text).waitFor(SEEN);
+  await bubble(pageB, text).waitFor(SEEN);
+  await screenshot(pageA, 'conversations-after-shares-at-a');
+});
+
+test('the group subtitle counts the group’s messages and follows new ones', async () => {
+  await openConversation(pageA, `/group/${groupId}`);
+  await pageA.getByText('2 berichten').waitFor(SEEN);
+  await pageA.getByPlaceholder('Bericht').fill('Ik neem de thermos mee');
+  await pageA.getByRole('button', { name: 'Versturen' }).click();
+  await pageA.getByText('3 berichten').waitFor(SEEN);
+  // A group conversation offers no calls.
+  expect(
+    await pageA.getByRole('button', { name: 'Audiogesprek starten' }).getAttribute('aria-disabled'),
+  ).toBe('true');
+});
+
+test('a call to a chat without another member shows "Oproep mislukt"', async () => {
+  await openConversation(pageA, `/chat/${soloChatId}`);
+  await pageA.getByRole('button', { name: 'Audiogesprek starten' }).click();
+  await pageA.getByText('Oproep mislukt').waitFor(SEEN);
+  await pageA.getByText('Geen ontvanger gevonden voor dit gesprek.').waitFor(SEEN);
+  expect(pathOf(pageA)).toBe(`/chat/${soloChatId}`);
+  await screenshot(pageA, 'conversations-call-failed');
+  await pageA.getByRole('button', { name: 'OK' }).click();
+});
+
+test('the audio call button opens the call screen of a new ringing room', async () => {
+  await openConversation(pageA, `/chat/${directChatId}`);
+  await pageA.getByRole('button', { name: 'Audiogesprek starten' }).click();
+  await pageA.waitForURL((url) => url.pathname.startsWith('/call/'), SEEN);
+  const roomId = pathOf(pageA).slice('/call/'.length);
+  const { data, error } = await userA.client
+    .from('call_rooms')
+    .select('*')
+    .eq('id', roomId)
+    .single();
+  expect(error).toBeNull();
+  expect(data).toMatchObject({
+    chat_id: directChatId,
+    call_type: 'audio',
+    created_by: userA.userId,
+  });
+  expect(data.status).toBe('ringing');
+  const participants = await userA.client
+    .from('call_participants')
+    .select('user_id, role, status')
+    .eq('room_id', roomId);
+  expect(participants.data).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ user_id: userB.userId, role: 'callee' }),
+      expect.objectContaining({ user_id: userA.userId, role: 'caller' }),
+    ]),
+  );
+});
+
+test('"/import-emoji" shows the received image and "Naar chats" replaces the route', async () => {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/import-emoji?uri=${encodeURIComponent(PIXEL)}&title=Vos`);
+    await page.getByText('Emoji ontvangen').waitFor(SEEN);
+    await page
+      .getByText('Deze Kleurvonk creatie is klaar voor gebruik in TARVELO CHAT.')
+      .waitFor(SEEN);
+    await page.getByTestId('emoji-preview').waitFor(SEEN);
+    expect(await page.locator(`[data-testid="emoji-preview"] img`).getAttribute('src')).toBe(PIXEL);
+    expect(await page.getByText('Vos', { exact: true }).count()).toBe(0);
+
+    const depth = await page.evaluate(() => window.history.length);
+    await page.getByRole('button', { name: 'Naar chats' }).click();
+    await page.waitForURL((url) => url.pathname === '/chats', SEEN);
+    expect(await page.evaluate(() => window.history.length)).toBe(depth);
+  } finally {
+    await context.close();
+  }
+});
