@@ -149,6 +149,7 @@ export default function ContactsScreen() {
             label={editing ? 'Wijzig' : 'Toevoegen'}
             onPress={() => void submitContact()}
             style={styles.formButton}
+            testID="contact-submit"
           />
           {editing ? (
             <SecondaryButton label="Annuleer" onPress={resetForm} style={styles.formButton} />

@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { openWhatsApp } from '../../contacts/whatsapp';
+import { usePhoneContacts } from '../../contacts/usePhoneContacts';
+import { useChats } from '../../core/store';
+import type { ContactEntry } from '../../core/types';
+import { showAlert } from '../../device/alert';
+import ContactsScreen from './ContactsScreen';
+
+const mockRouter = { push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../core/store', () => ({ useChats: jest.fn() }));
+jest.mock('../../contacts/usePhoneContacts', () => ({ usePhoneContacts: jest.fn() }));
+jest.mock('../../contacts/whatsapp', () => ({
+  ...jest.requireActual('../../contacts/whatsapp'),
+  openWhatsApp: jest.fn(async () => {}),
+}));
+jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
+
+const contact = (id: string, fields: Partial<ContactEntry> = {}): ContactEntry => ({
+  id,
+  name: id,
+  status: '',
+  source: 'app',
+  hasAccount: false,
+  ...fields,
+});
+
+const ANNA = contact('contact-1', {
+  contactDbId: '1',
+  name: 'Anna Bos',
+  phone: '06 12345678',
+  status: 'Op Reis',
+});
+const BRAM = contact('device-2', {
+  source: 'device',
+  name: 'Bram',
+  phone: '+31 6 2222',
+  status: '+31 6 2222',
+});
+const CHAT = contact('chat-c9', { name: 'Cor', status: 'Hoi!', chatId: 'c9', hasAccount: true });
+
+const store = {
+  contacts: [] as ContactEntry[],
+  saveContact: jest.fn(),
+  deleteContact: jest.fn(),
+  ensureDirectChat: jest.fn(),
+};
+const phone = {
+  contacts: [ANNA, BRAM, CHAT],
+  permissionGranted: true,
+  loading: false,
+  reload: jest.fn(),
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useChats as jest.Mock).mockReturnValue(store);
+  (usePhoneContacts as jest.Mock).mockImplementation(() => phone);
+  phone.permissionGranted = true;
+  phone.loading = false;
+});
+
+const rowNames = () =>
+  screen.queryAllByTestId('contact-row').map((row) => row.props.accessibilityLabel);
+const noteText = () => screen.queryByTestId('contacts-note')?.props.children;
+const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+
+test.each([
+  ['', ['Anna Bos, Uitnodig', 'Bram, Uitnodig', 'Cor, Open']],
+  ['   ', ['Anna Bos, Uitnodig', 'Bram, Uitnodig', 'Cor, Open']],
+  ['  ANNA ', ['Anna Bos, Uitnodig']],
+  ['op reis', ['Anna Bos, Uitnodig']],
+  ['hoi', ['Cor, Open']],
+  ['06 1234', ['Anna Bos, Uitnodig']],
+  ['0612', []],
+  ['+31 6 1234', []],
+])('searching %p shows %p', (search, names) => {
+  render(<ContactsScreen />);
+  fireEvent.changeText(input('Zoek contact'), search);
+  expect(rowNames()).toEqual(names);
+});
+
+test('the access note shows only when access was refused; the fetch button follows loading', () => {
+  phone.permissionGranted = null as never;
+  phone.loading = true;
+  const view = render(<ContactsScreen />);
+  expect(screen.queryByText('Geef contacttoegang om telefooncontacten te tonen.')).toBeNull();
+  fireEvent.press(screen.getByText('Ophalen...'));
+  expect(phone.reload).toHaveBeenCalledTimes(1);
+
+  phone.permissionGranted = false;
+  phone.loading = false;
+  view.rerender(<ContactsScreen />);
+  expect(screen.getByText('Geef contacttoegang om telefooncontacten te tonen.')).toBeTruthy();
+  expect(screen.getByText('Ophalen')).toBeTruthy();
+});
+
+test('editing: a failed save keeps the form, a successful one empties it', async () => {
+  render(<ContactsScreen />);
+  fireEvent.press(screen.getAllByText('Wijzig')[0]);
+  expect(input('Naam').props.value).toBe('Anna Bos');
+  expect(input('Telefoonnummer').props.value).toBe('06 12345678');
+  expect(input('Status/notitie').props.value).toBe('Op Reis');
+  fireEvent.changeText(input('Naam'), '  ');
+
+  store.saveContact.mockResolvedValueOnce({ error: 'Vul een naam in.' });
+  await act(async () => fireEvent.press(screen.getByTestId('contact-submit')));
+  expect(store.saveContact).toHaveBeenLastCalledWith({
+    id: 'contact-1',
+    contactDbId: '1',
+    name: '  ',
+    phone: '06 12345678',
+    status: 'Op Reis',
+  });
+  expect(noteText()).toBe('Vul een naam in.');
+  expect(input('Naam').props.value).toBe('  ');
+  expect(screen.getByText('Annuleer')).toBeTruthy();
+
+  store.saveContact.mockResolvedValueOnce({});
+  await act(async () => fireEvent.press(screen.getByTestId('contact-submit')));
+  expect(noteText()).toBe('Contact opgeslagen.');
+  expect(input('Naam').props.value).toBe('');
+  expect(screen.queryByText('Annuleer')).toBeNull();
+  expect(screen.getByText('Toevoegen')).toBeTruthy();
+});
+
+test('"Bewaar" on an address-book contact fills its status; a new contact goes without ids', async () => {
+  render(<ContactsScreen />);
+  fireEvent.press(screen.getAllByText('Bewaar')[0]);
+  expect(input('Status/notitie').props.value).toBe('+31 6 2222');
+  fireEvent.press(screen.getByText('Annuleer'));
+  expect(input('Status/notitie').props.value).toBe('');
+
+  store.saveContact.mockResolvedValueOnce({});
+  fireEvent.changeText(input('Naam'), 'Dirk');
+  await act(async () => fireEvent.press(screen.getByText('Toevoegen')));
+  expect(store.saveContact).toHaveBeenLastCalledWith({ name: 'Dirk', phone: '', status: '' });
+});
+
+describe('deleting', () => {
+  const confirm = async (buttonIndex: number) => {
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual(['Contact verwijderen', 'Wil je Anna Bos verwijderen?']);
+    expect(buttons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
+      ['Annuleer', 'cancel'],
+      ['Verwijder', 'destructive'],
+    ]);
+    await act(async () => buttons[buttonIndex].onPress?.());
+  };
+
+  test('asks first; cancelling does nothing', async () => {
+    render(<ContactsScreen />);
+    expect(screen.getAllByText('Verwijder')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Verwijder'));
+    await confirm(0);
+    expect(store.deleteContact).not.toHaveBeenCalled();
+    expect(noteText()).toBeUndefined();
+  });
+
+  test.each([
+    ['the contact being edited: the form empties', 0, ''],
+    ['while another is edited: the form stays', 1, 'Bram'],
+  ])('deleting %s', async (_why, editIndex, nameAfter) => {
+    store.deleteContact.mockResolvedValueOnce({});
+    render(<ContactsScreen />);
+    fireEvent.press(screen.getAllByRole('button', { name: /^(Wijzig|Bewaar)$/ })[editIndex]);
+    fireEvent.press(screen.getByText('Verwijder'));
+    await confirm(1);
+    expect(store.deleteContact).toHaveBeenCalledWith(ANNA);
+    expect(noteText()).toBe('Contact verwijderd.');
+    expect(input('Naam').props.value).toBe(nameAfter);
+  });
+
+  test('a failed deletion shows the error and keeps the form', async () => {
+    store.deleteContact.mockResolvedValueOnce({ error: 'permission denied' });
+    render(<ContactsScreen />);
+    fireEvent.press(screen.getAllByText('Wijzig')[0]);
+    fireEvent.press(screen.getByText('Verwijder'));
+    await confirm(1);
+    expect(noteText()).toBe('permission denied');
+    expect(input('Naam').props.value).toBe('Anna Bos');
+  });
+});
+
+describe('tapping a contact', () => {
+  test.each<[string, ContactEntry, object | null, string | null, string | null]>([
+    ['with a chat opens it', CHAT, null, '/chat/c9', null],
+    [
+      'with an account opens the direct chat',
+      contact('x', { appUserId: 'u1', hasAccount: true, phone: '06 1' }),
+      { chatId: 'c1' },
+      '/chat/c1',
+      null,
+    ],
+    [
+      'with an account but no chat shows the error and still invites',
+      contact('x', { appUserId: 'u1', hasAccount: true, phone: '06 1' }),
+      { error: 'Chat kon niet worden aangemaakt.' },
+      null,
+      '06 1',
+    ],
+    ['without an account invites', BRAM, null, null, '+31 6 2222'],
+    ['without account and number does nothing', contact('x', { phone: '' }), null, null, null],
+  ])('%s', async (_why, tapped, ensured, chatPath, invited) => {
+    phone.contacts = [tapped];
+    if (ensured) store.ensureDirectChat.mockResolvedValueOnce(ensured);
+    render(<ContactsScreen />);
+    await act(async () => fireEvent.press(screen.getByTestId('contact-row')));
+    phone.contacts = [ANNA, BRAM, CHAT];
+
+    expect(store.ensureDirectChat).toHaveBeenCalledTimes(ensured ? 1 : 0);
+    if (chatPath) {
+      expect(mockRouter.push).toHaveBeenCalledWith({
+        pathname: '/chat/[id]',
+        params: { id: chatPath.slice('/chat/'.length) },
+      });
+    } else expect(mockRouter.push).not.toHaveBeenCalled();
+    if (invited) expect(openWhatsApp).toHaveBeenCalledWith(invited, 'Doe mee met TARVELO CHAT.');
+    else expect(openWhatsApp).not.toHaveBeenCalled();
+    expect(noteText()).toBe((ensured as { error?: string } | null)?.error);
+  });
+});
