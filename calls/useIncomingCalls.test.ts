@@ -1,0 +1,181 @@
+// The incoming-call watch against the embedded backend: A calls, B's watch rings.
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import type { BackendClient } from '../backend/client';
+import type { CallRoom } from '../backend/rows';
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { signUpUser, type TestUser } from '../test-support/users';
+import { createCallService, type CallService } from './callService';
+import { restoreNodeFetch } from './testing/nodeNetwork';
+import { incomingCallsChannel, useIncomingCalls, type IncomingCall } from './useIncomingCalls';
+
+restoreNodeFetch();
+jest.setTimeout(60_000);
+
+// Feed events arrive from the socket at any moment, outside any act() scope.
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+let backend: LocalBackend;
+let a: TestUser;
+let b: TestUser;
+let chatId: string;
+let asA: CallService;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  a = await signUpUser(backend, { displayName: 'Anna' });
+  b = await signUpUser(backend, { displayName: 'Bram' });
+  const { data, error } = await a.client
+    .from('chats')
+    .insert({ title: 'Bram', is_group: false, created_by: a.userId })
+    .select('*')
+    .single();
+  if (error) throw new Error(error.message);
+  chatId = data.id;
+  const members = await a.client.from('chat_members').insert([
+    { chat_id: chatId, user_id: a.userId, role: 'owner' },
+    { chat_id: chatId, user_id: b.userId, role: 'member' },
+  ]);
+  if (members.error) throw new Error(members.error.message);
+  asA = createCallService(() => a.client);
+});
+
+afterAll(async () => {
+  await a?.client.removeAllChannels();
+  await b?.client.removeAllChannels();
+  await backend?.stop();
+});
+
+/** B's watch, with every shown value it has held, in order. */
+function watchAsB() {
+  const seen: (string | null)[] = [];
+  const hook = renderHook(() => {
+    const watch = useIncomingCalls(b.userId, b.client);
+    const id = watch.incomingCall?.room.id ?? null;
+    if (seen[seen.length - 1] !== id) seen.push(id);
+    return watch;
+  });
+  return { ...hook, seen, shown: () => hook.result.current.incomingCall };
+}
+
+/** Resolves once B's feed is open (again) under its one name. */
+async function feedOpen(client: BackendClient, userId: string) {
+  const topic = `realtime:${incomingCallsChannel(userId)}`;
+  await waitFor(
+    () => {
+      const mine = client.getChannels().filter((c) => c.topic === topic);
+      expect(mine.map((c) => c.state)).toEqual(['joined']);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+async function roomWithRows(status: string, calleeStatus: string, calleeRole = 'callee') {
+  const { data, error } = await a.client
+    .from('call_rooms')
+    .insert({
+      room_name: `tarvelo-${chatId}-${Date.now()}`,
+      created_by: a.userId,
+      chat_id: chatId,
+      call_type: 'audio',
+      status,
+    })
+    .select('*')
+    .single();
+  if (error) throw new Error(error.message);
+  const rows = await a.client.from('call_participants').insert([
+    { room_id: data.id, user_id: a.userId, role: 'caller', status: 'accepted' },
+    { room_id: data.id, user_id: b.userId, role: calleeRole, status: calleeStatus },
+  ]);
+  if (rows.error) throw new Error(rows.error.message);
+  return data as CallRoom;
+}
+
+async function setRoomStatus(room: CallRoom, status: string) {
+  const { error } = await a.client.from('call_rooms').update({ status }).eq('id', room.id);
+  if (error) throw new Error(error.message);
+}
+
+describe('useIncomingCalls', () => {
+  test('rings for a ringing callee row; caller, non-ringing and stopped rooms show nothing', async () => {
+    const watch = watchAsB();
+    await feedOpen(b.client, b.userId);
+
+    // B calls A: B's own row is the caller's.
+    await createCallService(() => b.client).createCall(chatId, b.userId, undefined, 'audio');
+    await roomWithRows('ringing', 'declined');
+    await roomWithRows('ringing', 'ringing', 'caller');
+    await roomWithRows('ended', 'ringing');
+
+    const call = await asA.createCall(chatId, a.userId, undefined, 'video');
+    await waitFor(() => expect(watch.shown()?.room.id).toBe(call.id), { timeout: 10_000 });
+    expect(watch.seen).toEqual([null, call.id]);
+    const shown = watch.shown() as IncomingCall;
+    expect(shown.room).toMatchObject({ status: 'ringing', call_type: 'video' });
+    expect(shown.participant).toMatchObject({
+      room_id: call.id,
+      user_id: b.userId,
+      role: 'callee',
+      status: 'ringing',
+    });
+    expect(shown.participant).not.toHaveProperty('call_rooms');
+    watch.unmount();
+  });
+
+  test('another room changing leaves the call; the caller hanging up clears it', async () => {
+    const watch = watchAsB();
+    await feedOpen(b.client, b.userId);
+    const other = await roomWithRows('ringing', 'accepted');
+    const call = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    await waitFor(() => expect(watch.shown()?.room.id).toBe(call.id), { timeout: 10_000 });
+    await feedOpen(b.client, b.userId);
+
+    // A second listener on B's socket tells when both updates have been delivered.
+    const delivered: string[] = [];
+    const probe = b.client
+      .channel(`probe-${Date.now()}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'call_rooms' }, (p) =>
+        delivered.push(`${(p.new as CallRoom).id} ${(p.new as CallRoom).status}`),
+      )
+      .subscribe();
+    await waitFor(() => expect(probe.state).toBe('joined'), { timeout: 10_000 });
+
+    await setRoomStatus(other, 'ended');
+    await setRoomStatus(call, 'ringing');
+    await waitFor(() => expect(delivered).toContain(`${call.id} ringing`), { timeout: 10_000 });
+    expect(delivered).toContain(`${other.id} ended`);
+    expect(watch.shown()?.room.id).toBe(call.id);
+    await b.client.removeChannel(probe);
+
+    await asA.endCall(call.id, a.userId, 0);
+    await waitFor(() => expect(watch.shown()).toBeNull(), { timeout: 10_000 });
+    expect(watch.seen).toEqual([null, call.id, null]);
+    watch.unmount();
+  });
+
+  test('a second call replaces the first', async () => {
+    const watch = watchAsB();
+    await feedOpen(b.client, b.userId);
+    const first = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    await waitFor(() => expect(watch.shown()?.room.id).toBe(first.id), { timeout: 10_000 });
+    await feedOpen(b.client, b.userId);
+    const second = await asA.createCall(chatId, a.userId, undefined, 'video');
+    await waitFor(() => expect(watch.shown()?.room.id).toBe(second.id), { timeout: 10_000 });
+    expect(watch.seen).toEqual([null, first.id, second.id]);
+
+    watch.result.current.clearIncomingCall();
+    await waitFor(() => expect(watch.shown()).toBeNull());
+    watch.unmount();
+  });
+
+  test('without a user no feed opens', async () => {
+    const before = b.client.getChannels().length;
+    const none = renderHook(() => useIncomingCalls(null, b.client));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.client.getChannels()).toHaveLength(before);
+    expect(none.result.current.incomingCall).toBeNull();
+    none.unmount();
+  });
+});
