@@ -186,11 +186,10 @@ describe('account matching', () => {
   );
 
   test.each([
-    ['no backend client', null, false],
+    ['no backend client', null],
     [
       'nobody signed in',
       fakeBackend([{ id: 'u1', display_name: 'A', phone: '0611111111' }], false),
-      true,
     ],
   ])('with %s nobody is looked up and no entry has an account', async (_why, backend) => {
     const b = backend ?? { client: null, rpc: jest.fn() };
