@@ -299,6 +299,34 @@ test('live locations: own and those of chat peers (Ben shares no chat with Cas)'
   expect(await sharersFor(cas)).toEqual(new Set([ann.userId, cas.userId]));
 });
 
+test('live locations: a stop ends the share and a restart leaves one active row', async () => {
+  const switchTo = (sharing: boolean) =>
+    ok(
+      'switch',
+      ann.client.from('live_locations').insert({
+        user_id: ann.userId,
+        latitude: 52.5,
+        longitude: 4.9,
+        is_sharing: sharing,
+        updated_at: new Date().toISOString(),
+      }),
+    );
+  const activeOfAnn = async (viewer: TestUser) =>
+    (
+      await ok<{ user_id: string; latitude: number }[]>(
+        'active shares',
+        viewer.client.from('live_locations').select('*').eq('is_sharing', true),
+      )
+    ).filter((row) => row.user_id === ann.userId);
+
+  await switchTo(false);
+  expect(await activeOfAnn(ann)).toEqual([]);
+  expect(await activeOfAnn(ben)).toEqual([]);
+  await switchTo(true);
+  await switchTo(true);
+  expect((await activeOfAnn(ben)).map((row) => row.latitude)).toEqual([52.5]);
+});
+
 test('a call from Ann to Ben in their chat, as the call service makes it, hidden from Cas', async () => {
   const callee = await ok(
     'callee look-up',
