@@ -14,7 +14,7 @@ import {
 } from './functions/create-livekit-token/handler';
 
 const settings: TokenSettings = {
-  // Never contacted by these cases: each is answered before the handler needs the backend.
+  // Nothing listens here (the discard port): the handler never gets past the auth check.
   supabaseUrl: 'http://127.0.0.1:9',
   supabaseAnonKey: 'anon-key',
   livekitUrl: 'wss://media.example.test',
@@ -67,6 +67,14 @@ describe('the handler on its own', () => {
   ])('with %s answers 401', async (_label, headers) => {
     const res = await createTokenHandler(settings)(post({ room_id: 'x' }, headers));
     expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  test('answers 502 when the auth service cannot be reached', async () => {
+    const res = await createTokenHandler(settings)(
+      post({ room_id: 'x' }, { Authorization: 'Bearer token' }),
+    );
+    expect(res.status).toBe(502);
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 

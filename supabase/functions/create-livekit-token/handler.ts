@@ -111,8 +111,15 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
     });
 
     const { data: userData, error: userError } = await client.auth.getUser(accessToken);
+    if (userError) {
+      // A refused token is the caller's problem; an auth service that cannot answer is not.
+      const status = userError.status ?? 0;
+      return status >= 400 && status < 500
+        ? fail(401, 'Not signed in')
+        : fail(502, 'Sign-in could not be checked');
+    }
     const userId = userData?.user?.id;
-    if (userError || !userId) return fail(401, 'Not signed in');
+    if (!userId) return fail(401, 'Not signed in');
 
     const roomId = await readRoomId(req);
     if (!roomId) return fail(400, 'room_id is required');
