@@ -1,6 +1,9 @@
 // The backend's account link on contacts and the phone look-up, under the app's phone rule
 // (digits only, a leading 00 dropped, then one leading 0 becomes 31).
 import type { PGlite } from '@electric-sql/pglite';
+import * as fc from 'fast-check';
+
+import { normalizePhoneNumber } from '../contacts/phone';
 
 import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
 
@@ -206,5 +209,63 @@ describe('match_profiles_by_phone', () => {
     );
     await db.query('reset enable_seqscan');
     expect(rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/profiles_phone_normalized_idx/);
+  });
+});
+
+describe('the database phone rule', () => {
+  const normalizeInDb = async (values: (string | null)[]) =>
+    (
+      await db.query<{ n: string }>(
+        `select private.normalize_phone(v) as n from unnest($1::text[]) with ordinality as t(v, i) order by i`,
+        [values],
+      )
+    ).rows.map((r) => r.n);
+
+  test.each([
+    [null, ''],
+    ['', ''],
+    ['abc', ''],
+    ['+31 6', '316'],
+    ['0031 6', '316'],
+    ['06', '316'],
+    ['6', '6'],
+    ['+31 (0)', '310'],
+    ['0', '31'],
+    ['00', ''],
+    ['000', '31'],
+    ['+44 2', '442'],
+    ['02', '312'],
+    ['\uff10\uff16 12', '12'],
+  ])('turns %p into %p', async (input, expected) => {
+    expect(await normalizeInDb([input])).toEqual([expected]);
+  });
+
+  test('agrees with the app on any text', async () => {
+    const pieces = [
+      '0',
+      '00',
+      '3',
+      '1',
+      '6',
+      '9',
+      ' ',
+      '+',
+      '-',
+      '(',
+      ')',
+      'a',
+      '\uff10',
+      '\u0660',
+      '.',
+    ];
+    const text = fc
+      .array(fc.constantFrom(...pieces), { maxLength: 12 })
+      .map((parts) => parts.join(''));
+    await fc.assert(
+      fc.asyncProperty(fc.array(text, { minLength: 1, maxLength: 50 }), async (values) => {
+        expect(await normalizeInDb(values)).toEqual(values.map((v) => normalizePhoneNumber(v)));
+      }),
+      { numRuns: 40 },
+    );
   });
 });
