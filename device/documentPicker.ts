@@ -3,17 +3,12 @@ import * as DocumentPicker from 'expo-document-picker';
 
 import type { PickedFile } from '../core/types';
 
-/**
- * Lets the user pick one file. Answers the picked file, or null when the user cancels. On the
- * web the picker is a file input and the answer's uri is an object URL of the chosen File
- * (base64 off: the file is read only when it is sent, not at pick time).
- */
+/** Lets the user pick one file. Answers the picked file, or null when the user cancels. */
 export async function pickDocument(): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({
     type: '*/*',
     copyToCacheDirectory: true,
     multiple: false,
-    base64: false,
   });
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
@@ -22,3 +17,6 @@ export async function pickDocument(): Promise<PickedFile | null> {
   if (typeof asset.size === 'number') picked.size = asset.size;
   return picked;
 }
+
+/** Called once a picked file has been handed on; the cached copy is the system's to clean up. */
+export function releaseDocument(_file: PickedFile): void {}

@@ -23,7 +23,10 @@ jest.mock('../../device/location', () => ({
   requestLocationPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
 }));
-jest.mock('../../device/documentPicker', () => ({ pickDocument: jest.fn() }));
+jest.mock('../../device/documentPicker', () => ({
+  pickDocument: jest.fn(),
+  releaseDocument: jest.fn(),
+}));
 
 const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;

@@ -7,7 +7,10 @@ import { pickDocument } from '../../device/documentPicker';
 import { MessageInput } from './MessageInput';
 
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../device/documentPicker', () => ({ pickDocument: jest.fn() }));
+jest.mock('../../device/documentPicker', () => ({
+  pickDocument: jest.fn(),
+  releaseDocument: jest.fn(),
+}));
 
 const alertMock = showAlert as jest.Mock;
 const pickMock = pickDocument as jest.Mock;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActionResult, PickedFile } from '../../core/types';
 import { showAlert } from '../../device/alert';
-import { pickDocument } from '../../device/documentPicker';
+import { pickDocument, releaseDocument } from '../../device/documentPicker';
 import { quickEmojis } from '../emojiCatalogue';
 import { COLORS } from '../theme';
 
@@ -95,9 +95,14 @@ export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: 
       // A picker that fails to open is not reported; nothing changes.
       return;
     }
-    if (!file || busyRef.current) return;
+    if (!file) return;
     const picked = file;
+    if (busyRef.current) {
+      releaseDocument(picked);
+      return;
+    }
     const result = await run(() => onAttachment(picked));
+    releaseDocument(picked);
     if (result.error) showAlert('Bestand niet gedeeld', result.error);
     else setToolsOpen(false);
   };
