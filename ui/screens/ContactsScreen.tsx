@@ -172,7 +172,7 @@ export default function ContactsScreen() {
         keyExtractor={(contact, index) => `${index}:${contact.id}`}
         contentContainerStyle={styles.listContent}
         renderItem={({ item }) => (
-          <View style={styles.item}>
+          <View style={styles.item} testID="contact-item">
             <ContactRow contact={item} onPress={() => void openContact(item)} />
             <View style={styles.rowButtons}>
               <SmallButton
