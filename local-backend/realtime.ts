@@ -326,10 +326,27 @@ export class RealtimeHub implements ChangeSink {
       this.pendingDeletes.set(this.keyOf(table, row), { subs: new Set(), row, at: now });
     }
     for (const sub of interested) {
-      await actAs(tx, sub.caller);
-      for (const row of await this.readByKeys(tx, table, rows)) {
+      for (const row of await this.readAs(tx, sub, table, rows)) {
         this.pendingDeletes.get(this.keyOf(table, row))?.subs.add(sub);
       }
+    }
+  }
+
+  /**
+   * The rows among `keys` that `sub` may read, read under its role and claims. A refusal (a role
+   * without any grant on the table) means "none" and must not spoil the other subscribers' reads
+   * in the same transaction, hence the savepoint.
+   */
+  private async readAs(tx: Tx, sub: Subscription, table: Table, keys: Row[]): Promise<Row[]> {
+    await tx.query('savepoint _local_read');
+    try {
+      await actAs(tx, sub.caller);
+      const rows = await this.readByKeys(tx, table, keys);
+      await tx.query('release savepoint _local_read');
+      return rows;
+    } catch {
+      await tx.query('rollback to savepoint _local_read');
+      return [];
     }
   }
 
@@ -380,14 +397,13 @@ export class RealtimeHub implements ChangeSink {
         for (const sub of readers) {
           const mine = reads.filter((c) => wanted(sub, c));
           if (mine.length === 0) continue;
-          await actAs(tx, sub.caller);
           const seen = new Map<string, Row>();
           const byTable = new Map<string, Row[]>();
           for (const c of mine) byTable.set(c.table, [...(byTable.get(c.table) ?? []), c.key]);
           for (const [name, keys] of byTable) {
             const table = tables.get(name);
             if (!table) continue;
-            for (const row of await this.readByKeys(tx, table, keys))
+            for (const row of await this.readAs(tx, sub, table, keys))
               seen.set(this.keyOf(table, row), row);
           }
           visible.set(sub, seen);
