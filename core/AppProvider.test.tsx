@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
+import { onForegroundChange } from '../device/foreground';
 import { mockChats, mockContacts, mockMessages } from './demoData';
 import { AppProvider, useAppContext, useMessages } from './store';
 import {
@@ -683,6 +684,24 @@ describe('refresh scheduling', () => {
     act(() => fake.channels[0].events[0]());
     await waitFor(() => expect(loads()).toBe(before + 2));
   });
+});
+
+test('returning to the foreground refreshes while signed in, and stops after sign-out', async () => {
+  const watch = onForegroundChange as jest.Mock;
+  watch.mockClear();
+  const stop = jest.fn();
+  watch.mockImplementation(() => stop);
+  const { fake } = await signedInStore(world({ profiles: [profileRow] }));
+  const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+  await waitFor(() => expect(watch).toHaveBeenCalledTimes(1));
+  const listener = watch.mock.calls[0][0] as (active: boolean) => void;
+  const before = loads();
+  act(() => listener(false));
+  act(() => listener(true));
+  await waitFor(() => expect(loads()).toBe(before + 1));
+  act(() => fake.notify('SIGNED_OUT', null));
+  await waitFor(() => expect(stop).toHaveBeenCalled());
+  watch.mockImplementation(() => () => {});
 });
 
 describe('backend actions', () => {

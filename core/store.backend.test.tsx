@@ -1,0 +1,337 @@
+// The store against the embedded backend: two signed-in users, each with their own store and
+// client, writing and reading through the real tables, bucket and change feed.
+import { createClient } from '@supabase/supabase-js';
+import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
+import React from 'react';
+import WebSocket from 'ws';
+
+import type { BackendClient } from '../backend/client';
+import { readFileBytes } from '../device/fileBytes';
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { signUpUser, type TestUser } from '../test-support/users';
+import { AppProvider, useAppContext } from './store';
+import { installNodeFetch } from './testing/nodeFetch';
+import type { AppContextValue, ContactEntry } from './types';
+
+jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
+jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
+jest.setTimeout(120_000);
+beforeAll(() => installNodeFetch());
+
+// Change-feed refreshes land outside any act() of the test; React's notice about them is noise.
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
+    consoleError(...args);
+  });
+});
+
+const WAIT = { timeout: 15_000 };
+
+function storeClient(backend: LocalBackend): BackendClient {
+  const memory = new Map<string, string>();
+  return createClient(backend.url, backend.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k: string) => memory.get(k) ?? null,
+        setItem: (k: string, v: string) => void memory.set(k, v),
+        removeItem: (k: string) => void memory.delete(k),
+      },
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+type Mounted = { current: () => AppContextValue; client: BackendClient; unmount: () => void };
+
+async function mountSignedIn(backend: LocalBackend, user: TestUser): Promise<Mounted> {
+  const client = storeClient(backend);
+  const wrapper = ({ children }: { children?: React.ReactNode }) => (
+    <AppProvider client={client}>{children}</AppProvider>
+  );
+  const view = renderHook(() => useAppContext(), { wrapper });
+  await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
+  await act(async () => {
+    expect(await view.result.current.signIn(user.email, user.password)).toEqual({});
+  });
+  await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId), WAIT);
+  // Signed in: the demo lists have been replaced by the backend's.
+  await waitFor(
+    () => expect(view.result.current.shares.some((s) => s.id === 'loc-1')).toBe(false),
+    WAIT,
+  );
+  return { current: () => view.result.current, client, unmount: view.unmount };
+}
+
+const entry = (name: string, appUserId?: string): ContactEntry => ({
+  id: `device-${name}`,
+  name,
+  status: '',
+  source: 'device',
+  hasAccount: !!appUserId,
+  appUserId,
+});
+
+let backend: LocalBackend;
+let userA: TestUser;
+let userB: TestUser;
+let a: Mounted;
+let b: Mounted;
+let directChatId = '';
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  userA = await signUpUser(backend, { displayName: 'Anna' });
+  userB = await signUpUser(backend, { displayName: 'Bram' });
+  a = await mountSignedIn(backend, userA);
+  b = await mountSignedIn(backend, userB);
+  let result = {};
+  await act(async () => {
+    result = await a.current().ensureDirectChat(entry('Bram', userB.userId));
+  });
+  directChatId = (result as { chatId: string }).chatId;
+  expect(directChatId).toBeTruthy();
+}, 180_000);
+
+afterAll(async () => {
+  a?.unmount();
+  b?.unmount();
+  await a?.client.removeAllChannels();
+  await b?.client.removeAllChannels();
+  await backend?.stop();
+});
+
+test('a text reaches the other store through the change feed', async () => {
+  await act(async () => {
+    expect(await a.current().sendMessage(directChatId, 'Hoi Bram')).toEqual({});
+  });
+  expect(a.current().messages[directChatId].at(-1)).toMatchObject({
+    body: 'Hoi Bram',
+    senderName: 'Jij',
+    isMine: true,
+    status: 'sent',
+  });
+  await waitFor(
+    () => expect(b.current().messages[directChatId]?.at(-1)?.body).toBe('Hoi Bram'),
+    WAIT,
+  );
+  expect(b.current().messages[directChatId].at(-1)).toMatchObject({
+    isMine: false,
+    status: 'delivered',
+    senderName: 'Bram',
+  });
+  expect(b.current().chats.find((c) => c.id === directChatId)?.lastMessage).toBe('Hoi Bram');
+});
+
+test('a location message carries its label and map link', async () => {
+  await act(async () => {
+    expect(
+      await a.current().sendLocationMessage(directChatId, { latitude: 52.1, longitude: 4.3 }),
+    ).toEqual({});
+  });
+  const last = a.current().messages[directChatId].at(-1);
+  expect(last).toMatchObject({ type: 'location', body: '📍 Locatie: 52.10000, 4.30000' });
+  expect(new URL(last?.mediaUrl ?? '').search).toBe('?api=1&query=52.1,4.3');
+});
+
+test('a document is uploaded, linked and downloadable; the same path twice is refused', async () => {
+  const bytes = new Uint8Array(1024).map((_, i) => (i * 7) % 256);
+  (readFileBytes as jest.Mock).mockResolvedValue(bytes);
+  const file = {
+    uri: 'file:///cache/menu.pdf',
+    name: 'Café menu.pdf',
+    mimeType: 'application/pdf',
+    size: 1024,
+  };
+  const now = jest.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000);
+  try {
+    await act(async () => {
+      expect(await a.current().sendAttachment(directChatId, file)).toEqual({});
+    });
+    let second: { error?: string } = {};
+    await act(async () => {
+      second = await a.current().sendAttachment(directChatId, file);
+    });
+    expect(second.error).toMatch(/^Bestand uploaden mislukt: \S/);
+  } finally {
+    now.mockRestore();
+  }
+  const doc = a.current().messages[directChatId].filter((m) => m.type === 'document');
+  expect(doc).toHaveLength(1);
+  expect(doc[0].body).toBe('📎 Café menu.pdf (1 KB)');
+  const rows = await userA.client
+    .from('messages')
+    .select('media_url')
+    .eq('message_type', 'document');
+  expect(rows.data?.map((r) => r.media_url)).toEqual([
+    `${directChatId}/1766000000000-Caf__menu.pdf`,
+  ]);
+  const response = await fetch(doc[0].mediaUrl as string);
+  expect(response.status).toBe(200);
+  expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+  // The other member gets its own link to the same object.
+  await waitFor(
+    () =>
+      expect(
+        b.current().messages[directChatId]?.some((m) => m.type === 'document' && m.mediaUrl),
+      ).toBe(true),
+    WAIT,
+  );
+});
+
+test('groups take members with an account only; a known direct chat is reused', async () => {
+  let made: { chatId?: string; error?: string } = {};
+  await act(async () => {
+    made = await a
+      .current()
+      .createGroup('  Reisgroep ', [entry('Bram', userB.userId), entry('Zonder account')]);
+  });
+  expect(made.error).toBeUndefined();
+  const group = a.current().groups.find((g) => g.id === made.chatId);
+  expect(group).toMatchObject({
+    title: 'Reisgroep',
+    memberCount: 0,
+    lastMessage: 'Groep Reisgroep aangemaakt.',
+  });
+  const members = await userA.client
+    .from('chat_members')
+    .select('user_id, role')
+    .eq('chat_id', made.chatId);
+  expect(members.data?.map((m) => m.user_id).sort()).toEqual([userA.userId, userB.userId].sort());
+  await waitFor(
+    () => expect(b.current().groups.some((g) => g.id === made.chatId)).toBe(true),
+    WAIT,
+  );
+
+  let again = {};
+  await act(async () => {
+    again = await a.current().ensureDirectChat(entry('Bram', userB.userId));
+  });
+  expect(again).toEqual({ chatId: directChatId });
+  const chats = await userA.client.from('chats').select('id').eq('is_group', false);
+  expect(chats.data).toHaveLength(1);
+});
+
+test('contacts are saved, edited and deleted', async () => {
+  await act(async () => {
+    expect(
+      await a.current().saveContact({ name: ' Carla ', phone: ' 0612345678 ', status: '' }),
+    ).toEqual({});
+  });
+  const saved = a.current().contacts.find((c) => c.name === 'Carla');
+  expect(saved).toMatchObject({ phone: '0612345678', status: '0612345678', source: 'app' });
+  expect(saved?.id).toBe(`contact-${saved?.contactDbId}`);
+  await act(async () => {
+    const draft = {
+      id: saved?.id,
+      contactDbId: saved?.contactDbId,
+      name: 'Carla de Vries',
+      phone: '',
+      status: 'Collega',
+    };
+    expect(await a.current().saveContact(draft)).toEqual({});
+  });
+  const edited = a.current().contacts.filter((c) => c.contactDbId === saved?.contactDbId);
+  expect(edited).toEqual([expect.objectContaining({ name: 'Carla de Vries', status: 'Collega' })]);
+  expect(edited[0].phone).toBeUndefined();
+  await act(async () => {
+    expect(await a.current().deleteContact(edited[0])).toEqual({});
+  });
+  expect(a.current().contacts.some((c) => c.contactDbId === saved?.contactDbId)).toBe(false);
+  expect(a.current().contacts.some((c) => c.id === `chat-${directChatId}`)).toBe(true);
+});
+
+test('each sharing switch adds a row and the state follows the rows', async () => {
+  expect(a.current().isSharing).toBe(false);
+  const here = { latitude: 51.9225, longitude: 4.47917 };
+  await act(async () => {
+    expect(await a.current().toggleSharing(here)).toEqual({});
+  });
+  expect(a.current().isSharing).toBe(true);
+  expect(a.current().shares).toEqual([
+    expect.objectContaining({ name: 'Jij', label: '51.92250, 4.47917', isSharing: true }),
+  ]);
+  await waitFor(() => expect(b.current().shares.map((s) => s.name)).toEqual(['Gebruiker']), WAIT);
+  await act(async () => {
+    expect(await a.current().toggleSharing(here)).toEqual({});
+  });
+  const rows = await userA.client.from('live_locations').select('id').eq('user_id', userA.userId);
+  expect(rows.data).toHaveLength(2);
+  // The backend retires a user's older rows when a new one arrives, so switching off ends the
+  // share everywhere.
+  expect(a.current().isSharing).toBe(false);
+  expect(a.current().shares).toEqual([]);
+  await waitFor(() => expect(b.current().shares).toEqual([]), WAIT);
+});
+
+test('after a lost connection the store catches up on what was written meanwhile', async () => {
+  const realtime = b.client.realtime;
+  // Let the refreshes of earlier events finish first, so that none of them picks the message up.
+  await act(async () => {
+    await b.current().refreshData();
+  });
+  const before = b.current().messages[directChatId]?.length ?? 0;
+  realtime.disconnect();
+  await waitFor(() => expect(realtime.isConnected()).toBe(false), WAIT);
+  await act(async () => {
+    expect(await a.current().sendMessage(directChatId, 'Terwijl je weg was')).toEqual({});
+  });
+  // Give a stray event time to arrive: none may, the socket is closed.
+  await new Promise((r) => setTimeout(r, 300));
+  expect(b.current().messages[directChatId]).toHaveLength(before);
+  realtime.connect();
+  await waitFor(
+    () => expect(b.current().messages[directChatId]?.at(-1)?.body).toBe('Terwijl je weg was'),
+    WAIT,
+  );
+});
+
+test('signing out clears the lists and closes the feed', async () => {
+  await act(async () => {
+    await b.current().signOut();
+  });
+  await waitFor(() => expect(b.current().user).toBeNull(), WAIT);
+  expect(b.current()).toMatchObject({
+    chats: [],
+    groups: [],
+    contacts: [],
+    messages: {},
+    shares: [],
+    isSharing: false,
+  });
+  await waitFor(() => expect(b.client.getChannels()).toHaveLength(0), WAIT);
+});
+
+test('a registration through the store writes the typed name into the new profile', async () => {
+  const client = storeClient(backend);
+  const wrapper = ({ children }: { children?: React.ReactNode }) => (
+    <AppProvider client={client}>{children}</AppProvider>
+  );
+  const view = renderHook(() => useAppContext(), { wrapper });
+  await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
+  const email = `nieuw-${Date.now()}@example.test`;
+  await act(async () => {
+    expect(await view.result.current.signUp('Nina van Dijk', email, 'wachtwoord-123')).toEqual({});
+  });
+  await waitFor(() => expect(view.result.current.user?.displayName).toBe('Nina van Dijk'), WAIT);
+  const userId = view.result.current.user?.id as string;
+  // Let the sync started by the sign-in notification finish as well.
+  await act(async () => {
+    await view.result.current.refreshData();
+  });
+  const row = await client
+    .from('profiles')
+    .select('display_name, status_text')
+    .eq('id', userId)
+    .single();
+  expect(row.data).toEqual({
+    display_name: 'Nina van Dijk',
+    status_text: 'Bereikbaar via TARVELO CHAT',
+  });
+  view.unmount();
+  await client.removeAllChannels();
+});
