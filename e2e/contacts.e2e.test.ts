@@ -1,0 +1,233 @@
+// Contacts, groups and live location in Chromium, on the web export pointed at a local backend.
+// The browser has no address book, so the contact list holds the app's own contacts; an account
+// is recognised by the phone number on its profile. WhatsApp invitations are caught at
+// window.open, where the web build's link opening ends.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { signUpUser, type TestUser } from '../test-support/users';
+import {
+  buildWeb,
+  launchBrowser,
+  newContext,
+  pathOf,
+  screenshot,
+  serveStatic,
+  type StaticServer,
+} from './support/harness';
+
+const POSITION = { latitude: 52.370216, longitude: 4.895168 };
+const POSITION_LABEL = '52.37022, 4.89517';
+const SEEN = { timeout: 20_000 };
+
+let backend: LocalBackend;
+let server: StaticServer;
+let browser: Browser;
+let userA: TestUser;
+let userB: TestUser;
+let contextA: BrowserContext;
+let page: Page;
+
+async function signedInPage(context: BrowserContext, user: TestUser): Promise<Page> {
+  const p = await context.newPage();
+  await p.goto(`${server.url}/login`);
+  await p.getByPlaceholder('E-mail').fill(user.email);
+  await p.getByPlaceholder('Wachtwoord').fill(user.password);
+  await p.getByRole('button', { name: 'Inloggen' }).click();
+  await p.waitForURL((url) => url.pathname === '/chats', SEEN);
+  return p;
+}
+
+async function openTab(p: Page, name: string) {
+  await p.getByTestId(`tab-${name}`).click();
+  await p.waitForURL((url) => url.pathname === `/${name}`, SEEN);
+}
+
+const row = (label: string) => page.getByRole('button', { name: label, exact: true });
+const rowNames = async () =>
+  (await page
+    .getByTestId('contact-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')))) as string[];
+const note = () => page.getByTestId('contacts-note');
+/** Waits until `read` gives a value that passes `check`, and returns that value. */
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => void): Promise<T> {
+  const until = Date.now() + SEEN.timeout;
+  for (;;) {
+    const value = await read();
+    try {
+      check(value);
+      return value;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+async function addContact(name: string, phone: string, status: string) {
+  await page.getByPlaceholder('Naam', { exact: true }).fill(name);
+  await page.getByPlaceholder('Telefoonnummer').fill(phone);
+  await page.getByPlaceholder('Status/notitie').fill(status);
+  await page.getByRole('button', { name: 'Toevoegen' }).click();
+  await note().filter({ hasText: 'Contact opgeslagen.' }).waitFor(SEEN);
+}
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
+  server = await serveStatic(dist);
+  browser = await launchBrowser();
+
+  userA = await signUpUser(backend, { displayName: 'Anouk' });
+  userB = await signUpUser(backend, { displayName: 'Bram' });
+  const profile = await userB.client
+    .from('profiles')
+    .upsert({ id: userB.userId, display_name: 'Bram', phone: '+31 6 12345678' });
+  if (profile.error) throw new Error(`profile update failed: ${profile.error.message}`);
+
+  contextA = await newContext(browser);
+  await contextA.grantPermissions(['geolocation'], { origin: server.url });
+  await contextA.setGeolocation(POSITION);
+  await contextA.addInitScript(() => {
+    const w = window as unknown as { opened: string[]; open: (url?: string | URL) => null };
+    w.opened = [];
+    w.open = (url) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+  page = await signedInPage(contextA, userA);
+  await openTab(page, 'contacten');
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await backend?.stop();
+});
+
+test('a contact saved with an account holder’s national number reads "Open" and opens the chat', async () => {
+  // The browser gives no address-book access.
+  await page.getByText('Geef contacttoegang om telefooncontacten te tonen.').waitFor(SEEN);
+  await addContact('Bram Boot', '06 12345678', 'Collega');
+  await row('Bram Boot, Open').waitFor(SEEN);
+  await screenshot(page, 'contacts-saved-with-account');
+
+  await row('Bram Boot, Open').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/chat/'), SEEN);
+  await page.getByTestId('chat-title').filter({ hasText: 'Bram Boot' }).waitFor(SEEN);
+  const chatId = pathOf(page).slice('/chat/'.length);
+  expect(chatId).toMatch(/^[0-9a-f-]{36}$/);
+  expect(await opened()).toEqual([]);
+
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/contacten', SEEN);
+  // The new chat joins the list as an entry of its own.
+  await page.getByRole('button', { name: 'Bram Boot, Open' }).nth(1).waitFor(SEEN);
+});
+
+test('a contact without an account reads "Uitnodig" and opens exactly the WhatsApp invitation', async () => {
+  await addContact('Cas Kuiper', '+31 (6) 9999-0000', 'Reisleider Lissabon');
+  await row('Cas Kuiper, Uitnodig').click();
+  await eventually(opened, (urls) =>
+    expect(urls).toEqual(['https://wa.me/31699990000?text=Doe%20mee%20met%20TARVELO%20CHAT.']),
+  );
+  expect(pathOf(page)).toBe('/contacten');
+});
+
+test('searching is case-insensitive and finds the status', async () => {
+  const search = page.getByPlaceholder('Zoek contact');
+  await search.fill('LISSABON');
+  await eventually(rowNames, (value) => expect(value).toEqual(['Cas Kuiper, Uitnodig']));
+  await search.fill('  bram ');
+  await eventually(rowNames, (value) =>
+    expect(value).toEqual(['Bram Boot, Open', 'Bram Boot, Open']),
+  );
+  await search.fill('   ');
+  await eventually(
+    async () => (await rowNames()).length,
+    (value) => expect(value).toBe(3),
+  );
+  await search.fill('');
+});
+
+test('deleting asks first and then shows "Contact verwijderd."', async () => {
+  const deleteButton = page
+    .getByTestId('contact-item')
+    .filter({ hasText: 'Cas Kuiper' })
+    .getByRole('button', { name: 'Verwijder', exact: true });
+  await deleteButton.click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Wil je Cas Kuiper verwijderen?').waitFor(SEEN);
+  await dialog.getByRole('button', { name: 'Annuleer' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await rowNames()).toContain('Cas Kuiper, Uitnodig');
+
+  await deleteButton.click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Verwijder' }).click();
+  await note().filter({ hasText: 'Contact verwijderd.' }).waitFor(SEEN);
+  await eventually(rowNames, (value) => expect(value).not.toContain('Cas Kuiper, Uitnodig'));
+  await screenshot(page, 'contacts-after-delete');
+});
+
+test('a new group from one candidate opens it, and its card reads "0 leden"', async () => {
+  await openTab(page, 'groepen');
+  await page.getByRole('button', { name: 'Nieuw' }).click();
+  await page.waitForURL((url) => url.pathname === '/new-group', SEEN);
+  const candidates = page.getByRole('checkbox');
+  await eventually(
+    () => candidates.count(),
+    (value) => expect(value).toBe(2),
+  );
+  await page.getByPlaceholder('Groepsnaam').fill('Reisclub');
+  await candidates.first().click();
+  expect(await candidates.first().getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: 'Groep aanmaken' }).click();
+  await page.waitForURL((url) => /^\/group\/[0-9a-f-]{36}$/.test(url.pathname), SEEN);
+
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/groepen', SEEN);
+  const card = page.getByTestId('group-card').filter({ hasText: 'Reisclub' });
+  await card.getByText('0 leden').waitFor(SEEN);
+  await screenshot(page, 'groups-with-new-group');
+});
+
+test('the location tab shows the position; "Start" adds A’s share and "Stop" turns it off', async () => {
+  await openTab(page, 'locatie');
+  const label = page.getByTestId('current-location-label');
+  await label.filter({ hasText: POSITION_LABEL }).waitFor(SEEN);
+  await page.getByText('Locatie delen staat uit').waitFor(SEEN);
+
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByText('Locatie delen staat aan').waitFor(SEEN);
+  const share = page.getByTestId('share-line').filter({ hasText: 'Jij' });
+  await share.getByText(POSITION_LABEL).waitFor(SEEN);
+  await screenshot(page, 'location-sharing');
+
+  await page.getByRole('button', { name: 'Details' }).click();
+  await page.waitForURL((url) => url.pathname === '/share-location', SEEN);
+  await page.getByText(`Huidige status: ${POSITION_LABEL}`).waitFor(SEEN);
+  await page.getByText(`Jij: ${POSITION_LABEL}`).waitFor(SEEN);
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/locatie', SEEN);
+
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByText('Locatie delen staat uit').waitFor(SEEN);
+  await page.getByRole('button', { name: 'Start' }).waitFor(SEEN);
+  await share.waitFor({ state: 'detached', ...SEEN });
+});
+
+test('refused geolocation shows "Locatiepermissie geweigerd."', async () => {
+  const context = await newContext(browser);
+  try {
+    const p = await signedInPage(context, userB);
+    await openTab(p, 'locatie');
+    await p.getByText('Locatiepermissie geweigerd.').waitFor(SEEN);
+    await p.getByRole('button', { name: 'Start' }).click();
+    await p.getByText('Locatie delen staat uit').waitFor(SEEN);
+  } finally {
+    await context.close();
+  }
+});
