@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import type { ContactEntry } from '../core/types';
-import { mergeContacts } from './merge';
+import { matchAccounts, memoNormalizer, mergeContacts, type ProfileMatch } from './merge';
+import { samePhoneNumber } from './phone';
 
 const entry = (id: string, fields: Partial<ContactEntry> = {}): ContactEntry => ({
   id,
@@ -44,4 +47,97 @@ test('the base list stays whole and in order, inputs unchanged', () => {
   expect(merged.map((e) => e.id)).toEqual(['x', 'x', 'y', 'z']);
   expect(merged[0]).toBe(base[0]);
   expect(JSON.stringify([base, extra])).toBe(snapshot);
+});
+
+describe('the indexed matching and merging agree with comparing every pair', () => {
+  // The rules, written the plain way: every candidate against every entry, every number
+  // normalised at each comparison.
+  const key = (name?: string | null) => (name ?? '').trim().toLowerCase();
+  const pairwiseMerge = (base: ContactEntry[], extra: ContactEntry[]) => {
+    const result = [...base];
+    for (const c of extra) {
+      const duplicate = result.some(
+        (e) =>
+          (!!c.chatId && e.chatId === c.chatId) ||
+          (!!c.appUserId && e.appUserId === c.appUserId) ||
+          samePhoneNumber(e.phone, c.phone) ||
+          key(e.name) === key(c.name),
+      );
+      if (!duplicate) result.push(c);
+    }
+    return result;
+  };
+  const pairwiseMatch = (entries: ContactEntry[], profiles: ProfileMatch[], app: ContactEntry[]) =>
+    entries.map((entry) => {
+      const profile = profiles.find((p) => samePhoneNumber(p.phone, entry.phone));
+      if (!profile) return entry;
+      const own = app.find(
+        (c) =>
+          (!!c.appUserId && c.appUserId === profile.id) ||
+          samePhoneNumber(c.phone, profile.phone) ||
+          key(c.name) === key(profile.display_name),
+      );
+      const next: ContactEntry = {
+        ...entry,
+        name: profile.display_name || entry.name,
+        status: own?.status || profile.status_text || 'Beschikbaar in TARVELO CHAT',
+        hasAccount: true,
+        appUserId: profile.id,
+      };
+      if (own?.chatId) next.chatId = own.chatId;
+      return next;
+    });
+
+  // Small value pools, so that collisions (same number in two notations, blank names, shared
+  // ids) are frequent.
+  const phone = fc.option(
+    fc.constantFrom('', ' ', '06 1', '+31 6 1', '00316 1', '06 2', '2', 'x'),
+    {
+      nil: undefined,
+    },
+  );
+  const name = fc.constantFrom('', ' ', 'Anna', ' anna', 'ANNA ', 'Bram', 'Cor');
+  const id = fc.option(fc.constantFrom('', 'a', 'b', 'c'), { nil: undefined });
+  const contact = fc.record({
+    id: fc.string(),
+    name,
+    status: fc.constantFrom('', 'Eigen'),
+    phone,
+    appUserId: id,
+    chatId: id,
+    source: fc.constant('app' as const),
+    hasAccount: fc.boolean(),
+  });
+  const profile = fc.record({
+    id: fc.constantFrom('a', 'b', 'c', 'd'),
+    display_name: fc.option(name, { nil: null }),
+    phone: fc.option(
+      phone.map((p) => p ?? null),
+      { nil: null },
+    ),
+    status_text: fc.option(fc.constantFrom('', 'Op reis'), { nil: null }),
+  });
+
+  test('for any lists', () => {
+    fc.assert(
+      fc.property(
+        fc.array(contact, { maxLength: 6 }),
+        fc.array(contact, { maxLength: 8 }),
+        fc.array(profile, { maxLength: 5 }),
+        (app, book, profiles) => {
+          const entries = book.map((c) => ({
+            ...c,
+            source: 'device' as const,
+            appUserId: undefined,
+            chatId: undefined,
+          }));
+          const normalize = memoNormalizer();
+          const matched = matchAccounts(entries, profiles, app, normalize);
+          expect(matched).toEqual(pairwiseMatch(entries, profiles, app));
+          expect(mergeContacts(app, matched, normalize)).toEqual(pairwiseMerge(app, matched));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
 });
