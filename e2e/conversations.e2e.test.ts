@@ -127,6 +127,17 @@ test('a picked file arrives as "📎 name (1 KB)"', async () => {
 
   await bubble(pageB, '📎 notitie.txt (1 KB)').waitFor(SEEN);
   await bubble(pageA, '📎 notitie.txt (1 KB)').waitFor(SEEN);
+  // The bytes made it into storage, readable by the other member.
+  const row = await userB.client
+    .from('messages')
+    .select('media_url')
+    .eq('chat_id', directChatId)
+    .eq('message_type', 'document')
+    .single();
+  expect(row.error).toBeNull();
+  const stored = await userB.client.storage.from('chat-attachments').download(row.data!.media_url);
+  expect(stored.error).toBeNull();
+  expect(await stored.data!.text()).toBe('a'.repeat(600));
   // A successful share closes the tool panel.
   await pageA.getByRole('button', { name: 'Locatie', exact: true }).waitFor({ state: 'detached' });
 });
