@@ -125,6 +125,24 @@ test('profile shows the demo user; editing saves; sign-out ends on login and bac
   expect(await page.getByText('E-mail: olrik@example.org').count()).toBe(0);
 });
 
+test('registration from the sign-in link signs in the demo persona with the typed name', async () => {
+  await page.goto(`${server.url}/login`);
+  await page.getByText('Nog geen account? Registreer').click();
+  await waitForPath('/register');
+  // The sign-in screen stays below in the stack (hidden): fill the fields that show.
+  const field = (placeholder: string) =>
+    page.getByPlaceholder(placeholder).filter({ visible: true });
+  await field('Naam').fill('Anna de Vries');
+  await field('E-mail').fill('anna@example.org');
+  await field('Wachtwoord').fill('x');
+  await page.getByRole('button', { name: 'Account maken' }).click();
+  await waitForPath('/chats');
+  await page.getByTestId('tab-profiel').click();
+  await page.getByText('Anna de Vries').waitFor();
+  await page.getByText('AD', { exact: true }).waitFor();
+  await page.getByText('E-mail: anna@example.org').waitFor();
+});
+
 test('an unknown path shows the not-found screen with its two links', async () => {
   await page.goto(`${server.url}/bestaat/niet`);
   await page.getByText('Route niet gevonden').waitFor();

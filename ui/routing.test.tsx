@@ -100,3 +100,12 @@ describe('path resolution', () => {
     expect(screen).toHavePathname(target);
   });
 });
+
+test('after a registration opened from the sign-in screen, back returns to neither form', async () => {
+  renderRouter(APP, { initialUrl: '/login' });
+  fireEvent.press(screen.getByText('Nog geen account? Registreer'));
+  expect(screen).toHavePathname('/register');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Account maken' })));
+  expect(screen).toHavePathname('/chats');
+  expect(testRouter.canGoBack()).toBe(false);
+});
