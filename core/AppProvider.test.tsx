@@ -326,6 +326,22 @@ describe('session with a backend', () => {
     expect(fake.channels[0].removed).toBe(true);
   });
 
+  test('a session that ended before its handling ran leaves nobody signed in', async () => {
+    const fake = makeFakeBackend(world({ profiles: [profileRow] }));
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.authReady).toBe(true));
+    act(() => {
+      fake.notify('SIGNED_IN', fakeSession(ME));
+      fake.notify('SIGNED_OUT', null);
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(result.current.user).toBeNull();
+    expect(result.current.chats).toEqual([]);
+    expect(fake.requests.filter((r) => r.table === 'profiles')).toEqual([]);
+  });
+
   test.each([
     ['display name present', { display_name: 'Mira' }, 'mira@x.nl', 'Mira'],
     ['empty name: e-mail local part', { display_name: '' }, 'mira@x.nl', 'mira'],
@@ -755,7 +771,8 @@ describe('backend actions', () => {
     ['unreadable file', null, new Error('Bestand weg'), { error: 'Bestand weg' }],
     ['failure without text', null, {}, { error: 'Bestand delen mislukt.' }],
   ])('attachment: %s', async (_case, uploadError, readError, expected) => {
-    const bytes = new Uint8Array([1, 2, 3]);
+    const bytes = new Uint8Array(new ArrayBuffer(8), 2, 3);
+    bytes.set([1, 2, 3]);
     (readFileBytes as jest.Mock).mockImplementation(() =>
       readError ? Promise.reject(readError) : Promise.resolve(bytes),
     );
@@ -781,10 +798,11 @@ describe('backend actions', () => {
     (Date.now as jest.Mock).mockRestore();
     expect(r).toEqual(expected);
     if (!readError) {
-      expect(fake.state.upload).toHaveBeenCalledWith('c1/1700000000123-Caf__menu.pdf', bytes, {
-        contentType: 'application/octet-stream',
-        upsert: false,
-      });
+      const [path, body, options] = fake.state.upload.mock.calls[0];
+      expect(path).toBe('c1/1700000000123-Caf__menu.pdf');
+      expect(options).toEqual({ contentType: 'application/octet-stream', upsert: false });
+      // exactly the file's bytes, not the larger buffer they were read into
+      expect([...new Uint8Array(body as ArrayBuffer)]).toEqual([1, 2, 3]);
     }
     expect(inserts).toEqual(
       _case === 'success'

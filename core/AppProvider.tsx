@@ -198,6 +198,7 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
     const after = sessionUserId(session);
     if (before !== after) generation.current += 1;
     setFeedUserId(after);
+    return generation.current;
   }, []);
 
   const isCurrent = (gen: number) => mounted.current && generation.current === gen;
@@ -280,8 +281,7 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
   );
 
   const safeSyncProfile = useCallback(
-    (session: Session, displayName?: string): Promise<void> => {
-      const gen = generation.current;
+    (session: Session, displayName?: string, gen = generation.current): Promise<void> => {
       const run = syncChain.current.then(async () => {
         try {
           await syncProfile(session, displayName, gen);
@@ -291,7 +291,10 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
             const email = sessionEmail(session);
             write.user({
               id: session.user.id,
-              displayName: fallbackDisplayName(displayName, email),
+              displayName: fallbackDisplayName(
+                displayName || pendingNames.current.get(email.toLowerCase()),
+                email,
+              ),
               email,
               phone: '',
               statusText: 'TARVELO CHAT',
@@ -316,12 +319,20 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
       };
     }
 
-    const enterSession = async (session: Session | null, fromNotification: boolean) => {
+    // `gen` is the generation the session was adopted in: once another user (or nobody) has
+    // taken over, this sequence leaves the store to that one's own handling.
+    const enterSession = async (
+      session: Session | null,
+      fromNotification: boolean,
+      gen: number,
+    ) => {
       if (!mounted.current) return;
       if (session && sessionUserId(session)) {
-        await safeSyncProfile(session);
-        await refreshData();
-      } else if (sessionRef.current === session) {
+        if (generation.current === gen) {
+          await safeSyncProfile(session, undefined, gen);
+          await refreshData();
+        }
+      } else if (generation.current === gen) {
         write.user(null);
         if (fromNotification) {
           write.chats([]);
@@ -337,10 +348,10 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
 
     const { data: subscription } = client.auth.onAuthStateChange((_event, session) => {
       if (!mounted.current) return;
-      adoptSession(session);
+      const gen = adoptSession(session);
       // The client calls this while it holds its own auth lock; backend calls made from inside
       // would wait for that lock, so the rest runs on the next turn of the event loop.
-      setTimeout(() => void enterSession(session, true), 0);
+      setTimeout(() => void enterSession(session, true, gen), 0);
     });
 
     client.auth
@@ -348,8 +359,7 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
       .then(({ data }) => {
         if (!mounted.current) return;
         const session = data.session ?? null;
-        adoptSession(session);
-        return enterSession(session, false);
+        return enterSession(session, false, adoptSession(session));
       })
       .catch((error) => {
         console.warn('TARVELO CHAT profile sync failed', error);
@@ -570,7 +580,12 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
       const path = attachmentPath(chatId, Date.now(), safeFileName(file.name));
       try {
         const bytes = await readFileBytes(file.uri);
-        const upload = await client.storage.from(ATTACHMENT_BUCKET).upload(path, bytes, {
+        // An ArrayBuffer of exactly the file: the phone runtime's fetch sends it as raw bytes.
+        const body = bytes.buffer.slice(
+          bytes.byteOffset,
+          bytes.byteOffset + bytes.byteLength,
+        ) as ArrayBuffer;
+        const upload = await client.storage.from(ATTACHMENT_BUCKET).upload(path, body, {
           contentType: file.mimeType || 'application/octet-stream',
           upsert: false,
         });
