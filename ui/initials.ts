@@ -11,3 +11,12 @@ export function initials(name: string): string {
     .slice(0, 2)
     .toUpperCase();
 }
+
+/**
+ * The initials as the avatar draws them. Each piece gives one code unit, so a surrogate here is
+ * half of a character (what an emoji at the start of a word leaves): it has no glyph of its own
+ * and is left out.
+ */
+export function drawnInitials(name: string): string {
+  return initials(name).replace(/[\uD800-\uDFFF]/g, '');
+}

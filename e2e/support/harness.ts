@@ -18,8 +18,9 @@
  * the browser project's globalSetup sets; without it every process builds once for itself.
  *
  * Chromium is taken from CHROMIUM_PATH, else the first chromium / chromium-browser /
- * google-chrome on PATH. Pages made with `newPage` may only reach loopback addresses: any other
- * request is aborted.
+ * google-chrome on PATH. Pages made with `newPage` (or contexts from `newContext`) are phone-sized
+ * (400 x 820), Dutch (nl-NL), in the Europe/Amsterdam time zone, and may only reach loopback
+ * addresses: any other request is aborted.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -46,6 +46,11 @@ describe('Avatar', () => {
     });
   });
 
+  test('leaves out the lone surrogate an emoji contributes', () => {
+    render(<Avatar name="😀 Anna Bakker" />);
+    expect(screen.getByTestId('avatar')).toHaveTextContent('A', { exact: true });
+  });
+
   test('defaults to 48 and shows an empty badge for an empty name', () => {
     render(<Avatar name="" />);
     const circle = screen.getByTestId('avatar');

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { initials } from '../initials';
+import { drawnInitials, initials } from '../initials';
 import { COLORS } from '../theme';
 
 export { initials };
@@ -14,7 +14,7 @@ export function Avatar({ name, size = 48 }: AvatarProps) {
       testID="avatar"
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <Text style={styles.initials}>{initials(name ?? '')}</Text>
+      <Text style={styles.initials}>{drawnInitials(name ?? '')}</Text>
     </View>
   );
 }

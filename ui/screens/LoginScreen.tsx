@@ -45,6 +45,8 @@ export default function LoginScreen() {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <PrimaryButton label={authLoading ? 'Bezig...' : 'Inloggen'} onPress={submit} />
       <ErrorNote text={error} />

@@ -44,6 +44,8 @@ export default function RegisterScreen() {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <PrimaryButton label={authLoading ? 'Bezig...' : 'Account maken'} onPress={submit} />
       <ErrorNote text={error} />
