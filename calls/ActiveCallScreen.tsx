@@ -33,7 +33,13 @@ export function ActiveCallScreen({ room, userId, title, media }: ActiveCallScree
     secondsRef.current = timer.seconds;
   }, [timer.seconds]);
 
+  // One hang-up per screen: a second press while the first is under way would go back twice
+  // and close the conversation below as well.
+  const hangingUp = useRef(false);
+
   const hangup = async () => {
+    if (hangingUp.current) return;
+    hangingUp.current = true;
     session.disconnect();
     try {
       await endCall(room.id, userId, secondsRef.current);

@@ -184,6 +184,19 @@ describe('ActiveCallScreen status and hang-up', () => {
     }
   });
 
+  test('a second press while hanging up goes back only once', async () => {
+    let finish!: () => void;
+    end.mockReturnValue(new Promise((r) => (finish = () => r(room('audio')))));
+    fetchRoom.mockResolvedValue(room('audio'));
+    render(<CallRoute />);
+    const button = await screen.findByLabelText('Ophangen');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => finish());
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
   test('without anything below to return to, hang-up opens the chat list', async () => {
     mockRouter.canGoBack.mockReturnValue(false);
     fetchRoom.mockResolvedValue(room('audio'));
