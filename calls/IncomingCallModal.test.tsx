@@ -159,6 +159,22 @@ describe('IncomingCallModal', () => {
     expect(screen.getByText('Inkomend audiogesprek')).toBeTruthy();
   });
 
+  test('a double tap answers once; after a failure the call can be answered again', async () => {
+    accept.mockRejectedValueOnce(new Error('netwerk')).mockResolvedValue({} as CallRoom);
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={jest.fn()} />);
+    const button = screen.getByLabelText('Gesprek aannemen');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => undefined);
+    expect(accept).toHaveBeenCalledTimes(1);
+    expect(mockPush).not.toHaveBeenCalled();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => undefined);
+    expect(accept).toHaveBeenCalledTimes(2);
+    expect(mockPush).toHaveBeenCalledTimes(1);
+  });
+
   test('decline closes after declineCall completes, without navigating', async () => {
     decline.mockResolvedValue({} as CallRoom);
     const onClose = jest.fn();

@@ -30,6 +30,7 @@ export function IncomingCallModal({ call, userId, onClose }: IncomingCallModalPr
     onCloseRef.current = onClose;
   }, [onClose]);
 
+  const answering = useRef<string | null>(null);
   const roomId = call?.room.id;
 
   // One time-out per shown call and user; a tap on either button leaves it running.
@@ -46,25 +47,36 @@ export function IncomingCallModal({ call, userId, onClose }: IncomingCallModalPr
   const video = call.room.call_type === 'video';
   const id = call.room.id;
 
-  const decline = async () => {
+  // One answer at a time per call: a double tap on accept would open the call screen twice.
+  // After a failure the dialog stays and may be answered again.
+  const answer = async (run: () => Promise<unknown>, then: () => void) => {
+    if (answering.current === id) return;
+    answering.current = id;
     try {
-      await declineCall(id, userId);
+      await run();
     } catch {
       // The dialog stays; the room feed closes it if the room did change.
       return;
+    } finally {
+      if (answering.current === id) answering.current = null;
     }
-    onCloseRef.current();
+    then();
   };
 
-  const accept = async () => {
-    try {
-      await acceptCall(id, userId);
-    } catch {
-      return;
-    }
-    onCloseRef.current();
-    router.push(`/call/${id}`);
-  };
+  const decline = () =>
+    answer(
+      () => declineCall(id, userId),
+      () => onCloseRef.current(),
+    );
+
+  const accept = () =>
+    answer(
+      () => acceptCall(id, userId),
+      () => {
+        onCloseRef.current();
+        router.push(`/call/${id}`);
+      },
+    );
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
