@@ -1,0 +1,82 @@
+// The sign-in screens and the start route against the embedded backend: a registration through
+// the form, the session kept across a reload, sign-out, and a refused sign-in.
+import type { Browser, Page } from 'playwright-core';
+
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import {
+  buildWeb,
+  launchBrowser,
+  newPage,
+  pathOf,
+  serveStatic,
+  type StaticServer,
+} from './support/harness';
+
+let backend: LocalBackend;
+let server: StaticServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
+  server = await serveStatic(dist);
+  browser = await launchBrowser();
+  page = await newPage(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await backend?.stop();
+});
+
+async function waitForPath(path: string) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
+}
+
+const visibleField = (placeholder: string) =>
+  page.getByPlaceholder(placeholder).filter({ visible: true });
+
+test('register, stay signed in across a reload, sign out, and see a refused sign-in', async () => {
+  const email = `shell-${Date.now()}@example.org`;
+  await page.goto(`${server.url}/`);
+  await waitForPath('/login');
+  await page.getByText('Nog geen account? Registreer').click();
+  await waitForPath('/register');
+  await visibleField('Naam').fill('Bram Registreer');
+  await visibleField('E-mail').fill(email);
+  await visibleField('Wachtwoord').fill('lang-genoeg-wachtwoord');
+  await page.getByRole('button', { name: 'Account maken' }).click();
+  await waitForPath('/chats');
+
+  // The profile row was made with the typed name.
+  await page.getByTestId('tab-profiel').click();
+  await page.getByText('Bram Registreer').waitFor();
+  await page.getByText(`E-mail: ${email}`).waitFor();
+
+  // The session survives a reload: the start route goes straight to the chat list.
+  await page.goto(`${server.url}/`);
+  await waitForPath('/chats');
+
+  await page.getByTestId('tab-profiel').click();
+  await page.getByRole('button', { name: 'Uitloggen' }).click();
+  await waitForPath('/login');
+  await page.goto(`${server.url}/`);
+  await waitForPath('/login');
+
+  // A wrong password: the backend's own message under the form, the fields kept.
+  await visibleField('E-mail').fill(email);
+  await visibleField('Wachtwoord').fill('fout-wachtwoord');
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await page.getByText('Invalid login credentials').waitFor();
+  expect(pathOf(page)).toBe('/login');
+  expect(await visibleField('E-mail').inputValue()).toBe(email);
+  expect(await visibleField('Wachtwoord').inputValue()).toBe('fout-wachtwoord');
+  await page.getByRole('button', { name: 'Inloggen' }).waitFor();
+
+  // The right password signs in again.
+  await visibleField('Wachtwoord').fill('lang-genoeg-wachtwoord');
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await waitForPath('/chats');
+});
