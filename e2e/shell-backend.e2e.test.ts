@@ -68,8 +68,18 @@ test('register, stay signed in across a reload, sign out, and see a refused sign
   // A wrong password: the backend's own message under the form, the fields kept.
   await visibleField('E-mail').fill(email);
   await visibleField('Wachtwoord').fill('fout-wachtwoord');
+  // Hold the sign-in request so the busy label can be seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/auth/v1/token**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'Inloggen' }).click();
+  await page.getByRole('button', { name: 'Bezig...' }).waitFor();
+  release();
   await page.getByText('Invalid login credentials').waitFor();
+  await page.unroute('**/auth/v1/token**');
   expect(pathOf(page)).toBe('/login');
   expect(await visibleField('E-mail').inputValue()).toBe(email);
   expect(await visibleField('Wachtwoord').inputValue()).toBe('fout-wachtwoord');
