@@ -31,7 +31,9 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([alice, bob, carol].map((u) => u?.client.realtime.disconnect()));
+  for (const user of [alice, bob, carol]) {
+    if (user?.client.realtime.isConnected()) await user.client.realtime.disconnect();
+  }
   await backend?.close();
 });
 

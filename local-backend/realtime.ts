@@ -9,6 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Table } from './catalog';
 import {
   actAs,
+  actAsServer,
   callerFromToken,
   type BackendContext,
   type CapturedChange,
@@ -135,6 +136,7 @@ export class RealtimeHub implements ChangeSink {
   private queue: CapturedChange[] = [];
   private draining: Promise<void> | null = null;
   private nextBindingId = 1000;
+  private readonly privileges = new Map<string, boolean>();
   ctx!: BackendContext;
 
   attach(server: Server): void {
@@ -332,12 +334,39 @@ export class RealtimeHub implements ChangeSink {
     }
   }
 
+  /** Whether `role` holds SELECT on the table at all; the grants do not change while running. */
+  private async maySelect(tx: Tx, role: string, table: Table): Promise<boolean> {
+    const key = `${role}|${table.name}`;
+    let known = this.privileges.get(key);
+    if (known === undefined) {
+      await actAsServer(tx);
+      const r = await tx.query<{ ok: boolean }>(
+        `select has_table_privilege($1, $2, 'SELECT') as ok`,
+        [role, `public.${quoteIdent(table.name)}`],
+      );
+      known = r.rows[0].ok;
+      this.privileges.set(key, known);
+    }
+    return known;
+  }
+
   /**
-   * The rows among `keys` that `sub` may read, read under its role and claims. A refusal (a role
-   * without any grant on the table) means "none" and must not spoil the other subscribers' reads
-   * in the same transaction, hence the savepoint.
+   * The rows among `keys` that `sub` may read, read under its role and claims. A role without any
+   * grant on the table reads nothing. With `guarded`, a failing read (a policy that raises) counts
+   * as "none" behind a savepoint, so that it cannot spoil the other subscribers' reads.
    */
-  private async readAs(tx: Tx, sub: Subscription, table: Table, keys: Row[]): Promise<Row[]> {
+  private async readAs(
+    tx: Tx,
+    sub: Subscription,
+    table: Table,
+    keys: Row[],
+    guarded = true,
+  ): Promise<Row[]> {
+    if (!(await this.maySelect(tx, sub.caller.role, table))) return [];
+    if (!guarded) {
+      await actAs(tx, sub.caller);
+      return this.readByKeys(tx, table, keys);
+    }
     await tx.query('savepoint _local_read');
     try {
       await actAs(tx, sub.caller);
@@ -366,9 +395,13 @@ export class RealtimeHub implements ChangeSink {
   publish(changes: CapturedChange[]): void {
     this.queue.push(...changes);
     if (!this.draining) {
-      this.draining = this.drain().finally(() => {
-        this.draining = null;
-      });
+      // Deliveries start on a later turn of the event loop: the engine runs on this thread, so the
+      // writer's own reply goes out first.
+      this.draining = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => this.drain())
+        .finally(() => {
+          this.draining = null;
+        });
     }
   }
 
@@ -385,6 +418,16 @@ export class RealtimeHub implements ChangeSink {
   }
 
   private async deliver(batch: CapturedChange[]): Promise<void> {
+    try {
+      await this.deliverBatch(batch, false);
+    } catch {
+      // Some subscriber's read failed and aborted the shared transaction: read again, each
+      // subscriber behind its own savepoint.
+      await this.deliverBatch(batch, true);
+    }
+  }
+
+  private async deliverBatch(batch: CapturedChange[], guarded: boolean): Promise<void> {
     const tables = this.ctx.catalog.tables;
     // Per subscriber, the rows it may read now, by table and key.
     const visible = new Map<Subscription, Map<string, Row>>();
@@ -403,7 +446,7 @@ export class RealtimeHub implements ChangeSink {
           for (const [name, keys] of byTable) {
             const table = tables.get(name);
             if (!table) continue;
-            for (const row of await this.readAs(tx, sub, table, keys))
+            for (const row of await this.readAs(tx, sub, table, keys, guarded))
               seen.set(this.keyOf(table, row), row);
           }
           visible.set(sub, seen);
