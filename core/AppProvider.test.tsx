@@ -342,6 +342,34 @@ describe('session with a backend', () => {
     expect(fake.requests.filter((r) => r.table === 'profiles')).toEqual([]);
   });
 
+  test('signing in again as the same user opens the feed once the old channel is gone', async () => {
+    const fake = makeFakeBackend(world({ profiles: [profileRow] }));
+    fake.state.session = fakeSession(ME);
+    let finishRemoval: () => void = () => {};
+    const client = fake.client as unknown as {
+      removeChannel: (ch: { entry: { removed: boolean } }) => Promise<string>;
+    };
+    client.removeChannel = (ch) =>
+      new Promise((resolve) => {
+        finishRemoval = () => {
+          ch.entry.removed = true;
+          resolve('ok');
+        };
+      });
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.user?.id).toBe(ME));
+    act(() => fake.notify('SIGNED_OUT', null));
+    act(() => fake.notify('SIGNED_IN', fakeSession(ME)));
+    await waitFor(() => expect(result.current.user?.id).toBe(ME));
+    expect(fake.channels).toHaveLength(1);
+    await act(async () => finishRemoval());
+    await waitFor(() => expect(fake.channels).toHaveLength(2));
+    expect(fake.channels.map((c) => [c.name, c.removed])).toEqual([
+      [`tarvelo-chat-${ME}`, true],
+      [`tarvelo-chat-${ME}`, false],
+    ]);
+  });
+
   test.each([
     ['display name present', { display_name: 'Mira' }, 'mira@x.nl', 'Mira'],
     ['empty name: e-mail local part', { display_name: '' }, 'mira@x.nl', 'mira'],

@@ -249,7 +249,6 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
       if (isCurrent(gen)) write.user(next);
       return next;
     },
-
     [write],
   );
 
@@ -305,7 +304,6 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
       syncChain.current = run;
       return run;
     },
-
     [syncProfile, write],
   );
 
@@ -374,17 +372,19 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
 
   // ---- change feed ----
 
-  // Channels with the same name must not overlap, so each opening waits until the previous
-  // channel has been removed.
-  const channelChain = useRef<Promise<void>>(Promise.resolve());
+  // Removals still under way, by channel name: the client hands out an existing channel of the
+  // same name, so a channel for the same user is opened only once the old one is gone.
+  const closing = useRef(new Map<string, Promise<unknown>>());
   useEffect(() => {
     if (!client || !feedUserId) return;
+    const name = changeFeedName(feedUserId);
+    const removals = closing.current;
     let cancelled = false;
     let channel: RealtimeChannel | null = null;
-    channelChain.current = channelChain.current.then(() => {
+    const open = () => {
       if (cancelled) return;
       let subscribedBefore = false;
-      channel = client.channel(changeFeedName(feedUserId));
+      channel = client.channel(name);
       for (const table of CHANGE_FEED_TABLES) {
         channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => {
           void refreshData();
@@ -396,25 +396,26 @@ export function AppProvider({ children, client: clientProp }: AppProviderProps) 
         if (subscribedBefore) void refreshData();
         subscribedBefore = true;
       });
-    });
+    };
+    const pending = removals.get(name);
+    if (pending) void pending.then(open);
+    else open();
     const offForeground = onForegroundChange((active) => {
       if (active) void refreshData();
     });
     return () => {
       cancelled = true;
       offForeground();
-      channelChain.current = channelChain.current.then(async () => {
-        if (channel) await client.removeChannel(channel).catch(() => undefined);
-      });
+      if (!channel) return;
+      const removal: Promise<unknown> = client
+        .removeChannel(channel)
+        .catch(() => undefined)
+        .finally(() => {
+          if (removals.get(name) === removal) removals.delete(name);
+        });
+      removals.set(name, removal);
     };
   }, [client, feedUserId, refreshData]);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   // ---- session actions ----
 

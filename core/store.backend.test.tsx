@@ -97,11 +97,16 @@ beforeAll(async () => {
   expect(directChatId).toBeTruthy();
 }, 180_000);
 
+/** Unmounts a store and waits until it has removed its channel, then closes the socket. */
+async function closeStore(unmount: () => void, client: BackendClient) {
+  unmount();
+  await waitFor(() => expect(client.getChannels()).toHaveLength(0), WAIT);
+  await client.realtime.disconnect();
+}
+
 afterAll(async () => {
-  a?.unmount();
-  b?.unmount();
-  await a?.client.removeAllChannels();
-  await b?.client.removeAllChannels();
+  if (a) await closeStore(a.unmount, a.client);
+  if (b) await closeStore(b.unmount, b.client);
   await backend?.stop();
 });
 
@@ -332,6 +337,5 @@ test('a registration through the store writes the typed name into the new profil
     display_name: 'Nina van Dijk',
     status_text: 'Bereikbaar via TARVELO CHAT',
   });
-  view.unmount();
-  await client.removeAllChannels();
+  await closeStore(view.unmount, client);
 });
