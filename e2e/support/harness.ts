@@ -24,7 +24,15 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,14 +74,16 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       mkdirSync(lockDir);
       writeFileSync(ownerFile, String(process.pid));
       break;
-    } catch {
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       let stale = false;
       try {
-        const owner = Number(readFileSync(ownerFile, 'utf8'));
-        // The owner file is written just after the directory: an empty one is young.
+        // The owner file is written just after the directory: a lock without one is stale only
+        // when it is old (its maker died in between).
+        const owner = existsSync(ownerFile) ? Number(readFileSync(ownerFile, 'utf8')) : 0;
         stale = owner > 0 ? !isAlive(owner) : Date.now() - statSync(lockDir).mtimeMs > 10_000;
       } catch {
-        // The lock went away or its owner file is not written yet: try again.
+        // The lock went away meanwhile: try again.
       }
       if (stale) rmSync(lockDir, { recursive: true, force: true });
       else await sleep(250);
@@ -124,6 +134,24 @@ function runExport(outDir: string, options: BuildOptions): Promise<void> {
   });
 }
 
+// Every backend started on a fresh port gives a build of its own; builds that no run has touched
+// for half a day are removed (runs in progress use theirs within minutes).
+const PRUNE_AFTER_MS = 12 * 3600_000;
+
+function pruneOldBuilds(): void {
+  for (const name of readdirSync(ARTIFACTS_DIR)) {
+    if (!name.startsWith('web-')) continue;
+    const dir = join(ARTIFACTS_DIR, name);
+    try {
+      if (Date.now() - statSync(dir).mtimeMs > PRUNE_AFTER_MS) {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+
 /** Builds the web export for these settings (once per run) and returns its directory. */
 export async function buildWeb(options: BuildOptions = {}): Promise<string> {
   const settings = JSON.stringify({
@@ -137,6 +165,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<string> {
   if (current()) return outDir;
   return withBuildLock(async () => {
     if (current()) return outDir;
+    pruneOldBuilds();
     rmSync(outDir, { recursive: true, force: true });
     await runExport(outDir, options);
     writeFileSync(marker, runId());
