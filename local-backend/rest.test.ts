@@ -197,6 +197,37 @@ describe('writes', () => {
     ]);
   });
 
+  it.each([
+    ['NULL by default', {}, { status: 400, code: '23502' }],
+    [
+      'the column default with defaultToNull: false',
+      { defaultToNull: false },
+      { status: 201, code: undefined },
+    ],
+  ])('fills a key missing from one row of a list with %s', async (_what, options, expected) => {
+    const chat = await carol.client
+      .from('chats')
+      .insert({ title: 'Lijst', is_group: true, created_by: carol.userId })
+      .select('id')
+      .single();
+    const res = await carol.client.from('chat_members').insert(
+      [
+        { chat_id: chat.data!.id, user_id: carol.userId, role: 'owner' },
+        { chat_id: chat.data!.id, user_id: bob.userId },
+      ],
+      options,
+    );
+    expect({ status: res.status, code: res.error?.code }).toEqual(expected);
+    const members = await carol.client
+      .from('chat_members')
+      .select('role')
+      .eq('chat_id', chat.data!.id)
+      .order('role');
+    expect(members.data).toEqual(
+      expected.status === 201 ? [{ role: 'member' }, { role: 'owner' }] : [],
+    );
+  });
+
   it('updates and deletes the rows the filters select', async () => {
     const made = await alice.client
       .from('contacts')

@@ -326,6 +326,8 @@ interface Prefer {
   representation: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   countExact: boolean;
+  /** Keys missing from a row of a list take the column default instead of NULL. */
+  missingDefault: boolean;
 }
 
 function parsePrefer(req: IncomingMessage): Prefer {
@@ -341,6 +343,7 @@ function parsePrefer(req: IncomingMessage): Prefer {
         ? resolution
         : undefined,
     countExact: tokens.includes('count=exact'),
+    missingDefault: tokens.includes('missing=default'),
   };
 }
 
@@ -582,6 +585,18 @@ async function insert(
       return `insert into ${tableRef(table)} as t default values${conflict}`;
     }
     const cols = columns.map(quoteIdent).join(', ');
+    if (prefer.missingDefault) {
+      const values = rows.map((row) => {
+        const param = sql.bind(JSON.stringify(row));
+        const cells = columns.map((c) =>
+          Object.prototype.hasOwnProperty.call(row, c)
+            ? `(select _r.${quoteIdent(c)} from json_populate_record(null::${tableRef(table)}, ${param}::json) as _r)`
+            : 'default',
+        );
+        return `(${cells.join(', ')})`;
+      });
+      return `insert into ${tableRef(table)} as t (${cols}) values ${values.join(', ')}${conflict}`;
+    }
     const source = `json_populate_recordset(null::${tableRef(table)}, ${sql.bind(JSON.stringify(rows))}::json)`;
     return `insert into ${tableRef(table)} as t (${cols}) select ${cols} from ${source}${conflict}`;
   };

@@ -409,6 +409,8 @@ async function serveObject(
     'Content-Type': r.rows[0].metadata?.mimetype ?? 'application/octet-stream',
     'Content-Length': String(bytes.length),
     'Cache-Control': 'no-cache',
+    // The stored type is the uploader's word: browsers must not guess a more active one.
+    'X-Content-Type-Options': 'nosniff',
   };
   const download = query.get('download');
   if (download !== null) {
