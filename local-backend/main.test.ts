@@ -40,7 +40,7 @@ describe('a data folder', () => {
 
       const second = await startBackend({ dataDir, port: 0 });
       try {
-        expect(second.anonKey).not.toBe('');
+        expect(second.anonKey).toBe(first.anonKey);
         const res = await fetch(`${second.url}/rest/v1/profiles?select=display_name`, {
           headers: { apikey: second.anonKey, Authorization: `Bearer ${token}` },
         });

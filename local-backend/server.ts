@@ -87,7 +87,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host}:${port}`;
-  const issuedAt = Math.floor(Date.now() / 1000);
+  // Fixed times, so that a data folder keeps the same keys across restarts (its secret decides).
+  const issuedAt = 1_798_000_000;
   const tenYears = 10 * 365 * 24 * 3600;
   const anonKey = signJwt(
     { iss: 'supabase', ref: 'local', role: 'anon', iat: issuedAt, exp: issuedAt + tenYears },
