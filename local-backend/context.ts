@@ -25,12 +25,7 @@ export interface CapturedChange {
 
 export interface ChangeSink {
   /** Which subscriptions may see rows about to be deleted; called inside the deleting transaction. */
-  beforeDelete(
-    tx: Tx,
-    caller: Caller,
-    table: string,
-    rows: Record<string, unknown>[],
-  ): Promise<void>;
+  beforeDelete(tx: Tx, table: string, rows: Record<string, unknown>[]): Promise<void>;
   publish(changes: CapturedChange[]): void;
   hasSubscribers(table: string): boolean;
 }

@@ -312,7 +312,7 @@ export class RealtimeHub implements ChangeSink {
    * event carries just the primary key. Deletes that bypass this step (cascades, triggers) are not
    * announced at all: telling nobody is the safe side.
    */
-  async beforeDelete(tx: Tx, _caller: Caller, tableName: string, rows: Row[]): Promise<void> {
+  async beforeDelete(tx: Tx, tableName: string, rows: Row[]): Promise<void> {
     const table = this.ctx.catalog.tables.get(tableName);
     if (!table || table.primaryKey.length === 0 || rows.length === 0) return;
     const interested = [...this.subs].filter(

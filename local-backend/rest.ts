@@ -386,8 +386,8 @@ interface Aggregated {
 
 const AGGREGATE = `coalesce(json_agg(s.j), '[]'::json)::text as body, (array_agg(s.j))[1]::text as first, count(*)::int as n`;
 
-function invalidJwt(caller: string) {
-  return pgrstError(401, 'PGRST301', caller);
+function invalidJwt(reason: string) {
+  return pgrstError(401, 'PGRST301', reason);
 }
 
 function malformedJson() {
@@ -420,7 +420,7 @@ export async function handleRest(
         throw pgErrorToHttp(error as PgError, caller);
       throw error;
     });
-  if (method === 'GET' || method === 'HEAD') return read(ctx, req, res, caller, table, query, run);
+  if (method === 'GET' || method === 'HEAD') return read(ctx, req, res, table, query, run);
   const body = parseJson(await readBody(req, JSON_BODY_LIMIT), malformedJson);
   if (method === 'POST') return insert(ctx, req, res, table, query, body, run);
   if (method === 'PATCH') return update(ctx, req, res, table, query, body, run);
@@ -434,7 +434,6 @@ async function read(
   ctx: BackendContext,
   req: IncomingMessage,
   res: ServerResponse,
-  _caller: Caller,
   table: Table,
   query: URLSearchParams,
   run: Runner,
@@ -648,7 +647,6 @@ async function remove(
     );
     await ctx.feed.beforeDelete(
       tx,
-      caller,
       table.name,
       doomed.rows.map((r) => r.j),
     );
