@@ -379,15 +379,34 @@ export class RealtimeHub implements ChangeSink {
     }
   }
 
+  /** Reads rows by primary key in a form the key's index serves, however long the table grows. */
   private async readByKeys(tx: Tx, table: Table, keys: Row[]): Promise<Row[]> {
     const t = `public.${quoteIdent(table.name)}`;
-    const match = table.primaryKey
-      .map((k) => `k.${quoteIdent(k)} = t.${quoteIdent(k)}`)
-      .join(' and ');
+    const types = new Map(table.columns.map((c) => [c.name, c.sqlType]));
+    const text = (v: unknown) =>
+      v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    const params: unknown[] = [];
+    let where: string;
+    if (table.primaryKey.length === 1) {
+      const [k] = table.primaryKey;
+      params.push(keys.map((key) => text(key[k])));
+      where = `t.${quoteIdent(k)} = any(($1::text[])::${types.get(k)}[])`;
+    } else {
+      where = keys
+        .map(
+          (key) =>
+            `(${table.primaryKey
+              .map((k) => {
+                params.push(text(key[k]));
+                return `t.${quoteIdent(k)} = ($${params.length}::text)::${types.get(k)}`;
+              })
+              .join(' and ')})`,
+        )
+        .join(' or ');
+    }
     const r = await tx.query<{ j: Row }>(
-      `select to_json(t) as j from ${t} as t
-        where exists (select 1 from json_populate_recordset(null::${t}, $1::json) as k where ${match})`,
-      [JSON.stringify(keys)],
+      `select to_json(t) as j from ${t} as t where ${where}`,
+      params,
     );
     return r.rows.map((x) => x.j);
   }
