@@ -379,6 +379,19 @@ describe('bad input', () => {
       413,
       'PGRST413',
     ],
+    ['an unknown function', post('/rest/v1/rpc/drop_everything', '{}'), 404, 'PGRST202'],
+    [
+      'an unknown function argument',
+      post('/rest/v1/rpc/match_profiles_by_phone', '{"x":[]}'),
+      404,
+      'PGRST202',
+    ],
+    [
+      'a function argument of the wrong shape',
+      post('/rest/v1/rpc/match_profiles_by_phone', '{"phones":"06"}'),
+      400,
+      '22P02',
+    ],
   ])(
     '%s gets a clean JSON error and changes nothing',
     async (_what, { path, init }, status, code) => {
