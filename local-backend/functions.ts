@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createTokenHandler } from '../supabase/functions/create-livekit-token/handler';
 import { requestCaller, type BackendContext } from './context';
-import { HttpError, readBody } from './http';
+import { decodeSegment, HttpError, readBody } from './http';
 
 export interface LiveKitSettings {
   livekitUrl: string;
@@ -43,7 +43,7 @@ export async function handleFunction(
   res: ServerResponse,
   path: string,
 ) {
-  const name = decodeURIComponent(path.replace(/^\//, ''));
+  const name = decodeSegment(path.replace(/^\//, ''));
   if (!KNOWN.has(name))
     throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   // As on the hosted platform, a function is only reached with a valid token of this project.

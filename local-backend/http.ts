@@ -119,3 +119,15 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   const m = /^Bearer\s+(.+)$/i.exec(header.trim());
   return m ? m[1].trim() : undefined;
 }
+
+/** A percent-decoded path segment; a malformed escape is the client's error, not ours. */
+export function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, {
+      code: 'bad_path',
+      message: 'Malformed percent-encoding in the path',
+    });
+  }
+}

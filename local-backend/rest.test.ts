@@ -379,6 +379,7 @@ describe('bad input', () => {
       413,
       'PGRST413',
     ],
+    ['a malformed escape in the path', get('/rest/v1/contacts%E0%A4%A'), 400, 'bad_path'],
     ['an unknown function', post('/rest/v1/rpc/drop_everything', '{}'), 404, 'PGRST202'],
     [
       'an unknown function argument',

@@ -14,7 +14,7 @@ import {
   type Caller,
 } from './context';
 import { quoteIdent, type Tx } from './db';
-import { HttpError, parseJson, readBody, sendEmpty, sendRawJson } from './http';
+import { decodeSegment, HttpError, parseJson, readBody, sendEmpty, sendRawJson } from './http';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -412,7 +412,7 @@ export async function handleRest(
   }
   if (segments.length !== 1)
     throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
-  const table = findTable(ctx.catalog, decodeURIComponent(segments[0]));
+  const table = findTable(ctx.catalog, decodeSegment(segments[0]));
   const run = <T>(work: (tx: Tx) => Promise<T>, writes: boolean) =>
     inTransaction(ctx, caller, work, { writes }).catch((error: unknown) => {
       if (error instanceof HttpError) throw error;
@@ -685,7 +685,7 @@ async function callFunction(
   caller: Caller,
   name: string,
 ) {
-  const fn: ApiFunction | undefined = ctx.catalog.functions.get(decodeURIComponent(name));
+  const fn: ApiFunction | undefined = ctx.catalog.functions.get(decodeSegment(name));
   const body = parseJson(await readBody(req, JSON_BODY_LIMIT), malformedJson) ?? {};
   if (typeof body !== 'object' || Array.isArray(body) || body === null) throw malformedJson();
   const given = Object.entries(body as Record<string, unknown>);

@@ -13,7 +13,7 @@ import {
   type BackendContext,
   type Caller,
 } from './context';
-import { HttpError, parseJson, readBody, sendJson } from './http';
+import { decodeSegment, HttpError, parseJson, readBody, sendJson } from './http';
 
 export const STORAGE_BODY_LIMIT = 10 * 1024 * 1024;
 const MAX_SIGN_SECONDS = 60 * 60 * 24 * 365;
@@ -279,7 +279,7 @@ export async function handleStorage(
     const body = await signBody(req);
     const seconds = expiresIn(body);
     if (rest.length === 1) {
-      const bucket = checkBucket(decodeURIComponent(rest[0]));
+      const bucket = checkBucket(decodeSegment(rest[0]));
       if (!Array.isArray(body.paths) || !body.paths.every((p) => typeof p === 'string')) {
         throw storageError(400, '400', 'Bad Request', 'paths must be a list of object names');
       }
@@ -361,7 +361,7 @@ export async function handleStorage(
   }
 
   if (method === 'DELETE' && segments.length === 2) {
-    const bucket = checkBucket(decodeURIComponent(route));
+    const bucket = checkBucket(decodeSegment(route));
     const body = await signBody(req);
     const prefixes = Array.isArray(body.prefixes)
       ? body.prefixes.filter((p): p is string => typeof p === 'string')
