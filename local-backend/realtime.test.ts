@@ -31,9 +31,6 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  for (const user of [alice, bob, carol]) {
-    if (user?.client.realtime.isConnected()) await user.client.realtime.disconnect();
-  }
   await backend?.close();
 });
 
