@@ -35,7 +35,6 @@ describe('a data folder', () => {
       await user.client
         .from('profiles')
         .upsert({ id: user.userId, display_name: 'Blijvend', is_online: true });
-      await user.client.realtime.disconnect();
       await first.close();
 
       const second = await startBackend({ dataDir, port: 0 });
@@ -51,7 +50,6 @@ describe('a data folder', () => {
           password: user.password,
         });
         expect(signIn.error).toBeNull();
-        await client.realtime.disconnect();
       } finally {
         await second.close();
       }
