@@ -37,6 +37,18 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A test runner that starts this process names itself here; should it die without stopping
+  // us (a killed run), the backend goes too instead of lingering on its port.
+  const parent = Number(process.env.TARVELO_BACKEND_PARENT_PID);
+  if (Number.isInteger(parent) && parent > 0) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        stop();
+      }
+    }, 2000).unref();
+  }
 }
 
 main().catch((error) => {

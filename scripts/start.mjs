@@ -39,7 +39,8 @@ function startBackend() {
 }
 
 async function main() {
-  const env = { ...process.env };
+  // Expo's version checks and telemetry would reach out to the internet; the app needs neither.
+  const env = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env };
   if (local) {
     env.EXPO_PUBLIC_SUPABASE_URL = '';
     env.EXPO_PUBLIC_SUPABASE_ANON_KEY = '';

@@ -21,7 +21,7 @@ export function startLocalBackend(): Promise<LocalBackend> {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, PORT: '0' },
+      env: { ...process.env, PORT: '0', TARVELO_BACKEND_PARENT_PID: String(process.pid) },
     },
   );
   const errors: string[] = [];
