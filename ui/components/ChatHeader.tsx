@@ -1,11 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../theme';
 import { Avatar } from './Avatar';
-import type { GlyphName } from './MessageInput';
+import { ControlButton, type GlyphName } from './ControlButton';
 import { OnlineDot } from './OnlineDot';
 
 type ChatHeaderProps = {
@@ -20,20 +20,10 @@ type IconButtonProps = { icon: GlyphName; label: string; onPress?: () => void };
 
 /** A header glyph button. Without an action it ignores presses but looks the same. */
 function IconButton({ icon, label, onPress }: IconButtonProps) {
-  const disabled = !onPress;
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-disabled={disabled}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
+    <ControlButton label={label} onPress={onPress} hitSlop={6} style={styles.iconButton}>
       <Ionicons name={icon} size={22} color={COLORS.text} />
-    </Pressable>
+    </ControlButton>
   );
 }
 
@@ -92,5 +82,4 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   subtitle: { color: COLORS.textSoft, fontSize: 12, flexShrink: 1 },
-  pressed: { opacity: 0.7 },
 });

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatSummary } from '../../core/types';
 import { formatTime } from '../format';
 import { COLORS } from '../theme';
-import { Avatar } from './Avatar';
+import { CardRow } from './CardRow';
 import { OnlineDot } from './OnlineDot';
 
 type ChatListItemProps = { chat: ChatSummary; onPress: () => void };
@@ -11,49 +11,33 @@ type ChatListItemProps = { chat: ChatSummary; onPress: () => void };
 /** One chat of the list: avatar, title with the time of the last activity, preview and dot. */
 export function ChatListItem({ chat, onPress }: ChatListItemProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label={chat.title}
+    <CardRow
+      avatarName={chat.title}
+      accessibilityLabel={chat.title}
       testID="chat-list-item"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Avatar name={chat.title} size={48} />
-      <View style={styles.rows}>
-        <View style={styles.row}>
-          <Text style={styles.title} numberOfLines={1}>
-            {chat.title}
-          </Text>
-          <Text style={styles.time}>{formatTime(chat.updatedAt)}</Text>
-        </View>
-        <View style={styles.row}>
-          <Text style={styles.preview} numberOfLines={1}>
-            {chat.lastMessage}
-          </Text>
-          <OnlineDot online={chat.online} />
-        </View>
+      <View style={styles.row}>
+        <Text style={styles.title} numberOfLines={1}>
+          {chat.title}
+        </Text>
+        <Text style={styles.time}>{formatTime(chat.updatedAt)}</Text>
       </View>
-    </Pressable>
+      <View style={styles.row}>
+        <Text style={styles.preview} numberOfLines={1}>
+          {chat.lastMessage}
+        </Text>
+        <OnlineDot online={chat.online} />
+      </View>
+    </CardRow>
   );
 }
 
 export default ChatListItem;
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-  },
-  rows: { flex: 1, minWidth: 0, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, color: COLORS.text, fontSize: 16, fontWeight: '700' },
   time: { color: COLORS.muted, fontSize: 12 },
   preview: { flex: 1, color: COLORS.textSoft, fontSize: 14 },
-  pressed: { opacity: 0.8 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../theme';
+import { Card } from './Card';
 import { PrimaryButton, SecondaryButton } from './PrimaryButton';
 
 type LocationShareBarProps = {
@@ -18,7 +19,7 @@ export function LocationShareBar({
   onOpenDetails,
 }: LocationShareBarProps) {
   return (
-    <View style={styles.bar} testID="location-share-bar">
+    <Card>
       <Text style={styles.title}>
         {isSharing ? 'Locatie delen staat aan' : 'Locatie delen staat uit'}
       </Text>
@@ -33,21 +34,13 @@ export function LocationShareBar({
           style={styles.button}
         />
       </View>
-    </View>
+    </Card>
   );
 }
 
 export default LocationShareBar;
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: COLORS.surface,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
-    gap: 8,
-  },
   title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   label: { color: COLORS.textSoft, fontSize: 15 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },

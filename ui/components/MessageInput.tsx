@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActionResult, PickedFile } from '../../core/types';
@@ -8,8 +8,9 @@ import { showAlert } from '../../device/alert';
 import { pickDocument, releaseDocument } from '../../device/documentPicker';
 import { quickEmojis } from '../emojiCatalogue';
 import { COLORS } from '../theme';
+import { ControlButton, type GlyphName } from './ControlButton';
 
-export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+export type { GlyphName };
 
 type ToolButtonProps = {
   icon: GlyphName;
@@ -21,18 +22,16 @@ type ToolButtonProps = {
 /** One tool of the composer's panel: a gold glyph above its label. */
 export function ToolButton({ icon, label, disabled, onPress }: ToolButtonProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-disabled={disabled}
-      accessibilityState={{ disabled }}
+    <ControlButton
+      label={label}
       disabled={disabled}
+      dimWhenDisabled
       onPress={onPress}
-      style={({ pressed }) => [styles.tool, pressed && styles.pressed, disabled && styles.dimmed]}
+      style={styles.tool}
     >
       <Ionicons name={icon} size={22} color={COLORS.gold} testID={`glyph-${icon}`} />
       <Text style={styles.toolLabel}>{label}</Text>
-    </Pressable>
+    </ControlButton>
   );
 }
 
@@ -140,24 +139,22 @@ export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: 
       {emojiOpen ? (
         <View style={styles.emojiRow} testID="emoji-row">
           {quickEmojis.map((emoji) => (
-            <Pressable
+            <ControlButton
               key={emoji.id}
-              role="button"
-              aria-label={emoji.value}
+              label={emoji.value}
               onPress={() => setText((current) => current + emoji.value)}
-              style={({ pressed }) => [styles.emojiButton, pressed && styles.pressed]}
+              style={styles.emojiButton}
             >
               <Text style={styles.emojiText}>{emoji.value}</Text>
-            </Pressable>
+            </ControlButton>
           ))}
         </View>
       ) : null}
       <View style={styles.inputRow}>
-        <Pressable
-          role="button"
-          aria-label="Meer opties"
+        <ControlButton
+          label="Meer opties"
           onPress={() => setToolsOpen((open) => !open)}
-          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+          style={styles.round}
         >
           <Ionicons
             name={toolsOpen ? 'close' : 'add'}
@@ -165,7 +162,7 @@ export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: 
             color={COLORS.text}
             testID={`glyph-${toolsOpen ? 'close' : 'add'}`}
           />
-        </Pressable>
+        </ControlButton>
         <TextInput
           testID="message-input"
           value={text}
@@ -175,27 +172,15 @@ export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: 
           multiline
           style={styles.input}
         />
-        <Pressable
-          role="button"
-          aria-label="Emoji"
-          onPress={toggleEmoji}
-          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
-        >
+        <ControlButton label="Emoji" onPress={toggleEmoji} style={styles.round}>
           <Ionicons name="happy-outline" size={22} color={COLORS.text} />
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label="Versturen"
-          aria-disabled={busy}
-          accessibilityState={{ disabled: busy }}
+        </ControlButton>
+        <ControlButton
+          label="Versturen"
           disabled={busy}
+          dimWhenDisabled
           onPress={handleSend}
-          style={({ pressed }) => [
-            styles.round,
-            styles.send,
-            pressed && styles.pressed,
-            busy && styles.dimmed,
-          ]}
+          style={[styles.round, styles.send]}
         >
           <Ionicons
             name={sendGlyph}
@@ -203,7 +188,7 @@ export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: 
             color={COLORS.background}
             testID={`glyph-${sendGlyph}`}
           />
-        </Pressable>
+        </ControlButton>
       </View>
     </View>
   );
@@ -270,7 +255,4 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     fontSize: 16,
   },
-  pressed: { opacity: 0.8 },
-  // A disabled control is dimmed so that the user sees why a press does nothing.
-  dimmed: { opacity: 0.5 },
 });

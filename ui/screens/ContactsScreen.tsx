@@ -10,6 +10,7 @@ import { showAlert } from '../../device/alert';
 import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
+import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
 import { COLORS } from '../theme';
 
 const DELETE_OUTLINE = '#6d2d2d';
@@ -120,10 +121,10 @@ export default function ContactsScreen() {
   return (
     <View style={styles.root}>
       <View style={styles.top}>
-        <Text role="heading" style={styles.title}>
-          Contacten
-        </Text>
-        <Text style={styles.subtitle}>App-contacten en je telefooncontacten op een plek.</Text>
+        <ScreenHeading
+          title="Contacten"
+          subtitle="App-contacten en je telefooncontacten op een plek."
+        />
         <FormField
           placeholder="Zoek contact"
           value={search}
@@ -216,10 +217,8 @@ function SmallButton({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
+  root: screenRoot,
   top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 10 },
-  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
-  subtitle: { color: COLORS.textSoft, fontSize: 13 },
   accessNote: { color: COLORS.muted, fontSize: 13 },
   formButtons: { flexDirection: 'row', gap: 8 },
   formButton: { flex: 1 },

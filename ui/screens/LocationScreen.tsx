@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../components/Card';
 import { LocationShareBar } from '../components/LocationShareBar';
+import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { useLiveLocation } from '../location/useLiveLocation';
 import { COLORS } from '../theme';
 
@@ -12,13 +13,11 @@ export default function LocationScreen() {
   const { shares, isSharing, currentLocationLabel, toggleSharing } = useLiveLocation();
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.title}>
-        Live locatie
-      </Text>
-      <Text style={styles.subtitle}>
-        Deel je actuele locatie voor travel, meeting points en support.
-      </Text>
+    <ScrollScreen>
+      <ScreenHeading
+        title="Live locatie"
+        subtitle="Deel je actuele locatie voor travel, meeting points en support."
+      />
       <LocationShareBar
         isSharing={isSharing}
         currentLocationLabel={currentLocationLabel}
@@ -36,15 +35,11 @@ export default function LocationScreen() {
           </View>
         ))}
       </Card>
-    </ScrollView>
+    </ScrollScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 16, gap: 14 },
-  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
-  subtitle: { color: COLORS.textSoft, fontSize: 13 },
   cardTitle: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   share: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   shareName: { flex: 1, color: COLORS.text, fontSize: 15 },

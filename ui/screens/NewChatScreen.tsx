@@ -1,10 +1,9 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useChats } from '../../core/store';
 import type { ContactEntry } from '../../core/types';
 import { ContactRow } from '../components/ContactRow';
-import { COLORS } from '../theme';
+import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 
 /** Picks one of the app's own contacts and opens the one-to-one chat with them. */
 export default function NewChatScreen() {
@@ -18,11 +17,11 @@ export default function NewChatScreen() {
   };
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.title}>
-        Nieuw gesprek
-      </Text>
-      <Text style={styles.subtitle}>Kies een contact om direct een 1-op-1 chat te starten.</Text>
+    <ScrollScreen>
+      <ScreenHeading
+        title="Nieuw gesprek"
+        subtitle="Kies een contact om direct een 1-op-1 chat te starten."
+      />
       {contacts.map((contact, index) => (
         <ContactRow
           key={`${index}:${contact.id}`}
@@ -30,13 +29,6 @@ export default function NewChatScreen() {
           onPress={() => void open(contact)}
         />
       ))}
-    </ScrollView>
+    </ScrollScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 16, gap: 10 },
-  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
-  subtitle: { color: COLORS.textSoft, fontSize: 13, marginBottom: 6 },
-});

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useChats } from '../../core/store';
@@ -8,6 +8,7 @@ import type { ContactEntry } from '../../core/types';
 import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { COLORS } from '../theme';
 
 /** The picked candidates, in candidate order; ids that are no candidate now are passed over. */
@@ -43,13 +44,11 @@ export default function NewGroupScreen() {
   };
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.title}>
-        Nieuwe groep
-      </Text>
-      <Text style={styles.subtitle}>
-        Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.
-      </Text>
+    <ScrollScreen>
+      <ScreenHeading
+        title="Nieuwe groep"
+        subtitle="Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek."
+      />
       <FormField placeholder="Groepsnaam" value={groupName} onChangeText={setGroupName} />
       {candidates.length === 0 ? (
         <Text style={styles.empty}>Nog geen koppelbare TARVELO contacten gevonden.</Text>
@@ -76,15 +75,11 @@ export default function NewGroupScreen() {
           {note}
         </Text>
       ) : null}
-    </ScrollView>
+    </ScrollScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 16, gap: 10 },
-  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
-  subtitle: { color: COLORS.textSoft, fontSize: 13, marginBottom: 6 },
   empty: { color: COLORS.muted, fontSize: 14 },
   option: { borderRadius: 18, borderWidth: 2, borderColor: 'transparent' },
   optionPicked: { borderColor: COLORS.gold },

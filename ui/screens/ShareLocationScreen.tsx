@@ -1,6 +1,7 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Card } from '../components/Card';
+import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { useLiveLocation } from '../location/useLiveLocation';
 import { COLORS } from '../theme';
 
@@ -9,28 +10,23 @@ export default function ShareLocationScreen() {
   const { shares, currentLocationLabel } = useLiveLocation();
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.title}>
-        Locatie delen
-      </Text>
+    <ScrollScreen>
+      <ScreenHeading title="Locatie delen" />
       <Text style={styles.status} testID="share-location-status">
         {`Huidige status: ${currentLocationLabel}`}
       </Text>
       <Card>
         {shares.map((share, index) => (
-          <Text key={`${index}:${share.id}`} style={styles.line}>
+          <Text key={`${index}:${share.id}`} style={styles.line} testID="share-line">
             {`${share.name}: ${share.label}`}
           </Text>
         ))}
       </Card>
-    </ScrollView>
+    </ScrollScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 16, gap: 14 },
-  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
   status: { color: COLORS.textSoft, fontSize: 15 },
   line: { color: COLORS.text, fontSize: 15 },
 });

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { COLORS } from '../theme';
+import { Avatar } from './Avatar';
+
+type CardRowProps = {
+  /** Whose initials the avatar at the start shows. */
+  avatarName: string;
+  /** What a press does; without it the card takes no presses, so a frame around it gets them. */
+  onPress?: () => void;
+  accessibilityLabel: string;
+  testID: string;
+  /** The texts beside the avatar, stacked. */
+  children: ReactNode;
+  /** Drawn at the end of the card, after the texts. */
+  trailing?: ReactNode;
+};
+
+/** A list card on `surface` with a `border` outline: the avatar, the texts, an optional end. */
+export function CardRow({
+  avatarName,
+  onPress,
+  accessibilityLabel,
+  testID,
+  children,
+  trailing,
+}: CardRowProps) {
+  const content = (
+    <>
+      <Avatar name={avatarName} size={48} />
+      <View style={styles.texts}>{children}</View>
+      {trailing}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={styles.card} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      role="button"
+      aria-label={accessibilityLabel}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export default CardRow;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  texts: { flex: 1, minWidth: 0, gap: 4 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,94 @@
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../theme';
+
+type HeadingAction = { label: string; onPress: () => void };
+
+type ScreenHeadingProps = {
+  title: string;
+  subtitle?: string;
+  /** A gold button at the right of the titles ("Nieuw" on the list tabs). */
+  action?: HeadingAction;
+};
+
+/** A screen's own title with an optional line under it and an optional button at its right. */
+export function ScreenHeading({ title, subtitle, action }: ScreenHeadingProps) {
+  const titles = (
+    <View style={[styles.titles, action && styles.besideAction]}>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+  if (!action) return titles;
+  return (
+    <View style={styles.withAction}>
+      {titles}
+      <Pressable
+        role="button"
+        aria-label={action.label}
+        onPress={action.onPress}
+        style={({ pressed }) => [styles.actionButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionLabel}>{action.label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A screen that scrolls as a whole, its parts stacked with even spacing. */
+export function ScrollScreen({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      {children}
+    </ScrollView>
+  );
+}
+
+type HeadedListProps<T> = ScreenHeadingProps & {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T) => ReactElement;
+};
+
+/** A list tab: the heading stays in place and the items under it scroll. */
+export function HeadedList<T>({ items, itemKey, renderItem, ...heading }: HeadedListProps<T>) {
+  return (
+    <View style={styles.root}>
+      <View style={styles.listTop}>
+        <ScreenHeading {...heading} />
+      </View>
+      <FlatList
+        data={items}
+        keyExtractor={itemKey}
+        renderItem={({ item }) => renderItem(item)}
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  );
+}
+
+/** The plain screen area under a tab or stack header. */
+export const screenRoot = { flex: 1, backgroundColor: COLORS.background } as const;
+
+const styles = StyleSheet.create({
+  root: screenRoot,
+  content: { padding: 16, gap: 14 },
+  listTop: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  listContent: { padding: 16, gap: 10 },
+  titles: { gap: 4 },
+  besideAction: { flex: 1 },
+  title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: COLORS.textSoft, fontSize: 13 },
+  withAction: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  actionButton: {
+    backgroundColor: COLORS.gold,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  actionLabel: { color: COLORS.background, fontSize: 15, fontWeight: '800' },
+  pressed: { opacity: 0.8 },
+});
