@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { TestUser } from '../test-support/users';
-import { type RunningBackend } from './server';
+import { startBackend, type RunningBackend } from './server';
 import { api, makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
 
 const BUCKET = 'chat-attachments';
@@ -176,6 +179,42 @@ describe('upload and signed links', () => {
       body: new Uint8Array(10 * 1024 * 1024 + 1),
     });
     expect(res.status).toBe(413);
+  });
+});
+
+describe('object names on disk', () => {
+  let dataDir: string;
+  let disk: RunningBackend;
+  let owner: TestUser;
+  let diskChat: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-storage-'));
+    disk = await startBackend({ dataDir, port: 0 });
+    const [a, b] = await users(disk, 'Ann', 'Ben');
+    owner = a;
+    diskChat = await makeChat(a, [b]);
+    const stored = await owner.client.storage.from(BUCKET).upload(`${diskChat}/1-map`, bytes(1));
+    expect(stored.error).toBeNull();
+    const nested = await owner.client.storage
+      .from(BUCKET)
+      .upload(`${diskChat}/2-map/in.txt`, bytes(2));
+    expect(nested.error).toBeNull();
+  }, 60_000);
+
+  afterAll(async () => {
+    await disk?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // The file system refuses these; the client hears of a bad key, never of the server's folders.
+  it.each([
+    ['a segment longer than a file name may be', (c: string) => `${c}/${'a'.repeat(300)}.txt`],
+    ['an object under another object', (c: string) => `${c}/1-map/x.txt`],
+    ['an object where a folder of others is', (c: string) => `${c}/2-map`],
+  ])('refuses %s as a bad key', async (_what, name) => {
+    const { error } = await owner.client.storage.from(BUCKET).upload(name(diskChat), bytes(3));
+    expect(error).toMatchObject({ statusCode: '400', message: `Invalid key: ${name(diskChat)}` });
   });
 });
 

@@ -40,6 +40,8 @@ export class MemoryBlobStore implements BlobStore {
   }
 }
 
+const KEY_REFUSALS = new Set(['ENAMETOOLONG', 'EEXIST', 'ENOTDIR', 'EISDIR']);
+
 /** Files under one folder; bucket and object names are checked before they get here. */
 export class DiskBlobStore implements BlobStore {
   constructor(private readonly root: string) {}
@@ -50,8 +52,16 @@ export class DiskBlobStore implements BlobStore {
 
   async put(bucket: string, name: string, bytes: Buffer) {
     const file = this.file(bucket, name);
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, bytes);
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, bytes);
+    } catch (error) {
+      // A segment too long for the file system, or a name that runs into another object's folder
+      // ("a/b" next to "a"), is a key this store cannot hold: the client's error, told without
+      // the file system's own message, which names the server's folders.
+      if (KEY_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) throw invalidKey(name);
+      throw error;
+    }
   }
 
   async get(bucket: string, name: string) {
@@ -85,11 +95,15 @@ function storageError(
 const notFound = () => storageError(400, '404', 'not_found', 'Object not found');
 const invalidJwt = (reason: string) => storageError(401, '401', 'InvalidJWT', reason);
 
+function invalidKey(name: string): HttpError {
+  return storageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+}
+
 const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 
 /** Object names: relative, no empty, `.` or `..` segments, no backslashes or control characters. */
 export function checkObjectName(name: string): string {
-  const bad = () => storageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+  const bad = () => invalidKey(name);
   if (name.length === 0 || name.length > 1024) throw bad();
   if (name.includes('\\') || /[\u0000-\u001f\u007f]/.test(name)) throw bad();
   for (const segment of name.split('/')) {
@@ -123,10 +137,13 @@ interface PgError {
   message?: string;
 }
 
+/** A database error's SQLSTATE: five digits or capitals, unlike the codes of Node's own errors. */
+const SQLSTATE = /^[0-9A-Z]{5}$/;
+
 function mapDbError(error: unknown): never {
   if (error instanceof HttpError) throw error;
   const e = error as PgError;
-  if (e && typeof e === 'object' && typeof e.code === 'string') {
+  if (e && typeof e === 'object' && typeof e.code === 'string' && SQLSTATE.test(e.code)) {
     if (e.code === '23505')
       throw storageError(400, '409', 'Duplicate', 'The resource already exists');
     if (e.code === '42501')
@@ -138,7 +155,9 @@ function mapDbError(error: unknown): never {
       );
     throw storageError(400, '400', 'Bad Request', e.message ?? 'database error');
   }
-  throw error;
+  // Anything else (a file system failure, say) stays on the server: its text names server paths.
+  console.error('storage: unexpected failure', error);
+  throw storageError(500, '500', 'Internal', 'Internal server error');
 }
 
 async function bucketExists(ctx: StorageContext, bucket: string): Promise<boolean> {
