@@ -5,7 +5,7 @@ import type { CallLog, CallParticipant, CallRoom } from '../backend/rows';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService, NO_CALLEE, type CallService } from './callService';
-import { restoreNodeFetch } from './testing/nodeNetwork';
+import { restoreNodeFetch } from '../test-support/nodeFetch';
 
 restoreNodeFetch();
 

@@ -4,7 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/localBacke
 import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService, NOT_CONFIGURED } from './callService';
 import { getLiveKitToken, TOKEN_FAILED } from './liveKitToken';
-import { restoreNodeFetch } from './testing/nodeNetwork';
+import { restoreNodeFetch } from '../test-support/nodeFetch';
 
 restoreNodeFetch();
 jest.setTimeout(60_000);

@@ -6,7 +6,7 @@ import type { CallRoom } from '../backend/rows';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService, type CallService } from './callService';
-import { restoreNodeFetch } from './testing/nodeNetwork';
+import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { incomingCallsChannel, useIncomingCalls, type IncomingCall } from './useIncomingCalls';
 
 restoreNodeFetch();

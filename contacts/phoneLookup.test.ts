@@ -2,7 +2,7 @@
 // access rules, and only accounts with one of those numbers come back.
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
-import { installNodeFetch } from '../core/testing/nodeFetch';
+import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { ContactEntry } from '../core/types';
 import { matchAccounts, memoNormalizer } from './merge';
 import { lookUpProfiles } from './usePhoneContacts';
@@ -23,7 +23,7 @@ const entry = (id: string, phone?: string): ContactEntry => ({
 });
 
 beforeAll(async () => {
-  installNodeFetch();
+  restoreNodeFetch();
   backend = await startLocalBackend();
   me = await signUpUser(backend, { displayName: 'Anouk' });
   bram = await signUpUser(backend, { displayName: 'Bram' });

@@ -10,13 +10,13 @@ import { readFileBytes } from '../device/fileBytes';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { AppProvider, useAppContext } from './store';
-import { installNodeFetch } from './testing/nodeFetch';
+import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 jest.setTimeout(120_000);
-beforeAll(() => installNodeFetch());
+beforeAll(() => restoreNodeFetch());
 
 // Change-feed refreshes land outside any act() of the test; React's notice about them is noise.
 const consoleError = console.error;

@@ -1,0 +1,118 @@
+// Signing in, registering, signing out and editing the own profile. Without a backend client the
+// local branch changes only the in-memory user.
+import { demoUser } from './demoData';
+import type { ProfileSync } from './profileSync';
+import { messageOf, nowIso, type ActionContext } from './storeContext';
+import type { Profile } from '../backend/rows';
+import type { ActionResult, AppContextValue } from './types';
+
+export type SessionContext = ActionContext & {
+  profile: ProfileSync;
+  generation: () => number;
+  isMounted: () => boolean;
+  setAuthLoading: (loading: boolean) => void;
+  /** Display names typed at a registration still running, by lower-cased e-mail address. */
+  pendingNames: Map<string, string>;
+};
+
+export type SessionActions = Pick<
+  AppContextValue,
+  'signIn' | 'signUp' | 'signOut' | 'updateProfile'
+>;
+
+export function makeSessionActions(ctx: SessionContext): SessionActions {
+  const { client, write, pendingNames } = ctx;
+  const loadingDone = () => {
+    if (ctx.isMounted()) ctx.setAuthLoading(false);
+  };
+
+  return {
+    async signIn(email, password): Promise<ActionResult> {
+      if (!client) {
+        write.user({ ...demoUser, email });
+        return {};
+      }
+      ctx.setAuthLoading(true);
+      try {
+        const { error } = await client.auth.signInWithPassword({ email, password });
+        return error ? { error: messageOf(error, 'Inloggen mislukt.') } : {};
+      } catch (error) {
+        return { error: messageOf(error, 'Inloggen mislukt.') };
+      } finally {
+        loadingDone();
+      }
+    },
+
+    async signUp(displayName, email, password): Promise<ActionResult> {
+      if (!client) {
+        write.user({ ...demoUser, displayName, email });
+        return {};
+      }
+      ctx.setAuthLoading(true);
+      const key = email.toLowerCase();
+      if (displayName) pendingNames.set(key, displayName);
+      try {
+        const { data, error } = await client.auth.signUp({
+          email,
+          password,
+          options: { data: { display_name: displayName } },
+        });
+        if (error) return { error: messageOf(error, 'Registreren mislukt.') };
+        if (data.session) await ctx.profile.safeSyncProfile(data.session, displayName);
+        return {};
+      } catch (error) {
+        return { error: messageOf(error, 'Registreren mislukt.') };
+      } finally {
+        if (pendingNames.get(key) === displayName) pendingNames.delete(key);
+        loadingDone();
+      }
+    },
+
+    async signOut(): Promise<void> {
+      if (!client) {
+        write.user(null);
+        return;
+      }
+      try {
+        await client.auth.signOut();
+      } catch {
+        // The result of a sign-out is not reported; the notification without a session clears.
+      }
+    },
+
+    async updateProfile(update): Promise<ActionResult> {
+      const me = ctx.signedInUser();
+      if (!me || !client) {
+        const current = ctx.live().user;
+        if (current) {
+          write.user({
+            ...current,
+            displayName: update.displayName,
+            phone: update.phone,
+            statusText: update.statusText,
+          });
+        }
+        return {};
+      }
+      const gen = ctx.generation();
+      try {
+        const { data, error } = await client
+          .from('profiles')
+          .update({
+            display_name: update.displayName,
+            phone: update.phone,
+            status_text: update.statusText,
+            last_seen: nowIso(),
+          })
+          .eq('id', me.id)
+          .select()
+          .single();
+        if (error) return { error: messageOf(error, 'Profiel opslaan mislukt.') };
+        ctx.profile.toAppUser(data as Profile, me.email, gen);
+        return {};
+      } catch (error) {
+        return { error: messageOf(error, 'Profiel opslaan mislukt.') };
+      }
+    },
+  };
+}
