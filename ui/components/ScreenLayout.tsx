@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../theme';
+import { PrimaryButton } from './PrimaryButton';
 
 type HeadingAction = { label: string; onPress: () => void };
 
@@ -26,14 +27,7 @@ export function ScreenHeading({ title, subtitle, action }: ScreenHeadingProps) {
   return (
     <View style={styles.withAction}>
       {titles}
-      <Pressable
-        role="button"
-        aria-label={action.label}
-        onPress={action.onPress}
-        style={({ pressed }) => [styles.actionButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionLabel}>{action.label}</Text>
-      </Pressable>
+      <PrimaryButton label={action.label} onPress={action.onPress} style={styles.actionButton} />
     </View>
   );
 }
@@ -83,12 +77,5 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },
   subtitle: { color: COLORS.textSoft, fontSize: 13 },
   withAction: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  actionButton: {
-    backgroundColor: COLORS.gold,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  actionLabel: { color: COLORS.background, fontSize: 15, fontWeight: '800' },
-  pressed: { opacity: 0.8 },
+  actionButton: { paddingHorizontal: 16, paddingVertical: 10 },
 });

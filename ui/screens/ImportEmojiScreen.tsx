@@ -1,7 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { PrimaryButton } from '../components/PrimaryButton';
 import { COLORS } from '../theme';
 
 type Param = string | string[] | undefined;
@@ -53,14 +54,11 @@ export default function ImportEmojiScreen() {
       <Text style={styles.note}>
         {ready ? 'Deze Kleurvonk creatie is klaar voor gebruik in TARVELO CHAT.' : 'Importeren...'}
       </Text>
-      <Pressable
-        role="button"
-        aria-label="Naar chats"
+      <PrimaryButton
+        label="Naar chats"
         onPress={() => router.replace('/(tabs)/chats')}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonLabel}>Naar chats</Text>
-      </Pressable>
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -84,12 +82,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   note: { color: COLORS.textSoft, fontSize: 15, textAlign: 'center' },
-  button: {
-    backgroundColor: COLORS.gold,
-    borderRadius: 12,
-    paddingHorizontal: 28,
-    paddingVertical: 14,
-  },
-  buttonLabel: { color: COLORS.background, fontSize: 16, fontWeight: '800' },
-  pressed: { opacity: 0.8 },
+  button: { paddingHorizontal: 28 },
 });

@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useAppContext } from '../../core/store';
+import type { LiveLocationShare } from '../../core/types';
+import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import LocationScreen from './LocationScreen';
+import ShareLocationScreen from './ShareLocationScreen';
+
+const mockRouter = { push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../core/store', () => ({ useAppContext: jest.fn() }));
+jest.mock('../../device/location', () => ({
+  requestLocationPermission: jest.fn(),
+  getCurrentPosition: jest.fn(),
+}));
+
+const permissionMock = requestLocationPermission as jest.Mock;
+const positionMock = getCurrentPosition as jest.Mock;
+const storeToggle = jest.fn();
+const shares: LiveLocationShare[] = [
+  { id: 's2', name: 'Zora', label: '51.44000, 5.47000' },
+  { id: 's1', name: 'Jij', label: '52.37000, 4.89000' },
+];
+
+function store(isSharing: boolean) {
+  (useAppContext as jest.Mock).mockReturnValue({ shares, isSharing, toggleSharing: storeToggle });
+}
+
+/** A permission answer and a position that the test hands out when it chooses. */
+function heldPosition() {
+  let give!: (coords: { latitude: number; longitude: number }) => void;
+  permissionMock.mockResolvedValue('granted');
+  positionMock.mockReturnValueOnce(new Promise((resolve) => (give = resolve)));
+  return (latitude: number, longitude: number) => act(async () => give({ latitude, longitude }));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  store(false);
+  storeToggle.mockResolvedValue({});
+});
+
+test('both screens say the position is being found until it arrives, then show it', async () => {
+  const giveTab = heldPosition();
+  const giveDetails = heldPosition();
+  render(
+    <>
+      <LocationScreen />
+      <ShareLocationScreen />
+    </>,
+  );
+  expect(screen.getByTestId('current-location-label')).toHaveTextContent(
+    'Locatie wordt bepaald...',
+  );
+  expect(screen.getByText('Huidige status: Locatie wordt bepaald...')).toBeTruthy();
+
+  // Each screen keeps a label of its own.
+  await giveTab(-33.9, 18.4);
+  expect(screen.getByTestId('current-location-label')).toHaveTextContent('-33.90000, 18.40000');
+  expect(screen.getByText('Huidige status: Locatie wordt bepaald...')).toBeTruthy();
+  await giveDetails(1, -2);
+  expect(screen.getByText('Huidige status: 1.00000, -2.00000')).toBeTruthy();
+});
+
+test('the tab lists the shares in store order; the details screen as "name: label"', async () => {
+  permissionMock.mockResolvedValue('denied');
+  render(<LocationScreen />);
+  expect(screen.getByText('Actieve shares')).toBeTruthy();
+  const lines = screen.getAllByTestId('share-line');
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toHaveTextContent('Zora51.44000, 5.47000');
+  expect(lines[1]).toHaveTextContent('Jij52.37000, 4.89000');
+  screen.unmount();
+
+  render(<ShareLocationScreen />);
+  expect(screen.getAllByTestId('share-line').map((line) => line.props.children)).toEqual([
+    'Zora: 51.44000, 5.47000',
+    'Jij: 52.37000, 4.89000',
+  ]);
+  expect(screen.queryByRole('button')).toBeNull();
+  await act(async () => undefined);
+});
+
+test.each<[boolean, string, string]>([
+  [false, 'Locatie delen staat uit', 'Start'],
+  [true, 'Locatie delen staat aan', 'Stop'],
+])(
+  'sharing %s: title "%s", button "%s" switches with a fresh precise position',
+  async (on, title, button) => {
+    store(on);
+    permissionMock.mockResolvedValue('granted');
+    positionMock.mockResolvedValueOnce({ latitude: 10, longitude: 20 });
+    positionMock.mockResolvedValueOnce({ latitude: 52.1, longitude: 4.3 });
+    render(<LocationScreen />);
+    expect(screen.getByText(title)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    expect(positionMock).toHaveBeenLastCalledWith('high');
+    expect(storeToggle).toHaveBeenCalledWith({ latitude: 52.1, longitude: 4.3 });
+    expect(screen.getByTestId('current-location-label')).toHaveTextContent('52.10000, 4.30000');
+  },
+);
+
+test('a failed switch shows no error; "Details" opens the details screen', async () => {
+  permissionMock.mockResolvedValue('granted');
+  positionMock.mockResolvedValue({ latitude: 3, longitude: 4 });
+  storeToggle.mockResolvedValue({ error: 'Locatie delen mislukt.' });
+  render(<LocationScreen />);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
+  expect(storeToggle).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Locatie delen mislukt.')).toBeNull();
+  expect(screen.getByText('Locatie delen staat uit')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+  expect(mockRouter.push).toHaveBeenCalledWith('/share-location');
+});
