@@ -9,23 +9,21 @@
  * Both builds talk to one embedded backend (in memory, free loopback port) seeded with a direct
  * chat between two users. Prints one line per run and a summary with the ratio.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { signUpUser, type TestUser } from '../test-support/users';
+import { createDirectChat, signedInPage } from '../e2e/support/flows';
 import {
-  ARTIFACTS_DIR,
-  PROJECT_ROOT,
   buildWeb,
   launchBrowser,
   newContext,
   serveStatic,
   type StaticServer,
 } from '../e2e/support/harness';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
 
 const RENDER_ALL_FLAG = 'EXPO_PUBLIC_TARVELO_BENCH_RENDER_ALL';
 
@@ -38,84 +36,12 @@ function numberOption(name: string, fallback: number): number {
 const MESSAGES = numberOption('--messages', 5000);
 const RUNS = numberOption('--runs', 3);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser-test harness's build lock, so that this export never overlaps one of its own. */
-async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  const lockDir = join(ARTIFACTS_DIR, '.web-build.lock');
-  const ownerFile = join(lockDir, 'owner');
-  for (;;) {
-    try {
-      mkdirSync(lockDir);
-      writeFileSync(ownerFile, String(process.pid));
-      break;
-    } catch {
-      let owner = NaN;
-      try {
-        owner = Number(readFileSync(ownerFile, 'utf8'));
-      } catch {
-        // written just after the directory
-      }
-      if (Number.isFinite(owner) && owner > 0 && !isAlive(owner)) {
-        rmSync(lockDir, { recursive: true, force: true });
-      } else {
-        await sleep(250);
-      }
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    rmSync(lockDir, { recursive: true, force: true });
-  }
-}
-
 /** A web export pointed at the backend that draws every bubble at once. */
 async function buildRenderAll(backend: LocalBackend): Promise<string> {
-  const outDir = join(ARTIFACTS_DIR, 'bench-web-render-all');
-  await withBuildLock(
-    () =>
-      new Promise<void>((done, fail) => {
-        rmSync(outDir, { recursive: true, force: true });
-        const env: NodeJS.ProcessEnv = {
-          ...process.env,
-          EXPO_PUBLIC_SUPABASE_URL: backend.url,
-          EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-          EXPO_PUBLIC_DEV_LOGIN_EMAIL: '',
-          EXPO_PUBLIC_DEV_LOGIN_PASSWORD: '',
-          EXPO_PUBLIC_DEV_DISPLAY_NAME: '',
-          [RENDER_ALL_FLAG]: '1',
-          EXPO_NO_DOTENV: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-        };
-        // --clear: Metro's cache does not key on the inlined EXPO_PUBLIC_ values.
-        const child = spawn(
-          'npx',
-          ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-          { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] },
-        );
-        let log = '';
-        child.stderr.on('data', (chunk: Buffer) => {
-          log = (log + chunk.toString()).slice(-10_000);
-        });
-        child.on('error', fail);
-        child.on('exit', (code) =>
-          code === 0 ? done() : fail(new Error(`expo export failed (${code}):\n${log}`)),
-        );
-      }),
-  );
+  const outDir = await buildWeb({
+    backend: { url: backend.url, anonKey: backend.anonKey },
+    env: { [RENDER_ALL_FLAG]: '1' },
+  });
   if (!existsSync(join(outDir, 'index.html')))
     throw new Error('render-all build has no index.html');
   return outDir;
@@ -123,18 +49,7 @@ async function buildRenderAll(backend: LocalBackend): Promise<string> {
 
 /** A direct chat between A and B holding `count` messages, alternating senders, oldest first. */
 async function seedConversation(a: TestUser, b: TestUser, count: number): Promise<string> {
-  const chat = await a.client
-    .from('chats')
-    .insert({ title: 'Lange reis', is_group: false, created_by: a.userId })
-    .select()
-    .single();
-  if (chat.error) throw new Error(`chat insert failed: ${chat.error.message}`);
-  const chatId = chat.data.id as string;
-  const members = await a.client.from('chat_members').insert([
-    { chat_id: chatId, user_id: a.userId, role: 'owner' },
-    { chat_id: chatId, user_id: b.userId, role: 'member' },
-  ]);
-  if (members.error) throw new Error(`member insert failed: ${members.error.message}`);
+  const chatId = await createDirectChat(a, b, 'Lange reis');
 
   const start = Date.parse('2026-01-05T08:00:00.000Z');
   const batch = 500;
@@ -164,18 +79,6 @@ async function seedConversation(a: TestUser, b: TestUser, count: number): Promis
 }
 
 type Sample = { firstBubbleMs: number; bubbles: number };
-
-/** Signs A in once; later loads reuse the stored session. */
-async function signedInPage(browser: Browser, server: StaticServer, user: TestUser) {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await page.getByPlaceholder('E-mail').fill(user.email);
-  await page.getByPlaceholder('Wachtwoord').fill(user.password);
-  await page.getByRole('button', { name: 'Inloggen' }).click();
-  await page.waitForURL((url) => url.pathname === '/chats', { timeout: 60_000 });
-  return page;
-}
 
 /** Loads the conversation and reads, in the page, the time of the first visible bubble. */
 async function measure(page: Page, url: string): Promise<Sample> {
@@ -226,7 +129,8 @@ async function main() {
     ] as const) {
       const server = await serveStatic(dist);
       servers.push(server);
-      const page = await signedInPage(browser, server, a);
+      // Signed in once; later loads reuse the stored session.
+      const page = await signedInPage(await newContext(browser), server.url, a, 60_000);
       // One warm-up load, so that both variants start with the bundle and fonts cached.
       await measure(page, `${server.url}/chat/${chatId}`);
       results[name] = [];

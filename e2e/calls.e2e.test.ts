@@ -1,26 +1,23 @@
 // Calls in Chromium, on the web export pointed at a local backend: A calls B from their
 // conversation, B's ringing dialog shows over the screen B has open, both land on the call
 // screen, A hangs up; a second call that B leaves ringing turns "missed" after 30 s of B's clock.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { CallRoom } from '../backend/rows';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
-  buildWeb,
-  launchBrowser,
-  newContext,
-  pathOf,
-  screenshot,
-  serveStatic,
-  type StaticServer,
-} from './support/harness';
+  createDirectChat,
+  eventually,
+  SEEN,
+  signedInPage,
+  startBackendApp,
+  waitForPath,
+  type BackendApp,
+} from './support/flows';
+import { newContext, pathOf, screenshot } from './support/harness';
 
-const SEEN = { timeout: 20_000 };
-
-let backend: LocalBackend;
-let server: StaticServer;
-let browser: Browser;
+let app: BackendApp;
+let server: BackendApp['server'];
 let userA: TestUser;
 let userB: TestUser;
 let chatId: string;
@@ -29,16 +26,6 @@ let contextB: BrowserContext;
 let pageA: Page;
 let pageB: Page;
 
-async function signedInPage(context: BrowserContext, user: TestUser): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await page.getByPlaceholder('E-mail').fill(user.email);
-  await page.getByPlaceholder('Wachtwoord').fill(user.password);
-  await page.getByRole('button', { name: 'Inloggen' }).click();
-  await page.waitForURL((url) => url.pathname === '/chats', SEEN);
-  return page;
-}
-
 async function room(id: string): Promise<CallRoom> {
   const { data, error } = await userA.client.from('call_rooms').select('*').eq('id', id).single();
   if (error) throw new Error(error.message);
@@ -46,14 +33,10 @@ async function room(id: string): Promise<CallRoom> {
 }
 
 async function roomBecomes(id: string, status: string) {
-  const deadline = Date.now() + 20_000;
-  let last = '';
-  while (Date.now() < deadline) {
-    last = (await room(id)).status;
-    if (last === status) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`room ${id} stayed "${last}", expected "${status}"`);
+  await eventually(
+    async () => (await room(id)).status,
+    (last) => expect(last).toBe(status),
+  );
 }
 
 /** A starts an audio call from the conversation and answers the new room's id. */
@@ -84,42 +67,27 @@ async function settledStatus(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
-  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
-  server = await serveStatic(dist);
-  browser = await launchBrowser();
+  app = await startBackendApp();
+  server = app.server;
 
-  userA = await signUpUser(backend, { displayName: 'Anouk' });
-  userB = await signUpUser(backend, { displayName: 'Bram' });
-  const { data, error } = await userA.client
-    .from('chats')
-    .insert({ title: 'Bram', is_group: false, created_by: userA.userId })
-    .select()
-    .single();
-  if (error) throw new Error(error.message);
-  chatId = data.id;
-  const members = await userA.client.from('chat_members').insert([
-    { chat_id: chatId, user_id: userA.userId, role: 'owner' },
-    { chat_id: chatId, user_id: userB.userId, role: 'member' },
-  ]);
-  if (members.error) throw new Error(members.error.message);
+  userA = await signUpUser(app.backend, { displayName: 'Anouk' });
+  userB = await signUpUser(app.backend, { displayName: 'Bram' });
+  chatId = await createDirectChat(userA, userB, 'Bram');
 
-  contextA = await newContext(browser);
-  contextB = await newContext(browser);
+  contextA = await newContext(app.browser);
+  contextB = await newContext(app.browser);
   // B's timers run on a clock the test can move, so the 30 s ring time-out needs no waiting.
   await contextB.clock.install();
-  pageA = await signedInPage(contextA, userA);
-  pageB = await signedInPage(contextB, userB);
+  pageA = await signedInPage(contextA, server.url, userA);
+  pageB = await signedInPage(contextB, server.url, userB);
 });
 
 afterAll(async () => {
   await contextA?.close();
   await contextB?.close();
-  await browser?.close();
-  await server?.close();
   await userA?.client.removeAllChannels();
   await userB?.client.removeAllChannels();
-  await backend?.stop();
+  await app?.stop();
 });
 
 test('A calls B: B accepts over any screen, both see the audio controls, A hangs up', async () => {
@@ -136,7 +104,7 @@ test('A calls B: B accepts over any screen, both see the audio controls, A hangs
   await screenshot(pageB, 'calls-ringing');
 
   await pageB.getByRole('button', { name: 'Gesprek aannemen' }).click();
-  await pageB.waitForURL((url) => url.pathname === `/call/${roomId}`, SEEN);
+  await waitForPath(pageB, `/call/${roomId}`);
   await dialog.waitFor({ state: 'detached', ...SEEN });
   expect((await room(roomId)).status).toBe('accepted');
 
@@ -155,7 +123,7 @@ test('A calls B: B accepts over any screen, both see the audio controls, A hangs
   await screenshot(pageA, 'calls-active-caller');
 
   await pageA.getByRole('button', { name: 'Ophangen' }).click();
-  await pageA.waitForURL((url) => url.pathname === `/chat/${chatId}`, SEEN);
+  await waitForPath(pageA, `/chat/${chatId}`);
   await roomBecomes(roomId, 'ended');
 
   // The history is read when the conversation opens.
@@ -197,5 +165,5 @@ test('a call B leaves ringing turns "missed" after 30 s', async () => {
   ]);
 
   await pageA.getByRole('button', { name: 'Ophangen' }).click();
-  await pageA.waitForURL((url) => url.pathname === `/chat/${chatId}`, SEEN);
+  await waitForPath(pageA, `/chat/${chatId}`);
 });

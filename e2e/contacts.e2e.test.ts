@@ -2,45 +2,32 @@
 // The browser has no address book, so the contact list holds the app's own contacts; an account
 // is recognised by the phone number on its profile. WhatsApp invitations are caught at
 // window.open, where the web build's link opening ends.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
-  buildWeb,
-  launchBrowser,
-  newContext,
-  pathOf,
-  screenshot,
-  serveStatic,
-  type StaticServer,
-} from './support/harness';
+  eventually,
+  SEEN,
+  signedInPage,
+  startBackendApp,
+  waitForPath,
+  type BackendApp,
+} from './support/flows';
+import { newContext, pathOf, screenshot } from './support/harness';
 
 const POSITION = { latitude: 52.370216, longitude: 4.895168 };
 const POSITION_LABEL = '52.37022, 4.89517';
-const SEEN = { timeout: 20_000 };
 
-let backend: LocalBackend;
-let server: StaticServer;
-let browser: Browser;
+let app: BackendApp;
+let server: BackendApp['server'];
 let userA: TestUser;
 let userB: TestUser;
 let contextA: BrowserContext;
 let page: Page;
 
-async function signedInPage(context: BrowserContext, user: TestUser): Promise<Page> {
-  const p = await context.newPage();
-  await p.goto(`${server.url}/login`);
-  await p.getByPlaceholder('E-mail').fill(user.email);
-  await p.getByPlaceholder('Wachtwoord').fill(user.password);
-  await p.getByRole('button', { name: 'Inloggen' }).click();
-  await p.waitForURL((url) => url.pathname === '/chats', SEEN);
-  return p;
-}
-
 async function openTab(p: Page, name: string) {
   await p.getByTestId(`tab-${name}`).click();
-  await p.waitForURL((url) => url.pathname === `/${name}`, SEEN);
+  await waitForPath(p, `/${name}`);
 }
 
 const row = (label: string) => page.getByRole('button', { name: label, exact: true });
@@ -49,20 +36,6 @@ const rowNames = async () =>
     .getByTestId('contact-row')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')))) as string[];
 const note = () => page.getByTestId('contacts-note');
-/** Waits until `read` gives a value that passes `check`, and returns that value. */
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => void): Promise<T> {
-  const until = Date.now() + SEEN.timeout;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return value;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
@@ -75,19 +48,17 @@ async function addContact(name: string, phone: string, status: string) {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
-  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
-  server = await serveStatic(dist);
-  browser = await launchBrowser();
+  app = await startBackendApp();
+  server = app.server;
 
-  userA = await signUpUser(backend, { displayName: 'Anouk' });
-  userB = await signUpUser(backend, { displayName: 'Bram' });
+  userA = await signUpUser(app.backend, { displayName: 'Anouk' });
+  userB = await signUpUser(app.backend, { displayName: 'Bram' });
   const profile = await userB.client
     .from('profiles')
     .upsert({ id: userB.userId, display_name: 'Bram', phone: '+31 6 12345678' });
   if (profile.error) throw new Error(`profile update failed: ${profile.error.message}`);
 
-  contextA = await newContext(browser);
+  contextA = await newContext(app.browser);
   await contextA.grantPermissions(['geolocation'], { origin: server.url });
   await contextA.setGeolocation(POSITION);
   await contextA.addInitScript(() => {
@@ -98,14 +69,12 @@ beforeAll(async () => {
       return null;
     };
   });
-  page = await signedInPage(contextA, userA);
+  page = await signedInPage(contextA, server.url, userA);
   await openTab(page, 'contacten');
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await backend?.stop();
+  await app?.stop();
 });
 
 test('a contact saved with an account holder’s national number reads "Open" and opens the chat', async () => {
@@ -123,7 +92,7 @@ test('a contact saved with an account holder’s national number reads "Open" an
   expect(await opened()).toEqual([]);
 
   await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/contacten', SEEN);
+  await waitForPath(page, '/contacten');
   // The new chat joins the list as an entry of its own.
   await page.getByRole('button', { name: 'Bram Boot, Open' }).nth(1).waitFor(SEEN);
 });
@@ -175,7 +144,7 @@ test('deleting asks first and then shows "Contact verwijderd."', async () => {
 test('a new group from one candidate opens it, and its card reads "0 leden"', async () => {
   await openTab(page, 'groepen');
   await page.getByRole('button', { name: 'Nieuw' }).click();
-  await page.waitForURL((url) => url.pathname === '/new-group', SEEN);
+  await waitForPath(page, '/new-group');
   const candidates = page.getByRole('checkbox');
   await eventually(
     () => candidates.count(),
@@ -188,7 +157,7 @@ test('a new group from one candidate opens it, and its card reads "0 leden"', as
   await page.waitForURL((url) => /^\/group\/[0-9a-f-]{36}$/.test(url.pathname), SEEN);
 
   await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/groepen', SEEN);
+  await waitForPath(page, '/groepen');
   const card = page.getByTestId('group-card').filter({ hasText: 'Reisclub' });
   await card.getByText('0 leden').waitFor(SEEN);
   await screenshot(page, 'groups-with-new-group');
@@ -207,11 +176,11 @@ test('the location tab shows the position; "Start" adds A’s share and "Stop" t
   await screenshot(page, 'location-sharing');
 
   await page.getByRole('button', { name: 'Details' }).click();
-  await page.waitForURL((url) => url.pathname === '/share-location', SEEN);
+  await waitForPath(page, '/share-location');
   await page.getByText(`Huidige status: ${POSITION_LABEL}`).waitFor(SEEN);
   await page.getByText(`Jij: ${POSITION_LABEL}`).waitFor(SEEN);
   await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/locatie', SEEN);
+  await waitForPath(page, '/locatie');
 
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByText('Locatie delen staat uit').waitFor(SEEN);
@@ -220,9 +189,9 @@ test('the location tab shows the position; "Start" adds A’s share and "Stop" t
 });
 
 test('refused geolocation shows "Locatiepermissie geweigerd."', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(app.browser);
   try {
-    const p = await signedInPage(context, userB);
+    const p = await signedInPage(context, server.url, userB);
     await openTab(p, 'locatie');
     await p.getByText('Locatiepermissie geweigerd.').waitFor(SEEN);
     await p.getByRole('button', { name: 'Start' }).click();

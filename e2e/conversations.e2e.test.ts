@@ -1,29 +1,28 @@
 // Conversations in Chromium, on the web export pointed at a local backend: two users A and B in
 // their own browser contexts, a direct chat between them, text, file and location messages
 // crossing over the change feed, a group's message count, starting calls, and the emoji import.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
-  buildWeb,
-  launchBrowser,
-  newContext,
-  pathOf,
-  screenshot,
-  serveStatic,
-  type StaticServer,
-} from './support/harness';
+  createChat,
+  createDirectChat,
+  eventually,
+  SEEN,
+  signedInPage,
+  startBackendApp,
+  waitForPath,
+  type BackendApp,
+} from './support/flows';
+import { newContext, pathOf, screenshot } from './support/harness';
 
 const POSITION = { latitude: 52.370216, longitude: 4.895168 };
-const SEEN = { timeout: 20_000 };
 // A 1x1 PNG.
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let backend: LocalBackend;
-let server: StaticServer;
-let browser: Browser;
+let app: BackendApp;
+let server: BackendApp['server'];
 let userA: TestUser;
 let userB: TestUser;
 let directChatId: string;
@@ -33,33 +32,6 @@ let contextA: BrowserContext;
 let contextB: BrowserContext;
 let pageA: Page;
 let pageB: Page;
-
-/** A chat made by `owner`, with the others as members. */
-async function makeChat(owner: TestUser, others: TestUser[], title: string, isGroup: boolean) {
-  const { data, error } = await owner.client
-    .from('chats')
-    .insert({ title, is_group: isGroup, created_by: owner.userId })
-    .select()
-    .single();
-  if (error) throw new Error(`chat insert failed: ${error.message}`);
-  const members = [
-    { chat_id: data.id, user_id: owner.userId, role: 'owner' },
-    ...others.map((other) => ({ chat_id: data.id, user_id: other.userId, role: 'member' })),
-  ];
-  const added = await owner.client.from('chat_members').insert(members);
-  if (added.error) throw new Error(`member insert failed: ${added.error.message}`);
-  return data.id as string;
-}
-
-async function signedInPage(context: BrowserContext, user: TestUser): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await page.getByPlaceholder('E-mail').fill(user.email);
-  await page.getByPlaceholder('Wachtwoord').fill(user.password);
-  await page.getByRole('button', { name: 'Inloggen' }).click();
-  await page.waitForURL((url) => url.pathname === '/chats', SEEN);
-  return page;
-}
 
 /** Opens a conversation; the stored session signs the page in again after the load. */
 async function openConversation(page: Page, path: string) {
@@ -71,16 +43,14 @@ const bubble = (page: Page, text: string) =>
   page.getByTestId('message-bubble').filter({ hasText: text });
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
-  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
-  server = await serveStatic(dist);
-  browser = await launchBrowser();
+  app = await startBackendApp();
+  server = app.server;
 
-  userA = await signUpUser(backend, { displayName: 'Anouk' });
-  userB = await signUpUser(backend, { displayName: 'Bram' });
-  directChatId = await makeChat(userA, [userB], 'Anouk en Bram', false);
-  groupId = await makeChat(userA, [userB], 'Reisgroep', true);
-  soloChatId = await makeChat(userA, [], 'Alleen Anouk', false);
+  userA = await signUpUser(app.backend, { displayName: 'Anouk' });
+  userB = await signUpUser(app.backend, { displayName: 'Bram' });
+  directChatId = await createDirectChat(userA, userB, 'Anouk en Bram');
+  groupId = await createChat(userA, [userB], 'Reisgroep', true);
+  soloChatId = await createChat(userA, [], 'Alleen Anouk', false);
   for (const body of ['Wie neemt de kaart mee?', 'Ik!']) {
     const sent = await userA.client
       .from('messages')
@@ -88,18 +58,16 @@ beforeAll(async () => {
     if (sent.error) throw new Error(`message insert failed: ${sent.error.message}`);
   }
 
-  contextA = await newContext(browser);
+  contextA = await newContext(app.browser);
   await contextA.grantPermissions(['geolocation'], { origin: server.url });
   await contextA.setGeolocation(POSITION);
-  contextB = await newContext(browser);
-  pageA = await signedInPage(contextA, userA);
-  pageB = await signedInPage(contextB, userB);
+  contextB = await newContext(app.browser);
+  pageA = await signedInPage(contextA, server.url, userA);
+  pageB = await signedInPage(contextB, server.url, userB);
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await backend?.stop();
+  await app?.stop();
 });
 
 test('a text from A reaches B’s open conversation without a reload', async () => {
@@ -113,7 +81,11 @@ test('a text from A reaches B’s open conversation without a reload', async () 
   await bubble(pageB, 'Hallo 😀').waitFor(SEEN);
   expect(await bubble(pageB, 'Hallo 😀').innerText()).toContain('Anouk');
   await bubble(pageA, 'Hallo 😀').waitFor(SEEN);
-  expect(await pageA.getByPlaceholder('Bericht').inputValue()).toBe('');
+  // The composer empties once the send has answered, which may be just after the bubble shows.
+  await eventually(
+    () => pageA.getByPlaceholder('Bericht').inputValue(),
+    (value) => expect(value).toBe(''),
+  );
   await screenshot(pageB, 'conversations-text-at-b');
 });
 
@@ -203,7 +175,7 @@ test('the audio call button opens the call screen of a new ringing room', async 
 });
 
 test('"/import-emoji" shows the received image and "Naar chats" replaces the route', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(app.browser);
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}/import-emoji?uri=${encodeURIComponent(PIXEL)}&title=Vos`);
@@ -217,7 +189,7 @@ test('"/import-emoji" shows the received image and "Naar chats" replaces the rou
 
     const depth = await page.evaluate(() => window.history.length);
     await page.getByRole('button', { name: 'Naar chats' }).click();
-    await page.waitForURL((url) => url.pathname === '/chats', SEEN);
+    await waitForPath(page, '/chats');
     expect(await page.evaluate(() => window.history.length)).toBe(depth);
   } finally {
     await context.close();

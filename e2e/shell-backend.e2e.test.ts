@@ -1,39 +1,25 @@
 // The sign-in screens and the start route against the embedded backend: a registration through
 // the form, the session kept across a reload, sign-out, and a refused sign-in.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import {
-  buildWeb,
-  launchBrowser,
-  newPage,
-  pathOf,
-  serveStatic,
-  type StaticServer,
-} from './support/harness';
+import { startBackendApp, waitForPath as waitForPathOf, type BackendApp } from './support/flows';
+import { newPage, pathOf } from './support/harness';
 
-let backend: LocalBackend;
-let server: StaticServer;
-let browser: Browser;
+let app: BackendApp;
+let server: BackendApp['server'];
 let page: Page;
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
-  const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
-  server = await serveStatic(dist);
-  browser = await launchBrowser();
-  page = await newPage(browser);
+  app = await startBackendApp();
+  server = app.server;
+  page = await newPage(app.browser);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await backend?.stop();
+  await app?.stop();
 });
 
-async function waitForPath(path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
-}
+const waitForPath = (path: string) => waitForPathOf(page, path);
 
 const visibleField = (placeholder: string) =>
   page.getByPlaceholder(placeholder).filter({ visible: true });

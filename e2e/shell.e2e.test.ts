@@ -1,16 +1,14 @@
 // The app shell in Chromium, on the web export in local demo mode: start redirect, sign-in, the
 // tab bar, the profile with editing and sign-out, and the not-found screen.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  buildWeb,
-  launchBrowser,
-  newPage,
-  pathOf,
-  screenshot,
-  serveStatic,
-  type StaticServer,
-} from './support/harness';
+  signInThroughPage,
+  startLocalApp,
+  waitForPath as waitForPathOf,
+  type App,
+} from './support/flows';
+import { newPage, pathOf, screenshot } from './support/harness';
 
 const IONICONS: Record<
   string,
@@ -25,40 +23,34 @@ const TABS = [
   ['profiel', 'Profiel', 'person-circle'],
 ] as const;
 
-let server: StaticServer;
-let browser: Browser;
+let app: App;
+let server: App['server'];
 let page: Page;
 
 beforeAll(async () => {
-  const dist = await buildWeb({});
-  server = await serveStatic(dist);
-  browser = await launchBrowser();
+  app = await startLocalApp();
+  server = app.server;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await app?.stop();
 });
 
 beforeEach(async () => {
-  page = await newPage(browser);
+  page = await newPage(app.browser);
 });
 
 afterEach(async () => {
   await page.context().close();
 });
 
-async function waitForPath(path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
-}
+const waitForPath = (path: string) => waitForPathOf(page, path);
 
 async function signIn(email: string, password: string) {
+  // The start route leads to the sign-in screen.
   await page.goto(`${server.url}/`);
   await waitForPath('/login');
-  await page.getByPlaceholder('E-mail').fill(email);
-  await page.getByPlaceholder('Wachtwoord').fill(password);
-  await page.getByRole('button', { name: 'Inloggen' }).click();
-  await waitForPath('/chats');
+  await signInThroughPage(page, server.url, { email, password });
 }
 
 test('"/" opens the sign-in screen, with empty fields and no header', async () => {

@@ -3,6 +3,7 @@
  *
  *   const dist = await buildWeb({});                          // local demo mode
  *   const dist = await buildWeb({ backend: { url, anonKey } }); // pointed at a local backend
+ *   const dist = await buildWeb({ backend, env: { EXPO_PUBLIC_X: '1' } }); // with a build flag
  *   const server = await serveStatic(dist);                   // { url, close }
  *   const browser = await launchBrowser();
  *   const page = await newPage(browser);                      // loopback-only context
@@ -43,7 +44,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'test-artifacts');
 
-export type BuildOptions = { backend?: { url: string; anonKey: string } };
+export type BuildOptions = {
+  backend?: { url: string; anonKey: string };
+  /** Further EXPO_PUBLIC_ settings inlined into this build (a benchmark's variant, say). */
+  env?: Record<string, string>;
+};
 
 const processRun = `pid-${process.pid}-${Date.now()}`;
 
@@ -109,6 +114,7 @@ function runExport(outDir: string, options: BuildOptions): Promise<void> {
     EXPO_PUBLIC_DEV_LOGIN_EMAIL: '',
     EXPO_PUBLIC_DEV_LOGIN_PASSWORD: '',
     EXPO_PUBLIC_DEV_DISPLAY_NAME: '',
+    ...options.env,
     EXPO_NO_DOTENV: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -157,6 +163,10 @@ export async function buildWeb(options: BuildOptions = {}): Promise<string> {
   const settings = JSON.stringify({
     url: options.backend?.url ?? '',
     anonKey: options.backend?.anonKey ?? '',
+    // Only builds with extra settings name them, so plain builds keep their cache key.
+    ...(options.env && Object.keys(options.env).length
+      ? { env: Object.entries(options.env).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)) }
+      : {}),
   });
   const hash = createHash('sha256').update(settings).digest('hex').slice(0, 12);
   const outDir = join(ARTIFACTS_DIR, `web-${hash}`);

@@ -1,0 +1,151 @@
+/**
+ * Steps the browser walks share: the app served with (or without) an embedded backend, sign-in
+ * through the login page, chats made straight through a user's client, and waiting in the page.
+ *
+ *   const app = await startBackendApp();                 // { backend, server, browser, stop }
+ *   const a = await signUpUser(app.backend, { displayName: 'Anouk' });
+ *   const b = await signUpUser(app.backend, { displayName: 'Bram' });
+ *   const chatId = await createDirectChat(a, b, 'Anouk en Bram');
+ *   const page = await signedInPage(await newContext(app.browser), app.server.url, a);
+ *   ...
+ *   await app.stop();
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
+import type { TestUser } from '../../test-support/users';
+import { buildWeb, launchBrowser, serveStatic, type StaticServer } from './harness';
+
+/** How long a walk waits for something to show up. */
+export const SEEN = { timeout: 20_000 };
+
+export type App = { server: StaticServer; browser: Browser; stop(): Promise<void> };
+export type BackendApp = App & { backend: LocalBackend };
+
+/** The web export in local demo mode, served, with a browser to drive it. */
+export async function startLocalApp(): Promise<App> {
+  const server = await serveStatic(await buildWeb({}));
+  try {
+    const browser = await launchBrowser();
+    return {
+      server,
+      browser,
+      stop: async () => {
+        await browser.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/** An embedded backend in memory, the web export pointed at it, served, and a browser. */
+export async function startBackendApp(): Promise<BackendApp> {
+  const backend = await startLocalBackend();
+  try {
+    const dist = await buildWeb({ backend: { url: backend.url, anonKey: backend.anonKey } });
+    const server = await serveStatic(dist);
+    let browser: Browser;
+    try {
+      browser = await launchBrowser();
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    return {
+      backend,
+      server,
+      browser,
+      stop: async () => {
+        await browser.close();
+        await server.close();
+        await backend.stop();
+      },
+    };
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+}
+
+/** Waits until the page's address has exactly this path. */
+export async function waitForPath(page: Page, path: string, timeout = SEEN.timeout): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/**
+ * Opens the login page, types the user's e-mail address and password, presses "Inloggen" and
+ * waits for the chat list.
+ */
+export async function signInThroughPage(
+  page: Page,
+  baseUrl: string,
+  user: { email: string; password: string },
+  timeout = SEEN.timeout,
+): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await page.getByPlaceholder('E-mail').fill(user.email);
+  await page.getByPlaceholder('Wachtwoord').fill(user.password);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await waitForPath(page, '/chats', timeout);
+}
+
+/** A new page in `context`, signed in as `user` through the login page. */
+export async function signedInPage(
+  context: BrowserContext,
+  baseUrl: string,
+  user: { email: string; password: string },
+  timeout = SEEN.timeout,
+): Promise<Page> {
+  const page = await context.newPage();
+  await signInThroughPage(page, baseUrl, user, timeout);
+  return page;
+}
+
+/** A chat made by `owner` (its owner member), with the others as members; answers its id. */
+export async function createChat(
+  owner: TestUser,
+  others: TestUser[],
+  title: string,
+  isGroup: boolean,
+): Promise<string> {
+  const { data, error } = await owner.client
+    .from('chats')
+    .insert({ title, is_group: isGroup, created_by: owner.userId })
+    .select()
+    .single();
+  if (error) throw new Error(`chat insert failed: ${error.message}`);
+  const members = [
+    { chat_id: data.id, user_id: owner.userId, role: 'owner' },
+    ...others.map((other) => ({ chat_id: data.id, user_id: other.userId, role: 'member' })),
+  ];
+  const added = await owner.client.from('chat_members').insert(members);
+  if (added.error) throw new Error(`member insert failed: ${added.error.message}`);
+  return data.id as string;
+}
+
+/** A direct (non-group) chat made by `a` with `b` as its other member; answers its id. */
+export function createDirectChat(a: TestUser, b: TestUser, title: string): Promise<string> {
+  return createChat(a, [b], title, false);
+}
+
+/** Reads until `check` passes on the value (and answers it), or rethrows its last failure. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => void,
+  timeout = SEEN.timeout,
+): Promise<T> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    try {
+      check(value);
+      return value;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
