@@ -9,54 +9,46 @@ type ButtonProps = {
   testID?: string;
 };
 
-/** The gold main button of a form, its label in the background colour. Never disabled. */
-export function PrimaryButton({ label, onPress, style, testID }: ButtonProps) {
+type Variant = 'primary' | 'secondary';
+
+function FormButton({
+  label,
+  onPress,
+  style,
+  testID,
+  variant,
+}: ButtonProps & { variant: Variant }) {
   return (
     <Pressable
       role="button"
       aria-label={label}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.primary, pressed && styles.pressed, style]}
+      style={({ pressed }) => [styles.box, styles[variant], pressed && styles.pressed, style]}
     >
-      <Text style={styles.primaryLabel}>{label}</Text>
+      <Text style={[styles.label, styles[`${variant}Label`]]}>{label}</Text>
     </Pressable>
   );
 }
 
+/** The gold main button of a form, its label in the background colour. Never disabled. */
+export function PrimaryButton(props: ButtonProps) {
+  return <FormButton {...props} variant="primary" />;
+}
+
 /** A quieter button: outlined on `surface`, label in `text`. */
-export function SecondaryButton({ label, onPress, style, testID }: ButtonProps) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [styles.secondary, pressed && styles.pressed, style]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
-  );
+export function SecondaryButton(props: ButtonProps) {
+  return <FormButton {...props} variant="secondary" />;
 }
 
 export default PrimaryButton;
 
 const styles = StyleSheet.create({
-  primary: {
-    backgroundColor: COLORS.gold,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  primaryLabel: { color: COLORS.background, fontSize: 16, fontWeight: '800' },
-  secondary: {
-    backgroundColor: COLORS.surface,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  secondaryLabel: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  box: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  label: { fontSize: 16 },
+  primary: { backgroundColor: COLORS.gold },
+  primaryLabel: { color: COLORS.background, fontWeight: '800' },
+  secondary: { backgroundColor: COLORS.surface, borderColor: COLORS.border, borderWidth: 1 },
+  secondaryLabel: { color: COLORS.text, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });
