@@ -176,6 +176,13 @@ describe('starting a call', () => {
       'Geen ontvanger gevonden voor dit gesprek.',
     ],
     ['the failure has no text', { id: 'user-a' }, 'chat-1', new Error(''), 'Probeer opnieuw.'],
+    [
+      'the failure is a backend error object',
+      { id: 'user-a' },
+      'chat-1',
+      { message: 'permission denied for table call_rooms', code: '42501' },
+      'permission denied for table call_rooms',
+    ],
     ['nobody is signed in', null, 'chat-1', null, 'Log eerst in.'],
     ['the chat id is missing', { id: 'user-a' }, undefined, null, 'Log eerst in.'],
   ])('alerts "Oproep mislukt" when %s', async (_case, user, id, failure, text) => {

@@ -5,6 +5,7 @@ import { FlatList, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } fr
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useMessages } from '../../core/store';
+import { messageOf } from '../../core/storeContext';
 import type { ActionResult, ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -23,10 +24,8 @@ export function callHistoryLine(room: Pick<CallRoom, 'call_type' | 'status'>): s
   return `${kind} oproep \u00B7 ${room.status}`;
 }
 
-function failureText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : '';
-  return message || 'Probeer opnieuw.';
-}
+/** Shown when a failure carries no message text of its own. */
+export const TRY_AGAIN = 'Probeer opnieuw.';
 
 // Builds for the render benchmark set this to draw every bubble at once, as the yardstick that
 // the virtualised list is measured against. Regular builds never set it.
@@ -116,7 +115,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         const room = await createCall(chatId, user.id, undefined, kind);
         router.push({ pathname: '/call/[roomId]', params: { roomId: room.id } });
       } catch (failure) {
-        showAlert('Oproep mislukt', failureText(failure));
+        showAlert('Oproep mislukt', messageOf(failure, TRY_AGAIN));
       }
     },
     [chatId, user, router],

@@ -207,15 +207,26 @@ describe('tool panel', () => {
     expect(alertMock).not.toHaveBeenCalled();
   });
 
-  it('reports a location action that fails instead of answering under its alert', async () => {
-    setup({ onLocation: jest.fn(async () => Promise.reject(new Error('Geen GPS'))) });
-    openTools();
-    await act(async () => {
-      fireEvent.press(tool('Locatie'));
-    });
-    expect(alertMock).toHaveBeenCalledWith('Locatie niet gedeeld', 'Geen GPS');
-    await waitFor(() => expect(isDisabled(tool('Locatie'))).toBe(false));
-  });
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('Geen GPS'), 'Geen GPS'],
+    [
+      'a plain object with a message',
+      { message: 'Location request timed out' },
+      'Location request timed out',
+    ],
+    ['nothing', undefined, 'Probeer opnieuw.'],
+  ])(
+    'reports a location action that fails with %s under its alert',
+    async (_what, failure, text) => {
+      setup({ onLocation: jest.fn(async () => Promise.reject(failure)) });
+      openTools();
+      await act(async () => {
+        fireEvent.press(tool('Locatie'));
+      });
+      expect(alertMock).toHaveBeenCalledWith('Locatie niet gedeeld', text);
+      await waitFor(() => expect(isDisabled(tool('Locatie'))).toBe(false));
+    },
+  );
 });
 
 describe('emoji row', () => {

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '../../core/storeContext';
 import type { ActionResult, PickedFile } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { pickDocument, releaseDocument } from '../../device/documentPicker';
@@ -47,8 +48,7 @@ async function settle(action: () => Promise<ActionResult>): Promise<ActionResult
   try {
     return (await action()) ?? {};
   } catch (failure) {
-    const message = failure instanceof Error ? failure.message : String(failure ?? '');
-    return { error: message || 'Probeer opnieuw.' };
+    return { error: messageOf(failure, 'Probeer opnieuw.') };
   }
 }
 
