@@ -65,6 +65,14 @@ describe.each(SCREENS)('$screen screen', ({ screen: name, button, fields, action
     expect(testRouter.canGoBack()).toBe(false);
   });
 
+  test('the return key in the password field submits like the button', async () => {
+    renderRouter(ROUTES, { initialUrl: `/${name}` });
+    fill();
+    await act(async () => fireEvent(screen.getByPlaceholderText('Wachtwoord'), 'submitEditing'));
+    expect(action()).toHaveBeenCalledWith(...args);
+    expect(screen).toHavePathname('/chats');
+  });
+
   test('shows a refusal under the form, keeps the fields, and clears it on the next press', async () => {
     const first = deferred();
     const second = deferred();
