@@ -1,5 +1,5 @@
 // The table rules, probed as SQL the way the API runs requests: A owns a chat with B, C is an
-// outsider with a chat of its own. Owners' own operations build the fixture; every other user's
+// outsider with a chat of its own and a group it added A to. Owners' own operations build the fixture; every other user's
 // attempt must come back empty or refused.
 import type { PGlite } from '@electric-sql/pglite';
 
@@ -73,6 +73,17 @@ beforeAll(async () => {
   await write(
     'C',
     `insert into public.chat_members (chat_id, user_id, role) values (:chatY, :C, 'owner')`,
+  );
+  // C also puts A into a group of its own; A never writes there.
+  ids.chatZ = (
+    await write(
+      'C',
+      `insert into public.chats (title, is_group, created_by) values ('Z', true, :C) returning *`,
+    )
+  )[0].id;
+  await write(
+    'C',
+    `insert into public.chat_members (chat_id, user_id, role) values (:chatZ, :C, 'owner'), (:chatZ, :A, 'member')`,
   );
 
   ids.contactA = (
@@ -155,6 +166,8 @@ const reads: [string, string, Record<'A' | 'B' | 'C', number>][] = [
   ['all contacts', `select * from public.contacts`, { A: 1, B: 1, C: 0 }],
   ["A's profile", `select * from public.profiles where id = :A`, { A: 1, B: 0, C: 0 }],
   ['all profiles', `select * from public.profiles`, { A: 1, B: 1, C: 1 }],
+  // A location reaches the members of chats its owner created or wrote in: B (A's chat), not C,
+  // who merely added A to a group; A does see C's, as C created that group.
   [
     "A's live location",
     `select * from public.live_locations where user_id = :A`,
@@ -163,7 +176,7 @@ const reads: [string, string, Record<'A' | 'B' | 'C', number>][] = [
   [
     "C's live location",
     `select * from public.live_locations where user_id = :C`,
-    { A: 0, B: 0, C: 1 },
+    { A: 1, B: 0, C: 1 },
   ],
   ['call room R', `select * from public.call_rooms where id = :roomR`, { A: 1, B: 1, C: 0 }],
   [
@@ -456,4 +469,13 @@ test('a second upload to the same attachment path is refused', async () => {
     `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', :chatX || '/1-doc.pdf', :B)`,
   );
   expect(outcome).toMatchObject({ ok: false, error: expect.stringMatching(/duplicate key/) });
+});
+
+test("A's location reaches C once A writes in the group C added it to", async () => {
+  await write(
+    'A',
+    `insert into public.messages (chat_id, sender_id, body, message_type) values (:chatZ, :A, 'hoi', 'text')`,
+  );
+  const outcome = await probe('C', `select * from public.live_locations where user_id = :A`);
+  expect(outcome).toMatchObject({ ok: true, rows: [expect.objectContaining({ user_id: ids.A })] });
 });

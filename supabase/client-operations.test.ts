@@ -268,7 +268,7 @@ test('attachments: members of the chat upload and sign, others cannot, nobody ov
   expect(intruder.error).not.toBeNull();
 });
 
-test('live locations: own and those of chat peers (Ben shares no chat with Cas)', async () => {
+test('live locations: own and those of chat peers who joined in (Ben shares no chat with Cas)', async () => {
   for (const user of [ann, ben, cas]) {
     await ok(
       'share',
@@ -296,6 +296,14 @@ test('live locations: own and those of chat peers (Ben shares no chat with Cas)'
     );
   expect(await sharersFor(ann)).toEqual(new Set([ann.userId, ben.userId, cas.userId]));
   expect(await sharersFor(ben)).toEqual(new Set([ann.userId, ben.userId]));
+  // Cas put Ann into its group; Ann's position reaches Cas only once Ann writes there.
+  expect(await sharersFor(cas)).toEqual(new Set([cas.userId]));
+  await ok(
+    'reply in the group',
+    ann.client
+      .from('messages')
+      .insert({ chat_id: group.id, sender_id: ann.userId, body: 'Hallo', message_type: 'text' }),
+  );
   expect(await sharersFor(cas)).toEqual(new Set([ann.userId, cas.userId]));
 });
 
