@@ -124,13 +124,38 @@ describe('a profile phone change', () => {
     expect(await linkOf(newNumber)).toBe(bob);
   });
 
-  test('hands a shared number to the remaining account when one gives it up', async () => {
+  test('hands a shared number to the remaining account when its holder gives it up', async () => {
+    // Bob put the number in his profile first (beforeEach); Carol copies it afterwards.
     await setPhone(carol, '0612345678');
     const id = await saveContact('0612345678');
-    const expected = [bob, carol].sort()[0];
-    expect(await linkOf(id)).toBe(expected);
-    await setPhone(expected, null);
-    expect(await linkOf(id)).toBe(expected === bob ? carol : bob);
+    expect(await linkOf(id)).toBe(bob);
+    await setPhone(bob, null);
+    expect(await linkOf(id)).toBe(carol);
+  });
+
+  // The account that claimed a number first holds it, whatever the ids: a copy of the number in
+  // a newer profile takes over neither the contacts nor the look-up.
+  test.each([
+    ['a lower', '00000000-0000-4000-8000-000000000001'],
+    ['a higher', 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('a newcomer with %s id that copies a held number takes over nothing', async (_what, newId) => {
+    await db.query(
+      `insert into auth.users (id, email) values ($1::uuid, $1::text || '@example.test')`,
+      [newId],
+    );
+    try {
+      await writeAs(
+        db,
+        newId,
+        `insert into public.profiles (id, display_name, phone) values ($1, 'Namaak', '06 1234 5678')`,
+        [newId],
+      );
+      expect(await linkOf(await saveContact('0612345678'))).toBe(bob);
+      const outcome = await match(owner, ['0612345678']);
+      expect(outcome.ok && outcome.rows.map((r) => r.id)).toEqual([bob]);
+    } finally {
+      await db.query(`delete from auth.users where id = $1`, [newId]);
+    }
   });
 
   test('a deleted account leaves its contacts unlinked', async () => {
