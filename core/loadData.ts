@@ -14,6 +14,39 @@ import type { ContactEntry, LiveLocationShare, MessageMap } from './types';
 
 export const ATTACHMENT_BUCKET = 'chat-attachments';
 export const SIGNED_LINK_SECONDS = 3600;
+/** Rows asked per read: a hosted project answers at most `max_rows` (1000) rows per request. */
+export const PAGE_SIZE = 1000;
+
+type PageAnswer<Row> = { data: Row[] | null; error: unknown; count?: number | null };
+
+/**
+ * Every row of a read, page by page. `page(from, to)` asks for rows `from`..`to` (inclusive) of a
+ * stably ordered read with an exact count. The next page starts after the rows that came back,
+ * so a server that caps pages below `pageSize` is read completely too; reading stops at the
+ * counted total, on an empty page, or (without a count) on a short page. A row that an insert
+ * meanwhile pushed onto the next page is kept once.
+ */
+export async function readAllPages<Row extends { id: unknown }>(
+  page: (from: number, to: number) => PromiseLike<PageAnswer<Row>>,
+  pageSize = PAGE_SIZE,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const seen = new Set<unknown>();
+  let from = 0;
+  for (;;) {
+    const { data, error, count } = await page(from, from + pageSize - 1);
+    if (error) throw error;
+    const got = data ?? [];
+    for (const row of got) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      rows.push(row);
+    }
+    from += got.length;
+    if (got.length === 0) return rows;
+    if (typeof count === 'number' ? from >= count : got.length < pageSize) return rows;
+  }
+}
 
 /** The writes of one reload, in the order they are made. */
 export type LoadStep =
@@ -58,7 +91,8 @@ export async function signAttachmentLinks(
 }
 
 /**
- * Reads chats, messages, contacts and active shares and hands each finished part to `apply`.
+ * Reads chats, messages, contacts and active shares (each list in full, page by page) and hands
+ * each finished part to `apply`.
  * Fails with the first read error it does not absorb (chats, messages, contacts); a failed share
  * read counts as no active shares.
  */
@@ -70,39 +104,53 @@ export async function loadData(
 ): Promise<void> {
   const clock = options.clock ?? (() => new Date().toISOString());
   const sign = options.signLinks ?? signAttachmentLinks;
-  const chatRead = await client.from('chats').select('*').order('created_at', { ascending: false });
-  if (chatRead.error) throw chatRead.error;
-  const chatRows = (chatRead.data ?? []) as Chat[];
+  const chatRows = await readAllPages<Chat>((from, to) =>
+    client
+      .from('chats')
+      .select('*', { count: 'exact' })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
 
   let messageRows: Message[] = [];
   if (chatRows.length > 0) {
-    const messageRead = await client
-      .from('messages')
-      .select('*')
-      .in(
-        'chat_id',
-        chatRows.map((chat) => chat.id),
-      )
-      .order('created_at', { ascending: true });
-    if (messageRead.error) throw messageRead.error;
-    messageRows = (messageRead.data ?? []) as Message[];
+    const chatIds = chatRows.map((chat) => chat.id);
+    messageRows = await readAllPages<Message>((from, to) =>
+      client
+        .from('messages')
+        .select('*', { count: 'exact' })
+        .in('chat_id', chatIds)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
   }
 
   const links = await sign(client, attachmentPaths(messageRows), messageRows);
   const chatData = buildChatData(chatRows, messageRows, userId, links, clock());
   apply({ step: 'chats', chats: chatData.chats, groups: chatData.groups });
 
-  const contactRead = await client.from('contacts').select('*').order('name', { ascending: true });
-  if (contactRead.error) throw contactRead.error;
-  const contacts = buildContacts((contactRead.data ?? []) as Contact[], chatData.chats);
+  const contactRows = await readAllPages<Contact>((from, to) =>
+    client
+      .from('contacts')
+      .select('*', { count: 'exact' })
+      .order('name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  const contacts = buildContacts(contactRows, chatData.chats);
   apply({ step: 'contacts', contacts, messages: chatData.messages });
 
-  const shareRead = await client
-    .from('live_locations')
-    .select('*')
-    .eq('is_sharing', true)
-    .order('updated_at', { ascending: false });
-  const shareRows = shareRead.error ? [] : ((shareRead.data ?? []) as LiveLocation[]);
+  const shareRows = await readAllPages<LiveLocation>((from, to) =>
+    client
+      .from('live_locations')
+      .select('*', { count: 'exact' })
+      .eq('is_sharing', true)
+      .order('updated_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to),
+  ).catch((): LiveLocation[] => []);
   const { shares, isSharing } = buildShares(shareRows, userId);
   apply({ step: 'shares', shares, isSharing });
 }

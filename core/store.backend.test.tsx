@@ -339,3 +339,66 @@ test('a registration through the store writes the typed name into the new profil
   });
   await closeStore(view.unmount, client);
 });
+
+describe('a backend that answers at most 4 rows a read', () => {
+  let capped: LocalBackend;
+
+  beforeAll(async () => {
+    capped = await startLocalBackend({ maxRows: 4 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await capped?.stop();
+  });
+
+  test('the store still shows every message of a long chat, in order', async () => {
+    const user = await signUpUser(capped, { displayName: 'Veelschrijver' });
+    const chat = await user.client
+      .from('chats')
+      .insert({ title: 'Lang verhaal', is_group: true, created_by: user.userId })
+      .select('id')
+      .single();
+    expect(chat.error).toBeNull();
+    const chatId = chat.data!.id as string;
+    const joined = await user.client
+      .from('chat_members')
+      .insert({ chat_id: chatId, user_id: user.userId, role: 'owner' });
+    expect(joined.error).toBeNull();
+    const row = (body: string) => ({
+      chat_id: chatId,
+      sender_id: user.userId,
+      body,
+      message_type: 'text',
+    });
+    // One at a time, so each has its own time...
+    const first: string[] = [];
+    for (let i = 1; i <= 6; i += 1) {
+      first.push(`los ${i}`);
+      expect((await user.client.from('messages').insert(row(`los ${i}`))).error).toBeNull();
+    }
+    // ...then a batch written in one statement, which shares one time and is ordered by id.
+    const batch = await user.client
+      .from('messages')
+      .insert(Array.from({ length: 7 }, (_, i) => row(`samen ${i + 1}`)))
+      .select('id, body');
+    expect(batch.error).toBeNull();
+    const together = [...(batch.data as { id: string; body: string }[])]
+      .sort((x, y) => (x.id < y.id ? -1 : 1))
+      .map((m) => m.body);
+
+    const store = await mountSignedIn(capped, user);
+    try {
+      await waitFor(
+        () =>
+          expect(store.current().messages[chatId]?.map((m) => m.body)).toEqual([
+            ...first,
+            ...together,
+          ]),
+        WAIT,
+      );
+      expect(store.current().groups.map((g) => g.id)).toEqual([chatId]);
+    } finally {
+      await closeStore(store.unmount, store.client);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 // `npm run backend`: the embedded backend on 127.0.0.1. Options: --port N (or PORT; 0 = free),
-// --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk).
+// --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk), --max-rows N (or
+// MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project).
 import { startBackend } from './server';
 
 function option(name: string): string | undefined {
@@ -16,10 +17,15 @@ async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`invalid port: ${portText}`);
   const memory = process.argv.includes('--memory');
+  const maxRowsText = option('--max-rows') ?? process.env.MAX_ROWS;
+  const maxRows = maxRowsText === undefined ? undefined : Number(maxRowsText);
+  if (maxRows !== undefined && (!Number.isInteger(maxRows) || maxRows < 1))
+    throw new Error(`invalid row cap: ${maxRowsText}`);
   const backend = await startBackend({
     port,
     memory,
     dataDir: option('--data-dir') ?? process.env.DATA_DIR,
+    maxRows,
   });
   console.log(`TARVELO CHAT local backend on ${backend.url}${memory ? ' (in memory)' : ''}`);
   console.log(`anon key: ${backend.anonKey}`);

@@ -394,8 +394,23 @@ function malformedJson() {
   return pgrstError(400, 'PGRST102', 'Empty or invalid json');
 }
 
+/** The table interface's settings on top of the shared context. */
+export interface RestContext extends BackendContext {
+  /** Most rows one read returns, like a hosted project's `max_rows`; none when absent. */
+  maxRows?: number;
+}
+
+/** The rows a read may return: the client's limit, capped at the server's. */
+export function effectiveLimit(
+  requested: number | undefined,
+  maxRows: number | undefined,
+): number | undefined {
+  if (maxRows === undefined) return requested;
+  return requested === undefined ? maxRows : Math.min(requested, maxRows);
+}
+
 export async function handleRest(
-  ctx: BackendContext,
+  ctx: RestContext,
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
@@ -431,7 +446,7 @@ export async function handleRest(
 type Runner = <T>(work: (tx: Tx) => Promise<T>, writes: boolean) => Promise<T>;
 
 async function read(
-  ctx: BackendContext,
+  ctx: RestContext,
   req: IncomingMessage,
   res: ServerResponse,
   table: Table,
@@ -442,7 +457,7 @@ async function read(
   const proj = projection(sql, ctx.catalog, table, 't', parseSelect(query.get('select') ?? '*'));
   const where = whereClause(sql, table, 't', query);
   const order = orderClause(table, 't', query.get('order'));
-  const limit = nonNegativeInt(query, 'limit');
+  const limit = effectiveLimit(nonNegativeInt(query, 'limit'), ctx.maxRows);
   const offset = nonNegativeInt(query, 'offset') ?? 0;
   const prefer = parsePrefer(req);
   const page = `${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;

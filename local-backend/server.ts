@@ -13,7 +13,7 @@ import { handleFunction, type FunctionsContext, type LiveKitSettings } from './f
 import { applyCors, HttpError, sendEmpty, sendJson } from './http';
 import { signJwt } from './jwt';
 import { RealtimeHub } from './realtime';
-import { handleRest, pgErrorToHttp } from './rest';
+import { handleRest, pgErrorToHttp, type RestContext } from './rest';
 import { DiskBlobStore, handleStorage, MemoryBlobStore, type StorageContext } from './storage';
 
 const ROOT = resolve(__dirname, '..');
@@ -29,6 +29,8 @@ export interface BackendOptions {
   bootstrapFile?: string;
   migrationsDir?: string;
   livekit?: Partial<LiveKitSettings>;
+  /** Most rows a table read returns, as a hosted project's `max_rows` caps it. Default 1000. */
+  maxRows?: number;
 }
 
 export interface RunningBackend {
@@ -41,7 +43,9 @@ export interface RunningBackend {
   settled(): Promise<void>;
 }
 
-type Context = FunctionsContext & StorageContext;
+type Context = FunctionsContext & StorageContext & RestContext;
+
+export const DEFAULT_MAX_ROWS = 1000;
 
 /** The local LiveKit dev server's well-known settings, unless the environment names others. */
 export function liveKitSettings(overrides: Partial<LiveKitSettings> = {}): LiveKitSettings {
@@ -63,6 +67,8 @@ function folderSecret(dataDir: string): string {
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const memory = options.memory ?? false;
+  const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  if (!Number.isInteger(maxRows) || maxRows < 1) throw new Error(`invalid row cap: ${maxRows}`);
   const dataDir = resolve(options.dataDir ?? join(ROOT, '.data'));
   if (!memory) mkdirSync(dataDir, { recursive: true });
   const jwtSecret = memory ? randomBytes(48).toString('base64url') : folderSecret(dataDir);
@@ -113,6 +119,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     feed,
     anonKey,
     livekit: liveKitSettings(options.livekit),
+    maxRows,
     blobs: memory ? new MemoryBlobStore() : new DiskBlobStore(join(dataDir, 'storage')),
     linkKey: createHmac('sha256', jwtSecret).update('storage signed links').digest(),
   };

@@ -13,7 +13,19 @@ export interface LocalBackend {
 const ROOT = resolve(__dirname, '..');
 const START_TIMEOUT_MS = 90_000;
 
-export function startLocalBackend(): Promise<LocalBackend> {
+export interface LocalBackendOptions {
+  /** Most rows one table read returns (the server's default is a hosted project's 1000). */
+  maxRows?: number;
+}
+
+export function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    TARVELO_BACKEND_PARENT_PID: String(process.pid),
+  };
+  if (options.maxRows !== undefined) env.MAX_ROWS = String(options.maxRows);
+  else delete env.MAX_ROWS;
   const child = spawn(
     resolve(ROOT, 'node_modules/.bin/tsx'),
     ['local-backend/main.ts', '--memory', '--port', '0'],
@@ -21,7 +33,7 @@ export function startLocalBackend(): Promise<LocalBackend> {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, PORT: '0', TARVELO_BACKEND_PARENT_PID: String(process.pid) },
+      env,
     },
   );
   const errors: string[] = [];

@@ -9,7 +9,11 @@ export type TableRequest = {
   payload?: unknown;
   columns?: string;
   filters: { op: string; column: string; value: unknown }[];
+  /** The first order asked for; `orders` has every one, tie-breakers included. */
   order?: { column: string; ascending: boolean };
+  orders?: { column: string; ascending: boolean }[];
+  /** Rows `from`..`to` (inclusive), when a page was asked for. */
+  range?: { from: number; to: number };
   returning: 'many' | 'single' | 'maybeSingle' | 'none';
 };
 
@@ -69,7 +73,7 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
   const builder = (table: string) => {
     const req: TableRequest = { table, action: 'select', filters: [], returning: 'many' };
     const chain = {
-      select(columns = '*') {
+      select(columns = '*', _options?: { count?: string }) {
         if (req.action === 'select') req.columns = columns;
         else if (req.returning === 'none') req.returning = 'many';
         return chain;
@@ -99,7 +103,13 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
         return chain;
       },
       order(column: string, opts?: { ascending?: boolean }) {
-        req.order = { column, ascending: opts?.ascending ?? true };
+        const term = { column, ascending: opts?.ascending ?? true };
+        req.order ??= term;
+        req.orders = [...(req.orders ?? []), term];
+        return chain;
+      },
+      range(from: number, to: number) {
+        req.range = { from, to };
         return chain;
       },
       single() {
