@@ -80,14 +80,20 @@ begin
   from (select private.normalize_phone(x) as v from pg_catalog.unnest(phones) as x) n
   where n.v <> '';
 
+  -- Each number's holder among the matching profiles; the number is normalised once per row.
   return query
   select h.id, h.display_name, h.phone, h.status_text
   from (
-    select distinct on (private.normalize_phone(p.phone)) p.id, p.display_name, p.phone, p.status_text
-    from public.profiles p
-    left join private.phone_claims pc on pc.profile_id = p.id
-    where private.normalize_phone(p.phone) = any (v_numbers)
-    order by private.normalize_phone(p.phone), pc.claimed_at nulls last, p.id
+    select distinct on (m.n) m.id, m.display_name, m.phone, m.status_text
+    from (
+      select p.id, p.display_name, p.phone, p.status_text, pc.claimed_at,
+             private.normalize_phone(p.phone) as n
+      from public.profiles p
+      left join private.phone_claims pc on pc.profile_id = p.id
+      where private.normalize_phone(p.phone) = any (v_numbers)
+      offset 0
+    ) m
+    order by m.n, m.claimed_at nulls last, m.id
   ) h
   order by h.id;
 end
