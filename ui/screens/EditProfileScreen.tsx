@@ -5,6 +5,7 @@ import { useAuth } from '../../core/store';
 import type { AppUser } from '../../core/types';
 import { FormField } from '../components/FormField';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
 import { COLORS } from '../theme';
 
 type Fields = { displayName: string; phone: string; statusText: string };
@@ -62,9 +63,7 @@ export default function EditProfileScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text role="heading" style={styles.title}>
-        Profiel wijzigen
-      </Text>
+      <ScreenHeading title="Profiel wijzigen" />
       <FormField placeholder="Naam" value={fields.displayName} onChangeText={edit('displayName')} />
       <FormField
         placeholder="Telefoon"
@@ -84,8 +83,7 @@ export default function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 20, gap: 14 },
-  title: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
+  root: screenRoot,
+  content: { padding: 16, gap: 14 },
   note: { color: COLORS.textSoft, fontSize: 15 },
 });

@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/store';
 import { Avatar } from '../components/Avatar';
 import { Card } from '../components/Card';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
+import { ScrollScreen } from '../components/ScreenLayout';
 import { COLORS } from '../theme';
 
 /** The profile tab: the user's name, status and account data, and the way to sign out. */
@@ -21,7 +22,7 @@ export default function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+    <ScrollScreen>
       <View style={styles.header}>
         <Avatar name={user?.displayName || 'TARVELO'} size={72} />
         <View style={styles.names}>
@@ -41,13 +42,11 @@ export default function ProfileScreen() {
       <SecondaryButton label="Profiel wijzigen" onPress={() => router.push('/edit-profile')} />
       <SecondaryButton label="Instellingen" onPress={() => router.push('/settings')} />
       <PrimaryButton label="Uitloggen" onPress={leave} />
-    </ScrollView>
+    </ScrollScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 20, gap: 14 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 6 },
   names: { flex: 1, gap: 4 },
   name: { color: COLORS.text, fontSize: 24, fontWeight: '800' },

@@ -1,6 +1,7 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Card } from '../components/Card';
+import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { COLORS } from '../theme';
 
 const LINES = [
@@ -12,10 +13,8 @@ const LINES = [
 /** Three fixed lines about account matters; no controls. */
 export default function SettingsScreen() {
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.title}>
-        Instellingen
-      </Text>
+    <ScrollScreen>
+      <ScreenHeading title="Instellingen" />
       <Card>
         {LINES.map((line) => (
           <Text key={line} style={styles.line}>
@@ -23,13 +22,10 @@ export default function SettingsScreen() {
           </Text>
         ))}
       </Card>
-    </ScrollView>
+    </ScrollScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 20, gap: 14 },
-  title: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
   line: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21 },
 });
