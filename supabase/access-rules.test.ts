@@ -463,6 +463,33 @@ test.each(allowed)('%s', async (_label, who, sql) => {
   expect(outcome).toMatchObject({ ok: true, affected: 1 });
 });
 
+// Rows that others see in time order get the backend's creation time, not one sent along.
+test.each([
+  [
+    'a message',
+    'B',
+    `insert into public.messages (chat_id, sender_id, body, message_type, created_at)
+     values (:chatX, :B, 'bovenaan', 'text', '2099-01-01') returning created_at`,
+  ],
+  [
+    'a chat',
+    'C',
+    `insert into public.chats (title, is_group, created_by, created_at)
+     values ('bovenaan', false, :C, '2099-01-01') returning created_at`,
+  ],
+  [
+    'a call room',
+    'B',
+    `insert into public.call_rooms (room_name, created_by, chat_id, call_type, status, created_at)
+     values ('tarvelo-' || :chatX || '-7', :B, :chatX, 'audio', 'ringing', '1999-01-01') returning created_at`,
+  ],
+] as const)('%s gets the backend’s creation time', async (_label, who, sql) => {
+  const outcome = await probe(who, sql);
+  expect(outcome).toMatchObject({ ok: true, affected: 1 });
+  const stored = outcome.ok ? new Date(outcome.rows[0].created_at as Date).getTime() : NaN;
+  expect(Math.abs(stored - Date.now())).toBeLessThan(60_000);
+});
+
 test('a second upload to the same attachment path is refused', async () => {
   const outcome = await probe(
     'B',
