@@ -4,15 +4,13 @@
 // reloads) beside the plain way (one link request per attachment, one reload per event).
 //
 //   npx tsx bench/store-refresh.ts
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
 import type { BackendClient } from '../backend/client';
 import type { Message } from '../backend/rows';
 import { ATTACHMENT_BUCKET, loadData, SIGNED_LINK_SECONDS, type SignLinks } from '../core/loadData';
 import { makeCoalescer } from '../core/refreshQueue';
 import type { MessageMap } from '../core/types';
 import { startBackend, type RunningBackend } from '../local-backend/server';
+import { makeSessionClient } from '../test-support/users';
 
 const CHATS = 20;
 const ATTACHMENTS = 100;
@@ -31,21 +29,7 @@ function countedClient(backend: RunningBackend): Counted {
     count += 1;
     return fetch(input, init);
   };
-  const memory = new Map<string, string>();
-  const client = createClient(backend.url, backend.anonKey, {
-    global: { fetch: countingFetch },
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k: string) => memory.get(k) ?? null,
-        setItem: (k: string, v: string) => void memory.set(k, v),
-        removeItem: (k: string) => void memory.delete(k),
-      },
-    },
-    realtime: { transport: WebSocket as never },
-  });
+  const client = makeSessionClient(backend, countingFetch);
   return { client, requests: () => count, reset: () => (count = 0) };
 }
 

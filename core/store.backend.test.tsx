@@ -1,14 +1,12 @@
 // The store against the embedded backend: two signed-in users, each with their own store and
 // client, writing and reading through the real tables, bucket and change feed.
-import { createClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
 import React from 'react';
-import WebSocket from 'ws';
 
 import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
 import { AppProvider, useAppContext } from './store';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
@@ -29,22 +27,7 @@ beforeAll(() => {
 
 const WAIT = { timeout: 15_000 };
 
-function storeClient(backend: LocalBackend): BackendClient {
-  const memory = new Map<string, string>();
-  return createClient(backend.url, backend.anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k: string) => memory.get(k) ?? null,
-        setItem: (k: string, v: string) => void memory.set(k, v),
-        removeItem: (k: string) => void memory.delete(k),
-      },
-    },
-    realtime: { transport: WebSocket as never },
-  });
-}
+const storeClient = (backend: LocalBackend): BackendClient => makeSessionClient(backend);
 
 type Mounted = { current: () => AppContextValue; client: BackendClient; unmount: () => void };
 

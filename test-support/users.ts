@@ -22,6 +22,28 @@ export function makeTestClient(backend: BackendAddress): SupabaseClient {
   });
 }
 
+/** A client that keeps its session the way the app's does (in memory here), for stores under test. */
+export function makeSessionClient(
+  backend: BackendAddress,
+  fetchImpl?: typeof fetch,
+): SupabaseClient {
+  const memory = new Map<string, string>();
+  return createClient(backend.url, backend.anonKey, {
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k: string) => memory.get(k) ?? null,
+        setItem: (k: string, v: string) => void memory.set(k, v),
+        removeItem: (k: string) => void memory.delete(k),
+      },
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
 export async function signUpUser(
   backend: BackendAddress,
   opts: { displayName?: string; email?: string; password?: string } = {},
