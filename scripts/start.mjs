@@ -39,8 +39,15 @@ function startBackend() {
 }
 
 async function main() {
-  // Expo's version checks and telemetry would reach out to the internet; the app needs neither.
-  const env = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env };
+  // Expo's version checks, telemetry, the download of its standalone DevTools shell and its
+  // DHCP probe for a LAN address would all reach past this machine; serving the web app needs
+  // none of them. Each can be turned back on from the environment.
+  const env = {
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    ...process.env,
+  };
   if (local) {
     env.EXPO_PUBLIC_SUPABASE_URL = '';
     env.EXPO_PUBLIC_SUPABASE_ANON_KEY = '';
