@@ -15,15 +15,13 @@ import { isDeepStrictEqual } from 'node:util';
 import { performance } from 'node:perf_hooks';
 
 import {
-  ACCOUNT_STATUS,
   addressBookEntries,
   matchAccounts,
   memoNormalizer,
   mergeContacts,
-  nameKey,
   type ProfileMatch,
 } from '../contacts/merge';
-import { samePhoneNumber } from '../contacts/phone';
+import { pairwiseMatch, pairwiseMerge } from '../contacts/testing/pairwise';
 import type { ContactEntry } from '../core/types';
 import type { AddressBookContact } from '../device/addressBook';
 
@@ -107,43 +105,8 @@ function indexedLoad(book: AddressBookContact[], profiles: ProfileMatch[], app: 
   return mergeContacts(app, matchAccounts(entries, profiles, app, normalize), normalize);
 }
 
-function pairwiseMerge(base: ContactEntry[], extra: ContactEntry[]): ContactEntry[] {
-  const result = [...base];
-  for (const c of extra) {
-    const duplicate = result.some(
-      (e) =>
-        (!!c.chatId && e.chatId === c.chatId) ||
-        (!!c.appUserId && e.appUserId === c.appUserId) ||
-        samePhoneNumber(e.phone, c.phone) ||
-        nameKey(e.name) === nameKey(c.name),
-    );
-    if (!duplicate) result.push(c);
-  }
-  return result;
-}
-
 function pairwiseLoad(book: AddressBookContact[], profiles: ProfileMatch[], app: ContactEntry[]) {
-  const entries = addressBookEntries(book);
-  const matched = entries.map((entry) => {
-    const profile = profiles.find((p) => samePhoneNumber(p.phone, entry.phone));
-    if (!profile) return entry;
-    const own = app.find(
-      (c) =>
-        (!!c.appUserId && c.appUserId === profile.id) ||
-        samePhoneNumber(c.phone, profile.phone) ||
-        nameKey(c.name) === nameKey(profile.display_name),
-    );
-    const next: ContactEntry = {
-      ...entry,
-      name: profile.display_name ? profile.display_name : entry.name,
-      status: own?.status || profile.status_text || ACCOUNT_STATUS,
-      hasAccount: true,
-      appUserId: profile.id,
-    };
-    if (own?.chatId) next.chatId = own.chatId;
-    return next;
-  });
-  return pairwiseMerge(app, matched);
+  return pairwiseMerge(app, pairwiseMatch(addressBookEntries(book), profiles, app));
 }
 
 // --- Run -------------------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { ContactEntry } from '../core/types';
-import { matchAccounts, memoNormalizer, mergeContacts, type ProfileMatch } from './merge';
-import { samePhoneNumber } from './phone';
+import { matchAccounts, memoNormalizer, mergeContacts } from './merge';
+import { pairwiseMatch, pairwiseMerge } from './testing/pairwise';
 
 const entry = (id: string, fields: Partial<ContactEntry> = {}): ContactEntry => ({
   id,
@@ -50,44 +50,6 @@ test('the base list stays whole and in order, inputs unchanged', () => {
 });
 
 describe('the indexed matching and merging agree with comparing every pair', () => {
-  // The rules, written the plain way: every candidate against every entry, every number
-  // normalised at each comparison.
-  const key = (name?: string | null) => (name ?? '').trim().toLowerCase();
-  const pairwiseMerge = (base: ContactEntry[], extra: ContactEntry[]) => {
-    const result = [...base];
-    for (const c of extra) {
-      const duplicate = result.some(
-        (e) =>
-          (!!c.chatId && e.chatId === c.chatId) ||
-          (!!c.appUserId && e.appUserId === c.appUserId) ||
-          samePhoneNumber(e.phone, c.phone) ||
-          key(e.name) === key(c.name),
-      );
-      if (!duplicate) result.push(c);
-    }
-    return result;
-  };
-  const pairwiseMatch = (entries: ContactEntry[], profiles: ProfileMatch[], app: ContactEntry[]) =>
-    entries.map((entry) => {
-      const profile = profiles.find((p) => samePhoneNumber(p.phone, entry.phone));
-      if (!profile) return entry;
-      const own = app.find(
-        (c) =>
-          (!!c.appUserId && c.appUserId === profile.id) ||
-          samePhoneNumber(c.phone, profile.phone) ||
-          key(c.name) === key(profile.display_name),
-      );
-      const next: ContactEntry = {
-        ...entry,
-        name: profile.display_name || entry.name,
-        status: own?.status || profile.status_text || 'Beschikbaar in TARVELO CHAT',
-        hasAccount: true,
-        appUserId: profile.id,
-      };
-      if (own?.chatId) next.chatId = own.chatId;
-      return next;
-    });
-
   // Small value pools, so that collisions (same number in two notations, blank names, shared
   // ids) are frequent.
   const phone = fc.option(
