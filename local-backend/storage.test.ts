@@ -127,6 +127,16 @@ describe('upload and signed links', () => {
     expect((await download(signed.data!.signedUrl)).status).toBe(401);
   });
 
+  it('keeps a link for at least the seconds asked, also when signed late in a second', async () => {
+    const path = `${chatId}/${Date.now()}-rand.bin`;
+    await alice.client.storage.from(BUCKET).upload(path, bytes(8));
+    // Sign in the last tenth of a wall-clock second, then use the link just after the turn.
+    while (Date.now() % 1000 < 900) await new Promise((r) => setTimeout(r, 10));
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(path, 1);
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await download(signed.data!.signedUrl)).status).toBe(200);
+  });
+
   it.each([
     [
       'a forged signature',

@@ -203,9 +203,11 @@ async function uploadBody(req: IncomingMessage): Promise<{ bytes: Buffer; conten
 }
 
 function signLink(ctx: StorageContext, bucket: string, name: string, expiresIn: number): string {
-  const payload = Buffer.from(
-    JSON.stringify({ url: `${bucket}/${name}`, exp: Math.floor(Date.now() / 1000) + expiresIn }),
-  ).toString('base64url');
+  // Rounded up to the next whole second, so a link lives at least as long as it was asked to.
+  const exp = Math.ceil(Date.now() / 1000) + expiresIn;
+  const payload = Buffer.from(JSON.stringify({ url: `${bucket}/${name}`, exp })).toString(
+    'base64url',
+  );
   const mac = createHmac('sha256', ctx.linkKey).update(payload).digest('base64url');
   return `${payload}.${mac}`;
 }
