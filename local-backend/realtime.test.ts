@@ -171,7 +171,8 @@ describe('change delivery', () => {
       { event: 'INSERT', table: 'messages' },
     ]);
     bob.client.realtime.setAuth(backend.anonKey);
-    await new Promise((r) => setTimeout(r, 100));
+    // The switch travels as its own message; give it ample time to land on a loaded machine.
+    await new Promise((r) => setTimeout(r, 500));
     await alice.client.from('messages').insert({
       chat_id: chatId,
       sender_id: alice.userId,
