@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import type { TestUser } from '../test-support/users';
 import { filterMatches, parseRowFilter } from './realtime';
 import { type RunningBackend } from './server';
-import { makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
 
 interface Seen {
   table: string;
@@ -94,33 +94,19 @@ describe('change delivery', () => {
       { event: 'UPDATE', table: 'call_rooms' },
       { event: '*', table: 'contacts' },
     ]);
-    const room = await alice.client
-      .from('call_rooms')
-      .insert({
-        room_name: `tarvelo-${chatId}-${Date.now()}`,
-        created_by: alice.userId,
-        chat_id: chatId,
-        call_type: 'video',
-        status: 'ringing',
-      })
-      .select()
-      .single();
-    await alice.client.from('call_participants').insert([
-      { room_id: room.data.id, user_id: alice.userId, role: 'caller', status: 'accepted' },
-      { room_id: room.data.id, user_id: bob.userId, role: 'callee', status: 'ringing' },
-    ]);
-    await alice.client.from('call_rooms').update({ status: 'accepted' }).eq('id', room.data.id);
+    const roomId = await ringingRoom(alice, chatId, 'video', bob);
+    await alice.client.from('call_rooms').update({ status: 'accepted' }).eq('id', roomId);
 
     const update = await until(bobSeen, (s) => s.table === 'call_rooms', 'room update');
     expect(update).toMatchObject({
       eventType: 'UPDATE',
-      new: { id: room.data.id, status: 'accepted' },
+      new: { id: roomId, status: 'accepted' },
     });
     const inserts = bobSeen.filter((s) => s.table === 'call_participants');
     expect(inserts).toHaveLength(1);
     expect(inserts[0]).toMatchObject({
       eventType: 'INSERT',
-      new: { room_id: room.data.id, role: 'callee', status: 'ringing' },
+      new: { room_id: roomId, role: 'callee', status: 'ringing' },
     });
 
     await marker(carol, carolSeen);

@@ -1,6 +1,6 @@
 import { makeTestClient, type TestUser } from '../test-support/users';
 import { type RunningBackend } from './server';
-import { api, makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { api, makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
 
 // Times as PostgREST writes them: ISO 8601 with a numeric UTC offset.
 const PG_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/;
@@ -88,40 +88,29 @@ describe('reads', () => {
   });
 
   it('embeds the room of a call participant as an object', async () => {
-    const room = await alice.client
-      .from('call_rooms')
-      .insert({
-        room_name: `tarvelo-${chatId}-${Date.now()}`,
-        created_by: alice.userId,
-        chat_id: chatId,
-        call_type: 'video',
-        status: 'ringing',
-      })
-      .select()
-      .single();
-    expect(room.error).toBeNull();
+    const roomId = await ringingRoom(alice, chatId, 'video');
     const parts = await alice.client.from('call_participants').insert([
       {
-        room_id: room.data.id,
+        room_id: roomId,
         user_id: alice.userId,
         role: 'caller',
         status: 'accepted',
         joined_at: new Date().toISOString(),
       },
-      { room_id: room.data.id, user_id: bob.userId, role: 'callee', status: 'ringing' },
+      { room_id: roomId, user_id: bob.userId, role: 'callee', status: 'ringing' },
     ]);
     expect(parts.error).toBeNull();
     const { data, error } = await bob.client
       .from('call_participants')
       .select('*, call_rooms(*)')
-      .eq('room_id', room.data.id)
+      .eq('room_id', roomId)
       .eq('user_id', bob.userId)
       .eq('status', 'ringing')
       .maybeSingle();
     expect(error).toBeNull();
     expect(data).toMatchObject({
       role: 'callee',
-      call_rooms: { id: room.data.id, call_type: 'video', status: 'ringing' },
+      call_rooms: { id: roomId, call_type: 'video', status: 'ringing' },
     });
   });
 

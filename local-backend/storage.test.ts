@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { TestUser } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
-import { api, makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { api, makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
 
 const BUCKET = 'chat-attachments';
 
@@ -232,22 +232,7 @@ describe('server function create-livekit-token', () => {
   let roomId: string;
 
   beforeAll(async () => {
-    const room = await alice.client
-      .from('call_rooms')
-      .insert({
-        room_name: `tarvelo-${chatId}-${Date.now()}`,
-        created_by: alice.userId,
-        chat_id: chatId,
-        call_type: 'audio',
-        status: 'ringing',
-      })
-      .select()
-      .single();
-    roomId = room.data.id;
-    await alice.client.from('call_participants').insert([
-      { room_id: roomId, user_id: alice.userId, role: 'caller', status: 'accepted' },
-      { room_id: roomId, user_id: bob.userId, role: 'callee', status: 'ringing' },
-    ]);
+    roomId = await ringingRoom(alice, chatId, 'audio', bob);
   });
 
   it('grants a participant a token for the local LiveKit server', async () => {

@@ -47,6 +47,39 @@ export async function makeChat(
   return chat.data.id as string;
 }
 
+/**
+ * A ringing call room in `chatId` created by `caller`; with a `callee`, also the two participant
+ * rows the app writes for a new call. Returns the room's id.
+ */
+export async function ringingRoom(
+  caller: TestUser,
+  chatId: string,
+  callType: 'audio' | 'video',
+  callee?: TestUser,
+): Promise<string> {
+  const room = await caller.client
+    .from('call_rooms')
+    .insert({
+      room_name: `tarvelo-${chatId}-${Date.now()}`,
+      created_by: caller.userId,
+      chat_id: chatId,
+      call_type: callType,
+      status: 'ringing',
+    })
+    .select()
+    .single();
+  if (room.error) throw new Error(room.error.message);
+  const roomId = room.data.id as string;
+  if (callee) {
+    const parts = await caller.client.from('call_participants').insert([
+      { room_id: roomId, user_id: caller.userId, role: 'caller', status: 'accepted' },
+      { room_id: roomId, user_id: callee.userId, role: 'callee', status: 'ringing' },
+    ]);
+    if (parts.error) throw new Error(parts.error.message);
+  }
+  return roomId;
+}
+
 /** The access token a signed-in client sends. */
 export async function tokenOf(client: SupabaseClient): Promise<string> {
   const { data } = await client.auth.getSession();
