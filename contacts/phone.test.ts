@@ -1,30 +1,14 @@
 import * as fc from 'fast-check';
 
 import { normalizePhoneNumber, samePhoneNumber } from './phone';
+import { NORMALISED_PHONES } from './testing/phoneCases';
 
-test.each<[string | undefined | null, string]>([
-  [undefined, ''],
-  [null, ''],
-  ['', ''],
-  ['abc', ''],
-  ['+31 6', '316'],
-  ['0031 6', '316'],
-  ['06', '316'],
-  ['6', '6'],
-  ['+31 (0)', '310'],
-  ['0', '31'],
-  ['00', ''],
-  ['000', '31'],
-  ['0000', '310'],
-  ['+44 2', '442'],
-  ['02', '312'],
-  ['+31 (6) 12-34.56/78', '31612345678'],
-  // Digits of other scripts are dropped, not converted.
-  ['０６１２', ''],
-  ['٠٦ 12', '12'],
-])('normalizePhoneNumber(%p) is %p', (input, expected) => {
-  expect(normalizePhoneNumber(input)).toBe(expected);
-});
+test.each<[string | undefined | null, string]>([[undefined, ''], ...NORMALISED_PHONES])(
+  'normalizePhoneNumber(%p) is %p',
+  (input, expected) => {
+    expect(normalizePhoneNumber(input)).toBe(expected);
+  },
+);
 
 test.each<[string | undefined, string | undefined, boolean]>([
   ['+31 6', '0031 6', true],

@@ -4,6 +4,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import * as fc from 'fast-check';
 
 import { normalizePhoneNumber } from '../contacts/phone';
+import { NORMALISED_PHONES } from '../contacts/testing/phoneCases';
 
 import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
 
@@ -246,22 +247,7 @@ describe('the database phone rule', () => {
       )
     ).rows.map((r) => r.n);
 
-  test.each([
-    [null, ''],
-    ['', ''],
-    ['abc', ''],
-    ['+31 6', '316'],
-    ['0031 6', '316'],
-    ['06', '316'],
-    ['6', '6'],
-    ['+31 (0)', '310'],
-    ['0', '31'],
-    ['00', ''],
-    ['000', '31'],
-    ['+44 2', '442'],
-    ['02', '312'],
-    ['\uff10\uff16 12', '12'],
-  ])('turns %p into %p', async (input, expected) => {
+  test.each(NORMALISED_PHONES)('turns %p into %p', async (input, expected) => {
     expect(await normalizeInDb([input])).toEqual([expected]);
   });
 
