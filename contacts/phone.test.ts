@@ -1,6 +1,11 @@
 import * as fc from 'fast-check';
 
-import { normalizePhoneNumber, samePhoneNumber } from './phone';
+import {
+  internationalPhoneNumber,
+  isDialablePhoneNumber,
+  normalizePhoneNumber,
+  samePhoneNumber,
+} from './phone';
 import { NORMALISED_PHONES } from './testing/phoneCases';
 
 test.each<[string | undefined | null, string]>([[undefined, ''], ...NORMALISED_PHONES])(
@@ -52,5 +57,40 @@ describe('samePhoneNumber properties', () => {
         /^([1-9][0-9]*)?$/.test(normalizePhoneNumber(a)),
       ),
     );
+  });
+});
+
+describe('dialable numbers', () => {
+  test.each<[string | null | undefined, boolean]>([
+    ['06 12345678', true],
+    ['+31 6 12345678', true],
+    ['0031 6 1234 5678', true],
+    ['+31 (6) 9999-0000', true],
+    ['020-123 45 67', true],
+    ['+44 20 7946 0000', true],
+    ['+1 415 555 2671', true],
+    [' 0612345678 ', true],
+    ['abc-geen-nummer', false],
+    ['bram@voorbeeld.nl', false],
+    ['tel. 0612345678', false],
+    ['06 1234', false],
+    ['06123456789012', false],
+    ['6+12345678', false],
+    ['+', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%p is dialable: %p', (text, dialable) => {
+    expect(isDialablePhoneNumber(text)).toBe(dialable);
+  });
+
+  test.each<[string | null, string]>([
+    ['06 12345678', '+31612345678'],
+    ['0031 6 12345678', '+31612345678'],
+    ['+44 20 7946 0000', '+442079460000'],
+    ['abc', ''],
+    [null, ''],
+  ])('the international form of %p is %p', (text, form) => {
+    expect(internationalPhoneNumber(text)).toBe(form);
   });
 });

@@ -1,6 +1,7 @@
 // Phone numbers in one comparable form. Numbers arrive in free form (typed, from the address
 // book, from account profiles); the rules assume Dutch numbers, so a national number (one leading
 // 0) is taken to belong to country calling code 31.
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
 const NON_DIGIT = /[^0-9]/g;
 
@@ -21,4 +22,27 @@ export function normalizePhoneNumber(value?: string | null): string {
 export function samePhoneNumber(a?: string | null, b?: string | null): boolean {
   const left = normalizePhoneNumber(a);
   return left !== '' && left === normalizePhoneNumber(b);
+}
+
+// What a typed number may hold besides digits: a leading plus, and the usual separators.
+const DIALABLE_TEXT = /^\+?[0-9 ()\-./]+$/;
+
+/**
+ * The number in international form with its plus sign ("+31612345678"), after the rules above;
+ * empty when there is no usable number. The form accounts are verified and searched by.
+ */
+export function internationalPhoneNumber(value?: string | null): string {
+  const digits = normalizePhoneNumber(value);
+  return digits === '' ? '' : `+${digits}`;
+}
+
+/**
+ * Whether the text is a number one can dial: only digits, a leading plus and separators, and in
+ * its international form (as normalised above) a number of a real numbering plan.
+ */
+export function isDialablePhoneNumber(value?: string | null): boolean {
+  const text = (value ?? '').trim();
+  if (!DIALABLE_TEXT.test(text)) return false;
+  const parsed = parsePhoneNumberFromString(internationalPhoneNumber(text));
+  return parsed?.isValid() ?? false;
 }

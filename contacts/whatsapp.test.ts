@@ -14,13 +14,19 @@ beforeEach(() => {
 
 const openedUrl = () => new URL(openLinkMock.mock.calls[0][0]);
 
+// wa.me reaches a number only in its international form.
 test.each([
   ['+31-6', '/316'],
-  ['06', '/06'],
-  ['00 6', '/006'],
-  ['tel. 06', '/06'],
-  ['+3+1', '/3+1'],
+  ['+31 6 12345678', '/31612345678'],
+  ['06 12345678', '/31612345678'],
+  ['06', '/316'],
+  ['0031 6 1234', '/3161234'],
+  ['00 44 20 7946 0000', '/442079460000'],
+  ['+44 (0) 20', '/44020'],
+  ['tel. 06', '/316'],
+  ['  +3+1', '/31'],
   ['3+1', '/31'],
+  ['612345678', '/612345678'],
   ['abc', '/'],
 ])('the number %p gives the path %p', async (phone, path) => {
   await openWhatsApp(phone, 'x');

@@ -2,15 +2,23 @@
 // particular) with a prefilled text, opened by the device.
 import { showAlert } from '../device/alert';
 import { openLink } from '../device/links';
+import { normalizePhoneNumber } from './phone';
 
 /** WhatsApp's public click-to-chat host. */
 export const WHATSAPP_HOST = 'wa.me';
 export const WHATSAPP_ALERT_TITLE = 'WhatsApp niet geopend';
 export const INVITE_TEXT = 'Doe mee met TARVELO CHAT.';
 
-/** Only digits and plus signs, then without the first plus sign (further ones stay). */
-export function cleanWhatsAppNumber(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '').replace('+', '');
+/**
+ * The number as wa.me needs it: the international form in digits alone. A number with a plus
+ * keeps its digits as they stand; otherwise the international call prefix 00 goes and a national
+ * 0 becomes the Dutch 31 (06… becomes 316…, 0031… becomes 31…).
+ */
+export function whatsAppNumber(phone: string): string {
+  const text = phone.trim();
+  const digits = text.replace(/[^0-9]/g, '');
+  if (text.replace(/[^0-9+]/g, '').startsWith('+')) return digits;
+  return normalizePhoneNumber(digits);
 }
 
 /**
@@ -35,7 +43,7 @@ export function encodeLinkText(text: string): string {
 }
 
 export function whatsAppChatLink(phone: string, text: string): string {
-  return `https://${WHATSAPP_HOST}/${cleanWhatsAppNumber(phone)}?text=${encodeLinkText(text)}`;
+  return `https://${WHATSAPP_HOST}/${whatsAppNumber(phone)}?text=${encodeLinkText(text)}`;
 }
 
 export function whatsAppShareLink(text: string): string {

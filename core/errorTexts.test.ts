@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
-import { errorKind, messageOf } from './errorTexts';
+import { CODE_LIFETIME_MS, codeMessageOf, errorKind, messageOf } from './errorTexts';
 
 const FALLBACK = 'Inloggen mislukt.';
 
@@ -49,12 +49,9 @@ describe('messageOf', () => {
     ],
     [
       new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
-      'Te veel pogingen. Wacht even en probeer het opnieuw.',
+      'Te veel pogingen. Probeer het later opnieuw.',
     ],
-    [
-      new AuthApiError('Slow down', 429, undefined),
-      'Te veel pogingen. Wacht even en probeer het opnieuw.',
-    ],
+    [new AuthApiError('Slow down', 429, undefined), 'Te veel pogingen. Probeer het later opnieuw.'],
     [
       new AuthRetryableFetchError('Failed to fetch', 0),
       'Geen verbinding met de server. Controleer je internetverbinding.',
@@ -91,8 +88,28 @@ describe('messageOf', () => {
       'Signups not allowed for this instance',
     ],
     [
-      new AuthApiError('Unable to validate phone', 400, 'validation_failed'),
-      'Unable to validate phone',
+      new AuthApiError('Invalid phone number format (E.164 required)', 400, 'validation_failed'),
+      'Dit is geen geldig telefoonnummer.',
+    ],
+    [
+      new AuthApiError(
+        'A user with this phone number has already been registered',
+        422,
+        'phone_exists',
+      ),
+      'Dit nummer hoort bij een ander account.',
+    ],
+    [
+      new AuthApiError(
+        'For security purposes, you can only request this after 30 seconds.',
+        429,
+        'over_sms_send_rate_limit',
+      ),
+      'Te veel pogingen. Probeer het later opnieuw.',
+    ],
+    [
+      new AuthApiError('Unable to validate request', 400, 'validation_failed'),
+      'Unable to validate request',
     ],
     [
       { message: 'new row violates row-level security policy', code: '42501' },
@@ -105,6 +122,28 @@ describe('messageOf', () => {
     [42, FALLBACK],
   ])('%p', (error, text) => {
     expect(messageOf(error, FALLBACK)).toBe(text);
+  });
+});
+
+describe('codeMessageOf', () => {
+  const FRESH = 1_000;
+  const OLD = CODE_LIFETIME_MS + 1_000;
+  test.each([
+    // The hosted server's one answer for both: the code's age decides.
+    ['Token has expired or is invalid', FRESH, 'Code klopt niet.'],
+    ['Token has expired or is invalid', OLD, 'Code verlopen.'],
+    // A message that names one reason alone decides, whatever the age.
+    ['Token has expired', FRESH, 'Code verlopen.'],
+    ['Token is invalid', OLD, 'Code klopt niet.'],
+  ])('otp_expired "%s" after %p ms reads "%s"', (message, age, text) => {
+    expect(codeMessageOf(new AuthApiError(message, 403, 'otp_expired'), age, FALLBACK)).toBe(text);
+  });
+
+  test('other failures read as everywhere else', () => {
+    expect(
+      codeMessageOf(new AuthApiError('slow down', 429, 'over_request_rate_limit'), FRESH, FALLBACK),
+    ).toBe('Te veel pogingen. Probeer het later opnieuw.');
+    expect(codeMessageOf(new Error(''), FRESH, FALLBACK)).toBe(FALLBACK);
   });
 });
 

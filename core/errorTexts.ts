@@ -2,6 +2,16 @@
 // auth server's `code`, PostgreSQL's SQLSTATE as PostgREST passes it on) and a network that
 // cannot be reached get a Dutch text; any other failure keeps the backend's own message.
 
+/** The most characters a display or contact name has, after trimming. */
+export const MAX_NAME_LENGTH = 50;
+
+/**
+ * How long a texted code stays valid: the auth server's default for SMS codes. The server files
+ * a wrong code and an expired one under one code (`otp_expired`); a code younger than this was
+ * wrong, not expired.
+ */
+export const CODE_LIFETIME_MS = 60_000;
+
 /** The failures that have a text of their own. */
 export type ErrorKind =
   | 'wrongCredentials'
@@ -10,6 +20,13 @@ export type ErrorKind =
   | 'accountExists'
   | 'emailNotConfirmed'
   | 'rateLimited'
+  | 'wrongCode'
+  | 'codeExpired'
+  | 'phoneTaken'
+  | 'invalidPhone'
+  | 'missingCredentials'
+  | 'nameRequired'
+  | 'nameTooLong'
   | 'malformedId'
   | 'noRow'
   | 'unreachable';
@@ -20,7 +37,14 @@ export const ERROR_TEXTS: Record<ErrorKind, string> = {
   invalidEmail: 'Dit e-mailadres is ongeldig.',
   accountExists: 'Er bestaat al een account met dit e-mailadres.',
   emailNotConfirmed: 'Bevestig eerst je e-mailadres via de link in je mail.',
-  rateLimited: 'Te veel pogingen. Wacht even en probeer het opnieuw.',
+  rateLimited: 'Te veel pogingen. Probeer het later opnieuw.',
+  wrongCode: 'Code klopt niet.',
+  codeExpired: 'Code verlopen.',
+  phoneTaken: 'Dit nummer hoort bij een ander account.',
+  invalidPhone: 'Dit is geen geldig telefoonnummer.',
+  missingCredentials: 'Vul je e-mailadres en wachtwoord in.',
+  nameRequired: 'Vul een naam in.',
+  nameTooLong: `Een naam heeft hoogstens ${MAX_NAME_LENGTH} tekens.`,
   malformedId: 'Niet gevonden.',
   noRow: 'Niet gevonden.',
   unreachable: 'Geen verbinding met de server. Controleer je internetverbinding.',
@@ -38,6 +62,9 @@ const CODES: Record<string, ErrorKind> = {
   email_not_confirmed: 'emailNotConfirmed',
   over_request_rate_limit: 'rateLimited',
   over_email_send_rate_limit: 'rateLimited',
+  over_sms_send_rate_limit: 'rateLimited',
+  otp_expired: 'codeExpired',
+  phone_exists: 'phoneTaken',
   // PostgreSQL: a value that does not read as its column's type, such as an id that is no uuid.
   '22P02': 'malformedId',
   // PostgREST: a read of exactly one row found none.
@@ -64,6 +91,7 @@ export function errorKind(error: unknown): ErrorKind | undefined {
   if (known) return known;
   // The auth server files a malformed address under the general validation code.
   if (code === 'validation_failed' && /email/i.test(message)) return 'invalidEmail';
+  if (code === 'validation_failed' && /phone/i.test(message)) return 'invalidPhone';
   if (failure.status === 429) return 'rateLimited';
   if (UNREACHABLE_NAMES.has(textOf(failure.name)) || UNREACHABLE.test(message)) {
     return 'unreachable';
@@ -90,4 +118,18 @@ export function messageOf(error: unknown, fallback: string): string {
   }
   if (kind) return ERROR_TEXTS[kind];
   return own !== '' ? own : fallback;
+}
+
+/**
+ * The text for a failed code check, given how long ago the code was sent. The hosted auth server
+ * answers a wrong code and an expired one alike ("Token has expired or is invalid"); such a code
+ * that is still within its lifetime was wrong. A message that names one reason alone decides.
+ */
+export function codeMessageOf(error: unknown, codeAgeMs: number, fallback: string): string {
+  if (errorKind(error) !== 'codeExpired') return messageOf(error, fallback);
+  const own = error && typeof error === 'object' ? textOf((error as Failure).message) : '';
+  const expired = /expired/i.test(own);
+  const invalid = /invalid/i.test(own);
+  if (expired !== invalid) return expired ? ERROR_TEXTS.codeExpired : ERROR_TEXTS.wrongCode;
+  return codeAgeMs < CODE_LIFETIME_MS ? ERROR_TEXTS.wrongCode : ERROR_TEXTS.codeExpired;
 }

@@ -1,0 +1,48 @@
+import { credentialsProblem, nameProblem, optionalPhoneProblem } from './validation';
+
+const NAME_REQUIRED = 'Vul een naam in.';
+const NAME_TOO_LONG = 'Een naam heeft hoogstens 50 tekens.';
+const INVALID_PHONE = 'Dit is geen geldig telefoonnummer.';
+const MISSING = 'Vul je e-mailadres en wachtwoord in.';
+
+test.each<[string | null | undefined, string | undefined]>([
+  ['Anouk', undefined],
+  ['  Anouk  ', undefined],
+  ['a', undefined],
+  ['x'.repeat(50), undefined],
+  [` ${'x'.repeat(50)} `, undefined],
+  // Fifty emoji are fifty characters, though a hundred UTF-16 units.
+  ['😀'.repeat(50), undefined],
+  ['x'.repeat(51), NAME_TOO_LONG],
+  ['', NAME_REQUIRED],
+  ['   \n\t', NAME_REQUIRED],
+  [null, NAME_REQUIRED],
+  [undefined, NAME_REQUIRED],
+])('name %p: %p', (name, problem) => {
+  expect(nameProblem(name)).toBe(problem);
+});
+
+test.each<[string | null | undefined, string | undefined]>([
+  ['', undefined],
+  ['   ', undefined],
+  [undefined, undefined],
+  ['06 12345678', undefined],
+  ['+31 (6) 9999-0000', undefined],
+  ['abc-geen-nummer', INVALID_PHONE],
+  ['bram@voorbeeld.nl', INVALID_PHONE],
+  ['123', INVALID_PHONE],
+])('optional phone %p: %p', (phone, problem) => {
+  expect(optionalPhoneProblem(phone)).toBe(problem);
+});
+
+test.each<[string, string, string | undefined]>([
+  ['a@b.nl', 'geheim', undefined],
+  // The password is taken as typed: spaces are a password too.
+  ['a@b.nl', '  ', undefined],
+  ['', 'geheim', MISSING],
+  ['   ', 'geheim', MISSING],
+  ['a@b.nl', '', MISSING],
+  ['', '', MISSING],
+])('sign-in fields %p / %p: %p', (email, password, problem) => {
+  expect(credentialsProblem(email, password)).toBe(problem);
+});
