@@ -15,6 +15,9 @@ export function makeBackendClient(url: string, anonKey: string): BackendClient {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
+      // Links from auth mails carry a one-time code that only this device, which asked for it, can
+      // exchange for a session.
+      flowType: 'pkce',
     },
   });
   // On a phone the token refresh runs only while the app is in the foreground; in the browser

@@ -37,13 +37,46 @@ export function useAppContext(): AppContextValue {
 }
 
 export function useAuth() {
-  const { signIn, signUp, signOut, updateProfile } = useEngine().actions;
+  const {
+    signIn,
+    signUp,
+    signOut,
+    updateProfile,
+    requestPhoneChange,
+    verifyPhone,
+    resendPhoneCode,
+    resendConfirmation,
+    requestPasswordReset,
+    completeAuthLink,
+    setNewPassword,
+    deleteAccount,
+    findAccount,
+  } = useEngine().actions;
   const user = useStoreSelector((s) => s.user);
   const authReady = useStoreSelector((s) => s.authReady);
   const authLoading = useStoreSelector((s) => s.authLoading);
   return useMemo(
-    () => ({ user, authReady, authLoading, signIn, signUp, signOut, updateProfile }),
-    [user, authReady, authLoading, signIn, signUp, signOut, updateProfile],
+    () => ({
+      user,
+      authReady,
+      authLoading,
+      signIn,
+      signUp,
+      signOut,
+      updateProfile,
+      requestPhoneChange,
+      verifyPhone,
+      resendPhoneCode,
+      resendConfirmation,
+      requestPasswordReset,
+      completeAuthLink,
+      setNewPassword,
+      deleteAccount,
+      findAccount,
+    }),
+    // The actions are fixed for the store's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [user, authReady, authLoading],
   );
 }
 
@@ -89,18 +122,31 @@ const threadTitleOf = (state: StoreState, chatId: string): string => {
   return summary?.title || 'TARVELO CHAT';
 };
 
+/**
+ * Whether the user's lists hold this chat: undefined while they are still loading, so that a chat
+ * that exists is never called missing before the lists are in.
+ */
+const threadFoundIn = (state: StoreState, chatId: string): boolean | undefined => {
+  if (state.chats.some((c) => c.id === chatId) || state.groups.some((c) => c.id === chatId)) {
+    return true;
+  }
+  return state.dataLoading || !state.authReady ? undefined : false;
+};
+
 export function useMessages(chatId: string) {
   const { sendMessage, sendAttachment, sendLocationMessage } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
+  const found = useStoreSelector((s) => threadFoundIn(s, chatId));
   const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
   return useMemo(
     () => ({
       threadTitle,
+      found,
       messages: list,
       sendMessage: (body: string) => sendMessage(chatId, body),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
     }),
-    [threadTitle, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
+    [threadTitle, found, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
   );
 }

@@ -32,6 +32,12 @@ export function appUserFromProfile(row: Profile, email: string): AppUser {
   };
 }
 
+/** The display name a registration kept with the account, if any. */
+export function registeredName(session: Session): string | undefined {
+  const name = session.user?.user_metadata?.display_name;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
+}
+
 export const sessionEmail = (session: Session): string => session.user?.email ?? '';
 
 export type ProfileSyncContext = {
@@ -75,7 +81,8 @@ export function makeProfileSync(ctx: ProfileSyncContext): ProfileSync {
     if (!client) return null;
     const userId = session.user.id;
     const email = sessionEmail(session);
-    const name = displayName || ctx.pendingName(email);
+    // A registration confirmed by mail comes back without its form: the name it kept decides.
+    const name = displayName || ctx.pendingName(email) || registeredName(session);
     const read = await client.from('profiles').select('*').eq('id', userId).maybeSingle();
     if (read.error) throw read.error;
     if (read.data) return toAppUser(read.data as Profile, email, gen);

@@ -1,5 +1,7 @@
 // Signing in, registering, signing out and editing the own profile. Without a backend client the
 // local branch changes only the in-memory user.
+import { internationalPhoneNumber } from '../contacts/phone';
+import { AUTH_LINK_PATHS, linkTo, PENDING_PHONE_KEY } from './accountActions';
 import { demoUser } from './demoData';
 import { messageOf, SIGN_IN_FIRST } from './errorTexts';
 import type { ProfileSync } from './profileSync';
@@ -9,6 +11,7 @@ import type { Profile } from '../backend/rows';
 import type { SignedInUser, StoreAccess } from './storeContext';
 import { nowIso } from './storeContext';
 import type { ActionResult, AppContextValue, AppUser } from './types';
+import { credentialsProblem, nameProblem, optionalPhoneProblem } from './validation';
 
 export type SessionContext = StoreAccess & {
   client: BackendClient | null;
@@ -36,6 +39,8 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
 
   return {
     async signIn(email, password): Promise<ActionResult> {
+      const missing = credentialsProblem(email, password);
+      if (missing) return { error: missing };
       if (!client) {
         setUser({ ...demoUser, email });
         return {};
@@ -51,22 +56,33 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
       }
     },
 
-    async signUp(displayName, email, password): Promise<ActionResult> {
+    async signUp(typedName, email, password, phone): Promise<ActionResult> {
+      const problem =
+        nameProblem(typedName) ??
+        credentialsProblem(email, password) ??
+        optionalPhoneProblem(phone);
+      if (problem) return { error: problem };
+      const displayName = typedName.trim();
+      const number = internationalPhoneNumber(phone);
       if (!client) {
-        setUser({ ...demoUser, displayName, email });
+        setUser({ ...demoUser, displayName, email, phone: number || demoUser.phone });
         return {};
       }
       ctx.setAuthLoading(true);
       const key = email.toLowerCase();
-      if (displayName) pendingNames.set(key, displayName);
+      pendingNames.set(key, displayName);
       try {
-        const { data, error } = await client.auth.signUp({
+        const data: Record<string, string> = { display_name: displayName };
+        if (number) data[PENDING_PHONE_KEY] = number;
+        const answer = await client.auth.signUp({
           email,
           password,
-          options: { data: { display_name: displayName } },
+          options: { data, emailRedirectTo: linkTo(AUTH_LINK_PATHS.signIn) },
         });
-        if (error) return { error: messageOf(error, 'Registreren mislukt.') };
-        if (data.session) await ctx.profile.safeSyncProfile(data.session, displayName);
+        if (answer.error) return { error: messageOf(answer.error, 'Registreren mislukt.') };
+        // With e-mail confirmation on, the account waits for its link and nobody is signed in.
+        if (!answer.data.session) return { confirmEmail: email.trim() };
+        await ctx.profile.safeSyncProfile(answer.data.session, displayName);
         return {};
       } catch (error) {
         return { error: messageOf(error, 'Registreren mislukt.') };
@@ -91,14 +107,16 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
     },
 
     async updateProfile(update): Promise<ActionResult> {
+      const problem = nameProblem(update.displayName) ?? optionalPhoneProblem(update.phone);
+      if (problem) return { error: problem };
       const me = ctx.signedInUser();
       if (!me || !client) {
         const current = ctx.getState().user;
         if (!current) return { error: SIGN_IN_FIRST };
         setUser({
           ...current,
-          displayName: update.displayName,
-          phone: update.phone,
+          displayName: update.displayName.trim(),
+          phone: update.phone.trim(),
           statusText: update.statusText,
         });
         return {};
@@ -108,8 +126,10 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
         const { data, error } = await client
           .from('profiles')
           .update({
-            display_name: update.displayName,
-            phone: update.phone,
+            display_name: update.displayName.trim(),
+            // A new number joins the account only through its code (requestPhoneChange); here
+            // the number can only be taken away.
+            ...(update.phone.trim() === '' ? { phone: null } : {}),
             status_text: update.statusText,
             last_seen: nowIso(),
           })

@@ -4,6 +4,7 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../backend/client';
+import { makeAccountActions } from './accountActions';
 import type { Message } from '../backend/rows';
 import { onBackOnline } from '../device/backOnline';
 import { makeBackendSource } from './backendSource';
@@ -288,6 +289,13 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
       isMounted: () => mounted,
       setAuthLoading: (authLoading) => dispatch({ type: 'session', patch: { authLoading } }),
       pendingNames,
+    }),
+    ...makeAccountActions({
+      ...access,
+      client,
+      signedInUser,
+      profile,
+      generation: () => generation,
     }),
     ...makeDataActions({
       ...access,

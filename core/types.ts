@@ -64,6 +64,25 @@ export type LiveLocationShare = {
 export type ActionResult = {
   error?: string;
   chatId?: string;
+  /** A registration that waits for its e-mail address to be confirmed: that address. */
+  confirmEmail?: string;
+  /** A code went out to this number (international form) and waits to be entered. */
+  codeSentTo?: string;
+  /** After a mail link signed the user in: a number given at registration, still to verify. */
+  pendingPhone?: string;
+};
+
+/** An account found by its exact e-mail address or verified phone number. */
+export type FoundAccount = { id: string; displayName: string };
+
+/** The parts of a link from an auth mail that the app reads (query parameters). */
+export type AuthLinkParams = {
+  code?: string;
+  token_hash?: string;
+  type?: string;
+  error?: string;
+  error_code?: string;
+  error_description?: string;
 };
 
 export type Coordinates = {
@@ -109,8 +128,30 @@ export type AppContextValue = {
   shares: LiveLocationShare[];
   isSharing: boolean;
   signIn: (email: string, password: string) => Promise<ActionResult>;
-  signUp: (displayName: string, email: string, password: string) => Promise<ActionResult>;
+  /**
+   * A phone number, when given, is kept with the account until it is verified (the code is sent
+   * once the user is signed in); `confirmEmail` when the address must be confirmed first.
+   */
+  signUp: (
+    displayName: string,
+    email: string,
+    password: string,
+    phone?: string,
+  ) => Promise<ActionResult>;
   signOut: () => Promise<void>;
+  /** Sends a code to a new number for the signed-in user; in demo mode sets it at once. */
+  requestPhoneChange: (phone: string) => Promise<ActionResult>;
+  /** Checks the code sent `sentAt` (ms since the epoch); success makes it the user's number. */
+  verifyPhone: (phone: string, code: string, sentAt: number) => Promise<ActionResult>;
+  resendPhoneCode: (phone: string) => Promise<ActionResult>;
+  resendConfirmation: (email: string) => Promise<ActionResult>;
+  requestPasswordReset: (email: string) => Promise<ActionResult>;
+  /** Signs in with the code or token of a link from an auth mail. */
+  completeAuthLink: (params: AuthLinkParams) => Promise<ActionResult>;
+  setNewPassword: (password: string) => Promise<ActionResult>;
+  /** Deletes the signed-in user's account after checking the password, then signs out. */
+  deleteAccount: (password: string) => Promise<ActionResult>;
+  findAccount: (query: string) => Promise<{ account?: FoundAccount; error?: string }>;
   sendMessage: (chatId: string, body: string) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;

@@ -63,6 +63,7 @@ describe('path resolution', () => {
   beforeEach(() => setAuth({ user: DEMO }));
 
   test.each(['/login', '/(auth)/login'])('%s shows the sign-in screen', (url) => {
+    setAuth({ user: null });
     renderRouter(APP, { initialUrl: url });
     expect(screen).toHavePathname('/login');
     expect(screen.getByText('TARVELO CHAT')).toBeTruthy();
@@ -85,21 +86,53 @@ describe('path resolution', () => {
     (url) => {
       renderRouter(APP, { initialUrl: url });
       expect(screen.getByText('Route niet gevonden')).toBeTruthy();
-      expect(
-        screen.getByText('De app stuurt je nu terug naar een veilige startpagina.'),
-      ).toBeTruthy();
+      expect(screen.getByText('Deze pagina bestaat niet.')).toBeTruthy();
       act(() => jest.advanceTimersByTime(10_000));
       expect(screen.getByText('Route niet gevonden')).toBeTruthy();
     },
   );
 
+  // Its one link goes to the start, which knows where this user belongs.
   test.each([
-    ['Ga naar login', '/login'],
-    ['Ga naar chats', '/chats'],
-  ])('the not-found link "%s" opens %s', (label, target) => {
+    ['signed in', DEMO, '/chats'],
+    ['signed out', null, '/login'],
+  ])('%s, the not-found link leads to %s', (_label, user, target) => {
+    setAuth({ user });
     renderRouter(APP, { initialUrl: '/nergens' });
-    fireEvent.press(screen.getByText(label));
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Naar de startpagina'));
+    act(() => jest.runOnlyPendingTimers());
     expect(screen).toHavePathname(target);
+  });
+
+  test.each(['/login', '/register', '/(auth)/login'])(
+    'signed in, %s goes on to the chat list',
+    (url) => {
+      renderRouter(APP, { initialUrl: url });
+      expect(screen).toHavePathname('/chats');
+    },
+  );
+
+  test('signed in, a sign-in link with a page to return to goes there', () => {
+    renderRouter(APP, { initialUrl: '/login?next=/settings' });
+    expect(screen).toHavePathname('/settings');
+  });
+
+  test.each(['/chat/bestaat-niet', '/group/bestaat-niet'])(
+    '%s says the conversation was not found, and "Terug" leaves it',
+    (url) => {
+      renderRouter(APP, { initialUrl: url });
+      expect(screen.getByText('Gesprek niet gevonden.')).toBeTruthy();
+      expect(screen.queryByPlaceholderText('Bericht')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Terug' }));
+      expect(screen).toHavePathname('/chats');
+    },
+  );
+
+  test('a conversation the lists hold opens as such', () => {
+    renderRouter(APP, { initialUrl: '/chat/chat-1' });
+    expect(screen.queryByText('Gesprek niet gevonden.')).toBeNull();
+    expect(screen.getByPlaceholderText('Bericht')).toBeTruthy();
   });
 });
 
@@ -128,6 +161,25 @@ describe('signed out', () => {
     renderRouter(APP, { initialUrl: url });
     act(() => jest.advanceTimersByTime(1_000));
     expect(screen).toHavePathname(url);
+  });
+
+  test('the page asked for is where sign-in returns to', async () => {
+    renderRouter(APP, { initialUrl: '/chat/chat-1' });
+    expect(screen).toHavePathname('/login');
+    expect(screen).toHaveSearchParams({ next: '/chat/chat-1' });
+    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'olrik@voorbeeld.nl');
+    fireEvent.changeText(screen.getByPlaceholderText('Wachtwoord'), 'geheim');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Inloggen' })));
+    expect(screen).toHavePathname('/chat/chat-1');
+  });
+
+  test('a registration started from such a sign-in returns there too', async () => {
+    renderRouter(APP, { initialUrl: '/settings' });
+    expect(screen).toHavePathname('/login');
+    fireEvent.press(screen.getByText('Nog geen account? Registreer'));
+    expect(screen).toHavePathname('/register');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Account maken' })));
+    expect(screen).toHavePathname('/settings');
   });
 
   test('a guarded route waits for the store, then gives way', () => {

@@ -1,7 +1,9 @@
-// Signed-out users see only the sign-in and registration screens, the emoji import link and the
-// not-found screen; every other route sends them to sign-in. The move replaces the route, so that
-// going back (the browser's back button too) does not return to a screen without its data.
-import { useRouter, useSegments } from 'expo-router';
+// Signed-out users see only the sign-in and registration screens (and the pages that links from
+// auth mails open), the emoji import link and the not-found screen; every other route sends them
+// to sign-in, which remembers the page in its `next` parameter and returns there once signed in.
+// The move replaces the route, so that going back (the browser's back button too) does not return
+// to a screen without its data.
+import { usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 
 import { useAuth } from '../core/store';
@@ -18,11 +20,14 @@ export function isOpenRoute(segments: readonly string[]): boolean {
 export function SignInGuard() {
   const { user, authReady } = useAuth();
   const segments = useSegments();
+  const pathname = usePathname();
   const router = useRouter();
   const mustSignIn = authReady && !user && !isOpenRoute(segments);
 
   useEffect(() => {
-    if (mustSignIn) router.replace('/login');
+    if (mustSignIn) router.replace({ pathname: '/login', params: { next: pathname } });
+    // Only the moment sign-in becomes necessary counts; the path is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mustSignIn, router]);
 
   return null;

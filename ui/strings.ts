@@ -24,6 +24,7 @@ export const STRINGS = {
     settings: 'Instellingen',
     liveLocation: 'Live locatie',
     notFound: 'Niet gevonden',
+    verifyPhone: 'Nummer bevestigen',
   },
   tabs: {
     chats: 'Chats',
@@ -37,17 +38,51 @@ export const STRINGS = {
     subtitle: 'Eigen chat, groepen, locatie en WhatsApp-brug op een plek.',
     action: 'Inloggen',
     toRegister: 'Nog geen account? Registreer',
+    forgotPassword: 'Wachtwoord vergeten?',
+    resetSent: (email: string) =>
+      `We stuurden een link naar ${email}. Open die om een nieuw wachtwoord te kiezen.`,
   },
   register: {
     title: 'Nieuw account',
     subtitle: 'Start klein: chats, groepen en live locatie delen.',
     action: 'Account maken',
     toLogin: 'Terug naar login',
+    phone: 'Telefoonnummer (niet verplicht)',
+  },
+  confirmEmail: {
+    title: 'Bevestig je e-mailadres',
+    text: (email: string) =>
+      `We stuurden een link naar ${email}. Open die link om je account te bevestigen; daarna ben je meteen ingelogd.`,
+    resend: 'Opnieuw sturen',
+    resent: 'We stuurden de link opnieuw.',
+    toLogin: 'Terug naar login',
+  },
+  verifyPhone: {
+    title: 'Nummer bevestigen',
+    sending: 'Code wordt verstuurd...',
+    prompt: (phone: string) => `Voer de code in die we naar ${phone} stuurden.`,
+    code: 'Code',
+    confirm: 'Bevestigen',
+    resend: 'Opnieuw sturen',
+    resendIn: (seconds: number) => `Opnieuw sturen kan over ${seconds} s.`,
+    resent: 'We stuurden een nieuwe code.',
+    later: 'Later',
+  },
+  authLink: {
+    busy: 'Bezig met inloggen...',
+    toLogin: 'Naar login',
+  },
+  newPassword: {
+    title: 'Nieuw wachtwoord',
+    subtitle: 'Kies een nieuw wachtwoord voor je account.',
+    checking: 'Link controleren...',
+    save: 'Opslaan',
   },
   chats: {
     title: 'Recente chats',
     subtitle: '1-op-1 gesprekken en snelle doorstart naar WhatsApp.',
     loading: 'Chats laden...',
+    empty: 'Nog geen chats. Tik op "Nieuw" om iemand te vinden op e-mailadres of telefoonnummer.',
   },
   contactRow: {
     open: 'Open',
@@ -69,21 +104,41 @@ export const STRINGS = {
     removed: 'Contact verwijderd.',
     removeTitle: 'Contact verwijderen',
     removeQuestion: (name: string) => `Wil je ${name} verwijderen?`,
+    empty:
+      'Nog geen contacten. Voeg iemand toe met naam en telefoonnummer, of zoek iemand op e-mailadres via "Nieuw gesprek".',
+    noMatch: 'Geen contact gevonden voor deze zoekopdracht.',
+    noAddressBook:
+      'Hier is geen adresboek. Voeg iemand toe met een telefoonnummer, of zoek iemand op e-mailadres of telefoonnummer via "Nieuw gesprek".',
+    inviteTitle: 'Uitnodigen',
+    inviteQuestion: (name: string) =>
+      `${name} heeft nog geen account en geen telefoonnummer. Een uitnodiging delen via WhatsApp?`,
+    invite: 'Uitnodigen',
   },
   newChat: {
     subtitle: 'Kies een contact om direct een 1-op-1 chat te starten.',
+    search: 'E-mailadres of telefoonnummer',
+    find: 'Zoeken',
+    searching: 'Zoeken...',
+    noMatch: 'Geen account gevonden met dit e-mailadres of telefoonnummer.',
+    startChat: 'Chat starten',
+    saveContact: 'Bewaar als contact',
+    empty:
+      'Nog geen contacten. Zoek iemand hierboven op e-mailadres of telefoonnummer, of voeg een contact toe onder Contacten.',
   },
   groups: {
     subtitle: 'Je groepen voor travel, familie, werk en support.',
     loading: 'Groepen laden...',
     members: (count: number) => `${count} leden`,
     activeSince: (date: string) => `Actief sinds ${date}`,
+    empty: 'Nog geen groepen. Tik op "Nieuw" om een groep te maken met je contacten.',
   },
   newGroup: {
     subtitle:
       'Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.',
     name: 'Groepsnaam',
     none: 'Nog geen koppelbare TARVELO contacten gevonden.',
+    noneHint:
+      'Zoek eerst iemand via "Nieuw gesprek", of bewaar een contact met het telefoonnummer van een account.',
     create: 'Groep aanmaken',
   },
   location: {
@@ -97,6 +152,7 @@ export const STRINGS = {
     detailsTitle: 'Locatie delen',
     currentStatus: (label: string) => `Huidige status: ${label}`,
     shareLine: (name: string, label: string) => `${name}: ${label}`,
+    noShares: 'Nog niemand deelt een locatie met je. Tik op "Start" om je eigen locatie te delen.',
   },
   profile: {
     account: 'Account',
@@ -117,6 +173,10 @@ export const STRINGS = {
       'Blokkeren en rapporteren lopen via accountbeheer.',
       'Chatgeschiedenis blijft gekoppeld aan je account.',
     ],
+    deleteAccount: 'Account verwijderen',
+    deleteText:
+      'Je account, profiel, contacten en gedeelde locaties worden verwijderd. Berichten die je stuurde blijven voor de anderen staan. Typ je wachtwoord om te bevestigen.',
+    deleteConfirm: 'Definitief verwijderen',
   },
   importEmoji: {
     title: 'Emoji ontvangen',
@@ -126,11 +186,11 @@ export const STRINGS = {
   },
   notFound: {
     title: 'Route niet gevonden',
-    text: 'De app stuurt je nu terug naar een veilige startpagina.',
-    toLogin: 'Ga naar login',
-    toChats: 'Ga naar chats',
+    text: 'Deze pagina bestaat niet.',
+    toStart: 'Naar de startpagina',
   },
   conversation: {
+    notFound: 'Gesprek niet gevonden.',
     online: 'online',
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',

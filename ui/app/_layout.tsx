@@ -51,6 +51,7 @@ export default function RootLayout() {
             <Stack.Screen name="new-group" options={{ title: TITLES.newGroup }} />
             <Stack.Screen name="edit-profile" options={{ title: TITLES.editProfile }} />
             <Stack.Screen name="settings" options={{ title: TITLES.settings }} />
+            <Stack.Screen name="verify-phone" options={{ title: TITLES.verifyPhone }} />
             <Stack.Screen name="share-location" options={{ title: TITLES.liveLocation }} />
             <Stack.Screen name="import-emoji" options={NO_HEADER} />
             <Stack.Screen name="call/[roomId]" options={NO_HEADER} />

@@ -1,6 +1,6 @@
-import { Link, useRouter, type Href } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Link, Redirect, useRouter, type Href } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ActionResult } from '../../core/types';
 import { devPrefill } from '../devPrefill';
@@ -20,21 +20,31 @@ type AuthFormProps = {
   signedIn: boolean;
   /** Runs the sign-in or registration with the e-mail and password as they stand. */
   attempt: (email: string, password: string) => Promise<ActionResult>;
+  /** Where a signed-in user goes: after a successful attempt, or at once when already signed in. */
+  destination: Href;
   passwordAutoComplete: 'current-password' | 'new-password';
   link: { href: Href; label: string; dismissTo?: boolean };
+  /** A second action on the typed e-mail address (the password reset); its text shows as a note. */
+  secondary?: {
+    label: string;
+    run: (email: string) => Promise<{ error?: string; notice?: string }>;
+  };
   /** Fields of the form above the e-mail address (the name on registration). */
   children?: ReactNode;
+  /** Fields of the form below the password (the phone number on registration). */
+  after?: ReactNode;
 };
 
 /**
  * The sign-in and registration form: title, subtitle, any leading fields, e-mail address,
- * password, the gold button, the error note and the link to the other form.
+ * password, any further fields, the gold button, the note and the link to the other form.
  *
- * A press clears the note and runs the attempt with the fields exactly as they stand; its error
- * text becomes the note (the fields stay), success replaces the screen with the chat list as soon
- * as the store holds the signed-in user (the chat list is no place to be without one).
- * Typing leaves the note alone. The button is never disabled: a press during a running attempt
- * starts another one with the current values.
+ * A press clears the note and runs the attempt with the fields as they stand; its error text
+ * becomes the note (the fields stay). A registration that must first confirm its e-mail address
+ * moves to the screen that says so. Any other success moves on to `destination` as soon as the
+ * store holds the signed-in user. A press while an attempt runs does nothing, so one press never
+ * registers twice. A user who is signed in already when the form shows (or whose stored session
+ * arrives before any attempt) goes on at once.
  */
 export function AuthForm({
   title,
@@ -43,26 +53,53 @@ export function AuthForm({
   busy,
   signedIn,
   attempt,
+  destination,
   passwordAutoComplete,
   link,
+  secondary,
   children,
+  after,
 }: AuthFormProps) {
   const router = useRouter();
   const [email, setEmail] = useState(() => devPrefill().email);
   const [password, setPassword] = useState(() => devPrefill().password);
   const [error, setError] = useState<string | undefined>();
+  const [notice, setNotice] = useState<string | undefined>();
+  const [attempted, setAttempted] = useState(false);
   const [succeeded, setSucceeded] = useState(false);
+  const running = useRef(false);
 
   useEffect(() => {
-    if (succeeded && signedIn) router.replace('/chats');
-  }, [succeeded, signedIn, router]);
+    if (succeeded && signedIn) router.replace(destination);
+  }, [succeeded, signedIn, router, destination]);
 
   const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setAttempted(true);
     setError(undefined);
-    const result = await attempt(email, password);
-    if (result.error) setError(result.error);
-    else setSucceeded(true);
+    setNotice(undefined);
+    try {
+      const result = await attempt(email, password);
+      if (result.error) setError(result.error);
+      else if (result.confirmEmail) {
+        router.replace({ pathname: '/confirm-email', params: { email: result.confirmEmail } });
+      } else setSucceeded(true);
+    } finally {
+      running.current = false;
+    }
   };
+
+  const runSecondary = async () => {
+    if (!secondary) return;
+    setError(undefined);
+    setNotice(undefined);
+    const result = await secondary.run(email);
+    if (result.error) setError(result.error);
+    else setNotice(result.notice);
+  };
+
+  if (signedIn && !attempted) return <Redirect href={destination} />;
 
   return (
     <ScrollView
@@ -96,11 +133,22 @@ export function AuthForm({
           returnKeyType="go"
           onSubmitEditing={submit}
         />
+        {after}
         <PrimaryButton label={busy ? STRINGS.common.busy : action} onPress={submit} />
         {error ? (
           <Text role="alert" style={styles.error}>
             {error}
           </Text>
+        ) : null}
+        {notice ? (
+          <Text role="status" style={styles.notice}>
+            {notice}
+          </Text>
+        ) : null}
+        {secondary ? (
+          <Pressable role="button" onPress={() => void runSecondary()}>
+            <Text style={styles.link}>{secondary.label}</Text>
+          </Pressable>
         ) : null}
         <Link href={link.href} dismissTo={link.dismissTo} style={styles.link}>
           {link.label}
@@ -117,5 +165,6 @@ const styles = StyleSheet.create({
   title: { color: COLORS.gold, fontSize: 34, fontWeight: '900', letterSpacing: 1 },
   subtitle: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21, marginBottom: 10 },
   error: { color: TONES.errorText, textAlign: 'center', fontSize: 14 },
+  notice: { color: COLORS.textSoft, textAlign: 'center', fontSize: 14, lineHeight: 20 },
   link: { color: COLORS.gold, textAlign: 'center', fontSize: 15, paddingVertical: 6 },
 });

@@ -5,14 +5,14 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useMessages } from '../../core/store';
-import { messageOf } from '../../core/errorTexts';
-import { SIGN_IN_FIRST } from '../../core/errorTexts';
+import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
+import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 
@@ -45,7 +45,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   const { user } = useAuth();
-  const { threadTitle, messages, sendMessage, sendAttachment, sendLocationMessage } =
+  const { threadTitle, found, messages, sendMessage, sendAttachment, sendLocationMessage } =
     useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
 
@@ -88,6 +88,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     return sendLocationMessage({ latitude: position.latitude, longitude: position.longitude });
   }, [sendLocationMessage]);
 
+  if (found === false) return <ChatNotFound />;
+
   return (
     <View style={styles.root}>
       <ChatHeader
@@ -112,11 +114,33 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   );
 }
 
+/**
+ * A chat the user's lists do not hold, whether it does not exist or is someone else's: one line
+ * and the way back, and nothing to write into.
+ */
+function ChatNotFound() {
+  const router = useRouter();
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/chats');
+  };
+  return (
+    <View style={[styles.root, styles.missing]}>
+      <Text role="heading" style={styles.missingText}>
+        {STRINGS.conversation.notFound}
+      </Text>
+      <PrimaryButton label={STRINGS.common.back} onPress={back} />
+    </View>
+  );
+}
+
 export default ChatScreenShell;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
   body: { flex: 1 },
+  missing: { justifyContent: 'center', padding: 24, gap: 16 },
+  missingText: { color: COLORS.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   history: { alignItems: 'center', gap: 4, paddingVertical: 8 },
   historyLine: { color: COLORS.muted, fontSize: 12, textAlign: 'center' },
 });

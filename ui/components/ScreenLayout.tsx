@@ -47,7 +47,18 @@ type HeadedListProps<T> = ScreenHeadingProps & {
   renderItem: (item: T) => ReactElement;
   /** While set, a gold busy indicator with this accessible label stands in for the items. */
   busyLabel?: string;
+  /** What to do when there are no items: shown in their place. */
+  empty?: string;
 };
+
+/** The line a list shows in place of its items while it has none. */
+export function EmptyNote({ text }: { text: string }) {
+  return (
+    <Text style={styles.empty} testID="list-empty">
+      {text}
+    </Text>
+  );
+}
 
 /** A list tab: the heading stays in place and the items under it scroll. */
 export function HeadedList<T>({
@@ -55,6 +66,7 @@ export function HeadedList<T>({
   itemKey,
   renderItem,
   busyLabel,
+  empty,
   ...heading
 }: HeadedListProps<T>) {
   return (
@@ -75,6 +87,7 @@ export function HeadedList<T>({
           keyExtractor={itemKey}
           renderItem={({ item }) => renderItem(item)}
           contentContainerStyle={styles.listContent}
+          ListEmptyComponent={empty ? <EmptyNote text={empty} /> : null}
         />
       )}
     </View>
@@ -90,6 +103,7 @@ const styles = StyleSheet.create({
   listTop: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   listContent: { padding: 16, gap: 10 },
   busy: { padding: 24 },
+  empty: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21 },
   titles: { gap: 4 },
   besideAction: { flex: 1 },
   title: { color: COLORS.text, fontSize: 22, fontWeight: '800' },

@@ -20,6 +20,7 @@ export default function ChatsScreen() {
       items={direct}
       itemKey={(chat) => chat.id}
       busyLabel={dataLoading ? STRINGS.chats.loading : undefined}
+      empty={STRINGS.chats.empty}
       renderItem={(chat) => (
         <ChatListItem
           chat={chat}

@@ -1,6 +1,8 @@
+import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { samePhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
 import type { AppUser } from '../../core/types';
 import { FormField } from '../components/FormField';
@@ -28,7 +30,8 @@ function fieldsOf(user: AppUser | null): Fields {
  * another user starts them afresh.
  */
 export default function EditProfileScreen() {
-  const { user, updateProfile } = useAuth();
+  const router = useRouter();
+  const { user, updateProfile, requestPhoneChange } = useAuth();
   const [fields, setFields] = useState<Fields>(() => fieldsOf(user));
   const [note, setNote] = useState<string | undefined>();
   const [dirty, setDirty] = useState(false);
@@ -57,10 +60,28 @@ export default function EditProfileScreen() {
   const save = async () => {
     setNote(undefined);
     const editsAtSave = edits.current;
+    const typedPhone = fields.phone.trim();
+    // A new number joins the account only once its code is entered on the code screen.
+    const newNumber = typedPhone !== '' && !samePhoneNumber(typedPhone, user?.phone);
     const result = await updateProfile({ ...fields });
     if (result.error) {
       setNote(result.error);
       return;
+    }
+    if (newNumber) {
+      const sent = await requestPhoneChange(typedPhone);
+      if (sent.error) {
+        setNote(sent.error);
+        return;
+      }
+      if (sent.codeSentTo) {
+        if (edits.current === editsAtSave) setDirty(false);
+        router.push({
+          pathname: '/verify-phone',
+          params: { phone: typedPhone, sentAt: String(Date.now()) },
+        });
+        return;
+      }
     }
     setNote(TEXT.saved);
     if (edits.current === editsAtSave) setDirty(false);

@@ -18,6 +18,7 @@ export default function GroupsScreen() {
       items={groups}
       itemKey={(group, index) => `${index}:${group.id}`}
       busyLabel={dataLoading ? STRINGS.groups.loading : undefined}
+      empty={STRINGS.groups.empty}
       renderItem={(group) => (
         <GroupCard
           group={group}

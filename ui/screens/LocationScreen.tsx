@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../components/Card';
 import { LocationShareBar } from '../components/LocationShareBar';
-import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
+import { EmptyNote, ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { useLiveLocation } from '../location/useLiveLocation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
@@ -24,6 +24,7 @@ export default function LocationScreen() {
       />
       <Card>
         <Text style={styles.cardTitle}>{STRINGS.location.activeShares}</Text>
+        {shares.length === 0 ? <EmptyNote text={STRINGS.location.noShares} /> : null}
         {shares.map((share, index) => (
           <View key={`${index}:${share.id}`} style={styles.share} testID="share-line">
             <Text style={styles.shareName} numberOfLines={1}>

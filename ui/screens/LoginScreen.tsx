@@ -1,12 +1,21 @@
+import { useLocalSearchParams, type Href } from 'expo-router';
+
 import { useAuth } from '../../core/store';
 import { AuthForm } from '../components/AuthForm';
+import { returnPath } from '../returnPath';
 import { STRINGS } from '../strings';
 
 const TEXT = STRINGS.login;
 
-/** Sign-in with e-mail and password; success replaces the screen with the chat list. */
+/**
+ * Sign-in with e-mail and password; success replaces the screen with the page the user was sent
+ * here from (`next`), else the chat list. "Wachtwoord vergeten?" mails a reset link to the typed
+ * address.
+ */
 export default function LoginScreen() {
-  const { user, signIn, authLoading } = useAuth();
+  const { user, signIn, requestPasswordReset, authLoading } = useAuth();
+  const { next } = useLocalSearchParams<{ next?: string }>();
+  const destination = returnPath(next) as Href;
   return (
     <AuthForm
       title={TEXT.title}
@@ -15,8 +24,19 @@ export default function LoginScreen() {
       busy={authLoading}
       signedIn={user !== null}
       attempt={signIn}
+      destination={destination}
       passwordAutoComplete="current-password"
-      link={{ href: '/register', label: TEXT.toRegister }}
+      link={{
+        href: next ? { pathname: '/register', params: { next } } : '/register',
+        label: TEXT.toRegister,
+      }}
+      secondary={{
+        label: TEXT.forgotPassword,
+        run: async (email) => {
+          const result = await requestPasswordReset(email);
+          return result.error ? result : { notice: TEXT.resetSent(email.trim()) };
+        },
+      }}
     />
   );
 }

@@ -6,7 +6,10 @@ import { COLORS } from '../theme';
 
 const TEXT = STRINGS.notFound;
 
-/** Shown for any path that no route matches; its two links are the only way on. */
+/**
+ * Shown for any path that no route matches. Its one link leads to the start route, which goes on
+ * to the chat list or to sign-in, whichever fits.
+ */
 export default function NotFoundScreen() {
   return (
     <View style={styles.root}>
@@ -15,11 +18,8 @@ export default function NotFoundScreen() {
         {TEXT.title}
       </Text>
       <Text style={styles.text}>{TEXT.text}</Text>
-      <Link href="/login" style={styles.link}>
-        {TEXT.toLogin}
-      </Link>
-      <Link href="/chats" style={styles.link}>
-        {TEXT.toChats}
+      <Link href="/" replace style={styles.link}>
+        {TEXT.toStart}
       </Link>
     </View>
   );

@@ -1,26 +1,95 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { useAuth } from '../../core/store';
 import { Card } from '../components/Card';
+import { FormField } from '../components/FormField';
+import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
-import { COLORS } from '../theme';
+import { COLORS, TONES } from '../theme';
 
-/** Three fixed lines about account matters; no controls. */
+const TEXT = STRINGS.settings;
+
+/**
+ * Three fixed lines about account matters, and the deletion of the account: "Account verwijderen"
+ * opens a password field, and the deletion runs only with the account's own password. After it
+ * the user is signed out and lands on sign-in.
+ */
 export default function SettingsScreen() {
+  const router = useRouter();
+  const { deleteAccount } = useAuth();
+  const [deleting, setDeleting] = useState(false);
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const busy = useRef(false);
+
+  const confirmDeletion = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setError(undefined);
+    try {
+      const result = await deleteAccount(password);
+      if (result.error) {
+        setError(result.error);
+        return;
+      }
+      if (router.canDismiss()) router.dismissAll();
+      router.replace('/(auth)/login');
+    } finally {
+      busy.current = false;
+    }
+  };
+
   return (
     <ScrollScreen>
       <ScreenHeading title={STRINGS.routes.settings} />
       <Card>
-        {STRINGS.settings.lines.map((line) => (
+        {TEXT.lines.map((line) => (
           <Text key={line} style={styles.line}>
             {line}
           </Text>
         ))}
       </Card>
+      {deleting ? (
+        <Card>
+          <Text role="heading" style={styles.title}>
+            {TEXT.deleteAccount}
+          </Text>
+          <Text style={styles.line}>{TEXT.deleteText}</Text>
+          <FormField
+            placeholder={STRINGS.common.password}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+          />
+          <PrimaryButton label={TEXT.deleteConfirm} onPress={() => void confirmDeletion()} />
+          {error ? (
+            <Text role="alert" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <SecondaryButton
+            label={STRINGS.common.cancel}
+            onPress={() => {
+              setDeleting(false);
+              setPassword('');
+              setError(undefined);
+            }}
+          />
+        </Card>
+      ) : (
+        <SecondaryButton label={TEXT.deleteAccount} onPress={() => setDeleting(true)} />
+      )}
     </ScrollScreen>
   );
 }
 
 const styles = StyleSheet.create({
   line: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21 },
+  title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
+  error: { color: TONES.errorText, fontSize: 14 },
 });

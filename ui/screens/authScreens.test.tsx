@@ -40,7 +40,8 @@ const SCREENS = [
     button: 'Account maken',
     fields: { Naam: ' Olrik ', 'E-mail': 'olrik@voorbeeld.nl', Wachtwoord: '' },
     action: () => fakeAuth().signUp,
-    args: [' Olrik ', 'olrik@voorbeeld.nl', ''],
+    // The phone number, left empty, goes along as typed.
+    args: [' Olrik ', 'olrik@voorbeeld.nl', '', ''],
   },
 ];
 

@@ -3,17 +3,34 @@
 // Use with: jest.mock('<path>/core/store', () => require('<path>/ui/testing/authMock').storeMock());
 import { useSyncExternalStore } from 'react';
 
-import type { ActionResult, AppUser, ProfileUpdate } from '../../core/types';
+import type {
+  ActionResult,
+  AppUser,
+  AuthLinkParams,
+  FoundAccount,
+  ProfileUpdate,
+} from '../../core/types';
 
 export type FakeAuth = {
   user: AppUser | null;
   authReady: boolean;
   authLoading: boolean;
   signIn: jest.Mock<Promise<ActionResult>, [string, string]>;
-  signUp: jest.Mock<Promise<ActionResult>, [string, string, string]>;
+  signUp: jest.Mock<Promise<ActionResult>, [string, string, string, string?]>;
   signOut: jest.Mock<Promise<void>, []>;
   updateProfile: jest.Mock<Promise<ActionResult>, [ProfileUpdate]>;
+  requestPhoneChange: jest.Mock<Promise<ActionResult>, [string]>;
+  verifyPhone: jest.Mock<Promise<ActionResult>, [string, string, number]>;
+  resendPhoneCode: jest.Mock<Promise<ActionResult>, [string]>;
+  resendConfirmation: jest.Mock<Promise<ActionResult>, [string]>;
+  requestPasswordReset: jest.Mock<Promise<ActionResult>, [string]>;
+  completeAuthLink: jest.Mock<Promise<ActionResult>, [AuthLinkParams]>;
+  setNewPassword: jest.Mock<Promise<ActionResult>, [string]>;
+  deleteAccount: jest.Mock<Promise<ActionResult>, [string]>;
+  findAccount: jest.Mock<Promise<{ account?: FoundAccount; error?: string }>, [string]>;
 };
+
+const done = async (): Promise<ActionResult> => ({});
 
 /** As the store does after a successful sign-in or registration: the user arrives. */
 async function arrive(): Promise<ActionResult> {
@@ -27,9 +44,23 @@ function initial(): FakeAuth {
     authReady: true,
     authLoading: false,
     signIn: jest.fn((_email: string, _password: string) => arrive()),
-    signUp: jest.fn((_name: string, _email: string, _password: string) => arrive()),
+    signUp: jest.fn((_name: string, _email: string, _password: string, _phone?: string) =>
+      arrive(),
+    ),
     signOut: jest.fn(async () => {}),
     updateProfile: jest.fn(async (_update: ProfileUpdate): Promise<ActionResult> => ({})),
+    requestPhoneChange: jest.fn(async (phone: string) => ({ codeSentTo: phone })),
+    verifyPhone: jest.fn((_phone: string, _code: string, _sentAt: number) => done()),
+    resendPhoneCode: jest.fn(async (phone: string) => ({ codeSentTo: phone })),
+    resendConfirmation: jest.fn((_email: string) => done()),
+    requestPasswordReset: jest.fn((_email: string) => done()),
+    completeAuthLink: jest.fn(async (_params: AuthLinkParams) => arrive()),
+    setNewPassword: jest.fn((_password: string) => done()),
+    deleteAccount: jest.fn(async (_password: string) => {
+      setAuth({ user: null });
+      return {};
+    }),
+    findAccount: jest.fn(async (_query: string) => ({})),
   };
 }
 
