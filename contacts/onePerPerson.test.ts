@@ -79,6 +79,8 @@ test('group candidates are one per person, each with an account id', () => {
   const entries = [
     saved('1', 'bram'),
     fromChat('c1', 'bram'),
+    saved('2', 'bram'), // the same person saved twice
+    device('7', 'bram'),
     fromChat('c2'), // has an account, but whose is not known
     saved('3'),
     device('9', 'cas'),

@@ -23,7 +23,16 @@ export function onePerPerson(entries: ContactEntry[]): ContactEntry[] {
   );
 }
 
-/** The entries a group can be made with: one per person, each with the account to add. */
+/**
+ * The entries a group can be made with: one per account (the first entry that names it), each
+ * with the account to add. A person saved twice is offered once, so that no pick adds the same
+ * member twice.
+ */
 export function groupCandidates(entries: ContactEntry[]): ContactEntry[] {
-  return onePerPerson(entries).filter((entry) => entry.hasAccount && !!entry.appUserId);
+  const offered = new Set<string>();
+  return onePerPerson(entries).filter((entry) => {
+    if (!entry.hasAccount || !entry.appUserId || offered.has(entry.appUserId)) return false;
+    offered.add(entry.appUserId);
+    return true;
+  });
 }

@@ -9,7 +9,7 @@ import {
 } from '../device/addressBook';
 import type { ProfileMatch } from './merge';
 import { normalizePhoneNumber } from './phone';
-import { PHONE_LOOKUP_CHUNK, usePhoneContacts } from './usePhoneContacts';
+import { LOOKUP_RETRY_MS, PHONE_LOOKUP_CHUNK, usePhoneContacts } from './usePhoneContacts';
 import { deferred } from '../test-support/deferred';
 
 jest.mock('../device/addressBook', () => ({
@@ -280,4 +280,41 @@ describe('loads', () => {
       warn.mockRestore();
     },
   );
+});
+
+describe('a failed phone look-up on the first load', () => {
+  test('shows the app contacts and the address book without account links, then tries again', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      accessMock.mockResolvedValue('granted');
+      readMock.mockResolvedValue([person('1', 'Anna', '06 12345678'), person('2', 'Bas')]);
+      const backend = fakeBackend([{ id: 'u1', display_name: 'Anna A', phone: '06 12345678' }]);
+      backend.rpc.mockResolvedValueOnce({
+        data: null,
+        error: { message: 'phone look-up budget spent' },
+      } as never);
+      const saved = [app('Carla', { contactDbId: 'k1', phone: '0611112222' })];
+      const { result } = renderHook(() => usePhoneContacts(saved, backend.client));
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      expect(summary(result.current.contacts)).toEqual([
+        ['Carla', 'Carla', 'Eigen contact', '0611112222', false, undefined, undefined],
+        ['device-1', 'Anna', '06 12345678', '06 12345678', false, undefined, undefined],
+        ['device-2', 'Bas', 'Geen telefoonnummer', undefined, false, undefined, undefined],
+      ]);
+      expect(backend.rpc).toHaveBeenCalledTimes(1);
+
+      // Later the look-up works again, and the account shows.
+      await act(async () => jest.advanceTimersByTime(LOOKUP_RETRY_MS));
+      await waitFor(() => expect(result.current.contacts[1].hasAccount).toBe(true));
+      expect(backend.rpc).toHaveBeenCalledTimes(2);
+      expect(result.current.contacts[1]).toMatchObject({ name: 'Anna A', appUserId: 'u1' });
+      // A look-up that worked schedules nothing more.
+      await act(async () => jest.advanceTimersByTime(LOOKUP_RETRY_MS * 2));
+      expect(backend.rpc).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+      jest.useRealTimers();
+    }
+  });
 });

@@ -21,6 +21,18 @@ import {
 /** The most numbers the phone look-up takes in one call. */
 export const PHONE_LOOKUP_CHUNK = 5000;
 export const CONTACTS_LOAD_WARNING = 'TARVELO CHAT contacts load failed';
+/** How long after a failed phone look-up the list is loaded again. */
+export const LOOKUP_RETRY_MS = 30_000;
+
+/** A phone look-up that failed, with the list as it stands without any account links. */
+export class LookupFailed extends Error {
+  constructor(
+    readonly unlinked: ContactEntry[],
+    readonly reason: unknown,
+  ) {
+    super(`phone look-up failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
 
 export type PhoneContactsState = {
   contacts: ContactEntry[];
@@ -69,7 +81,12 @@ async function loadMerged(
   const session = client ? (await client.auth.getSession()).data.session : null;
   if (!client || !session) return mergeContacts(appContacts, entries, normalize);
 
-  const profiles = await lookUpProfiles(client, entries, normalize);
+  let profiles: ProfileMatch[];
+  try {
+    profiles = await lookUpProfiles(client, entries, normalize);
+  } catch (reason) {
+    throw new LookupFailed(mergeContacts(appContacts, entries, normalize), reason);
+  }
   const matched = matchAccounts(entries, profiles, appContacts, normalize);
   return mergeContacts(appContacts, matched, normalize);
 }
@@ -78,7 +95,9 @@ async function loadMerged(
  * Loads when the screen first shows, whenever `appContacts` is replaced by another list, and on
  * `reload`. Loads overlap freely: each sets the list when it ends, so the last to end decides,
  * and a load that ends after the screen closed changes nothing. A load that fails keeps the
- * previous list, clears `loading` and logs a warning.
+ * previous list, clears `loading` and logs a warning; when only the phone look-up failed and no
+ * look-up has succeeded yet, the list shows the app's contacts and the address book without
+ * account links. After a failed look-up the list loads again `LOOKUP_RETRY_MS` later.
  */
 export function usePhoneContacts(
   appContacts: ContactEntry[],
@@ -90,11 +109,18 @@ export function usePhoneContacts(
     loading: true,
   });
   const open = useRef(true);
+  // Whether a load with a working look-up (or none needed) has set the list.
+  const linked = useRef(false);
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Counts the retries due after failed look-ups; each starts a load.
+  const [retries, setRetries] = useState(0);
 
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
+      if (retry.current) clearTimeout(retry.current);
+      retry.current = null;
     };
   }, []);
 
@@ -105,10 +131,19 @@ export function usePhoneContacts(
         const contacts = await loadMerged(forContacts, client, (granted) => {
           if (open.current) setState((s) => ({ ...s, permissionGranted: granted }));
         });
+        linked.current = true;
         if (open.current) setState((s) => ({ ...s, contacts, loading: false }));
       } catch (error) {
         console.warn(CONTACTS_LOAD_WARNING, error);
-        if (open.current) setState((s) => ({ ...s, loading: false }));
+        if (!open.current) return;
+        const unlinked = error instanceof LookupFailed && !linked.current ? error.unlinked : null;
+        setState((s) => ({ ...s, contacts: unlinked ?? s.contacts, loading: false }));
+        if (error instanceof LookupFailed && !retry.current) {
+          retry.current = setTimeout(() => {
+            retry.current = null;
+            if (open.current) setRetries((n) => n + 1);
+          }, LOOKUP_RETRY_MS);
+        }
       }
     },
     [client],
@@ -119,6 +154,13 @@ export function usePhoneContacts(
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load(appContacts);
   }, [appContacts, load]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (retries > 0) void load(appContacts);
+    // Only a due retry starts this load; a new list starts its own above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [retries]);
 
   const reload = useCallback(() => {
     void load(appContacts);

@@ -68,7 +68,14 @@ describe('local mode', () => {
     expect(result.current.contacts).toEqual(mockContacts);
     expect(result.current.isSharing).toBe(true);
 
-    await act(async () => expect(await result.current.signIn('x@y.nl', '')).toEqual({}));
+    // Empty fields are refused before anything else; any filled-in pair signs in.
+    await act(async () =>
+      expect(await result.current.signIn('x@y.nl', '')).toEqual({
+        error: 'Vul je e-mailadres en wachtwoord in.',
+      }),
+    );
+    expect(result.current.user).toBeNull();
+    await act(async () => expect(await result.current.signIn('x@y.nl', 'x')).toEqual({}));
     expect(result.current.user).toMatchObject({
       id: 'user-1',
       displayName: 'Olrik Brasserveld',
@@ -123,7 +130,7 @@ describe('local mode', () => {
   test('groups and direct chats', async () => {
     const { result } = renderStore(null);
     const withAccount = { ...mockContacts[0], chatId: undefined, appUserId: 'u-a' };
-    const noAccount = { ...mockContacts[1], chatId: undefined };
+    const noAccount = { ...mockContacts[1], chatId: undefined, appUserId: undefined };
     let r: unknown[] = [];
     await act(async () => {
       r = [
@@ -175,27 +182,38 @@ describe('local mode', () => {
     let r: unknown[] = [];
     await act(async () => {
       r = [await result.current.saveContact({ name: '  ', phone: '1', status: '' })];
+      r.push(
+        await result.current.saveContact({ name: 'Piet', phone: 'abc-geen-nummer', status: '' }),
+      );
+      r.push(await result.current.saveContact({ name: 'Piet', phone: 'piet@x.nl', status: '' }));
     });
     await act(async () => {
-      r.push(await result.current.saveContact({ name: ' Piet ', phone: ' 0612 ', status: ' ' }));
+      r.push(
+        await result.current.saveContact({ name: ' Piet ', phone: ' 0612345678 ', status: ' ' }),
+      );
     });
     await act(async () => {
       await result.current.deleteContact(mockContacts[2]);
       await result.current.saveContact({ id: 'contact-1', name: 'Olrik B', phone: '', status: '' });
     });
-    expect(r).toEqual([{ error: 'Vul een naam in.' }, {}]);
+    expect(r).toEqual([
+      { error: 'Vul een naam in.' },
+      { error: 'Dit is geen geldig telefoonnummer.' },
+      { error: 'Dit is geen geldig telefoonnummer.' },
+      {},
+    ]);
     const [added, first, second] = result.current.contacts;
     expect(added).toEqual({
       id: expect.stringMatching(/^local-contact-\d+$/),
       name: 'Piet',
-      phone: '0612',
-      status: '0612',
+      phone: '0612345678',
+      status: '0612345678',
       source: 'app',
       hasAccount: false,
     });
     expect(first).toEqual({
       ...edited,
-      appUserId: undefined,
+      appUserId: 'demo-olrik',
       name: 'Olrik B',
       phone: '',
       status: 'Eigen contact',
@@ -208,7 +226,7 @@ describe('local mode', () => {
 
   test('sharing flips; profile updates only an existing user', async () => {
     const { result } = renderStore(null);
-    const update = { displayName: 'X', phone: '1', statusText: 'S' };
+    const update = { displayName: ' X ', phone: '06 12345678', statusText: 'S' };
     await act(async () => {
       expect(await result.current.updateProfile(update)).toEqual({ error: 'Log eerst in.' });
       await result.current.toggleSharing({ latitude: 1, longitude: 2 });
@@ -216,7 +234,13 @@ describe('local mode', () => {
     expect(result.current.user).toBeNull();
     expect(result.current.isSharing).toBe(false);
     await act(async () => {
-      await result.current.signIn('a@b.nl', '');
+      await result.current.signIn('a@b.nl', 'x');
+      expect(await result.current.updateProfile({ ...update, displayName: ' ' })).toEqual({
+        error: 'Vul een naam in.',
+      });
+      expect(await result.current.updateProfile({ ...update, phone: 'abc-geen-nummer' })).toEqual({
+        error: 'Dit is geen geldig telefoonnummer.',
+      });
       await result.current.updateProfile(update);
       await result.current.toggleSharing();
     });
@@ -224,7 +248,7 @@ describe('local mode', () => {
       id: 'user-1',
       email: 'a@b.nl',
       displayName: 'X',
-      phone: '1',
+      phone: '06 12345678',
       statusText: 'S',
     });
     expect(result.current.isSharing).toBe(true);
@@ -510,7 +534,7 @@ describe('session with a backend', () => {
     expect(result.current.user).toBeNull();
   });
 
-  test('registration without a session: empty result, nobody signed in', async () => {
+  test('registration without a session: the address to confirm, nobody signed in', async () => {
     const fake = makeFakeBackend();
     const calls: unknown[] = [];
     fake.state.signUp = (creds) => {
@@ -520,10 +544,21 @@ describe('session with a backend', () => {
     const { result } = renderStore(fake.client);
     await waitFor(() => expect(result.current.authReady).toBe(true));
     await act(async () =>
-      expect(await result.current.signUp(' Mira ', 'm@x.nl', 'pw')).toEqual({}),
+      expect(await result.current.signUp(' Mira ', 'm@x.nl', 'pw', '06 12345678')).toEqual({
+        confirmEmail: 'm@x.nl',
+      }),
     );
+    // The name goes trimmed; the number waits with the account until it can be verified; the
+    // mail's link leads back into the app.
     expect(calls).toEqual([
-      { email: 'm@x.nl', password: 'pw', options: { data: { display_name: ' Mira ' } } },
+      {
+        email: 'm@x.nl',
+        password: 'pw',
+        options: {
+          data: { display_name: 'Mira', pending_phone: '+31612345678' },
+          emailRedirectTo: 'tarvelo://auth-callback',
+        },
+      },
     ]);
     expect(result.current.user).toBeNull();
   });
@@ -574,7 +609,8 @@ describe('session with a backend', () => {
       action: 'update',
       filters: [{ op: 'eq', column: 'id', value: ME }],
       returning: 'single',
-      payload: { display_name: 'Mira J', phone: '', status_text: '' },
+      // An emptied number is taken away; a new one would go through its code instead.
+      payload: { display_name: 'Mira J', phone: null, status_text: '' },
     });
     expect(result.current.user).toMatchObject({
       displayName: 'Mira J',
@@ -1305,7 +1341,7 @@ describe('backend actions', () => {
       await result.current.saveContact({
         contactDbId: 'k9',
         name: 'Piet',
-        phone: '06 1',
+        phone: '06 12345678',
         status: 'Hoi',
       });
       await result.current.deleteContact({
@@ -1326,7 +1362,7 @@ describe('backend actions', () => {
       ],
       [
         'update',
-        expect.objectContaining({ name: 'Piet', phone: '06 1', status: 'Hoi' }),
+        expect.objectContaining({ name: 'Piet', phone: '06 12345678', status: 'Hoi' }),
         [{ op: 'eq', column: 'id', value: 'k9' }],
         'single',
       ],

@@ -29,6 +29,7 @@ export const mockChats: ChatSummary[] = [
 export const mockContacts: ContactEntry[] = [
   {
     id: 'contact-1',
+    appUserId: 'demo-olrik',
     name: 'Olrik Brasserveld',
     status: 'Online',
     chatId: 'chat-1',
@@ -37,6 +38,7 @@ export const mockContacts: ContactEntry[] = [
   },
   {
     id: 'contact-2',
+    appUserId: 'demo-travel-team',
     name: 'TARVELO Travel Team',
     status: 'Routegroep',
     chatId: 'chat-2',
@@ -45,6 +47,7 @@ export const mockContacts: ContactEntry[] = [
   },
   {
     id: 'contact-3',
+    appUserId: 'demo-pechhulp',
     name: 'Pechhulp Support',
     status: 'Binnenkort als servicechat',
     chatId: 'chat-2',

@@ -9,6 +9,9 @@ export type AddressBookContact = {
   phoneNumbers: { number?: string | null }[];
 };
 
+/** Whether this device has an address book to ask for and read (a phone has). */
+export const HAS_ADDRESS_BOOK = true;
+
 /** Asks for access to the contacts; answers the status text ("granted", "denied", ...). */
 export async function requestAddressBookAccess(): Promise<string> {
   const answer = await Contacts.requestPermissionsAsync();

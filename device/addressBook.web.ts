@@ -4,6 +4,9 @@ import type { AddressBookContact } from './addressBook';
 
 export type { AddressBookContact };
 
+/** The browser has none: screens leave out what would ask for it or read it. */
+export const HAS_ADDRESS_BOOK = false;
+
 export async function requestAddressBookAccess(): Promise<string> {
   return 'denied';
 }

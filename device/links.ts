@@ -13,5 +13,10 @@ export async function openLink(url: string): Promise<void> {
  * address in the browser, the app's own scheme (tarvelo://…) on a phone.
  */
 export function appLink(path: string): string {
-  return createURL(path);
+  try {
+    return createURL(path);
+  } catch {
+    // Without the app's manifest (outside a build) the scheme is read from nowhere: the app's own.
+    return `tarvelo://${path.replace(/^\//, '')}`;
+  }
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { openWhatsApp } from '../../contacts/whatsapp';
+import { openWhatsApp, shareViaWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useChats } from '../../core/store';
 import type { ContactEntry } from '../../core/types';
@@ -14,6 +14,13 @@ jest.mock('../../contacts/usePhoneContacts', () => ({ usePhoneContacts: jest.fn(
 jest.mock('../../contacts/whatsapp', () => ({
   ...jest.requireActual('../../contacts/whatsapp'),
   openWhatsApp: jest.fn(async () => {}),
+  shareViaWhatsApp: jest.fn(async () => {}),
+}));
+const mockDevice = { hasAddressBook: true };
+jest.mock('../../device/addressBook', () => ({
+  get HAS_ADDRESS_BOOK() {
+    return mockDevice.hasAddressBook;
+  },
 }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 
@@ -219,7 +226,6 @@ describe('tapping a contact', () => {
       '06 1',
     ],
     ['without an account invites', BRAM, null, null, '+31 6 2222'],
-    ['without account and number does nothing', contact('x', { phone: '' }), null, null, null],
   ])('%s', async (_why, tapped, ensured, chatPath, invited) => {
     phone.contacts = [tapped];
     if (ensured) store.ensureDirectChat.mockResolvedValueOnce(ensured);
@@ -237,5 +243,69 @@ describe('tapping a contact', () => {
     if (invited) expect(openWhatsApp).toHaveBeenCalledWith(invited, 'Doe mee met TARVELO CHAT.');
     else expect(openWhatsApp).not.toHaveBeenCalled();
     expect(noteText()).toBe((ensured as { error?: string } | null)?.error);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test('without account and number offers the invitation to share', async () => {
+    phone.contacts = [contact('Dirk', { phone: '' })];
+    render(<ContactsScreen />);
+    await act(async () => fireEvent.press(screen.getByTestId('contact-row')));
+    expect(openWhatsApp).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual([
+      'Uitnodigen',
+      'Dirk heeft nog geen account en geen telefoonnummer. Een uitnodiging delen via WhatsApp?',
+    ]);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Annuleer', 'Uitnodigen']);
+    expect(shareViaWhatsApp).not.toHaveBeenCalled();
+    buttons[1].onPress();
+    expect(shareViaWhatsApp).toHaveBeenCalledWith('Doe mee met TARVELO CHAT.');
+  });
+});
+
+describe('the address book', () => {
+  afterEach(() => {
+    mockDevice.hasAddressBook = true;
+  });
+
+  test('where there is one: the fetch button and, when refused, the access note', () => {
+    render(<ContactsScreen />);
+    expect(screen.getByRole('button', { name: 'Ophalen' })).toBeTruthy();
+    expect(screen.queryByText(/Hier is geen adresboek/)).toBeNull();
+  });
+
+  test('where there is none: no fetch button, no access note, but how to add someone', () => {
+    mockDevice.hasAddressBook = false;
+    phone.permissionGranted = false;
+    render(<ContactsScreen />);
+    phone.permissionGranted = true;
+    expect(screen.queryByRole('button', { name: 'Ophalen' })).toBeNull();
+    expect(screen.queryByText('Geef contacttoegang om telefooncontacten te tonen.')).toBeNull();
+    expect(
+      screen.getByText(
+        'Hier is geen adresboek. Voeg iemand toe met een telefoonnummer, of zoek iemand op e-mailadres of telefoonnummer via "Nieuw gesprek".',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('an empty list', () => {
+  test.each([
+    ['no contacts at all', [], '', /^Nog geen contacten\./],
+    ['no contact matches the search', [ANNA], 'zzz', /^Geen contact gevonden/],
+  ])('%s says what to do', (_why, contacts, search, text) => {
+    phone.contacts = contacts;
+    render(<ContactsScreen />);
+    fireEvent.changeText(screen.getByPlaceholderText('Zoek contact'), search);
+    expect(screen.getByTestId('list-empty').props.children).toMatch(text);
+  });
+
+  test('says nothing while the first load runs', () => {
+    phone.contacts = [];
+    phone.loading = true;
+    render(<ContactsScreen />);
+    phone.loading = false;
+    expect(screen.queryByTestId('list-empty')).toBeNull();
   });
 });

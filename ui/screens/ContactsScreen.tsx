@@ -3,15 +3,16 @@ import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onePerPerson } from '../../contacts/onePerPerson';
-import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
+import { INVITE_TEXT, openWhatsApp, shareViaWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useChats } from '../../core/store';
 import type { ContactDraft, ContactEntry } from '../../core/types';
+import { HAS_ADDRESS_BOOK } from '../../device/addressBook';
 import { showAlert } from '../../device/alert';
 import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
-import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
+import { EmptyNote, ScreenHeading, screenRoot } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 
@@ -26,6 +27,17 @@ export function visibleContacts(contacts: ContactEntry[], search: string): Conta
       (field) => !!field && field.toLowerCase().includes(query),
     ),
   );
+}
+
+/**
+ * Someone with neither an account nor a number cannot be reached from here: the invitation is
+ * offered to share through WhatsApp, where the user picks the recipient.
+ */
+export function offerInvitation(contact: ContactEntry): void {
+  showAlert(TEXT.inviteTitle, TEXT.inviteQuestion(contact.name), [
+    { text: STRINGS.common.cancel, style: 'cancel' },
+    { text: TEXT.invite, onPress: () => void shareViaWhatsApp(INVITE_TEXT) },
+  ]);
 }
 
 /**
@@ -115,6 +127,7 @@ export default function ContactsScreen() {
       if (result.error) setNote(result.error);
     }
     if (contact.phone) void openWhatsApp(contact.phone, INVITE_TEXT);
+    else if (!contact.appUserId) offerInvitation(contact);
   };
 
   const visible = visibleContacts(onePerPerson(phoneContacts.contacts), search);
@@ -129,7 +142,9 @@ export default function ContactsScreen() {
           onChangeText={setSearch}
           autoCapitalize="none"
         />
-        {phoneContacts.permissionGranted === false ? (
+        {!HAS_ADDRESS_BOOK ? (
+          <Text style={styles.accessNote}>{TEXT.noAddressBook}</Text>
+        ) : phoneContacts.permissionGranted === false ? (
           <Text style={styles.accessNote}>{TEXT.accessNote}</Text>
         ) : null}
         <FormField placeholder={STRINGS.common.name} value={name} onChangeText={setName} />
@@ -157,11 +172,13 @@ export default function ContactsScreen() {
               style={styles.formButton}
             />
           ) : null}
-          <SecondaryButton
-            label={phoneContacts.loading ? TEXT.fetching : TEXT.fetch}
-            onPress={phoneContacts.reload}
-            style={styles.formButton}
-          />
+          {HAS_ADDRESS_BOOK ? (
+            <SecondaryButton
+              label={phoneContacts.loading ? TEXT.fetching : TEXT.fetch}
+              onPress={phoneContacts.reload}
+              style={styles.formButton}
+            />
+          ) : null}
         </View>
         {note ? (
           <Text style={styles.note} testID="contacts-note">
@@ -174,6 +191,11 @@ export default function ContactsScreen() {
         data={visible}
         keyExtractor={(contact, index) => `${index}:${contact.id}`}
         contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          phoneContacts.loading && phoneContacts.contacts.length === 0 ? null : (
+            <EmptyNote text={search.trim() ? TEXT.noMatch : TEXT.empty} />
+          )
+        }
         renderItem={({ item }) => (
           <View style={styles.item} testID="contact-item">
             <ContactRow contact={item} onPress={() => void openContact(item)} />
