@@ -209,13 +209,16 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
       if (text === '') return { error: ACCOUNT_TEXTS.searchEmpty };
       const byPhone = !text.includes('@');
       if (byPhone && !isDialablePhoneNumber(text)) return { error: ERROR_TEXTS.invalidPhone };
-      if (!client || !ctx.signedInUser()) return { error: SIGN_IN_FIRST };
+      const me = ctx.signedInUser();
+      if (!client || !me) return { error: SIGN_IN_FIRST };
       try {
         const { data, error } = await client.rpc(FIND_ACCOUNT_FUNCTION, {
           query: byPhone ? internationalPhoneNumber(text) : text,
         });
         if (error) return { error: messageOf(error, ACCOUNT_TEXTS.failed) };
-        return { account: foundAccountOf(data) };
+        const account = foundAccountOf(data);
+        // One's own account is nobody to start a chat with.
+        return account && account.id !== me.id ? { account } : {};
       } catch (error) {
         return { error: messageOf(error, ACCOUNT_TEXTS.failed) };
       }

@@ -10,7 +10,10 @@ import NewGroupScreen from './NewGroupScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../core/store', () => ({ useChats: jest.fn() }));
+jest.mock('../../core/store', () => ({
+  useChats: jest.fn(),
+  useAuth: () => ({ findAccount: jest.fn() }),
+}));
 jest.mock('../../contacts/usePhoneContacts', () => ({ usePhoneContacts: jest.fn() }));
 jest.mock('../../contacts/whatsapp', () => ({
   ...jest.requireActual('../../contacts/whatsapp'),
