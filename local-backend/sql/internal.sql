@@ -14,6 +14,9 @@ alter table auth.users add column if not exists email_confirmed_at timestamptz;
 alter table auth.users add column if not exists last_sign_in_at timestamptz;
 alter table auth.users add column if not exists updated_at timestamptz;
 alter table auth.users add column if not exists raw_app_meta_data jsonb;
+-- Data folders made before the auth service kept phone numbers (the bootstrap runs only once).
+alter table auth.users add column if not exists phone text unique default null;
+alter table auth.users add column if not exists phone_confirmed_at timestamptz;
 
 create table if not exists _local.sessions (
   id uuid primary key,
