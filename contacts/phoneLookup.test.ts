@@ -1,6 +1,7 @@
 // The phone look-up against the embedded backend: the numbers go to the real function under its
 // access rules, and only accounts with one of those numbers come back.
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { verifyPhoneNumber } from '../test-support/outbox';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { ContactEntry } from '../core/types';
@@ -37,6 +38,8 @@ beforeAll(async () => {
       .upsert({ id: user.userId, display_name: name, phone, status_text: `${name} hier` });
     if (error) throw new Error(`profile write failed: ${error.message}`);
   }
+  // Only a verified number is found: Bram's is, the other account only typed its own.
+  await verifyPhoneNumber(backend, bram.client, '+31612345678');
 });
 
 afterAll(async () => {
@@ -52,7 +55,7 @@ test('finds the account behind a number in another notation, and no other accoun
   const normalize = memoNormalizer();
   const profiles = await lookUpProfiles(me.client, entries, normalize);
   expect(profiles).toEqual([
-    { id: bram.userId, display_name: 'Bram', phone: '+31 6 12345678', status_text: 'Bram hier' },
+    { id: bram.userId, display_name: 'Bram', phone: '+31612345678', status_text: 'Bram hier' },
   ]);
   const matched = matchAccounts(entries, profiles, [], normalize);
   expect(matched[0]).toMatchObject({ name: 'Bram', hasAccount: true, appUserId: bram.userId });

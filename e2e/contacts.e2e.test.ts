@@ -4,6 +4,7 @@
 // window.open, where the web build's link opening ends.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { verifyPhoneNumber } from '../test-support/outbox';
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
   eventually,
@@ -65,6 +66,8 @@ beforeAll(async () => {
     .from('profiles')
     .upsert({ id: userB.userId, display_name: 'Bram', phone: '+31 6 12345678' });
   if (profile.error) throw new Error(`profile update failed: ${profile.error.message}`);
+  // Bram's account is recognised by the number he verified with the texted code.
+  await verifyPhoneNumber(app.backend, userB.client, '+31612345678');
 
   contextA = await newContext(app.browser);
   await contextA.grantPermissions(['geolocation'], { origin: server.url });

@@ -3,6 +3,7 @@
 // hold the person picked, and their cards count the members.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { verifyPhoneNumber } from '../test-support/outbox';
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
   createDirectChat,
@@ -34,6 +35,7 @@ beforeAll(async () => {
       .upsert({ id: user.userId, display_name: name, phone });
     if (error) throw new Error(error.message);
   }
+  await verifyPhoneNumber(app.backend, bram.client, '+31612345678');
   // Anouk's contact for Bram, recognised by his number, and the chat she titled after it.
   const saved = await anouk.client.from('contacts').insert({
     user_id: anouk.userId,

@@ -189,3 +189,59 @@ describe('sessions', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('bodies are read as strictly as table bodies', () => {
+  const send = (path: string, body: Buffer, init: { method?: string; token?: string } = {}) =>
+    api(backend, path, {
+      method: init.method ?? 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: new Uint8Array(body),
+      ...(init.token ? { token: init.token } : {}),
+    });
+  // A display name with a byte that is not UTF-8.
+  const broken = (json: string) => Buffer.from(json.replace('@@', '\uFFFF'), 'utf8');
+  const withByte = (json: string) => {
+    const [before, after] = json.split('@@');
+    return Buffer.concat([Buffer.from(before), Buffer.from([0xff]), Buffer.from(after)]);
+  };
+
+  it('refuses a sign-up with a byte that is not UTF-8, and keeps no account', async () => {
+    const email = `bytes-${Date.now()}@example.test`;
+    const res = await send(
+      '/auth/v1/signup',
+      withByte(JSON.stringify({ email, password: 'geheim-123', data: { display_name: 'A@@B' } })),
+    );
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'bad_json' });
+    const signIn = await storedClient(new Map()).auth.signInWithPassword({
+      email,
+      password: 'geheim-123',
+    });
+    expect(signIn.error).toMatchObject({ code: 'invalid_credentials' });
+    // The same text as proper UTF-8 (U+FFFF is a character) is taken.
+    const ok = await send(
+      '/auth/v1/signup',
+      broken(JSON.stringify({ email, password: 'geheim-123', data: { display_name: 'A@@B' } })),
+    );
+    expect(ok.status).toBe(200);
+  });
+
+  it.each([
+    ['a user update', '/auth/v1/user', 'PUT', '{"data":{"display_name":"X@@"}}'],
+    [
+      'a verification',
+      '/auth/v1/verify',
+      'POST',
+      '{"type":"signup","email":"a@@b.nl","token":"1"}',
+    ],
+    ['a password reset', '/auth/v1/recover', 'POST', '{"email":"a@@b.nl"}'],
+  ])('refuses %s with such a byte and changes nothing', async (_what, path, method, json) => {
+    const user = await signUpUser(backend, { displayName: 'Voor' });
+    const token = (await user.client.auth.getSession()).data.session!.access_token;
+    const res = await send(path, withByte(json), { method, token });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'bad_json' });
+    const { data } = await user.client.auth.getUser();
+    expect(data.user?.user_metadata.display_name).toBe('Voor');
+  });
+});

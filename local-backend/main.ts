@@ -1,6 +1,9 @@
 // `npm run backend`: the embedded backend on 127.0.0.1. Options: --port N (or PORT; 0 = free),
 // --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk), --max-rows N (or
-// MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project).
+// MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project),
+// --confirm-email (sign-up waits for the mailed link, as `[auth.email] enable_confirmations = true`
+// in supabase/config.toml does), --sign-in-limit N (sign-ups and sign-ins per client address in
+// five minutes instead of config.toml's number: for test runs where every browser is one address).
 import { startBackend } from './server';
 
 function option(name: string): string | undefined {
@@ -21,11 +24,19 @@ async function main() {
   const maxRows = maxRowsText === undefined ? undefined : Number(maxRowsText);
   if (maxRows !== undefined && (!Number.isInteger(maxRows) || maxRows < 1))
     throw new Error(`invalid row cap: ${maxRowsText}`);
+  const signInText = option('--sign-in-limit');
+  const signInLimit = signInText === undefined ? undefined : Number(signInText);
+  if (signInLimit !== undefined && (!Number.isInteger(signInLimit) || signInLimit < 1))
+    throw new Error(`invalid sign-in limit: ${signInText}`);
   const backend = await startBackend({
     port,
     memory,
     dataDir: option('--data-dir') ?? process.env.DATA_DIR,
     maxRows,
+    auth: {
+      ...(process.argv.includes('--confirm-email') ? { emailConfirmations: true } : {}),
+      ...(signInLimit ? { rateLimits: { signInSignUps: signInLimit } } : {}),
+    },
   });
   console.log(`TARVELO CHAT local backend on ${backend.url}${memory ? ' (in memory)' : ''}`);
   console.log(`anon key: ${backend.anonKey}`);

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { verifyPhoneNumber } from '../test-support/outbox';
 import type { TestUser } from '../test-support/users';
 import { filterMatches, parseRowFilter } from './realtime';
 import { type RunningBackend } from './server';
@@ -155,7 +156,7 @@ describe('change delivery', () => {
   it('brings a share to the peers its sharer chose, and its stop as a bare delete', async () => {
     // Dave is saved in Alice's contacts; Carol made a chat with Alice, who answered there.
     const [dave] = await users(backend, 'Dave');
-    await dave.client.from('profiles').update({ phone: '0644445555' }).eq('id', dave.userId);
+    await verifyPhoneNumber(backend, dave.client, '+31644445555');
     await alice.client.from('contacts').insert({
       user_id: alice.userId,
       name: 'Dave',

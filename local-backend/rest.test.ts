@@ -1,3 +1,4 @@
+import { verifyPhoneNumber } from '../test-support/outbox';
 import { makeTestClient, type TestUser } from '../test-support/users';
 import { HttpError } from './http';
 import { negotiate } from './pgrst';
@@ -143,13 +144,7 @@ describe('reads', () => {
   });
 
   it('calls match_profiles_by_phone with a text array', async () => {
-    const set = await bob.client
-      .from('profiles')
-      .update({ phone: '+31 6 12345678', last_seen: new Date().toISOString() })
-      .eq('id', bob.userId)
-      .select()
-      .single();
-    expect(set.error).toBeNull();
+    await verifyPhoneNumber(backend, bob.client, '+31612345678');
     const { data, error } = await alice.client.rpc('match_profiles_by_phone', {
       phones: ['0612345678', '+3170000'],
     });
@@ -158,7 +153,7 @@ describe('reads', () => {
       {
         id: bob.userId,
         display_name: 'Bob',
-        phone: '+31 6 12345678',
+        phone: '+31612345678',
         status_text: 'Bereikbaar via TARVELO CHAT',
       },
     ]);

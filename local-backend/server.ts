@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { handleAuth } from './auth';
+import { handleAuth, type AuthContext } from './auth';
 import { Catalog } from './catalog';
 import { Database, prepareSchema } from './db';
 import { lockFolder, type FolderLock } from './folderLock';
@@ -17,6 +17,9 @@ import {
   type PushSettings,
 } from './functions';
 import { applyCors, HttpError, sendEmpty, sendJson } from './http';
+import { handleOutbox } from './outbox';
+import { readAuthSettings, type AuthSettings, type RateLimits } from './projectConfig';
+import { RateLimiter } from './rateLimit';
 import { signJwt } from './jwt';
 import { RealtimeHub } from './realtime';
 import { pgErrorToHttp, type RestContext } from './pgrst';
@@ -40,6 +43,10 @@ export interface BackendOptions {
   push?: Partial<PushSettings>;
   /** Most rows a table read returns, as a hosted project's `max_rows` caps it. Default 1000. */
   maxRows?: number;
+  /** The project settings the auth settings come from. Default `supabase/config.toml`. */
+  configFile?: string;
+  /** Auth settings that differ from the project's (tests; `--confirm-email`). */
+  auth?: Partial<Omit<AuthSettings, 'rateLimits'>> & { rateLimits?: Partial<RateLimits> };
 }
 
 export interface RunningBackend {
@@ -52,7 +59,7 @@ export interface RunningBackend {
   settled(): Promise<void>;
 }
 
-type Context = FunctionsContext & StorageContext & RestContext;
+type Context = FunctionsContext & StorageContext & RestContext & AuthContext;
 
 export const DEFAULT_MAX_ROWS = 1000;
 
@@ -154,8 +161,20 @@ async function serve(
     jwtSecret,
   );
 
+  const projectAuth = readAuthSettings(options.configFile ?? join(ROOT, 'supabase', 'config.toml'));
+  const auth: AuthSettings = {
+    ...projectAuth,
+    ...options.auth,
+    rateLimits: { ...projectAuth.rateLimits, ...options.auth?.rateLimits },
+  };
   const ctx: Context = {
     db,
+    auth,
+    limits: {
+      signInSignUps: new RateLimiter(auth.rateLimits.signInSignUps),
+      tokenVerifications: new RateLimiter(auth.rateLimits.tokenVerifications),
+      tokenRefresh: new RateLimiter(auth.rateLimits.tokenRefresh),
+    },
     catalog,
     jwtSecret,
     url,
@@ -198,12 +217,13 @@ async function route(ctx: Context, req: IncomingMessage, res: ServerResponse): P
     const cut = raw.indexOf('?');
     const pathname = cut === -1 ? raw : raw.slice(0, cut);
     const searchParams = new URLSearchParams(cut === -1 ? '' : raw.slice(cut + 1));
-    const m = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/.exec(pathname);
+    const m = /^\/(rest|auth|storage|functions|local)\/v1(\/.*)?$/.exec(pathname);
     if (!m) throw new HttpError(404, { message: 'Not found' });
     const [, api, rest = '/'] = m;
     if (api === 'rest') await handleRest(ctx, req, res, rest, searchParams);
     else if (api === 'auth') await handleAuth(ctx, req, res, rest, searchParams);
     else if (api === 'storage') await handleStorage(ctx, req, res, rest, searchParams);
+    else if (api === 'local') await handleOutbox(ctx, req, res, rest, searchParams);
     else await handleFunction(ctx, req, res, rest);
   } catch (error) {
     if (res.headersSent) {

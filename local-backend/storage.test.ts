@@ -297,3 +297,72 @@ describe('server function create-livekit-token', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('bodies are read as strictly as table bodies', () => {
+  /** A multipart upload as supabase-js sends a Blob, with raw bytes where given. */
+  function multipart(fileName: Buffer, cacheControl: Buffer, file: Buffer) {
+    const boundary = '----tarvelo-test';
+    return {
+      type: `multipart/form-data; boundary=${boundary}`,
+      body: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n`),
+        cacheControl,
+        Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name=""; filename="`),
+        fileName,
+        Buffer.from(`"\r\nContent-Type: image/png\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    };
+  }
+  const bad = Buffer.from([0x41, 0xff, 0x42]);
+  const good = Buffer.from('3600');
+
+  async function upload(path: string, form: { type: string; body: Buffer }) {
+    const res = await api(backend, `/storage/v1/object/${BUCKET}/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': form.type, 'x-upsert': 'false' },
+      body: new Uint8Array(form.body),
+      token: await tokenOf(alice.client),
+    });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it.each([
+    ['file name', bad, good],
+    ['text field', Buffer.from('blob'), bad],
+  ])(
+    'refuses a multipart upload whose %s is not UTF-8, and stores nothing',
+    async (_w, name, cache) => {
+      const path = `${chatId}/${Date.now()}-strikt.png`;
+      const outcome = await upload(path, multipart(name, cache, Buffer.from([0xff, 0xfe])));
+      expect(outcome).toEqual({
+        status: 400,
+        body: expect.objectContaining({ statusCode: '400', error: 'Bad Request' }),
+      });
+      const signed = await alice.client.storage.from(BUCKET).createSignedUrl(path, 60);
+      expect(signed.error).not.toBeNull();
+    },
+  );
+
+  it('takes file bytes that are not text', async () => {
+    const path = `${chatId}/${Date.now()}-binair.png`;
+    const outcome = await upload(
+      path,
+      multipart(Buffer.from('blob'), good, Buffer.from([0xff, 0xfe])),
+    );
+    expect(outcome.status).toBe(200);
+    const signed = await alice.client.storage.from(BUCKET).createSignedUrl(path, 60);
+    expect((await download(signed.data!.signedUrl)).body).toEqual(bytes(0xff, 0xfe));
+  });
+
+  it('refuses a link request with a byte that is not UTF-8', async () => {
+    const res = await api(backend, `/storage/v1/object/sign/${BUCKET}/${chatId}/x`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: new Uint8Array(Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])),
+      token: await tokenOf(alice.client),
+    });
+    expect(res.status).toBe(400);
+  });
+});

@@ -173,12 +173,51 @@ async function bucketExists(ctx: StorageContext, bucket: string): Promise<boolea
   return r.rows.length > 0;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+function isUtf8(bytes: Buffer): boolean {
+  try {
+    UTF8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The text of a multipart body, read as strictly as a JSON body: every part's headers (the file
+ * name among them) and every part that is not a file must be UTF-8, rather than reach the parser,
+ * which would keep replacement characters. A file's own bytes are whatever they are.
+ */
+function checkMultipartText(raw: Buffer, contentType: string): void {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!boundary) throw storageError(400, '400', 'Bad Request', 'Malformed multipart body');
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  let at = raw.indexOf(delimiter);
+  while (at !== -1) {
+    const start = at + delimiter.length;
+    const next = raw.indexOf(delimiter, start);
+    if (next === -1) break;
+    const part = raw.subarray(start, next);
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (headerEnd !== -1) {
+      const headers = part.subarray(0, headerEnd);
+      const isFile = /filename\*?=/i.test(headers.toString('latin1'));
+      if (!isUtf8(headers) || (!isFile && !isUtf8(part.subarray(headerEnd + 4)))) {
+        throw storageError(400, '400', 'Bad Request', 'The multipart body is not valid UTF-8 text');
+      }
+    }
+    at = next;
+  }
+}
+
 async function uploadBody(req: IncomingMessage): Promise<{ bytes: Buffer; contentType: string }> {
   const raw = await readBody(req, STORAGE_BODY_LIMIT);
   const type = headerValue(req, 'content-type') ?? '';
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
     return { bytes: raw, contentType: type || 'application/octet-stream' };
   }
+  checkMultipartText(raw, type);
   // Node's own multipart parser (undici); the part named "" or any other file part is the object.
   type Part = string | { type: string; arrayBuffer(): Promise<ArrayBuffer> };
   let form: { values(): IterableIterator<Part> };

@@ -4,7 +4,7 @@
 // user's attempt must come back empty or refused.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
 
 let db: PGlite;
 const ids: Record<string, string> = {};
@@ -52,8 +52,10 @@ beforeAll(async () => {
     );
     expect(rows).toHaveLength(1);
   }
-  await write('A', `update public.profiles set phone = '0612345678' where id = :A returning *`);
-  await write('D', `update public.profiles set phone = '0687654321' where id = :D returning *`);
+  // A and D verified their numbers with the code sent to them; C only typed one into its profile.
+  await verifyPhone(db, ids.A, '+31612345678');
+  await verifyPhone(db, ids.D, '+31687654321');
+  await write('C', `update public.profiles set phone = '0644445555' where id = :C returning *`);
 
   // A creates a direct chat with B: the chat row comes back before any member row exists.
   ids.chatX = (

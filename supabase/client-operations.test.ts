@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { verifyPhoneNumber } from '../test-support/outbox';
 import { signUpUser, type TestUser } from '../test-support/users';
 
 let backend: LocalBackend;
@@ -65,7 +66,7 @@ afterAll(async () => {
 const rowsOf = async <T>(client: SupabaseClient, table: string, step = table) =>
   ok<T[]>(step, client.from(table).select('*'));
 
-test('profiles: own row updated and read back, others found only by phone', async () => {
+test('profiles: own row updated and read back, others found only by verified phone', async () => {
   const updated = await ok(
     'profile update',
     ben.client
@@ -92,12 +93,19 @@ test('profiles: own row updated and read back, others found only by phone', asyn
   );
   expect(all.map((p) => p.id)).toEqual([ann.userId]);
 
+  // A number typed into a profile is private: the look-up finds only numbers verified by code.
+  const typed = await ok(
+    'phone look-up of a typed number',
+    ann.client.rpc('match_profiles_by_phone', { phones: ['06-11112222'] }),
+  );
+  expect(typed).toEqual([]);
+  await verifyPhoneNumber(backend, ben.client, '+31611112222');
   const found = await ok(
     'phone look-up',
     ann.client.rpc('match_profiles_by_phone', { phones: ['06-11112222'] }),
   );
   expect(found).toEqual([
-    { id: ben.userId, display_name: 'Ben B', phone: '+31 6 1111 2222', status_text: 'Hier' },
+    { id: ben.userId, display_name: 'Ben B', phone: '+31611112222', status_text: 'Hier' },
   ]);
 });
 
@@ -305,21 +313,40 @@ test('live locations: seen in the chats the sharer created and by the contacts i
       .insert({ chat_id: group.id, sender_id: ann.userId, body: 'Hallo', message_type: 'text' }),
   );
   expect(await sharersFor(cas)).toEqual(new Set([cas.userId]));
-  // Saving Cas's number as a contact does.
+  // Ann saves a friend's number; the friend has no account. Cas types that number into its own
+  // profile: the contact stays unlinked and Cas sees nothing of Ann's share.
+  const friend = await ok(
+    'a friend saved by Ann',
+    ann.client
+      .from('contacts')
+      .insert({
+        user_id: ann.userId,
+        name: 'Vriendin',
+        phone: '0633334444',
+        status: null,
+        updated_at: new Date().toISOString(),
+      })
+      .select()
+      .single(),
+  );
   await ok(
-    'phone of Cas',
+    'the number typed by Cas',
     cas.client.from('profiles').update({ phone: '+31 6 3333 4444' }).eq('id', cas.userId),
   );
-  await ok(
-    'Cas saved by Ann',
-    ann.client.from('contacts').insert({
-      user_id: ann.userId,
-      name: 'Cas',
-      phone: '0633334444',
-      status: null,
-      updated_at: new Date().toISOString(),
-    }),
+  const unlinked = await ok(
+    'the contact',
+    ann.client.from('contacts').select('*').eq('id', friend.id),
   );
+  expect(unlinked).toEqual([expect.objectContaining({ contact_user_id: null })]);
+  expect(await sharersFor(cas)).toEqual(new Set([cas.userId]));
+  // Cas cannot verify a number another account holds; once the holder of the number verifies
+  // it (here Cas, holding the phone), the saved contact links and the share reaches it.
+  await verifyPhoneNumber(backend, cas.client, '+31633334444');
+  const linked = await ok(
+    'the contact',
+    ann.client.from('contacts').select('*').eq('id', friend.id),
+  );
+  expect(linked).toEqual([expect.objectContaining({ contact_user_id: cas.userId })]);
   expect(await sharersFor(cas)).toEqual(new Set([ann.userId, cas.userId]));
 });
 

@@ -1,19 +1,25 @@
 // The backend's account link on contacts and the phone look-up, under the app's phone rule
-// (digits only, a leading 00 dropped, then one leading 0 becomes 31).
+// (digits only, a leading 00 dropped, then one leading 0 becomes 31). Only numbers that their
+// holders verified with a code count; the phone field of a profile links nothing.
 import type { PGlite } from '@electric-sql/pglite';
 import * as fc from 'fast-check';
 
 import { normalizePhoneNumber } from '../contacts/phone';
 import { NORMALISED_PHONES } from '../contacts/testing/phoneCases';
 
-import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
 
 let db: PGlite;
 let owner: string;
 let bob: string;
 let carol: string;
 
+/** The number the user verified, in the international form the auth service accepts. */
 async function setPhone(user: string, phone: string | null) {
+  await verifyPhone(db, user, phone === null ? null : `+${normalizePhoneNumber(phone)}`);
+}
+
+async function setProfilePhone(user: string, phone: string | null) {
   await writeAs(db, user, `update public.profiles set phone = $2 where id = $1`, [user, phone]);
 }
 
@@ -68,6 +74,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await db.query(`delete from public.contacts`);
   await db.query(`update public.profiles set phone = null`);
+  await db.query(`update auth.users set phone = null, phone_confirmed_at = null`);
   await setPhone(bob, '+31 6 1234 5678');
 });
 
@@ -104,12 +111,44 @@ describe('a saved contact', () => {
   });
 
   test('with an empty number does not match a profile with an empty number', async () => {
-    await setPhone(carol, '');
+    await setProfilePhone(carol, '');
     expect(await linkOf(await saveContact(''))).toBeNull();
   });
 });
 
-describe('a profile phone change', () => {
+describe('a number typed into a profile without verifying it', () => {
+  test('links no contact of that number, before or after the contact was saved', async () => {
+    const before = await saveContact('0687654321');
+    await setProfilePhone(carol, '+31 6 87654321');
+    const after = await saveContact('06 87654321');
+    expect([await linkOf(before), await linkOf(after)]).toEqual([null, null]);
+  });
+
+  test('takes a verified number from nobody, nor answers the look-up for it', async () => {
+    await setProfilePhone(carol, '06 1234 5678');
+    expect(await linkOf(await saveContact('0612345678'))).toBe(bob);
+    const outcome = await match(owner, ['0612345678']);
+    expect(outcome.ok && outcome.rows.map((r) => r.id)).toEqual([bob]);
+  });
+
+  test('is not what the look-up hands out: it answers the verified number', async () => {
+    await setProfilePhone(bob, '06 9999 0000');
+    const outcome = await match(owner, ['0612345678', '0699990000']);
+    expect(outcome.ok && outcome.rows).toEqual([
+      { id: bob, display_name: 'Bob', phone: '+31612345678', status_text: expect.any(String) },
+    ]);
+  });
+
+  test('becomes a link once its holder verifies it', async () => {
+    const id = await saveContact('0687654321');
+    await setProfilePhone(carol, '0687654321');
+    expect(await linkOf(id)).toBeNull();
+    await setPhone(carol, '0687654321');
+    expect(await linkOf(id)).toBe(carol);
+  });
+});
+
+describe('a change of verified number', () => {
   test('links contacts that already carried the new number', async () => {
     const id = await saveContact('06 87654321');
     expect(await linkOf(id)).toBeNull();
@@ -125,17 +164,16 @@ describe('a profile phone change', () => {
     expect(await linkOf(newNumber)).toBe(bob);
   });
 
-  test('hands a shared number to the remaining account when its holder gives it up', async () => {
-    // Bob put the number in his profile first (beforeEach); Carol copies it afterwards.
-    await setPhone(carol, '0612345678');
+  test('leaves a number nobody holds once its holder gives it up, copies in profiles or not', async () => {
+    await setProfilePhone(carol, '0612345678');
     const id = await saveContact('0612345678');
     expect(await linkOf(id)).toBe(bob);
     await setPhone(bob, null);
-    expect(await linkOf(id)).toBe(carol);
+    expect(await linkOf(id)).toBeNull();
   });
 
-  // The account that claimed a number first holds it, whatever the ids: a copy of the number in
-  // a newer profile takes over neither the contacts nor the look-up.
+  // A copy of a held number in a newer profile takes over neither the contacts nor the look-up,
+  // whatever the ids.
   test.each([
     ['a lower', '00000000-0000-4000-8000-000000000001'],
     ['a higher', 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
@@ -161,9 +199,8 @@ describe('a profile phone change', () => {
 
   test('a deleted account leaves its contacts unlinked', async () => {
     const gone = await createAuthUser(db, 'gone@example.test');
-    await writeAs(db, gone, `insert into public.profiles (id, phone) values ($1, '0699999999')`, [
-      gone,
-    ]);
+    await writeAs(db, gone, `insert into public.profiles (id) values ($1)`, [gone]);
+    await setPhone(gone, '0699999999');
     const id = await saveContact('0699999999');
     expect(await linkOf(id)).toBe(gone);
     await db.query(`delete from auth.users where id = $1`, [gone]);
@@ -189,13 +226,13 @@ describe('match_profiles_by_phone', () => {
         {
           id: bob,
           display_name: 'Bob',
-          phone: '+31 6 1234 5678',
+          phone: '+31612345678',
           status_text: 'Bereikbaar via TARVELO CHAT',
         },
         {
           id: carol,
           display_name: 'Carol',
-          phone: '0687654321',
+          phone: '+31687654321',
           status_text: 'Bereikbaar via TARVELO CHAT',
         },
       ].sort((a, b) => (a.id < b.id ? -1 : 1)),
@@ -203,7 +240,7 @@ describe('match_profiles_by_phone', () => {
   });
 
   test('answers nothing for numbers without digits', async () => {
-    await setPhone(carol, '');
+    await setProfilePhone(carol, '');
     expect(await match(owner, ['', 'abc', null])).toEqual({ ok: true, rows: [], affected: 0 });
   });
 
@@ -228,13 +265,13 @@ describe('match_profiles_by_phone', () => {
     await db.query('rollback');
   });
 
-  test('looks numbers up through the phone index', async () => {
+  test('looks numbers up through the verified-number index', async () => {
     await db.query('set enable_seqscan = off');
     const { rows } = await db.query<{ 'QUERY PLAN': string }>(
-      `explain select p.id from public.profiles p where private.normalize_phone(p.phone) = any (array['31612345678'])`,
+      `explain select vp.user_id from private.verified_phones vp where vp.phone = any (array['31612345678'])`,
     );
     await db.query('reset enable_seqscan');
-    expect(rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/profiles_phone_normalized_idx/);
+    expect(rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/verified_phones_phone_idx/);
   });
 });
 

@@ -203,26 +203,31 @@ test('the change feeds cover the tables the app listens to', () => {
   ).toBe('call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages');
 });
 
-test('a contact links to an account across notations under the access rules', () => {
+test('a contact links to the account that verified its number, across notations, under the access rules', () => {
+  // B verified its number (the auth service's record); C only typed one into its profile.
   const out = psql(
     ['-A', '-t'],
     `
-    insert into auth.users (id, email) values
-      ('00000000-0000-4000-8000-00000000000a', 'a@example.test'),
-      ('00000000-0000-4000-8000-00000000000b', 'b@example.test');
+    insert into auth.users (id, email, phone, phone_confirmed_at) values
+      ('00000000-0000-4000-8000-00000000000a', 'a@example.test', null, null),
+      ('00000000-0000-4000-8000-00000000000b', 'b@example.test', '31612345678', now()),
+      ('00000000-0000-4000-8000-00000000000c', 'c@example.test', null, null);
     insert into public.profiles (id, display_name, phone) values
-      ('00000000-0000-4000-8000-00000000000b', 'B', '+31 6 1234 5678');
+      ('00000000-0000-4000-8000-00000000000b', 'B', null),
+      ('00000000-0000-4000-8000-00000000000c', 'C', '+31 6 8765 4321');
     begin;
     select set_config('role', 'authenticated', true),
            set_config('request.jwt.claims', '{"sub":"00000000-0000-4000-8000-00000000000a","role":"authenticated"}', true) \\g /dev/null
-    insert into public.contacts (user_id, name, phone) values ('00000000-0000-4000-8000-00000000000a', 'B', '06-12345678');
-    select contact_user_id from public.contacts;
-    select count(*) from public.match_profiles_by_phone(array['0031612345678']);
+    insert into public.contacts (user_id, name, phone) values
+      ('00000000-0000-4000-8000-00000000000a', 'B', '06-12345678'),
+      ('00000000-0000-4000-8000-00000000000a', 'C', '06-87654321');
+    select coalesce(contact_user_id::text, '-') from public.contacts order by name;
+    select count(*) from public.match_profiles_by_phone(array['0031612345678', '0687654321']);
     select count(*) from public.profiles;
     commit;
   `,
   );
-  expect(out.trim().split('\n')).toEqual(['00000000-0000-4000-8000-00000000000b', '1', '0']);
+  expect(out.trim().split('\n')).toEqual(['00000000-0000-4000-8000-00000000000b', '-', '1', '0']);
 });
 
 test('a table or function added to public later carries nothing for the anonymous role', () => {

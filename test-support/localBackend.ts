@@ -22,7 +22,17 @@ export interface LocalBackendOptions {
   maxRows?: number;
   /** Where the call-push function sends (a receiver on loopback), and how long it waits. */
   push?: { url: string; timeoutMs?: number };
+  /**
+   * Sign-ups and sign-ins per client address in five minutes. Every test client and browser here
+   * is one address and signs in far more often than a person would, so the default is generous;
+   * a test of the limit itself names config.toml's number.
+   */
+  signInLimit?: number;
+  /** Sign-up waits for the mailed confirmation link (`--confirm-email`). */
+  confirmEmail?: boolean;
 }
+
+const TEST_SIGN_IN_LIMIT = 1000;
 
 export function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const env: NodeJS.ProcessEnv = {
@@ -40,7 +50,15 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
     env.EXPO_PUSH_TIMEOUT_MS = String(options.push.timeoutMs);
   const child = spawn(
     resolve(ROOT, 'node_modules/.bin/tsx'),
-    ['local-backend/main.ts', '--memory', '--port', '0'],
+    [
+      'local-backend/main.ts',
+      '--memory',
+      '--port',
+      '0',
+      '--sign-in-limit',
+      String(options.signInLimit ?? TEST_SIGN_IN_LIMIT),
+      ...(options.confirmEmail ? ['--confirm-email'] : []),
+    ],
     {
       cwd: ROOT,
       detached: true,

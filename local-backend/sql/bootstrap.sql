@@ -45,6 +45,11 @@ create table if not exists auth.users (
   updated_at timestamptz default now()
 );
 
+-- The account's phone number, as the auth service keeps it: E.164 digits without the plus, set
+-- once the holder has confirmed it with a code, at the time kept beside it. One account per number.
+alter table auth.users add column if not exists phone text unique default null;
+alter table auth.users add column if not exists phone_confirmed_at timestamptz;
+
 -- The request's claims arrive in the setting request.jwt.claims. After a transaction that set it
 -- locally the setting reads back as '' rather than NULL, hence the nullif.
 create or replace function auth.jwt() returns jsonb

@@ -14,6 +14,9 @@ alter table auth.users add column if not exists email_confirmed_at timestamptz;
 alter table auth.users add column if not exists last_sign_in_at timestamptz;
 alter table auth.users add column if not exists updated_at timestamptz;
 alter table auth.users add column if not exists raw_app_meta_data jsonb;
+-- Data folders made before the auth service kept phone numbers (the bootstrap runs only once).
+alter table auth.users add column if not exists phone text unique default null;
+alter table auth.users add column if not exists phone_confirmed_at timestamptz;
 
 create table if not exists _local.sessions (
   id uuid primary key,
@@ -85,3 +88,50 @@ select u.id::text, u.id,
        'email', u.last_sign_in_at, coalesce(u.created_at, now()), coalesce(u.updated_at, now())
   from auth.users u
  where not exists (select 1 from auth.identities i where i.user_id = u.id and i.provider = 'email');
+
+-- Codes and links the auth service sent and that were not used yet: a sign-up confirmation, a
+-- password reset or the change to a new phone number, one of each kind per user. `token_hash` is
+-- the SHA-224 digest (hex) of the address or number followed by the code; a mailed link carries
+-- it (with "pkce_" in front when the link ends in a code exchange).
+create table if not exists _local.flow_states (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  authentication_method text not null,
+  auth_code text unique,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists _local.one_time_tokens (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('signup', 'recovery', 'phone_change')),
+  target text not null,
+  token_hash text not null,
+  flow_state_id uuid references _local.flow_states (id) on delete set null,
+  sent_at timestamptz not null default now(),
+  primary key (user_id, kind)
+);
+create index if not exists one_time_tokens_hash_idx on _local.one_time_tokens (token_hash);
+create index if not exists one_time_tokens_target_idx on _local.one_time_tokens (kind, target);
+
+-- Every code texted to a number, for the per-number hourly limit.
+create table if not exists _local.sms_sent (
+  phone text not null,
+  sent_at timestamptz not null default now()
+);
+create index if not exists sms_sent_phone_idx on _local.sms_sent (phone, sent_at);
+
+-- What the auth service sent, for the developer to read: the local outbox.
+create table if not exists _local.outbox (
+  seq bigserial primary key,
+  recipient text not null,
+  kind text not null check (kind in ('sms', 'email')),
+  subject text,
+  body text not null,
+  code text,
+  link text,
+  sent_at timestamptz not null default now()
+);
+create index if not exists outbox_recipient_idx on _local.outbox (recipient, seq);

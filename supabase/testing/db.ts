@@ -87,3 +87,17 @@ export async function createAuthUser(db: PGlite, email: string): Promise<string>
   );
   return rows[0].id;
 }
+
+/**
+ * Records `phone` as the user's confirmed number, as the auth service does once the user has
+ * entered the code sent to it (digits only, no plus); null drops the number.
+ */
+export async function verifyPhone(db: PGlite, userId: string, phone: string | null): Promise<void> {
+  await db.query(
+    `update auth.users
+        set phone = nullif(regexp_replace(coalesce($2, ''), '[^0-9]', '', 'g'), ''),
+            phone_confirmed_at = case when $2::text is null then null else now() end
+      where id = $1`,
+    [userId, phone],
+  );
+}
