@@ -1,0 +1,263 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import type { ActionResult } from '../../core/types';
+import { deferred } from '../../test-support/deferred';
+import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
+import AuthLinkScreen from './AuthLinkScreen';
+import ConfirmEmailScreen from './ConfirmEmailScreen';
+import LoginScreen from './LoginScreen';
+import NewPasswordScreen from './NewPasswordScreen';
+import RegisterScreen from './RegisterScreen';
+import SettingsScreen from './SettingsScreen';
+import VerifyPhoneScreen, { RESEND_AFTER_MS } from './VerifyPhoneScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
+jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
+
+const ROUTES = {
+  '(auth)/login': LoginScreen,
+  '(auth)/register': RegisterScreen,
+  '(auth)/confirm-email': ConfirmEmailScreen,
+  '(auth)/auth-callback': AuthLinkScreen,
+  '(auth)/new-password': NewPasswordScreen,
+  'verify-phone': VerifyPhoneScreen,
+  settings: SettingsScreen,
+  'edit-profile': () => <Text>profielformulier</Text>,
+  '(tabs)/chats': () => <Text>chatlijst</Text>,
+};
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  resetAuth();
+});
+
+const type = (placeholder: string, value: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), value);
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+
+function fillRegistration(phone = '') {
+  type('Naam', 'Anouk');
+  type('E-mail', 'anouk@voorbeeld.nl');
+  type('Wachtwoord', 'geheim-genoeg');
+  type('Telefoonnummer (niet verplicht)', phone);
+}
+
+describe('registration', () => {
+  test('with a phone number goes on to the code screen for it', async () => {
+    renderRouter(ROUTES, { initialUrl: '/register' });
+    fillRegistration('06 12345678');
+    await press('Account maken');
+    expect(fakeAuth().signUp).toHaveBeenCalledWith(
+      'Anouk',
+      'anouk@voorbeeld.nl',
+      'geheim-genoeg',
+      '06 12345678',
+    );
+    expect(screen).toHavePathname('/verify-phone');
+    expect(screen).toHaveSearchParams(
+      expect.objectContaining({ phone: '06 12345678', next: '/chats' }),
+    );
+  });
+
+  test('that must confirm its address shows the address, and sends the link again', async () => {
+    fakeAuth().signUp.mockResolvedValueOnce({ confirmEmail: 'anouk@voorbeeld.nl' });
+    renderRouter(ROUTES, { initialUrl: '/register' });
+    fillRegistration();
+    await press('Account maken');
+    expect(screen).toHavePathname('/confirm-email');
+    expect(screen.getByText('Bevestig je e-mailadres')).toBeTruthy();
+    expect(screen.getByText(/^We stuurden een link naar anouk@voorbeeld\.nl\./)).toBeTruthy();
+    await press('Opnieuw sturen');
+    expect(fakeAuth().resendConfirmation).toHaveBeenCalledWith('anouk@voorbeeld.nl');
+    expect(screen.getByText('We stuurden de link opnieuw.')).toBeTruthy();
+    // Nothing to go back to: the filled form is gone.
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('a second press while the first runs registers nothing more', async () => {
+    const answer = deferred<ActionResult>();
+    fakeAuth().signUp.mockReturnValueOnce(answer.promise);
+    renderRouter(ROUTES, { initialUrl: '/register' });
+    fillRegistration();
+    fireEvent.press(screen.getByRole('button', { name: 'Account maken' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Account maken' }));
+    await act(async () => answer.resolve({ confirmEmail: 'anouk@voorbeeld.nl' }));
+    expect(fakeAuth().signUp).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/confirm-email');
+  });
+
+  test('the confirmation screen moves on once the user is signed in', () => {
+    renderRouter(ROUTES, { initialUrl: '/confirm-email?email=a%40b.nl' });
+    expect(screen.getByText(/a@b\.nl/)).toBeTruthy();
+    act(() => setAuth({ user: DEMO }));
+    expect(screen).toHavePathname('/chats');
+  });
+});
+
+describe('password reset', () => {
+  test('"Wachtwoord vergeten?" mails a link to the typed address', async () => {
+    renderRouter(ROUTES, { initialUrl: '/login' });
+    type('E-mail', ' anouk@voorbeeld.nl ');
+    await act(async () => fireEvent.press(screen.getByText('Wachtwoord vergeten?')));
+    expect(fakeAuth().requestPasswordReset).toHaveBeenCalledWith(' anouk@voorbeeld.nl ');
+    expect(
+      screen.getByText(
+        'We stuurden een link naar anouk@voorbeeld.nl. Open die om een nieuw wachtwoord te kiezen.',
+      ),
+    ).toBeTruthy();
+    expect(screen).toHavePathname('/login');
+  });
+
+  test('a refusal shows as the error', async () => {
+    fakeAuth().requestPasswordReset.mockResolvedValueOnce({ error: 'Vul je e-mailadres in.' });
+    renderRouter(ROUTES, { initialUrl: '/login' });
+    await act(async () => fireEvent.press(screen.getByText('Wachtwoord vergeten?')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Vul je e-mailadres in.');
+  });
+
+  test('the link signs in, "Nieuw wachtwoord" saves and moves on to the chat list', async () => {
+    renderRouter(ROUTES, { initialUrl: '/new-password?code=abc' });
+    await act(async () => {});
+    expect(fakeAuth().completeAuthLink).toHaveBeenCalledTimes(1);
+    expect(fakeAuth().completeAuthLink).toHaveBeenCalledWith({ code: 'abc' });
+    type('Nieuw wachtwoord', 'nog-geheimer');
+    await press('Opslaan');
+    expect(fakeAuth().setNewPassword).toHaveBeenCalledWith('nog-geheimer');
+    expect(screen).toHavePathname('/chats');
+  });
+
+  test('a link that failed says why and offers sign-in, no form', async () => {
+    fakeAuth().completeAuthLink.mockResolvedValueOnce({
+      error: 'Deze link is verlopen. Vraag een nieuwe aan.',
+    });
+    renderRouter(ROUTES, {
+      initialUrl: '/new-password?error=access_denied&error_code=otp_expired',
+    });
+    await act(async () => {});
+    expect(fakeAuth().completeAuthLink).toHaveBeenCalledWith({
+      error: 'access_denied',
+      error_code: 'otp_expired',
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Deze link is verlopen. Vraag een nieuwe aan.',
+    );
+    expect(screen.queryByPlaceholderText('Nieuw wachtwoord')).toBeNull();
+    expect(screen.getByText('Naar login')).toBeTruthy();
+  });
+});
+
+describe('the confirmation link', () => {
+  test('signs in and moves on to the chat list', async () => {
+    renderRouter(ROUTES, { initialUrl: '/auth-callback?code=xyz' });
+    await act(async () => {});
+    expect(fakeAuth().completeAuthLink).toHaveBeenCalledWith({ code: 'xyz' });
+    expect(screen).toHavePathname('/chats');
+  });
+
+  test('with a number given at registration moves on to its code screen', async () => {
+    fakeAuth().completeAuthLink.mockImplementationOnce(async () => {
+      setAuth({ user: DEMO });
+      return { pendingPhone: '+31612345678' };
+    });
+    renderRouter(ROUTES, { initialUrl: '/auth-callback?code=xyz' });
+    await act(async () => {});
+    expect(screen).toHavePathname('/verify-phone');
+    expect(screen).toHaveSearchParams(
+      expect.objectContaining({ phone: '+31612345678', next: '/chats' }),
+    );
+  });
+});
+
+describe('the code screen', () => {
+  beforeEach(() => setAuth({ user: DEMO }));
+
+  test('sends the code, names the number, and moves on after the right code', async () => {
+    renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=06%2012345678&next=/chats' });
+    await act(async () => {});
+    expect(fakeAuth().requestPhoneChange).toHaveBeenCalledWith('06 12345678');
+    expect(screen.getByText('Voer de code in die we naar 06 12345678 stuurden.')).toBeTruthy();
+    type('Code', '123456');
+    await press('Bevestigen');
+    expect(fakeAuth().verifyPhone).toHaveBeenCalledWith(
+      '06 12345678',
+      '123456',
+      expect.any(Number),
+    );
+    expect(screen).toHavePathname('/chats');
+  });
+
+  test.each(['Code klopt niet.', 'Code verlopen.'])('shows "%s" and stays', async (text) => {
+    fakeAuth().verifyPhone.mockResolvedValueOnce({ error: text });
+    renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=0612345678&sentAt=1' });
+    type('Code', '000000');
+    await press('Bevestigen');
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen).toHavePathname('/verify-phone');
+    // A code was sent already: opening the screen sent none.
+    expect(fakeAuth().requestPhoneChange).not.toHaveBeenCalled();
+  });
+
+  test('"Opnieuw sturen" shows 30 seconds after the code went out', async () => {
+    renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=0612345678' });
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Opnieuw sturen' })).toBeNull();
+    expect(screen.getByText('Opnieuw sturen kan over 30 s.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(RESEND_AFTER_MS - 1_000));
+    expect(screen.queryByRole('button', { name: 'Opnieuw sturen' })).toBeNull();
+    act(() => jest.advanceTimersByTime(1_000));
+    await press('Opnieuw sturen');
+    expect(fakeAuth().resendPhoneCode).toHaveBeenCalledWith('0612345678');
+    expect(screen.getByText('We stuurden een nieuwe code.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Opnieuw sturen' })).toBeNull();
+  });
+
+  test('a number another account verified is refused, and may be tried again', async () => {
+    fakeAuth().requestPhoneChange.mockResolvedValueOnce({
+      error: 'Dit nummer hoort bij een ander account.',
+    });
+    renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=0612345678' });
+    await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent('Dit nummer hoort bij een ander account.');
+    expect(screen.queryByPlaceholderText('Code')).toBeNull();
+    await press('Opnieuw sturen');
+    expect(fakeAuth().requestPhoneChange).toHaveBeenCalledTimes(2);
+    expect(screen.getByPlaceholderText('Code')).toBeTruthy();
+  });
+
+  test('without a page to go on to, it returns to the screen that opened it', async () => {
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    act(() =>
+      router.push({ pathname: '/verify-phone', params: { phone: '0612345678', sentAt: '1' } }),
+    );
+    expect(screen).toHavePathname('/verify-phone');
+    await press('Later');
+    expect(screen).toHavePathname('/edit-profile');
+  });
+});
+
+describe('account deletion', () => {
+  beforeEach(() => setAuth({ user: DEMO }));
+
+  test('asks for the password, deletes, and ends on sign-in', async () => {
+    renderRouter(ROUTES, { initialUrl: '/settings' });
+    expect(screen.queryByPlaceholderText('Wachtwoord')).toBeNull();
+    await press('Account verwijderen');
+    type('Wachtwoord', 'geheim');
+    await press('Definitief verwijderen');
+    expect(fakeAuth().deleteAccount).toHaveBeenCalledWith('geheim');
+    expect(screen).toHavePathname('/login');
+  });
+
+  test('a wrong password keeps the account and says so', async () => {
+    fakeAuth().deleteAccount.mockResolvedValueOnce({ error: 'Wachtwoord klopt niet.' });
+    renderRouter(ROUTES, { initialUrl: '/settings' });
+    await press('Account verwijderen');
+    type('Wachtwoord', 'fout');
+    await press('Definitief verwijderen');
+    expect(screen.getByRole('alert')).toHaveTextContent('Wachtwoord klopt niet.');
+    expect(screen).toHavePathname('/settings');
+  });
+});
