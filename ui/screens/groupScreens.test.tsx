@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { openWhatsApp } from '../../contacts/whatsapp';
+import { showAlert } from '../../device/alert';
 import { useChats } from '../../core/store';
 import type { ChatSummary, ContactEntry } from '../../core/types';
 import GroupsScreen from './GroupsScreen';
@@ -10,10 +11,12 @@ import NewGroupScreen from './NewGroupScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+const mockFindAccount = jest.fn();
 jest.mock('../../core/store', () => ({
   useChats: jest.fn(),
-  useAuth: () => ({ findAccount: jest.fn() }),
+  useAuth: () => ({ findAccount: mockFindAccount }),
 }));
+jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../contacts/usePhoneContacts', () => ({ usePhoneContacts: jest.fn() }));
 jest.mock('../../contacts/whatsapp', () => ({
   ...jest.requireActual('../../contacts/whatsapp'),
@@ -41,6 +44,7 @@ const store = {
   groups: [] as ChatSummary[],
   createGroup: jest.fn(),
   ensureDirectChat: jest.fn(),
+  saveContact: jest.fn(async () => ({})),
 };
 let merged: ContactEntry[] = [];
 
@@ -180,7 +184,7 @@ test.each<[string, ContactEntry, object | null, string | null, string | null]>([
     null,
   ],
   [
-    'someone without a chat or a number: nothing happens',
+    'someone without a chat or a number is offered the invitation',
     contact('x', false),
     { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' },
     null,
@@ -206,6 +210,68 @@ test.each<[string, ContactEntry, object | null, string | null, string | null]>([
   } else expect(mockRouter.replace).not.toHaveBeenCalled();
   if (invited) expect(openWhatsApp).toHaveBeenCalledWith(invited, 'Doe mee met TARVELO CHAT.');
   else expect(openWhatsApp).not.toHaveBeenCalled();
+  const offered = !chatId && !invited;
+  expect((showAlert as jest.Mock).mock.calls.map((call) => call[0])).toEqual(
+    offered ? ['Uitnodigen'] : [],
+  );
   expect(screen.queryByText(/gekoppeld/)).toBeNull();
   expect(mockRouter.push).not.toHaveBeenCalled();
+});
+
+describe('NewChatScreen search', () => {
+  const search = async (query: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('E-mailadres of telefoonnummer'), query);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Zoeken' })));
+  };
+  const BRAM = { id: 'u-bram', displayName: 'Bram' };
+
+  test('with no contacts says what to do', () => {
+    store.contacts = [];
+    render(<NewChatScreen />);
+    expect(screen.getByTestId('list-empty').props.children).toMatch(/^Nog geen contacten\./);
+  });
+
+  test('a found account starts its direct chat', async () => {
+    mockFindAccount.mockResolvedValueOnce({ account: BRAM });
+    store.ensureDirectChat.mockResolvedValueOnce({ chatId: 'c7' });
+    render(<NewChatScreen />);
+    await search(' bram@voorbeeld.nl ');
+    expect(mockFindAccount).toHaveBeenCalledWith('bram@voorbeeld.nl');
+    expect(screen.getByTestId('search-result').props.children).toBe('Bram');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chat starten' })));
+    expect(store.ensureDirectChat).toHaveBeenCalledWith(
+      expect.objectContaining({ appUserId: 'u-bram', name: 'Bram', hasAccount: true }),
+    );
+    expect(store.ensureDirectChat.mock.calls[0][0].phone).toBeUndefined();
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/chat/[id]',
+      params: { id: 'c7' },
+    });
+  });
+
+  test.each([
+    // Found by number, the contact keeps it, which links it to the account.
+    ['06 12345678', '06 12345678'],
+    ['bram@voorbeeld.nl', ''],
+  ])('found by %p, the account is saved as a contact with the number %p', async (query, phone) => {
+    mockFindAccount.mockResolvedValueOnce({ account: BRAM });
+    render(<NewChatScreen />);
+    await search(query);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Bewaar als contact' })),
+    );
+    expect(store.saveContact).toHaveBeenCalledWith({ name: 'Bram', phone, status: '' });
+    expect(screen.getByText('Contact opgeslagen.')).toBeTruthy();
+  });
+
+  test.each([
+    [{}, 'Geen account gevonden met dit e-mailadres of telefoonnummer.'],
+    [{ error: 'Dit is geen geldig telefoonnummer.' }, 'Dit is geen geldig telefoonnummer.'],
+  ])('no account (%p) says so, with nothing to press', async (answer, text) => {
+    mockFindAccount.mockResolvedValueOnce(answer);
+    render(<NewChatScreen />);
+    await search('iets');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Chat starten' })).toBeNull();
+  });
 });
