@@ -135,13 +135,14 @@ test('registration from the sign-in link signs in the demo persona with the type
   await page.getByText('E-mail: anna@example.org').waitFor();
 });
 
-test('an unknown path shows the not-found screen with its two links', async () => {
+test('an unknown path shows the not-found screen, whose one link leads to the start', async () => {
   await page.goto(`${server.url}/bestaat/niet`);
   await page.getByText('Route niet gevonden').waitFor();
-  await page.getByText('De app stuurt je nu terug naar een veilige startpagina.').waitFor();
+  await page.getByText('Deze pagina bestaat niet.').waitFor();
   await page.waitForTimeout(500);
   expect(pathOf(page)).toBe('/bestaat/niet');
-  await page.getByText('Ga naar chats').waitFor();
-  await page.getByText('Ga naar login').click();
+  expect(await page.getByRole('link').count()).toBe(1);
+  // Signed out, the start goes on to sign-in.
+  await page.getByText('Naar de startpagina').click();
   await waitForPath('/login');
 });

@@ -13,7 +13,11 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
+import {
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from '../../test-support/localBackend';
 import type { TestUser } from '../../test-support/users';
 import {
   buildWeb,
@@ -49,11 +53,14 @@ export async function startLocalApp(): Promise<App> {
 }
 
 /**
- * An embedded backend in memory, the web export pointed at it (with any further build settings),
- * served, and a browser.
+ * An embedded backend in memory (with any of its options), the web export pointed at it (with any
+ * further build settings), served, and a browser.
  */
-export async function startBackendApp(build: Pick<BuildOptions, 'env'> = {}): Promise<BackendApp> {
-  const backend = await startLocalBackend();
+export async function startBackendApp(
+  build: Pick<BuildOptions, 'env'> = {},
+  backendOptions: LocalBackendOptions = {},
+): Promise<BackendApp> {
+  const backend = await startLocalBackend(backendOptions);
   try {
     const dist = await buildWeb({
       backend: { url: backend.url, anonKey: backend.anonKey },
