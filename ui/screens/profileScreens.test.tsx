@@ -12,6 +12,7 @@ jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
 
 const ROUTES = {
   '(auth)/login': () => <Text>aanmelden</Text>,
+  'verify-phone': () => <Text>codescherm</Text>,
   '(tabs)/profiel': ProfileScreen,
   'edit-profile': EditProfileScreen,
   settings: SettingsScreen,
@@ -178,7 +179,52 @@ describe('EditProfileScreen', () => {
   });
 });
 
-test('SettingsScreen shows exactly its three lines, in order', () => {
+describe('EditProfileScreen: a new number', () => {
+  beforeEach(() => setAuth({ user: DEMO }));
+  const save = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: 'Opslaan' })));
+
+  test('saves the rest, sends the code and opens the code screen for it', async () => {
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    type('Telefoon', '06 87654321');
+    await save();
+    expect(fakeAuth().updateProfile).toHaveBeenCalledTimes(1);
+    expect(fakeAuth().requestPhoneChange).toHaveBeenCalledWith('06 87654321');
+    expect(screen).toHavePathname('/verify-phone');
+    expect(screen).toHaveSearchParams(expect.objectContaining({ phone: '06 87654321' }));
+  });
+
+  test('the same number in another notation needs no code', async () => {
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    type('Telefoon', '0600000000');
+    await save();
+    expect(fakeAuth().requestPhoneChange).not.toHaveBeenCalled();
+    expect(screen.getByText('Profiel opgeslagen.')).toBeTruthy();
+  });
+
+  test('a number another account verified is refused with its reason, no success note', async () => {
+    fakeAuth().requestPhoneChange.mockResolvedValueOnce({
+      error: 'Dit nummer hoort bij een ander account.',
+    });
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    type('Telefoon', '06 87654321');
+    await save();
+    expect(screen.getByText('Dit nummer hoort bij een ander account.')).toBeTruthy();
+    expect(screen.queryByText('Profiel opgeslagen.')).toBeNull();
+    expect(screen).toHavePathname('/edit-profile');
+  });
+
+  test('in demo mode the number is set without a code', async () => {
+    fakeAuth().requestPhoneChange.mockResolvedValueOnce({});
+    renderRouter(ROUTES, { initialUrl: '/edit-profile' });
+    type('Telefoon', '06 87654321');
+    await save();
+    expect(screen.getByText('Profiel opgeslagen.')).toBeTruthy();
+    expect(screen).toHavePathname('/edit-profile');
+  });
+});
+
+test('SettingsScreen shows its three lines, in order, and the one way to delete the account', () => {
   renderRouter(ROUTES, { initialUrl: '/settings' });
   const lines = screen.getAllByText(/\.$/).map((node) => node.props.children as string);
   expect(lines).toEqual([
@@ -186,5 +232,6 @@ test('SettingsScreen shows exactly its three lines, in order', () => {
     'Blokkeren en rapporteren lopen via accountbeheer.',
     'Chatgeschiedenis blijft gekoppeld aan je account.',
   ]);
-  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.getAllByRole('button')).toHaveLength(1);
+  expect(screen.getByRole('button', { name: 'Account verwijderen' })).toBeTruthy();
 });
