@@ -213,7 +213,8 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
       if (!client || !me) return { error: SIGN_IN_FIRST };
       try {
         const { data, error } = await client.rpc(FIND_ACCOUNT_FUNCTION, {
-          query: byPhone ? internationalPhoneNumber(text) : text,
+          // The auth service keeps addresses in lower case.
+          query: byPhone ? internationalPhoneNumber(text) : text.toLowerCase(),
         });
         if (error) return { error: messageOf(error, ACCOUNT_TEXTS.failed) };
         const account = foundAccountOf(data);
