@@ -1,0 +1,145 @@
+// The account actions: the pure readings of answers and links, then the phone change, the code
+// check and the reset mail as the store runs them against the embedded backend.
+import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
+import React from 'react';
+
+import { restoreNodeFetch } from '../test-support/nodeFetch';
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { lastMessage, outbox } from '../test-support/outbox';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { foundAccountOf } from './accountActions';
+import { AppProvider, useAppContext } from './store';
+import type { AppContextValue } from './types';
+
+jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
+
+describe('foundAccountOf', () => {
+  test.each<[unknown, object | undefined]>([
+    [[{ id: 'u1', display_name: ' Bram ' }], { id: 'u1', displayName: 'Bram' }],
+    [
+      { id: 'u1', display_name: 'Bram' },
+      { id: 'u1', displayName: 'Bram' },
+    ],
+    [[{ id: 'u1', display_name: null }], { id: 'u1', displayName: '' }],
+    [[], undefined],
+    [null, undefined],
+    [[{ display_name: 'Zonder id' }], undefined],
+    [[{ id: '', display_name: 'Leeg' }], undefined],
+  ])('%p reads as %p', (data, account) => {
+    expect(foundAccountOf(data)).toEqual(account);
+  });
+});
+
+describe('in demo mode', () => {
+  const mount = () =>
+    renderHook(() => useAppContext(), {
+      wrapper: ({ children }: { children?: React.ReactNode }) => (
+        <AppProvider client={null}>{children}</AppProvider>
+      ),
+    });
+
+  test('a new number is the user’s at once, in international form; links sign nobody in', async () => {
+    const view = mount();
+    await act(async () => {
+      await view.result.current.signIn('a@b.nl', 'x');
+    });
+    await act(async () => {
+      expect(await view.result.current.requestPhoneChange('06 12345678')).toEqual({});
+    });
+    expect(view.result.current.user?.phone).toBe('+31612345678');
+    await act(async () => {
+      expect(await view.result.current.requestPhoneChange('abc-geen-nummer')).toEqual({
+        error: 'Dit is geen geldig telefoonnummer.',
+      });
+      expect(await view.result.current.completeAuthLink({ code: 'x' })).toEqual({
+        error: 'Deze link klopt niet.',
+      });
+      expect(
+        await view.result.current.completeAuthLink({
+          error: 'access_denied',
+          error_code: 'otp_expired',
+        }),
+      ).toEqual({ error: 'Deze link is verlopen. Vraag een nieuwe aan.' });
+    });
+    view.unmount();
+  });
+});
+
+describe('against the embedded backend', () => {
+  let backend: LocalBackend;
+  jest.setTimeout(120_000);
+  const WAIT = { timeout: 15_000 };
+
+  beforeAll(async () => {
+    restoreNodeFetch();
+    backend = await startLocalBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  async function signedInStore(user: TestUser) {
+    const client = makeSessionClient(backend);
+    const view = renderHook(() => useAppContext(), {
+      wrapper: ({ children }: { children?: React.ReactNode }) => (
+        <AppProvider client={client}>{children}</AppProvider>
+      ),
+    });
+    await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
+    await act(async () => {
+      expect(await view.result.current.signIn(user.email, user.password)).toEqual({});
+    });
+    await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId), WAIT);
+    return { current: (): AppContextValue => view.result.current, unmount: view.unmount };
+  }
+
+  test('a number joins the account with its code; wrong codes and taken numbers are refused', async () => {
+    const phone = '+31687654321';
+    const anna = await signedInStore(await signUpUser(backend));
+    let sentAt = 0;
+    await act(async () => {
+      sentAt = Date.now();
+      expect(await anna.current().requestPhoneChange('06 8765 4321')).toEqual({
+        codeSentTo: phone,
+      });
+    });
+    const { code } = await lastMessage(backend, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await act(async () => {
+      expect(await anna.current().verifyPhone('06 8765 4321', wrong, sentAt)).toEqual({
+        error: 'Code klopt niet.',
+      });
+      expect(await anna.current().verifyPhone('06 8765 4321', '12 34', sentAt)).toEqual({
+        error: 'Voer de 6 cijfers van de code in.',
+      });
+      expect(await anna.current().verifyPhone('06 8765 4321', code!, sentAt)).toEqual({});
+    });
+    await waitFor(() => expect(anna.current().user?.phone).toBe(phone), WAIT);
+
+    // Another account cannot take the verified number, in any notation.
+    const bram = await signedInStore(await signUpUser(backend));
+    await act(async () => {
+      expect(await bram.current().requestPhoneChange('0031 6 87654321')).toEqual({
+        error: 'Dit nummer hoort bij een ander account.',
+      });
+    });
+    expect(await outbox(backend, phone)).toHaveLength(1);
+    anna.unmount();
+    bram.unmount();
+  });
+
+  test('a reset mail carries a link back into the app', async () => {
+    const user = await signUpUser(backend);
+    const store = await signedInStore(user);
+    await act(async () => {
+      expect(await store.current().requestPasswordReset(` ${user.email} `)).toEqual({});
+      expect(await store.current().requestPasswordReset('  ')).toEqual({
+        error: 'Vul je e-mailadres in.',
+      });
+    });
+    const mail = await lastMessage(backend, user.email);
+    expect(new URL(mail.link!).searchParams.get('redirect_to')).toBe('tarvelo://new-password');
+    store.unmount();
+  });
+});
