@@ -712,6 +712,123 @@ describe('the phone look-up budget', () => {
   });
 });
 
+describe('contact links within the look-up budget', () => {
+  const linksOf = async (userId: string) =>
+    (
+      await db.query<{ phone: string; contact_user_id: string | null }>(
+        `select phone, contact_user_id from public.contacts where user_id = $1 order by phone`,
+        [userId],
+      )
+    ).rows;
+
+  test('a user who spent the budget saves 3,001 contacts in one request and links none', async () => {
+    // B spent its 20,000 numbers above.
+    const phones = Array.from({ length: 3001 }, (_, i) => `06${String(30_000_000 + i)}`);
+    phones[1234] = '06-12345678';
+    const saved = await runAs(
+      db,
+      ids.B,
+      `insert into public.contacts (user_id, name, phone, updated_at)
+       select $2::uuid, 'Nummer ' || n, n, now() from unnest($1::text[]) as n
+       returning contact_user_id`,
+      [phones, ids.B],
+      true,
+    );
+    expect(saved.ok && saved.rows.length).toBe(3001);
+    expect(saved.ok && saved.rows.filter((r) => r.contact_user_id !== null)).toEqual([]);
+    await db.query(`delete from public.contacts where user_id = $1 and name like 'Nummer %'`, [
+      ids.B,
+    ]);
+  });
+
+  test('saving and looking up spend one budget; past it a contact is kept without a link', async () => {
+    const erik = await createAuthUser(db, `erik-${Date.now()}@example.test`);
+    await writeAs(db, erik, `insert into public.profiles (id, display_name) values ($1, 'E')`, [
+      erik,
+    ]);
+    await db.query(`update private.phone_lookup_budget set numbers = 3, per = interval '1 hour'`);
+    try {
+      expect(
+        await runAs(
+          db,
+          erik,
+          `select * from public.match_profiles_by_phone($1)`,
+          [['0611110000']],
+          true,
+        ),
+      ).toMatchObject({ ok: true });
+      // Two more numbers fit: A's (verified, so linked) and one nobody holds; D's is the fourth.
+      await writeAs(
+        db,
+        erik,
+        `insert into public.contacts (user_id, name, phone, updated_at) values
+           ($1, 'A', '0612345678', now()), ($1, 'X', '0622220000', now()), ($1, 'D', '0687654321', now())`,
+        [erik],
+      );
+      expect(await linksOf(erik)).toEqual([
+        { phone: '0612345678', contact_user_id: ids.A },
+        { phone: '0622220000', contact_user_id: null },
+        { phone: '0687654321', contact_user_id: null },
+      ]);
+      // A number booked before costs nothing; a new one is refused by the look-up as well.
+      await writeAs(
+        db,
+        erik,
+        `insert into public.contacts (user_id, name, phone, updated_at) values ($1, 'A2', '+31612345678', now())`,
+        [erik],
+      );
+      expect((await linksOf(erik)).filter((r) => r.contact_user_id === ids.A)).toHaveLength(2);
+      expect(
+        await runAs(
+          db,
+          erik,
+          `select * from public.match_profiles_by_phone($1)`,
+          [['0633330000']],
+          true,
+        ),
+      ).toMatchObject({ ok: false, error: expect.stringMatching(/budget spent/) });
+      // Once the period is over, saving the contact again links it.
+      await db.query(
+        `update private.phone_lookups set asked_at = asked_at - interval '61 minutes' where user_id = $1`,
+        [erik],
+      );
+      await writeAs(
+        db,
+        erik,
+        `update public.contacts set name = 'Dirk', updated_at = now() where user_id = $1 and phone = '0687654321'`,
+        [erik],
+      );
+      expect((await linksOf(erik)).find((r) => r.phone === '0687654321')).toEqual({
+        phone: '0687654321',
+        contact_user_id: ids.D,
+      });
+    } finally {
+      await db.query(
+        `update private.phone_lookup_budget set numbers = 20000, per = interval '24 hours'`,
+      );
+    }
+  });
+
+  test('the backend’s own relinking books nothing for the owners', async () => {
+    const before = await db.query<{ n: number }>(
+      `select count(*)::int as n from private.phone_lookups where user_id = $1`,
+      [ids.A],
+    );
+    await verifyPhone(db, ids.D, null);
+    await verifyPhone(db, ids.D, '+31687654321');
+    const after = await db.query<{ n: number }>(
+      `select count(*)::int as n from private.phone_lookups where user_id = $1`,
+      [ids.A],
+    );
+    expect(after.rows[0].n).toBe(before.rows[0].n);
+    const dirk = await db.query<{ contact_user_id: string }>(
+      `select contact_user_id from public.contacts where user_id = $1 and name = 'Dirk'`,
+      [ids.A],
+    );
+    expect(dirk.rows).toEqual([{ contact_user_id: ids.D }]);
+  });
+});
+
 describe('privileges behind the rules', () => {
   // Per public table and API role, the privileges held: table-wide, or on the columns named.
   async function privileges(): Promise<{ table: string; role: string; privilege: string }[]> {

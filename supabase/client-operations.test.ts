@@ -107,6 +107,15 @@ test('profiles: own row updated and read back, others found only by verified pho
   expect(found).toEqual([
     { id: ben.userId, display_name: 'Ben B', phone: '+31611112222', status_text: 'Hier' },
   ]);
+
+  // Found by the exact address or the verified number: the id and the name, nothing more.
+  for (const query of [ben.email.toUpperCase(), '06 1111 2222']) {
+    const person = await ok('find_account', ann.client.rpc('find_account', { query }));
+    expect(person).toEqual([{ id: ben.userId, display_name: 'Ben B' }]);
+  }
+  expect(
+    await ok('find_account', ann.client.rpc('find_account', { query: ben.email.slice(0, 8) })),
+  ).toEqual([]);
 });
 
 test('contacts: saved, linked by the backend, edited, deleted; private to their owner', async () => {
