@@ -84,7 +84,9 @@ afterAll(async () => {
 test('a contact saved with an account holder’s national number reads "Open" and opens the chat', async () => {
   // The browser has no address book: instead of asking for one, the screen says what to do.
   await page.getByText('Hier is geen adresboek.', { exact: false }).waitFor(SEEN);
-  expect(await page.getByText('Geef contacttoegang om telefooncontacten te tonen.').count()).toBe(0);
+  expect(await page.getByText('Geef contacttoegang om telefooncontacten te tonen.').count()).toBe(
+    0,
+  );
   await addContact('Bram Boot', '06 12345678', 'Collega');
   await row('Bram Boot', 'Open').waitFor(SEEN);
   await screenshot(page, 'contacts-saved-with-account');
