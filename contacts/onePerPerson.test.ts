@@ -1,4 +1,5 @@
 import type { ContactEntry } from '../core/types';
+import { mockContacts } from '../core/demoData';
 import { groupCandidates, onePerPerson } from './onePerPerson';
 
 const saved = (id: string, appUserId?: string): ContactEntry => ({
@@ -88,4 +89,8 @@ test('group candidates are one per person, each with an account id', () => {
     fromChat('c4', 'dirk'),
   ];
   expect(ids(groupCandidates(entries))).toEqual(['contact-1', 'device-9', 'chat-c4']);
+});
+
+test('in demo mode the demo contacts are the candidates, each once', () => {
+  expect(ids(groupCandidates(mockContacts))).toEqual(['contact-1', 'contact-2', 'contact-3']);
 });
