@@ -138,7 +138,7 @@ describe('with e-mail confirmation off', () => {
 
     // Part of an address finds nobody.
     await page.goto(`${app.server.url}/new-chat`);
-    await visibleField(page, 'E-mailadres of telefoonnummer').fill(bram.email.slice(0, 8));
+    await visibleField(page, 'E-mailadres of telefoonnummer').fill(bram.email.slice(0, -1));
     await page.getByRole('button', { name: 'Zoeken' }).click();
     await page.getByTestId('search-none').waitFor(SEEN);
     await context.close();
