@@ -9,7 +9,7 @@ import type { Profile } from '../backend/rows';
 import { functionFailureReason } from '../calls/functionFailure';
 import { internationalPhoneNumber, isDialablePhoneNumber } from '../contacts/phone';
 import { appLink } from '../device/links';
-import { codeMessageOf, ERROR_TEXTS, messageOf, SIGN_IN_FIRST } from './errorTexts';
+import { codeMessageOf, ERROR_TEXTS, errorKind, messageOf, SIGN_IN_FIRST } from './errorTexts';
 import type { ProfileSync } from './profileSync';
 import type { SignedInUser, StoreAccess } from './storeContext';
 import type { ActionResult, AppContextValue, AuthLinkParams, FoundAccount } from './types';
@@ -188,9 +188,13 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
         });
         if (error) {
           const status = (error as { context?: { status?: number } }).context?.status;
-          if (status === 401 || status === 403) return { error: ACCOUNT_TEXTS.wrongPassword };
-          const reason = await functionFailureReason(error);
-          return { error: messageOf(reason || error, ACCOUNT_TEXTS.deleteFailed) };
+          if (status === 403) return { error: ACCOUNT_TEXTS.wrongPassword };
+          if (status === 401) return { error: SIGN_IN_FIRST };
+          if (status === 429) return { error: ERROR_TEXTS.rateLimited };
+          // A network failure has its own text; the function's English reasons are logged only.
+          if (errorKind(error) === 'unreachable') return { error: ERROR_TEXTS.unreachable };
+          console.warn('TARVELO CHAT account deletion failed', await functionFailureReason(error));
+          return { error: ACCOUNT_TEXTS.deleteFailed };
         }
       } catch (error) {
         return { error: messageOf(error, ACCOUNT_TEXTS.deleteFailed) };
