@@ -3,13 +3,14 @@ import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onePerPerson } from '../../contacts/onePerPerson';
-import { INVITE_TEXT, openWhatsApp, shareViaWhatsApp } from '../../contacts/whatsapp';
+import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useChats } from '../../core/store';
 import type { ContactDraft, ContactEntry } from '../../core/types';
 import { HAS_ADDRESS_BOOK } from '../../device/addressBook';
 import { showAlert } from '../../device/alert';
 import { ContactRow } from '../components/ContactRow';
+import { offerInvitation } from '../offerInvitation';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { EmptyNote, ScreenHeading, screenRoot } from '../components/ScreenLayout';
@@ -27,17 +28,6 @@ export function visibleContacts(contacts: ContactEntry[], search: string): Conta
       (field) => !!field && field.toLowerCase().includes(query),
     ),
   );
-}
-
-/**
- * Someone with neither an account nor a number cannot be reached from here: the invitation is
- * offered to share through WhatsApp, where the user picks the recipient.
- */
-export function offerInvitation(contact: ContactEntry): void {
-  showAlert(TEXT.inviteTitle, TEXT.inviteQuestion(contact.name), [
-    { text: STRINGS.common.cancel, style: 'cancel' },
-    { text: TEXT.invite, onPress: () => void shareViaWhatsApp(INVITE_TEXT) },
-  ]);
 }
 
 /**

@@ -11,9 +11,9 @@ import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { EmptyNote, ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
+import { offerInvitation } from '../offerInvitation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
-import { offerInvitation } from './ContactsScreen';
 
 const TEXT = STRINGS.newChat;
 
