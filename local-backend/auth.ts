@@ -512,14 +512,33 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage) {
   });
 }
 
-/** The service role's deletion of a user, with every session it had. */
-async function adminDeleteUser(ctx: AuthContext, req: IncomingMessage, id: string) {
+function requireServiceRole(ctx: AuthContext, req: IncomingMessage) {
   const token = bearerToken(req);
   if (!token)
     throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const caller = callerFromToken(ctx, token);
   if (!caller || caller.role !== 'service_role')
     throw authError(403, 'not_admin', 'User not allowed');
+}
+
+/** A user as the service role reads it. */
+async function adminGetUser(ctx: AuthContext, req: IncomingMessage, id: string) {
+  requireServiceRole(ctx, req);
+  return inTransaction(
+    ctx,
+    null,
+    async (tx) => {
+      const user = await userById(tx, id);
+      if (!user) throw authError(404, 'user_not_found', 'User not found');
+      return userJson(user, await identitiesOf(tx, user.id), await pendingOf(tx, user.id));
+    },
+    { writes: false },
+  );
+}
+
+/** The service role's deletion of a user, with every session it had. */
+async function adminDeleteUser(ctx: AuthContext, req: IncomingMessage, id: string) {
+  requireServiceRole(ctx, req);
   await inTransaction(ctx, null, async (tx) => {
     const gone = await tx.query(`delete from auth.users where id::text = $1 returning id`, [id]);
     if (gone.rows.length === 0) throw authError(404, 'user_not_found', 'User not found');
@@ -588,6 +607,9 @@ export async function handleAuth(
   if (method === 'PUT' && path === '/user') return reply(200, await updateUser(ctx, req));
 
   const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
+  if (admin && method === 'GET') {
+    return reply(200, await adminGetUser(ctx, req, decodeSegment(admin[1])));
+  }
   if (admin && method === 'DELETE') {
     return reply(200, await adminDeleteUser(ctx, req, decodeSegment(admin[1])));
   }

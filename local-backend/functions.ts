@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createTokenHandler } from '../supabase/functions/create-livekit-token/handler';
+import { createDeleteAccountHandler } from '../supabase/functions/delete-account/handler';
 import { createCallPushHandler } from '../supabase/functions/send-call-push/handler';
 import { requestCaller, type BackendContext } from './context';
 import { decodeSegment, HttpError, readBody } from './http';
@@ -36,6 +37,12 @@ const FUNCTIONS: Record<string, (ctx: FunctionsContext) => Handler> = {
   'send-call-push': (ctx) =>
     createCallPushHandler({
       ...ctx.push,
+      supabaseUrl: ctx.url,
+      supabaseAnonKey: ctx.anonKey,
+      supabaseServiceRoleKey: ctx.serviceRoleKey,
+    }),
+  'delete-account': (ctx) =>
+    createDeleteAccountHandler({
       supabaseUrl: ctx.url,
       supabaseAnonKey: ctx.anonKey,
       supabaseServiceRoleKey: ctx.serviceRoleKey,

@@ -903,3 +903,39 @@ describe('privileges behind the rules', () => {
     expect(rows).toEqual([]);
   });
 });
+
+describe('an account deleted', () => {
+  test('leaves no row that names it in any table; the others’ rows stay', async () => {
+    const before = await db.query<{ n: number }>(
+      `select count(*)::int as n from public.messages where chat_id = $1`,
+      [ids.chatX],
+    );
+    await db.query(`delete from auth.users where id = $1`, [ids.A]);
+    // Every uuid column of every table of the schema, so a table added later is covered too. The
+    // files sent into chats stay with the chat's history, as the messages do: the storage
+    // service's own record of who uploaded them is left to it.
+    const { rows: columns } = await db.query<{ table: string; column: string }>(
+      `select format('%I.%I', c.table_schema, c.table_name) as table, c.column_name as column
+         from information_schema.columns c
+         join information_schema.tables t
+           on t.table_schema = c.table_schema and t.table_name = c.table_name and t.table_type = 'BASE TABLE'
+        where c.table_schema in ('public', 'private', 'auth') and c.data_type = 'uuid'
+        order by 1, 2`,
+    );
+    const naming: string[] = [];
+    for (const { table, column } of columns) {
+      const { rows } = await db.query<{ n: number }>(
+        `select count(*)::int as n from ${table} where ${JSON.stringify(column)} = $1`,
+        [ids.A],
+      );
+      if (rows[0].n > 0) naming.push(`${table}.${column}`);
+    }
+    expect(columns.length).toBeGreaterThan(20);
+    expect(naming).toEqual([]);
+    const after = await db.query<{ n: number }>(
+      `select count(*)::int as n from public.messages where chat_id = $1`,
+      [ids.chatX],
+    );
+    expect(after.rows[0].n).toBe(before.rows[0].n);
+  });
+});

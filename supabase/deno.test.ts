@@ -54,6 +54,31 @@ test.each(folders)('%s passes deno lint', (name) => {
   expect(run).toMatchObject({ status: 0 });
 });
 
+/** The address Deno serves a function on, from the line it prints once listening. */
+async function listeningUrl(tool: ReturnType<typeof startTool>): Promise<string> {
+  const seen: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`Deno did not start serving:\n${seen.join('\n')}`)),
+      60_000,
+    );
+    tool.child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Deno exited (code ${code}):\n${seen.join('\n')}`));
+    });
+    for (const stream of [tool.child.stdout!, tool.child.stderr!]) {
+      createInterface({ input: stream }).on('line', (line) => {
+        seen.push(line);
+        const found = /Listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]);
+        }
+      });
+    }
+  });
+}
+
 describe('create-livekit-token served by Deno', () => {
   const media = {
     LIVEKIT_URL: 'wss://media.example.test',
@@ -67,30 +92,6 @@ describe('create-livekit-token served by Deno', () => {
   let outsider: TestUser;
   let roomId = '';
   let roomName = '';
-
-  async function listeningUrl(tool: ReturnType<typeof startTool>): Promise<string> {
-    const seen: string[] = [];
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`Deno did not start serving:\n${seen.join('\n')}`)),
-        60_000,
-      );
-      tool.child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`Deno exited (code ${code}):\n${seen.join('\n')}`));
-      });
-      for (const stream of [tool.child.stdout!, tool.child.stderr!]) {
-        createInterface({ input: stream }).on('line', (line) => {
-          seen.push(line);
-          const found = /Listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
-          if (found) {
-            clearTimeout(timer);
-            resolve(found[1]);
-          }
-        });
-      }
-    });
-  }
 
   beforeAll(async () => {
     backend = await startMemoryBackend();
@@ -167,5 +168,65 @@ describe('create-livekit-token served by Deno', () => {
     ['a request without a token', async () => null, 401],
   ])('refuses %s', async (_label, token, status) => {
     expect(await post(await token())).toEqual({ status, body: { error: expect.any(String) } });
+  });
+});
+
+describe('delete-account served by Deno', () => {
+  let backend: RunningBackend;
+  let server: ReturnType<typeof startTool> | undefined;
+  let functionUrl = '';
+  let leaver: TestUser;
+
+  beforeAll(async () => {
+    backend = await startMemoryBackend();
+    [leaver] = await users(backend, 'Vertrekker');
+    server = startTool(
+      'deno',
+      [
+        'run',
+        ...NPM_FROM_NODE_MODULES,
+        '--allow-net=127.0.0.1',
+        '--allow-env',
+        ...configOf('delete-account'),
+        join(FUNCTIONS, 'delete-account', 'index.ts'),
+      ],
+      {
+        env: {
+          DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
+          SUPABASE_URL: backend.url,
+          SUPABASE_ANON_KEY: backend.anonKey,
+          SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+        },
+      },
+    );
+    functionUrl = await listeningUrl(server);
+  }, 120_000);
+
+  afterAll(async () => {
+    await server?.stop();
+    await backend?.close();
+  });
+
+  async function post(password: string) {
+    const res = await fetch(functionUrl, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${await tokenOf(leaver.client)}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ password }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  test('asks for the password again, then deletes the account', async () => {
+    expect(await post('niet-dit')).toEqual({ status: 403, body: { error: expect.any(String) } });
+    expect(await post(leaver.password)).toEqual({ status: 200, body: { deleted: true } });
+    const signIn = await leaver.client.auth.signInWithPassword({
+      email: leaver.email,
+      password: leaver.password,
+    });
+    expect(signIn.error).toMatchObject({ code: 'invalid_credentials' });
   });
 });
