@@ -143,3 +143,50 @@ describe('against the embedded backend', () => {
     store.unmount();
   });
 });
+
+describe('account deletion against the embedded backend', () => {
+  let backend: LocalBackend;
+  jest.setTimeout(120_000);
+
+  beforeAll(async () => {
+    restoreNodeFetch();
+    backend = await startLocalBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  test('needs the password; then the user is gone and signed out, and the address is free', async () => {
+    const user = await signUpUser(backend);
+    const client = makeSessionClient(backend);
+    const view = renderHook(() => useAppContext(), {
+      wrapper: ({ children }: { children?: React.ReactNode }) => (
+        <AppProvider client={client}>{children}</AppProvider>
+      ),
+    });
+    await waitFor(() => expect(view.result.current.authReady).toBe(true));
+    await act(async () => {
+      await view.result.current.signIn(user.email, user.password);
+    });
+    await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId));
+
+    await act(async () => {
+      expect(await view.result.current.deleteAccount('niet-het-wachtwoord')).toEqual({
+        error: 'Wachtwoord klopt niet.',
+      });
+      expect(await view.result.current.deleteAccount('')).toEqual({
+        error: 'Vul een wachtwoord in.',
+      });
+    });
+    expect(view.result.current.user?.id).toBe(user.userId);
+
+    await act(async () => {
+      expect(await view.result.current.deleteAccount(user.password)).toEqual({});
+    });
+    await waitFor(() => expect(view.result.current.user).toBeNull());
+    const again = await signUpUser(backend, { email: user.email });
+    expect(again.userId).not.toBe(user.userId);
+    view.unmount();
+  });
+});
