@@ -177,6 +177,24 @@ describe('with e-mail confirmation off', () => {
     await page.context().close();
   });
 
+  test('Instellingen > "Account verwijderen" with the password deletes the account', async () => {
+    const user = await withProfile(await signUpUser(app.backend), 'Dirk Weg');
+    const page = await signedInPage(await newContext(app.browser), app.server.url, user);
+    await page.goto(`${app.server.url}/settings`);
+    await page.getByRole('button', { name: 'Account verwijderen' }).click();
+    await visibleField(page, 'Wachtwoord').fill('niet-het-wachtwoord');
+    await page.getByRole('button', { name: 'Definitief verwijderen' }).click();
+    await page.getByText('Wachtwoord klopt niet.').waitFor(SEEN);
+    await visibleField(page, 'Wachtwoord').fill(user.password);
+    await page.getByRole('button', { name: 'Definitief verwijderen' }).click();
+    await waitForPath(page, '/login');
+    await visibleField(page, 'E-mail').fill(user.email);
+    await visibleField(page, 'Wachtwoord').fill(user.password);
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await page.getByText('E-mailadres of wachtwoord klopt niet.').waitFor(SEEN);
+    await page.context().close();
+  });
+
   test('the WhatsApp invitation goes to the international form of a national number', async () => {
     const anna = await withProfile(await signUpUser(app.backend), 'Anna Nodigt');
     const context = await newContext(app.browser);
