@@ -330,6 +330,29 @@ describe('session with a backend', () => {
     },
   );
 
+  test('once signing out is done, nobody is signed in: the screen that moves on finds no user', async () => {
+    const base = world({ profiles: [profileRow] });
+    const { result, fake } = await signedInStore(base);
+    await waitFor(() => expect(result.current.user?.id).toBe(ME));
+    fake.state.signOut.mockImplementation(() => {
+      // As the client does: the notification comes while it signs out; the store's own clearing
+      // of it waits for a later turn.
+      fake.notify('SIGNED_OUT', null);
+      return Promise.resolve({ error: null });
+    });
+    // The store's own clearing, a timer turn later, cannot run here.
+    jest.useFakeTimers();
+    try {
+      await act(async () => {
+        await result.current.signOut();
+      });
+      expect(result.current.user).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(result.current.chats).toEqual([]);
+  });
+
   test('start-up with a session: profile, refresh, then ready; feed opened after', async () => {
     const fake = makeFakeBackend(world({ profiles: [profileRow], chats: [chatRow('c1', 'Anna')] }));
     fake.state.session = fakeSession(ME, 'mira@x.nl');

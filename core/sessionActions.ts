@@ -104,6 +104,9 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
       } catch {
         // The result of a sign-out is not reported; the notification without a session clears.
       }
+      // The notification's own clearing runs a turn later; a screen that moves on once this
+      // resolves (to sign-in, say) must not find the user still there.
+      if (!ctx.signedInUser()) ctx.dispatch({ type: 'cleared' });
     },
 
     async updateProfile(update): Promise<ActionResult> {
