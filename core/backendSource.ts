@@ -1,6 +1,7 @@
 // The backend branch of the data actions, for one signed-in user. A write's answer is merged into
 // the lists as the change feed's echo of it would be, so no action waits for a full load. A sent
 // message shows at once, as pending, under the id its row will carry.
+import { notifyMessage } from '../backend/messageNotices';
 import type { Chat, Contact, Message } from '../backend/rows';
 import { readFileBytes } from '../device/fileBytes';
 import { ATTACHMENT_BUCKET, loadActiveShares, loadPeople, signAttachmentLinks } from './loadData';
@@ -95,6 +96,8 @@ export function makeBackendSource(ctx: BackendContext): DataSource {
         return { error: messageOf(error, fallback) };
       }
       const row = data as Message;
+      // The other members' phones hear of it; the send does not wait for that.
+      void notifyMessage(client, row.id);
       let link: string | undefined;
       if (row.media_url && fields.message_type === 'document') {
         link = (await signAttachmentLinks(client, [row.media_url])).get(row.media_url);
