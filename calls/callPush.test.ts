@@ -40,7 +40,11 @@ async function pair(callee: { phone?: string } = {}) {
 }
 
 /** A ringing room of `caller` that rings every one of `callees` (a group call). */
-async function groupRoom(caller: TestUser, callees: TestUser[]): Promise<CallRoom> {
+async function groupRoom(
+  caller: TestUser,
+  callees: TestUser[],
+  { callerRole = 'caller' } = {},
+): Promise<CallRoom> {
   const chat = await makeChat(caller, callees, 'Groep');
   const room = await caller.client
     .from('call_rooms')
@@ -55,7 +59,12 @@ async function groupRoom(caller: TestUser, callees: TestUser[]): Promise<CallRoo
     .single();
   if (room.error) throw new Error(room.error.message);
   const parts = await caller.client.from('call_participants').insert([
-    { room_id: room.data.id, user_id: caller.userId, role: 'caller', status: 'accepted' },
+    {
+      room_id: room.data.id,
+      user_id: caller.userId,
+      role: callerRole,
+      status: callerRole === 'caller' ? 'accepted' : 'ringing',
+    },
     ...callees.map((c) => ({
       room_id: room.data.id,
       user_id: c.userId,
@@ -159,11 +168,16 @@ describe('the incoming-call notice', () => {
     expect(receiver.requests).toEqual([]);
   });
 
-  test('never rings the caller’s own phones', async () => {
+  test('never rings the caller’s own phones, not even from a row in the callee’s role', async () => {
     const { a, b, chat } = await pair({ phone: token('bram') });
     await registerPhone(a, token('anouk'));
     await as(a).createCall(chat, a.userId, b.userId, 'audio');
     await waitFor(() => expect(receiver.requests).toHaveLength(1));
+    expect(receiver.notices().map((n) => n.to)).toEqual([token('bram')]);
+    // A room whose caller wrote their own row as a callee's.
+    receiver.reset();
+    const room = await groupRoom(a, [b], { callerRole: 'callee' });
+    await as(a).sendIncomingCallPush(room, b.userId);
     expect(receiver.notices().map((n) => n.to)).toEqual([token('bram')]);
   });
 

@@ -56,7 +56,8 @@ create trigger call_rooms_admit
 before insert on public.call_rooms
 for each row execute function private.call_rooms_admit();
 
--- A callee is rung by the same caller at most 3 times a minute, in whatever chat.
+-- A callee is rung by the same caller at most 3 times a minute, in whatever chat. (Only a row in
+-- the callee's role rings: the ringing dialog and the notice go to those alone.)
 create or replace function private.call_participants_admit() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -65,6 +66,9 @@ declare
   v_caller uuid;
   v_recent integer;
 begin
+  if new.role is distinct from 'callee' then
+    return new;
+  end if;
   select r.created_by into v_caller from public.call_rooms r where r.id = new.room_id;
   if v_caller is null or new.user_id = v_caller then
     return new;
@@ -78,6 +82,7 @@ begin
   where r.created_by = v_caller
     and r.id <> new.room_id
     and p.user_id = new.user_id
+    and p.role = 'callee'
     and r.created_at > pg_catalog.now() - interval '1 minute';
   if v_recent >= 3 then
     raise exception 'Te veel oproepen. Probeer het zo opnieuw.' using errcode = 'P0001';

@@ -94,9 +94,11 @@ export function createCallPushHandler(
       .from('call_participants')
       .select('user_id')
       .eq('room_id', roomId)
+      .eq('role', 'callee')
+      .eq('status', 'ringing')
       .neq('user_id', user.id);
     if (othersError) return fail(502, othersError.message);
-    // Never the caller's own phones: the caller's row is left out of the recipients.
+    // Those the room rings; never the caller's own phones, in whatever role the caller's row.
     const recipients = (others as { user_id: string }[]).map((row) => row.user_id);
     if (recipients.length === 0) return reply(false, 'no-recipients');
 
