@@ -85,7 +85,7 @@ describe('the new-message notice', () => {
         to: token('bram'),
         title: 'Anouk',
         body: 'Hoi!',
-        data: { chat_id: direct, message_id: id },
+        data: { chat_id: direct, chat_kind: 'direct', message_id: id },
         channelId: 'messages',
       }),
     ]);

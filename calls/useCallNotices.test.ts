@@ -60,6 +60,13 @@ describe('registering the phone', () => {
     expect(await tokensOf(b)).toHaveLength(1);
   });
 
+  test('a token not in the push service’s format is not stored', async () => {
+    await expect(
+      savePushToken(b.client, b.userId, { token: 'ExponentPushToken[a"b]', platform: 'ios' }),
+    ).rejects.toThrow();
+    expect(await tokensOf(b)).toEqual([]);
+  });
+
   test("taking the token back removes the user's row only, once", async () => {
     const token = 'ExponentPushToken[handed-on]';
     // The phone was B's before, and is A's once A registers it; B's other phone is not A's to
@@ -140,5 +147,25 @@ describe('a tapped notice', () => {
     await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith(`/call/${ringing.id}`));
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
     expect(await status(room.id)).toBe('ended');
+  });
+});
+
+describe('a tapped message notice', () => {
+  test('opens its conversation, as a direct chat or a group', () => {
+    let tap!: (chat: { chatId: string; isGroup: boolean }) => void;
+    renderHook(() =>
+      useCallNotices(b.userId, () => undefined, {
+        client: b.client,
+        register: async () => null,
+        onAnswer: () => () => undefined,
+        onMessageTap: (listener) => {
+          tap = listener;
+          return () => undefined;
+        },
+      }),
+    );
+    tap({ chatId, isGroup: false });
+    tap({ chatId, isGroup: true });
+    expect(mockRouter.push.mock.calls).toEqual([[`/chat/${chatId}`], [`/group/${chatId}`]]);
   });
 });

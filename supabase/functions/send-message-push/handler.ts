@@ -175,7 +175,11 @@ export function createMessagePushHandler(
         to,
         title: messageNoticeTitle(chat, senderName, id),
         body,
-        data: { chat_id: chat.id, message_id: message.id },
+        data: {
+          chat_id: chat.id,
+          chat_kind: chat.is_group ? 'group' : 'direct',
+          message_id: message.id,
+        },
         sound: 'default' as const,
         priority: 'high' as const,
         ttl: NOTICE_TTL_SECONDS,
