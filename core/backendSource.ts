@@ -17,6 +17,8 @@ import { messageOf } from './errorTexts';
 import { nowIso, type BackendContext, type DataSource } from './storeContext';
 import type { ActionResult, ChatMessage } from './types';
 
+const MUTE_FAILED = 'Meldingen dempen mislukt.';
+
 type MessageFields = Pick<Message, 'body' | 'message_type'> &
   Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
 
@@ -301,6 +303,37 @@ export function makeBackendSource(ctx: BackendContext): DataSource {
         console.warn('TARVELO CHAT data refresh failed', error);
       }
       return {};
+    },
+
+    // A member's own choice, read by the message-notice function.
+    async getChatMuted(chatId) {
+      try {
+        const { data, error } = await client
+          .from('chat_mutes')
+          .select('chat_id')
+          .eq('chat_id', chatId)
+          .eq('user_id', me.id)
+          .maybeSingle();
+        return !error && !!data;
+      } catch {
+        return false;
+      }
+    },
+
+    async setChatMuted(chatId, muted) {
+      try {
+        const { error } = muted
+          ? await client
+              .from('chat_mutes')
+              .upsert(
+                { chat_id: chatId, user_id: me.id },
+                { onConflict: 'chat_id,user_id', ignoreDuplicates: true },
+              )
+          : await client.from('chat_mutes').delete().eq('chat_id', chatId).eq('user_id', me.id);
+        return error ? { error: messageOf(error, MUTE_FAILED) } : {};
+      } catch (error) {
+        return { error: messageOf(error, MUTE_FAILED) };
+      }
     },
   };
 }

@@ -13,6 +13,8 @@ export type DataActions = Pick<
   | 'saveContact'
   | 'deleteContact'
   | 'toggleSharing'
+  | 'getChatMuted'
+  | 'setChatMuted'
 >;
 
 export type SourceChoice = StoreAccess & {
@@ -64,5 +66,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     },
 
     toggleSharing: (coords) => source().toggleSharing(coords),
+    getChatMuted: (chatId) => source().getChatMuted(chatId),
+    setChatMuted: (chatId, muted) => source().setChatMuted(chatId, muted),
   };
 }
