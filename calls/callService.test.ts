@@ -165,6 +165,48 @@ describe('limits on ringing', () => {
     const mine = await a.client.from('call_rooms').select('id').eq('created_by', a.userId);
     expect(mine.data).toHaveLength(5);
   });
+
+  test('a call the callee answered does not count toward ringing them', async () => {
+    for (let i = 0; i < 3; i++) {
+      const room = await asA.createCall(chatId, a.userId, b.userId, 'audio');
+      if (i < 2) {
+        await asB.acceptCall(room.id, b.userId);
+        await asA.endCall(room.id, a.userId, 5);
+      }
+    }
+    // Two answered, one unanswered: two more may ring, the caller's fifth room of the minute.
+    await asA.createCall(chatId, a.userId, b.userId, 'audio');
+    await asA.createCall(chatId, a.userId, b.userId, 'audio');
+    await expect(asA.createCall(chatId, a.userId, b.userId, 'audio')).rejects.toThrow(
+      TOO_MANY_CALLS,
+    );
+  });
+
+  test('an answer written into a new callee row does not get past the limit', async () => {
+    const made: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const room = await a.client
+        .from('call_rooms')
+        .insert({
+          room_name: `tarvelo-${chatId}-${Date.now()}-${i}`,
+          created_by: a.userId,
+          chat_id: chatId,
+          call_type: 'audio',
+          status: 'ringing',
+        })
+        .select('id')
+        .single();
+      const rows = await a.client.from('call_participants').insert({
+        room_id: room.data!.id,
+        user_id: b.userId,
+        role: 'callee',
+        status: 'ringing',
+        joined_at: new Date().toISOString(),
+      });
+      made.push(rows.error?.message ?? 'ok');
+    }
+    expect(made).toEqual(['ok', 'ok', 'ok', TOO_MANY_CALLS]);
+  });
 });
 
 describe('answering and ending', () => {

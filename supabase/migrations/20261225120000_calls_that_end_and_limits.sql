@@ -6,8 +6,8 @@
 -- move from ringing counts) ends for every party at once, and every party's call log gets its
 -- row, a callee who is signed in nowhere included.
 --
--- A caller opens at most 5 rooms a minute, and rings the same person at most 3 times a minute;
--- more is refused with "Te veel oproepen. Probeer het zo opnieuw.".
+-- A caller opens at most 5 rooms a minute, and rings the same person at most 3 times a minute
+-- without an answer; more is refused with "Te veel oproepen. Probeer het zo opnieuw.".
 
 -- How long a room rings before it counts as missed.
 create or replace function private.call_ring_time() returns interval
@@ -56,8 +56,10 @@ create trigger call_rooms_admit
 before insert on public.call_rooms
 for each row execute function private.call_rooms_admit();
 
--- A callee is rung by the same caller at most 3 times a minute, in whatever chat. (Only a row in
--- the callee's role rings: the ringing dialog and the notice go to those alone.)
+-- A callee is rung by the same caller at most 3 times a minute without answering, in whatever
+-- chat: a call the callee took does not count, so a dropped call can be made again. (Only a row
+-- in the callee's role rings: the ringing dialog and the notice go to those alone; and only the
+-- callee's own accept sets its joined_at.)
 create or replace function private.call_participants_admit() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -69,6 +71,8 @@ begin
   if new.role is distinct from 'callee' then
     return new;
   end if;
+  -- Answered is the callee's own word, given later: a new row has not been.
+  new.joined_at := null;
   select r.created_by into v_caller from public.call_rooms r where r.id = new.room_id;
   if v_caller is null or new.user_id = v_caller then
     return new;
@@ -83,6 +87,7 @@ begin
     and r.id <> new.room_id
     and p.user_id = new.user_id
     and p.role = 'callee'
+    and p.joined_at is null
     and r.created_at > pg_catalog.now() - interval '1 minute';
   if v_recent >= 3 then
     raise exception 'Te veel oproepen. Probeer het zo opnieuw.' using errcode = 'P0001';

@@ -12,21 +12,21 @@ export type MuteSwitchProps = { chatId: string };
 
 export function MuteSwitch({ chatId }: MuteSwitchProps) {
   const { getChatMuted, setChatMuted } = useChatMuting();
-  // Null until the setting has been read.
-  const [muted, setMuted] = useState<boolean | null>(null);
+  // The setting as read or last flipped, for the chat it belongs to: null until read.
+  const [held, setHeld] = useState<{ chatId: string; muted: boolean } | null>(null);
+  const muted = held?.chatId === chatId ? held.muted : null;
   const [error, setError] = useState<string | null>(null);
   // Only the latest flip may flip back: an older one's answer comes too late to matter.
   const latest = useRef(0);
 
   useEffect(() => {
     let current = true;
-    setMuted(null);
     getChatMuted(chatId).then(
       (value) => {
-        if (current) setMuted(value);
+        if (current) setHeld({ chatId, muted: value });
       },
       () => {
-        if (current) setMuted(false);
+        if (current) setHeld({ chatId, muted: false });
       },
     );
     return () => {
@@ -36,11 +36,11 @@ export function MuteSwitch({ chatId }: MuteSwitchProps) {
 
   const flip = async (next: boolean) => {
     const turn = ++latest.current;
-    setMuted(next);
+    setHeld({ chatId, muted: next });
     setError(null);
     const result = await setChatMuted(chatId, next);
     if (turn !== latest.current || !result.error) return;
-    setMuted(!next);
+    setHeld({ chatId, muted: !next });
     setError(result.error);
   };
 
