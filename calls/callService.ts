@@ -38,12 +38,7 @@ export const PUSH_FUNCTION = 'send-call-push';
 export const PUSH_WAIT_MS = 8000;
 
 /** Answers that leave a notice unsent without anything having gone wrong. */
-const QUIET_PUSH_REASONS = new Set([
-  'push-backend-not-configured',
-  'no-recipients',
-  'no-device-tokens',
-  'not-ringing',
-]);
+const QUIET_PUSH_REASONS = new Set(['push-backend-not-configured', 'no-recipients', 'not-ringing']);
 
 function warnUnsent(answer: PushResult): void {
   if (!answer.queued && !QUIET_PUSH_REASONS.has(answer.reason))
