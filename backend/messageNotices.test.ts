@@ -178,6 +178,17 @@ describe('the new-message notice', () => {
     expect(receiver.notices()).toHaveLength(1);
   });
 
+  test('a sender’s messages send at most 30 notices a minute', async () => {
+    const eve = await signUpUser(backend, { displayName: 'Eva' });
+    const chat = await makeChat(eve, [bram], 'Bram');
+    const answers = [];
+    for (let i = 0; i < 31; i++)
+      answers.push((await notifyMessage(eve.client, await send(eve, chat))).reason);
+    expect(answers.filter((r) => r === 'accepted')).toHaveLength(30);
+    expect(answers[30]).toBe('too-many');
+    expect(receiver.notices()).toHaveLength(30);
+  });
+
   test('a member with 12 phones registered keeps the last 10, and only those are notified', async () => {
     const dirk = await signUpUser(backend, { displayName: 'Dirk' });
     const chat = await makeChat(anouk, [dirk], 'Dirk');

@@ -78,13 +78,45 @@ create policy "chat_mutes: mute own chats" on public.chat_mutes
 create policy "chat_mutes: unmute own" on public.chat_mutes
   for delete to authenticated using (user_id = (select auth.uid()));
 
--- A message sends its notice once: the notice function claims the message here first. Only the
--- function's service role reads or writes this table.
+-- A message sends its notice once: the notice function claims the message here first. A sender's
+-- messages send at most 30 notices a minute; the claims beyond that are refused, and those
+-- messages reach the others' open apps only. Only the function's service role reads or writes
+-- this table.
 create table public.message_pushes (
   message_id uuid primary key references public.messages (id) on delete cascade,
+  sender_id uuid not null references auth.users (id) on delete cascade,
   sent_at timestamptz not null default now()
 );
+
+create index message_pushes_sender_id_sent_at_idx on public.message_pushes (sender_id, sent_at desc);
 
 alter table public.message_pushes enable row level security;
 
 revoke all on public.message_pushes from public, anon, authenticated;
+
+create or replace function private.message_pushes_admit() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_recent integer;
+begin
+  new.sent_at := pg_catalog.now();
+  perform pg_catalog.pg_advisory_xact_lock(
+    pg_catalog.hashtextextended('message-pushes-of:' || new.sender_id::text, 0)
+  );
+  select count(*) into v_recent
+  from public.message_pushes p
+  where p.sender_id = new.sender_id and p.sent_at > pg_catalog.now() - interval '1 minute';
+  if v_recent >= 30 then
+    raise exception 'too many message notices' using errcode = 'P0001';
+  end if;
+  return new;
+end
+$$;
+
+revoke all on function private.message_pushes_admit() from public;
+
+create trigger message_pushes_admit
+before insert on public.message_pushes
+for each row execute function private.message_pushes_admit();

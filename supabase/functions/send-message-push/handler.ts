@@ -1,6 +1,7 @@
 // Sends the push notice of a new message to the phones of the chat's other members, through the
 // Expo push service. Only the sender of a stored message may have it sent, once per message, and
-// only while the message is new. Members who muted the chat get none. The notice is titled as the
+// only while the message is new; a sender's messages send at most 30 notices a minute. Members
+// who muted the chat get none. The notice is titled as the
 // chat is for its recipient and carries the chat's id, so that a tap opens the conversation. A
 // plain Fetch-API handler, so it runs in the Deno edge runtime and in Node alike.
 import { backendClient, fail, json, notAPost, signedInCaller, UUID } from '../_shared/http.ts';
@@ -133,11 +134,14 @@ export function createMessagePushHandler(
     // One notice per message, claimed before anything is sent and kept whatever comes of it, so
     // the answer is alike with phones or without, muted or not.
     const admin = backendClient(settings.supabaseUrl, settings.supabaseServiceRoleKey);
-    const claim = await admin.from('message_pushes').insert({ message_id: message.id });
+    const claim = await admin
+      .from('message_pushes')
+      .insert({ message_id: message.id, sender_id: user.id });
     if (claim.error) {
-      return claim.error.code === '23505'
-        ? reply(false, 'already-sent')
-        : fail(502, claim.error.message);
+      if (claim.error.code === '23505') return reply(false, 'already-sent');
+      // Over the sender's notices of the minute.
+      if (claim.error.code === 'P0001') return reply(false, 'too-many');
+      return fail(502, claim.error.message);
     }
 
     const { data: mutes, error: mutesError } = await admin
