@@ -154,7 +154,9 @@ export function createMessagePushHandler(
     }
     const muted = new Set((mutes as { user_id: string }[]).map((row) => row.user_id));
     const recipients = others.filter((id) => !muted.has(id));
-    const tokens = recipients.length ? await tokensOf(admin, recipients) : new Map();
+    const tokens = recipients.length
+      ? await tokensOf(admin, recipients)
+      : new Map<string, string[]>();
     if (tokens instanceof Error) {
       console.warn('message notice: the tokens could not be read', tokens.message);
       return reply(true, 'accepted');
