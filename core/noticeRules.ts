@@ -16,8 +16,11 @@ export function noticeChat(data: NoticeData): NoticeChat | null {
 }
 
 /** The route a tapped message notice opens. */
-export const chatRoute = ({ chatId, isGroup }: NoticeChat) =>
-  `/${isGroup ? 'group' : 'chat'}/${chatId}`;
+export const chatRoute = ({
+  chatId,
+  isGroup,
+}: NoticeChat): `/chat/${string}` | `/group/${string}` =>
+  isGroup ? `/group/${chatId}` : `/chat/${chatId}`;
 
 /**
  * Whether an app in the foreground shows the notice: never for a call (the ringing dialog shows

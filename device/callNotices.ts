@@ -29,7 +29,7 @@ function explain(): Promise<boolean> {
   return new Promise((answer) =>
     showAlert(
       'Meldingen voor gesprekken',
-      'TARVELO CHAT laat je met een melding weten dat iemand je belt, ook als de app gesloten is.',
+      'TARVELO CHAT laat je met een melding weten dat iemand je belt of een bericht stuurt, ook als de app gesloten is.',
       [
         { text: 'Niet nu', style: 'cancel', onPress: () => answer(false) },
         { text: 'Toestaan', onPress: () => answer(true) },
