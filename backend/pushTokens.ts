@@ -4,6 +4,14 @@
 import type { PushRegistration } from '../device/callNotices';
 import type { BackendClient } from './client';
 
+/**
+ * The push service's own token formats; the backend stores no other (its table checks the same
+ * pattern, and keeps at most 10 per user: an 11th replaces the oldest).
+ */
+export const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]+\]$/;
+
+export const isPushToken = (token: string) => PUSH_TOKEN.test(token) && token.length <= 512;
+
 // The token this device stored last; the web build registers none.
 let registered: string | null = null;
 
@@ -13,6 +21,7 @@ export async function savePushToken(
   userId: string,
   registration: PushRegistration,
 ): Promise<void> {
+  if (!isPushToken(registration.token)) throw new Error('not a push token of the push service');
   const { error } = await client
     .from('device_push_tokens')
     .upsert(

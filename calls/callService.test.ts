@@ -4,7 +4,13 @@ import type { BackendClient } from '../backend/client';
 import type { CallLog, CallParticipant, CallRoom } from '../backend/rows';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
-import { createCallService, NO_CALLEE, type CallService } from './callService';
+import {
+  CALL_ALREADY_ENDED,
+  createCallService,
+  NO_CALLEE,
+  TOO_MANY_CALLS,
+  type CallService,
+} from './callService';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 
 restoreNodeFetch();
@@ -81,6 +87,10 @@ const pick = (log: CallLog) => ({
 
 beforeAll(async () => {
   backend = await startLocalBackend();
+});
+
+// A caller rings one person at most 3 times a minute: every test has a pair of its own.
+beforeEach(async () => {
   a = await signUpUser(backend, { displayName: 'Anna' });
   b = await signUpUser(backend, { displayName: 'Bram' });
   chatId = await newChat(a, [b]);
@@ -137,6 +147,68 @@ describe('createCall', () => {
   });
 });
 
+describe('limits on ringing', () => {
+  test('a caller rings one person 3 times a minute, and opens 5 rooms a minute', async () => {
+    for (let i = 0; i < 3; i++) await asA.createCall(chatId, a.userId, b.userId, 'audio');
+    await expect(asA.createCall(chatId, a.userId, b.userId, 'audio')).rejects.toThrow(
+      TOO_MANY_CALLS,
+    );
+    // Someone else may still be rung, and the one rung thrice may ring back.
+    const c = await signUpUser(backend, { displayName: 'Cor' });
+    const withC = await newChat(a, [c]);
+    await asA.createCall(withC, a.userId, c.userId, 'audio');
+    await asB.createCall(chatId, b.userId, a.userId, 'audio');
+    // The refused attempt counted, so this is the fifth room and the last of the minute.
+    await expect(asA.createCall(withC, a.userId, c.userId, 'video')).rejects.toThrow(
+      TOO_MANY_CALLS,
+    );
+    const mine = await a.client.from('call_rooms').select('id').eq('created_by', a.userId);
+    expect(mine.data).toHaveLength(5);
+  });
+
+  test('a call the callee answered does not count toward ringing them', async () => {
+    for (let i = 0; i < 3; i++) {
+      const room = await asA.createCall(chatId, a.userId, b.userId, 'audio');
+      if (i < 2) {
+        await asB.acceptCall(room.id, b.userId);
+        await asA.endCall(room.id, a.userId, 5);
+      }
+    }
+    // Two answered, one unanswered: two more may ring, the caller's fifth room of the minute.
+    await asA.createCall(chatId, a.userId, b.userId, 'audio');
+    await asA.createCall(chatId, a.userId, b.userId, 'audio');
+    await expect(asA.createCall(chatId, a.userId, b.userId, 'audio')).rejects.toThrow(
+      TOO_MANY_CALLS,
+    );
+  });
+
+  test('an answer written into a new callee row does not get past the limit', async () => {
+    const made: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const room = await a.client
+        .from('call_rooms')
+        .insert({
+          room_name: `tarvelo-${chatId}-${Date.now()}-${i}`,
+          created_by: a.userId,
+          chat_id: chatId,
+          call_type: 'audio',
+          status: 'ringing',
+        })
+        .select('id')
+        .single();
+      const rows = await a.client.from('call_participants').insert({
+        room_id: room.data!.id,
+        user_id: b.userId,
+        role: 'callee',
+        status: 'ringing',
+        joined_at: new Date().toISOString(),
+      });
+      made.push(rows.error?.message ?? 'ok');
+    }
+    expect(made).toEqual(['ok', 'ok', 'ok', TOO_MANY_CALLS]);
+  });
+});
+
 describe('answering and ending', () => {
   test('accept writes one timestamp into joined_at and accepted_at, and no log row', async () => {
     const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
@@ -150,7 +222,6 @@ describe('answering and ending', () => {
 
   test.each([
     ['declineCall', 'declined', 'declined', 'incoming', 'declined', 0],
-    ['markMissed', 'missed', 'missed', 'incoming', 'missed', 0],
     ['endCall', 'ended', 'left', 'incoming', 'ended', 42],
   ] as const)(
     'callee %s: room %s, own row %s, own log %s / %s / %i',
@@ -178,6 +249,55 @@ describe('answering and ending', () => {
       ]);
     },
   );
+
+  test.each([
+    ['the callee’s dialog', () => b, () => asB],
+    ['the caller’s time-out, the callee signed in nowhere', () => a, () => asA],
+  ] as const)(
+    'a call missed by %s ends for both, once, with both log rows',
+    async (_label, who, service) => {
+      const room = await asA.createCall(chatId, a.userId, undefined, 'video');
+      const missed = await service().markMissed(room.id, who().userId);
+      expect(missed).toMatchObject({ id: room.id, status: 'missed' });
+      expect(missed.ended_at).toBeTruthy();
+      // The other side gets there second: nothing changes any more.
+      const other = who() === a ? asB : asA;
+      await expect(other.markMissed(room.id, (who() === a ? b : a).userId)).resolves.toEqual(
+        missed,
+      );
+      const rows = await participants(room.id);
+      expect([rows[a.userId].status, rows[b.userId].status]).toEqual(['left', 'missed']);
+      const row = (user: TestUser, other: TestUser, direction: string) => ({
+        user_id: user.userId,
+        other_user_id: other.userId,
+        call_type: 'video',
+        direction,
+        result: 'missed',
+        duration_seconds: 0,
+      });
+      expect((await logs(a, room.id)).map(pick)).toEqual([row(a, b, 'outgoing')]);
+      expect((await logs(b, room.id)).map(pick)).toEqual([row(b, a, 'incoming')]);
+      // Neither side's screen adds a row of its own afterwards.
+      await asA.leaveEndedCall(room.id, a.userId, 'missed', 0);
+      await asA.endCall(room.id, a.userId, 0);
+      expect(await logs(a, room.id)).toHaveLength(1);
+      expect(await asA.getCall(room.id)).toEqual(missed);
+    },
+  );
+
+  test.each([
+    ['missed', (roomId: string) => asA.markMissed(roomId, a.userId)],
+    ['declined', (roomId: string) => asB.declineCall(roomId, b.userId)],
+    ['ended', (roomId: string) => asA.endCall(roomId, a.userId, 0)],
+  ] as const)('a late accept of a %s room is refused and changes nothing', async (end, before) => {
+    const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    const ended = await before(room.id);
+    const rowsBefore = await participants(room.id);
+    await expect(asB.acceptCall(room.id, b.userId)).rejects.toThrow(CALL_ALREADY_ENDED);
+    expect(await asB.getCall(room.id)).toEqual(ended);
+    expect(ended.status).toBe(end);
+    expect(await participants(room.id)).toEqual(rowsBefore);
+  });
 
   test.each(['declineCall', 'markMissed'] as const)(
     '%s after the caller hung up leaves the room ended and writes no log row',
@@ -280,10 +400,28 @@ describe('answering and ending', () => {
 
 describe('listCallHistory', () => {
   test('answers the 10 newest of 12, newest first', async () => {
-    const chat = await newChat(a, [b]);
+    // Four members take turns, each within the limits of a caller, and Bram is in every call.
+    const c = await signUpUser(backend, { displayName: 'Cor' });
+    const d = await signUpUser(backend, { displayName: 'Dirk' });
+    const chat = await newChat(a, [b, c, d]);
+    const times = (n: number, turn: [TestUser, TestUser]) => Array.from({ length: n }, () => turn);
+    const turns = [
+      ...times(3, [a, b]),
+      ...times(3, [b, a]),
+      ...times(2, [b, c]),
+      ...times(3, [c, b]),
+      ...times(1, [d, b]),
+    ];
     const made: CallRoom[] = [];
-    for (let i = 0; i < 12; i++)
-      made.push(await asA.createCall(chat, a.userId, undefined, 'audio'));
+    for (const [caller, callee] of turns)
+      made.push(
+        await createCallService(() => caller.client).createCall(
+          chat,
+          caller.userId,
+          callee.userId,
+          'audio',
+        ),
+      );
     const history = await asB.listCallHistory(chat);
     expect(history.map((r) => r.id)).toEqual(
       made

@@ -8,6 +8,10 @@ import { functionFailureReason } from './functionFailure';
 
 export const NOT_CONFIGURED = 'Supabase is niet geconfigureerd.';
 export const NO_CALLEE = 'Geen ontvanger gevonden voor dit gesprek.';
+/** What an accept of a room that no longer rings raises (the database's own text). */
+export const CALL_ALREADY_ENDED = 'Gesprek is al beëindigd.';
+/** What opening one room too many raises (the database's own text). */
+export const TOO_MANY_CALLS = 'Te veel oproepen. Probeer het zo opnieuw.';
 
 type BackendFailure = { message?: string | null; code?: string | null; details?: string | null };
 
@@ -34,12 +38,7 @@ export const PUSH_FUNCTION = 'send-call-push';
 export const PUSH_WAIT_MS = 8000;
 
 /** Answers that leave a notice unsent without anything having gone wrong. */
-const QUIET_PUSH_REASONS = new Set([
-  'push-backend-not-configured',
-  'no-recipients',
-  'no-device-tokens',
-  'not-ringing',
-]);
+const QUIET_PUSH_REASONS = new Set(['push-backend-not-configured', 'no-recipients', 'not-ringing']);
 
 function warnUnsent(answer: PushResult): void {
   if (!answer.queued && !QUIET_PUSH_REASONS.has(answer.reason))
@@ -104,8 +103,8 @@ export function createCallService(getClient: () => BackendClient | null | undefi
   }
 
   /**
-   * Sets the room's status and times and answers the updated row. With `from`, only a room in that
-   * status changes; when it is in another, nothing is written and the answer is null.
+   * Sets the room's status and times and answers the updated row. With `from`, only a room in one
+   * of those statuses changes; when it is in another, nothing is written and the answer is null.
    */
   async function updateRoom(
     roomId: string,
@@ -116,20 +115,20 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     roomId: string,
     status: CallRoom['status'],
     extra: Partial<Pick<CallRoom, 'ended_at'>>,
-    from: CallRoom['status'] | undefined,
+    from: CallRoom['status'][] | undefined,
   ): Promise<CallRoom | null>;
   async function updateRoom(
     roomId: string,
     status: CallRoom['status'],
     extra: Partial<Pick<CallRoom, 'accepted_at' | 'ended_at'>>,
-    from?: CallRoom['status'],
+    from?: CallRoom['status'][],
   ): Promise<CallRoom | null> {
     const query = db()
       .from('call_rooms')
       .update({ status, ...extra })
       .eq('id', roomId);
     if (from) {
-      const { data, error } = await query.eq('status', from).select('*');
+      const { data, error } = await query.in('status', from).select('*');
       if (error) raise(error);
       return (data as CallRoom[] | null)?.[0] ?? null;
     }
@@ -280,6 +279,8 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     return room;
   }
 
+  // The database takes an accept only while the room rings, within its ring time; otherwise the
+  // participant's own row refuses it with CALL_ALREADY_ENDED, before anything is written.
   async function acceptCall(roomId: string, userId: string): Promise<CallRoom> {
     const t = now();
     await updateParticipant(roomId, userId, 'accepted', { joined_at: t });
@@ -287,37 +288,53 @@ export function createCallService(getClient: () => BackendClient | null | undefi
   }
 
   /**
-   * The acting user leaves the call and the room ends; the log row records it. With `from`, only
-   * a room still in that status ends: one already ended otherwise stays as it is, and no log row is
-   * written.
+   * The acting user refuses a call that still rings: a call that ended meanwhile (the caller hung
+   * up) keeps its end, and no log row is written.
    */
-  async function finish(
-    roomId: string,
-    userId: string,
-    participantStatus: CallParticipant['status'],
-    roomStatus: CallRoom['status'],
-    result: CallResult,
-    duration: number,
-    from?: CallRoom['status'],
-  ): Promise<CallRoom> {
-    await updateParticipant(roomId, userId, participantStatus, { left_at: now() });
-    const room = await updateRoom(roomId, roomStatus, { ended_at: now() }, from);
+  async function declineCall(roomId: string, userId: string): Promise<CallRoom> {
+    await updateParticipant(roomId, userId, 'declined', { left_at: now() });
+    const room = await updateRoom(roomId, 'declined', { ended_at: now() }, ['ringing']);
     if (!room) return getCall(roomId);
-    await logForRoom(roomId, userId, directionOf(userId), result, duration);
+    await logForRoom(roomId, userId, directionOf(userId), 'declined', 0);
     return room;
   }
 
-  // Refusing and missing apply only to a call that still rings: a call that ended meanwhile (the
-  // caller hung up) keeps its end.
-  const declineCall = (roomId: string, userId: string) =>
-    finish(roomId, userId, 'declined', 'declined', 'declined', 0, 'ringing');
+  /**
+   * A call nobody answered in time becomes missed, once, whoever gets there first (the caller's
+   * screen or the callee's dialog). The database then ends it for every party and writes each
+   * one's log row, so a callee who is signed in nowhere has theirs too. A room that no longer
+   * rings keeps its state.
+   */
+  async function markMissed(roomId: string, _userId: string): Promise<CallRoom> {
+    const room = await updateRoom(roomId, 'missed', { ended_at: now() }, ['ringing']);
+    return room ?? getCall(roomId);
+  }
 
-  const markMissed = (roomId: string, userId: string) =>
-    finish(roomId, userId, 'missed', 'missed', 'missed', 0, 'ringing');
-
-  // Whoever hangs up writes their own row; the other side's screen records its own end.
-  const endCall = (roomId: string, userId: string, seconds: number) =>
-    finish(roomId, userId, 'left', 'ended', 'ended', seconds);
+  /**
+   * Whoever hangs up writes their own row; the other side's screen records its own end. A room
+   * that the other side ended meanwhile keeps its end, and this side's row says how it ended, as
+   * leaveEndedCall would (a missed room has its rows already).
+   */
+  async function endCall(roomId: string, userId: string, seconds: number): Promise<CallRoom> {
+    const { data: left, error } = await db()
+      .from('call_participants')
+      .update({ status: 'left', left_at: now() })
+      .eq('room_id', roomId)
+      .eq('user_id', userId)
+      .in('status', ['ringing', 'accepted'])
+      .select('user_id');
+    if (error) raise(error);
+    const room = await updateRoom(roomId, 'ended', { ended_at: now() }, ['ringing', 'accepted']);
+    if (room) {
+      await logForRoom(roomId, userId, directionOf(userId), 'ended', seconds);
+      return room;
+    }
+    const ended = await getCall(roomId);
+    const end = ended.status;
+    if ((left?.length ?? 0) > 0 && (end === 'declined' || end === 'ended'))
+      await logForRoom(roomId, userId, directionOf(userId), end, end === 'ended' ? seconds : 0);
+    return ended;
+  }
 
   /**
    * This side of a call that the other side ended (declined, missed or hung up): its own row

@@ -17,7 +17,7 @@ let a: TestUser;
 let b: TestUser;
 let chatId: string;
 let asA: CallService;
-beforeAll(() => {
+beforeEach(() => {
   ({ a, b, chatId, asA } = pair);
   // The dialog's service calls act as B, the user on this phone.
   setCallClient(b.client);
@@ -60,10 +60,19 @@ describe('registering the phone', () => {
     expect(await tokensOf(b)).toHaveLength(1);
   });
 
+  test('a token not in the push service’s format is not stored', async () => {
+    await expect(
+      savePushToken(b.client, b.userId, { token: 'ExponentPushToken[a"b]', platform: 'ios' }),
+    ).rejects.toThrow();
+    expect(await tokensOf(b)).toEqual([]);
+  });
+
   test("taking the token back removes the user's row only, once", async () => {
     const token = 'ExponentPushToken[handed-on]';
-    // The phone was B's before: B's row of the same token is not A's to remove.
+    // The phone was B's before, and is A's once A registers it; B's other phone is not A's to
+    // remove.
     await savePushToken(b.client, b.userId, { token, platform: 'android' });
+    await savePushToken(b.client, b.userId, { token: 'ExponentPushToken[b-2]', platform: 'ios' });
     const register = jest.fn(async (): Promise<PushRegistration> => ({
       token,
       platform: 'android',
@@ -76,9 +85,10 @@ describe('registering the phone', () => {
       }),
     );
     await waitFor(async () => expect(await tokensOf(a)).toEqual([{ token, platform: 'android' }]));
+    expect(await tokensOf(b)).not.toContainEqual({ token, platform: 'android' });
     await forgetPushToken(a.client);
     expect(await tokensOf(a)).toEqual([]);
-    expect(await tokensOf(b)).toContainEqual({ token, platform: 'android' });
+    expect(await tokensOf(b)).toContainEqual({ token: 'ExponentPushToken[b-2]', platform: 'ios' });
     // Nothing is remembered any more: a second call sends nothing.
     const from = jest.spyOn(a.client, 'from');
     await forgetPushToken(a.client);
@@ -137,5 +147,25 @@ describe('a tapped notice', () => {
     await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith(`/call/${ringing.id}`));
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
     expect(await status(room.id)).toBe('ended');
+  });
+});
+
+describe('a tapped message notice', () => {
+  test('opens its conversation, as a direct chat or a group', () => {
+    let tap!: (chat: { chatId: string; isGroup: boolean }) => void;
+    renderHook(() =>
+      useCallNotices(b.userId, () => undefined, {
+        client: b.client,
+        register: async () => null,
+        onAnswer: () => () => undefined,
+        onMessageTap: (listener) => {
+          tap = listener;
+          return () => undefined;
+        },
+      }),
+    );
+    tap({ chatId, isGroup: false });
+    tap({ chatId, isGroup: true });
+    expect(mockRouter.push.mock.calls).toEqual([[`/chat/${chatId}`], [`/group/${chatId}`]]);
   });
 });

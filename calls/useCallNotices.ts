@@ -1,13 +1,16 @@
-// Push notices of incoming calls for the signed-in user: the phone's push token is registered
-// once the user is known, and a tapped notice rings in the app (the ringing dialog), or is
-// answered straight away when the user chose accept or decline on the notice itself.
+// Push notices for the signed-in user: the phone's push token is registered once the user is
+// known; a tapped call notice rings in the app (the ringing dialog), or is answered straight away
+// when the user chose accept or decline on the notice itself; a tapped message notice opens its
+// conversation.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import { savePushToken } from '../backend/pushTokens';
+import { chatRoute, type NoticeChat } from '../core/noticeRules';
 import {
   onCallNoticeAnswer,
+  onMessageNoticeTap,
   registerCallNotices,
   type NoticeAnswer,
   type PushRegistration,
@@ -19,6 +22,7 @@ export type CallNoticeDeps = {
   client?: BackendClient | null;
   register?: () => Promise<PushRegistration | null>;
   onAnswer?: (listener: (answer: NoticeAnswer) => void) => () => void;
+  onMessageTap?: (listener: (chat: NoticeChat) => void) => () => void;
 };
 
 export function useCallNotices(
@@ -31,6 +35,7 @@ export function useCallNotices(
   const [source] = useState(() => ({
     register: deps.register ?? registerCallNotices,
     onAnswer: deps.onAnswer ?? onCallNoticeAnswer,
+    onMessageTap: deps.onMessageTap ?? onMessageNoticeTap,
   }));
 
   const showRef = useRef(showRingingCall);
@@ -69,5 +74,10 @@ export function useCallNotices(
         }
       });
     });
+  }, [client, userId, source, router]);
+
+  useEffect(() => {
+    if (!client || !userId) return;
+    return source.onMessageTap((chat) => router.push(chatRoute(chat)));
   }, [client, userId, source, router]);
 }

@@ -13,7 +13,7 @@ let a: TestUser;
 let b: TestUser;
 let chatId: string;
 let asA: CallService;
-beforeAll(() => ({ a, b, chatId, asA } = pair));
+beforeEach(() => ({ a, b, chatId, asA } = pair));
 
 // Feed events arrive from the socket at any moment, outside any act() scope.
 beforeEach(() => {
@@ -52,7 +52,7 @@ async function roomWithRows(status: string, calleeStatus: string, calleeRole = '
       created_by: a.userId,
       chat_id: chatId,
       call_type: 'audio',
-      status,
+      status: 'ringing',
     })
     .select('*')
     .single();
@@ -62,7 +62,9 @@ async function roomWithRows(status: string, calleeStatus: string, calleeRole = '
     { room_id: data.id, user_id: b.userId, role: calleeRole, status: calleeStatus },
   ]);
   if (rows.error) throw new Error(rows.error.message);
-  return data as CallRoom;
+  // Every room starts ringing; one in another state moves there after.
+  if (status !== 'ringing') await setRoomStatus(data as CallRoom, status);
+  return { ...data, status } as CallRoom;
 }
 
 async function setRoomStatus(room: CallRoom, status: string) {

@@ -13,7 +13,7 @@ let b: TestUser;
 let chatId: string;
 let asA: CallService;
 let asB: CallService;
-beforeAll(() => ({ a, b, chatId, asA, asB } = pair));
+beforeEach(() => ({ a, b, chatId, asA, asB } = pair));
 
 // Feed events arrive from the socket at any moment, outside any act() scope.
 beforeEach(() => {

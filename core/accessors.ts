@@ -150,3 +150,9 @@ export function useMessages(chatId: string) {
     [threadTitle, found, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
   );
 }
+
+/** The user's own mute of a chat's message notices: read it, and set it. */
+export function useChatMuting() {
+  const { getChatMuted, setChatMuted } = useEngine().actions;
+  return useMemo(() => ({ getChatMuted, setChatMuted }), [getChatMuted, setChatMuted]);
+}

@@ -1,6 +1,7 @@
 // The backend branch of the data actions, for one signed-in user. A write's answer is merged into
 // the lists as the change feed's echo of it would be, so no action waits for a full load. A sent
 // message shows at once, as pending, under the id its row will carry.
+import { notifyMessage } from '../backend/messageNotices';
 import type { Chat, Contact, Message } from '../backend/rows';
 import { readFileBytes } from '../device/fileBytes';
 import { ATTACHMENT_BUCKET, loadActiveShares, loadPeople, signAttachmentLinks } from './loadData';
@@ -15,6 +16,8 @@ import {
 import { messageOf } from './errorTexts';
 import { nowIso, type BackendContext, type DataSource } from './storeContext';
 import type { ActionResult, ChatMessage } from './types';
+
+const MUTE_FAILED = 'Meldingen dempen mislukt.';
 
 type MessageFields = Pick<Message, 'body' | 'message_type'> &
   Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
@@ -95,6 +98,8 @@ export function makeBackendSource(ctx: BackendContext): DataSource {
         return { error: messageOf(error, fallback) };
       }
       const row = data as Message;
+      // The other members' phones hear of it; the send does not wait for that.
+      void notifyMessage(client, row.id);
       let link: string | undefined;
       if (row.media_url && fields.message_type === 'document') {
         link = (await signAttachmentLinks(client, [row.media_url])).get(row.media_url);
@@ -298,6 +303,37 @@ export function makeBackendSource(ctx: BackendContext): DataSource {
         console.warn('TARVELO CHAT data refresh failed', error);
       }
       return {};
+    },
+
+    // A member's own choice, read by the message-notice function.
+    async getChatMuted(chatId) {
+      try {
+        const { data, error } = await client
+          .from('chat_mutes')
+          .select('chat_id')
+          .eq('chat_id', chatId)
+          .eq('user_id', me.id)
+          .maybeSingle();
+        return !error && !!data;
+      } catch {
+        return false;
+      }
+    },
+
+    async setChatMuted(chatId, muted) {
+      try {
+        const { error } = muted
+          ? await client
+              .from('chat_mutes')
+              .upsert(
+                { chat_id: chatId, user_id: me.id },
+                { onConflict: 'chat_id,user_id', ignoreDuplicates: true },
+              )
+          : await client.from('chat_mutes').delete().eq('chat_id', chatId).eq('user_id', me.id);
+        return error ? { error: messageOf(error, MUTE_FAILED) } : {};
+      } catch (error) {
+        return { error: messageOf(error, MUTE_FAILED) };
+      }
     },
   };
 }

@@ -4,6 +4,8 @@ import { localIds } from './demoData';
 import type { DataSource, StoreAccess } from './storeContext';
 
 export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource {
+  // Muted chats of the demo: nothing sends notices here, the switch only holds its place.
+  const muted = new Set<string>();
   return {
     async sendMessage(chatId, body) {
       const ms = Date.now();
@@ -98,6 +100,16 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
 
     async toggleSharing() {
       dispatch({ type: 'sharingSet', value: !getState().isSharing });
+      return {};
+    },
+
+    async getChatMuted(chatId) {
+      return muted.has(chatId);
+    },
+
+    async setChatMuted(chatId, mute) {
+      if (mute) muted.add(chatId);
+      else muted.delete(chatId);
       return {};
     },
   };

@@ -3,6 +3,7 @@ export {
   AppProvider,
   useAppContext,
   useAuth,
+  useChatMuting,
   useChats,
   useMessages,
   type AppProviderProps,

@@ -14,6 +14,8 @@ export type DataActions = Pick<
   | 'saveContact'
   | 'deleteContact'
   | 'toggleSharing'
+  | 'getChatMuted'
+  | 'setChatMuted'
 >;
 
 export type SourceChoice = StoreAccess & {
@@ -66,5 +68,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     },
 
     toggleSharing: (coords) => source().toggleSharing(coords),
+    getChatMuted: (chatId) => source().getChatMuted(chatId),
+    setChatMuted: (chatId, muted) => source().setChatMuted(chatId, muted),
   };
 }

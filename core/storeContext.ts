@@ -50,6 +50,8 @@ export type DataSource = {
    * the local one flips its switch either way.
    */
   toggleSharing(coords?: Coordinates): Promise<ActionResult>;
+  getChatMuted(chatId: string): Promise<boolean>;
+  setChatMuted(chatId: string, muted: boolean): Promise<ActionResult>;
 };
 
 /** The actions of the store's public value. */

@@ -162,5 +162,9 @@ export type AppContextValue = {
   deleteContact: (contact: ContactEntry) => Promise<ActionResult>;
   createGroup: (title: string, chosen: ContactEntry[]) => Promise<ActionResult>;
   ensureDirectChat: (contact: ContactEntry) => Promise<ActionResult>;
+  /** Whether the user muted the chat's message notices (per member; false in doubt). */
+  getChatMuted: (chatId: string) => Promise<boolean>;
+  /** Mutes or unmutes the chat's message notices for the user ("Meldingen dempen"). */
+  setChatMuted: (chatId: string, muted: boolean) => Promise<ActionResult>;
   refreshData: () => Promise<void>;
 };

@@ -120,3 +120,63 @@ describe('onCallNoticeAnswer', () => {
     expect(N.clearLastNotificationResponse).toHaveBeenCalled();
   });
 });
+
+describe('message notices', () => {
+  const chat = '6f1c1f9e-5b0a-4c43-9f5e-2a7d1b3c4d5e';
+  const other = '0b9d7a1e-2c3f-4a5b-8c6d-7e8f9a0b1c2d';
+  const notice = (data: Record<string, unknown>) =>
+    ({ request: { identifier: 'n', content: { data } } }) as unknown as Notifications.Notification;
+
+  test('an open app shows a message notice, but not the one of the conversation on screen, nor a call', async () => {
+    N.getPermissionsAsync.mockResolvedValue(permission(true));
+    // The adapter and the conversation screen share the one mark: both from one module registry.
+    let notices!: typeof import('./callNotices');
+    let conversation!: typeof import('../core/openConversation');
+    jest.isolateModules(() => {
+      notices = jest.requireActual('./callNotices');
+      conversation = jest.requireActual('../core/openConversation');
+    });
+    await notices.registerCallNotices();
+    const { handleNotification } = N.setNotificationHandler.mock.calls[0][0]!;
+    const shown = async (data: Record<string, unknown>) =>
+      (await handleNotification(notice(data))).shouldShowBanner;
+    const { markOpenConversation } = conversation;
+    expect(await shown({ chat_id: chat })).toBe(true);
+    const close = markOpenConversation(chat);
+    expect(await shown({ chat_id: chat })).toBe(false);
+    expect(await shown({ chat_id: other })).toBe(true);
+    expect(await shown({ room_id: 'r1' })).toBe(false);
+    close();
+    expect(await shown({ chat_id: chat })).toBe(true);
+  });
+
+  test('a tap opens the conversation; the one that opened the app is not taken by the call listener', () => {
+    const listeners: ((r: Notifications.NotificationResponse) => void)[] = [];
+    N.addNotificationResponseReceivedListener.mockImplementation((listener) => {
+      listeners.push(listener);
+      return { remove: jest.fn() } as never;
+    });
+    const tap = (id: string, data: Record<string, unknown>) =>
+      ({
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: { request: { identifier: id, content: { data } } },
+      }) as unknown as Notifications.NotificationResponse;
+    const opening = tap('m1', { chat_id: chat, chat_kind: 'group' });
+    let last: Notifications.NotificationResponse | null = opening;
+    N.getLastNotificationResponse.mockImplementation(() => last);
+    N.clearLastNotificationResponse.mockImplementation(() => void (last = null));
+    const notices = adapter();
+    const calls: unknown[] = [];
+    const chats: unknown[] = [];
+    notices.onCallNoticeAnswer((a) => calls.push(a));
+    notices.onMessageNoticeTap((c) => chats.push(c));
+    for (const deliver of listeners) deliver(tap('m2', { chat_id: other }));
+    for (const deliver of listeners) deliver(tap('c1', { room_id: 'r1' }));
+    expect(chats).toEqual([
+      { chatId: chat, isGroup: true },
+      { chatId: other, isGroup: false },
+    ]);
+    expect(calls).toEqual([{ roomId: 'r1', action: 'open' }]);
+    expect(last).toBeNull();
+  });
+});

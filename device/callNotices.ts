@@ -1,15 +1,20 @@
-// Push notices of incoming calls on the phone (expo-notifications): permission, asked after a
-// Dutch explanation; the Android channel and the accept/decline actions the server's notices
-// name; this phone's Expo push token; and the notices the user taps.
+// Push notices on the phone (expo-notifications): permission, asked after a Dutch explanation;
+// the Android channels of calls and messages and the accept/decline actions the server's call
+// notices name; this phone's Expo push token; which notices an open app shows; and the notices
+// the user taps.
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { noticeChat, showsInForeground, type NoticeChat } from '../core/noticeRules';
+import { openConversation } from '../core/openConversation';
 import { showAlert } from './alert';
 
 /** The Android channel and the action category that the call-push server function names. */
 export const CALL_CHANNEL = 'incoming-calls';
 export const CALL_CATEGORY = 'incoming-call';
+/** The Android channel that the message-push server function names. */
+export const MESSAGE_CHANNEL = 'messages';
 
 export type PushRegistration = { token: string; platform: 'ios' | 'android' };
 
@@ -24,7 +29,7 @@ function explain(): Promise<boolean> {
   return new Promise((answer) =>
     showAlert(
       'Meldingen voor gesprekken',
-      'TARVELO CHAT laat je met een melding weten dat iemand je belt, ook als de app gesloten is.',
+      'TARVELO CHAT laat je met een melding weten dat iemand je belt of een bericht stuurt, ook als de app gesloten is.',
       [
         { text: 'Niet nu', style: 'cancel', onPress: () => answer(false) },
         { text: 'Toestaan', onPress: () => answer(true) },
@@ -41,14 +46,21 @@ async function allowed(): Promise<boolean> {
 }
 
 async function prepare(): Promise<void> {
-  // With the app open the ringing dialog already shows the call: no second alert on top of it.
+  // With the app open the ringing dialog already shows a call: no second alert on top of it. A
+  // message shows, unless its conversation is the one on screen.
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: false,
-      shouldShowList: false,
-      shouldPlaySound: false,
-      shouldSetBadge: false,
-    }),
+    handleNotification: async (notice) => {
+      const show = showsInForeground(
+        notice.request.content.data as Record<string, unknown> | null,
+        openConversation(),
+      );
+      return {
+        shouldShowBanner: show,
+        shouldShowList: show,
+        shouldPlaySound: show,
+        shouldSetBadge: false,
+      };
+    },
   });
   if (Platform.OS === 'android') {
     await Notifications.setNotificationChannelAsync(CALL_CHANNEL, {
@@ -57,6 +69,12 @@ async function prepare(): Promise<void> {
       sound: 'default',
       vibrationPattern: [0, 400, 300, 400],
       lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+    });
+    await Notifications.setNotificationChannelAsync(MESSAGE_CHANNEL, {
+      name: 'Berichten',
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
     });
   }
   await Notifications.setNotificationCategoryAsync(CALL_CATEGORY, [
@@ -110,8 +128,41 @@ export function onCallNoticeAnswer(listener: (answer: NoticeAnswer) => void): ()
   };
   const subscription = Notifications.addNotificationResponseReceivedListener(handle);
   try {
-    handle(Notifications.getLastNotificationResponse());
-    Notifications.clearLastNotificationResponse();
+    const last = Notifications.getLastNotificationResponse();
+    handle(last);
+    // A message notice that opened the app is left for its own listener.
+    if (!last || !isMessageNotice(last)) Notifications.clearLastNotificationResponse();
+  } catch (error) {
+    console.warn('TARVELO CHAT push notice read failed', error);
+  }
+  return () => subscription.remove();
+}
+
+const isMessageNotice = (response: Notifications.NotificationResponse) =>
+  noticeChat(response.notification.request.content.data as Record<string, unknown> | null) !== null;
+
+function chatOf(response: Notifications.NotificationResponse): NoticeChat | null {
+  const request = response.notification.request;
+  const chat = noticeChat(request.content.data as Record<string, unknown> | null);
+  if (!chat) return null;
+  const key = `${request.identifier} ${response.actionIdentifier}`;
+  if (answered.has(key)) return null;
+  answered.add(key);
+  void Notifications.dismissNotificationAsync(request.identifier).catch(() => undefined);
+  return chat;
+}
+
+/** Calls `listener` for every tapped message notice, the one that opened the app included. */
+export function onMessageNoticeTap(listener: (chat: NoticeChat) => void): () => void {
+  const handle = (response: Notifications.NotificationResponse | null) => {
+    const chat = response ? chatOf(response) : null;
+    if (chat) listener(chat);
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(handle);
+  try {
+    const last = Notifications.getLastNotificationResponse();
+    handle(last);
+    if (last && isMessageNotice(last)) Notifications.clearLastNotificationResponse();
   } catch (error) {
     console.warn('TARVELO CHAT push notice read failed', error);
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createTokenHandler } from '../supabase/functions/create-livekit-token/handler';
 import { createDeleteAccountHandler } from '../supabase/functions/delete-account/handler';
 import { createCallPushHandler } from '../supabase/functions/send-call-push/handler';
+import { createMessagePushHandler } from '../supabase/functions/send-message-push/handler';
 import { requestCaller, type BackendContext } from './context';
 import { decodeSegment, HttpError, readBody } from './http';
 
@@ -13,7 +14,7 @@ export interface LiveKitSettings {
   livekitApiSecret: string;
 }
 
-/** Where the call-push function sends its notices: Expo's push service unless named. */
+/** Where the notice functions send their notices: Expo's push service unless named. */
 export interface PushSettings {
   pushUrl: string;
   pushTimeoutMs?: number;
@@ -36,6 +37,13 @@ const FUNCTIONS: Record<string, (ctx: FunctionsContext) => Handler> = {
     createTokenHandler({ ...ctx.livekit, supabaseUrl: ctx.url, supabaseAnonKey: ctx.anonKey }),
   'send-call-push': (ctx) =>
     createCallPushHandler({
+      ...ctx.push,
+      supabaseUrl: ctx.url,
+      supabaseAnonKey: ctx.anonKey,
+      supabaseServiceRoleKey: ctx.serviceRoleKey,
+    }),
+  'send-message-push': (ctx) =>
+    createMessagePushHandler({
       ...ctx.push,
       supabaseUrl: ctx.url,
       supabaseAnonKey: ctx.anonKey,

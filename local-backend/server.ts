@@ -39,7 +39,7 @@ export interface BackendOptions {
   bootstrapFile?: string;
   migrationsDir?: string;
   livekit?: Partial<LiveKitSettings>;
-  /** Where call notices go; EXPO_PUSH_URL, else Expo's push service. */
+  /** Where call and message notices go; EXPO_PUSH_URL, else Expo's push service. */
   push?: Partial<PushSettings>;
   /** Most rows a table read returns, as a hosted project's `max_rows` caps it. Default 1000. */
   maxRows?: number;

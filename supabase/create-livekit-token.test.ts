@@ -7,6 +7,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/localBacke
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
 
 import {
+  CALL_OVER,
   createTokenHandler,
   signLiveKitToken,
   TOKEN_TTL_SECONDS,
@@ -284,5 +285,69 @@ describe('through the local backend', () => {
     const reply = await invoke(client(), body());
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ error: expect.any(String) });
+  });
+
+  // A ringing room with both participant rows, of a pair of its own (a caller rings one person
+  // at most 3 times a minute).
+  async function ringing(): Promise<string> {
+    [caller, callee] = await Promise.all([signUpUser(backend), signUpUser(backend)]);
+    const chatId = await directChat(caller, callee);
+    const room = await openRoom(caller, chatId);
+    const { error } = await caller.client.from('call_participants').insert([
+      { room_id: room.id, user_id: caller.userId, role: 'caller', status: 'accepted' },
+      { room_id: room.id, user_id: callee.userId, role: 'callee', status: 'ringing' },
+    ]);
+    if (error) throw new Error(`participants: ${error.message}`);
+    return room.id;
+  }
+
+  const setOwn = (user: TestUser, id: string, status: string) =>
+    user.client
+      .from('call_participants')
+      .update({ status })
+      .eq('room_id', id)
+      .eq('user_id', user.userId);
+  const setRoom = (user: TestUser, id: string, status: string) =>
+    user.client.from('call_rooms').update({ status }).eq('id', id);
+
+  test.each<[string, (id: string) => Promise<unknown>, () => TestUser[]]>([
+    [
+      'a callee who declined, and the caller of the declined room',
+      async (id) => {
+        await setOwn(callee, id, 'declined');
+        await setRoom(callee, id, 'declined');
+      },
+      () => [callee, caller],
+    ],
+    [
+      'both parties of a missed room',
+      async (id) => {
+        await setRoom(caller, id, 'missed');
+      },
+      () => [callee, caller],
+    ],
+    [
+      'both parties of an ended room',
+      async (id) => {
+        await setRoom(caller, id, 'ended');
+      },
+      () => [callee, caller],
+    ],
+    [
+      'a callee who declined a call that others still ring in',
+      async (id) => {
+        await setOwn(callee, id, 'declined');
+      },
+      () => [callee],
+    ],
+  ])('refuses %s with "Gesprek is beëindigd."', async (_label, end, refused) => {
+    const id = await ringing();
+    expect((await invoke(callee.client, { room_id: id })).status).toBe(200);
+    await end(id);
+    for (const user of refused())
+      expect(await invoke(user.client, { room_id: id })).toEqual({
+        status: 410,
+        body: { error: CALL_OVER },
+      });
   });
 });

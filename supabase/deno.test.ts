@@ -1,7 +1,8 @@
 // The server functions under Deno, the runtime a hosted project runs them in: every function
-// folder type-checks and lints clean, and the call-token function's own entry point, served by
-// Deno, answers against the embedded backend. Deno resolves the functions' npm imports from the
-// project's node_modules, so the versions the import maps name must be the ones installed.
+// folder type-checks and lints clean, and each function's own entry point, served by Deno,
+// answers against the embedded backend (the notice functions sending to a receiver on loopback).
+// Deno resolves the functions' npm imports from the project's node_modules, so the versions the
+// import maps name must be the ones installed.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -16,6 +17,7 @@ import {
   tokenOf,
   users,
 } from '../local-backend/test-fixtures';
+import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
 import type { TestUser } from '../test-support/users';
 import { ROOT, runTool, startTool } from './testing/tools';
 
@@ -34,25 +36,6 @@ function configOf(folder: string): string[] {
     .find((path) => existsSync(path));
   return config ? ['--config', config] : ['--no-config'];
 }
-
-test('the functions folder holds the call-token function', () => {
-  expect(functions).toContain('create-livekit-token');
-});
-
-test.each(functions)('%s type-checks under Deno', (name) => {
-  const run = runTool('deno', [
-    'check',
-    ...NPM_FROM_NODE_MODULES,
-    ...configOf(name),
-    join(FUNCTIONS, name, 'index.ts'),
-  ]);
-  expect(run).toMatchObject({ status: 0 });
-});
-
-test.each(folders)('%s passes deno lint', (name) => {
-  const run = runTool('deno', ['lint', ...configOf(name), join(FUNCTIONS, name)]);
-  expect(run).toMatchObject({ status: 0 });
-});
 
 /** The address Deno serves a function on, from the line it prints once listening. */
 async function listeningUrl(tool: ReturnType<typeof startTool>): Promise<string> {
@@ -78,6 +61,54 @@ async function listeningUrl(tool: ReturnType<typeof startTool>): Promise<string>
     }
   });
 }
+
+/** Serves a function folder's own entry point under Deno, with `env` as its environment. */
+async function serveFunction(name: string, env: Record<string, string>) {
+  const tool = startTool(
+    'deno',
+    [
+      'run',
+      ...NPM_FROM_NODE_MODULES,
+      '--allow-net=127.0.0.1',
+      '--allow-env',
+      ...configOf(name),
+      join(FUNCTIONS, name, 'index.ts'),
+    ],
+    { env: { ...env, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' } },
+  );
+  try {
+    return { tool, url: await listeningUrl(tool) };
+  } catch (error) {
+    await tool.stop();
+    throw error;
+  }
+}
+
+test('the functions folder holds the call-token, the two notice and the account-deletion functions', () => {
+  expect(functions).toEqual(
+    expect.arrayContaining([
+      'create-livekit-token',
+      'send-call-push',
+      'send-message-push',
+      'delete-account',
+    ]),
+  );
+});
+
+test.each(functions)('%s type-checks under Deno', (name) => {
+  const run = runTool('deno', [
+    'check',
+    ...NPM_FROM_NODE_MODULES,
+    ...configOf(name),
+    join(FUNCTIONS, name, 'index.ts'),
+  ]);
+  expect(run).toMatchObject({ status: 0 });
+});
+
+test.each(folders)('%s passes deno lint', (name) => {
+  const run = runTool('deno', ['lint', ...configOf(name), join(FUNCTIONS, name)]);
+  expect(run).toMatchObject({ status: 0 });
+});
 
 describe('create-livekit-token served by Deno', () => {
   const media = {
@@ -106,27 +137,13 @@ describe('create-livekit-token served by Deno', () => {
     if (room.error) throw new Error(room.error.message);
     roomName = room.data.room_name as string;
 
-    const folder = join(FUNCTIONS, 'create-livekit-token');
-    server = startTool(
-      'deno',
-      [
-        'run',
-        ...NPM_FROM_NODE_MODULES,
-        '--allow-net=127.0.0.1',
-        '--allow-env',
-        ...configOf('create-livekit-token'),
-        join(folder, 'index.ts'),
-      ],
-      {
-        env: {
-          ...media,
-          DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
-          SUPABASE_URL: backend.url,
-          SUPABASE_ANON_KEY: backend.anonKey,
-        },
-      },
-    );
-    functionUrl = await listeningUrl(server);
+    const served = await serveFunction('create-livekit-token', {
+      ...media,
+      SUPABASE_URL: backend.url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+    });
+    server = served.tool;
+    functionUrl = served.url;
   }, 120_000);
 
   afterAll(async () => {
@@ -180,26 +197,13 @@ describe('delete-account served by Deno', () => {
   beforeAll(async () => {
     backend = await startMemoryBackend();
     [leaver] = await users(backend, 'Vertrekker');
-    server = startTool(
-      'deno',
-      [
-        'run',
-        ...NPM_FROM_NODE_MODULES,
-        '--allow-net=127.0.0.1',
-        '--allow-env',
-        ...configOf('delete-account'),
-        join(FUNCTIONS, 'delete-account', 'index.ts'),
-      ],
-      {
-        env: {
-          DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
-          SUPABASE_URL: backend.url,
-          SUPABASE_ANON_KEY: backend.anonKey,
-          SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
-        },
-      },
-    );
-    functionUrl = await listeningUrl(server);
+    const served = await serveFunction('delete-account', {
+      SUPABASE_URL: backend.url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+    });
+    server = served.tool;
+    functionUrl = served.url;
   }, 120_000);
 
   afterAll(async () => {
@@ -228,5 +232,102 @@ describe('delete-account served by Deno', () => {
       password: leaver.password,
     });
     expect(signIn.error).toMatchObject({ code: 'invalid_credentials' });
+  });
+});
+
+describe('the notice functions served by Deno', () => {
+  let backend: RunningBackend;
+  let receiver: PushReceiver;
+  const servers: ReturnType<typeof startTool>[] = [];
+  const urls: Record<string, string> = {};
+  let caller: TestUser;
+  let callee: TestUser;
+  let chatId = '';
+
+  beforeAll(async () => {
+    backend = await startMemoryBackend();
+    receiver = await startPushReceiver();
+    [caller, callee] = await users(backend, 'Beller', 'Gebelde');
+    chatId = await makeChat(caller, [callee]);
+    const phone = await callee.client
+      .from('device_push_tokens')
+      .insert({ user_id: callee.userId, token: 'ExponentPushToken[gebelde]', platform: 'ios' });
+    if (phone.error) throw new Error(phone.error.message);
+    for (const name of ['send-call-push', 'send-message-push']) {
+      const served = await serveFunction(name, {
+        SUPABASE_URL: backend.url,
+        SUPABASE_ANON_KEY: backend.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+        EXPO_PUSH_URL: receiver.url,
+      });
+      servers.push(served.tool);
+      urls[name] = served.url;
+    }
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+    await receiver?.close();
+    await backend?.close();
+  });
+
+  beforeEach(() => receiver.reset());
+
+  async function post(name: string, user: TestUser, body: Record<string, string>) {
+    const res = await fetch(urls[name], {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${await tokenOf(user.client)}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  test('send-call-push rings the callee for the caller, and for nobody else', async () => {
+    const roomId = await ringingRoom(caller, chatId, 'video', callee);
+    expect(await post('send-call-push', callee, { room_id: roomId })).toEqual({
+      status: 200,
+      body: { queued: false, reason: 'not-the-caller' },
+    });
+    expect(await post('send-call-push', caller, { room_id: roomId })).toEqual({
+      status: 200,
+      body: { queued: true, reason: 'accepted' },
+    });
+    expect(receiver.notices()).toEqual([
+      expect.objectContaining({
+        to: 'ExponentPushToken[gebelde]',
+        title: 'Inkomend videogesprek',
+        body: 'Beller belt je',
+        data: { room_id: roomId },
+      }),
+    ]);
+  });
+
+  test('send-message-push tells the other member, with the chat id, for the sender only', async () => {
+    const message = await caller.client
+      .from('messages')
+      .insert({ chat_id: chatId, sender_id: caller.userId, body: 'Hoi', message_type: 'text' })
+      .select('id')
+      .single();
+    if (message.error) throw new Error(message.error.message);
+    const id = message.data.id as string;
+    expect(await post('send-message-push', callee, { message_id: id })).toEqual({
+      status: 200,
+      body: { queued: false, reason: 'not-the-sender' },
+    });
+    expect(await post('send-message-push', caller, { message_id: id })).toEqual({
+      status: 200,
+      body: { queued: true, reason: 'accepted' },
+    });
+    expect(receiver.notices()).toEqual([
+      expect.objectContaining({
+        to: 'ExponentPushToken[gebelde]',
+        body: 'Hoi',
+        data: expect.objectContaining({ chat_id: chatId, message_id: id }),
+      }),
+    ]);
   });
 });

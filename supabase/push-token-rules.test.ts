@@ -105,3 +105,66 @@ describe('device push tokens', () => {
     });
   });
 });
+
+describe('the tokens a user may hold', () => {
+  // Each registration is kept, in its own transaction, so each has its own backend time.
+  const register = (name: 'A' | 'B', token: string) =>
+    runAs(
+      db,
+      ids[name],
+      `insert into public.device_push_tokens (user_id, token, platform)
+       values ($1, $2, 'ios')
+       on conflict (user_id, token) do update set platform = excluded.platform`,
+      [ids[name], token],
+      true,
+    );
+  const forget = (name: 'A' | 'B') =>
+    runAs(db, ids[name], `delete from public.device_push_tokens`, [], true);
+  const tokensOf = async (name: 'A' | 'B') => {
+    const outcome = await probe(name, `select token from public.device_push_tokens order by token`);
+    return outcome.ok ? outcome.rows.map((row) => row.token as string) : outcome.error;
+  };
+
+  test.each([
+    ['a text of any kind', 'mijn-telefoon'],
+    ['a token with a quote', 'ExponentPushToken[ab"c]'],
+    ['a token with a comma and brackets', 'ExponentPushToken[a,b)]'],
+    ['an empty token', 'ExponentPushToken[]'],
+    ['another service’s token', 'fcm:APA91bH-abc'],
+    ['a token with a space', 'ExpoPushToken[ab cd]'],
+    ['a token over 512 characters', `ExponentPushToken[${'a'.repeat(500)}]`],
+  ])('refuses %s', async (_label, token) => {
+    const outcome = await register('A', token);
+    expect(outcome.ok ? outcome : outcome.error).toMatch(/check constraint/);
+  });
+
+  test.each([['ExponentPushToken[xXx-123_abc]'], ['ExpoPushToken[Zz9]']])(
+    'takes %s',
+    async (token) => {
+      expect(await register('A', token)).toMatchObject({ ok: true, affected: 1 });
+      await forget('A');
+    },
+  );
+
+  test('an 11th token replaces the oldest, and registering one again keeps it', async () => {
+    await forget('A');
+    for (let i = 1; i <= 10; i++) {
+      expect(await register('A', `ExponentPushToken[t${i}]`)).toMatchObject({ ok: true });
+    }
+    // Registered again, the first is the newest now; the second is the oldest.
+    await register('A', 'ExponentPushToken[t1]');
+    await register('A', 'ExponentPushToken[t11]');
+    const held = await tokensOf('A');
+    expect(held).toHaveLength(10);
+    expect(held).toContain('ExponentPushToken[t1]');
+    expect(held).toContain('ExponentPushToken[t11]');
+    expect(held).not.toContain('ExponentPushToken[t2]');
+  });
+
+  test('a phone another account registers is that account’s alone from then on', async () => {
+    await register('A', 'ExponentPushToken[gedeeld]');
+    await register('B', 'ExponentPushToken[gedeeld]');
+    expect(await tokensOf('A')).not.toContain('ExponentPushToken[gedeeld]');
+    expect(await tokensOf('B')).toContain('ExponentPushToken[gedeeld]');
+  });
+});

@@ -256,6 +256,10 @@ export const STRINGS = {
     speaker: (enabled: boolean) => (enabled ? 'Luidspreker uitzetten' : 'Luidspreker aanzetten'),
     hangup: 'Ophangen',
   },
+  chatNotices: {
+    /** The switch that silences a chat's message notices for the user. */
+    mute: 'Meldingen dempen',
+  },
   incomingCall: {
     title: (video: boolean) => `Inkomend ${video ? 'videogesprek' : 'audiogesprek'}`,
     decline: 'Gesprek weigeren',

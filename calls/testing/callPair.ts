@@ -1,5 +1,7 @@
 // Two users with a direct chat on an embedded backend, for tests of the call hooks: A calls B.
-// Started before the file's tests and stopped after them; read the fields inside the tests.
+// The backend is started before the file's tests and stopped after them; every test gets a pair
+// of its own (a caller rings one person at most 3 times a minute). Read the fields inside the
+// tests.
 import { makeChat } from '../../test-support/chats';
 import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
 import { restoreNodeFetch } from '../../test-support/nodeFetch';
@@ -22,15 +24,19 @@ export function callPairForTests(names: { a: string; b: string }): CallPair {
   const pair = {} as CallPair;
   beforeAll(async () => {
     pair.backend = await startLocalBackend();
+  });
+  beforeEach(async () => {
     pair.a = await signUpUser(pair.backend, { displayName: names.a });
     pair.b = await signUpUser(pair.backend, { displayName: names.b });
     pair.chatId = await makeChat(pair.a, [pair.b], names.b);
     pair.asA = createCallService(() => pair.a.client);
     pair.asB = createCallService(() => pair.b.client);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await pair.a?.client.removeAllChannels();
     await pair.b?.client.removeAllChannels();
+  });
+  afterAll(async () => {
     await pair.backend?.stop();
   });
   return pair;

@@ -6,6 +6,7 @@ import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useMessages } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
+import { useOpenConversation } from '../../core/openConversation';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -44,6 +45,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  useOpenConversation(chatId);
   const { user } = useAuth();
   const { threadTitle, found, messages, sendMessage, sendAttachment, sendLocationMessage } =
     useMessages(chatId);

@@ -10,6 +10,9 @@ export type TokenSettings = {
   livekitApiSecret: string;
 };
 
+/** What a participant of a call that is over, for them or for everyone, is answered. */
+export const CALL_OVER = 'Gesprek is beëindigd.';
+
 /** Lifetime of an issued token, in seconds. */
 export const TOKEN_TTL_SECONDS = 3600;
 
@@ -77,7 +80,7 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
     // participants and its creator, and is "not found" to everyone else.
     const { data: room, error: roomError } = await client
       .from('call_rooms')
-      .select('id, room_name')
+      .select('id, room_name, status')
       .eq('id', roomId)
       .maybeSingle();
     if (roomError) return fail(502, roomError.message);
@@ -85,12 +88,18 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
 
     const { data: participant, error: participantError } = await client
       .from('call_participants')
-      .select('user_id')
+      .select('user_id, status')
       .eq('room_id', roomId)
       .eq('user_id', userId)
       .maybeSingle();
     if (participantError) return fail(502, participantError.message);
     if (!participant) return fail(403, 'Not a participant of this call');
+    // Only a call one may still join: not one this participant declined or missed, nor a room
+    // that ended for everyone.
+    const { status: mine } = participant as { status: string };
+    const { status: roomStatus } = room as { status: string };
+    if (mine === 'declined' || mine === 'missed' || !['ringing', 'accepted'].includes(roomStatus))
+      return fail(410, CALL_OVER);
 
     const token = await signLiveKitToken(
       settings.livekitApiKey,

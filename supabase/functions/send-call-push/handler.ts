@@ -1,6 +1,8 @@
 // Sends the push notice of a ringing call to the phones of the room's other participants, through
-// the Expo push service. Only the caller of a room that still rings may have it sent. A plain
-// Fetch-API handler, so it runs in the Deno edge runtime and in Node alike.
+// the Expo push service. Only the caller of a room that still rings may have it sent, once per
+// room. Once the caller and the room check out, the answer is the same whether or not anyone
+// has a phone to ring, and whatever the push service made of it. A plain Fetch-API handler, so
+// it runs in the Deno edge runtime and in Node alike.
 import {
   backendClient,
   fail,
@@ -10,11 +12,16 @@ import {
   signedInCaller,
   UUID,
 } from '../_shared/http.ts';
+import {
+  logUnsent,
+  noticeName,
+  sendNotices,
+  tokensOf,
+  type Notice,
+  type PushSettings,
+} from '../_shared/push.ts';
 
-export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
-
-/** How long the push service may take to answer, in milliseconds. */
-export const PUSH_TIMEOUT_MS = 5000;
+export { EXPO_PUSH_URL, PUSH_TIMEOUT_MS } from '../_shared/push.ts';
 
 /** A notice is worth nothing once the call has stopped ringing (the ring time-out is 30 s). */
 export const NOTICE_TTL_SECONDS = 30;
@@ -23,23 +30,23 @@ export const NOTICE_TTL_SECONDS = 30;
 export const CALL_CHANNEL = 'incoming-calls';
 export const CALL_CATEGORY = 'incoming-call';
 
-export type CallPushSettings = {
+/** The caller's name when they have none. */
+export const UNNAMED_CALLER = 'Iemand';
+
+export type CallPushSettings = PushSettings & {
   supabaseUrl: string;
   supabaseAnonKey: string;
   /** Reads the callees' tokens, which no user but their owner can read. */
   supabaseServiceRoleKey: string;
-  /** The push service's send address; Expo's when empty. */
-  pushUrl?: string;
-  /** An Expo access token, for projects that require one on every send. */
-  pushAccessToken?: string;
-  pushTimeoutMs?: number;
 };
 
-/** What the function answers once the caller is known: whether a notice went out, and why not. */
+/** What the function answers once the caller is known: whether it took the notice, and why not. */
 export type CallPushReply = { queued: boolean; reason: string };
 
+/** The answer to the room's caller for a ringing room: it says nothing of the callees' phones. */
+export const TAKEN: CallPushReply = { queued: true, reason: 'accepted' };
+
 type Room = { id: string; created_by: string | null; call_type: string | null; status: string };
-type TokenRow = { user_id: string; token: string };
 
 const reply = (queued: boolean, reason: string) => json(200, { queued, reason });
 
@@ -47,30 +54,9 @@ export function callNoticeTitle(callType: string | null | undefined): string {
   return `Inkomend ${callType === 'video' ? 'videogesprek' : 'audiogesprek'}`;
 }
 
-/**
- * The tokens that reach `recipients` now: a phone that several accounts registered in turn
- * belongs to whoever registered it last.
- */
-async function recipientTokens(
-  admin: ReturnType<typeof backendClient>,
-  recipients: string[],
-): Promise<string[] | Error> {
-  const { data: mine, error } = await admin
-    .from('device_push_tokens')
-    .select('user_id, token')
-    .in('user_id', recipients);
-  if (error) return new Error(error.message);
-  const tokens = [...new Set((mine as TokenRow[]).map((row) => row.token))];
-  if (tokens.length === 0) return [];
-  const { data: all, error: ownersError } = await admin
-    .from('device_push_tokens')
-    .select('user_id, token')
-    .in('token', tokens)
-    .order('updated_at', { ascending: false });
-  if (ownersError) return new Error(ownersError.message);
-  const owner = new Map<string, string>();
-  for (const row of all as TokenRow[]) if (!owner.has(row.token)) owner.set(row.token, row.user_id);
-  return tokens.filter((token) => recipients.includes(owner.get(token) ?? ''));
+/** "{naam} belt je", the name cut to 40 characters and cleaned of control characters. */
+export function callNoticeBody(name: string | null | undefined): string {
+  return `${noticeName(name, UNNAMED_CALLER)} belt je`;
 }
 
 export function createCallPushHandler(
@@ -78,8 +64,6 @@ export function createCallPushHandler(
 ): (req: Request) => Promise<Response> {
   const configured =
     !!settings.supabaseUrl && !!settings.supabaseAnonKey && !!settings.supabaseServiceRoleKey;
-  const pushUrl = settings.pushUrl || EXPO_PUSH_URL;
-  const timeoutMs = settings.pushTimeoutMs ?? PUSH_TIMEOUT_MS;
 
   return async (req: Request): Promise<Response> => {
     const early = notAPost(req);
@@ -110,15 +94,31 @@ export function createCallPushHandler(
       .from('call_participants')
       .select('user_id')
       .eq('room_id', roomId)
+      .eq('role', 'callee')
+      .eq('status', 'ringing')
       .neq('user_id', user.id);
     if (othersError) return fail(502, othersError.message);
+    // Those the room rings; never the caller's own phones, in whatever role the caller's row.
     const recipients = (others as { user_id: string }[]).map((row) => row.user_id);
     if (recipients.length === 0) return reply(false, 'no-recipients');
 
+    // One notice per call: the room is claimed before anything is sent, and the claim is kept
+    // whatever comes of it, so that asking again answers alike with phones or without.
     const admin = backendClient(settings.supabaseUrl, settings.supabaseServiceRoleKey);
-    const tokens = await recipientTokens(admin, recipients);
-    if (tokens instanceof Error) return fail(502, tokens.message);
-    if (tokens.length === 0) return reply(false, 'no-device-tokens');
+    const claim = await admin.from('call_pushes').insert({ room_id: room.id });
+    if (claim.error) {
+      return claim.error.code === '23505'
+        ? reply(false, 'already-sent')
+        : fail(502, claim.error.message);
+    }
+
+    const tokens = await tokensOf(admin, recipients);
+    if (tokens instanceof Error) {
+      console.warn('call notice: the tokens could not be read', tokens.message);
+      return reply(TAKEN.queued, TAKEN.reason);
+    }
+    const all = recipients.flatMap((id) => tokens.get(id) ?? []);
+    if (all.length === 0) return reply(TAKEN.queued, TAKEN.reason);
 
     const { data: profile } = await client
       .from('profiles')
@@ -128,31 +128,12 @@ export function createCallPushHandler(
     const metaName = (user.user_metadata as { display_name?: unknown } | undefined)?.display_name;
     const name =
       (profile as { display_name?: string | null } | null)?.display_name ||
-      (typeof metaName === 'string' ? metaName : '') ||
-      'TARVELO CHAT';
+      (typeof metaName === 'string' ? metaName : '');
 
-    // One notice per call: the room is claimed first, and the claim given back when nothing
-    // was queued, so that a failed send may be tried again.
-    const claim = await admin.from('call_pushes').insert({ room_id: room.id });
-    if (claim.error) {
-      return claim.error.code === '23505'
-        ? reply(false, 'already-sent')
-        : fail(502, claim.error.message);
-    }
-    const outcome = await sendNotices(room, name, tokens);
-    if (!outcome.queued) await admin.from('call_pushes').delete().eq('room_id', room.id);
-    return reply(outcome.queued, outcome.reason);
-  };
-
-  async function sendNotices(
-    room: Room,
-    name: string,
-    tokens: string[],
-  ): Promise<{ queued: boolean; reason: string }> {
-    const notices = tokens.map((to) => ({
+    const notices: Notice[] = all.map((to) => ({
       to,
       title: callNoticeTitle(room.call_type),
-      body: name,
+      body: callNoticeBody(name),
       data: { room_id: room.id },
       sound: 'default',
       priority: 'high',
@@ -160,35 +141,7 @@ export function createCallPushHandler(
       channelId: CALL_CHANNEL,
       categoryId: CALL_CATEGORY,
     }));
-
-    let answer: Response;
-    try {
-      answer = await fetch(pushUrl, {
-        method: 'POST',
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          ...(settings.pushAccessToken
-            ? { Authorization: `Bearer ${settings.pushAccessToken}` }
-            : {}),
-        },
-        body: JSON.stringify(notices),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (failure) {
-      const kind = (failure as { name?: string } | null)?.name;
-      return {
-        queued: false,
-        reason: kind === 'TimeoutError' ? 'push-service-timeout' : 'push-service-unreachable',
-      };
-    }
-    if (!answer.ok) return { queued: false, reason: `push-service-failed-${answer.status}` };
-    // Expo answers one ticket per notice; a notice counts as queued when any ticket is "ok".
-    const tickets = await answer
-      .json()
-      .then((body: { data?: { status?: string }[] }) => body?.data ?? [])
-      .catch(() => []);
-    const queued = Array.isArray(tickets) && tickets.some((t) => t?.status === 'ok');
-    return { queued, reason: queued ? 'sent' : 'push-service-refused' };
-  }
+    logUnsent('call notice', await sendNotices(notices, settings));
+    return reply(TAKEN.queued, TAKEN.reason);
+  };
 }

@@ -1,0 +1,100 @@
+// A message sent through the store asks for its notice, and a member's mute set through the
+// store holds: the store against the embedded backend, whose message-notice function sends to a
+// receiver on a loopback port.
+import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
+import React from 'react';
+
+import { makeChat } from '../test-support/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { restoreNodeFetch } from '../test-support/nodeFetch';
+import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { AppProvider, useAppContext } from './store';
+import type { AppContextValue } from './types';
+
+jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
+jest.setTimeout(120_000);
+beforeAll(() => restoreNodeFetch());
+
+const WAIT = { timeout: 15_000 };
+
+let receiver: PushReceiver;
+let backend: LocalBackend;
+let anouk: TestUser;
+let bram: TestUser;
+let chatId: string;
+const unmounts: (() => void)[] = [];
+
+async function storeOf(user: TestUser): Promise<() => AppContextValue> {
+  const client = makeSessionClient(backend);
+  const wrapper = ({ children }: { children?: React.ReactNode }) => (
+    <AppProvider client={client}>{children}</AppProvider>
+  );
+  const view = renderHook(() => useAppContext(), { wrapper });
+  unmounts.push(view.unmount);
+  await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
+  await act(async () => {
+    expect(await view.result.current.signIn(user.email, user.password)).toEqual({});
+  });
+  await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId), WAIT);
+  return () => view.result.current;
+}
+
+beforeAll(async () => {
+  receiver = await startPushReceiver();
+  backend = await startLocalBackend({ push: { url: receiver.url, timeoutMs: 800 } });
+  anouk = await signUpUser(backend, { displayName: 'Anouk' });
+  bram = await signUpUser(backend, { displayName: 'Bram' });
+  chatId = await makeChat(anouk, [bram], 'Bram');
+  const { error } = await bram.client
+    .from('device_push_tokens')
+    .insert({ user_id: bram.userId, token: 'ExponentPushToken[bram]', platform: 'android' });
+  if (error) throw new Error(error.message);
+});
+
+afterAll(async () => {
+  for (const unmount of unmounts) unmount();
+  await backend?.stop();
+  await receiver?.close();
+});
+
+test('a sent message notifies the other member with the chat id; muted through the store, none', async () => {
+  const asAnouk = await storeOf(anouk);
+  const asBram = await storeOf(bram);
+
+  await act(async () => {
+    expect(await asAnouk().sendMessage(chatId, 'Ben je er?')).toEqual({});
+  });
+  await waitFor(() => expect(receiver.notices()).toHaveLength(1), WAIT);
+  expect(receiver.notices()[0]).toMatchObject({
+    to: 'ExponentPushToken[bram]',
+    body: 'Ben je er?',
+    data: { chat_id: chatId },
+  });
+
+  await expect(asBram().getChatMuted(chatId)).resolves.toBe(false);
+  await act(async () => {
+    expect(await asBram().setChatMuted(chatId, true)).toEqual({});
+    // Asked twice, it stays one mute.
+    expect(await asBram().setChatMuted(chatId, true)).toEqual({});
+  });
+  await expect(asBram().getChatMuted(chatId)).resolves.toBe(true);
+  receiver.reset();
+  await act(async () => {
+    expect(await asAnouk().sendMessage(chatId, 'Hallo?')).toEqual({});
+  });
+  // The message is stored and its notice asked for; nothing reaches Bram's phone.
+  const sent = await anouk.client.from('messages').select('id').eq('body', 'Hallo?');
+  expect(sent.data).toHaveLength(1);
+  await new Promise((r) => setTimeout(r, 500));
+  expect(receiver.notices()).toEqual([]);
+
+  await act(async () => {
+    expect(await asBram().setChatMuted(chatId, false)).toEqual({});
+  });
+  await expect(asBram().getChatMuted(chatId)).resolves.toBe(false);
+  await act(async () => {
+    await asAnouk().sendMessage(chatId, 'Nu wel?');
+  });
+  await waitFor(() => expect(receiver.notices()).toHaveLength(1), WAIT);
+});
