@@ -79,7 +79,7 @@ const liveKit: LiveKitClient = {
     }
   },
   cameraSideSwitch: () => null,
-  watchCameras: () => () => undefined,
+  watchRoom: () => () => undefined,
 };
 
 function signedIn(id: string | null) {

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
 import { STRINGS } from '../ui/strings';
 import type {
-  CameraPictures,
+  RoomView,
   LiveKitClient,
   LiveKitRoom,
   LiveKitRoomOptions,
@@ -58,11 +58,11 @@ function fakeLiveKit(fail: Partial<Record<'connect' | 'mic' | 'camera', unknown>
     };
   }
   // The room's camera watch: `show` plays a change of pictures into the open watches.
-  const watchers = new Set<(pictures: CameraPictures) => void>();
+  const watchers = new Set<(pictures: RoomView) => void>();
   const client: LiveKitClient = {
     Room: FakeRoom,
     cameraSideSwitch: () => (turnable ? async () => void log.push('switch side') : null),
-    watchCameras: (_room, onChange) => {
+    watchRoom: (_room, onChange) => {
       watchers.add(onChange);
       return () => void watchers.delete(onChange);
     },
@@ -72,7 +72,7 @@ function fakeLiveKit(fail: Partial<Record<'connect' | 'mic' | 'camera', unknown>
     rooms,
     client,
     watchers,
-    show: (pictures: CameraPictures) => watchers.forEach((w) => w(pictures)),
+    show: (pictures: RoomView) => watchers.forEach((w) => w(pictures)),
     noTurnableCamera: () => (turnable = false),
     deps: (over: CallSessionDeps = {}): CallSessionDeps => ({
       getToken: async (id) => {
@@ -205,7 +205,7 @@ describe('useCall connect sequence', () => {
     [
       'the microphone fails with a non-error',
       { mic: { reason: 1 } },
-      'LiveKit kon niet verbinden.',
+      'Gesprek kon niet verbinden.',
     ],
     ['the camera fails', { camera: new Error('Camera bezet') }, 'Camera bezet'],
   ])('%s', async (_name, failure: Record<string, unknown>, text) => {
