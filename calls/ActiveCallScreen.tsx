@@ -76,7 +76,8 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
   const roomStatus = useRoomEnd(room, onFarEnd);
   // Until the other side answers, the room rings: the media may connect meanwhile, but only an
   // answered call counts its time or shows a media failure.
-  const ringing = !farEnd && roomStatus === 'ringing';
+  const [hungUp, setHungUp] = useState(false);
+  const ringing = !farEnd && !hungUp && roomStatus === 'ringing';
   const caller = room.created_by === userId;
   const timer = useCallTimer(session.connected && !ringing);
   const counting = session.connected && !ringing;
@@ -98,6 +99,7 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
   const hangup = async () => {
     if (leaving.current) return;
     leaving.current = true;
+    setHungUp(true);
     session.disconnect();
     try {
       await endCall(room.id, userId, secondsRef.current);
