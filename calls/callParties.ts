@@ -7,8 +7,8 @@ import type { CallRoom, Chat } from '../backend/rows';
 import { UNNAMED_MEMBER, type ChatMemberName } from '../core/memberNames';
 
 export type CallParties = {
-  /** The display name of the one who started the call. */
-  callerName: string;
+  /** The display name of the one who started the call; absent for the one who did. */
+  callerName?: string;
   /** The party this side talks to. */
   otherName: string;
   /** The group's title, for a call in a group. */
@@ -35,6 +35,7 @@ export function callPartiesOf(
     rows.names.find((row) => row.user_id === id && named(row.display_name))?.display_name ??
     undefined;
   const group = rows.chat?.is_group === true;
+  // The callee talks to the caller; the caller to the callee its participant rows name.
   const otherId =
     room.created_by !== viewerId
       ? room.created_by
@@ -44,10 +45,8 @@ export function callPartiesOf(
     !group && rows.chat?.created_by === viewerId && named(rows.chat.title)
       ? rows.chat.title
       : undefined;
-  const parties: CallParties = {
-    callerName: nameOf(room.created_by) ?? UNNAMED_MEMBER,
-    otherName: nameOf(otherId) ?? typedTitle ?? UNNAMED_MEMBER,
-  };
+  const parties: CallParties = { otherName: nameOf(otherId) ?? typedTitle ?? UNNAMED_MEMBER };
+  if (room.created_by !== viewerId) parties.callerName = parties.otherName;
   if (group && named(rows.chat?.title)) parties.groupTitle = rows.chat.title;
   return parties;
 }

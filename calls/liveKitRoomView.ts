@@ -59,7 +59,8 @@ export function watchRoomView(
         view.remoteMicMuted = mic.isMuted;
       }
       for (const publication of participant.audioTrackPublications?.values() ?? []) {
-        if (publication.audioTrack) audio.push(publication.audioTrack as unknown as LiveKitAudioTrack);
+        if (publication.audioTrack)
+          audio.push(publication.audioTrack as unknown as LiveKitAudioTrack);
       }
     }
     view.remoteAudio = audio;

@@ -1,5 +1,6 @@
 // Two users with a direct chat on an embedded backend, for tests of the call hooks: A calls B.
-// Started before the file's tests and stopped after them; read the fields inside the tests.
+// Each has a profile with their name, as the app writes it at sign-in. Started before the file's
+// tests and stopped after them; read the fields inside the tests.
 import { makeChat } from '../../test-support/chats';
 import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
 import { restoreNodeFetch } from '../../test-support/nodeFetch';
@@ -16,6 +17,14 @@ export type CallPair = {
   asB: CallService;
 };
 
+/** Gives the user a profile with this display name, as the app does at sign-in. */
+export async function nameProfile(user: TestUser, displayName: string): Promise<void> {
+  const { error } = await user.client
+    .from('profiles')
+    .upsert({ id: user.userId, display_name: displayName });
+  if (error) throw new Error(error.message);
+}
+
 export function callPairForTests(names: { a: string; b: string }): CallPair {
   restoreNodeFetch();
   jest.setTimeout(60_000);
@@ -24,6 +33,8 @@ export function callPairForTests(names: { a: string; b: string }): CallPair {
     pair.backend = await startLocalBackend();
     pair.a = await signUpUser(pair.backend, { displayName: names.a });
     pair.b = await signUpUser(pair.backend, { displayName: names.b });
+    await nameProfile(pair.a, names.a);
+    await nameProfile(pair.b, names.b);
     pair.chatId = await makeChat(pair.a, [pair.b], names.b);
     pair.asA = createCallService(() => pair.a.client);
     pair.asB = createCallService(() => pair.b.client);
