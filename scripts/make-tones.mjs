@@ -4,6 +4,7 @@
 // Each file is one period of its pattern; the app loops it. Every sample is computed here, so
 // the output is the same on every run:
 //   node scripts/make-tones.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
