@@ -43,7 +43,7 @@ function TrackAudio({
     };
   }, [track, elements, onRefused]);
 
-  return <audio ref={ref} autoPlay data-testid="remote-audio" />;
+  return <audio ref={ref} data-testid="remote-audio" />;
 }
 
 export function RemoteAudio({ tracks, blocked, onUnlock }: RemoteAudioProps) {
