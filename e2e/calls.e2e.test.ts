@@ -8,7 +8,6 @@
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { CallLog, CallRoom } from '../backend/rows';
-import { createCallService } from '../calls/callService';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { FAKE_MEDIA_CLIENT, SOUND_NEEDS_A_PRESS } from './support/fakeMediaClient';
 import {
@@ -130,6 +129,22 @@ const playing = (page: Page, testId: string) =>
     testId,
     SEEN,
   );
+
+/** B accepts through the backend, as another device of B's would. */
+async function acceptElsewhere(roomId: string) {
+  const at = new Date().toISOString();
+  const own = await userB.client
+    .from('call_participants')
+    .update({ status: 'accepted', joined_at: at })
+    .eq('room_id', roomId)
+    .eq('user_id', userB.userId);
+  if (own.error) throw new Error(own.error.message);
+  const rung = await userB.client
+    .from('call_rooms')
+    .update({ status: 'accepted', accepted_at: at })
+    .eq('id', roomId);
+  if (rung.error) throw new Error(rung.error.message);
+}
 
 /** Whether the page's remote sound element is attached, playing and not muted. */
 const soundPlays = (page: Page) =>
@@ -382,7 +397,7 @@ test('a call screen reached without a press asks for one before the sound plays'
   const roomId = await callFromConversation();
   await pageB.getByText('Inkomend audiogesprek').waitFor(SEEN);
   // B answers from elsewhere, and a fresh page (no press on it yet) opens the call.
-  await createCallService(() => userB.client).acceptCall(roomId, userB.userId);
+  await acceptElsewhere(roomId);
   const fresh = await contextB.newPage();
   try {
     await fresh.goto(`${server.url}/call/${roomId}`);
