@@ -184,6 +184,16 @@ beforeAll(async () => {
   userA = await signUpUser(app.backend, { displayName: 'Anouk' });
   userB = await signUpUser(app.backend, { displayName: 'Bram' });
   userC = await signUpUser(app.backend, { displayName: 'Cas' });
+  // The names A and B gave themselves in their profiles; Cas never opened the app.
+  for (const [user, name] of [
+    [userA, 'Anouk'],
+    [userB, 'Bram'],
+  ] as const) {
+    const named = await user.client
+      .from('profiles')
+      .upsert({ id: user.userId, display_name: name });
+    if (named.error) throw new Error(named.error.message);
+  }
   chatId = await createDirectChat(userA, userB, 'Bram');
   chatWithC = await createDirectChat(userA, userC, 'Cas');
 
@@ -211,6 +221,8 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
   // B is somewhere else in the app when the call comes in.
   await pageB.goto(`${server.url}/profiel`);
   await pageB.getByText('Account').waitFor(SEEN);
+  // B has used the page since it loaded: a browser lets only such a page make a sound.
+  await pageB.getByText('Account').click();
 
   const roomId = await callFromConversation();
   await pageB.getByText('Inkomend audiogesprek').waitFor(SEEN);
@@ -402,7 +414,10 @@ test('a call screen reached without a press asks for one before the sound plays'
   try {
     await fresh.goto(`${server.url}/call/${roomId}`);
     const unlock = fresh.getByRole('button', { name: 'Tik om geluid aan te zetten' });
-    await unlock.waitFor(SEEN);
+    await unlock.waitFor(SEEN).catch(async (failure: unknown) => {
+      await screenshot(fresh, 'calls-sound-unlock-missing');
+      throw failure;
+    });
     const audio = fresh.getByTestId('remote-audio');
     await expect(audio.evaluate((a: HTMLAudioElement) => !!a.srcObject && a.paused)).resolves.toBe(
       true,

@@ -143,9 +143,10 @@ export const FAKE_MEDIA_CLIENT = String.raw`
 `;
 
 /**
- * The sound rules of a user's browser, which the test browser does not keep (it plays anything):
- * a media element plays only once the page has had a press (the page's user activation). Every
- * element asked to play is kept in `window.tarveloPlayedMedia`, so a walk can tell what sounds.
+ * The sound rules of a user's browser, which the test browser does not keep (it plays anything,
+ * and counts a page as pressed from the start): a media element plays only once the page has had
+ * a press or a key. Every element asked to play is kept in `window.tarveloPlayedMedia`, so a walk
+ * can tell what sounds.
  *
  *   await context.addInitScript({ content: SOUND_NEEDS_A_PRESS });
  */
@@ -153,10 +154,14 @@ export const SOUND_NEEDS_A_PRESS = String.raw`
 (() => {
   const played = new Set();
   window.tarveloPlayedMedia = played;
+  let pressed = false;
+  for (const event of ['pointerdown', 'mousedown', 'keydown', 'touchend']) {
+    window.addEventListener(event, (e) => { if (e.isTrusted) pressed = true; }, true);
+  }
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     played.add(this);
-    if (!navigator.userActivation.hasBeenActive) {
+    if (!pressed) {
       return Promise.reject(new DOMException('play() needs a press first', 'NotAllowedError'));
     }
     return play.call(this);
