@@ -87,7 +87,9 @@ async function answerAsB(button: 'Gesprek aannemen' | 'Gesprek weigeren', title:
   await dialog.waitFor({ state: 'detached', ...SEEN });
 }
 
-type MediaRemote = { tarveloMediaRemote: { muteMic(on: boolean): void } };
+type MediaRemote = {
+  tarveloMediaRemote: { muteMic(on: boolean): void; cameraOff(on: boolean): void };
+};
 
 const controls = (page: Page) =>
   page
@@ -327,7 +329,7 @@ test('B declines a video call: A’s screen says so and leaves, the room stays d
   await pageA.getByText('Video oproep · declined').waitFor(SEEN);
 });
 
-test('a video call shows the other party’s camera; B’s camera off reads "Camera uit"', async () => {
+test('a video call shows the other party’s camera; either camera off reads "Camera uit"', async () => {
   await pageB.goto(`${server.url}/chats`);
   await pageB.getByText('Recente chats').waitFor(SEEN);
 
@@ -345,6 +347,13 @@ test('a video call shows the other party’s camera; B’s camera off reads "Cam
   await pageB.getByRole('button', { name: 'Camera uitzetten' }).click();
   await pageB.getByTestId('local-participant').getByText('Camera uit').waitFor(SEEN);
   await expect(pageB.getByTestId('local-video').count()).resolves.toBe(0);
+  await playing(pageB, 'remote-video');
+
+  // The other party's camera off and on again.
+  await pageB.evaluate(() => (window as never as MediaRemote).tarveloMediaRemote.cameraOff(true));
+  await pageB.getByTestId('remote-participant').getByText('Camera uit').waitFor(SEEN);
+  await expect(pageB.getByTestId('remote-video').count()).resolves.toBe(0);
+  await pageB.evaluate(() => (window as never as MediaRemote).tarveloMediaRemote.cameraOff(false));
   await playing(pageB, 'remote-video');
 
   // This time B hangs up, and A's screen follows.

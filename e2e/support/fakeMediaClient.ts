@@ -5,7 +5,7 @@
  * party's voice is a real audio track from an oscillator. Once this side publishes its
  * microphone the other party "publishes" its voice; once this side publishes its camera, a camera
  * too. Every step is noted in `window.tarveloMediaLog`; `window.tarveloMediaRemote.muteMic(on)`
- * plays the other party switching its microphone.
+ * and `.cameraOff(on)` play the other party switching its microphone or camera.
  *
  *   await context.addInitScript({ content: FAKE_MEDIA_CLIENT });
  *
@@ -128,6 +128,12 @@ export const FAKE_MEDIA_CLIENT = String.raw`
   window.tarveloMediaRemote = {
     muteMic(on) {
       rooms.forEach((room) => room.show({ remoteMicMuted: on }));
+    },
+    cameraOff(on) {
+      rooms.forEach((room) => {
+        if (on && room.view.remote) room.view.remote.stop();
+        room.show({ remote: on ? undefined : camera('Ander', 20), remoteCameraOff: on });
+      });
     },
   };
 
