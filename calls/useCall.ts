@@ -172,12 +172,12 @@ export function useCall(
           await room.localParticipant.setCameraEnabled(true);
           if (closed) return release();
         }
-        // Right after the press that started or accepted the call this lets the browser play
-        // the other side's sound; a refusal shows as `audioBlocked`.
-        await unlockRoomAudio(room);
-        if (closed) return release();
         liveRef.current = { room, client };
         setStored({ key, connection: { connected: true, connecting: false, room } });
+        // Right after the press that started or accepted the call this lets the browser play
+        // the other side's sound; a refusal shows as `audioBlocked`. Not waited for: a browser
+        // that keeps it pending still has a connected call.
+        void unlockRoomAudio(room);
       } catch (failure) {
         if (closed) return release();
         setStored({
