@@ -1,6 +1,8 @@
-// One call on its own screen: status line, remote area, the local tile for video, the controls.
-// The screen follows its room: when the other side declines, misses or hangs up, the status line
-// says so for a moment and the screen leaves, the media session closed.
+// One call on its own screen: status line, remote area, the local tile for video, the other
+// party's sound, the controls. The screen follows its room: while it rings the caller hears the
+// ringback and reads "Gaat over…", and after 30 s unanswered the call is missed; when the other
+// side declines, misses or hangs up, the status line says so for a moment and the screen leaves,
+// the media session closed.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,11 +12,16 @@ import type { CallRoom } from '../backend/rows';
 import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';
 import { CallControls } from './CallControls';
+import { callTitleOf, type CallParties } from './callParties';
 import { endCall, leaveEndedCall, type CallRoomEnd } from './callService';
 import { leaveCallScreen } from './leaveCallScreen';
 import { LocalParticipantView, RemoteParticipantView } from './ParticipantViews';
+import { RemoteAudio } from './RemoteAudio';
+import { useRingTimeout } from './ringTimeout';
 import { useCall, type CallSessionDeps } from './useCall';
+import { useCallParties } from './useCallParties';
 import { useCallTimer } from './useCallTimer';
+import { useCallTone } from './useCallTone';
 import { roomEndOf, useRoomEnd } from './useRoomEnd';
 
 /** How long the screen shows how the other side ended the call before it leaves. */
@@ -23,26 +30,24 @@ export const END_NOTICE_MS = 1500;
 export type ActiveCallScreenProps = {
   room: CallRoom;
   userId: string;
-  title: string;
+  /** Who the call is with, when known already; read from the backend otherwise. */
+  parties?: CallParties;
   /** The media session's grant and LiveKit sources; the app's own when absent. */
   media?: CallSessionDeps;
 };
 
-export function ActiveCallScreen({ room, userId, title, media }: ActiveCallScreenProps) {
+export function ActiveCallScreen({ room, userId, parties: known, media }: ActiveCallScreenProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // How the other side ended the call; a room that is over already when the screen opens counts.
   const [farEnd, setFarEnd] = useState<CallRoomEnd | null>(() => roomEndOf(room.status));
   // The media session closes as soon as the other side has ended the call.
   const session = useCall(farEnd ? null : room, media);
-  const timer = useCallTimer(session.connected);
+  const parties = useCallParties(room, userId, known);
   const video = room.call_type === 'video';
 
   // Hang-up reports the seconds of the moment it is pressed.
-  const secondsRef = useRef(timer.seconds);
-  useEffect(() => {
-    if (session.connected) secondsRef.current = timer.seconds;
-  }, [timer.seconds, session.connected]);
+  const secondsRef = useRef(0);
 
   // The screen leaves once: by this user's hang-up, or after the other side ended the call. A
   // second press while the first is under way would go back twice and close the screen below.
@@ -68,11 +73,27 @@ export function ActiveCallScreen({ room, userId, title, media }: ActiveCallScree
     },
     [room.id, userId, goBack],
   );
-  useRoomEnd(room, onFarEnd);
+  const roomStatus = useRoomEnd(room, onFarEnd);
+  // Until the other side answers, the room rings: the media may connect meanwhile, but only an
+  // answered call counts its time or shows a media failure.
+  const [hungUp, setHungUp] = useState(false);
+  const ringing = !farEnd && !hungUp && roomStatus === 'ringing';
+  const caller = room.created_by === userId;
+  const timer = useCallTimer(session.connected && !ringing);
+  const counting = session.connected && !ringing;
+  useEffect(() => {
+    if (counting) secondsRef.current = timer.seconds;
+  }, [timer.seconds, counting]);
+  useCallTone('ringback', ringing && caller);
+
+  // The caller's side of the ring time-out: a call still ringing after 30 s is missed, whether
+  // or not the other side's dialog is there to say so; the room's end then closes this screen.
+  useRingTimeout(caller && ringing ? { id: room.id, status: 'ringing' } : null, userId);
 
   const hangup = async () => {
     if (leaving.current) return;
     leaving.current = true;
+    setHungUp(true);
     session.disconnect();
     try {
       await endCall(room.id, userId, secondsRef.current);
@@ -84,11 +105,16 @@ export function ActiveCallScreen({ room, userId, title, media }: ActiveCallScree
 
   const status = farEnd
     ? STRINGS.call.ends[farEnd]
-    : session.connecting
-      ? STRINGS.call.connecting
-      : session.error
-        ? session.error
-        : timer.label;
+    : ringing
+      ? STRINGS.call.ringing
+      : session.connecting
+        ? STRINGS.call.connecting
+        : session.error
+          ? session.error
+          : session.reconnecting
+            ? STRINGS.call.reconnecting
+            : timer.label;
+  const title = parties ? callTitleOf(parties) : '';
 
   return (
     <View
@@ -97,12 +123,24 @@ export function ActiveCallScreen({ room, userId, title, media }: ActiveCallScree
       <Text style={styles.status} testID="call-status" role="status">
         {status}
       </Text>
-      <RemoteParticipantView title={title} video={video} track={session.remoteVideo} />
+      <RemoteParticipantView
+        title={title}
+        name={parties?.otherName ?? ''}
+        video={video}
+        track={session.remoteVideo}
+        cameraOff={session.remoteCameraOff}
+        micMuted={session.remoteMicMuted}
+      />
       {video ? (
         <View style={[styles.localTile, { top: insets.top + 56 }]}>
           <LocalParticipantView cameraEnabled={session.cameraEnabled} track={session.localVideo} />
         </View>
       ) : null}
+      <RemoteAudio
+        tracks={session.remoteAudio}
+        blocked={session.audioBlocked}
+        onUnlock={() => void session.startAudio()}
+      />
       <CallControls
         micEnabled={session.micEnabled}
         cameraEnabled={session.cameraEnabled}

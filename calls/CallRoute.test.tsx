@@ -10,17 +10,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
 import { useAuth } from '../core/store';
+import { readCallParties } from './callParties';
 import { CallRoute } from './CallRoute';
 import {
   CallServiceError,
   endCall,
   getCall,
   leaveEndedCall,
+  markMissed,
   type CallRoomEnd,
 } from './callService';
-import type { LiveKitClient } from './liveKitClient';
+import type { LiveKitClient, LiveKitVideoTrack, RoomView } from './liveKitClient';
 import { loadLiveKitClient } from './liveKitLoader';
 import { getLiveKitToken } from './liveKitToken';
+import { clearToneLog, playingTones } from './testing/callTonesMock';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: { roomId?: string } = {};
@@ -35,22 +38,37 @@ jest.mock('./callService', () => ({
   getCall: jest.fn(),
   endCall: jest.fn(),
   leaveEndedCall: jest.fn(),
+  markMissed: jest.fn(),
+  getCallClient: () => null,
 }));
+jest.mock('./callParties', () => ({
+  ...jest.requireActual('./callParties'),
+  readCallParties: jest.fn(),
+}));
+jest.mock('../device/callTones', () => jest.requireActual('./testing/callTonesMock'));
 jest.mock('./liveKitToken', () => ({ getLiveKitToken: jest.fn() }));
 jest.mock('./liveKitLoader', () => ({ loadLiveKitClient: jest.fn() }));
 jest.mock('../device/callAudio', () => ({
   startCallAudio: async () => undefined,
   stopCallAudio: async () => undefined,
 }));
-// The room feed without a backend: the room as loaded counts, and the test plays in the rest.
-const mockRoomFeed: { onEnd?: (end: CallRoomEnd) => void } = {};
+// The room feed without a backend: the room as loaded counts, and the test plays in the rest:
+// an end, or a status the room moved to (the other side answering).
+const mockRoomFeed: {
+  onEnd?: (end: CallRoomEnd) => void;
+  setStatus?: (status: CallRoom['status']) => void;
+} = {};
 jest.mock('./useRoomEnd', () => {
   const actual = jest.requireActual('./useRoomEnd');
+  const { useState } = jest.requireActual('react');
   return {
     ...actual,
     useRoomEnd: (room: CallRoom, onEnd: (end: CallRoomEnd) => void) => {
       mockRoomFeed.onEnd = onEnd;
-      actual.useRoomEnd(room, onEnd, null);
+      const loaded = actual.useRoomEnd(room, onEnd, null);
+      const [status, setStatus] = useState(null);
+      mockRoomFeed.setStatus = setStatus;
+      return status ?? loaded;
     },
   };
 });
@@ -61,10 +79,17 @@ const end = jest.mocked(endCall);
 const leaveEnded = jest.mocked(leaveEndedCall);
 const token = jest.mocked(getLiveKitToken);
 const loader = jest.mocked(loadLiveKitClient);
+const missed = jest.mocked(markMissed);
+const parties = jest.mocked(readCallParties);
 
 const ROOM_ID = '5f0c8a4e-2b1d-4c3e-9a7f-0123456789ab';
-const room = (call_type: 'audio' | 'video', status = 'accepted'): CallRoom =>
-  ({ id: ROOM_ID, call_type, status, chat_id: 'c', created_by: 'a' }) as CallRoom;
+const room = (call_type: 'audio' | 'video', status = 'accepted', created_by = 'a'): CallRoom =>
+  ({ id: ROOM_ID, call_type, status, chat_id: 'c', created_by }) as CallRoom;
+
+// What the room shows: the test plays views into the open watch.
+const mockView: { show?: (view: RoomView) => void } = {};
+const show = (view: RoomView) => act(() => mockView.show!(view));
+const picture = { mediaStreamTrack: { id: 'v1' } } as unknown as LiveKitVideoTrack;
 
 const events: string[] = [];
 const liveKit: LiveKitClient = {
@@ -79,7 +104,10 @@ const liveKit: LiveKitClient = {
     }
   },
   cameraSideSwitch: () => null,
-  watchCameras: () => () => undefined,
+  watchRoom: (_room, onChange) => {
+    mockView.show = onChange;
+    return () => undefined;
+  },
 };
 
 function signedIn(id: string | null) {
@@ -100,6 +128,9 @@ beforeEach(() => {
     return room('audio');
   });
   mockRouter.back.mockImplementation(() => events.push('back'));
+  missed.mockResolvedValue(room('audio', 'missed'));
+  parties.mockResolvedValue({ callerName: 'Anouk', otherName: 'Bram Jansen' });
+  clearToneLog();
 });
 
 const METRICS = {
@@ -175,13 +206,23 @@ describe('CallRoute', () => {
     render(<CallRoute />);
     expect(await screen.findByText('00:00')).toBeTruthy();
     expect(labels()).toEqual(['Microfoon uitzetten', 'Luidspreker uitzetten', 'Ophangen']);
-    expect(screen.getByText('TARVELO gesprek')).toBeTruthy();
-    expect(screen.getByText('TG')).toBeTruthy();
+    expect(screen.getByText('Bram Jansen')).toBeTruthy();
+    expect(screen.getByTestId('avatar')).toHaveTextContent('BJ');
+    expect(parties).toHaveBeenCalledWith(null, expect.objectContaining({ id: ROOM_ID }), 'u1');
     expect(screen.queryByTestId('local-participant')).toBeNull();
-    expect(screen.queryByText('LiveKit video')).toBeNull();
+    expect(screen.queryByText(/Video van/)).toBeNull();
   });
 
-  test('a video call: five buttons, the local tile and "LiveKit video"', async () => {
+  test('a group call is named by the group, its picture by the other party', async () => {
+    parties.mockResolvedValue({ callerName: 'Anouk', otherName: 'Bram', groupTitle: 'Zeilclub' });
+    fetchRoom.mockResolvedValue(room('video'));
+    render(<CallRoute />);
+    expect(await screen.findByText('Zeilclub')).toBeTruthy();
+    expect(screen.getByTestId('avatar')).toHaveTextContent('Z');
+    expect(screen.getByText('Video van Bram')).toBeTruthy();
+  });
+
+  test('a video call: five buttons, the local tile and "Video van {naam}"', async () => {
     fetchRoom.mockResolvedValue(room('video'));
     render(<CallRoute />);
     expect(await screen.findByText('00:00')).toBeTruthy();
@@ -192,7 +233,7 @@ describe('CallRoute', () => {
       'Luidspreker uitzetten',
       'Ophangen',
     ]);
-    expect(screen.getByText('LiveKit video')).toBeTruthy();
+    expect(screen.getByText('Video van Bram Jansen')).toBeTruthy();
     expect(screen.getByText('Jouw camera')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Camera uitzetten'));
     expect(await screen.findByText('Camera uit')).toBeTruthy();
@@ -258,16 +299,14 @@ describe('ActiveCallScreen when the other side ends the call', () => {
 });
 
 describe('ActiveCallScreen status and hang-up', () => {
-  test('status reads "Verbinden..." while connecting, then the media error', async () => {
+  test('status reads "Verbinden…" while connecting, then the media error', async () => {
     let fail!: (e: unknown) => void;
     token.mockReturnValue(new Promise<LiveKitGrant>((_r, reject) => (fail = reject)));
     fetchRoom.mockResolvedValue(room('audio'));
     render(<CallRoute />);
-    expect(await screen.findByText('Verbinden...')).toBeTruthy();
-    await act(async () => fail(new Error('LiveKit token kon niet worden opgehaald.')));
-    expect(screen.getByTestId('call-status')).toHaveTextContent(
-      'LiveKit token kon niet worden opgehaald.',
-    );
+    expect(await screen.findByText('Verbinden…')).toBeTruthy();
+    await act(async () => fail(new Error('Gesprek is beëindigd.')));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('Gesprek is beëindigd.');
     // The controls stay after a failure.
     expect(labels()).toContain('Ophangen');
   });
@@ -325,5 +364,120 @@ describe('ActiveCallScreen status and hang-up', () => {
     fireEvent.press(await screen.findByLabelText('Ophangen'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/chats'));
     expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('ActiveCallScreen while the other side rings (this user called)', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const ringingCall = async (fail?: Error) => {
+    if (fail) loader.mockRejectedValue(fail);
+    fetchRoom.mockResolvedValue(room('audio', 'ringing', 'u1'));
+    render(<CallRoute />);
+    await act(async () => undefined);
+    await act(async () => undefined);
+  };
+
+  test('"Gaat over…" with the ringback, the media failure held back until answered', async () => {
+    await ringingCall(new Error('Geen verbinding met de gespreksserver.'));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('Gaat over…');
+    expect(screen.getByText('Bram Jansen')).toBeTruthy();
+    expect(playingTones()).toEqual(['ringback']);
+    act(() => mockRoomFeed.setStatus!('accepted'));
+    expect(screen.getByTestId('call-status')).toHaveTextContent(
+      'Geen verbinding met de gespreksserver.',
+    );
+    expect(playingTones()).toEqual([]);
+  });
+
+  test('connected while ringing: the timer starts only once answered', async () => {
+    await ringingCall();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('Gaat over…');
+    act(() => mockRoomFeed.setStatus!('accepted'));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('00:00');
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('00:03');
+  });
+
+  test('unanswered for 30 s: the caller marks it missed, reads "Niet opgenomen" and leaves', async () => {
+    await ringingCall();
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(missed).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(missed.mock.calls).toEqual([[ROOM_ID, 'u1']]);
+    // The room feed brings the change back.
+    act(() => mockRoomFeed.onEnd!('missed'));
+    expect(screen.getByTestId('call-status')).toHaveTextContent('Niet opgenomen');
+    expect(playingTones()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1500));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(missed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['answered in time', () => act(() => mockRoomFeed.setStatus!('accepted'))],
+    ['hung up first', () => fireEvent.press(screen.getByLabelText('Ophangen'))],
+  ])('no time-out once %s', async (_n, step) => {
+    await ringingCall();
+    act(() => jest.advanceTimersByTime(20_000));
+    step();
+    await act(async () => undefined);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(missed).not.toHaveBeenCalled();
+  });
+
+  test('the callee on a room it opened while ringing hears no ringback and marks nothing', async () => {
+    fetchRoom.mockResolvedValue(room('audio', 'ringing', 'someone-else'));
+    render(<CallRoute />);
+    await act(async () => undefined);
+    expect(playingTones()).toEqual([]);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(missed).not.toHaveBeenCalled();
+  });
+});
+
+describe('ActiveCallScreen and what the room shows', () => {
+  const answeredCall = async (type: 'audio' | 'video') => {
+    fetchRoom.mockResolvedValue(room(type));
+    render(<CallRoute />);
+    expect(await screen.findByText('00:00')).toBeTruthy();
+  };
+
+  test('a connection being made again reads "Verbinding herstellen…", then the timer', async () => {
+    await answeredCall('audio');
+    show({ reconnecting: true });
+    expect(screen.getByTestId('call-status')).toHaveTextContent('Verbinding herstellen…');
+    show({ reconnecting: false });
+    expect(screen.getByTestId('call-status')).toHaveTextContent(/^\d\d:\d\d$/);
+  });
+
+  test('the other side muting shows "Microfoon uit", unmuting takes it away', async () => {
+    await answeredCall('audio');
+    expect(screen.queryByText('Microfoon uit')).toBeNull();
+    show({ remoteMicMuted: true });
+    expect(screen.getByTestId('remote-mic-muted')).toHaveTextContent('Microfoon uit');
+    show({ remoteMicMuted: false });
+    expect(screen.queryByText('Microfoon uit')).toBeNull();
+  });
+
+  test('the other camera: "Video van …" until it shows, "Camera uit" when switched off', async () => {
+    await answeredCall('video');
+    const remote = () => screen.getByTestId('remote-participant');
+    expect(remote()).toHaveTextContent(/Video van Bram Jansen/);
+    show({ remote: picture });
+    expect(screen.getByTestId('remote-video')).toBeTruthy();
+    show({ remoteCameraOff: true, remoteMicMuted: true });
+    expect(remote()).toHaveTextContent(/Camera uit/);
+    expect(remote()).toHaveTextContent(/Microfoon uit/);
+    expect(remote()).not.toHaveTextContent(/Video van/);
+  });
+
+  test('no text on the screen names the media server', async () => {
+    await answeredCall('video');
+    show({ reconnecting: true, remoteMicMuted: true });
+    expect(screen.queryAllByText(/livekit/i)).toEqual([]);
   });
 });

@@ -67,7 +67,7 @@ export function CallRoute() {
     );
   }
   if (state?.room && user) {
-    return <ActiveCallScreen room={state.room} userId={user.id} title={STRINGS.call.title} />;
+    return <ActiveCallScreen room={state.room} userId={user.id} />;
   }
   return (
     <View style={styles.centre}>

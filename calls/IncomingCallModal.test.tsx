@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CallRoom } from '../backend/rows';
-import { acceptCall, declineCall, markMissed } from './callService';
+import type { CallParties } from './callParties';
+import { acceptCall, declineCall, getCall, markMissed } from './callService';
 import { IncomingCallModal } from './IncomingCallModal';
+import { clearToneLog, playingTones, toneLog } from './testing/callTonesMock';
 import type { IncomingCall } from './useIncomingCalls';
 import { deferred } from '../test-support/deferred';
 
@@ -13,15 +15,25 @@ jest.mock('./callService', () => ({
   acceptCall: jest.fn(),
   declineCall: jest.fn(),
   markMissed: jest.fn(),
+  getCall: jest.fn(),
 }));
+jest.mock('../device/callTones', () => jest.requireActual('./testing/callTonesMock'));
 
 const accept = jest.mocked(acceptCall);
 const decline = jest.mocked(declineCall);
 const missed = jest.mocked(markMissed);
+const readRoom = jest.mocked(getCall);
 
-function call(id: string, call_type: string = 'audio'): IncomingCall {
+const ANOUK: CallParties = { callerName: 'Anouk de Vries', otherName: 'Anouk de Vries' };
+
+function call(
+  id: string,
+  call_type: string = 'audio',
+  parties: CallParties | null = ANOUK,
+): IncomingCall {
   const room = { id, call_type, status: 'ringing', chat_id: 'c', created_by: 'a' } as CallRoom;
   return {
+    parties: parties ?? undefined,
     room,
     participant: {
       room_id: id,
@@ -37,7 +49,9 @@ function call(id: string, call_type: string = 'audio'): IncomingCall {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  clearToneLog();
   missed.mockResolvedValue({} as CallRoom);
+  readRoom.mockResolvedValue({ status: 'ringing' } as CallRoom);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -46,16 +60,32 @@ describe('IncomingCallModal', () => {
     ['audio', 'Inkomend audiogesprek', 'glyph-accept-call'],
     ['video', 'Inkomend videogesprek', 'glyph-accept-videocam'],
     ['screen', 'Inkomend audiogesprek', 'glyph-accept-call'],
-  ])('a %s call shows "%s"', (type, title, glyph) => {
+  ])('a %s call shows "%s" under the caller\'s initials and name', (type, title, glyph) => {
     render(<IncomingCallModal call={call('r1', type)} userId="b" onClose={jest.fn()} />);
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('TARVELO CHAT')).toBeTruthy();
-    expect(screen.getByText('T')).toBeTruthy();
+    expect(screen.getByTestId('incoming-caller')).toHaveTextContent('Anouk de Vries');
+    expect(screen.getByTestId('avatar')).toHaveTextContent('AD');
+    expect(screen.queryByText(/TARVELO/)).toBeNull();
     expect(screen.getByTestId(glyph)).toBeTruthy();
     // The decline button shows the handset turned to point down.
     expect(screen.getByTestId('glyph-decline-call')).toHaveStyle({
       transform: [{ rotate: '135deg' }],
     });
+  });
+
+  test.each([
+    [
+      "a group call adds the group's title",
+      { callerName: 'Bram', otherName: 'Bram', groupTitle: 'Zeilclub' },
+      ['Bram', 'Zeilclub'],
+    ],
+    ['a caller not yet read is "Contact"', null, ['Contact']],
+  ])('%s', (_n, parties, texts) => {
+    render(
+      <IncomingCallModal call={call('r1', 'audio', parties)} userId="b" onClose={jest.fn()} />,
+    );
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('avatar')).toHaveTextContent(texts[0][0]);
   });
 
   test.each([
@@ -175,5 +205,74 @@ describe('IncomingCallModal', () => {
     expect(decline).toHaveBeenCalledWith('r1', 'b');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('IncomingCallModal ringtone', () => {
+  test('rings while the call shows, once; stops when the time-out closes it', () => {
+    const onClose = jest.fn();
+    const view = render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    expect(playingTones()).toEqual(['ringtone']);
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(toneLog).toEqual(['start ringtone']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    // The overlay clears the call on close.
+    view.rerender(<IncomingCallModal call={null} userId="b" onClose={onClose} />);
+    expect(playingTones()).toEqual([]);
+    expect(toneLog).toEqual(['start ringtone', 'stop ringtone']);
+  });
+
+  test.each([
+    ['accept', 'Gesprek aannemen', accept],
+    ['decline', 'Gesprek weigeren', decline],
+  ])('%s stops the ring at the press, before the answer is back', async (_n, label, op) => {
+    const pending = deferred<CallRoom>();
+    op.mockReturnValue(pending.promise);
+    const onClose = jest.fn();
+    const view = render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(playingTones()).toEqual([]);
+    await act(async () => pending.resolve({} as CallRoom));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    view.rerender(<IncomingCallModal call={null} userId="b" onClose={onClose} />);
+    expect(toneLog).toEqual(['start ringtone', 'stop ringtone']);
+  });
+
+  test('another call shown in its place rings anew; clearing the user stops it', () => {
+    const view = render(<IncomingCallModal call={call('r1')} userId="b" onClose={jest.fn()} />);
+    view.rerender(<IncomingCallModal call={call('r2')} userId="b" onClose={jest.fn()} />);
+    expect(playingTones()).toEqual(['ringtone']);
+    view.rerender(<IncomingCallModal call={call('r2')} userId={null} onClose={jest.fn()} />);
+    expect(playingTones()).toEqual([]);
+  });
+
+  test('a failed accept on a call that still rings says why and rings again', async () => {
+    accept.mockRejectedValue(new Error('Geen verbinding met de server.'));
+    const onClose = jest.fn();
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Gesprek aannemen'));
+    await act(async () => undefined);
+    expect(readRoom).toHaveBeenCalledWith('r1');
+    expect(screen.getByRole('alert')).toHaveTextContent('Geen verbinding met de server.');
+    expect(playingTones()).toEqual(['ringtone']);
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('an accept refused because the call is over: its text, no ring, closed 1.5 s later', async () => {
+    accept.mockRejectedValue(new Error('Gesprek is al beëindigd.'));
+    readRoom.mockResolvedValue({ status: 'missed' } as CallRoom);
+    const onClose = jest.fn();
+    render(<IncomingCallModal call={call('r1')} userId="b" onClose={onClose} />);
+    fireEvent.press(screen.getByLabelText('Gesprek aannemen'));
+    await act(async () => undefined);
+    expect(screen.getByRole('alert')).toHaveTextContent('Gesprek is al beëindigd.');
+    expect(playingTones()).toEqual([]);
+    expect(mockPush).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1_499));
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 // The two participant areas of the call screen: the other party's camera picture, or who the call
-// is with; this side's own camera picture, or whether the camera is on.
+// is with and where the picture will come; this side's own camera picture, or whether the camera
+// is on. A mark says when the other party's microphone is off.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../ui/components/Avatar';
@@ -30,28 +31,44 @@ export function LocalParticipantView({
 
 export function RemoteParticipantView({
   title,
+  name,
   video,
   track,
+  cameraOff = false,
+  micMuted = false,
 }: {
+  /** Who the call is with: the other party's name, or the group's title. */
   title: string;
+  /** The other party's own name, for its picture. */
+  name: string;
   video: boolean;
   track?: LiveKitVideoTrack;
+  cameraOff?: boolean;
+  micMuted?: boolean;
 }) {
+  const mark = micMuted ? (
+    <Text style={styles.mark} testID="remote-mic-muted">
+      {STRINGS.call.remoteMicMuted}
+    </Text>
+  ) : null;
   if (video && track) {
     return (
       <View style={styles.remote} testID="remote-participant">
         <VideoTrackView track={track} testID="remote-video" />
+        {mark}
       </View>
     );
   }
   return (
     <View style={styles.remote} testID="remote-participant">
-      {video ? (
-        <Text style={styles.videoText}>{STRINGS.call.remoteVideo}</Text>
-      ) : (
-        <Avatar name={title} size={120} />
-      )}
+      {title ? <Avatar name={title} size={120} /> : null}
       <Text style={styles.title}>{title}</Text>
+      {video && (cameraOff || name) ? (
+        <Text style={styles.videoText}>
+          {cameraOff ? STRINGS.call.cameraOff : STRINGS.call.remoteVideo(name)}
+        </Text>
+      ) : null}
+      {mark}
     </View>
   );
 }
@@ -73,4 +90,13 @@ const styles = StyleSheet.create({
   remote: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   videoText: { color: COLORS.gold, fontSize: 20, fontWeight: '700' },
   title: { color: COLORS.text, fontSize: 20, fontWeight: '700' },
+  mark: {
+    color: COLORS.text,
+    backgroundColor: COLORS.surface,
+    fontSize: 14,
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
 });

@@ -1,6 +1,6 @@
 // Phone build: LiveKit runs on react-native-webrtc, whose globals must be registered before the
 // first room is made. Needs a development build; Expo Go lacks the native WebRTC module.
-import { watchRoomCameras } from './liveKitCameras';
+import { watchRoomView } from './liveKitRoomView';
 import type { LiveKitClient, LiveKitRoom } from './liveKitClient';
 
 type SwitchableTrack = { _switchCamera?: () => void };
@@ -16,7 +16,7 @@ export async function loadLiveKitClient(): Promise<LiveKitClient> {
   const lk = await import('livekit-client');
   return {
     Room: lk.Room as unknown as LiveKitClient['Room'],
-    watchCameras: (room, onChange) => watchRoomCameras(lk, room, onChange),
+    watchRoom: (room, onChange) => watchRoomView(lk, room, onChange),
     cameraSideSwitch(room: LiveKitRoom) {
       const participant = (room as unknown as InstanceType<typeof lk.Room>).localParticipant;
       const track = participant?.getTrackPublication(lk.Track.Source.Camera)?.track;

@@ -1,5 +1,5 @@
 // Browser build: livekit-client is fetched as its own chunk the first time a call connects.
-import { watchRoomCameras } from './liveKitCameras';
+import { watchRoomView } from './liveKitRoomView';
 import type { LiveKitClient, LiveKitRoom } from './liveKitClient';
 
 // Browser walks run calls without a media server: a build made with
@@ -16,7 +16,7 @@ export async function loadLiveKitClient(): Promise<LiveKitClient> {
   const lk = await import('livekit-client');
   return {
     Room: lk.Room as unknown as LiveKitClient['Room'],
-    watchCameras: (room, onChange) => watchRoomCameras(lk, room, onChange),
+    watchRoom: (room, onChange) => watchRoomView(lk, room, onChange),
     cameraSideSwitch(room: LiveKitRoom) {
       const participant = (room as unknown as InstanceType<typeof lk.Room>).localParticipant;
       const track = participant?.getTrackPublication(lk.Track.Source.Camera)?.track;

@@ -5,7 +5,7 @@ import { CallServiceError, NOT_CONFIGURED, getCallClient } from './callService';
 import { functionFailureReason } from './functionFailure';
 
 export const TOKEN_FUNCTION = 'create-livekit-token';
-export const TOKEN_FAILED = 'LiveKit token kon niet worden opgehaald.';
+export const TOKEN_FAILED = 'Toegang tot het gesprek kon niet worden opgehaald.';
 
 export async function getLiveKitToken(
   roomId: string,

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
 import { STRINGS } from '../ui/strings';
 import type {
-  CameraPictures,
+  RoomView,
   LiveKitClient,
   LiveKitRoom,
   LiveKitRoomOptions,
@@ -27,7 +27,9 @@ const room = (id: string, call_type: 'audio' | 'video' = 'audio'): CallRoom => (
 const GRANT: LiveKitGrant = { url: 'wss://media.test', token: 'tok' };
 
 /** A LiveKit stand-in that writes every call into one log; `fail` makes a step reject. */
-function fakeLiveKit(fail: Partial<Record<'connect' | 'mic' | 'camera', unknown>> = {}) {
+function fakeLiveKit(
+  fail: Partial<Record<'connect' | 'mic' | 'camera' | 'startAudio', unknown>> = {},
+) {
   const log: string[] = [];
   const rooms: FakeRoom[] = [];
   let turnable = true;
@@ -46,6 +48,10 @@ function fakeLiveKit(fail: Partial<Record<'connect' | 'mic' | 'camera', unknown>
       log.push('disconnect');
       this.connected = false;
     }
+    async startAudio() {
+      log.push('start audio');
+      if (fail.startAudio !== undefined) throw fail.startAudio;
+    }
     localParticipant = {
       setMicrophoneEnabled: async (on: boolean) => {
         log.push(`mic ${on}`);
@@ -58,11 +64,11 @@ function fakeLiveKit(fail: Partial<Record<'connect' | 'mic' | 'camera', unknown>
     };
   }
   // The room's camera watch: `show` plays a change of pictures into the open watches.
-  const watchers = new Set<(pictures: CameraPictures) => void>();
+  const watchers = new Set<(pictures: RoomView) => void>();
   const client: LiveKitClient = {
     Room: FakeRoom,
     cameraSideSwitch: () => (turnable ? async () => void log.push('switch side') : null),
-    watchCameras: (_room, onChange) => {
+    watchRoom: (_room, onChange) => {
       watchers.add(onChange);
       return () => void watchers.delete(onChange);
     },
@@ -72,7 +78,7 @@ function fakeLiveKit(fail: Partial<Record<'connect' | 'mic' | 'camera', unknown>
     rooms,
     client,
     watchers,
-    show: (pictures: CameraPictures) => watchers.forEach((w) => w(pictures)),
+    show: (pictures: RoomView) => watchers.forEach((w) => w(pictures)),
     noTurnableCamera: () => (turnable = false),
     deps: (over: CallSessionDeps = {}): CallSessionDeps => ({
       getToken: async (id) => {
@@ -99,6 +105,7 @@ describe('useCall connect sequence', () => {
         'audio start',
         'connect wss://media.test tok',
         'mic true',
+        'start audio',
       ],
     ],
     [
@@ -110,10 +117,11 @@ describe('useCall connect sequence', () => {
         'connect wss://media.test tok',
         'mic true',
         'camera true',
+        'start audio',
       ],
     ],
   ] as const)(
-    '%s call: grant, room, call audio, connect, microphone (camera for video)',
+    '%s call: grant, room, call audio, connect, microphone (camera for video), sound unlock',
     async (type, order) => {
       const lk = fakeLiveKit();
       const { result } = renderHook(() => useCall(room('r1', type), lk.deps()));
@@ -145,7 +153,7 @@ describe('useCall connect sequence', () => {
     await act(async () => grant.resolve(GRANT));
     await waitFor(() => expect(result.current.connected).toBe(true));
     // Published anyway; the display keeps what the user set.
-    expect(lk.log.slice(-2)).toEqual(['mic true', 'camera true']);
+    expect(lk.log.slice(-3)).toEqual(['mic true', 'camera true', 'start audio']);
     expect(result.current).toMatchObject({ micEnabled: false, cameraEnabled: false });
 
     await act(() => result.current.toggleMic());
@@ -205,7 +213,7 @@ describe('useCall connect sequence', () => {
     [
       'the microphone fails with a non-error',
       { mic: { reason: 1 } },
-      'LiveKit kon niet verbinden.',
+      'Gesprek kon niet verbinden.',
     ],
     ['the camera fails', { camera: new Error('Camera bezet') }, 'Camera bezet'],
   ])('%s', async (_name, failure: Record<string, unknown>, text) => {
@@ -322,5 +330,30 @@ describe('useCall actions', () => {
     act(() => result.current.disconnect());
     expect(lk.rooms[0].connected).toBe(false);
     expect(result.current.connected).toBe(true);
+  });
+
+  test('a refused sound unlock does not fail the call; the room view says so and a press retries', async () => {
+    const lk = fakeLiveKit({ startAudio: new Error('NotAllowedError') });
+    const { result } = renderHook(() => useCall(room('r1'), lk.deps()));
+    await waitFor(() => expect(result.current.connected).toBe(true));
+    expect(result.current.error).toBeUndefined();
+    const voice = { mediaStreamTrack: { id: 'a1' } } as unknown as LiveKitVideoTrack;
+    act(() =>
+      lk.show({
+        audioBlocked: true,
+        remoteAudio: [voice],
+        remoteMicMuted: true,
+        reconnecting: true,
+      }),
+    );
+    expect(result.current).toMatchObject({
+      audioBlocked: true,
+      remoteAudio: [voice],
+      remoteMicMuted: true,
+      reconnecting: true,
+      remoteCameraOff: false,
+    });
+    await act(() => result.current.startAudio());
+    expect(lk.log.filter((step) => step === 'start audio')).toHaveLength(2);
   });
 });

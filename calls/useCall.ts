@@ -1,13 +1,14 @@
 // The media session of one call screen: fetch a LiveKit grant for the room, start the phone's
-// call audio, connect, publish the microphone (and the camera for a video call), follow the
-// camera pictures, and offer the switches.
+// call audio, connect, publish the microphone (and the camera for a video call), ask the browser
+// to play the room's sound, follow what the room shows (pictures, the other party's sound and
+// switches, a connection being made again), and offer the switches.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
 import { messageOf } from '../core/errorTexts';
 import { startCallAudio, stopCallAudio } from '../device/callAudio';
 import { STRINGS } from '../ui/strings';
-import { type CameraPictures, type LiveKitClient, type LiveKitRoom } from './liveKitClient';
+import type { LiveKitClient, LiveKitRoom, RoomView } from './liveKitClient';
 import { loadLiveKitClient } from './liveKitLoader';
 import { getLiveKitToken } from './liveKitToken';
 
@@ -20,8 +21,19 @@ export type ConnectionState = {
 
 export type CallSession = ConnectionState & {
   /** This side's camera picture and the other party's, while each is published. */
-  localVideo?: CameraPictures['local'];
-  remoteVideo?: CameraPictures['remote'];
+  localVideo?: RoomView['local'];
+  remoteVideo?: RoomView['remote'];
+  /** The other party has a camera in the call, switched off. */
+  remoteCameraOff: boolean;
+  /** The other party has switched its microphone off. */
+  remoteMicMuted: boolean;
+  /** The other participants' sound tracks, for the browser to play. */
+  remoteAudio: NonNullable<RoomView['remoteAudio']>;
+  /** The connection dropped and is being made again. */
+  reconnecting: boolean;
+  /** The browser refused to play the room's sound; a press on `startAudio` allows it. */
+  audioBlocked: boolean;
+  startAudio: () => Promise<void>;
   micEnabled: boolean;
   cameraEnabled: boolean;
   speakerEnabled: boolean;
@@ -41,6 +53,9 @@ export type CallSessionDeps = {
 
 type Switches = { mic: boolean; camera: boolean; speaker: boolean };
 
+const NO_VIEW: RoomView = {};
+const NO_TRACKS: NonNullable<RoomView['remoteAudio']> = [];
+
 const IDLE: ConnectionState = { connected: false, connecting: false };
 const CONNECTING: ConnectionState = { connected: false, connecting: true };
 
@@ -55,6 +70,15 @@ function quietly(room: LiveKitRoom | null | undefined): Promise<void> {
   } catch {
     // Ending a half-made room may throw; nothing is left to clean up then.
     return Promise.resolve();
+  }
+}
+
+/** Asks the room to play its sound; a refusal is the room's to report, never a failed call. */
+async function unlockRoomAudio(room: LiveKitRoom): Promise<void> {
+  try {
+    await room.startAudio?.();
+  } catch {
+    // The room reports the refusal through its view.
   }
 }
 
@@ -83,13 +107,13 @@ export function useCall(
     switches: startSwitches,
   });
 
-  const [storedPictures, setStoredPictures] = useState<{ key: string; pictures: CameraPictures }>({
+  const [storedView, setStoredView] = useState<{ key: string; view: RoomView }>({
     key: '',
-    pictures: {},
+    view: {},
   });
 
   const connection = stored.key === key ? stored.connection : roomId ? CONNECTING : IDLE;
-  const pictures = storedPictures.key === key ? storedPictures.pictures : {};
+  const view = storedView.key === key ? storedView.view : NO_VIEW;
   const switches = storedSwitches.key === key ? storedSwitches.switches : startSwitches;
 
   // Mirrors for the actions: quick repeated taps each see what the previous one set.
@@ -128,8 +152,8 @@ export function useCall(
         if (closed) return;
         const room = new client.Room({ adaptiveStream: true, dynacast: true });
         held = room;
-        unwatch = client.watchCameras(room, (now) => {
-          if (!closed) setStoredPictures({ key, pictures: now });
+        unwatch = client.watchRoom(room, (now) => {
+          if (!closed) setStoredView({ key, view: now });
         });
         await source.audio.start();
         audioOn = true;
@@ -150,6 +174,10 @@ export function useCall(
         }
         liveRef.current = { room, client };
         setStored({ key, connection: { connected: true, connecting: false, room } });
+        // Right after the press that started or accepted the call this lets the browser play
+        // the other side's sound; a refusal shows as `audioBlocked`. Not waited for: a browser
+        // that keeps it pending still has a connected call.
+        void unlockRoomAudio(room);
       } catch (failure) {
         if (closed) return release();
         setStored({
@@ -224,10 +252,21 @@ export function useCall(
     quietly(liveRef.current?.room);
   }, []);
 
+  const startAudio = useCallback(async () => {
+    const live = liveRef.current;
+    if (live) await unlockRoomAudio(live.room);
+  }, []);
+
   return {
     ...connection,
-    localVideo: pictures.local,
-    remoteVideo: pictures.remote,
+    localVideo: view.local,
+    remoteVideo: view.remote,
+    remoteCameraOff: view.remoteCameraOff === true,
+    remoteMicMuted: view.remoteMicMuted === true,
+    remoteAudio: view.remoteAudio ?? NO_TRACKS,
+    reconnecting: view.reconnecting === true,
+    audioBlocked: view.audioBlocked === true,
+    startAudio,
     micEnabled: switches.mic,
     cameraEnabled: switches.camera,
     speakerEnabled: switches.speaker,

@@ -95,6 +95,8 @@ describe('useIncomingCalls', () => {
       status: 'ringing',
     });
     expect(shown.participant).not.toHaveProperty('call_rooms');
+    // Who calls is read before the call shows.
+    expect(shown.parties).toEqual({ callerName: 'Anna', otherName: 'Anna' });
     watch.unmount();
   });
 

@@ -1,13 +1,20 @@
 // The app-wide watch for ringing calls: participant rows that make this user a ringing callee
-// arrive on the feed "incoming-calls-{userId}"; the call shows until its room stops ringing.
+// arrive on the feed "incoming-calls-{userId}"; the call shows, with who is calling, until its
+// room stops ringing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import type { CallParticipant, CallRoom } from '../backend/rows';
 import { openFeed } from './callFeed';
+import { readCallParties, type CallParties } from './callParties';
 import { getCallClient } from './callService';
 
-export type IncomingCall = { room: CallRoom; participant: CallParticipant };
+export type IncomingCall = {
+  room: CallRoom;
+  participant: CallParticipant;
+  /** Who is calling, and the group's title for a group call; read before the call shows. */
+  parties?: CallParties;
+};
 
 export const incomingCallsChannel = (userId: string) => `incoming-calls-${userId}`;
 
@@ -56,12 +63,18 @@ export function useIncomingCalls(
     userRef.current = userId;
   }, [userId]);
 
+  // Rooms seen to stop ringing: a look-up still under way for one of them shows nothing.
+  const stopped = useRef(new Set<string>());
+
   // The look-up of one ringing room: when it still rings for this user, it becomes the shown call.
   const hydrate = useCallback(
     async (roomId: string) => {
       if (!client || !userId) return;
       const call = await ringingCallFor(client, roomId, userId);
-      if (call && userRef.current === userId) setIncomingCall(call);
+      if (!call || userRef.current !== userId) return;
+      const parties = await readCallParties(client, call.room, userId);
+      if (userRef.current === userId && !stopped.current.has(roomId))
+        setIncomingCall({ ...call, parties });
     },
     [client, userId],
   );
@@ -91,6 +104,7 @@ export function useIncomingCalls(
           (payload) => {
             const row = payload.new as Partial<CallRoom>;
             if (!row.id || row.status === 'ringing') return;
+            stopped.current.add(row.id);
             setIncomingCall((shown) => (shown && shown.room.id === row.id ? null : shown));
           },
         ),

@@ -1,7 +1,8 @@
 // The call screen's watch on its own room: the first time the room is seen declined, missed or
 // ended, as it was loaded, by a change on the feed "call-room-{roomId}", or by the read made each
-// time that feed has joined (a change made before it joined), `onEnd` hears of it.
-import { useEffect, useRef } from 'react';
+// time that feed has joined (a change made before it joined), `onEnd` hears of it. The hook
+// answers the room's status as last seen, so the caller's screen knows when the call is answered.
+import { useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import type { CallRoom } from '../backend/rows';
@@ -18,7 +19,7 @@ export function useRoomEnd(
   room: Pick<CallRoom, 'id' | 'status'>,
   onEnd: (end: CallRoomEnd) => void,
   client: BackendClient | null = getCallClient(),
-): void {
+): CallRoom['status'] {
   const onEndRef = useRef(onEnd);
   useEffect(() => {
     onEndRef.current = onEnd;
@@ -26,16 +27,19 @@ export function useRoomEnd(
 
   const roomId = room.id;
   const loadedStatus = useRef(room.status);
+  // The status last seen, with the room it belongs to; an end, once seen, stays.
+  const [seen, setSeen] = useState<{ roomId: string; status: CallRoom['status'] } | null>(null);
 
   useEffect(() => {
     let heard = false;
-    const report = (status: string | null | undefined) => {
+    const report = (status: string | null | undefined, loaded = false) => {
+      if (!heard && !loaded && isRoomStatus(status)) setSeen({ roomId, status });
       const end = roomEndOf(status);
       if (!end || heard) return;
       heard = true;
       onEndRef.current(end);
     };
-    report(loadedStatus.current);
+    report(loadedStatus.current, true);
     if (!client) return;
     const close = openFeed(
       client,
@@ -60,4 +64,10 @@ export function useRoomEnd(
       close();
     };
   }, [client, roomId]);
+
+  return seen && seen.roomId === roomId ? seen.status : room.status;
 }
+
+const STATUSES: readonly string[] = ['ringing', 'accepted', 'declined', 'missed', 'ended'];
+const isRoomStatus = (status: unknown): status is CallRoom['status'] =>
+  typeof status === 'string' && STATUSES.includes(status);

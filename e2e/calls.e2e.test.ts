@@ -1,13 +1,15 @@
 // Calls in Chromium, on the web export pointed at a local backend: A calls B from their
-// conversation, B's ringing dialog shows over the screen B has open, both land on the call
-// screen, and each screen follows the room: a hang-up, a decline or a miss on one side closes the
-// other side's screen too. A's page runs the real LiveKit library against a media server that is
-// not there; B's page gets a stand-in media client whose camera pictures are real video tracks.
-import type { BrowserContext, Page } from 'playwright-core';
+// conversation, B's ringing dialog shows who calls over the screen B has open, both land on the
+// call screen, and each screen follows the room: a hang-up, a decline or a miss on one side closes
+// the other side's screen too. A's page runs the real LiveKit library against a media server that
+// is not there; B's page gets a stand-in media client whose camera pictures are real video tracks
+// and whose other party speaks through a real audio track. Both pages keep a user's browser's
+// sound rule: nothing plays before a press on the page.
+import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { CallLog, CallRoom } from '../backend/rows';
 import { signUpUser, type TestUser } from '../test-support/users';
-import { FAKE_MEDIA_CLIENT } from './support/fakeMediaClient';
+import { FAKE_MEDIA_CLIENT, SOUND_NEEDS_A_PRESS } from './support/fakeMediaClient';
 import {
   createDirectChat,
   eventually,
@@ -23,7 +25,10 @@ let app: BackendApp;
 let server: BackendApp['server'];
 let userA: TestUser;
 let userB: TestUser;
+/** Signed in nowhere: no page, no phone. */
+let userC: TestUser;
 let chatId: string;
+let chatWithC: string;
 let contextA: BrowserContext;
 let contextB: BrowserContext;
 let pageA: Page;
@@ -64,8 +69,11 @@ async function participantStatus(user: TestUser, roomId: string): Promise<string
 }
 
 /** A starts a call of this kind from the conversation and answers the new room's id. */
-async function callFromConversation(kind: 'Audio' | 'Video' = 'Audio'): Promise<string> {
-  await pageA.goto(`${server.url}/chat/${chatId}`);
+async function callFromConversation(
+  kind: 'Audio' | 'Video' = 'Audio',
+  chat = chatId,
+): Promise<string> {
+  await pageA.goto(`${server.url}/chat/${chat}`);
   await pageA.getByRole('button', { name: `${kind}gesprek starten` }).click();
   await pageA.waitForURL((url) => url.pathname.startsWith('/call/'), SEEN);
   return pathOf(pageA).slice('/call/'.length);
@@ -79,6 +87,10 @@ async function answerAsB(button: 'Gesprek aannemen' | 'Gesprek weigeren', title:
   await dialog.waitFor({ state: 'detached', ...SEEN });
 }
 
+type MediaRemote = {
+  tarveloMediaRemote: { muteMic(on: boolean): void; cameraOff(on: boolean): void };
+};
+
 const controls = (page: Page) =>
   page
     .getByRole('button')
@@ -86,12 +98,12 @@ const controls = (page: Page) =>
 
 const statusLine = (page: Page) => page.getByTestId('call-status');
 
-/** The status line once connecting is over. */
+/** The status line once ringing and connecting are over. */
 async function settledStatus(page: Page): Promise<string> {
   await page.waitForFunction(
     () => {
       const text = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
-      return text !== '' && text !== 'Verbinden...';
+      return text !== '' && text !== 'Verbinden…' && text !== 'Gaat over…';
     },
     undefined,
     SEEN,
@@ -120,19 +132,81 @@ const playing = (page: Page, testId: string) =>
     SEEN,
   );
 
+/** B accepts through the backend, as another device of B's would. */
+async function acceptElsewhere(roomId: string) {
+  const at = new Date().toISOString();
+  const own = await userB.client
+    .from('call_participants')
+    .update({ status: 'accepted', joined_at: at })
+    .eq('room_id', roomId)
+    .eq('user_id', userB.userId);
+  if (own.error) throw new Error(own.error.message);
+  const rung = await userB.client
+    .from('call_rooms')
+    .update({ status: 'accepted', accepted_at: at })
+    .eq('id', roomId);
+  if (rung.error) throw new Error(rung.error.message);
+}
+
+/** Whether the page's remote sound element is attached, playing and not muted. */
+const soundPlays = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const audio = document.querySelector('[data-testid="remote-audio"]') as HTMLAudioElement;
+      return !!audio && !!audio.srcObject && !audio.paused && !audio.muted;
+    },
+    undefined,
+    SEEN,
+  );
+
+/** The first element the page was asked to play whose address names `name`. */
+const playedTone = (page: Page, name: string): Promise<JSHandle<HTMLMediaElement | undefined>> =>
+  page.waitForFunction(
+    (tone) =>
+      [...(window as never as { tarveloPlayedMedia: Set<HTMLMediaElement> }).tarveloPlayedMedia]
+        .reverse()
+        .find((m) => m.currentSrc.includes(tone) && !m.paused),
+    name,
+    SEEN,
+  ) as never;
+
+const sounding = (tone: JSHandle<HTMLMediaElement | undefined>) =>
+  tone.evaluate((m) => !!m && !m.paused && m.loop);
+
+/** No text anywhere on the page names the media server's product. */
+async function namesNoProduct(page: Page) {
+  const text = await page.evaluate(() => document.body.innerText);
+  expect(text).not.toMatch(/livekit/i);
+}
+
 beforeAll(async () => {
   app = await startBackendApp({ env: { EXPO_PUBLIC_MEDIA_CLIENT_HOOK: '1' } });
   server = app.server;
 
   userA = await signUpUser(app.backend, { displayName: 'Anouk' });
   userB = await signUpUser(app.backend, { displayName: 'Bram' });
+  userC = await signUpUser(app.backend, { displayName: 'Cas' });
+  // The names A and B gave themselves in their profiles; Cas never opened the app.
+  for (const [user, name] of [
+    [userA, 'Anouk'],
+    [userB, 'Bram'],
+  ] as const) {
+    const named = await user.client
+      .from('profiles')
+      .upsert({ id: user.userId, display_name: name });
+    if (named.error) throw new Error(named.error.message);
+  }
   chatId = await createDirectChat(userA, userB, 'Bram');
+  chatWithC = await createDirectChat(userA, userC, 'Cas');
 
   contextA = await newContext(app.browser);
   contextB = await newContext(app.browser);
+  for (const context of [contextA, contextB]) {
+    await context.addInitScript({ content: SOUND_NEEDS_A_PRESS });
+    // Timers run on a clock the test can move, so the 30 s ring time-outs need no waiting.
+    await context.clock.install();
+  }
   await contextB.addInitScript({ content: FAKE_MEDIA_CLIENT });
-  // B's timers run on a clock the test can move, so the 30 s ring time-out needs no waiting.
-  await contextB.clock.install();
   pageA = await signedInPage(contextA, server.url, userA);
   pageB = await signedInPage(contextB, server.url, userB);
 });
@@ -149,31 +223,71 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
   // B is somewhere else in the app when the call comes in.
   await pageB.goto(`${server.url}/profiel`);
   await pageB.getByText('Account').waitFor(SEEN);
+  // B has used the page since it loaded: a browser lets only such a page make a sound.
+  await pageB.getByText('Account').click();
 
   const roomId = await callFromConversation();
   await pageB.getByText('Inkomend audiogesprek').waitFor(SEEN);
   expect(pathOf(pageB)).toBe('/profiel');
+  // Who calls: Anouk's initials and name; B's own conversation title plays no part.
+  await expect(pageB.getByTestId('incoming-caller').textContent()).resolves.toBe('Anouk');
+  await expect(pageB.getByRole('dialog').getByText('A', { exact: true }).count()).resolves.toBe(1);
+  const ringtone = await playedTone(pageB, 'ringtone');
+  // While B's phone rings, A's screen says so, names B, and A hears the ringback; the media
+  // server A cannot reach shows no failure yet.
+  await statusLine(pageA).filter({ hasText: 'Gaat over…' }).waitFor(SEEN);
+  await pageA.getByTestId('remote-participant').getByText('Bram').waitFor(SEEN);
+  const ringback = await playedTone(pageA, 'ringback');
+  await pageA.waitForTimeout(1_500);
+  await expect(statusLine(pageA).textContent()).resolves.toBe('Gaat over…');
   await pageB.getByRole('button', { name: 'Gesprek aannemen' }).waitFor(SEEN);
   await pageB.waitForTimeout(600); // let the fade-in finish for the picture
   await screenshot(pageB, 'calls-ringing');
+  await screenshot(pageA, 'calls-ringing-caller');
+  for (const page of [pageA, pageB]) await namesNoProduct(page);
+  expect(await sounding(ringtone)).toBe(true);
 
   await answerAsB('Gesprek aannemen', 'Inkomend audiogesprek');
+  expect(await sounding(ringtone)).toBe(false);
   await waitForPath(pageB, `/call/${roomId}`);
   expect((await room(roomId)).status).toBe('accepted');
 
-  for (const page of [pageA, pageB]) {
+  for (const [page, other] of [
+    [pageA, 'Bram'],
+    [pageB, 'Anouk'],
+  ] as const) {
     await page.getByRole('button', { name: 'Ophangen' }).waitFor(SEEN);
     expect(await controls(page)).toEqual([
       'Microfoon uitzetten',
       'Luidspreker uitzetten',
       'Ophangen',
     ]);
-    await page.getByText('TARVELO gesprek').waitFor(SEEN);
+    await page.getByTestId('remote-participant').getByText(other).waitFor(SEEN);
   }
-  // A's LiveKit finds no media server; B's stand-in connects and its timer runs.
+  // A's LiveKit finds no media server, which shows once B has answered; B's stand-in connects
+  // and its timer runs.
   expect(await settledStatus(pageA)).toBe('Geen verbinding met de gespreksserver.');
+  expect(await sounding(ringback)).toBe(false);
   expect(await settledStatus(pageB)).toMatch(/^\d{2}:\d{2}$/);
   await screenshot(pageA, 'calls-active-caller');
+
+  // B's press on accept let the page play: Anouk's voice plays, and no unlock is asked for.
+  await soundPlays(pageB);
+  const log = () =>
+    pageB.evaluate(() => (window as never as { tarveloMediaLog: string[] }).tarveloMediaLog);
+  expect(await log()).toEqual(expect.arrayContaining(['audio attached', 'startAudio']));
+  await expect(pageB.getByText('Tik om geluid aan te zetten').count()).resolves.toBe(0);
+
+  // The other side switching its microphone off and on again.
+  await pageB.evaluate(() => (window as never as MediaRemote).tarveloMediaRemote.muteMic(true));
+  await pageB.getByText('Microfoon uit', { exact: true }).waitFor(SEEN);
+  await pageB.evaluate(() => (window as never as MediaRemote).tarveloMediaRemote.muteMic(false));
+  await pageB.getByText('Microfoon uit', { exact: true }).waitFor({ state: 'detached', ...SEEN });
+  // This side's own switch.
+  await pageB.getByRole('button', { name: 'Microfoon uitzetten' }).click();
+  await pageB.getByRole('button', { name: 'Microfoon aanzetten' }).waitFor(SEEN);
+  expect(await log()).toContain('mic false');
+  for (const page of [pageA, pageB]) await namesNoProduct(page);
 
   const hungUp = Date.now();
   await pageA.getByRole('button', { name: 'Ophangen' }).click();
@@ -199,7 +313,7 @@ test('B declines a video call: A’s screen says so and leaves, the room stays d
   await pageB.getByText('Recente chats').waitFor(SEEN);
 
   const roomId = await callFromConversation('Video');
-  await pageA.getByText('LiveKit video').waitFor(SEEN);
+  await pageA.getByText('Video van Bram').waitFor(SEEN);
   const declined = Date.now();
   await answerAsB('Gesprek weigeren', 'Inkomend videogesprek');
   expect(await endsAndLeaves(pageA, 'Oproep geweigerd', `/chat/${chatId}`, declined)).toBeLessThan(
@@ -215,7 +329,7 @@ test('B declines a video call: A’s screen says so and leaves, the room stays d
   await pageA.getByText('Video oproep · declined').waitFor(SEEN);
 });
 
-test('a video call shows the other party’s camera; B’s camera off reads "Camera uit"', async () => {
+test('a video call shows the other party’s camera; either camera off reads "Camera uit"', async () => {
   await pageB.goto(`${server.url}/chats`);
   await pageB.getByText('Recente chats').waitFor(SEEN);
 
@@ -225,13 +339,21 @@ test('a video call shows the other party’s camera; B’s camera off reads "Cam
 
   await playing(pageB, 'remote-video');
   await playing(pageB, 'local-video');
-  await expect(pageB.getByText('LiveKit video').count()).resolves.toBe(0);
+  await expect(pageB.getByText('Video van Anouk').count()).resolves.toBe(0);
+  await soundPlays(pageB);
   await pageB.waitForTimeout(300); // a few frames for the picture
   await screenshot(pageB, 'calls-video');
 
   await pageB.getByRole('button', { name: 'Camera uitzetten' }).click();
   await pageB.getByTestId('local-participant').getByText('Camera uit').waitFor(SEEN);
   await expect(pageB.getByTestId('local-video').count()).resolves.toBe(0);
+  await playing(pageB, 'remote-video');
+
+  // The other party's camera off and on again.
+  await pageB.evaluate(() => (window as never as MediaRemote).tarveloMediaRemote.cameraOff(true));
+  await pageB.getByTestId('remote-participant').getByText('Camera uit').waitFor(SEEN);
+  await expect(pageB.getByTestId('remote-video').count()).resolves.toBe(0);
+  await pageB.evaluate(() => (window as never as MediaRemote).tarveloMediaRemote.cameraOff(false));
   await playing(pageB, 'remote-video');
 
   // This time B hangs up, and A's screen follows.
@@ -274,6 +396,51 @@ test('a call B leaves ringing turns "missed" after 30 s, and A’s screen says s
     }),
   ]);
   expect(await historyOf(userA, roomId)).toEqual(['outgoing missed 0']);
+});
+
+test('calling someone signed in nowhere: "Niet opgenomen" after 30 s, and the caller leaves', async () => {
+  const roomId = await callFromConversation('Audio', chatWithC);
+  await statusLine(pageA).filter({ hasText: 'Gaat over…' }).waitFor(SEEN);
+  // Cas never opened the app: the name is the one A gave the chat.
+  await pageA.getByTestId('remote-participant').getByText('Cas').waitFor(SEEN);
+
+  await pageA.clock.fastForward(29_000);
+  expect((await room(roomId)).status).toBe('ringing');
+  await pageA.clock.fastForward(1_000);
+  await roomBecomes(roomId, 'missed');
+  await endsAndLeaves(pageA, 'Niet opgenomen', `/chat/${chatWithC}`, Date.now());
+  expect(await historyOf(userA, roomId)).toEqual(['outgoing missed 0']);
+});
+
+test('a call screen reached without a press asks for one before the sound plays', async () => {
+  await pageB.goto(`${server.url}/chats`);
+  await pageB.getByText('Recente chats').waitFor(SEEN);
+  const roomId = await callFromConversation();
+  await pageB.getByText('Inkomend audiogesprek').waitFor(SEEN);
+  // B answers from elsewhere, and a fresh page (no press on it yet) opens the call.
+  await acceptElsewhere(roomId);
+  const fresh = await contextB.newPage();
+  try {
+    await fresh.goto(`${server.url}/call/${roomId}`);
+    const unlock = fresh.getByRole('button', { name: 'Tik om geluid aan te zetten' });
+    await unlock.waitFor(SEEN).catch(async (failure: unknown) => {
+      await screenshot(fresh, 'calls-sound-unlock-missing');
+      throw failure;
+    });
+    const audio = fresh.getByTestId('remote-audio');
+    await expect(audio.evaluate((a: HTMLAudioElement) => !!a.srcObject && a.paused)).resolves.toBe(
+      true,
+    );
+    await screenshot(fresh, 'calls-sound-unlock');
+    await unlock.click();
+    await soundPlays(fresh);
+    await unlock.waitFor({ state: 'detached', ...SEEN });
+    await namesNoProduct(fresh);
+    await fresh.getByRole('button', { name: 'Ophangen' }).click();
+    await roomBecomes(roomId, 'ended');
+  } finally {
+    await fresh.close();
+  }
 });
 
 test.each([

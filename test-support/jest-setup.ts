@@ -8,3 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }
+
+// expo-audio patches its native player class as it loads, and the test runtime has none: the
+// player here plays nothing. Tests of what the app asks of the player bring their own
+// (device/callTones.test.ts).
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ loop: false, play() {}, pause() {}, remove() {} }),
+}));

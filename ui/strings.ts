@@ -230,15 +230,18 @@ export const STRINGS = {
     positionFailed: 'Locatie kon niet worden bepaald.',
   },
   call: {
-    /** The call screen's name for the other party. */
-    title: 'TARVELO gesprek',
     loading: 'Gesprek laden...',
     openFailed: 'Gesprek kon niet worden geopend.',
     notFound: 'Gesprek niet gevonden.',
-    connecting: 'Verbinden...',
-    connectFailed: 'LiveKit kon niet verbinden.',
+    /** The caller's status while the other side rings. */
+    ringing: 'Gaat over…',
+    connecting: 'Verbinden…',
+    reconnecting: 'Verbinding herstellen…',
+    connectFailed: 'Gesprek kon niet verbinden.',
     /** Any failure of the connection to the media server itself. */
     mediaUnreachable: 'Geen verbinding met de gespreksserver.',
+    /** An accept that came after the call had stopped ringing. */
+    alreadyEnded: 'Gesprek is al beëindigd.',
     /** How the other side ended the call. */
     ends: {
       declined: 'Oproep geweigerd',
@@ -247,7 +250,12 @@ export const STRINGS = {
     },
     ownCamera: 'Jouw camera',
     cameraOff: 'Camera uit',
-    remoteVideo: 'LiveKit video',
+    /** Where the other party's picture comes, until it does. */
+    remoteVideo: (name: string) => `Video van ${name}`,
+    /** The mark beside the other party while its microphone is off. */
+    remoteMicMuted: 'Microfoon uit',
+    /** The browser refused the call's sound until a press. */
+    tapForSound: 'Tik om geluid aan te zetten',
   },
   callControls: {
     mic: (enabled: boolean) => (enabled ? 'Microfoon uitzetten' : 'Microfoon aanzetten'),

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
+import { unlockCallAudio } from '../../device/audioUnlock';
 import { useAuth, useMessages } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import { useOpenConversation } from '../../core/openConversation';
@@ -70,6 +71,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
 
   const startCall = useCallback(
     async (kind: CallKind) => {
+      // Inside the press: the call's sound may play from here on.
+      unlockCallAudio();
       try {
         if (!chatId || !user) throw new Error(SIGN_IN_FIRST);
         const room = await createCall(chatId, user.id, undefined, kind);
