@@ -9,6 +9,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/localBacke
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService } from './callService';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 restoreNodeFetch();
 jest.setTimeout(60_000);
@@ -63,7 +64,7 @@ beforeAll(async () => {
   chatAB = await makeChat(a, [b], 'Bram');
   chatAC = await makeChat(a, [c], 'Cor');
   await registerPhone(b, 'ExponentPushToken[bram]');
-});
+}, FRESH_DATABASE_MS);
 
 beforeEach(() => {
   mode = 'ok';

@@ -6,6 +6,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/localBacke
 import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService, NO_CALLEE, type CallService } from './callService';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 restoreNodeFetch();
 
@@ -86,7 +87,7 @@ beforeAll(async () => {
   chatId = await newChat(a, [b]);
   asA = createCallService(() => a.client);
   asB = createCallService(() => b.client);
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -6,6 +6,7 @@ import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { ContactEntry } from '../core/types';
 import { matchAccounts, memoNormalizer } from './merge';
 import { lookUpProfiles } from './usePhoneContacts';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 jest.setTimeout(120_000);
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
       .upsert({ id: user.userId, display_name: name, phone, status_text: `${name} hier` });
     if (error) throw new Error(`profile write failed: ${error.message}`);
   }
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -10,6 +10,7 @@ import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
 import { errorKind, messageOf } from './errorTexts';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const FALLBACK = 'Inloggen mislukt.';
 
@@ -118,7 +119,7 @@ describe('failures of the backend', () => {
     restoreNodeFetch();
     backend = await startLocalBackend();
     user = await signUpUser(backend, { password: 'geheim-genoeg' });
-  });
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await backend?.stop();

@@ -11,6 +11,7 @@ import { loadData, loadPeople, type LoadStep } from './loadData';
 import { AppProvider, useAppContext } from './store';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
@@ -85,7 +86,7 @@ beforeAll(async () => {
   });
   directChatId = (result as { chatId: string }).chatId;
   expect(directChatId).toBeTruthy();
-}, 180_000);
+}, FRESH_DATABASE_MS);
 
 /** Unmounts a store and waits until it has removed its channel, then closes the socket. */
 async function closeStore(unmount: () => void, client: BackendClient) {
@@ -382,7 +383,7 @@ describe('a backend that answers at most 4 rows a read', () => {
 
   beforeAll(async () => {
     capped = await startLocalBackend({ maxRows: 4 });
-  }, 120_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await capped?.stop();

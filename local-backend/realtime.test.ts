@@ -5,6 +5,7 @@ import type { TestUser } from '../test-support/users';
 import { filterMatches, parseRowFilter } from './realtime';
 import { type RunningBackend } from './server';
 import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 interface Seen {
   table: string;
@@ -24,7 +25,7 @@ beforeAll(async () => {
   backend = await startMemoryBackend();
   [alice, bob, carol] = await users(backend, 'Alice', 'Bob', 'Carol');
   chatId = await makeChat(alice, [bob]);
-}, 60_000);
+}, FRESH_DATABASE_MS);
 
 afterEach(async () => {
   for (const [client, channel] of channels.splice(0)) await client.removeChannel(channel);

@@ -7,6 +7,7 @@ import { normalizePhoneNumber } from '../contacts/phone';
 import { NORMALISED_PHONES } from '../contacts/testing/phoneCases';
 
 import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;
 let owner: string;
@@ -63,7 +64,7 @@ beforeAll(async () => {
       [id, name],
     );
   }
-});
+}, FRESH_DATABASE_MS);
 
 beforeEach(async () => {
   await db.query(`delete from public.contacts`);

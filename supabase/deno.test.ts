@@ -18,6 +18,7 @@ import {
 } from '../local-backend/test-fixtures';
 import type { TestUser } from '../test-support/users';
 import { ROOT, runTool, startTool } from './testing/tools';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const FUNCTIONS = join(ROOT, 'supabase', 'functions');
 const folders = readdirSync(FUNCTIONS, { withFileTypes: true })
@@ -126,7 +127,7 @@ describe('create-livekit-token served by Deno', () => {
       },
     );
     functionUrl = await listeningUrl(server);
-  }, 120_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await server?.stop();

@@ -5,6 +5,7 @@ import { startLocalBackend, type LocalBackend } from '../../test-support/localBa
 import { restoreNodeFetch } from '../../test-support/nodeFetch';
 import { signUpUser, type TestUser } from '../../test-support/users';
 import { createCallService, type CallService } from '../callService';
+import { FRESH_DATABASE_MS } from '../../test-support/setupTimeout';
 
 export type CallPair = {
   backend: LocalBackend;
@@ -27,7 +28,7 @@ export function callPairForTests(names: { a: string; b: string }): CallPair {
     pair.chatId = await makeChat(pair.a, [pair.b], names.b);
     pair.asA = createCallService(() => pair.a.client);
     pair.asB = createCallService(() => pair.b.client);
-  });
+  }, FRESH_DATABASE_MS);
   afterAll(async () => {
     await pair.a?.client.removeAllChannels();
     await pair.b?.client.removeAllChannels();
