@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -32,7 +32,16 @@ describe('a data folder', () => {
   it('keeps users, rows, files and the signing secret across restarts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-backend-'));
     try {
-      const first = await startBackend({ dataDir, port: 0 });
+      // With no umask to narrow it, the file is as open as the backend writes it.
+      const umask = process.umask(0);
+      let first: RunningBackend;
+      try {
+        first = await startBackend({ dataDir, port: 0 });
+      } finally {
+        process.umask(umask);
+      }
+      // The signing secret is readable by its owner only.
+      expect((statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toString(8)).toBe('600');
       const user = await signUpUser(first, { displayName: 'Blijvend' });
       const token = (await user.client.auth.getSession()).data.session!.access_token;
       await user.client
