@@ -119,6 +119,7 @@ async function serve(
   opened.db = db;
   await prepareSchema(db, {
     bootstrapFile: options.bootstrapFile ?? join(ROOT, 'local-backend', 'sql', 'bootstrap.sql'),
+    realtimeFile: join(__dirname, 'sql', 'realtime.sql'),
     internalFile: join(__dirname, 'sql', 'internal.sql'),
     migrationsDir: options.migrationsDir ?? join(ROOT, 'supabase', 'migrations'),
   });

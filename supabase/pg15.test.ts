@@ -127,9 +127,12 @@ function supabase(args: string[]) {
   return runTool('supabase', [...args, '--db-url', dbUrl(), '--workdir', project], { cwd: dir });
 }
 
-test('the bootstrap applies twice, then the Supabase CLI pushes every migration', () => {
-  const [bootstrap, ...migrations] = schemaFiles();
-  for (let i = 0; i < 2; i += 1) psql(['-1'], readFileSync(bootstrap, 'utf8'));
+test('the bootstrap and the realtime schema apply twice, then the Supabase CLI pushes every migration', () => {
+  const [bootstrap, realtime, ...migrations] = schemaFiles();
+  for (let i = 0; i < 2; i += 1) {
+    psql(['-1'], readFileSync(bootstrap, 'utf8'));
+    psql(['-1'], readFileSync(realtime, 'utf8'));
+  }
 
   const push = supabase(['db', 'push', '--yes']);
   expect({ status: push.status, output: push.output }).toEqual({
