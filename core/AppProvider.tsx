@@ -8,7 +8,8 @@ import { supabase, type BackendClient } from '../backend/client';
 import { AppContext } from './accessors';
 import { createStoreEngine } from './storeEngine';
 
-export { CHANGE_FEED_TABLES, changeFeedName } from './changeFeed';
+export { userTopic } from '../backend/userTopic';
+export { CHANGE_FEED_TABLES } from './changeFeed';
 
 export type AppProviderProps = {
   children?: ReactNode;
@@ -23,4 +24,11 @@ export function AppProvider({ children, client }: AppProviderProps) {
   return <AppContext.Provider value={engine}>{children}</AppContext.Provider>;
 }
 
-export { useAppContext, useAuth, useChats, useMessages, useStoreSelector } from './accessors';
+export {
+  useAppContext,
+  useAuth,
+  useChats,
+  useFeedDown,
+  useMessages,
+  useStoreSelector,
+} from './accessors';

@@ -80,6 +80,11 @@ export function useChats() {
   );
 }
 
+/** Whether the live feed is down: what others write may not be shown until it is back. */
+export function useFeedDown(): boolean {
+  return useStoreSelector((s) => s.feedDown);
+}
+
 const EMPTY_MESSAGES: ChatMessage[] = [];
 
 /** The title of the first summary with this id among chats, then groups. */

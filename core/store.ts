@@ -4,6 +4,7 @@ export {
   useAppContext,
   useAuth,
   useChats,
+  useFeedDown,
   useMessages,
   type AppProviderProps,
 } from './AppProvider';

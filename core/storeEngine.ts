@@ -185,6 +185,10 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
           void refreshData();
         },
         onRenewed: () => void refreshData(),
+        onDown(down) {
+          if (getState().feedDown !== down)
+            dispatch({ type: 'session', patch: { feedDown: down } });
+        },
       })
     : null;
 
