@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import type { TestUser } from '../test-support/users';
 import { filterMatches, parseRowFilter } from './realtime';
 import { type RunningBackend } from './server';
-import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { makeChat, ringingRoom, startPublishingBackend, tokenOf, users } from './test-fixtures';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 interface Seen {
@@ -22,7 +22,16 @@ let chatId: string;
 const channels: [SupabaseClient, RealtimeChannel][] = [];
 
 beforeAll(async () => {
-  backend = await startMemoryBackend();
+  // The app reads these tables' changes from broadcasts; Postgres Changes still serves them to
+  // any other client of a project that publishes them.
+  backend = await startPublishingBackend([
+    'messages',
+    'chats',
+    'contacts',
+    'live_locations',
+    'call_participants',
+    'call_rooms',
+  ]);
   [alice, bob, carol] = await users(backend, 'Alice', 'Bob', 'Carol');
   chatId = await makeChat(alice, [bob]);
 }, FRESH_DATABASE_MS);
