@@ -5,6 +5,7 @@
 // that user to the topic, checked when the channel joins and again when the token is renewed.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import { leftBefore, removeWhenOpened } from './channelLeaving';
 import type { BackendClient } from './client';
 
 export const userTopic = (userId: string) => `user:${userId}`;
@@ -33,14 +34,6 @@ type Hub = {
 };
 
 const hubs = new WeakMap<BackendClient, Map<string, Hub>>();
-/** Channels still leaving, by client and topic: a new one of the same topic waits for them. */
-const leaving = new WeakMap<BackendClient, Map<string, Promise<unknown>>>();
-
-function leavingOf(client: BackendClient): Map<string, Promise<unknown>> {
-  let map = leaving.get(client);
-  if (!map) leaving.set(client, (map = new Map()));
-  return map;
-}
 
 function openHub(client: BackendClient, topic: string, onEmpty: () => void): Hub {
   let open = true;
@@ -58,7 +51,7 @@ function openHub(client: BackendClient, topic: string, onEmpty: () => void): Hub
     for (const listener of [...hub.listeners.keys()]) listener.onTrouble?.(reason);
   };
   const started = (async () => {
-    await leavingOf(client).get(topic);
+    await leftBefore(client, topic);
     // A join sent before the session is loaded carries no token, and a private topic refuses it.
     await client.auth.getSession().catch(() => undefined);
     if (!open) return;
@@ -79,14 +72,11 @@ function openHub(client: BackendClient, topic: string, onEmpty: () => void): Hub
   hub.close = () => {
     open = false;
     onEmpty();
-    const done = started.then(() =>
-      channel ? client.removeChannel(channel).catch(() => undefined) : undefined,
+    removeWhenOpened(
+      client,
+      topic,
+      started.then(() => channel),
     );
-    const map = leavingOf(client);
-    map.set(topic, done);
-    void done.finally(() => {
-      if (map.get(topic) === done) map.delete(topic);
-    });
   };
   return hub;
 }

@@ -16,4 +16,5 @@ export {
   mockMessages,
 } from './demoData';
 export { fixed5, positionLabel } from './labels';
+export { useChatLive, type ChatLive } from './useChatLive';
 export type * from './types';

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useMessages } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
@@ -47,6 +47,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const { threadTitle, messages, sendMessage, sendAttachment, sendLocationMessage } =
     useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
+  const live = useChatLive(chatId, isGroup);
 
   useEffect(() => {
     if (!chatId) return;
@@ -91,10 +92,9 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     <View style={styles.root}>
       <ChatHeader
         title={threadTitle}
-        subtitle={
-          isGroup ? STRINGS.conversation.messageCount(messages.length) : STRINGS.conversation.online
-        }
+        subtitle={isGroup ? STRINGS.conversation.messageCount(messages.length) : undefined}
         isGroup={isGroup}
+        live={live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
@@ -104,6 +104,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           onSend={sendMessage}
           onAttachment={sendAttachment}
           onLocation={shareCurrentLocation}
+          onTyping={live.noteTyping}
           placeholder={STRINGS.conversation.placeholder}
         />
       </KeyboardAvoidingView>
