@@ -198,12 +198,21 @@ test('every public table has row-level security and nothing for the anonymous ro
   );
 });
 
-test('the change feeds cover the tables the app listens to', () => {
+test('the tables the app follows broadcast their changes and have left Postgres Changes', () => {
   expect(
     query(
-      `select string_agg(tablename, ',' order by tablename) from pg_publication_tables where pubname = 'supabase_realtime'`,
+      `select count(*) from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
     ),
-  ).toBe('call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages');
+  ).toBe('0');
+  expect(
+    query(
+      `select string_agg(distinct c.relname, ',' order by c.relname)
+         from pg_trigger t join pg_class c on c.oid = t.tgrelid
+        where t.tgname in ('broadcast_change_written', 'broadcast_change_deleted')`,
+    ),
+  ).toBe(
+    'call_logs,call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages,profiles',
+  );
 });
 
 test('a contact links to an account across notations under the access rules', () => {
