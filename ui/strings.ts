@@ -135,6 +135,8 @@ export const STRINGS = {
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',
+    /** The live feed could not be joined: what others write may be missing meanwhile. */
+    feedDown: 'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
     callFailed: 'Oproep mislukt',
     locationPermission: 'Geef locatiepermissie om je locatie in dit gesprek te delen.',
     /** "Video oproep · ended": one line of a chat's call history. */
@@ -153,8 +155,6 @@ export const STRINGS = {
       names.length === 1
         ? `${names[0]} typt\u2026`
         : `${names.slice(0, -1).join(', ')} en ${names[names.length - 1]} typen\u2026`,
-    /** The live feed could not be joined: what others write may be missing. */
-    feedDown: 'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
     videoCall: 'Videogesprek starten',
     audioCall: 'Audiogesprek starten',
     menu: 'Menu',

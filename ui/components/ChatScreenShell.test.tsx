@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useChatLive, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -25,6 +25,7 @@ jest.mock('../../core/store', () => ({
   useAuth: jest.fn(),
   useMessages: jest.fn(),
   useChatLive: jest.fn(),
+  useFeedDown: jest.fn(),
 }));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
@@ -40,6 +41,7 @@ jest.mock('../../device/documentPicker', () => ({
 const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;
 const useChatLiveMock = useChatLive as jest.Mock;
+const useFeedDownMock = useFeedDown as jest.Mock;
 const noteTyping = jest.fn();
 const createCallMock = createCall as jest.Mock;
 const historyMock = listCallHistory as jest.Mock;
@@ -97,6 +99,7 @@ beforeEach(() => {
   historyMock.mockResolvedValue([]);
   serveConversation([message(1)]);
   useChatLiveMock.mockReturnValue({ othersOnline: 0, typingNames: [], noteTyping });
+  useFeedDownMock.mockReturnValue(false);
 });
 
 describe('header', () => {
@@ -129,6 +132,21 @@ describe('header', () => {
       expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
     },
   );
+
+  it('a feed that is down shows as a connection problem above the messages', async () => {
+    await show(false);
+    expect(screen.queryByTestId('feed-down')).toBeNull();
+    useFeedDownMock.mockReturnValue(true);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('feed-down').props.children).toBe(
+      'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
+    );
+    expect(screen.getByText('bericht 1')).toBeTruthy();
+  });
 
   it('typing in the composer notes it; clearing the text does not', async () => {
     await show(false);

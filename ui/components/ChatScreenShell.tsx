@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useChatLive, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
@@ -48,6 +48,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
   const live = useChatLive(chatId, isGroup);
+  const feedDown = useFeedDown();
 
   useEffect(() => {
     if (!chatId) return;
@@ -98,6 +99,11 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
+      {feedDown ? (
+        <Text style={styles.feedDown} testID="feed-down" accessibilityRole="alert">
+          {STRINGS.conversation.feedDown}
+        </Text>
+      ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MessageList messages={messages} header={<CallHistory rooms={history} />} />
         <MessageInput
@@ -119,4 +125,14 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   history: { alignItems: 'center', gap: 4, paddingVertical: 8 },
   historyLine: { color: COLORS.muted, fontSize: 12, textAlign: 'center' },
+  feedDown: {
+    color: COLORS.text,
+    backgroundColor: COLORS.surface,
+    borderBottomColor: COLORS.border,
+    borderBottomWidth: 1,
+    fontSize: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    textAlign: 'center',
+  },
 });
