@@ -324,6 +324,19 @@ describe('client broadcast and presence', () => {
     expect(outsider.heard).toEqual([]);
   });
 
+  it('takes broadcasts over HTTP from those who may send, on the channel they name', async () => {
+    // A chat of its own: the client hands out one channel per topic, whatever its options.
+    const room = await makeChat(alice, [bob], 'Over HTTP');
+    const b = await joined(bob, `chat:${room}`);
+    const fromAlice = alice.client.channel(`chat:${room}`, { config: { private: true } });
+    const fromCarol = carol.client.channel(`chat:${room}`, { config: { private: true } });
+    await fromAlice.httpSend('typing', { user_id: alice.userId });
+    await fromCarol.httpSend('typing', { user_id: carol.userId });
+    await until(() => b.heard.find((h) => h.event === 'typing'), 'typing over HTTP');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.heard).toEqual([{ event: 'typing', payload: { user_id: alice.userId } }]);
+  });
+
   it('shows each member the others present, and their leaving', async () => {
     const a = await joined(alice, `chat:${chatId}`, { presenceKey: alice.userId });
     const b = await joined(bob, `chat:${chatId}`, { presenceKey: bob.userId });
