@@ -324,6 +324,16 @@ describe('client broadcast and presence', () => {
     expect(outsider.heard).toEqual([]);
   });
 
+  it('passes bytes on as bytes', async () => {
+    const room = await makeChat(alice, [bob], 'Bytes');
+    const a = await joined(alice, `chat:${room}`);
+    const b = await joined(bob, `chat:${room}`);
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    await a.channel.send({ type: 'broadcast', event: 'raw', payload: bytes.buffer });
+    const got = await until(() => b.heard.find((h) => h.event === 'raw'), 'bytes');
+    expect(new Uint8Array(got.payload as unknown as ArrayBuffer)).toEqual(bytes);
+  });
+
   it('takes broadcasts over HTTP from those who may send, on the channel they name', async () => {
     // A chat of its own: the client hands out one channel per topic, whatever its options.
     const room = await makeChat(alice, [bob], 'Over HTTP');
