@@ -344,10 +344,12 @@ export class RealtimeHub implements ChangeSink {
   private async refreshToken(sub: Subscription, token: string): Promise<void> {
     const caller = callerFromToken(this.deps, token);
     if (!caller) return this.shut(sub, 'system', 'Invalid token: the channel was closed');
+    const turn = (sub.refreshes = (sub.refreshes ?? 0) + 1);
     let policies = sub.policies;
     if (sub.private) {
       policies = await authorize(this.deps, caller, sub.subTopic);
-      if (sub.closed) return;
+      // A token handed over meanwhile is decided by its own check.
+      if (sub.closed || sub.refreshes !== turn) return;
       if (!policies.broadcastRead) return this.shut(sub, 'system', unauthorized(sub.subTopic));
     }
     const couldSeePresence = sub.policies.presenceRead;
