@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import type { TestUser } from '../test-support/users';
 import { signJwt } from './jwt';
 import { startBackend, type RunningBackend } from './server';
-import { makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
 
 interface Heard {
   event: string;
@@ -211,6 +211,40 @@ describe('broadcasts from the database', () => {
     await marker(carol, c.heard);
     expect(c.heard.filter((h) => h.payload.table !== 'contacts')).toEqual([]);
     expect([...publicAlice.heard, ...publicChat.heard]).toEqual([]);
+  });
+
+  it('rings the callee on their own topic and tells both ends of the room, nobody else', async () => {
+    const [a, b, c] = await Promise.all(
+      [alice, bob, carol].map((u) => joined(u, `user:${u.userId}`)),
+    );
+    const roomId = await ringingRoom(alice, chatId, 'audio', bob);
+    await alice.client.from('call_rooms').update({ status: 'declined' }).eq('id', roomId);
+    await marker(alice, a.heard);
+    await marker(bob, b.heard);
+    await marker(carol, c.heard);
+    const ring = b.heard.find((h) => h.payload.table === 'call_participants');
+    expect(ring).toMatchObject({
+      event: 'INSERT',
+      payload: {
+        record: { room_id: roomId, user_id: bob.userId, role: 'callee', status: 'ringing' },
+      },
+    });
+    // Each participant hears of their own row only.
+    expect(b.heard.filter((h) => h.payload.table === 'call_participants')).toHaveLength(1);
+    expect(
+      a.heard
+        .filter((h) => h.payload.table === 'call_participants')
+        .map((h) => h.payload.record.user_id),
+    ).toEqual([alice.userId]);
+    for (const seen of [a.heard, b.heard]) {
+      expect(
+        seen.filter((h) => h.payload.table === 'call_rooms' && h.event === 'UPDATE')[0]?.payload,
+      ).toMatchObject({
+        record: { id: roomId, status: 'declined' },
+        old_record: { status: 'ringing' },
+      });
+    }
+    expect(c.heard.filter((h) => h.payload.table !== 'contacts')).toEqual([]);
   });
 
   it('sends a share to the peers the sharer chose, and its stop to them as the delete alone', async () => {
