@@ -222,150 +222,153 @@ async function sessionUser(ctx: BackendContext, req: IncomingMessage) {
   );
 }
 
-export async function handleAuth(
-  ctx: BackendContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  query: URLSearchParams,
-) {
-  const method = req.method ?? 'GET';
-  const reply = (status: number, body: unknown) => sendJson(res, status, body, API_VERSION);
+/** What one auth request handler gets: the request, its reply, and the query string. */
+export interface AuthRequest {
+  ctx: BackendContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  query: URLSearchParams;
+}
 
-  if (method === 'GET' && (path === '/health' || path === '/settings')) {
-    return reply(
-      200,
-      path === '/health'
-        ? { name: 'GoTrue', description: 'local' }
-        : { external: { email: true }, disable_signup: false, mailer_autoconfirm: true },
+const reply = (r: AuthRequest, status: number, body: unknown) =>
+  sendJson(r.res, status, body, API_VERSION);
+
+export async function authHealth(r: AuthRequest) {
+  reply(r, 200, { name: 'GoTrue', description: 'local' });
+}
+
+export async function authSettings(r: AuthRequest) {
+  reply(r, 200, { external: { email: true }, disable_signup: false, mailer_autoconfirm: true });
+}
+
+export async function signUp(r: AuthRequest) {
+  const { ctx, req } = r;
+  const body = await jsonBody(req);
+  const { email, password } = credentials(body);
+  if (!EMAIL.test(email))
+    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (password.length < 6)
+    throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
+  const data =
+    body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  const hash = await hashPassword(password);
+  const session = await inTransaction(ctx, null, async (tx) => {
+    const taken = await tx.query(`select 1 from auth.users where lower(email) = $1`, [email]);
+    if (taken.rows.length > 0)
+      throw authError(422, 'user_already_exists', 'User already registered');
+    const id = randomUUID();
+    const meta = { ...data, email, email_verified: true, phone_verified: false, sub: id };
+    const inserted = await tx.query<UserRow>(
+      `insert into auth.users (id, email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+                               email_confirmed_at, last_sign_in_at, created_at, updated_at)
+       values ($1, $2, $3, $4::jsonb, $5::jsonb, now(), now(), now(), now())
+       returning ${USER_COLUMNS}`,
+      [
+        id,
+        email,
+        hash,
+        JSON.stringify(meta),
+        JSON.stringify({ provider: 'email', providers: ['email'] }),
+      ],
     );
-  }
+    await tx.query(
+      `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+       values ($1, $2, $3::jsonb, 'email', now())`,
+      [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
+    );
+    return newSession(ctx, tx, inserted.rows[0]);
+  });
+  reply(r, 200, session);
+}
 
-  if (method === 'POST' && path === '/signup') {
-    const body = await jsonBody(req);
+export async function grantToken(r: AuthRequest) {
+  const { ctx, req, query } = r;
+  const grant = query.get('grant_type');
+  const body = await jsonBody(req);
+  if (grant === 'password') {
     const { email, password } = credentials(body);
-    if (!EMAIL.test(email))
-      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-    if (password.length < 6)
-      throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
-    const data =
-      body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
-    const hash = await hashPassword(password);
-    const session = await inTransaction(ctx, null, async (tx) => {
-      const taken = await tx.query(`select 1 from auth.users where lower(email) = $1`, [email]);
-      if (taken.rows.length > 0)
-        throw authError(422, 'user_already_exists', 'User already registered');
-      const id = randomUUID();
-      const meta = { ...data, email, email_verified: true, phone_verified: false, sub: id };
-      const inserted = await tx.query<UserRow>(
-        `insert into auth.users (id, email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
-                                 email_confirmed_at, last_sign_in_at, created_at, updated_at)
-         values ($1, $2, $3, $4::jsonb, $5::jsonb, now(), now(), now(), now())
-         returning ${USER_COLUMNS}`,
-        [
-          id,
+    const found = await inTransaction(
+      ctx,
+      null,
+      (tx) =>
+        tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [
           email,
-          hash,
-          JSON.stringify(meta),
-          JSON.stringify({ provider: 'email', providers: ['email'] }),
-        ],
+        ]),
+      { writes: false },
+    );
+    const user = found.rows[0];
+    // The hash is checked even without a user, so that the answer takes as long either way.
+    const ok = await verifyPassword(
+      password,
+      user?.encrypted_password ?? `scrypt$16384$8$1$${'A'.repeat(24)}$${'A'.repeat(88)}`,
+    );
+    if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    const session = await inTransaction(ctx, null, async (tx) => {
+      const u = await tx.query<UserRow>(
+        `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+        [user.id],
       );
       await tx.query(
-        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-         values ($1, $2, $3::jsonb, 'email', now())`,
-        [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
+        `update auth.identities set last_sign_in_at = now(), updated_at = now()
+          where user_id = $1 and provider = 'email'`,
+        [user.id],
       );
-      return newSession(ctx, tx, inserted.rows[0]);
+      return newSession(ctx, tx, u.rows[0]);
     });
-    return reply(200, session);
+    return reply(r, 200, session);
   }
-
-  if (method === 'POST' && path === '/token') {
-    const grant = query.get('grant_type');
-    const body = await jsonBody(req);
-    if (grant === 'password') {
-      const { email, password } = credentials(body);
-      const found = await inTransaction(
-        ctx,
-        null,
-        (tx) =>
-          tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [
-            email,
-          ]),
-        { writes: false },
+  if (grant === 'refresh_token') {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    const session = await inTransaction(ctx, null, async (tx) => {
+      const spent = await tx.query<{ session_id: string; user_id: string }>(
+        `update _local.refresh_tokens set spent = true
+          where token_hash = $1 and not spent returning session_id, user_id`,
+        [digest(token)],
       );
-      const user = found.rows[0];
-      // The hash is checked even without a user, so that the answer takes as long either way.
-      const ok = await verifyPassword(
-        password,
-        user?.encrypted_password ?? `scrypt$16384$8$1$${'A'.repeat(24)}$${'A'.repeat(88)}`,
-      );
-      if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
-      const session = await inTransaction(ctx, null, async (tx) => {
-        const u = await tx.query<UserRow>(
-          `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-          [user.id],
+      const hit = spent.rows[0];
+      if (!hit)
+        throw authError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
         );
-        await tx.query(
-          `update auth.identities set last_sign_in_at = now(), updated_at = now()
-            where user_id = $1 and provider = 'email'`,
-          [user.id],
+      const u = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+        hit.user_id,
+      ]);
+      if (u.rows.length === 0)
+        throw authError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
         );
-        return newSession(ctx, tx, u.rows[0]);
-      });
-      return reply(200, session);
-    }
-    if (grant === 'refresh_token') {
-      const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-      const session = await inTransaction(ctx, null, async (tx) => {
-        const spent = await tx.query<{ session_id: string; user_id: string }>(
-          `update _local.refresh_tokens set spent = true
-            where token_hash = $1 and not spent returning session_id, user_id`,
-          [digest(token)],
-        );
-        const hit = spent.rows[0];
-        if (!hit)
-          throw authError(
-            400,
-            'refresh_token_not_found',
-            'Invalid Refresh Token: Refresh Token Not Found',
-          );
-        const u = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
-          hit.user_id,
-        ]);
-        if (u.rows.length === 0)
-          throw authError(
-            400,
-            'refresh_token_not_found',
-            'Invalid Refresh Token: Refresh Token Not Found',
-          );
-        return issueSession(ctx, tx, u.rows[0], hit.session_id);
-      });
-      return reply(200, session);
-    }
-    throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
-  }
-
-  if (method === 'POST' && path === '/logout') {
-    const { user, sessionId } = await sessionUser(ctx, req);
-    const scope = query.get('scope') ?? 'global';
-    await inTransaction(ctx, null, async (tx) => {
-      if (scope === 'local')
-        await tx.query(`delete from _local.sessions where id = $1`, [sessionId]);
-      else if (scope === 'others')
-        await tx.query(`delete from _local.sessions where user_id = $1 and id <> $2`, [
-          user.id,
-          sessionId,
-        ]);
-      else await tx.query(`delete from _local.sessions where user_id = $1`, [user.id]);
+      return issueSession(ctx, tx, u.rows[0], hit.session_id);
     });
-    return sendEmpty(res, 204, API_VERSION);
+    return reply(r, 200, session);
   }
+  throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
+}
 
-  if (method === 'GET' && path === '/user') {
-    const { user, identities } = await sessionUser(ctx, req);
-    return reply(200, userJson(user, identities));
-  }
+export async function logOut(r: AuthRequest) {
+  const { ctx, req, res, query } = r;
+  const { user, sessionId } = await sessionUser(ctx, req);
+  const scope = query.get('scope') ?? 'global';
+  await inTransaction(ctx, null, async (tx) => {
+    if (scope === 'local') await tx.query(`delete from _local.sessions where id = $1`, [sessionId]);
+    else if (scope === 'others')
+      await tx.query(`delete from _local.sessions where user_id = $1 and id <> $2`, [
+        user.id,
+        sessionId,
+      ]);
+    else await tx.query(`delete from _local.sessions where user_id = $1`, [user.id]);
+  });
+  return sendEmpty(res, 204, API_VERSION);
+}
 
+export async function currentUser(r: AuthRequest) {
+  const { user, identities } = await sessionUser(r.ctx, r.req);
+  reply(r, 200, userJson(user, identities));
+}
+
+export async function authNotFound(): Promise<void> {
   throw authError(404, 'not_found', 'Not found');
 }

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import type { TestUser } from '../test-support/users';
 import { signJwt } from './jwt';
 import { startBackend, type RunningBackend } from './server';
-import { makeChat, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
 
 interface Heard {
   event: string;
@@ -213,6 +213,40 @@ describe('broadcasts from the database', () => {
     expect([...publicAlice.heard, ...publicChat.heard]).toEqual([]);
   });
 
+  it('rings the callee on their own topic and tells both ends of the room, nobody else', async () => {
+    const [a, b, c] = await Promise.all(
+      [alice, bob, carol].map((u) => joined(u, `user:${u.userId}`)),
+    );
+    const roomId = await ringingRoom(alice, chatId, 'audio', bob);
+    await alice.client.from('call_rooms').update({ status: 'declined' }).eq('id', roomId);
+    await marker(alice, a.heard);
+    await marker(bob, b.heard);
+    await marker(carol, c.heard);
+    const ring = b.heard.find((h) => h.payload.table === 'call_participants');
+    expect(ring).toMatchObject({
+      event: 'INSERT',
+      payload: {
+        record: { room_id: roomId, user_id: bob.userId, role: 'callee', status: 'ringing' },
+      },
+    });
+    // Each participant hears of their own row only.
+    expect(b.heard.filter((h) => h.payload.table === 'call_participants')).toHaveLength(1);
+    expect(
+      a.heard
+        .filter((h) => h.payload.table === 'call_participants')
+        .map((h) => h.payload.record.user_id),
+    ).toEqual([alice.userId]);
+    for (const seen of [a.heard, b.heard]) {
+      expect(
+        seen.filter((h) => h.payload.table === 'call_rooms' && h.event === 'UPDATE')[0]?.payload,
+      ).toMatchObject({
+        record: { id: roomId, status: 'declined' },
+        old_record: { status: 'ringing' },
+      });
+    }
+    expect(c.heard.filter((h) => h.payload.table !== 'contacts')).toEqual([]);
+  });
+
   it('sends a share to the peers the sharer chose, and its stop to them as the delete alone', async () => {
     // Alice made the chat Bob is in, so Bob may follow her; Carol may not.
     const [a, b, c] = await Promise.all(
@@ -322,6 +356,29 @@ describe('client broadcast and presence', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(b.heard).toHaveLength(1);
     expect(outsider.heard).toEqual([]);
+  });
+
+  it('passes bytes on as bytes', async () => {
+    const room = await makeChat(alice, [bob], 'Bytes');
+    const a = await joined(alice, `chat:${room}`);
+    const b = await joined(bob, `chat:${room}`);
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    await a.channel.send({ type: 'broadcast', event: 'raw', payload: bytes.buffer });
+    const got = await until(() => b.heard.find((h) => h.event === 'raw'), 'bytes');
+    expect(new Uint8Array(got.payload as unknown as ArrayBuffer)).toEqual(bytes);
+  });
+
+  it('takes broadcasts over HTTP from those who may send, on the channel they name', async () => {
+    // A chat of its own: the client hands out one channel per topic, whatever its options.
+    const room = await makeChat(alice, [bob], 'Over HTTP');
+    const b = await joined(bob, `chat:${room}`);
+    const fromAlice = alice.client.channel(`chat:${room}`, { config: { private: true } });
+    const fromCarol = carol.client.channel(`chat:${room}`, { config: { private: true } });
+    await fromAlice.httpSend('typing', { user_id: alice.userId });
+    await fromCarol.httpSend('typing', { user_id: carol.userId });
+    await until(() => b.heard.find((h) => h.event === 'typing'), 'typing over HTTP');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.heard).toEqual([{ event: 'typing', payload: { user_id: alice.userId } }]);
   });
 
   it('shows each member the others present, and their leaving', async () => {

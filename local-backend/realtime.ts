@@ -11,6 +11,7 @@ import { WebSocketServer } from 'ws';
 import {
   callerFromToken,
   type BackendContext,
+  type Caller,
   type CapturedBroadcast,
   type CapturedChange,
   type ChangeSink,
@@ -137,6 +138,33 @@ export class RealtimeHub implements ChangeSink {
           tx.query(`delete from realtime.messages where inserted_at < now() - interval '3 days'`),
         )
         .catch(() => undefined);
+    }
+  }
+
+  /**
+   * Broadcasts sent over HTTP: `{ topic, event, payload, private }` each. A private one goes out
+   * only when the caller may send on that topic.
+   */
+  async broadcastOverHttp(caller: Caller, messages: unknown[]): Promise<void> {
+    const mayWrite = new Map<string, boolean>();
+    for (const entry of messages) {
+      if (!entry || typeof entry !== 'object') continue;
+      const { topic, event, payload } = entry as Record<string, unknown>;
+      if (typeof topic !== 'string' || typeof event !== 'string') continue;
+      const isPrivate = (entry as { private?: unknown }).private === true;
+      const subTopic = subTopicOf(topic);
+      if (isPrivate) {
+        let allowed = mayWrite.get(subTopic);
+        if (allowed === undefined) {
+          allowed = (await authorize(this.deps, caller, subTopic)).broadcastWrite;
+          mayWrite.set(subTopic, allowed);
+        }
+        if (!allowed) continue;
+      }
+      const broadcast = { event, body: { json: payload ?? {} } };
+      for (const sub of this.channels.members(isPrivate, subTopic)) {
+        if (!sub.closed) sub.conn.sendBroadcast(sub.topic, broadcast);
+      }
     }
   }
 
@@ -316,10 +344,12 @@ export class RealtimeHub implements ChangeSink {
   private async refreshToken(sub: Subscription, token: string): Promise<void> {
     const caller = callerFromToken(this.deps, token);
     if (!caller) return this.shut(sub, 'system', 'Invalid token: the channel was closed');
+    const turn = (sub.refreshes = (sub.refreshes ?? 0) + 1);
     let policies = sub.policies;
     if (sub.private) {
       policies = await authorize(this.deps, caller, sub.subTopic);
-      if (sub.closed) return;
+      // A token handed over meanwhile is decided by its own check.
+      if (sub.closed || sub.refreshes !== turn) return;
       if (!policies.broadcastRead) return this.shut(sub, 'system', unauthorized(sub.subTopic));
     }
     const couldSeePresence = sub.policies.presenceRead;

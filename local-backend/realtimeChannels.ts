@@ -53,6 +53,8 @@ export interface Subscription {
   policies: Policies;
   /** Closes the channel when the caller's token runs out. */
   expiry?: NodeJS.Timeout;
+  /** How many tokens the client has handed over; only the latest one's check counts. */
+  refreshes?: number;
   closed: boolean;
 }
 

@@ -54,9 +54,10 @@ export function readFrame(vsn: Vsn, data: RawData, isBinary: boolean): Frame | n
       ({ join_ref: joinRef = null, ref = null, topic, event, payload } = parsed);
     }
     if (typeof topic !== 'string' || typeof event !== 'string') return null;
+    // Refs go back exactly as they came (Phoenix clients send text, others may send numbers).
     return {
-      joinRef: joinRef === null || joinRef === undefined ? null : String(joinRef),
-      ref: ref === null || ref === undefined ? null : String(ref),
+      joinRef: (joinRef ?? null) as string | null,
+      ref: (ref ?? null) as string | null,
       topic,
       event,
       payload:

@@ -253,3 +253,41 @@ test('a table or function added to public later carries nothing for the anonymou
   );
   expect(out.trim()).toBe('f|f|t|t');
 });
+
+test('a message is broadcast to each member and the topics admit only their own people', () => {
+  const a = '00000000-0000-4000-8000-0000000000a1';
+  const b = '00000000-0000-4000-8000-0000000000b1';
+  const c = '00000000-0000-4000-8000-0000000000c1';
+  const chat = '00000000-0000-4000-8000-0000000000d1';
+  const as = (user: string, topic: string) =>
+    `select set_config('role', 'authenticated', true),
+            set_config('request.jwt.claims', '{"sub":"${user}","role":"authenticated"}', true),
+            set_config('realtime.topic', '${topic}', true) \\g /dev/null`;
+  // Whether `user` may read a probe row of `topic`, as the realtime service checks a join.
+  const mayJoin = (user: string, topic: string) => `
+    begin;
+    insert into realtime.messages (topic, extension) values ('${topic}', 'broadcast');
+    ${as(user, topic)}
+    select count(*) from realtime.messages where topic = '${topic}' and extension = 'broadcast' and payload is null;
+    rollback;`;
+  const out = psql(
+    ['-A', '-t'],
+    `
+    insert into auth.users (id, email) values
+      ('${a}', 'a1@example.test'), ('${b}', 'b1@example.test'), ('${c}', 'c1@example.test');
+    begin;
+    ${as(a, '')}
+    insert into public.chats (id, title, is_group, created_by) values ('${chat}', 'Twee', false, '${a}');
+    insert into public.chat_members (chat_id, user_id, role) values ('${chat}', '${a}', 'owner'), ('${chat}', '${b}', 'member');
+    insert into public.messages (chat_id, sender_id, body) values ('${chat}', '${a}', 'Hoi');
+    commit;
+    select string_agg(topic, ',' order by topic) from realtime.messages
+     where event = 'INSERT' and payload ->> 'table' = 'messages' and private;
+    ${mayJoin(b, `chat:${chat}`)}
+    ${mayJoin(c, `chat:${chat}`)}
+    ${mayJoin(b, `user:${b}`)}
+    ${mayJoin(c, `user:${b}`)}
+  `,
+  );
+  expect(out.trim().split('\n')).toEqual([`user:${a},user:${b}`, '1', '0', '1', '0']);
+});
