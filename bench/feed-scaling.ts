@@ -21,6 +21,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { publishedMigrations } from '../test-support/publishedMigrations';
 
 const LEVELS = [10, 50, 200, 1000];
 const CHAT_SIZE = 10;
@@ -180,7 +181,15 @@ interface Level {
 }
 
 async function prepare(clients: number): Promise<Level> {
-  const backend = await startLocalBackend();
+  // The app's migrations take `messages` out of the publication; the Postgres Changes side needs
+  // it there, as on a project that still feeds it that way.
+  const migrations = publishedMigrations(['messages']);
+  let backend: LocalBackend;
+  try {
+    backend = await startLocalBackend({ migrationsDir: migrations.dir });
+  } finally {
+    migrations.remove();
+  }
   const users: User[] = [];
   for (let i = 0; i < clients; i += 25) {
     const batch = Array.from({ length: Math.min(25, clients - i) }, (_, j) =>

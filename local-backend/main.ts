@@ -1,6 +1,7 @@
 // `npm run backend`: the embedded backend on 127.0.0.1. Options: --port N (or PORT; 0 = free),
 // --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk), --max-rows N (or
-// MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project).
+// MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project),
+// --migrations-dir DIR (or MIGRATIONS_DIR; default supabase/migrations).
 import { startBackend } from './server';
 
 function option(name: string): string | undefined {
@@ -25,6 +26,7 @@ async function main() {
     port,
     memory,
     dataDir: option('--data-dir') ?? process.env.DATA_DIR,
+    migrationsDir: option('--migrations-dir') ?? process.env.MIGRATIONS_DIR,
     maxRows,
   });
   console.log(`TARVELO CHAT local backend on ${backend.url}${memory ? ' (in memory)' : ''}`);

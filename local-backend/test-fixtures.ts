@@ -1,9 +1,6 @@
 // Shared set-up for the backend's own tests: a server in memory, users, and a chat between them.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
+import { publishedMigrations } from '../test-support/publishedMigrations';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
 
@@ -11,21 +8,13 @@ export async function startMemoryBackend(): Promise<RunningBackend> {
   return startBackend({ memory: true, port: 0 });
 }
 
-/**
- * A server in memory on the migrations and one more, which puts `tables` back in the realtime
- * publication: a project that feeds them to other clients through Postgres Changes.
- */
+/** A server in memory whose realtime publication carries `tables` again (see the helper). */
 export async function startPublishingBackend(tables: string[]): Promise<RunningBackend> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-migrations-'));
+  const migrations = publishedMigrations(tables);
   try {
-    cpSync(resolve(__dirname, '..', 'supabase', 'migrations'), dir, { recursive: true });
-    writeFileSync(
-      join(dir, '99991231000000_published_for_other_clients.sql'),
-      `alter publication supabase_realtime add table ${tables.map((t) => `public.${t}`).join(', ')};`,
-    );
-    return await startBackend({ memory: true, port: 0, migrationsDir: dir });
+    return await startBackend({ memory: true, port: 0, migrationsDir: migrations.dir });
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    migrations.remove();
   }
 }
 

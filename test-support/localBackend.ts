@@ -22,6 +22,8 @@ export interface LocalBackendOptions {
   maxRows?: number;
   /** Where the call-push function sends (a receiver on loopback), and how long it waits. */
   push?: { url: string; timeoutMs?: number };
+  /** Another migrations folder (see publishedMigrations.ts); default supabase/migrations. */
+  migrationsDir?: string;
 }
 
 export function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -32,6 +34,8 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
   };
   if (options.maxRows !== undefined) env.MAX_ROWS = String(options.maxRows);
   else delete env.MAX_ROWS;
+  if (options.migrationsDir !== undefined) env.MIGRATIONS_DIR = options.migrationsDir;
+  else delete env.MIGRATIONS_DIR;
   // Never the outer shell's push settings: a test's notices go to its own receiver, or to the
   // discard port, where nothing listens.
   env.EXPO_PUSH_URL = options.push?.url ?? 'http://127.0.0.1:9/';
