@@ -37,7 +37,6 @@ const hubs = new WeakMap<BackendClient, Map<string, Hub>>();
 
 function openHub(client: BackendClient, topic: string, onEmpty: () => void): Hub {
   let open = true;
-  let channel: RealtimeChannel | null = null;
   const hub: Hub = { listeners: new Map(), joined: false, close: () => undefined };
   const joined = () => {
     hub.joined = true;
@@ -50,33 +49,56 @@ function openHub(client: BackendClient, topic: string, onEmpty: () => void): Hub
     hub.joined = false;
     for (const listener of [...hub.listeners.keys()]) listener.onTrouble?.(reason);
   };
-  const started = (async () => {
+  // The channel of this moment. One the backend closes (its token ran out, say) is removed and
+  // joined anew after a pause, with the session's token as it then is.
+  let live: RealtimeChannel | null = null;
+  let current: Promise<RealtimeChannel | null> = Promise.resolve(null);
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let retries = 0;
+  const join = async (): Promise<RealtimeChannel | null> => {
     await leftBefore(client, topic);
     // A join sent before the session is loaded carries no token, and a private topic refuses it.
     await client.auth.getSession().catch(() => undefined);
-    if (!open) return;
-    channel = client
+    if (!open) return null;
+    const channel: RealtimeChannel = client
       .channel(topic, { config: { private: true } })
       .on('broadcast', { event: '*' }, (message: { event?: unknown; payload?: unknown }) => {
-        if (!open || typeof message.event !== 'string') return;
+        if (!open || channel !== live || typeof message.event !== 'string') return;
         const broadcast = { event: message.event, payload: message.payload };
         for (const listener of [...hub.listeners.keys()]) listener.onBroadcast(broadcast);
-      })
-      .subscribe((status, error) => {
-        if (!open) return;
-        if (status === 'SUBSCRIBED') joined();
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-          trouble(error?.message || status);
       });
-  })();
+    live = channel;
+    channel.subscribe((status, error) => {
+      if (!open || channel !== live) return;
+      if (status === 'SUBSCRIBED') {
+        retries = 0;
+        joined();
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        trouble(error?.message || status);
+      } else if (status === 'CLOSED') {
+        trouble(status);
+        joinAgainLater();
+      }
+    });
+    return channel;
+  };
+  const joinAgainLater = () => {
+    live = null;
+    removeWhenOpened(client, topic, current);
+    const pause = Math.min(30_000, 1_000 * 2 ** retries);
+    retries += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      if (open) current = join();
+    }, pause);
+  };
+  current = join();
   hub.close = () => {
     open = false;
+    live = null;
+    if (retry) clearTimeout(retry);
     onEmpty();
-    removeWhenOpened(
-      client,
-      topic,
-      started.then(() => channel),
-    );
+    removeWhenOpened(client, topic, current);
   };
   return hub;
 }

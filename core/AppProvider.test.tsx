@@ -809,6 +809,22 @@ describe('refresh scheduling', () => {
     await waitFor(() => expect(loads()).toBe(before + 1));
   });
 
+  test('a channel the backend closes (its token ran out) is joined anew and the lists read', async () => {
+    const { fake, result } = await signedInStore(world({ profiles: [profileRow] }));
+    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
+    const before = loads();
+    act(() => fake.channels[0].status?.('CLOSED'));
+    expect(result.current.feedDown).toBe(true);
+    await waitFor(() => expect(fake.channels).toHaveLength(2), { timeout: 4_000 });
+    expect(fake.channels.map((c) => [c.name, c.private, c.removed])).toEqual([
+      [`user:${ME}`, true, true],
+      [`user:${ME}`, true, false],
+    ]);
+    await waitFor(() => expect(result.current.feedDown).toBe(false));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
   test('a refused join marks the feed down, with the lists kept; joining again clears it', async () => {
     const tables: Record<string, unknown[]> = {
       profiles: [profileRow],
