@@ -3,6 +3,9 @@
 const appDirs = ['core', 'backend', 'contacts', 'calls', 'ui', 'device'];
 
 module.exports = {
+  // A run whose tests are done but which something still holds open ends failed after a grace
+  // period instead of hanging (see the guard).
+  globalTeardown: '<rootDir>/test-support/exitGuard.ts',
   projects: [
     {
       displayName: 'app',

@@ -1,28 +1,38 @@
-// How change delivery grows with the number of subscribed clients. For 10, 50 and 200 clients,
-// each subscribed to the messages feed the way the app subscribes, in group chats of 10, messages
-// go out at a steady rate, round the chats; every member of the chat must receive each one. The
-// embedded backend runs as a child process (its own process group), and its CPU time is read from
-// /proc before and after, so the clients' work in this process is not counted as the backend's.
-// The baseline, measured first, is the same traffic from 10 clients with no feed subscribed: what
-// storing the messages costs without any delivery.
+// How change delivery grows with the number of connected clients, for the two ways a client can
+// hear of new messages: Postgres Changes (a binding on `messages`, each change read again as each
+// subscriber) and private channels (each user on its own `user:<id>` topic, to which the
+// database broadcasts the changes that concern that user). For 10, 50, 200 and 1,000 clients, in
+// group chats of 10, messages go out at a steady rate, round the chats; every member of the chat
+// must receive each one. Both ways run on the same backend and users, one after the other.
+//
+// The clients are light sockets speaking the realtime protocol from this one process (sign-up,
+// chats and messages go through the HTTP interface). The embedded backend runs as a child process
+// (its own process group), and its CPU time is read from /proc before and after each phase, so
+// the clients' work is not counted as the backend's. The baseline, measured first, is the same
+// traffic from 10 clients with nobody listening: what storing a message costs (its broadcast
+// rows included) without any delivery. Each backend is warmed up with a few unmeasured messages.
+//
+// Presence: per level, in up to 50 chats, one member watches the chat's topic while another joins
+// and tracks itself; the time until the watcher hears of it.
 // Run: npx tsx bench/feed-scaling.ts [messages per second] [seconds per level]
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import WebSocket from 'ws';
 
-import { startLocalBackend } from '../test-support/localBackend';
-import { subscribeToMessages } from '../test-support/messageFeed';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { publishedMigrations } from '../test-support/publishedMigrations';
 
-const LEVELS = [
-  { clients: 10, subscribed: false },
-  { clients: 10, subscribed: true },
-  { clients: 50, subscribed: true },
-  { clients: 200, subscribed: true },
-];
+const LEVELS = [10, 50, 200, 1000];
 const CHAT_SIZE = 10;
 const RATE = Number(process.argv[2] ?? 10);
 const SECONDS = Number(process.argv[3] ?? 10);
 const DRAIN_TIMEOUT_MS = 60_000;
+const PRESENCE_PAIRS = 50;
+/** Goals: CPU per message at 1,000 clients within this factor of 10 clients; p95 at 1,000. */
+const CPU_GROWTH_GOAL = 1.5;
+const P95_GOAL_MS = 100;
+const PRESENCE_P95_GOAL_MS = 1000;
 
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
@@ -51,77 +61,208 @@ function percentile(sorted: number[], p: number): number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function must<T>(step: string, run: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
-  const { data, error } = await run;
-  if (error) throw new Error(`${step}: ${(error as { message?: string }).message ?? error}`);
-  return data;
+interface User {
+  id: string;
+  token: string;
 }
 
-type Level = {
+async function call(
+  backend: LocalBackend,
+  path: string,
+  token: string,
+  body: unknown,
+  prefer = 'return=minimal',
+): Promise<unknown> {
+  const res = await fetch(`${backend.url}${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Prefer: prefer,
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+async function signUp(backend: LocalBackend, n: number): Promise<User> {
+  const session = (await call(backend, '/auth/v1/signup', backend.anonKey, {
+    email: `lid-${n}-${randomUUID()}@example.test`,
+    password: `pw-${randomUUID()}`,
+    data: { display_name: `Lid ${n}` },
+  })) as { access_token: string; user: { id: string } };
+  return { id: session.user.id, token: session.access_token };
+}
+
+type Heard = (frame: { topic: string; event: string; payload: any }) => void;
+
+/** One light realtime client: a socket, its joins, heartbeats. */
+class LightSocket {
+  private ref = 0;
+  private readonly waiting = new Map<string, (payload: any) => void>();
+  private readonly beat: NodeJS.Timeout;
+
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly onFrame: Heard,
+  ) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      if (frame.event === 'phx_reply' && this.waiting.has(frame.ref)) {
+        this.waiting.get(frame.ref)!(frame.payload);
+        this.waiting.delete(frame.ref);
+        return;
+      }
+      this.onFrame(frame);
+    });
+    this.beat = setInterval(() => this.push('phoenix', 'heartbeat', {}), 25_000);
+  }
+
+  static async open(backend: LocalBackend, onFrame: Heard): Promise<LightSocket> {
+    const ws = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`,
+    );
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return new LightSocket(ws, onFrame);
+  }
+
+  push(topic: string, event: string, payload: unknown, joinRef?: string): Promise<any> {
+    const ref = String(++this.ref);
+    const answered = new Promise((resolve) => this.waiting.set(ref, resolve));
+    this.ws.send(JSON.stringify({ topic, event, payload, ref, join_ref: joinRef ?? ref }));
+    return answered;
+  }
+
+  async join(topic: string, config: Record<string, unknown>, token: string): Promise<void> {
+    const reply = await this.push(`realtime:${topic}`, 'phx_join', {
+      config: {
+        broadcast: { self: false, ack: false },
+        presence: { key: '', enabled: false },
+        postgres_changes: [],
+        private: false,
+        ...config,
+      },
+      access_token: token,
+    });
+    if (reply.status !== 'ok') throw new Error(`join ${topic}: ${JSON.stringify(reply)}`);
+  }
+
+  close(): void {
+    clearInterval(this.beat);
+    this.ws.terminate();
+  }
+}
+
+type Way = 'baseline' | 'postgres_changes' | 'private';
+
+interface Phase {
+  way: Way;
   clients: number;
-  subscribed: boolean;
-  writeP50: number;
-  sent: number;
   deliveries: number;
-  missing: number;
+  expected: number;
   p50: number;
   p95: number;
   max: number;
+  insertP50: number;
   cpuPerMessageMs: number;
   busy: number;
-  benchCpuPerMessageMs: number;
-};
+}
 
-async function runLevel(clients: number, subscribed: boolean): Promise<Level> {
-  const backend = await startLocalBackend();
-  const users: TestUser[] = [];
+interface Level {
+  backend: LocalBackend;
+  users: User[];
+  chats: { id: string; members: User[] }[];
+}
+
+async function prepare(clients: number): Promise<Level> {
+  // The app's migrations take `messages` out of the publication; the Postgres Changes side needs
+  // it there, as on a project that still feeds it that way.
+  const migrations = publishedMigrations(['messages']);
+  let backend: LocalBackend;
   try {
-    for (let i = 0; i < clients; i += 10) {
-      const batch = Array.from({ length: Math.min(10, clients - i) }, (_, j) =>
-        signUpUser(backend, { displayName: `Lid ${i + j}` }),
-      );
-      users.push(...(await Promise.all(batch)));
-    }
+    backend = await startLocalBackend({ migrationsDir: migrations.dir });
+  } finally {
+    migrations.remove();
+  }
+  const users: User[] = [];
+  for (let i = 0; i < clients; i += 25) {
+    const batch = Array.from({ length: Math.min(25, clients - i) }, (_, j) =>
+      signUp(backend, i + j),
+    );
+    users.push(...(await Promise.all(batch)));
+  }
+  // Group chats of CHAT_SIZE; the first member creates the chat and sends its messages.
+  const chats: Level['chats'] = [];
+  for (let i = 0; i < clients; i += CHAT_SIZE) {
+    const members = users.slice(i, i + CHAT_SIZE);
+    const owner = members[0];
+    const [chat] = (await call(
+      backend,
+      '/rest/v1/chats',
+      owner.token,
+      { title: `Groep ${i / CHAT_SIZE}`, is_group: true, created_by: owner.id },
+      'return=representation',
+    )) as { id: string }[];
+    await call(
+      backend,
+      '/rest/v1/chat_members',
+      owner.token,
+      members.map((m, k) => ({
+        chat_id: chat.id,
+        user_id: m.id,
+        role: k === 0 ? 'owner' : 'member',
+      })),
+    );
+    chats.push({ id: chat.id, members });
+  }
+  return { backend, users, chats };
+}
 
-    // Group chats of CHAT_SIZE; the first member creates the chat and sends its messages.
-    const chats: { id: string; members: TestUser[] }[] = [];
-    for (let i = 0; i < clients; i += CHAT_SIZE) {
-      const members = users.slice(i, i + CHAT_SIZE);
-      const owner = members[0];
-      const chat = await must(
-        'chat',
-        owner.client
-          .from('chats')
-          .insert({ title: `Groep ${i / CHAT_SIZE}`, is_group: true, created_by: owner.userId })
-          .select()
-          .single(),
-      );
-      const id = (chat as { id: string }).id;
-      await must(
-        'members',
-        owner.client.from('chat_members').insert(
-          members.map((m, k) => ({
-            chat_id: id,
-            user_id: m.userId,
-            role: k === 0 ? 'owner' : 'member',
-          })),
-        ),
-      );
-      chats.push({ id, members });
-    }
+async function runPhase(level: Level, way: Way, seconds = SECONDS): Promise<Phase> {
+  const { backend, users, chats } = level;
+  // Arrival times by message body, one per receiving client.
+  const arrivals = new Map<string, number[]>();
+  const arrive = (body: unknown) => {
+    if (typeof body === 'string') arrivals.get(body)?.push(performance.now());
+  };
+  const onFrame: Heard = (frame) => {
+    if (frame.event === 'postgres_changes') arrive(frame.payload?.data?.record?.body);
+    else if (frame.event === 'broadcast' && frame.payload?.payload?.table === 'messages')
+      arrive(frame.payload.payload.record?.body);
+  };
+  const sockets: LightSocket[] = [];
+  const listeners = way === 'baseline' ? [] : users;
+  for (let i = 0; i < listeners.length; i += 50) {
+    await Promise.all(
+      listeners.slice(i, i + 50).map(async (user) => {
+        const socket = await LightSocket.open(backend, onFrame);
+        sockets.push(socket);
+        if (way === 'postgres_changes') {
+          await socket.join(
+            `tarvelo-chat-${user.id}`,
+            { postgres_changes: [{ event: '*', schema: 'public', table: 'messages' }] },
+            user.token,
+          );
+        } else {
+          await socket.join(`user:${user.id}`, { private: true }, user.token);
+        }
+      }),
+    );
+  }
+  await sleep(500);
 
-    // Arrival times by message body, one per receiving client.
-    const arrivals = new Map<string, number[]>();
-    const arrive = (body: string) => arrivals.get(body)?.push(performance.now());
-    await Promise.all((subscribed ? users : []).map((user) => subscribeToMessages(user, arrive)));
-    await sleep(500);
-
-    const total = RATE * SECONDS;
+  try {
+    const total = RATE * seconds;
     const sentAt = new Map<string, number>();
     const writes: number[] = [];
     const inserts: Promise<unknown>[] = [];
     const cpuBefore = groupCpuSeconds(backend.processGroup);
-    const benchBefore = process.cpuUsage();
     const started = performance.now();
     for (let n = 0; n < total; n += 1) {
       const due = started + (n * 1000) / RATE;
@@ -129,30 +270,26 @@ async function runLevel(clients: number, subscribed: boolean): Promise<Level> {
       if (wait > 0) await sleep(wait);
       const chat = chats[n % chats.length];
       const sender = chat.members[0];
-      const body = `meting ${n}`;
+      const body = `${way} ${n}`;
       arrivals.set(body, []);
       const at = performance.now();
       sentAt.set(body, at);
       inserts.push(
-        must(
-          'message',
-          sender.client.from('messages').insert({
-            chat_id: chat.id,
-            sender_id: sender.userId,
-            body,
-            message_type: 'text',
-          }),
-        ).then(() => writes.push(performance.now() - at)),
+        call(backend, '/rest/v1/messages', sender.token, {
+          chat_id: chat.id,
+          sender_id: sender.id,
+          body,
+          message_type: 'text',
+        }).then(() => writes.push(performance.now() - at)),
       );
     }
     await Promise.all(inserts);
-    const expected = subscribed ? total * CHAT_SIZE : 0;
+    const expected = way === 'baseline' ? 0 : total * CHAT_SIZE;
     const received = () => [...arrivals.values()].reduce((sum, got) => sum + got.length, 0);
     const deadline = performance.now() + DRAIN_TIMEOUT_MS;
     while (received() < expected && performance.now() < deadline) await sleep(5);
     const wall = (performance.now() - started) / 1000;
     const cpu = groupCpuSeconds(backend.processGroup) - cpuBefore;
-    const bench = process.cpuUsage(benchBefore);
 
     const latencies: number[] = [];
     for (const [body, got] of arrivals) {
@@ -162,54 +299,128 @@ async function runLevel(clients: number, subscribed: boolean): Promise<Level> {
     latencies.sort((a, b) => a - b);
     writes.sort((a, b) => a - b);
     return {
-      clients,
-      subscribed,
-      writeP50: percentile(writes, 50),
-      sent: total,
+      way,
+      clients: users.length,
       deliveries: latencies.length,
-      missing: expected - latencies.length,
+      expected,
       p50: latencies.length ? percentile(latencies, 50) : NaN,
       p95: latencies.length ? percentile(latencies, 95) : NaN,
       max: latencies.length ? latencies[latencies.length - 1] : NaN,
+      insertP50: percentile(writes, 50),
       cpuPerMessageMs: (cpu * 1000) / total,
       busy: cpu / wall,
-      benchCpuPerMessageMs: (bench.user + bench.system) / 1000 / total,
     };
   } finally {
-    await Promise.all(users.map((u) => u.client.removeAllChannels()));
-    await backend.stop();
+    for (const socket of sockets) socket.close();
+    await sleep(200);
   }
+}
+
+/** Per chat, the time from a member's track until another member, watching, hears of it. */
+async function presenceTimes(level: Level): Promise<number[]> {
+  const times: number[] = [];
+  for (const chat of level.chats.slice(0, PRESENCE_PAIRS)) {
+    const [watcher, joiner] = chat.members;
+    const topic = `chat:${chat.id}`;
+    let started = 0;
+    let heard: () => void = () => undefined;
+    const seen = new Promise<void>((resolve) => (heard = resolve));
+    const watching = await LightSocket.open(level.backend, (frame) => {
+      if (frame.event === 'presence_diff' && frame.payload.joins?.[joiner.id]) heard();
+    });
+    const joining = await LightSocket.open(level.backend, () => undefined);
+    try {
+      await watching.join(
+        topic,
+        { private: true, presence: { key: watcher.id, enabled: true } },
+        watcher.token,
+      );
+      started = performance.now();
+      await joining.join(
+        topic,
+        { private: true, presence: { key: joiner.id, enabled: true } },
+        joiner.token,
+      );
+      await joining.push(`realtime:${topic}`, 'presence', {
+        type: 'presence',
+        event: 'track',
+        payload: { online_at: new Date().toISOString() },
+      });
+      await Promise.race([seen, sleep(5_000)]);
+      times.push(performance.now() - started);
+    } finally {
+      watching.close();
+      joining.close();
+    }
+  }
+  return times.sort((a, b) => a - b);
 }
 
 const ms = (value: number, digits = 1) =>
   Number.isNaN(value) ? '-' : `${value.toFixed(digits)} ms`;
 
+function line(row: Phase, base: Phase): string {
+  const delivered =
+    row.way === 'baseline'
+      ? 'nobody listening'
+      : `${row.deliveries}/${row.expected} delivered${row.deliveries < row.expected ? ` (${row.expected - row.deliveries} MISSING)` : ''}`;
+  return [
+    `${String(row.clients).padStart(4)} clients`,
+    row.way.padEnd(16),
+    delivered.padEnd(20),
+    `delivery p50 ${ms(row.p50).padStart(9)}`,
+    `p95 ${ms(row.p95).padStart(9)}`,
+    `max ${ms(row.max, 0).padStart(7)}`,
+    `insert p50 ${ms(row.insertP50).padStart(8)}`,
+    `backend CPU ${row.cpuPerMessageMs.toFixed(1).padStart(6)} ms/message (x${(row.cpuPerMessageMs / base.cpuPerMessageMs).toFixed(1)} of the baseline)`,
+    `busy ${(row.busy * 100).toFixed(0).padStart(3)}% of a core`,
+  ].join(' | ');
+}
+
 async function main() {
   if (!Number.isFinite(CLOCK_TICKS) || CLOCK_TICKS <= 0) throw new Error('no clock tick rate');
   console.log(
-    `${RATE} messages/s for ${SECONDS} s per level, group chats of ${CHAT_SIZE}, each client subscribed to the messages feed`,
+    `${RATE} messages/s for ${SECONDS} s per phase, group chats of ${CHAT_SIZE}; each level runs Postgres Changes, then private channels, on one backend`,
   );
-  let base: Level | undefined;
-  for (const { clients, subscribed } of LEVELS) {
-    const row = await runLevel(clients, subscribed);
-    base ??= row;
-    const delivered = subscribed
-      ? `${row.deliveries}/${row.sent * CHAT_SIZE} delivered${row.missing ? ` (${row.missing} MISSING)` : ''}`
-      : 'no feed (baseline)';
+  let base: Phase | undefined;
+  const rows: Phase[] = [];
+  const presence: { clients: number; p50: number; p95: number }[] = [];
+  for (const clients of LEVELS) {
+    const level = await prepare(clients);
+    try {
+      // A fresh backend compiles its hot paths during the first messages: warm it up unmeasured.
+      await runPhase(level, 'baseline', 3);
+      if (!base) {
+        base = await runPhase(level, 'baseline');
+        console.log(line(base, base));
+      }
+      for (const way of ['postgres_changes', 'private'] as const) {
+        const row = await runPhase(level, way);
+        rows.push(row);
+        console.log(line(row, base));
+      }
+      const times = await presenceTimes(level);
+      presence.push({ clients, p50: percentile(times, 50), p95: percentile(times, 95) });
+      console.log(
+        `${String(clients).padStart(4)} clients | presence seen by the other member: p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${times.length} chats)`,
+      );
+    } finally {
+      await level.backend.stop();
+    }
+  }
+  const of = (way: Way, clients: number) =>
+    rows.find((r) => r.way === way && r.clients === clients)!;
+  const first = LEVELS[0];
+  const last = LEVELS[LEVELS.length - 1];
+  console.log('\nAgainst the goals:');
+  for (const way of ['postgres_changes', 'private'] as const) {
+    const growth = of(way, last).cpuPerMessageMs / of(way, first).cpuPerMessageMs;
     console.log(
-      [
-        `${String(row.clients).padStart(4)} clients`,
-        delivered.padEnd(20),
-        `delivery p50 ${ms(row.p50).padStart(9)}`,
-        `p95 ${ms(row.p95).padStart(9)}`,
-        `max ${ms(row.max, 0).padStart(7)}`,
-        `insert p50 ${ms(row.writeP50).padStart(8)}`,
-        `backend CPU ${row.cpuPerMessageMs.toFixed(1).padStart(5)} ms/message (x${(row.cpuPerMessageMs / base.cpuPerMessageMs).toFixed(1)} of the baseline)`,
-        `backend busy ${(row.busy * 100).toFixed(0).padStart(3)}% of a core`,
-        `clients' CPU ${row.benchCpuPerMessageMs.toFixed(1)} ms/message`,
-      ].join(' | '),
+      `  ${way.padEnd(16)} CPU per message ${first} -> ${last} clients: x${growth.toFixed(2)} (goal <= x${CPU_GROWTH_GOAL} on private channels) | p95 at ${last}: ${ms(of(way, last).p95)} (goal <= ${P95_GOAL_MS} ms)`,
     );
   }
+  const worst = Math.max(...presence.map((p) => p.p95));
+  console.log(`  presence p95, worst level: ${ms(worst)} (goal <= ${PRESENCE_P95_GOAL_MS} ms)`);
   process.exit(0);
 }
 

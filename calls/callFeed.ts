@@ -1,44 +1,47 @@
-// Opening and closing the calls subsystem's change feeds. A feed that is opened again under the
-// same name must wait until the old one has left: the realtime client hands back a channel that
-// is still leaving when asked for the same name again, and drops every channel of that name from
-// its list once the leave completes.
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
+// The calls subsystem's watch on the user's own private channel ("user:{userId}", shared with the
+// store's change feed): the changes of call rooms and participant rows that the database
+// broadcasts there, to the room's participants and its creator and to each row's owner.
 import type { BackendClient } from '../backend/client';
+import { listenToUserTopic } from '../backend/userTopic';
+import { feedPayloadOf, type FeedPayload } from '../core/feedEvents';
 
-const closing = new Map<string, Promise<unknown>>();
+const CALL_TABLES = new Set(['call_rooms', 'call_participants']);
 
 /**
- * Opens the feed `name` with the subscriptions `build` adds; `onJoined` runs each time it has
- * (re)joined. Answers the function that closes it.
+ * Hands `onChange` each change of a call table broadcast to `userId` (the session's user when
+ * null); `onJoined` runs each time the channel has (re)joined. Answers the function that stops.
  */
-export function openFeed(
+export function watchCallChanges(
   client: BackendClient,
-  name: string,
-  build: (channel: RealtimeChannel) => RealtimeChannel,
+  userId: string | null,
+  onChange: (change: FeedPayload) => void,
   onJoined?: () => void,
 ): () => void {
   let open = true;
-  let channel: RealtimeChannel | null = null;
-
-  const started = (async () => {
-    await closing.get(name);
-    // A join sent before the session is loaded carries no token and never receives a row.
-    await client.auth.getSession().catch(() => undefined);
-    if (!open) return;
-    channel = build(client.channel(name)).subscribe((status) => {
-      if (status === 'SUBSCRIBED' && open) onJoined?.();
+  let stop: (() => void) | null = null;
+  const listen = (id: string) => {
+    stop = listenToUserTopic(client, id, {
+      onBroadcast(message) {
+        const change = feedPayloadOf(message);
+        if (open && change && CALL_TABLES.has(change.table ?? '')) onChange(change);
+      },
+      onJoined: () => {
+        if (open) onJoined?.();
+      },
     });
-  })();
-
+  };
+  if (userId) listen(userId);
+  else {
+    void client.auth.getSession().then(
+      ({ data }) => {
+        const id = data.session?.user.id;
+        if (open && id) listen(id);
+      },
+      () => undefined,
+    );
+  }
   return () => {
     open = false;
-    const done = started.then(() =>
-      channel ? client.removeChannel(channel).catch(() => undefined) : undefined,
-    );
-    closing.set(name, done);
-    void done.finally(() => {
-      if (closing.get(name) === done) closing.delete(name);
-    });
+    stop?.();
   };
 }

@@ -8,6 +8,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/localBacke
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
 import { signUpUser, type TestUser } from '../test-support/users';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 import { createCallService, TOO_MANY_CALLS } from './callService';
 
 restoreNodeFetch();
@@ -79,7 +80,7 @@ async function groupRoom(
 beforeAll(async () => {
   receiver = await startPushReceiver();
   backend = await startLocalBackend({ push: { url: receiver.url, timeoutMs: 800 } });
-});
+}, FRESH_DATABASE_MS);
 
 beforeEach(() => receiver.reset());
 

@@ -12,6 +12,7 @@ import {
   type CallService,
 } from './callService';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 restoreNodeFetch();
 
@@ -96,7 +97,7 @@ beforeEach(async () => {
   chatId = await newChat(a, [b]);
   asA = createCallService(() => a.client);
   asB = createCallService(() => b.client);
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

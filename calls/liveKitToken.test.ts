@@ -5,6 +5,7 @@ import { signUpUser, type TestUser } from '../test-support/users';
 import { createCallService, NOT_CONFIGURED } from './callService';
 import { getLiveKitToken, TOKEN_FAILED } from './liveKitToken';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 restoreNodeFetch();
 jest.setTimeout(60_000);
@@ -34,7 +35,7 @@ beforeAll(async () => {
   const service = createCallService(() => a.client);
   const room = await service.createCall(chat.data.id, a.userId, undefined, 'audio');
   roomId = room.id;
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

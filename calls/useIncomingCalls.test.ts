@@ -2,11 +2,13 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { BackendClient } from '../backend/client';
+import { listenToUserTopic, userTopic } from '../backend/userTopic';
+import { feedPayloadOf } from '../core/feedEvents';
 import type { CallRoom } from '../backend/rows';
 import type { TestUser } from '../test-support/users';
 import { createCallService, type CallService } from './callService';
 import { callPairForTests } from './testing/callPair';
-import { incomingCallsChannel, useIncomingCalls, type IncomingCall } from './useIncomingCalls';
+import { useIncomingCalls, type IncomingCall } from './useIncomingCalls';
 
 const pair = callPairForTests({ a: 'Anna', b: 'Bram' });
 let a: TestUser;
@@ -32,9 +34,9 @@ function watchAsB() {
   return { ...hook, seen, shown: () => hook.result.current.incomingCall };
 }
 
-/** Resolves once B's feed is open (again) under its one name. */
+/** Resolves once the user's own channel is open (again), once. */
 async function feedOpen(client: BackendClient, userId: string) {
-  const topic = `realtime:${incomingCallsChannel(userId)}`;
+  const topic = `realtime:${userTopic(userId)}`;
   await waitFor(
     () => {
       const mine = client.getChannels().filter((c) => c.topic === topic);
@@ -108,22 +110,22 @@ describe('useIncomingCalls', () => {
     await waitFor(() => expect(watch.shown()?.room.id).toBe(call.id), { timeout: 10_000 });
     await feedOpen(b.client, b.userId);
 
-    // A second listener on B's socket tells when both updates have been delivered.
+    // A second listener on B's channel tells when both updates have been delivered.
     const delivered: string[] = [];
-    const probe = b.client
-      .channel(`probe-${Date.now()}`)
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'call_rooms' }, (p) =>
-        delivered.push(`${(p.new as CallRoom).id} ${(p.new as CallRoom).status}`),
-      )
-      .subscribe();
-    await waitFor(() => expect(probe.state).toBe('joined'), { timeout: 10_000 });
+    const stopProbe = listenToUserTopic(b.client, b.userId, {
+      onBroadcast(message) {
+        const change = feedPayloadOf(message);
+        const row = change?.record as CallRoom | null | undefined;
+        if (change?.table === 'call_rooms' && row) delivered.push(`${row.id} ${row.status}`);
+      },
+    });
 
     await setRoomStatus(other, 'ended');
     await setRoomStatus(call, 'ringing');
     await waitFor(() => expect(delivered).toContain(`${call.id} ringing`), { timeout: 10_000 });
     expect(delivered).toContain(`${other.id} ended`);
     expect(watch.shown()?.room.id).toBe(call.id);
-    await b.client.removeChannel(probe);
+    stopProbe();
 
     await asA.endCall(call.id, a.userId, 0);
     await waitFor(() => expect(watch.shown()).toBeNull(), { timeout: 10_000 });
@@ -134,7 +136,7 @@ describe('useIncomingCalls', () => {
   test('the feed stays open when a call shows, so a cancel right after it clears the call', async () => {
     const watch = watchAsB();
     await feedOpen(b.client, b.userId);
-    const topic = `realtime:${incomingCallsChannel(b.userId)}`;
+    const topic = `realtime:${userTopic(b.userId)}`;
     const feed = b.client.getChannels().find((c) => c.topic === topic);
     const call = await asA.createCall(chatId, a.userId, undefined, 'audio');
     await waitFor(() => expect(watch.shown()?.room.id).toBe(call.id), { timeout: 10_000 });

@@ -1,11 +1,11 @@
 // The app-wide watch for ringing calls: participant rows that make this user a ringing callee
-// arrive on the feed "incoming-calls-{userId}"; the call shows, with who is calling, until its
-// room stops ringing.
+// arrive on the user's own channel; the call shows, with who is calling, until its room stops
+// ringing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import type { CallParticipant, CallRoom } from '../backend/rows';
-import { openFeed } from './callFeed';
+import { watchCallChanges } from './callFeed';
 import { readCallParties, type CallParties } from './callParties';
 import { getCallClient } from './callService';
 
@@ -15,8 +15,6 @@ export type IncomingCall = {
   /** Who is calling, and the group's title for a group call; read before the call shows. */
   parties?: CallParties;
 };
-
-export const incomingCallsChannel = (userId: string) => `incoming-calls-${userId}`;
 
 type ParticipantWithRoom = CallParticipant & { call_rooms: CallRoom | null };
 
@@ -81,34 +79,24 @@ export function useIncomingCalls(
 
   useEffect(() => {
     if (!client || !userId) return;
-    return openFeed(client, incomingCallsChannel(userId), (channel) =>
-      channel
-        .on(
-          'postgres_changes',
-          {
-            event: 'INSERT',
-            schema: 'public',
-            table: 'call_participants',
-            filter: `user_id=eq.${userId}`,
-          },
-          (payload) => {
-            const row = payload.new as Partial<CallParticipant>;
-            if (row.role === 'callee' && row.status === 'ringing' && row.room_id) {
-              void hydrate(row.room_id);
-            }
-          },
-        )
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'call_rooms' },
-          (payload) => {
-            const row = payload.new as Partial<CallRoom>;
-            if (!row.id || row.status === 'ringing') return;
-            stopped.current.add(row.id);
-            setIncomingCall((shown) => (shown && shown.room.id === row.id ? null : shown));
-          },
-        ),
-    );
+    return watchCallChanges(client, userId, (change) => {
+      if (change.table === 'call_participants' && change.operation === 'INSERT') {
+        const row = (change.record ?? {}) as Partial<CallParticipant>;
+        if (
+          row.user_id === userId &&
+          row.role === 'callee' &&
+          row.status === 'ringing' &&
+          row.room_id
+        ) {
+          void hydrate(row.room_id);
+        }
+      } else if (change.table === 'call_rooms' && change.operation === 'UPDATE') {
+        const row = (change.record ?? {}) as Partial<CallRoom>;
+        if (!row.id || row.status === 'ringing') return;
+        stopped.current.add(row.id);
+        setIncomingCall((shown) => (shown && shown.room.id === row.id ? null : shown));
+      }
+    });
     // The feed stays open while calls come and go: a reopening would lose a cancel sent meanwhile.
   }, [client, userId, hydrate]);
 

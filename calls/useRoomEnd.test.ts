@@ -5,7 +5,8 @@ import type { CallRoom } from '../backend/rows';
 import type { TestUser } from '../test-support/users';
 import { callPairForTests } from './testing/callPair';
 import type { CallRoomEnd, CallService } from './callService';
-import { callRoomChannel, useRoomEnd } from './useRoomEnd';
+import { useRoomEnd } from './useRoomEnd';
+import { userTopic } from '../backend/userTopic';
 
 const pair = callPairForTests({ a: 'Anna', b: 'Bram' });
 let a: TestUser;
@@ -27,8 +28,9 @@ function watchAsA(room: CallRoom) {
   return { ...hook, heard };
 }
 
-async function joined(room: CallRoom) {
-  const topic = `realtime:${callRoomChannel(room.id)}`;
+/** A's own channel, on which the room's changes arrive, has joined. */
+async function joined() {
+  const topic = `realtime:${userTopic(a.userId)}`;
   await waitFor(
     () => expect(a.client.getChannels().find((c) => c.topic === topic)?.state).toBe('joined'),
     { timeout: 10_000 },
@@ -39,7 +41,7 @@ describe('useRoomEnd', () => {
   test('hears the decline once, not the accept before it nor the hang-up after it', async () => {
     const room = await asA.createCall(chatId, a.userId, undefined, 'video');
     const watch = watchAsA(room);
-    await joined(room);
+    await joined();
     await asB.acceptCall(room.id, b.userId);
     // The service refuses only a ringing call, so the decline after the accept is written directly.
     const { error } = await b.client
@@ -72,7 +74,7 @@ describe('useRoomEnd', () => {
 
     const live = await asA.createCall(chatId, a.userId, undefined, 'audio');
     const closed = watchAsA(live);
-    await joined(live);
+    await joined();
     closed.unmount();
     await asB.declineCall(live.id, b.userId);
     await new Promise((r) => setTimeout(r, 300));

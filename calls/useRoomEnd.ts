@@ -1,15 +1,13 @@
 // The call screen's watch on its own room: the first time the room is seen declined, missed or
-// ended, as it was loaded, by a change on the feed "call-room-{roomId}", or by the read made each
-// time that feed has joined (a change made before it joined), `onEnd` hears of it. The hook
-// answers the room's status as last seen, so the caller's screen knows when the call is answered.
+// ended, as it was loaded, by a change of the room on the user's own channel, or by the read made
+// each time that channel has joined (a change made before it joined), `onEnd` hears of it. The
+// hook answers the room's status as last seen, so the caller's screen knows when it is answered.
 import { useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import type { CallRoom } from '../backend/rows';
-import { openFeed } from './callFeed';
+import { watchCallChanges } from './callFeed';
 import { getCallClient, type CallRoomEnd } from './callService';
-
-export const callRoomChannel = (roomId: string) => `call-room-${roomId}`;
 
 export function roomEndOf(status: string | null | undefined): CallRoomEnd | null {
   return status === 'declined' || status === 'missed' || status === 'ended' ? status : null;
@@ -41,15 +39,13 @@ export function useRoomEnd(
     };
     report(loadedStatus.current, true);
     if (!client) return;
-    const close = openFeed(
+    const close = watchCallChanges(
       client,
-      callRoomChannel(roomId),
-      (channel) =>
-        channel.on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'call_rooms', filter: `id=eq.${roomId}` },
-          (payload) => report((payload.new as Partial<CallRoom>).status),
-        ),
+      null,
+      (change) => {
+        const row = change.record as Partial<CallRoom> | null;
+        if (change.table === 'call_rooms' && row?.id === roomId) report(row.status);
+      },
       () => {
         void Promise.resolve(
           client.from('call_rooms').select('status').eq('id', roomId).maybeSingle(),

@@ -7,6 +7,7 @@ import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { ContactEntry } from '../core/types';
 import { matchAccounts, memoNormalizer } from './merge';
 import { lookUpProfiles } from './usePhoneContacts';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 jest.setTimeout(120_000);
 
@@ -40,7 +41,7 @@ beforeAll(async () => {
   }
   // Only a verified number is found: Bram's is, the other account only typed its own.
   await verifyPhoneNumber(backend, bram.client, '+31612345678');
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -368,10 +368,13 @@ describe('session with a backend', () => {
       statusText: 'Hoi',
     });
     expect(result.current.chats.map((c) => c.id)).toEqual(['c1']);
+    // One private channel, the user's own topic, with the database's broadcasts.
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
     expect(fake.channels).toEqual([
       expect.objectContaining({
-        name: `tarvelo-chat-${ME}`,
-        tables: ['messages', 'chats', 'contacts', 'live_locations', 'chat_members'],
+        name: `user:${ME}`,
+        private: true,
+        tables: ['broadcast'],
         removed: false,
       }),
     ]);
@@ -462,8 +465,8 @@ describe('session with a backend', () => {
     await act(async () => finishRemoval());
     await waitFor(() => expect(fake.channels).toHaveLength(2));
     expect(fake.channels.map((c) => [c.name, c.removed])).toEqual([
-      [`tarvelo-chat-${ME}`, true],
-      [`tarvelo-chat-${ME}`, false],
+      [`user:${ME}`, true],
+      [`user:${ME}`, false],
     ]);
   });
 
@@ -863,6 +866,63 @@ describe('refresh scheduling', () => {
     expect(loads()).toBe(before);
     act(() => fake.channels[0].status?.('SUBSCRIBED'));
     await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
+  test('a channel the backend closes (its token ran out) is joined anew and the lists read', async () => {
+    const { fake, result } = await signedInStore(world({ profiles: [profileRow] }));
+    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
+    const before = loads();
+    act(() => fake.channels[0].status?.('CLOSED'));
+    expect(result.current.feedDown).toBe(true);
+    await waitFor(() => expect(fake.channels).toHaveLength(2), { timeout: 4_000 });
+    expect(fake.channels.map((c) => [c.name, c.private, c.removed])).toEqual([
+      [`user:${ME}`, true, true],
+      [`user:${ME}`, true, false],
+    ]);
+    await waitFor(() => expect(result.current.feedDown).toBe(false));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
+  test('a refused join marks the feed down, with the lists kept; joining again clears it', async () => {
+    const tables: Record<string, unknown[]> = {
+      profiles: [profileRow],
+      chats: [chatRow('c1', 'Anna')],
+      messages: [
+        {
+          id: 'm1',
+          chat_id: 'c1',
+          sender_id: 'u-anna',
+          body: 'hoi',
+          message_type: 'text',
+          media_url: null,
+          latitude: null,
+          longitude: null,
+          created_at: '2025-03-01T00:00:01',
+        },
+      ],
+    };
+    const fake = makeFakeBackend((req) => world(tables)(req));
+    fake.socket.joinAtOnce = false;
+    fake.state.session = fakeSession(ME);
+    const { result } = renderStore(fake.client);
+    await waitFor(() => expect(result.current.dataLoading).toBe(false));
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
+    expect(result.current.feedDown).toBe(false);
+    const refusal = new Error(
+      'Unauthorized: You do not have permissions to read from this Channel',
+    );
+    for (const status of ['CHANNEL_ERROR', 'TIMED_OUT']) {
+      act(() => fake.channels[0].status?.(status, refusal));
+      expect(result.current.feedDown).toBe(true);
+      expect(result.current.messages.c1.map((m) => m.body)).toEqual(['hoi']);
+      act(() => fake.channels[0].status?.('SUBSCRIBED'));
+      expect(result.current.feedDown).toBe(false);
+    }
+    act(() => fake.channels[0].status?.('CHANNEL_ERROR', refusal));
+    act(() => fake.notify('SIGNED_OUT', null));
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current.feedDown).toBe(false);
   });
 });
 

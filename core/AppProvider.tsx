@@ -8,7 +8,8 @@ import { supabase, type BackendClient } from '../backend/client';
 import { AppContext } from './accessors';
 import { createStoreEngine } from './storeEngine';
 
-export { CHANGE_FEED_TABLES, changeFeedName } from './changeFeed';
+export { userTopic } from '../backend/userTopic';
+export { CHANGE_FEED_TABLES } from './changeFeed';
 
 export type AppProviderProps = {
   children?: ReactNode;
@@ -28,6 +29,7 @@ export {
   useAuth,
   useChatMuting,
   useChats,
+  useFeedDown,
   useMessages,
   useStoreSelector,
 } from './accessors';

@@ -2,6 +2,7 @@
 // screen redraws when that part changes and not on every change of the store.
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
+import type { BackendClient } from '../backend/client';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './storeState';
 import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './types';
@@ -111,6 +112,18 @@ export function useChats() {
       refreshData,
     ],
   );
+}
+
+/** The backend client and the signed-in user's id, when there are both. */
+export function useBackendUser(): { client: BackendClient; userId: string } | null {
+  const { client } = useEngine();
+  const userId = useStoreSelector((s) => s.user?.id ?? null);
+  return useMemo(() => (client && userId ? { client, userId } : null), [client, userId]);
+}
+
+/** Whether the live feed is down: what others write may not be shown until it is back. */
+export function useFeedDown(): boolean {
+  return useStoreSelector((s) => s.feedDown);
 }
 
 const EMPTY_MESSAGES: ChatMessage[] = [];

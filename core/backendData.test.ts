@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
 import { chatOfMessage, type PeopleRows } from './backendData';
 import type { MemberRow } from './memberNames';
-import type { RowChange } from './feedEvents';
+import { feedPayloadOf, rowChangeOf, type RowChange } from './feedEvents';
+import { databaseBroadcast } from './testing/fakeBackend';
 import { reduce, type StoreAction } from './reducer';
 import { initialState, type StoreState } from './storeState';
 import type { ChatMessage } from './types';
@@ -154,9 +155,21 @@ function play(world: World, start: StoreState, ops: Op[]) {
   let state = start;
   const next = (same: boolean) => (same ? world.tick : (world.tick += 1 + (world.seq % 3) * 700));
   const apply = (action: StoreAction) => (state = reduce(state, action));
-  // The store gets its own copy of every row, as it would over the wire.
+  // Each change goes out as the database broadcasts it on the user's channel and is read back as
+  // the change feed reads it: a copy of every row, as over the wire.
   const feed = (sent: RowChange) => {
-    const change = structuredClone(sent);
+    const message =
+      sent.kind === 'upsert'
+        ? databaseBroadcast(
+            sent.table,
+            'UPDATE',
+            sent.row as unknown as Record<string, unknown>,
+            null,
+          )
+        : databaseBroadcast(sent.table, 'DELETE', null, { id: sent.id });
+    const payload = feedPayloadOf(JSON.parse(JSON.stringify(message)));
+    const change = payload && rowChangeOf(payload);
+    if (!change) throw new Error(`the feed could not read ${JSON.stringify(message)}`);
     if (change.kind === 'upsert' && change.table === 'messages') {
       const known = state.rows?.chats.some((c) => c.id === change.row.chat_id);
       if (!known) return readChat(change.row.chat_id);

@@ -1,13 +1,13 @@
-// The change feed of the signed-in user: one channel, "tarvelo-chat-{userId}", with every change
-// of the tables the lists are made of. The store tells it whose feed to keep open.
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
+// The change feed of the signed-in user: the database's broadcasts on the private channel
+// "user:{userId}", which carries every change of the user's chats, their messages and members,
+// contacts and followed live locations. The store tells it whose feed to keep open.
 import type { BackendClient } from '../backend/client';
-import { FEED_TABLES, type FeedPayload } from './feedEvents';
+import { listenToUserTopic } from '../backend/userTopic';
+import { FEED_TABLES, feedPayloadOf, type FeedPayload } from './feedEvents';
 
 /** The feed's tables: the rows the lists are made of, and chat membership. */
 export const CHANGE_FEED_TABLES = [...FEED_TABLES, 'chat_members'] as const;
-export const changeFeedName = (userId: string) => `tarvelo-chat-${userId}`;
+const FEED_TABLE_SET = new Set<string>(CHANGE_FEED_TABLES);
 
 export type FeedHandlers = {
   onChange(payload: FeedPayload): void;
@@ -15,6 +15,11 @@ export type FeedHandlers = {
   onJoined(): void;
   /** The channel is subscribed again after a lost connection: changes made meanwhile sent nothing. */
   onRenewed(): void;
+  /**
+   * Whether the feed is down: its join was refused, failed or timed out (true), or it has joined
+   * (false). While it is down the lists may miss what others write.
+   */
+  onDown(down: boolean): void;
 };
 
 export type ChangeFeed = {
@@ -28,44 +33,28 @@ export type ChangeFeed = {
 };
 
 export function makeChangeFeed(client: BackendClient, handlers: FeedHandlers): ChangeFeed {
-  // Removals still under way, by channel name: the client hands out an existing channel of the
-  // same name, so a channel for the same user is opened only once the old one is gone.
-  const removals = new Map<string, Promise<unknown>>();
   let current: { userId: string; close: () => void } | null = null;
 
   const open = (userId: string) => {
-    const name = changeFeedName(userId);
-    let cancelled = false;
-    let channel: RealtimeChannel | null = null;
-    const start = () => {
-      if (cancelled) return;
-      let subscribedBefore = false;
-      channel = client.channel(name);
-      for (const table of CHANGE_FEED_TABLES) {
-        channel.on('postgres_changes', { event: '*', schema: 'public', table }, (payload) =>
-          handlers.onChange(payload as FeedPayload),
-        );
-      }
-      channel.subscribe((status) => {
-        if (status !== 'SUBSCRIBED' || cancelled) return;
-        if (subscribedBefore) handlers.onRenewed();
+    let open = true;
+    const stop = listenToUserTopic(client, userId, {
+      onBroadcast(message) {
+        const payload = feedPayloadOf(message);
+        if (open && payload && FEED_TABLE_SET.has(payload.table ?? '')) handlers.onChange(payload);
+      },
+      onJoined(renewed) {
+        if (!open) return;
+        handlers.onDown(false);
+        if (renewed) handlers.onRenewed();
         else handlers.onJoined();
-        subscribedBefore = true;
-      });
-    };
-    const pending = removals.get(name);
-    if (pending) void pending.then(start);
-    else start();
+      },
+      onTrouble() {
+        if (open) handlers.onDown(true);
+      },
+    });
     return () => {
-      cancelled = true;
-      if (!channel) return;
-      const removal: Promise<unknown> = client
-        .removeChannel(channel)
-        .catch(() => undefined)
-        .finally(() => {
-          if (removals.get(name) === removal) removals.delete(name);
-        });
-      removals.set(name, removal);
+      open = false;
+      stop();
     };
   };
 
@@ -73,6 +62,7 @@ export function makeChangeFeed(client: BackendClient, handlers: FeedHandlers): C
     follow(userId) {
       if (current?.userId === userId) return;
       current?.close();
+      if (current) handlers.onDown(false);
       current = userId ? { userId, close: open(userId) } : null;
     },
     async reconnectNow() {

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 import { CODE_LIFETIME_MS, codeMessageOf, errorKind, messageOf } from './errorTexts';
 
 const FALLBACK = 'Inloggen mislukt.';
@@ -157,7 +158,7 @@ describe('failures of the backend', () => {
     restoreNodeFetch();
     backend = await startLocalBackend();
     user = await signUpUser(backend, { password: 'geheim-genoeg' });
-  });
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await backend?.stop();

@@ -1,4 +1,5 @@
-// Change-feed events as the store applies them: a row that is now as given, or a row that is gone.
+// Change-feed events: the database's broadcasts of table changes on the user's channel, and the
+// changes they make as the store applies them (a row that is now as given, or a row that is gone).
 import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
 
 export type FeedRows = {
@@ -22,35 +23,62 @@ export type RowChange = {
     | { table: T; kind: 'remove'; id: string | number };
 }[FeedTable];
 
-/** The part of a change-feed payload the store reads. */
+/**
+ * A change as the database broadcasts it on the user's channel (the event is the operation):
+ * the row after the change (`record`, null for a delete) and before it (`old_record`, null for an
+ * insert), each as far as this reader may see it.
+ */
 export type FeedPayload = {
+  schema?: string;
   table?: string;
-  eventType?: string;
-  new?: Record<string, unknown> | null;
-  old?: Record<string, unknown> | null;
+  operation?: string;
+  record?: Record<string, unknown> | null;
+  old_record?: Record<string, unknown> | null;
 };
+
+const OPERATIONS = new Set(['INSERT', 'UPDATE', 'DELETE']);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The change a broadcast on the user's channel carries: a table change of the public schema;
+ * null for any other broadcast.
+ */
+export function feedPayloadOf(message: { event: string; payload: unknown }): FeedPayload | null {
+  const payload = message.payload;
+  if (!isRecord(payload) || !OPERATIONS.has(message.event)) return null;
+  if (payload.schema !== 'public' || typeof payload.table !== 'string') return null;
+  if (payload.operation !== undefined && payload.operation !== message.event) return null;
+  return {
+    schema: 'public',
+    table: payload.table,
+    operation: message.event,
+    record: isRecord(payload.record) ? payload.record : null,
+    old_record: isRecord(payload.old_record) ? payload.old_record : null,
+  };
+}
 
 const isFeedTable = (table: unknown): table is FeedTable =>
   FEED_TABLES.includes(table as FeedTable);
 
 /** The change a payload announces; null for anything the store does not know how to apply. */
 export function rowChangeOf(payload: FeedPayload): RowChange | null {
-  const { table, eventType } = payload;
+  const { table, operation } = payload;
   if (!isFeedTable(table)) return null;
-  if (eventType === 'DELETE') {
-    const id = payload.old?.id;
+  if (operation === 'DELETE') {
+    const id = payload.old_record?.id;
     return typeof id === 'string' || typeof id === 'number'
       ? ({ table, kind: 'remove', id } as RowChange)
       : null;
   }
-  if (eventType !== 'INSERT' && eventType !== 'UPDATE') return null;
-  const row = payload.new;
+  if (operation !== 'INSERT' && operation !== 'UPDATE') return null;
+  const row = payload.record;
   if (!row || (typeof row.id !== 'string' && typeof row.id !== 'number')) return null;
   return { table, kind: 'upsert', row } as unknown as RowChange;
 }
 
 /** The chat a membership change is about (the new row's, or the old one's for a removal). */
 export function chatIdOf(payload: FeedPayload): string | undefined {
-  const chatId = payload.new?.chat_id ?? payload.old?.chat_id;
+  const chatId = payload.record?.chat_id ?? payload.old_record?.chat_id;
   return typeof chatId === 'string' ? chatId : undefined;
 }

@@ -17,7 +17,10 @@ import type { RowChange } from './feedEvents';
 import { EMPTY_LISTS, type StoreState } from './storeState';
 import type { ChatMessage, ChatSummary, ContactEntry } from './types';
 
-export type SessionFields = Pick<StoreState, 'user' | 'authReady' | 'authLoading' | 'dataLoading'>;
+export type SessionFields = Pick<
+  StoreState,
+  'user' | 'authReady' | 'authLoading' | 'dataLoading' | 'feedDown'
+>;
 
 export type StoreAction =
   | { type: 'session'; patch: Partial<SessionFields> }

@@ -11,6 +11,7 @@ import { loadData, loadPeople, type LoadStep } from './loadData';
 import { AppProvider, useAppContext } from './store';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
@@ -85,7 +86,7 @@ beforeAll(async () => {
   });
   directChatId = (result as { chatId: string }).chatId;
   expect(directChatId).toBeTruthy();
-}, 180_000);
+}, FRESH_DATABASE_MS);
 
 /** Unmounts a store and waits until it has removed its channel, then closes the socket. */
 async function closeStore(unmount: () => void, client: BackendClient) {
@@ -332,6 +333,69 @@ test('after a lost connection the store catches up on what was written meanwhile
   );
 });
 
+test('what others write, heard only over the broadcasts, ends as a full load of it', async () => {
+  // Bram writes straight through his client: Anna's store hears of it on her channel alone.
+  const write = async (done: PromiseLike<{ error: unknown }>) =>
+    expect((await done).error).toBeNull();
+  for (const body of ['Een', 'Twee', 'Drie'])
+    await write(
+      userB.client
+        .from('messages')
+        .insert({ chat_id: directChatId, sender_id: userB.userId, body, message_type: 'text' }),
+    );
+  const made = await userB.client
+    .from('chats')
+    .insert({ title: 'Weekend', is_group: true, created_by: userB.userId })
+    .select('id')
+    .single();
+  expect(made.error).toBeNull();
+  const groupId = (made.data as { id: string }).id;
+  await write(
+    userB.client.from('chat_members').insert([
+      { chat_id: groupId, user_id: userB.userId, role: 'owner' },
+      { chat_id: groupId, user_id: userA.userId, role: 'member' },
+    ]),
+  );
+  await write(
+    userB.client.from('messages').insert({
+      chat_id: groupId,
+      sender_id: userB.userId,
+      body: 'Wie gaat mee?',
+      message_type: 'text',
+    }),
+  );
+  await waitFor(() => {
+    expect(a.current().groups.find((g) => g.id === groupId)).toMatchObject({
+      title: 'Weekend',
+      lastMessage: 'Wie gaat mee?',
+      memberCount: 2,
+    });
+    expect(a.current().messages[directChatId]?.at(-1)?.body).toBe('Drie');
+  }, WAIT);
+
+  // Signed links carry a fresh token each time they are made: compared without it.
+  const lists = (value: AppContextValue) => ({
+    chats: value.chats,
+    groups: value.groups,
+    messages: Object.fromEntries(
+      Object.entries(value.messages).map(([id, list]) => [
+        id,
+        list.map((m) => ({ ...m, mediaUrl: m.mediaUrl?.split('?')[0] })),
+      ]),
+    ),
+  });
+  const fresh = await mountSignedIn(backend, userA);
+  try {
+    await waitFor(
+      () => expect(fresh.current().groups.some((g) => g.id === groupId)).toBe(true),
+      WAIT,
+    );
+    expect(lists(a.current())).toEqual(lists(fresh.current()));
+  } finally {
+    await closeStore(fresh.unmount, fresh.client);
+  }
+});
+
 test('signing out clears the lists and closes the feed', async () => {
   await act(async () => {
     await b.current().signOut();
@@ -382,7 +446,7 @@ describe('a backend that answers at most 4 rows a read', () => {
 
   beforeAll(async () => {
     capped = await startLocalBackend({ maxRows: 4 });
-  }, 120_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await capped?.stop();

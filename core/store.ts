@@ -5,6 +5,7 @@ export {
   useAuth,
   useChatMuting,
   useChats,
+  useFeedDown,
   useMessages,
   type AppProviderProps,
 } from './AppProvider';
@@ -16,4 +17,5 @@ export {
   mockMessages,
 } from './demoData';
 export { fixed5, positionLabel } from './labels';
+export { useChatLive, type ChatLive } from './useChatLive';
 export type * from './types';

@@ -27,6 +27,8 @@ export const sessionUserId = (session: Session | null): string | null => session
 
 export type StoreEngine = {
   store: ExternalStore<StoreState, StoreAction>;
+  /** The backend client the store works on; null in local mode. */
+  client: BackendClient | null;
   actions: StoreActions;
   /** Starts following the backend session; answers how to stop (when the store goes away). */
   start(): () => void;
@@ -186,6 +188,10 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
           void refreshData();
         },
         onRenewed: () => void refreshData(),
+        onDown(down) {
+          if (getState().feedDown !== down)
+            dispatch({ type: 'session', patch: { feedDown: down } });
+        },
       })
     : null;
 
@@ -315,5 +321,5 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
     refreshData,
   };
 
-  return { store, actions, start };
+  return { store, client, actions, start };
 }

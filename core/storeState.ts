@@ -24,6 +24,7 @@ export type StoreState = Pick<
   | 'authReady'
   | 'authLoading'
   | 'dataLoading'
+  | 'feedDown'
   | 'chats'
   | 'groups'
   | 'contacts'
@@ -55,7 +56,7 @@ export const EMPTY_LISTS: StoreLists = {
  * and loading: what a signed-in user sees comes from the backend only.
  */
 export function initialState(withBackend: boolean): StoreState {
-  const session = { user: null, authLoading: false, rows: null };
+  const session = { user: null, authLoading: false, rows: null, feedDown: false };
   if (withBackend) {
     return { ...session, ...EMPTY_LISTS, authReady: false, dataLoading: true };
   }

@@ -121,6 +121,11 @@ export type AppContextValue = {
   authLoading: boolean;
   /** True with a backend until the signed-in user's first full load has ended. */
   dataLoading: boolean;
+  /**
+   * True while the signed-in user's change feed is not joined (refused, failed or timed out): the
+   * lists may then miss what others write, a connection problem rather than an empty chat.
+   */
+  feedDown: boolean;
   chats: ChatSummary[];
   groups: ChatSummary[];
   contacts: ContactEntry[];

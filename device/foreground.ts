@@ -5,3 +5,12 @@ export function onForegroundChange(listener: (active: boolean) => void): () => v
   const sub = AppState.addEventListener('change', (state) => listener(state === 'active'));
   return () => sub.remove();
 }
+
+/**
+ * Calls `listener` at once with whether the app is in the foreground now, and again on each
+ * change; answers how to stop.
+ */
+export function watchForeground(listener: (active: boolean) => void): () => void {
+  listener(AppState.currentState === 'active' || AppState.currentState == null);
+  return onForegroundChange(listener);
+}

@@ -5,12 +5,13 @@ import { signUpUser } from '../test-support/users';
 import { verifyJwt } from './jwt';
 import { type RunningBackend } from './server';
 import { api, startMemoryBackend } from './test-fixtures';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: RunningBackend;
 
 beforeAll(async () => {
   backend = await startMemoryBackend();
-}, 60_000);
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.close();

@@ -23,10 +23,20 @@ export interface CapturedChange {
   committedAt: string;
 }
 
+/** A broadcast that realtime.send made in a transaction: the row of realtime.messages. */
+export interface CapturedBroadcast {
+  id: string;
+  topic: string;
+  event: string | null;
+  payload: unknown;
+  private: boolean;
+}
+
 export interface ChangeSink {
   /** Which subscriptions may see rows about to be deleted; called inside the deleting transaction. */
   beforeDelete(tx: Tx, table: string, rows: Record<string, unknown>[]): Promise<void>;
-  publish(changes: CapturedChange[]): void;
+  /** Hands over what a committed transaction changed and broadcast. */
+  publish(changes: CapturedChange[], broadcasts?: CapturedBroadcast[]): void;
   hasSubscribers(table: string): boolean;
 }
 
@@ -106,28 +116,45 @@ export async function inTransaction<T>(
   options: { writes?: boolean } = {},
 ): Promise<T> {
   const writes = options.writes ?? true;
-  let changes: CapturedChange[] = [];
+  const changes: CapturedChange[] = [];
+  const broadcasts: CapturedBroadcast[] = [];
   const result = await ctx.db.transaction(async (tx) => {
     if (caller) await actAs(tx, caller);
     else await actAsServer(tx);
     const value = await work(tx);
     if (writes) {
       await actAsServer(tx);
+      // Both queues in one statement: one round trip per write, whatever it touched.
       const drained = await tx.query<{
-        table_name: string;
-        kind: CapturedChange['kind'];
-        row_key: Record<string, unknown>;
-        committed_at: Date;
+        queue: 'change' | 'broadcast';
+        seq: string;
+        item: Record<string, unknown>;
       }>(
-        `with drained as (delete from _local.changes returning *)
-         select table_name, kind, row_key, committed_at from drained order by seq`,
+        `with changes as (delete from _local.changes returning *),
+              sent as (delete from _local.broadcasts returning *)
+         select 'change' as queue, seq::text,
+                jsonb_build_object('table', table_name, 'kind', kind, 'key', row_key,
+                                   'at', committed_at) as item
+           from changes
+         union all
+         select 'broadcast', seq::text,
+                jsonb_build_object('id', id, 'topic', topic, 'event', event, 'payload', payload,
+                                   'private', private)
+           from sent`,
       );
-      changes = drained.rows.map((r) => ({
-        table: r.table_name,
-        kind: r.kind,
-        key: r.row_key,
-        committedAt: new Date(r.committed_at).toISOString(),
-      }));
+      const rows = drained.rows.sort((a, b) => Number(a.seq) - Number(b.seq));
+      for (const { queue, item } of rows) {
+        if (queue === 'change') {
+          changes.push({
+            table: String(item.table),
+            kind: item.kind as CapturedChange['kind'],
+            key: item.key as Record<string, unknown>,
+            committedAt: new Date(String(item.at)).toISOString(),
+          });
+        } else {
+          broadcasts.push(item as unknown as CapturedBroadcast);
+        }
+      }
     }
     return value;
   });
@@ -135,7 +162,7 @@ export async function inTransaction<T>(
     const perTable = new Map<string, number>();
     for (const c of changes) perTable.set(c.table, (perTable.get(c.table) ?? 0) + 1);
     for (const [table, rows] of perTable) ctx.db.noteWrites(table, rows);
-    ctx.feed.publish(changes);
   }
+  if (changes.length > 0 || broadcasts.length > 0) ctx.feed.publish(changes, broadcasts);
   return result;
 }

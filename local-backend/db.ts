@@ -64,12 +64,15 @@ export class Database {
 
 export interface SchemaSources {
   bootstrapFile: string;
+  /** The realtime schema a hosted project has; idempotent, so applied on every start. */
+  realtimeFile: string;
   internalFile: string;
   migrationsDir: string;
 }
 
 /**
- * Applies the bootstrap once (on a fresh database), then the internal schema, then every migration
+ * Applies the bootstrap once (on a fresh database), then the realtime schema (on every start, so
+ * that a database made before it existed gets it too), then the internal schema, then every migration
  * not applied before, in name order, each in its own transaction. Returns the names just applied.
  */
 export async function prepareSchema(db: Database, sources: SchemaSources): Promise<string[]> {
@@ -83,6 +86,8 @@ export async function prepareSchema(db: Database, sources: SchemaSources): Promi
     const bootstrap = readFileSync(sources.bootstrapFile, 'utf8');
     await db.transaction((tx) => tx.exec(bootstrap));
   }
+  const realtime = readFileSync(sources.realtimeFile, 'utf8');
+  await db.transaction((tx) => tx.exec(realtime));
   const internal = readFileSync(sources.internalFile, 'utf8');
   await db.transaction((tx) => tx.exec(internal));
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { makeTestClient } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const SCHEMA = `
 create table public.scores (id int primary key, player text not null, points int not null);
@@ -39,7 +40,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, '20000101000000_scores.sql'), SCHEMA);
   backend = await startBackend({ memory: true, port: 0, migrationsDir: dir, maxRows: 3 });
   client = makeTestClient(backend);
-}, 60_000);
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.close();

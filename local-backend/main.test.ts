@@ -1,12 +1,13 @@
-import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startLocalBackend } from '../test-support/localBackend';
+import { stopProcessGroup } from '../test-support/processGroup';
 import { makeTestClient, signUpUser } from '../test-support/users';
 import { processStart } from './folderLock';
-import { startBackend } from './server';
+import { startBackend, type RunningBackend } from './server';
 
 describe('the backend process', () => {
   it('starts in memory on a free port, serves a user, and stops with its process group', async () => {
@@ -31,7 +32,16 @@ describe('a data folder', () => {
   it('keeps users, rows, files and the signing secret across restarts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-backend-'));
     try {
-      const first = await startBackend({ dataDir, port: 0 });
+      // With no umask to narrow it, the file is as open as the backend writes it.
+      const umask = process.umask(0);
+      let first: RunningBackend;
+      try {
+        first = await startBackend({ dataDir, port: 0 });
+      } finally {
+        process.umask(umask);
+      }
+      // The signing secret is readable by its owner only.
+      expect((statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toString(8)).toBe('600');
       const user = await signUpUser(first, { displayName: 'Blijvend' });
       const token = (await user.client.auth.getSession()).data.session!.access_token;
       await user.client
@@ -72,15 +82,47 @@ describe('the lock on a data folder', () => {
     return child.pid!;
   }
 
+  /**
+   * Runs a second backend process on the folder and waits for it to exit. One that starts all the
+   * same (a broken lock) is stopped at once and reported as such, rather than left on its port.
+   */
   function runBackend(dataDir: string): Promise<{ code: number | null; stderr: string }> {
-    return new Promise((done) => {
-      const child = execFile(
-        join(root, 'node_modules/.bin/tsx'),
-        ['local-backend/main.ts', '--data-dir', dataDir, '--port', '0'],
-        { cwd: root, timeout: 60_000, env: { ...process.env, PORT: '0' } },
-        (_error, _stdout, stderr) => done({ code: child.exitCode, stderr }),
-      );
+    const child = spawn(
+      join(root, 'node_modules/.bin/tsx'),
+      ['local-backend/main.ts', '--data-dir', dataDir, '--port', '0'],
+      {
+        cwd: root,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, PORT: '0', TARVELO_BACKEND_PARENT_PID: String(process.pid) },
+      },
+    );
+    let stderr = '';
+    child.stderr!.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      if (!text.includes('TARVELO_BACKEND_READY')) return;
+      stderr += 'the second backend started\n';
+      void stopProcessGroup(child);
     });
+    const bound = setTimeout(() => void stopProcessGroup(child), 60_000);
+    return new Promise((done) =>
+      child.once('close', (code) => {
+        clearTimeout(bound);
+        done({ code, stderr });
+      }),
+    );
+  }
+
+  /** Expects a start to be refused; a backend that starts all the same is closed again. */
+  async function expectRefused(start: Promise<RunningBackend>, message: string): Promise<void> {
+    const outcome = await start.then(
+      async (backend) => {
+        await backend.close();
+        return 'the backend started';
+      },
+      (error: Error) => error.message,
+    );
+    expect(outcome).toContain(message);
   }
 
   let dataDir: string;
@@ -111,7 +153,8 @@ describe('the lock on a data folder', () => {
   it('refuses a second backend in the same process too', async () => {
     const first = await startBackend({ dataDir, port: 0 });
     try {
-      await expect(startBackend({ dataDir, port: 0 })).rejects.toThrow(
+      await expectRefused(
+        startBackend({ dataDir, port: 0 }),
         `the data folder ${dataDir} is in use by another backend (process ${process.pid})`,
       );
     } finally {
@@ -131,14 +174,14 @@ describe('the lock on a data folder', () => {
         lockFile(dataDir),
         JSON.stringify({ pid, token: 'x', started: processStart(pid) }),
       );
-      await expect(startBackend({ dataDir, port: 0 })).rejects.toThrow(`(process ${pid})`);
+      await expectRefused(startBackend({ dataDir, port: 0 }), `(process ${pid})`);
       // An old lock without a start time still counts while its PID lives.
       writeFileSync(lockFile(dataDir), JSON.stringify({ pid, token: 'x' }));
-      await expect(startBackend({ dataDir, port: 0 })).rejects.toThrow(`(process ${pid})`);
+      await expectRefused(startBackend({ dataDir, port: 0 }), `(process ${pid})`);
     } finally {
       holder.kill();
     }
-  });
+  }, 90_000);
 
   // The jest worker's parent lives on; a start time that is not its own makes it another process.
   const reused = async () => JSON.stringify({ pid: process.ppid, token: 'x', started: '1' });

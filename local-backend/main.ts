@@ -3,7 +3,8 @@
 // MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project),
 // --confirm-email (sign-up waits for the mailed link, as `[auth.email] enable_confirmations = true`
 // in supabase/config.toml does), --sign-in-limit N (sign-ups and sign-ins per client address in
-// five minutes instead of config.toml's number: for test runs where every browser is one address).
+// five minutes instead of config.toml's number: for test runs where every browser is one address),
+// --migrations-dir DIR (or MIGRATIONS_DIR; default supabase/migrations).
 import { startBackend } from './server';
 
 function option(name: string): string | undefined {
@@ -32,6 +33,7 @@ async function main() {
     port,
     memory,
     dataDir: option('--data-dir') ?? process.env.DATA_DIR,
+    migrationsDir: option('--migrations-dir') ?? process.env.MIGRATIONS_DIR,
     maxRows,
     auth: {
       ...(process.argv.includes('--confirm-email') ? { emailConfirmations: true } : {}),

@@ -4,6 +4,7 @@ import type { TestUser } from '../test-support/users';
 import { effectiveLimit } from './restQuery';
 import { startBackend, type RunningBackend } from './server';
 import { api, tokenOf, users } from './test-fixtures';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 test.each([
   [undefined, undefined, undefined],
@@ -37,7 +38,7 @@ describe('a backend capped at 4 rows', () => {
     const added = await owner.client.from('contacts').insert(rows).select('name');
     expect(added.error).toBeNull();
     expect(added.data).toHaveLength(10);
-  }, 60_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await backend?.close();

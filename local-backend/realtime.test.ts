@@ -5,7 +5,8 @@ import { verifyPhoneNumber } from '../test-support/outbox';
 import type { TestUser } from '../test-support/users';
 import { filterMatches, parseRowFilter } from './realtime';
 import { type RunningBackend } from './server';
-import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { makeChat, ringingRoom, startPublishingBackend, tokenOf, users } from './test-fixtures';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 interface Seen {
   table: string;
@@ -22,10 +23,19 @@ let chatId: string;
 const channels: [SupabaseClient, RealtimeChannel][] = [];
 
 beforeAll(async () => {
-  backend = await startMemoryBackend();
+  // The app reads these tables' changes from broadcasts; Postgres Changes still serves them to
+  // any other client of a project that publishes them.
+  backend = await startPublishingBackend([
+    'messages',
+    'chats',
+    'contacts',
+    'live_locations',
+    'call_participants',
+    'call_rooms',
+  ]);
   [alice, bob, carol] = await users(backend, 'Alice', 'Bob', 'Carol');
   chatId = await makeChat(alice, [bob]);
-}, 60_000);
+}, FRESH_DATABASE_MS);
 
 afterEach(async () => {
   for (const [client, channel] of channels.splice(0)) await client.removeChannel(channel);

@@ -1,159 +1,174 @@
-// The change feed under /realtime/v1/websocket: Phoenix channels (frames of protocol 1.0.0 and
-// 2.0.0) carrying postgres_changes subscriptions. A change reaches a subscriber only when the
-// subscriber may read the row: the row is read again by key under the subscriber's own role and
-// claims, and the binding's filter is checked against what that read returned.
+// The realtime service under /realtime/v1/websocket, as a hosted project runs it: Phoenix channels
+// carrying broadcast (from clients and from the database), presence and postgres_changes. A
+// private channel (`config.private: true`) is joined only as the access rules on realtime.messages
+// allow, checked at the join and again whenever the client hands over a new token; a channel
+// whose token runs out is closed.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 
-import type { Table } from './catalog';
 import {
-  actAs,
-  actAsServer,
   callerFromToken,
   type BackendContext,
-  type CapturedChange,
   type Caller,
+  type CapturedBroadcast,
+  type CapturedChange,
   type ChangeSink,
 } from './context';
-import { quoteIdent, type Tx } from './db';
+import {
+  authorize,
+  Channels,
+  OPEN_POLICIES,
+  subTopicOf,
+  type Binding,
+  type EventKind,
+  type Policies,
+  type RowFilter,
+  type Subscription,
+} from './realtimeChannels';
+import { CHANGE_EVENTS, parseRowFilter, PostgresChanges } from './realtimeChanges';
+import { Presence } from './realtimePresence';
+import { broadcastOf, Connection, readFrame, type Frame } from './realtimeWire';
 
-type EventKind = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
-const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+export { filterMatches, parseRowFilter } from './realtimeChanges';
 
-interface RowFilter {
-  column: string;
-  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
-  values: string[];
+export interface RealtimeOptions {
+  /** A connection that sends nothing (not even a heartbeat) for this long is dropped. */
+  idleTimeoutMs?: number;
 }
 
-interface Binding {
-  id: number;
-  event: EventKind;
-  table: string;
-  filter?: RowFilter;
-}
+/** Phoenix clients send a heartbeat every 25 to 30 s; hosted drops a socket silent for 60 s. */
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const RETENTION_SWEEP_MS = 10 * 60_000;
+/** The longest delay a timer takes; a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
-interface Subscription {
-  conn: Connection;
-  topic: string;
-  joinRef: string | null;
-  caller: Caller;
-  bindings: Binding[];
-}
+const unauthorized = (subTopic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`;
 
-type Row = Record<string, unknown>;
-
-/** Parses a binding filter such as `user_id=eq.123` or `status=in.(a,b)`. */
-export function parseRowFilter(text: string, table: Table): RowFilter {
-  const m = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
-  if (!m || !table.columnNames.has(m[1])) throw new Error(`invalid filter: ${text}`);
-  const [, column, op, value] = m;
-  let values = [value];
-  if (op === 'in') {
-    if (!value.startsWith('(') || !value.endsWith(')')) throw new Error(`invalid filter: ${text}`);
-    values = value
-      .slice(1, -1)
-      .split(',')
-      .map((v) => v.trim().replace(/^"(.*)"$/, '$1'));
-  }
-  return { column, op: op as RowFilter['op'], values };
-}
-
-function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-export function filterMatches(filter: RowFilter, row: Row): boolean {
-  const actual = asText(row[filter.column]);
-  if (actual === null) return false;
-  const wanted = filter.values[0];
-  const numeric =
-    typeof row[filter.column] === 'number' && wanted !== '' && !Number.isNaN(Number(wanted));
-  const cmp = numeric
-    ? Number(actual) - Number(wanted)
-    : actual < wanted
-      ? -1
-      : actual > wanted
-        ? 1
-        : 0;
-  switch (filter.op) {
-    case 'eq':
-      return numeric ? cmp === 0 : actual === wanted;
-    case 'neq':
-      return numeric ? cmp !== 0 : actual !== wanted;
-    case 'lt':
-      return cmp < 0;
-    case 'lte':
-      return cmp <= 0;
-    case 'gt':
-      return cmp > 0;
-    case 'gte':
-      return cmp >= 0;
-    case 'in':
-      return filter.values.some((v) => (numeric ? Number(v) === Number(actual) : v === actual));
-  }
-}
-
-class Connection {
-  readonly subs = new Map<string, Subscription>();
-
-  constructor(
-    readonly ws: WebSocket,
-    readonly vsn: '1.0.0' | '2.0.0',
-    readonly apikey: string,
-  ) {}
-
-  send(
-    joinRef: string | null,
-    ref: string | null,
-    topic: string,
-    event: string,
-    payload: unknown,
-  ): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    const frame =
-      this.vsn === '2.0.0'
-        ? [joinRef, ref, topic, event, payload]
-        : { join_ref: joinRef, ref, topic, event, payload };
-    this.ws.send(JSON.stringify(frame));
-  }
-}
-
-interface PendingDelete {
-  subs: Set<Subscription>;
-  row: Row;
-  at: number;
-}
-
-const PENDING_DELETE_TTL_MS = 60_000;
+type Reply = (status: 'ok' | 'error', response: unknown) => void;
 
 export class RealtimeHub implements ChangeSink {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  private readonly subs = new Set<Subscription>();
-  private readonly pendingDeletes = new Map<string, PendingDelete>();
-  private queue: CapturedChange[] = [];
-  private draining: Promise<void> | null = null;
+  private readonly connections = new Set<Connection<Subscription>>();
+  private readonly channels = new Channels();
+  private readonly presence = new Presence(this.channels);
+  private readonly changes: PostgresChanges;
+  private readonly idleTimeoutMs: number;
+  private readonly watchdog: NodeJS.Timeout;
+  private broadcasts: CapturedBroadcast[] = [];
+  private sending: Promise<void> | null = null;
+  private lastSweep = Date.now();
   private nextBindingId = 1000;
-  private readonly privileges = new Map<string, boolean>();
 
   /** The database to read rows from, the names it may serve, and the key tokens are signed with. */
-  constructor(private readonly deps: Pick<BackendContext, 'db' | 'catalog' | 'jwtSecret'>) {}
+  constructor(
+    private readonly deps: Pick<BackendContext, 'db' | 'catalog' | 'jwtSecret'>,
+    options: RealtimeOptions = {},
+  ) {
+    this.changes = new PostgresChanges(deps, () => this.channels.all);
+    this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.watchdog = setInterval(
+      () => this.dropSilent(),
+      Math.max(50, Math.min(5_000, this.idleTimeoutMs / 4)),
+    );
+    this.watchdog.unref();
+  }
 
   attach(server: Server): void {
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
   close(): void {
+    clearInterval(this.watchdog);
+    for (const sub of [...this.channels.all]) this.channels.remove(sub);
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
   }
 
-  /** Resolves once every change published so far has been delivered. */
+  /** Resolves once every change and broadcast published so far has been delivered. */
   async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+    await this.changes.idle();
+    while (this.sending) await this.sending;
   }
+
+  // The change sink of the API's transactions ---------------------------------------------------
+
+  beforeDelete: PostgresChanges['beforeDelete'] = (tx, table, rows) =>
+    this.changes.beforeDelete(tx, table, rows);
+
+  hasSubscribers(table: string): boolean {
+    return this.changes.hasSubscribers(table);
+  }
+
+  publish(changes: CapturedChange[], broadcasts: CapturedBroadcast[] = []): void {
+    if (changes.length > 0) this.changes.publish(changes);
+    if (broadcasts.length === 0) return;
+    this.broadcasts.push(...broadcasts);
+    if (!this.sending) {
+      // After the writer's own reply, as the changes are.
+      this.sending = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => this.sendBroadcasts())
+        .finally(() => {
+          this.sending = null;
+        });
+    }
+  }
+
+  private async sendBroadcasts(): Promise<void> {
+    while (this.broadcasts.length > 0) {
+      const batch = this.broadcasts;
+      this.broadcasts = [];
+      const now = Date.now() / 1000;
+      for (const message of batch) {
+        const broadcast = { event: message.event ?? '', body: { json: message.payload } };
+        for (const sub of this.channels.members(message.private, message.topic)) {
+          const exp = sub.caller.claims.exp;
+          if (sub.closed || (exp !== undefined && exp <= now)) continue;
+          sub.conn.sendBroadcast(sub.topic, broadcast);
+        }
+      }
+    }
+    if (Date.now() - this.lastSweep > RETENTION_SWEEP_MS) {
+      this.lastSweep = Date.now();
+      // Hosted keeps broadcast messages for three days.
+      await this.deps.db
+        .transaction((tx) =>
+          tx.query(`delete from realtime.messages where inserted_at < now() - interval '3 days'`),
+        )
+        .catch(() => undefined);
+    }
+  }
+
+  /**
+   * Broadcasts sent over HTTP: `{ topic, event, payload, private }` each. A private one goes out
+   * only when the caller may send on that topic.
+   */
+  async broadcastOverHttp(caller: Caller, messages: unknown[]): Promise<void> {
+    const mayWrite = new Map<string, boolean>();
+    for (const entry of messages) {
+      if (!entry || typeof entry !== 'object') continue;
+      const { topic, event, payload } = entry as Record<string, unknown>;
+      if (typeof topic !== 'string' || typeof event !== 'string') continue;
+      const isPrivate = (entry as { private?: unknown }).private === true;
+      const subTopic = subTopicOf(topic);
+      if (isPrivate) {
+        let allowed = mayWrite.get(subTopic);
+        if (allowed === undefined) {
+          allowed = (await authorize(this.deps, caller, subTopic)).broadcastWrite;
+          mayWrite.set(subTopic, allowed);
+        }
+        if (!allowed) continue;
+      }
+      const broadcast = { event, body: { json: payload ?? {} } };
+      for (const sub of this.channels.members(isPrivate, subTopic)) {
+        if (!sub.closed) sub.conn.sendBroadcast(sub.topic, broadcast);
+      }
+    }
+  }
+
+  // Connections ---------------------------------------------------------------------------------
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -169,93 +184,81 @@ export class RealtimeHub implements ChangeSink {
     }
     const vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, vsn, apikey);
+      const conn = new Connection<Subscription>(ws, vsn, apikey);
+      this.connections.add(conn);
       ws.on('message', (data, isBinary) => {
-        if (!isBinary) this.onFrame(conn, data);
+        conn.heard();
+        const frame = readFrame(vsn, data, isBinary);
+        if (frame) this.onFrame(conn, frame);
       });
       ws.on('close', () => {
-        for (const sub of conn.subs.values()) this.subs.delete(sub);
-        conn.subs.clear();
+        this.connections.delete(conn);
+        for (const sub of [...conn.subs.values()]) this.leave(sub);
       });
       ws.on('error', () => ws.terminate());
     });
   }
 
-  private onFrame(conn: Connection, data: RawData): void {
-    let joinRef: string | null;
-    let ref: string | null;
-    let topic: string;
-    let event: string;
-    let payload: Record<string, unknown>;
-    try {
-      const parsed = JSON.parse(data.toString());
-      if (conn.vsn === '2.0.0') {
-        if (!Array.isArray(parsed) || parsed.length !== 5) return;
-        [joinRef, ref, topic, event, payload] = parsed;
-      } else {
-        ({ join_ref: joinRef = null, ref = null, topic, event, payload } = parsed);
-      }
-      if (typeof topic !== 'string' || typeof event !== 'string') return;
-      if (!payload || typeof payload !== 'object') payload = {};
-    } catch {
-      return;
+  private dropSilent(): void {
+    const now = Date.now();
+    for (const conn of this.connections) {
+      if (conn.silentFor(now) > this.idleTimeoutMs) conn.ws.terminate();
     }
-    const reply = (status: 'ok' | 'error', response: unknown) =>
+  }
+
+  private onFrame(conn: Connection<Subscription>, frame: Frame): void {
+    const { joinRef, ref, topic, event, payload } = frame;
+    const reply: Reply = (status, response) =>
       conn.send(joinRef, ref, topic, 'phx_reply', { status, response });
 
     if (topic === 'phoenix') {
       if (event === 'heartbeat') reply('ok', {});
       return;
     }
-    if (event === 'phx_join') return this.join(conn, joinRef, topic, payload, reply);
+    if (event === 'phx_join') {
+      void this.join(conn, frame, reply).catch((error) => {
+        console.warn('realtime: join failed', error);
+        reply('error', { reason: 'Unable to join the channel' });
+      });
+      return;
+    }
     const sub = conn.subs.get(topic);
     if (event === 'phx_leave') {
       reply('ok', {});
-      if (sub) this.drop(sub);
+      if (sub) this.leave(sub);
       conn.send(joinRef, joinRef, topic, 'phx_close', {});
       return;
     }
+    if (!sub) return;
     if (event === 'access_token') {
-      if (!sub) return;
-      const caller = callerFromToken(this.deps, String(payload.access_token ?? ''));
-      if (caller) {
-        sub.caller = caller;
-      } else {
-        conn.send(sub.joinRef, null, topic, 'system', {
-          extension: 'postgres_changes',
-          status: 'error',
-          message: 'Invalid token: the channel was closed',
-          channel: topic.replace(/^realtime:/, ''),
-        });
-        this.drop(sub);
-        conn.send(sub.joinRef, sub.joinRef, topic, 'phx_close', {});
-      }
+      void this.refreshToken(sub, String(payload.access_token ?? '')).catch((error) =>
+        console.warn('realtime: token refresh failed', error),
+      );
       return;
     }
-    // Broadcast and presence are not served; a request that waits for an answer still gets one.
-    if (ref !== null && sub) reply('ok', {});
+    if (event === 'broadcast') return this.clientBroadcast(sub, frame, reply);
+    if (event === 'presence') return this.presenceEvent(sub, payload, reply);
+    // Anything else that waits for an answer still gets one.
+    if (ref !== null) reply('ok', {});
   }
 
-  private join(
-    conn: Connection,
-    joinRef: string | null,
-    topic: string,
-    payload: Record<string, unknown>,
-    reply: (status: 'ok' | 'error', response: unknown) => void,
-  ): void {
+  // Channels ------------------------------------------------------------------------------------
+
+  private async join(conn: Connection<Subscription>, frame: Frame, reply: Reply): Promise<void> {
+    const { joinRef, topic, payload } = frame;
     const token = typeof payload.access_token === 'string' ? payload.access_token : conn.apikey;
     const caller = callerFromToken(this.deps, token);
     if (!caller) return reply('error', { reason: 'Invalid token' });
-    const config = (payload.config ?? {}) as { postgres_changes?: unknown };
-    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const config = (payload.config ?? {}) as Record<string, unknown>;
     const bindings: Binding[] = [];
     const echoed: Record<string, unknown>[] = [];
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     for (const entry of wanted as Record<string, unknown>[]) {
       const event = String(entry?.event ?? '');
       const schema = String(entry?.schema ?? '');
       const tableName = String(entry?.table ?? '');
       const table = this.deps.catalog.tables.get(tableName);
-      if (!EVENTS.has(event) || schema !== 'public' || !table) {
+      if (!CHANGE_EVENTS.has(event) || schema !== 'public' || !table) {
         return reply('error', {
           reason: `Unable to subscribe to changes of ${schema}.${tableName} (${event})`,
         });
@@ -272,286 +275,144 @@ export class RealtimeHub implements ChangeSink {
       bindings.push({ id, event: event as EventKind, table: tableName, filter });
       echoed.push({ ...entry, id });
     }
+    const isPrivate = config.private === true;
+    const subTopic = subTopicOf(topic);
+    let policies: Policies = OPEN_POLICIES;
+    if (isPrivate) {
+      conn.joining.set(topic, frame);
+      policies = await authorize(this.deps, caller, subTopic);
+      // A later join of the same topic, or a closed socket, makes this one moot.
+      if (conn.joining.get(topic) !== frame || !conn.open) return;
+      conn.joining.delete(topic);
+      if (!policies.broadcastRead) return reply('error', { reason: unauthorized(subTopic) });
+    } else {
+      conn.joining.delete(topic);
+    }
+    const broadcast = (config.broadcast ?? {}) as Record<string, unknown>;
+    const presence = (config.presence ?? {}) as Record<string, unknown>;
+    const key = typeof presence.key === 'string' && presence.key !== '' ? presence.key : '';
     const old = conn.subs.get(topic);
-    if (old) this.drop(old);
-    const sub: Subscription = { conn, topic, joinRef, caller, bindings };
+    if (old) this.leave(old);
+    const sub: Subscription = {
+      conn,
+      topic,
+      subTopic,
+      private: isPrivate,
+      joinRef,
+      caller,
+      bindings,
+      broadcast: { self: broadcast.self === true, ack: broadcast.ack === true },
+      presence: { key: key || randomUUID(), enabled: presence.enabled === true },
+      policies,
+      closed: false,
+    };
     conn.subs.set(topic, sub);
-    this.subs.add(sub);
+    this.channels.add(sub);
+    this.armExpiry(sub);
     reply('ok', { postgres_changes: echoed });
     if (bindings.length > 0) {
       conn.send(joinRef, null, topic, 'system', {
         extension: 'postgres_changes',
         status: 'ok',
         message: 'Subscribed to PostgreSQL',
-        channel: topic.replace(/^realtime:/, ''),
+        channel: subTopic,
       });
     }
+    if (sub.presence.enabled && policies.presenceRead) this.presence.sendState(sub);
   }
 
-  private drop(sub: Subscription): void {
-    this.subs.delete(sub);
-    if (sub.conn.subs.get(sub.topic) === sub) sub.conn.subs.delete(sub.topic);
+  /** Leaves the channel: its presence goes, and it gets nothing more. */
+  private leave(sub: Subscription): void {
+    if (sub.closed) return;
+    this.presence.untrack(sub);
+    this.channels.remove(sub);
   }
 
-  hasSubscribers(table: string): boolean {
-    for (const sub of this.subs) if (sub.bindings.some((b) => b.table === table)) return true;
-    return false;
-  }
-
-  private keyOf(table: Table, row: Row): string {
-    return `${table.name}|${JSON.stringify(table.primaryKey.map((k) => row[k] ?? null))}`;
-  }
-
-  private static live(sub: Subscription): boolean {
-    const exp = sub.caller.claims.exp;
-    return exp === undefined || exp > Date.now() / 1000;
-  }
-
-  /**
-   * A deleted row cannot be read again afterwards, so who may hear of a delete is decided before
-   * it happens, inside the deleting transaction: each subscriber of the table re-reads the doomed
-   * rows under its own role. Only those who could read a row then get its DELETE event, and the
-   * event carries just the primary key. Deletes that bypass this step (cascades, triggers) are
-   * announced as the hosted feed announces every delete: to each subscriber whose role may read
-   * the table at all, with the key alone.
-   */
-  async beforeDelete(tx: Tx, tableName: string, rows: Row[]): Promise<void> {
-    const table = this.deps.catalog.tables.get(tableName);
-    if (!table || table.primaryKey.length === 0 || rows.length === 0) return;
-    const interested = [...this.subs].filter(
-      (s) =>
-        RealtimeHub.live(s) &&
-        s.bindings.some((b) => b.table === tableName && (b.event === '*' || b.event === 'DELETE')),
-    );
-    const now = Date.now();
-    for (const [key, pending] of this.pendingDeletes) {
-      if (now - pending.at > PENDING_DELETE_TTL_MS) this.pendingDeletes.delete(key);
-    }
-    for (const row of rows) {
-      this.pendingDeletes.set(this.keyOf(table, row), { subs: new Set(), row, at: now });
-    }
-    for (const sub of interested) {
-      for (const row of await this.readAs(tx, sub, table, rows)) {
-        this.pendingDeletes.get(this.keyOf(table, row))?.subs.add(sub);
-      }
-    }
-  }
-
-  /** Whether `role` holds SELECT on the table at all; the grants do not change while running. */
-  private async maySelect(tx: Tx, role: string, table: Table): Promise<boolean> {
-    const key = `${role}|${table.name}`;
-    let known = this.privileges.get(key);
-    if (known === undefined) {
-      await actAsServer(tx);
-      const r = await tx.query<{ ok: boolean }>(
-        `select has_table_privilege($1, $2, 'SELECT') as ok`,
-        [role, `public.${quoteIdent(table.name)}`],
-      );
-      known = r.rows[0].ok;
-      this.privileges.set(key, known);
-    }
-    return known;
-  }
-
-  /**
-   * The rows among `keys` that `sub` may read, read under its role and claims. A role without any
-   * grant on the table reads nothing. With `guarded`, a failing read (a policy that raises) counts
-   * as "none" behind a savepoint, so that it cannot spoil the other subscribers' reads.
-   */
-  private async readAs(
-    tx: Tx,
-    sub: Subscription,
-    table: Table,
-    keys: Row[],
-    guarded = true,
-  ): Promise<Row[]> {
-    if (!(await this.maySelect(tx, sub.caller.role, table))) return [];
-    if (!guarded) {
-      await actAs(tx, sub.caller);
-      return this.readByKeys(tx, table, keys);
-    }
-    await tx.query('savepoint _local_read');
-    try {
-      await actAs(tx, sub.caller);
-      const rows = await this.readByKeys(tx, table, keys);
-      await tx.query('release savepoint _local_read');
-      return rows;
-    } catch {
-      await tx.query('rollback to savepoint _local_read');
-      return [];
-    }
-  }
-
-  /** Reads rows by primary key in a form the key's index serves, however long the table grows. */
-  private async readByKeys(tx: Tx, table: Table, keys: Row[]): Promise<Row[]> {
-    const t = `public.${quoteIdent(table.name)}`;
-    const types = new Map(table.columns.map((c) => [c.name, c.sqlType]));
-    const text = (v: unknown) =>
-      v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    const params: unknown[] = [];
-    let where: string;
-    if (table.primaryKey.length === 1) {
-      const [k] = table.primaryKey;
-      params.push(keys.map((key) => text(key[k])));
-      where = `t.${quoteIdent(k)} = any(($1::text[])::${types.get(k)}[])`;
-    } else {
-      where = keys
-        .map(
-          (key) =>
-            `(${table.primaryKey
-              .map((k) => {
-                params.push(text(key[k]));
-                return `t.${quoteIdent(k)} = ($${params.length}::text)::${types.get(k)}`;
-              })
-              .join(' and ')})`,
-        )
-        .join(' or ');
-    }
-    const r = await tx.query<{ j: Row }>(
-      `select to_json(t) as j from ${t} as t where ${where}`,
-      params,
-    );
-    return r.rows.map((x) => x.j);
-  }
-
-  publish(changes: CapturedChange[]): void {
-    this.queue.push(...changes);
-    if (!this.draining) {
-      // Deliveries start on a later turn of the event loop: the engine runs on this thread, so the
-      // writer's own reply goes out first.
-      this.draining = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => this.drain())
-        .finally(() => {
-          this.draining = null;
-        });
-    }
-  }
-
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
-      try {
-        await this.deliver(batch);
-      } catch (error) {
-        console.warn('realtime: delivery failed', error);
-      }
-    }
-  }
-
-  private async deliver(batch: CapturedChange[]): Promise<void> {
-    try {
-      await this.deliverBatch(batch, false);
-    } catch {
-      // Some subscriber's read failed and aborted the shared transaction: read again, each
-      // subscriber behind its own savepoint.
-      await this.deliverBatch(batch, true);
-    }
-  }
-
-  private async deliverBatch(batch: CapturedChange[], guarded: boolean): Promise<void> {
-    const tables = this.deps.catalog.tables;
-    // Per subscriber, the rows it may read now, by table and key.
-    const visible = new Map<Subscription, Map<string, Row>>();
-    const readers = [...this.subs].filter(RealtimeHub.live);
-    const wanted = (sub: Subscription, c: CapturedChange) =>
-      sub.bindings.some((b) => b.table === c.table && (b.event === '*' || b.event === c.kind));
-    const reads = batch.filter((c) => c.kind !== 'DELETE');
-    // Tables with deletes that no request announced beforehand (made by triggers or cascades),
-    // and per subscriber the ones among them it hears of.
-    const unannounced = new Set<Table>();
-    for (const c of batch) {
-      const table = tables.get(c.table);
-      if (c.kind === 'DELETE' && table && !this.pendingDeletes.has(this.keyOf(table, c.key)))
-        unannounced.add(table);
-    }
-    const hearsDeletes = new Map<Subscription, Set<string>>();
-    if ((reads.length > 0 || unannounced.size > 0) && readers.length > 0) {
-      await this.deps.db.transaction(async (tx) => {
-        for (const sub of readers) {
-          const heard = new Set<string>();
-          for (const table of unannounced) {
-            const binds = sub.bindings.some(
-              (b) => b.table === table.name && (b.event === '*' || b.event === 'DELETE'),
-            );
-            if (binds && (await this.maySelect(tx, sub.caller.role, table))) heard.add(table.name);
-          }
-          hearsDeletes.set(sub, heard);
-        }
-        for (const sub of readers) {
-          const mine = reads.filter((c) => wanted(sub, c));
-          if (mine.length === 0) continue;
-          const seen = new Map<string, Row>();
-          const byTable = new Map<string, Row[]>();
-          for (const c of mine) byTable.set(c.table, [...(byTable.get(c.table) ?? []), c.key]);
-          for (const [name, keys] of byTable) {
-            const table = tables.get(name);
-            if (!table) continue;
-            for (const row of await this.readAs(tx, sub, table, keys, guarded))
-              seen.set(this.keyOf(table, row), row);
-          }
-          visible.set(sub, seen);
-        }
-      });
-    }
-    for (const change of batch) {
-      const table = tables.get(change.table);
-      if (!table) continue;
-      const key = this.keyOf(table, change.key);
-      const columns = table.columns.map((c) => ({ name: c.name, type: c.udt }));
-      if (change.kind === 'DELETE') {
-        const pending = this.pendingDeletes.get(key);
-        if (!pending) {
-          for (const sub of readers) {
-            if (!hearsDeletes.get(sub)?.has(change.table) || !this.subs.has(sub)) continue;
-            this.send(sub, change, columns, change.key, { record: {}, old_record: change.key });
-          }
-          continue;
-        }
-        this.pendingDeletes.delete(key);
-        for (const sub of pending.subs) {
-          if (!this.subs.has(sub)) continue;
-          this.send(sub, change, columns, pending.row, { record: {}, old_record: change.key });
-        }
-        continue;
-      }
-      for (const sub of readers) {
-        const row = visible.get(sub)?.get(key);
-        if (!row || !this.subs.has(sub)) continue;
-        const extra =
-          change.kind === 'UPDATE' ? { record: row, old_record: change.key } : { record: row };
-        this.send(sub, change, columns, row, extra);
-      }
-    }
-  }
-
-  private send(
-    sub: Subscription,
-    change: CapturedChange,
-    columns: { name: string; type: string }[],
-    row: Row,
-    records: { record: Row; old_record?: Row },
-  ): void {
-    const ids = sub.bindings
-      .filter(
-        (b) =>
-          b.table === change.table &&
-          (b.event === '*' || b.event === change.kind) &&
-          (!b.filter || filterMatches(b.filter, row)),
-      )
-      .map((b) => b.id);
-    if (ids.length === 0) return;
-    sub.conn.send(null, null, sub.topic, 'postgres_changes', {
-      ids,
-      data: {
-        schema: 'public',
-        table: change.table,
-        commit_timestamp: change.committedAt,
-        type: change.kind,
-        columns,
-        ...records,
-        errors: null,
-      },
+  /** Closes the channel from the server's side, telling the client why. */
+  private shut(sub: Subscription, extension: string, message: string): void {
+    if (sub.closed) return;
+    sub.conn.send(sub.joinRef, null, sub.topic, 'system', {
+      extension,
+      status: 'error',
+      message,
+      channel: sub.subTopic,
     });
+    this.leave(sub);
+    sub.conn.send(sub.joinRef, sub.joinRef, sub.topic, 'phx_close', {});
+  }
+
+  private async refreshToken(sub: Subscription, token: string): Promise<void> {
+    const caller = callerFromToken(this.deps, token);
+    if (!caller) return this.shut(sub, 'system', 'Invalid token: the channel was closed');
+    const turn = (sub.refreshes = (sub.refreshes ?? 0) + 1);
+    let policies = sub.policies;
+    if (sub.private) {
+      policies = await authorize(this.deps, caller, sub.subTopic);
+      // A token handed over meanwhile is decided by its own check.
+      if (sub.closed || sub.refreshes !== turn) return;
+      if (!policies.broadcastRead) return this.shut(sub, 'system', unauthorized(sub.subTopic));
+    }
+    const couldSeePresence = sub.policies.presenceRead;
+    sub.caller = caller;
+    sub.policies = policies;
+    if (!policies.presenceWrite) this.presence.untrack(sub);
+    if (!couldSeePresence && policies.presenceRead && sub.presence.enabled) {
+      this.presence.sendState(sub);
+    }
+    this.armExpiry(sub);
+  }
+
+  /** Closes the channel when its caller's token expires (unless a new token comes first). */
+  private armExpiry(sub: Subscription): void {
+    if (sub.expiry) clearTimeout(sub.expiry);
+    sub.expiry = undefined;
+    const exp = sub.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const caller = sub.caller;
+    const check = () => {
+      if (sub.closed || sub.caller !== caller) return;
+      const left = exp * 1000 - Date.now();
+      if (left > 0) {
+        sub.expiry = setTimeout(check, Math.min(left, MAX_TIMER_MS));
+        sub.expiry.unref();
+        return;
+      }
+      this.shut(sub, 'system', 'Token has expired 0 seconds ago');
+    };
+    check();
+  }
+
+  // Broadcast and presence ----------------------------------------------------------------------
+
+  private clientBroadcast(sub: Subscription, frame: Frame, reply: Reply): void {
+    const broadcast = broadcastOf(frame);
+    // Refused sends are dropped without an answer, as hosted drops them.
+    if (!broadcast || !sub.policies.broadcastWrite) return;
+    for (const other of this.channels.members(sub.private, sub.subTopic)) {
+      if (other.closed || (other === sub && !sub.broadcast.self)) continue;
+      other.conn.sendBroadcast(other.topic, broadcast);
+    }
+    if (sub.broadcast.ack && frame.ref !== null) reply('ok', {});
+  }
+
+  private presenceEvent(sub: Subscription, payload: Record<string, unknown>, reply: Reply): void {
+    const event = String(payload.event ?? '').toLowerCase();
+    // Without the right to track, a track is answered but tracks nothing, as hosted does.
+    if (!sub.policies.presenceWrite) return reply('ok', {});
+    if (event === 'track') {
+      const meta = payload.payload;
+      this.presence.track(
+        sub,
+        meta && typeof meta === 'object' && !Array.isArray(meta)
+          ? (meta as Record<string, unknown>)
+          : {},
+      );
+      return reply('ok', {});
+    }
+    if (event === 'untrack') {
+      this.presence.untrack(sub);
+      return reply('ok', {});
+    }
+    reply('error', {});
   }
 }

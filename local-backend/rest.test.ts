@@ -4,6 +4,7 @@ import { HttpError } from './http';
 import { negotiate } from './pgrst';
 import { type RunningBackend } from './server';
 import { api, makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 // Times as PostgREST writes them: ISO 8601 with a numeric UTC offset.
 const PG_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/;
@@ -28,7 +29,7 @@ beforeAll(async () => {
     });
     expect(r.error).toBeNull();
   }
-}, 60_000);
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.close();

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { handleAuth, type AuthContext } from './auth';
 import { Catalog } from './catalog';
+import { requestCaller } from './context';
 import { Database, prepareSchema } from './db';
 import { lockFolder, type FolderLock } from './folderLock';
 import {
@@ -16,7 +17,7 @@ import {
   type LiveKitSettings,
   type PushSettings,
 } from './functions';
-import { applyCors, HttpError, sendEmpty, sendJson } from './http';
+import { applyCors, HttpError, parseJson, readBody, sendEmpty, sendJson } from './http';
 import { handleOutbox } from './outbox';
 import { readAuthSettings, type AuthSettings, type RateLimits } from './projectConfig';
 import { RateLimiter } from './rateLimit';
@@ -59,7 +60,10 @@ export interface RunningBackend {
   settled(): Promise<void>;
 }
 
-type Context = FunctionsContext & StorageContext & RestContext & AuthContext;
+type Context = FunctionsContext &
+  StorageContext &
+  RestContext &
+  AuthContext & { realtime: RealtimeHub };
 
 export const DEFAULT_MAX_ROWS = 1000;
 
@@ -126,6 +130,7 @@ async function serve(
   opened.db = db;
   await prepareSchema(db, {
     bootstrapFile: options.bootstrapFile ?? join(ROOT, 'local-backend', 'sql', 'bootstrap.sql'),
+    realtimeFile: join(__dirname, 'sql', 'realtime.sql'),
     internalFile: join(__dirname, 'sql', 'internal.sql'),
     migrationsDir: options.migrationsDir ?? join(ROOT, 'supabase', 'migrations'),
   });
@@ -179,6 +184,7 @@ async function serve(
     jwtSecret,
     url,
     feed,
+    realtime: feed,
     anonKey,
     serviceRoleKey,
     livekit: liveKitSettings(options.livekit),
@@ -208,6 +214,78 @@ async function serve(
   };
 }
 
+type Handler = (
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  /** The path after the route's prefix. */
+  rest: string,
+  query: URLSearchParams,
+) => Promise<void>;
+
+interface Route {
+  /** The methods it answers; every method when absent. */
+  methods?: readonly string[];
+  /** The whole path; its first group, when it has one, is the part the handler is given. */
+  pattern: RegExp;
+  handle: Handler;
+}
+
+/** Every HTTP route of the backend, tried in order. */
+const ROUTES: Route[] = [
+  { pattern: /^\/auth\/v1(\/.*)?$/, handle: handleAuth },
+  { pattern: /^\/local\/v1(\/.*)?$/, handle: handleOutbox },
+  { pattern: /^\/rest\/v1(\/.*)?$/, handle: handleRest },
+  { pattern: /^\/storage\/v1(\/.*)?$/, handle: handleStorage },
+  {
+    pattern: /^\/functions\/v1(\/.*)?$/,
+    handle: (ctx, req, res, rest) => handleFunction(ctx, req, res, rest),
+  },
+  {
+    methods: ['POST'],
+    pattern: /^\/realtime\/v1\/api\/broadcast$/,
+    handle: (ctx, req, res) => realtimeBroadcast(ctx, req, res),
+  },
+  {
+    methods: ['POST'],
+    pattern: /^\/realtime\/v1\/api\/broadcast(\/[^/]+\/events\/[^/]+)$/,
+    handle: (ctx, req, res, rest, query) => realtimeBroadcast(ctx, req, res, rest, query),
+  },
+];
+
+/**
+ * Broadcasts sent over HTTP, as supabase-js sends them when its channel is not joined: a list of
+ * messages, or one payload to `/<topic>/events/<event>` (private with `?private=true`).
+ */
+async function realtimeBroadcast(
+  ctx: Context,
+  req: IncomingMessage,
+  res: ServerResponse,
+  target?: string,
+  query?: URLSearchParams,
+) {
+  const caller = requestCaller(ctx, req, (reason) => new HttpError(401, { message: reason }));
+  const body = parseJson(
+    await readBody(req, 1024 * 1024),
+    () => new HttpError(400, { message: 'malformed JSON body' }),
+  );
+  let messages = (body as { messages?: unknown })?.messages;
+  if (target) {
+    let topic: string;
+    let event: string;
+    try {
+      [, topic, , event] = target.split('/').map(decodeURIComponent);
+    } catch {
+      throw new HttpError(400, { message: 'malformed topic or event' });
+    }
+    messages = [{ topic, event, payload: body, private: query?.get('private') === 'true' }];
+  }
+  if (!Array.isArray(messages))
+    throw new HttpError(400, { message: 'messages: expected a list of messages' });
+  await ctx.realtime.broadcastOverHttp(caller, messages);
+  sendEmpty(res, 202);
+}
+
 async function route(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
   applyCors(req, res);
   try {
@@ -217,14 +295,13 @@ async function route(ctx: Context, req: IncomingMessage, res: ServerResponse): P
     const cut = raw.indexOf('?');
     const pathname = cut === -1 ? raw : raw.slice(0, cut);
     const searchParams = new URLSearchParams(cut === -1 ? '' : raw.slice(cut + 1));
-    const m = /^\/(rest|auth|storage|functions|local)\/v1(\/.*)?$/.exec(pathname);
-    if (!m) throw new HttpError(404, { message: 'Not found' });
-    const [, api, rest = '/'] = m;
-    if (api === 'rest') await handleRest(ctx, req, res, rest, searchParams);
-    else if (api === 'auth') await handleAuth(ctx, req, res, rest, searchParams);
-    else if (api === 'storage') await handleStorage(ctx, req, res, rest, searchParams);
-    else if (api === 'local') await handleOutbox(ctx, req, res, rest, searchParams);
-    else await handleFunction(ctx, req, res, rest);
+    const method = req.method ?? 'GET';
+    for (const { methods, pattern, handle } of ROUTES) {
+      if (methods && !methods.includes(method)) continue;
+      const m = pattern.exec(pathname);
+      if (m) return await handle(ctx, req, res, m[1] ?? '/', searchParams);
+    }
+    throw new HttpError(404, { message: 'Not found' });
   } catch (error) {
     if (res.headersSent) {
       res.destroy();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { TestUser } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
 import { api, makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const BUCKET = 'chat-attachments';
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
   backend = await startMemoryBackend();
   [alice, bob, carol] = await users(backend, 'Alice', 'Bob', 'Carol');
   chatId = await makeChat(alice, [bob]);
-}, 60_000);
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.close();
@@ -239,7 +240,7 @@ describe('object names on disk', () => {
       .from(BUCKET)
       .upload(`${diskChat}/2-map/in.txt`, bytes(2));
     expect(nested.error).toBeNull();
-  }, 60_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await disk?.close();

@@ -1,11 +1,21 @@
 // Shared set-up for the backend's own tests: a server in memory, users, and a chat between them.
 import type { SupabaseClient } from '@supabase/supabase-js';
-
+import { publishedMigrations } from '../test-support/publishedMigrations';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
 
 export async function startMemoryBackend(): Promise<RunningBackend> {
   return startBackend({ memory: true, port: 0 });
+}
+
+/** A server in memory whose realtime publication carries `tables` again (see the helper). */
+export async function startPublishingBackend(tables: string[]): Promise<RunningBackend> {
+  const migrations = publishedMigrations(tables);
+  try {
+    return await startBackend({ memory: true, port: 0, migrationsDir: migrations.dir });
+  } finally {
+    migrations.remove();
+  }
 }
 
 export async function users(backend: RunningBackend, ...names: string[]): Promise<TestUser[]> {

@@ -5,6 +5,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 
 import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;
 const ids: Record<string, string> = {};
@@ -156,7 +157,7 @@ beforeAll(async () => {
     'A',
     `insert into storage.objects (bucket_id, name, owner) values ('chat-attachments', :chatX || '/1-doc.pdf', :A) returning *`,
   );
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await db?.close();

@@ -3,6 +3,7 @@
 // a phone number and a status, so an answer that let either out would show it.
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: LocalBackend;
 let ann: TestUser;
@@ -77,7 +78,7 @@ beforeAll(async () => {
   direct = await chat(ann, [ben], 'Bram', false);
   group = await chat(ann, [ben, cas], 'Club', true);
   await chat(dirk, [], 'Alleen', true);
-}, 120_000);
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { verifyPhoneNumber } from '../test-support/outbox';
 import { signUpUser, type TestUser } from '../test-support/users';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: LocalBackend;
 let ann: TestUser;
@@ -57,7 +58,7 @@ beforeAll(async () => {
   ] as const) {
     await syncProfile(user, name);
   }
-}, 120_000);
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -8,6 +8,7 @@ import { normalizePhoneNumber } from '../contacts/phone';
 import { NORMALISED_PHONES } from '../contacts/testing/phoneCases';
 
 import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;
 let owner: string;
@@ -69,7 +70,7 @@ beforeAll(async () => {
       [id, name],
     );
   }
-});
+}, FRESH_DATABASE_MS);
 
 beforeEach(async () => {
   await db.query(`delete from public.contacts`);

@@ -13,6 +13,7 @@ import {
   TOKEN_TTL_SECONDS,
   type TokenSettings,
 } from './functions/create-livekit-token/handler';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const settings: TokenSettings = {
   // Nothing listens here (the discard port): the handler never gets past the auth check.
@@ -226,7 +227,7 @@ describe('through the local backend', () => {
 
     // A room whose participant rows were never written: its creator sees it but is not in it.
     emptyRoomId = (await openRoom(outsider, await directChat(outsider))).id;
-  }, 120_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await backend?.stop();

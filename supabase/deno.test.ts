@@ -20,6 +20,7 @@ import {
 import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
 import type { TestUser } from '../test-support/users';
 import { ROOT, runTool, startTool } from './testing/tools';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const FUNCTIONS = join(ROOT, 'supabase', 'functions');
 const folders = readdirSync(FUNCTIONS, { withFileTypes: true })
@@ -144,7 +145,7 @@ describe('create-livekit-token served by Deno', () => {
     });
     server = served.tool;
     functionUrl = served.url;
-  }, 120_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await server?.stop();
@@ -204,7 +205,7 @@ describe('delete-account served by Deno', () => {
     });
     server = served.tool;
     functionUrl = served.url;
-  }, 120_000);
+  }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
     await server?.stop();

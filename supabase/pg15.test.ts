@@ -127,9 +127,12 @@ function supabase(args: string[]) {
   return runTool('supabase', [...args, '--db-url', dbUrl(), '--workdir', project], { cwd: dir });
 }
 
-test('the bootstrap applies twice, then the Supabase CLI pushes every migration', () => {
-  const [bootstrap, ...migrations] = schemaFiles();
-  for (let i = 0; i < 2; i += 1) psql(['-1'], readFileSync(bootstrap, 'utf8'));
+test('the bootstrap and the realtime schema apply twice, then the Supabase CLI pushes every migration', () => {
+  const [bootstrap, realtime, ...migrations] = schemaFiles();
+  for (let i = 0; i < 2; i += 1) {
+    psql(['-1'], readFileSync(bootstrap, 'utf8'));
+    psql(['-1'], readFileSync(realtime, 'utf8'));
+  }
 
   const push = supabase(['db', 'push', '--yes']);
   expect({ status: push.status, output: push.output }).toEqual({
@@ -197,12 +200,21 @@ test('every public table has row-level security and nothing for the anonymous ro
   );
 });
 
-test('the change feeds cover the tables the app listens to', () => {
+test('the tables the app follows broadcast their changes and have left Postgres Changes', () => {
   expect(
     query(
-      `select string_agg(tablename, ',' order by tablename) from pg_publication_tables where pubname = 'supabase_realtime'`,
+      `select count(*) from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
     ),
-  ).toBe('call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages');
+  ).toBe('0');
+  expect(
+    query(
+      `select string_agg(distinct c.relname, ',' order by c.relname)
+         from pg_trigger t join pg_class c on c.oid = t.tgrelid
+        where t.tgname in ('broadcast_change_written', 'broadcast_change_deleted')`,
+    ),
+  ).toBe(
+    'call_logs,call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages,profiles',
+  );
 });
 
 test('a contact links to the account that verified its number, across notations, under the access rules', () => {
@@ -247,4 +259,42 @@ test('a table or function added to public later carries nothing for the anonymou
   `,
   );
   expect(out.trim()).toBe('f|f|t|t');
+});
+
+test('a message is broadcast to each member and the topics admit only their own people', () => {
+  const a = '00000000-0000-4000-8000-0000000000a1';
+  const b = '00000000-0000-4000-8000-0000000000b1';
+  const c = '00000000-0000-4000-8000-0000000000c1';
+  const chat = '00000000-0000-4000-8000-0000000000d1';
+  const as = (user: string, topic: string) =>
+    `select set_config('role', 'authenticated', true),
+            set_config('request.jwt.claims', '{"sub":"${user}","role":"authenticated"}', true),
+            set_config('realtime.topic', '${topic}', true) \\g /dev/null`;
+  // Whether `user` may read a probe row of `topic`, as the realtime service checks a join.
+  const mayJoin = (user: string, topic: string) => `
+    begin;
+    insert into realtime.messages (topic, extension) values ('${topic}', 'broadcast');
+    ${as(user, topic)}
+    select count(*) from realtime.messages where topic = '${topic}' and extension = 'broadcast' and payload is null;
+    rollback;`;
+  const out = psql(
+    ['-A', '-t'],
+    `
+    insert into auth.users (id, email) values
+      ('${a}', 'a1@example.test'), ('${b}', 'b1@example.test'), ('${c}', 'c1@example.test');
+    begin;
+    ${as(a, '')}
+    insert into public.chats (id, title, is_group, created_by) values ('${chat}', 'Twee', false, '${a}');
+    insert into public.chat_members (chat_id, user_id, role) values ('${chat}', '${a}', 'owner'), ('${chat}', '${b}', 'member');
+    insert into public.messages (chat_id, sender_id, body) values ('${chat}', '${a}', 'Hoi');
+    commit;
+    select string_agg(topic, ',' order by topic) from realtime.messages
+     where event = 'INSERT' and payload ->> 'table' = 'messages' and private;
+    ${mayJoin(b, `chat:${chat}`)}
+    ${mayJoin(c, `chat:${chat}`)}
+    ${mayJoin(b, `user:${b}`)}
+    ${mayJoin(c, `user:${b}`)}
+  `,
+  );
+  expect(out.trim().split('\n')).toEqual([`user:${a},user:${b}`, '1', '0', '1', '0']);
 });

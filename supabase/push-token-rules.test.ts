@@ -3,6 +3,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 
 import { createAuthUser, freshDatabase, runAs, writeAs, type Caller } from './testing/db';
+import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;
 const ids: Record<string, string> = {};
@@ -29,7 +30,7 @@ beforeAll(async () => {
       [ids[name], `ExponentPushToken[${name}]`],
     );
   }
-});
+}, FRESH_DATABASE_MS);
 
 afterAll(async () => {
   await db?.close();

@@ -30,6 +30,8 @@ export interface LocalBackendOptions {
   signInLimit?: number;
   /** Sign-up waits for the mailed confirmation link (`--confirm-email`). */
   confirmEmail?: boolean;
+  /** Another migrations folder (see publishedMigrations.ts); default supabase/migrations. */
+  migrationsDir?: string;
 }
 
 const TEST_SIGN_IN_LIMIT = 1000;
@@ -42,6 +44,8 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
   };
   if (options.maxRows !== undefined) env.MAX_ROWS = String(options.maxRows);
   else delete env.MAX_ROWS;
+  if (options.migrationsDir !== undefined) env.MIGRATIONS_DIR = options.migrationsDir;
+  else delete env.MIGRATIONS_DIR;
   // Never the outer shell's push settings: a test's notices go to its own receiver, or to the
   // discard port, where nothing listens.
   env.EXPO_PUSH_URL = options.push?.url ?? 'http://127.0.0.1:9/';

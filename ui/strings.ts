@@ -195,6 +195,8 @@ export const STRINGS = {
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',
+    /** The live feed could not be joined: what others write may be missing meanwhile. */
+    feedDown: 'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
     callFailed: 'Oproep mislukt',
     locationPermission: 'Geef locatiepermissie om je locatie in dit gesprek te delen.',
     /** "Video oproep · ended": one line of a chat's call history. */
@@ -202,6 +204,17 @@ export const STRINGS = {
       `${video ? 'Video' : 'Audio'} oproep \u00B7 ${status}`,
   },
   chatHeader: {
+    /** One-to-one: the other person is in the conversation now. */
+    online: 'online',
+    /** Group: how many other members are in the conversation now. */
+    groupOnline: (count: number) => `${count} online`,
+    /** One-to-one: the other person is typing. */
+    typing: 'typt\u2026',
+    /** Group: who is typing, by name ("Bram typt…", "Bram en Anna typen…"). */
+    typingNamed: (names: readonly string[]) =>
+      names.length === 1
+        ? `${names[0]} typt\u2026`
+        : `${names.slice(0, -1).join(', ')} en ${names[names.length - 1]} typen\u2026`,
     videoCall: 'Videogesprek starten',
     audioCall: 'Audiogesprek starten',
     menu: 'Menu',

@@ -7,6 +7,7 @@ import { startLocalBackend, type LocalBackend } from '../../test-support/localBa
 import { restoreNodeFetch } from '../../test-support/nodeFetch';
 import { signUpUser, type TestUser } from '../../test-support/users';
 import { createCallService, type CallService } from '../callService';
+import { FRESH_DATABASE_MS } from '../../test-support/setupTimeout';
 
 export type CallPair = {
   backend: LocalBackend;
@@ -32,7 +33,7 @@ export function callPairForTests(names: { a: string; b: string }): CallPair {
   const pair = {} as CallPair;
   beforeAll(async () => {
     pair.backend = await startLocalBackend();
-  });
+  }, FRESH_DATABASE_MS);
   beforeEach(async () => {
     pair.a = await signUpUser(pair.backend, { displayName: names.a });
     pair.b = await signUpUser(pair.backend, { displayName: names.b });

@@ -44,9 +44,12 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
   const listeners = new Set<AuthListener>();
   const channels: {
     name: string;
+    /** Whether it was opened as a private channel. */
+    private: boolean;
+    /** The tables of its table-change subscriptions, and `broadcast` for a broadcast one. */
     tables: string[];
     removed: boolean;
-    status?: (s: string) => void;
+    status?: (s: string, error?: Error) => void;
     events: FeedListener[];
   }[] = [];
   // The socket; with joinAtOnce off, a channel is reported subscribed only when the test says so.
@@ -183,22 +186,23 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
         upload: (path: string, bytes: unknown, opts: unknown) => state.upload(path, bytes, opts),
       }),
     },
-    channel(name: string) {
+    channel(name: string, params?: { config?: { private?: boolean } }) {
       const entry = {
         name,
+        private: params?.config?.private === true,
         tables: [] as string[],
         removed: false,
-        status: undefined as ((s: string) => void) | undefined,
+        status: undefined as ((s: string, error?: Error) => void) | undefined,
         events: [] as FeedListener[],
       };
       channels.push(entry);
       const ch = {
-        on(_kind: string, filter: { table: string }, cb: FeedListener) {
-          entry.tables.push(filter.table);
+        on(kind: string, filter: { table?: string }, cb: FeedListener) {
+          entry.tables.push(kind === 'broadcast' ? 'broadcast' : (filter.table ?? ''));
           entry.events.push(cb);
           return ch;
         },
-        subscribe(cb?: (s: string) => void) {
+        subscribe(cb?: (s: string, error?: Error) => void) {
           entry.status = cb;
           if (socket.joinAtOnce) cb?.('SUBSCRIBED');
           return ch;
@@ -235,15 +239,41 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
     },
     listenerCount: () => listeners.size,
     socket,
-    /** Hands every channel's listeners for `table` a change-feed payload. */
-    emit(table: string, payload: { eventType: string; new?: unknown; old?: unknown }) {
+    /**
+     * Sends a change of `table` as the database broadcasts it, to every open channel's broadcast
+     * listeners: the operation as the event, the rows after and before the change.
+     */
+    emit(table: string, change: { eventType: string; new?: unknown; old?: unknown }) {
+      const message = databaseBroadcast(
+        table,
+        change.eventType,
+        (change.new ?? null) as Record<string, unknown> | null,
+        (change.old ?? null) as Record<string, unknown> | null,
+      );
       for (const ch of channels) {
         if (ch.removed) continue;
         ch.tables.forEach((t, i) => {
-          if (t === table) ch.events[i]({ table, new: {}, old: {}, ...payload });
+          if (t === 'broadcast') ch.events[i](message);
         });
       }
     },
+  };
+}
+
+/**
+ * The broadcast the database sends a reader for a change of `table`, as the realtime client hands
+ * it to a broadcast listener.
+ */
+export function databaseBroadcast(
+  table: string,
+  operation: string,
+  record: Record<string, unknown> | null,
+  oldRecord: Record<string, unknown> | null,
+) {
+  return {
+    type: 'broadcast',
+    event: operation,
+    payload: { schema: 'public', table, operation, record, old_record: oldRecord },
   };
 }
 

@@ -135,3 +135,32 @@ create table if not exists _local.outbox (
   sent_at timestamptz not null default now()
 );
 create index if not exists outbox_recipient_idx on _local.outbox (recipient, seq);
+
+-- Broadcasts from the database: each row that realtime.send puts in realtime.messages is queued
+-- here too, and the server drains the queue after the writing transaction commits, as the hosted
+-- realtime service reads them from the write-ahead log. Delivered rows stay in realtime.messages
+-- for three days, as hosted keeps them.
+create table if not exists _local.broadcasts (
+  seq bigserial primary key,
+  id uuid not null,
+  topic text not null,
+  event text,
+  payload jsonb,
+  private boolean not null
+);
+
+create or replace function _local.capture_broadcast() returns trigger
+language plpgsql security definer set search_path = pg_catalog, _local as $$
+begin
+  if new.extension = 'broadcast' then
+    insert into _local.broadcasts (id, topic, event, payload, private)
+    values (new.id, new.topic, new.event, new.payload, coalesce(new.private, false));
+  end if;
+  return null;
+end;
+$$;
+revoke all on function _local.capture_broadcast() from public;
+
+drop trigger if exists _local_capture_broadcast on realtime.messages;
+create trigger _local_capture_broadcast after insert on realtime.messages
+  for each row execute function _local.capture_broadcast();

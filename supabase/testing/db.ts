@@ -6,11 +6,15 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 
-/** Bootstrap first, then the migrations in name order: the files a database is built from. */
+/**
+ * Bootstrap and the realtime schema first (what a hosted project has before its first migration),
+ * then the migrations in name order: the files a database is built from.
+ */
 export function schemaFiles(): string[] {
   const migrations = join(root, 'supabase', 'migrations');
   return [
     join(root, 'local-backend', 'sql', 'bootstrap.sql'),
+    join(root, 'local-backend', 'sql', 'realtime.sql'),
     ...readdirSync(migrations)
       .filter((name) => name.endsWith('.sql'))
       .sort()

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headerStatus, type LiveView } from '../chatStatus';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { Avatar } from './Avatar';
@@ -11,8 +12,11 @@ import { OnlineDot } from './OnlineDot';
 
 type ChatHeaderProps = {
   title: string;
+  /** The status line when nobody else is there or typing (a group's message count). */
   subtitle?: string;
   isGroup?: boolean;
+  /** Who else is in the conversation now and who is typing. */
+  live?: LiveView;
   onAudioCall?: () => void;
   onVideoCall?: () => void;
 };
@@ -33,11 +37,13 @@ export function ChatHeader({
   title,
   subtitle,
   isGroup = false,
+  live,
   onAudioCall,
   onVideoCall,
 }: ChatHeaderProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const status = headerStatus(isGroup, live, subtitle);
   const goBack = () => {
     // A conversation opened straight from a link has nothing below it: go to the chat list.
     if (router.canGoBack()) router.back();
@@ -52,9 +58,9 @@ export function ChatHeader({
           {title}
         </Text>
         <View style={styles.statusRow}>
-          <OnlineDot online={!isGroup} />
+          <OnlineDot online={status.lit} />
           <Text style={styles.subtitle} numberOfLines={1} testID="chat-subtitle">
-            {subtitle || STRINGS.conversation.online}
+            {status.text}
           </Text>
         </View>
       </View>

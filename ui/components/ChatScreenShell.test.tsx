@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -21,7 +21,12 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
-jest.mock('../../core/store', () => ({ useAuth: jest.fn(), useMessages: jest.fn() }));
+jest.mock('../../core/store', () => ({
+  useAuth: jest.fn(),
+  useMessages: jest.fn(),
+  useChatLive: jest.fn(),
+  useFeedDown: jest.fn(),
+}));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/location', () => ({
@@ -35,6 +40,9 @@ jest.mock('../../device/documentPicker', () => ({
 
 const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;
+const useChatLiveMock = useChatLive as jest.Mock;
+const useFeedDownMock = useFeedDown as jest.Mock;
+const noteTyping = jest.fn();
 const createCallMock = createCall as jest.Mock;
 const historyMock = listCallHistory as jest.Mock;
 const alertMock = showAlert as jest.Mock;
@@ -90,19 +98,61 @@ beforeEach(() => {
   useAuthMock.mockReturnValue({ user: { id: 'user-a' } });
   historyMock.mockResolvedValue([]);
   serveConversation([message(1)]);
+  useChatLiveMock.mockReturnValue({ othersOnline: 0, typingNames: [], noteTyping });
+  useFeedDownMock.mockReturnValue(false);
 });
 
 describe('header', () => {
   it.each([
-    [false, 3, 'online'],
+    [false, 3, ''],
     [true, 0, '0 berichten'],
     [true, 1, '1 berichten'],
     [true, 3, '3 berichten'],
-  ])('isGroup %p with %i messages shows "%s"', async (isGroup, count, subtitle) => {
-    serveConversation(Array.from({ length: count }, (_, i) => message(i)));
-    await show(isGroup);
-    expect(screen.getByTestId('chat-title').props.children).toBe('Olrik Brasserveld');
-    expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
+  ])(
+    'isGroup %p with %i messages and nobody else there shows "%s"',
+    async (isGroup, count, subtitle) => {
+      serveConversation(Array.from({ length: count }, (_, i) => message(i)));
+      await show(isGroup);
+      expect(screen.getByTestId('chat-title').props.children).toBe('Olrik Brasserveld');
+      expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
+      expect(useChatLiveMock).toHaveBeenCalledWith('chat-1', isGroup);
+    },
+  );
+
+  it.each([
+    [false, 1, [], 'online'],
+    [true, 2, [], '2 online'],
+    [false, 1, ['Olrik'], 'typt\u2026'],
+    [true, 2, ['Bram', 'Anna'], 'Bram en Anna typen\u2026'],
+  ])(
+    'isGroup %p with %i others there and %j typing shows "%s"',
+    async (isGroup, othersOnline, typingNames, subtitle) => {
+      useChatLiveMock.mockReturnValue({ othersOnline, typingNames, noteTyping });
+      await show(isGroup);
+      expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
+    },
+  );
+
+  it('a feed that is down shows as a connection problem above the messages', async () => {
+    await show(false);
+    expect(screen.queryByTestId('feed-down')).toBeNull();
+    useFeedDownMock.mockReturnValue(true);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('feed-down').props.children).toBe(
+      'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
+    );
+    expect(screen.getByText('bericht 1')).toBeTruthy();
+  });
+
+  it('typing in the composer notes it; clearing the text does not', async () => {
+    await show(false);
+    fireEvent.changeText(screen.getByTestId('message-input'), 'H');
+    fireEvent.changeText(screen.getByTestId('message-input'), '');
+    expect(noteTyping).toHaveBeenCalledTimes(1);
   });
 
   it('disables both call buttons in a group', async () => {

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { unlockCallAudio } from '../../device/audioUnlock';
-import { useAuth, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import { useOpenConversation } from '../../core/openConversation';
 import type { ActionResult } from '../../core/types';
@@ -51,6 +51,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const { threadTitle, found, messages, sendMessage, sendAttachment, sendLocationMessage } =
     useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
+  const live = useChatLive(chatId, isGroup);
+  const feedDown = useFeedDown();
 
   useEffect(() => {
     if (!chatId) return;
@@ -99,19 +101,24 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     <View style={styles.root}>
       <ChatHeader
         title={threadTitle}
-        subtitle={
-          isGroup ? STRINGS.conversation.messageCount(messages.length) : STRINGS.conversation.online
-        }
+        subtitle={isGroup ? STRINGS.conversation.messageCount(messages.length) : undefined}
         isGroup={isGroup}
+        live={live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
+      {feedDown ? (
+        <Text style={styles.feedDown} testID="feed-down" accessibilityRole="alert">
+          {STRINGS.conversation.feedDown}
+        </Text>
+      ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MessageList messages={messages} header={<CallHistory rooms={history} />} />
         <MessageInput
           onSend={sendMessage}
           onAttachment={sendAttachment}
           onLocation={shareCurrentLocation}
+          onTyping={live.noteTyping}
           placeholder={STRINGS.conversation.placeholder}
         />
       </KeyboardAvoidingView>
@@ -148,4 +155,14 @@ const styles = StyleSheet.create({
   missingText: { color: COLORS.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   history: { alignItems: 'center', gap: 4, paddingVertical: 8 },
   historyLine: { color: COLORS.muted, fontSize: 12, textAlign: 'center' },
+  feedDown: {
+    color: COLORS.text,
+    backgroundColor: COLORS.surface,
+    borderBottomColor: COLORS.border,
+    borderBottomWidth: 1,
+    fontSize: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    textAlign: 'center',
+  },
 });

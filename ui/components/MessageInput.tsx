@@ -42,6 +42,8 @@ type MessageInputProps = {
   onSend: (text: string) => Promise<ActionResult>;
   onAttachment: (file: PickedFile) => Promise<ActionResult>;
   onLocation: () => Promise<ActionResult>;
+  /** The user changed the text (typed, pasted, picked an emoji). */
+  onTyping?: () => void;
   placeholder: string;
 };
 
@@ -59,7 +61,13 @@ async function settle(action: () => Promise<ActionResult>): Promise<ActionResult
  * panel (file, location, quick emoji row). One busy flag lets one action run at a time; the text
  * stays editable meanwhile.
  */
-export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: MessageInputProps) {
+export function MessageInput({
+  onSend,
+  onAttachment,
+  onLocation,
+  onTyping,
+  placeholder,
+}: MessageInputProps) {
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const [toolsOpen, setToolsOpen] = useState(false);
@@ -173,7 +181,10 @@ export function MessageInput({ onSend, onAttachment, onLocation, placeholder }: 
         <TextInput
           testID="message-input"
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => {
+            setText(next);
+            if (next.trim() !== '') onTyping?.();
+          }}
           placeholder={placeholder}
           placeholderTextColor={COLORS.muted}
           multiline
