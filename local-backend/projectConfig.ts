@@ -91,7 +91,7 @@ export interface AuthSettings {
   /** The shortest time between two codes to one account's number, in seconds. */
   smsMaxFrequency: number;
   smsOtpLength: number;
-  /** How long a texted code works, in seconds. */
+  /** How long a texted code works, in seconds (not a setting of config.toml: the hosted default). */
   smsOtpExpiry: number;
   /** Fixed codes for numbers (E.164 digits), which are never texted. */
   smsTestOtp: Map<string, string>;
@@ -139,8 +139,8 @@ export function authSettings(sections: Sections): AuthSettings {
     recoverySubject: str(section('auth.email.template.recovery'), 'subject', 'Reset Your Password'),
     smsTemplate: str(sms, 'template', 'Your code is {{ .Code }}'),
     smsMaxFrequency: durationSeconds(str(sms, 'max_frequency', '5s')),
-    smsOtpLength: num(sms, 'otp_length', 6),
-    smsOtpExpiry: num(sms, 'otp_expiry', DEFAULT_SMS_OTP_EXPIRY),
+    smsOtpLength: 6,
+    smsOtpExpiry: DEFAULT_SMS_OTP_EXPIRY,
     smsTestOtp: testOtp,
     rateLimits: {
       signInSignUps: num(limits, 'sign_in_sign_ups', 30),
