@@ -57,7 +57,7 @@ export function parseConfig(text: string): Sections {
 
 /** A duration as the CLI writes it ("5s", "1m30s", "1h"), in seconds. */
 export function durationSeconds(text: string): number {
-  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(h|m|s|ms)/g)];
+  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(ms|h|m|s)/g)];
   if (parts.length === 0 || parts.map((p) => p[0]).join('') !== text) {
     throw new Error(`not a duration: ${text}`);
   }
