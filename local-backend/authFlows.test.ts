@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { lastMessage, outbox, verifyPhoneNumber } from '../test-support/outbox';
 import { makeSessionClient, signUpUser } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
+import { isLoopback } from './rateLimit';
 import { api } from './test-fixtures';
 
 let backend: RunningBackend;
@@ -432,6 +433,22 @@ describe('the outbox', () => {
     expect(Object.keys(list[0]).sort()).toEqual(
       ['body', 'code', 'kind', 'link', 'sent_at', 'subject', 'to'].sort(),
     );
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.5', false],
+    ['::ffff:10.0.0.7', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('answers a client at %s: %s', (address, answered) => {
+    const req = { socket: { remoteAddress: address } } as unknown as Parameters<
+      typeof isLoopback
+    >[0];
+    expect(isLoopback(req)).toBe(answered);
   });
 
   it('needs a recipient', async () => {

@@ -242,11 +242,11 @@ export async function newSession(
 ) {
   const sessionId = randomUUID();
   await tx.query(`insert into _local.sessions (id, user_id) values ($1, $2)`, [sessionId, user.id]);
-  await tx.query(
+  const signedIn = await tx.query<UserRow>(
     `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
     [user.id],
   );
-  const fresh = (await userById(tx, user.id)) ?? user;
+  const fresh = signedIn.rows[0] ?? user;
   return issueSession(ctx, tx, fresh, sessionId, method);
 }
 

@@ -2,8 +2,9 @@
 // --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk), --max-rows N (or
 // MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project),
 // --confirm-email (sign-up waits for the mailed link, as `[auth.email] enable_confirmations = true`
-// in supabase/config.toml does), --sign-in-limit N (sign-ups and sign-ins per client address in
-// five minutes instead of config.toml's number: for test runs where every browser is one address),
+// in supabase/config.toml does), --rate-limit N (sign-ups with sign-ins, verifications and token
+// refreshes per client address in five minutes, each, instead of config.toml's numbers: for test
+// runs, where every client and browser is one address),
 // --migrations-dir DIR (or MIGRATIONS_DIR; default supabase/migrations).
 import { startBackend } from './server';
 
@@ -25,10 +26,10 @@ async function main() {
   const maxRows = maxRowsText === undefined ? undefined : Number(maxRowsText);
   if (maxRows !== undefined && (!Number.isInteger(maxRows) || maxRows < 1))
     throw new Error(`invalid row cap: ${maxRowsText}`);
-  const signInText = option('--sign-in-limit');
-  const signInLimit = signInText === undefined ? undefined : Number(signInText);
-  if (signInLimit !== undefined && (!Number.isInteger(signInLimit) || signInLimit < 1))
-    throw new Error(`invalid sign-in limit: ${signInText}`);
+  const limitText = option('--rate-limit');
+  const limit = limitText === undefined ? undefined : Number(limitText);
+  if (limit !== undefined && (!Number.isInteger(limit) || limit < 1))
+    throw new Error(`invalid rate limit: ${limitText}`);
   const backend = await startBackend({
     port,
     memory,
@@ -37,7 +38,9 @@ async function main() {
     maxRows,
     auth: {
       ...(process.argv.includes('--confirm-email') ? { emailConfirmations: true } : {}),
-      ...(signInLimit ? { rateLimits: { signInSignUps: signInLimit } } : {}),
+      ...(limit
+        ? { rateLimits: { signInSignUps: limit, tokenVerifications: limit, tokenRefresh: limit } }
+        : {}),
     },
   });
   console.log(`TARVELO CHAT local backend on ${backend.url}${memory ? ' (in memory)' : ''}`);

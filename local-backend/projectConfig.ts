@@ -57,7 +57,7 @@ export function parseConfig(text: string): Sections {
 
 /** A duration as the CLI writes it ("5s", "1m30s", "1h"), in seconds. */
 export function durationSeconds(text: string): number {
-  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(h|m|s|ms)/g)];
+  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(ms|h|m|s)/g)];
   if (parts.length === 0 || parts.map((p) => p[0]).join('') !== text) {
     throw new Error(`not a duration: ${text}`);
   }
@@ -91,7 +91,7 @@ export interface AuthSettings {
   /** The shortest time between two codes to one account's number, in seconds. */
   smsMaxFrequency: number;
   smsOtpLength: number;
-  /** How long a texted code works, in seconds. */
+  /** How long a texted code works, in seconds (not a setting of config.toml: the hosted default). */
   smsOtpExpiry: number;
   /** Fixed codes for numbers (E.164 digits), which are never texted. */
   smsTestOtp: Map<string, string>;
@@ -139,8 +139,8 @@ export function authSettings(sections: Sections): AuthSettings {
     recoverySubject: str(section('auth.email.template.recovery'), 'subject', 'Reset Your Password'),
     smsTemplate: str(sms, 'template', 'Your code is {{ .Code }}'),
     smsMaxFrequency: durationSeconds(str(sms, 'max_frequency', '5s')),
-    smsOtpLength: num(sms, 'otp_length', 6),
-    smsOtpExpiry: num(sms, 'otp_expiry', DEFAULT_SMS_OTP_EXPIRY),
+    smsOtpLength: 6,
+    smsOtpExpiry: DEFAULT_SMS_OTP_EXPIRY,
     smsTestOtp: testOtp,
     rateLimits: {
       signInSignUps: num(limits, 'sign_in_sign_ups', 30),

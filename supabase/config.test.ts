@@ -2,6 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  authSettings,
+  durationSeconds,
+  parseConfig,
+  readAuthSettings,
+} from '../local-backend/projectConfig';
 import { STORAGE_BODY_LIMIT } from '../local-backend/storage';
 
 const config = readFileSync(join(__dirname, 'config.toml'), 'utf8');
@@ -30,4 +36,60 @@ function bytes(size: string | undefined): number {
 
 test('the embedded backend refuses uploads above the hosted file size limit', () => {
   expect(bytes(setting('storage', 'file_size_limit'))).toBe(STORAGE_BODY_LIMIT);
+});
+
+describe('the auth settings the embedded backend takes from config.toml', () => {
+  test('are read as the file has them', () => {
+    const auth = readAuthSettings(join(__dirname, 'config.toml'));
+    expect(auth).toMatchObject({
+      siteUrl: setting('auth', 'site_url')!.slice(1, -1),
+      emailConfirmations: setting('auth.email', 'enable_confirmations') === 'true',
+      smsMaxFrequency: durationSeconds(setting('auth.sms', 'max_frequency')!.slice(1, -1)),
+      rateLimits: {
+        signInSignUps: Number(setting('auth.rate_limit', 'sign_in_sign_ups')),
+        tokenVerifications: Number(setting('auth.rate_limit', 'token_verifications')),
+        tokenRefresh: Number(setting('auth.rate_limit', 'token_refresh')),
+      },
+    });
+    expect(auth.additionalRedirectUrls).toContain('tarvelo://**');
+  });
+
+  test('keep fixed test codes, quoted keys and comments apart', () => {
+    const auth = authSettings(
+      parseConfig(
+        [
+          '[auth]',
+          'site_url = "https://chat.example.test" # the web app',
+          'additional_redirect_urls = ["tarvelo://**", "https://x.test/#/a"]',
+          '[auth.email]',
+          'enable_confirmations = true',
+          '[auth.sms.test_otp]',
+          '31600000000 = "123456"',
+          '"+31611111111" = "654321"',
+        ].join('\n'),
+      ),
+    );
+    expect(auth).toMatchObject({
+      siteUrl: 'https://chat.example.test',
+      additionalRedirectUrls: ['tarvelo://**', 'https://x.test/#/a'],
+      emailConfirmations: true,
+    });
+    expect([...auth.smsTestOtp]).toEqual([
+      ['31600000000', '123456'],
+      ['31611111111', '654321'],
+    ]);
+  });
+
+  test.each([
+    ['5s', 5],
+    ['1m30s', 90],
+    ['1h', 3600],
+    ['250ms', 0.25],
+  ])('reads the duration %s as %d seconds', (text, seconds) => {
+    expect(durationSeconds(text)).toBe(seconds);
+  });
+
+  test.each(['', '5', '5x', 's5'])('refuses %p as a duration', (text) => {
+    expect(() => durationSeconds(text)).toThrow(/not a duration/);
+  });
 });

@@ -23,18 +23,18 @@ export interface LocalBackendOptions {
   /** Where the call-push function sends (a receiver on loopback), and how long it waits. */
   push?: { url: string; timeoutMs?: number };
   /**
-   * Sign-ups and sign-ins per client address in five minutes. Every test client and browser here
-   * is one address and signs in far more often than a person would, so the default is generous;
-   * a test of the limit itself names config.toml's number.
+   * Sign-ups with sign-ins, verifications and refreshes per client address in five minutes. Every
+   * test client and browser here is one address and signs in far more often than a person would,
+   * so the default is generous; a test of the limits themselves names config.toml's numbers.
    */
-  signInLimit?: number;
+  rateLimit?: number;
   /** Sign-up waits for the mailed confirmation link (`--confirm-email`). */
   confirmEmail?: boolean;
   /** Another migrations folder (see publishedMigrations.ts); default supabase/migrations. */
   migrationsDir?: string;
 }
 
-const TEST_SIGN_IN_LIMIT = 1000;
+const TEST_RATE_LIMIT = 1000;
 
 export function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const env: NodeJS.ProcessEnv = {
@@ -59,8 +59,8 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
       '--memory',
       '--port',
       '0',
-      '--sign-in-limit',
-      String(options.signInLimit ?? TEST_SIGN_IN_LIMIT),
+      '--rate-limit',
+      String(options.rateLimit ?? TEST_RATE_LIMIT),
       ...(options.confirmEmail ? ['--confirm-email'] : []),
     ],
     {

@@ -100,6 +100,8 @@ drop function private.profiles_claim_phone();
 drop table private.phone_claims;
 
 drop trigger profiles_relink_contacts on public.profiles;
+-- Nothing looks profiles up by their phone field any more.
+drop index public.profiles_phone_normalized_idx;
 
 create or replace function private.profiles_relink_contacts() returns trigger
 language plpgsql security definer
