@@ -161,6 +161,31 @@ describe('reads', () => {
   });
 });
 
+describe('finding a person', () => {
+  it('finds an account by its address and saves it as a linked contact through rpc', async () => {
+    const found = await alice.client.rpc('find_account', { query: bob.email });
+    expect(found).toMatchObject({ error: null, data: [{ id: bob.userId, display_name: 'Bob' }] });
+    const saved = await alice.client
+      .rpc('save_found_contact', { account: bob.userId, name: 'Bob' })
+      .single();
+    expect(saved.error).toBeNull();
+    expect(saved.data).toMatchObject({
+      user_id: alice.userId,
+      name: 'Bob',
+      contact_user_id: bob.userId,
+    });
+    const stranger = await alice.client.rpc('save_found_contact', {
+      account: carol.userId,
+      name: 'C',
+    });
+    expect(stranger.error).toMatchObject({ code: '42501' });
+    await alice.client
+      .from('contacts')
+      .delete()
+      .eq('id', (saved.data as { id: string }).id);
+  });
+});
+
 describe('writes', () => {
   it('inserts a list with columns and returns nothing without select()', async () => {
     const chat = await carol.client

@@ -122,3 +122,74 @@ describe('find_account', () => {
     }
   });
 });
+
+describe('save_found_contact', () => {
+  const save = (caller: string, account: string, name: string) =>
+    runAs<{ name: string; phone: string | null; contact_user_id: string | null }>(
+      db,
+      caller,
+      `select name, phone, contact_user_id from public.save_found_contact($1, $2)`,
+      [account, name],
+      true,
+    );
+  const linkOf = async (owner: string, name: string) =>
+    (
+      await db.query<{ contact_user_id: string | null }>(
+        `select contact_user_id from public.contacts where user_id = $1 and name = $2`,
+        [owner, name],
+      )
+    ).rows.map((r) => r.contact_user_id);
+
+  test('saves an account found by its address as a linked contact, which stays linked', async () => {
+    expect(await find(carol, 'bob@example.test')).toMatchObject({ ok: true, rows: [{ id: bob }] });
+    expect(await save(carol, bob, '  Bob van het werk ')).toMatchObject({
+      ok: true,
+      rows: [{ name: 'Bob van het werk', phone: null, contact_user_id: bob }],
+    });
+    // Bob changes his verified number, and Carol edits the contact: the link holds.
+    await verifyPhone(db, bob, '+31611119999');
+    await writeAs(
+      db,
+      carol,
+      `update public.contacts set status = 'werk', updated_at = now() where name = 'Bob van het werk'`,
+    );
+    expect(await linkOf(carol, 'Bob van het werk')).toEqual([bob]);
+    await verifyPhone(db, bob, '+31612345678');
+  });
+
+  test.each([
+    ['an account the caller never found', () => unconfirmed, 'Iemand', /only an account found/],
+    ['no name', () => bob, '  ', /needs a name/],
+  ])('refuses %s', async (_what, account, name, error) => {
+    expect(await save(carol, account(), name)).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(error),
+    });
+  });
+
+  test('a number of its own links the contact to the holder of that number from then on', async () => {
+    await writeAs(
+      db,
+      carol,
+      `update public.contacts set phone = '0699999999' where name = 'Bob van het werk'`,
+    );
+    expect(await linkOf(carol, 'Bob van het werk')).toEqual([me]);
+    await writeAs(
+      db,
+      carol,
+      `update public.contacts set phone = null where name = 'Bob van het werk'`,
+    );
+    expect(await linkOf(carol, 'Bob van het werk')).toEqual([null]);
+  });
+
+  test('a client cannot write a link itself, to a found account or any other', async () => {
+    expect(
+      await runAs(
+        db,
+        carol,
+        `insert into public.contacts (user_id, name, contact_user_id) values ($1, 'X', $2)`,
+        [carol, bob],
+      ),
+    ).toMatchObject({ ok: false, error: expect.stringMatching(/permission denied/) });
+  });
+});
