@@ -131,7 +131,6 @@ export const STRINGS = {
     toChats: 'Ga naar chats',
   },
   conversation: {
-    online: 'online',
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',
