@@ -191,7 +191,6 @@ export const STRINGS = {
   },
   conversation: {
     notFound: 'Gesprek niet gevonden.',
-    online: 'online',
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',
