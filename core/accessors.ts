@@ -104,3 +104,12 @@ export function useMessages(chatId: string) {
     [threadTitle, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
   );
 }
+
+/** Whether the backend could not be reached: sends wait in the outbox meanwhile. */
+export const useOffline = () => useStoreSelector((s) => s.offline);
+
+/** What the user can do with an own message the backend refused. */
+export function useFailedSendActions() {
+  const { retryMessage, discardMessage } = useEngine().actions;
+  return { retryMessage, discardMessage };
+}

@@ -6,7 +6,9 @@ import {
   contactsLoaded,
   pendingAdded,
   peopleLoaded,
+  pendingDropped,
   pendingFailed,
+  pendingRetried,
   rowChanged,
   sharesLoaded,
   type ChatsRead,
@@ -17,7 +19,10 @@ import type { RowChange } from './feedEvents';
 import { EMPTY_LISTS, type StoreState } from './storeState';
 import type { ChatMessage, ChatSummary, ContactEntry } from './types';
 
-export type SessionFields = Pick<StoreState, 'user' | 'authReady' | 'authLoading' | 'dataLoading'>;
+export type SessionFields = Pick<
+  StoreState,
+  'user' | 'authReady' | 'authLoading' | 'dataLoading' | 'offline'
+>;
 
 export type StoreAction =
   | { type: 'session'; patch: Partial<SessionFields> }
@@ -38,7 +43,10 @@ export type StoreAction =
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
+  /** An own send refused for good: kept, marked, for the user to send again or remove. */
   | { type: 'pendingFailed'; chatId: string; id: string; now: string }
+  | { type: 'pendingRetried'; chatId: string; id: string; now: string }
+  | { type: 'pendingDropped'; chatId: string; id: string; now: string }
   // The local branch: in-memory changes only.
   | { type: 'localMessage'; chatId: string; message: ChatMessage }
   | { type: 'localChat'; summary: ChatSummary; firstMessage?: ChatMessage }
@@ -75,6 +83,10 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
       return pendingAdded(state, action.chatId, action.message, action.now);
     case 'pendingFailed':
       return pendingFailed(state, action.chatId, action.id, action.now);
+    case 'pendingRetried':
+      return pendingRetried(state, action.chatId, action.id, action.now);
+    case 'pendingDropped':
+      return pendingDropped(state, action.chatId, action.id, action.now);
     case 'localMessage': {
       const list = state.messages[action.chatId] ?? [];
       return {

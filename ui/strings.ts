@@ -130,6 +130,9 @@ export const STRINGS = {
     toLogin: 'Ga naar login',
     toChats: 'Ga naar chats',
   },
+  connection: {
+    offline: 'Geen verbinding. Berichten worden verstuurd zodra je weer online bent.',
+  },
   conversation: {
     online: 'online',
     messageCount: (count: number) => `${count} berichten`,
@@ -161,6 +164,8 @@ export const STRINGS = {
     pending: 'Wordt verzonden',
     sent: 'Verzonden',
     read: 'Gelezen',
+    failed: 'Niet verzonden. Tik om opnieuw te proberen.',
+    discard: 'Verwijderen',
     linkFailed: 'Link openen mislukt',
     linkUnsupported: 'Deze link kan op dit toestel niet worden geopend.',
   },

@@ -15,6 +15,7 @@ import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
+import { OfflineBanner } from './OfflineBanner';
 
 export type CallKind = 'audio' | 'video';
 
@@ -99,6 +100,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
+      <OfflineBanner />
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MessageList messages={messages} header={<CallHistory rooms={history} />} />
         <MessageInput
