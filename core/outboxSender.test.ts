@@ -25,7 +25,7 @@ function messagesBackend() {
     const fate = next(req);
     if (typeof fate === 'object') return fate;
     if (fate === 'unreachable') return { error: { message: 'fetch failed' }, status: 0 };
-    const row = { ...(req.payload as Row), created_at: `t${rows.length}` };
+    const row: Row = { ...(req.payload as Row), created_at: `t${rows.length}` };
     if (rows.some((r) => r.id === row.id)) {
       return { error: { message: 'duplicate key', code: '23505' }, status: 409 };
     }

@@ -4,7 +4,9 @@ export {
   useAppContext,
   useAuth,
   useChats,
+  useFailedSendActions,
   useMessages,
+  useOffline,
   type AppProviderProps,
 } from './AppProvider';
 export {

@@ -21,7 +21,11 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
-jest.mock('../../core/store', () => ({ useAuth: jest.fn(), useMessages: jest.fn() }));
+jest.mock('../../core/store', () => ({
+  useAuth: jest.fn(),
+  useMessages: jest.fn(),
+  useOffline: () => false,
+}));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/location', () => ({

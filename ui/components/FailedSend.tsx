@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useFailedSendActions } from '../../core/accessors';
+import { useFailedSendActions } from '../../core/store';
 import { STRINGS } from '../strings';
 import { TONES } from '../theme';
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useOffline } from '../../core/accessors';
+import { useOffline } from '../../core/store';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
