@@ -5,7 +5,8 @@
  * - pressing "Versturen" in A's page until the text is in B's page (B has the conversation of
  *   1,000 messages open), against the floor: a plain supabase-js insert until another client
  *   gets the change event (their own chat of 1,000 messages, samples interleaved with the app's);
- * - pressing "Versturen" until A's own bubble is in A's page;
+ * - pressing "Versturen" until A's own bubble is in A's page, until the insert request leaves A's
+ *   page, and until the composer is free again (its text cleared);
  * - reloading a conversation of 5,000 messages: how long after its data is in until the newest
  *   message is visible, and how many bubbles the page holds.
  *
@@ -63,7 +64,44 @@ const line = (label: string, v: Verdict) =>
 type WatchWindow = Window & {
   tarveloArrival?: Promise<number>;
   tarveloPress?: Promise<number>;
+  tarveloRequest?: Promise<number>;
+  tarveloFree?: Promise<number>;
+  tarveloWatchers?: { request?: (at: number) => void; free?: (at: number) => void };
 };
+
+/**
+ * Installed before the app starts: notes when the page's next message insert leaves (at the
+ * fetch call) and when the composer's text is next set empty (at the value setter React uses).
+ */
+function watchSends() {
+  const w = window as WatchWindow;
+  w.tarveloWatchers = {};
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if ((init?.method ?? 'GET') === 'POST' && url.includes('/rest/v1/messages')) {
+      w.tarveloWatchers?.request?.(performance.now());
+    }
+    return fetchBefore(input, init);
+  };
+  for (const proto of [HTMLInputElement.prototype, HTMLTextAreaElement.prototype]) {
+    const own = Object.getOwnPropertyDescriptor(proto, 'value');
+    if (!own?.set || !own.get) continue;
+    const { get, set } = own;
+    Object.defineProperty(proto, 'value', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(value: string) {
+        set.call(this, value);
+        if (value === '' && (this as HTMLElement).getAttribute('placeholder') === 'Bericht') {
+          w.tarveloWatchers?.free?.(performance.now());
+        }
+      },
+    });
+  }
+}
 
 /**
  * Arms the page: the promise `tarveloArrival` settles with the page's clock when a message bubble
@@ -88,6 +126,9 @@ async function arm(page: Page, token: string, press: boolean): Promise<void> {
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
       if (press) {
+        const watchers = w.tarveloWatchers ?? {};
+        w.tarveloRequest = new Promise<number>((resolve) => (watchers.request = resolve));
+        w.tarveloFree = new Promise<number>((resolve) => (watchers.free = resolve));
         w.tarveloPress = new Promise<number>((resolve) =>
           window.addEventListener('click', () => resolve(performance.now()), {
             capture: true,
@@ -101,7 +142,10 @@ async function arm(page: Page, token: string, press: boolean): Promise<void> {
 }
 
 /** The page's clock reading of the watched arrival (or press), waiting for it. */
-function readWatch(page: Page, which: 'tarveloArrival' | 'tarveloPress'): Promise<number> {
+function readWatch(
+  page: Page,
+  which: 'tarveloArrival' | 'tarveloPress' | 'tarveloRequest' | 'tarveloFree',
+): Promise<number> {
   return page.evaluate(
     ([which, timeout]) =>
       Promise.race([
@@ -308,7 +352,9 @@ async function main() {
     browser = await launchBrowser();
 
     // ---- Sends: app beside floor, one sample of each in turn.
-    const pageA = await signedInPage(await benchContext(browser), server.url, a, 60_000);
+    const contextA = await benchContext(browser);
+    await contextA.addInitScript(watchSends);
+    const pageA = await signedInPage(contextA, server.url, a, 60_000);
     const pageB = await signedInPage(await benchContext(browser), server.url, b, 60_000);
     for (const page of [pageA, pageB])
       await openAt(page, `${server.url}/chat/${chatId}`, seededBody(HISTORY));
@@ -318,6 +364,8 @@ async function main() {
 
     const toB: number[] = [];
     const own: number[] = [];
+    const requestLeft: number[] = [];
+    const composerFree: number[] = [];
     const floor: number[] = [];
     for (let i = -WARM_UP; i < SENDS; i += 1) {
       const token = `meting-${i + WARM_UP}-${Math.random().toString(36).slice(2, 8)}`;
@@ -329,6 +377,8 @@ async function main() {
       await sendButton.click();
       const pressed = await readWatch(pageA, 'tarveloPress');
       const ownAt = await readWatch(pageA, 'tarveloArrival');
+      const leftAt = await readWatch(pageA, 'tarveloRequest');
+      const freeAt = await readWatch(pageA, 'tarveloFree');
       const atB = await readWatch(pageB, 'tarveloArrival');
       await sleep(SETTLE_MS);
 
@@ -348,6 +398,8 @@ async function main() {
       if (i < 0) continue;
       toB.push(atB - offsetB - (pressed - offsetA));
       own.push(ownAt - pressed);
+      requestLeft.push(leftAt - pressed);
+      composerFree.push(freeAt - pressed);
       floor.push(floorMs);
     }
     await d.client.removeAllChannels();
@@ -379,6 +431,8 @@ async function main() {
     const app = p(toB);
     const base = p(floor);
     const mine = p(own);
+    const left = p(requestLeft);
+    const free = p(composerFree);
     const reloadAfterData = Math.max(...reloads.map((r) => r.afterData));
     const mostBubbles = Math.max(...reloads.map((r) => r.mostBubbles));
     const appGoal = 2 * base.p95 + 16;
@@ -399,6 +453,16 @@ async function main() {
       figure: `p50 ${ms(mine.p50)}  p95 ${ms(mine.p95)}`,
       goal: 'p95 <= 16 ms',
       met: mine.p95 <= 16,
+    });
+    line('"Versturen" in A -> insert request leaves A', {
+      figure: `p50 ${ms(left.p50)}  p95 ${ms(left.p95)}`,
+      goal: 'p95 <= 2 ms',
+      met: left.p95 <= 2,
+    });
+    line('"Versturen" in A -> composer free again', {
+      figure: `p50 ${ms(free.p50)}  p95 ${ms(free.p95)}`,
+      goal: 'p95 <= 16 ms',
+      met: free.p95 <= 16,
     });
     line('reload: newest visible after the data', {
       figure: `median ${ms(median(reloads.map((r) => r.afterData)))}  max ${ms(reloadAfterData)}`,

@@ -1162,16 +1162,23 @@ describe('backend actions', () => {
   });
 
   test.each([
-    ['refused', { error: { message: 'geen toegang' } }, { error: 'geen toegang' }],
-    ['no row back', { data: null }, { error: 'Bericht versturen mislukt.' }],
+    ['refuses it', { error: { message: 'geen toegang', code: '42501' }, status: 403 }],
+    ['sends no row back', { data: null }],
   ])(
-    'a send the backend %s leaves no bubble and returns the error',
-    async (_case, got, result_) => {
+    'a send the backend %s stays as a failed bubble; the action answers at once',
+    async (_case, got) => {
       const base = world({ profiles: [profileRow], chats: [chatRow('c1', 'Anna')] });
       const { result } = await signedInStore((req) =>
         req.table === 'messages' && req.action === 'insert' ? got : base(req),
       );
-      await act(async () => expect(await result.current.sendMessage('c1', 'x')).toEqual(result_));
+      await act(async () => expect(await result.current.sendMessage('c1', 'x')).toEqual({}));
+      await waitFor(() =>
+        expect(result.current.messages.c1).toEqual([
+          expect.objectContaining({ body: 'x', isMine: true, status: 'failed' }),
+        ]),
+      );
+      const [failed] = result.current.messages.c1;
+      act(() => result.current.discardMessage(failed.id));
       expect(result.current.messages.c1).toEqual([]);
       expect(result.current.chats[0].lastMessage).toBe('Nog geen berichten');
     },
@@ -1218,16 +1225,11 @@ describe('backend actions', () => {
   });
 
   test.each([
-    ['success', null, null, {}],
-    [
-      'upload refused',
-      'The resource already exists',
-      null,
-      { error: 'Bestand uploaden mislukt: The resource already exists' },
-    ],
-    ['unreadable file', null, new Error('Bestand weg'), { error: 'Bestand weg' }],
-    ['failure without text', null, {}, { error: 'Bestand delen mislukt.' }],
-  ])('attachment: %s', async (_case, uploadError, readError, expected) => {
+    ['success', null, null, {}, 'sent'],
+    ['upload refused', { message: 'geen toegang', status: 403 }, null, {}, 'failed'],
+    ['unreadable file', null, new Error('Bestand weg'), { error: 'Bestand weg' }, null],
+    ['failure without text', null, {}, { error: 'Bestand delen mislukt.' }, null],
+  ])('attachment: %s', async (_case, uploadError, readError, expected, ending) => {
     const bytes = new Uint8Array(new ArrayBuffer(8), 2, 3);
     bytes.set([1, 2, 3]);
     (readFileBytes as jest.Mock).mockImplementation(() =>
@@ -1240,64 +1242,64 @@ describe('backend actions', () => {
       return base(req);
     });
     const uploaded = deferred<void>();
-    fake.state.upload.mockImplementation(async () => {
+    const uploads: unknown[][] = [];
+    fake.state.upload.mockImplementation(async (...args: unknown[]) => {
+      uploads.push(args);
       await uploaded.promise;
-      return { data: {}, error: uploadError ? { message: uploadError } : null };
+      return { data: {}, error: uploadError };
     });
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
-    let sending: Promise<unknown> = Promise.resolve();
-    act(() => {
-      sending = result.current.sendAttachment('c1', {
+    let r: unknown;
+    await act(async () => {
+      r = await result.current.sendAttachment('c1', {
         uri: 'file:///m.pdf',
         name: 'Café menu.pdf',
         size: 1025,
       });
     });
     (Date.now as jest.Mock).mockRestore();
+    expect(r).toEqual(expected);
     const shown = { body: '📎 Café menu.pdf (2 KB)', type: 'document' };
-    // While the file uploads its bubble shows with its name, pending; afterwards only a sent
-    // file remains.
+    if (!ending) {
+      // A file that cannot be read is not sent at all.
+      expect(result.current.messages.c1).toEqual([]);
+      expect(uploads).toEqual([]);
+      return;
+    }
+    // While the file uploads its bubble shows with its name, pending, with no link yet.
     expect(result.current.messages.c1).toEqual([
       expect.objectContaining({ ...shown, status: 'pending' }),
     ]);
-    let r: unknown;
-    await act(async () => {
-      uploaded.resolve();
-      r = await sending;
-    });
-    expect(r).toEqual(expected);
-    expect(result.current.messages.c1).toEqual(
-      _case === 'success'
-        ? [
-            expect.objectContaining({
-              ...shown,
-              status: 'sent',
-              mediaUrl: 'https://files.test/c1/1700000000123-Caf__menu.pdf?token=t',
-            }),
-          ]
-        : [],
+    expect(result.current.messages.c1[0]).not.toHaveProperty('mediaUrl');
+    // Exactly the file's bytes go up, with the fallback type.
+    expect(uploads).toHaveLength(1);
+    const [path, body, opts] = uploads[0];
+    expect(path).toBe('c1/1700000000123-Caf__menu.pdf');
+    expect([...new Uint8Array(body as ArrayBuffer)]).toEqual([1, 2, 3]);
+    expect(opts).toEqual({ contentType: 'application/octet-stream', upsert: false });
+    await act(async () => uploaded.resolve());
+    await waitFor(() =>
+      expect(result.current.messages.c1).toEqual([
+        expect.objectContaining({ ...shown, status: ending }),
+      ]),
     );
-    if (!readError) {
-      const [path, body, options] = fake.state.upload.mock.calls[0];
-      expect(path).toBe('c1/1700000000123-Caf__menu.pdf');
-      expect(options).toEqual({ contentType: 'application/octet-stream', upsert: false });
-      // exactly the file's bytes, not the larger buffer they were read into
-      expect([...new Uint8Array(body as ArrayBuffer)]).toEqual([1, 2, 3]);
+    if (ending === 'sent') {
+      expect(result.current.messages.c1[0].mediaUrl).toBe(
+        'https://files.test/c1/1700000000123-Caf__menu.pdf?token=t',
+      );
+      expect(inserts).toEqual([
+        {
+          id: expect.any(String),
+          chat_id: 'c1',
+          sender_id: ME,
+          body: shown.body,
+          message_type: 'document',
+          media_url: 'c1/1700000000123-Caf__menu.pdf',
+        },
+      ]);
+    } else {
+      expect(inserts).toEqual([]);
     }
-    expect(inserts).toEqual(
-      _case === 'success'
-        ? [
-            {
-              id: expect.any(String),
-              chat_id: 'c1',
-              sender_id: ME,
-              body: '📎 Café menu.pdf (2 KB)',
-              message_type: 'document',
-              media_url: 'c1/1700000000123-Caf__menu.pdf',
-            },
-          ]
-        : [],
-    );
   });
 
   test('groups and direct chats write their rows; the chat a person is in is reused', async () => {

@@ -29,7 +29,9 @@ export {
   useAuth,
   useChatMuting,
   useChats,
+  useFailedSendActions,
   useFeedDown,
   useMessages,
+  useOffline,
   useStoreSelector,
 } from './accessors';

@@ -169,3 +169,12 @@ export function useChatMuting() {
   const { getChatMuted, setChatMuted } = useEngine().actions;
   return useMemo(() => ({ getChatMuted, setChatMuted }), [getChatMuted, setChatMuted]);
 }
+
+/** Whether the backend could not be reached: sends wait in the outbox meanwhile. */
+export const useOffline = () => useStoreSelector((s) => s.offline);
+
+/** What the user can do with an own message the backend refused. */
+export function useFailedSendActions() {
+  const { retryMessage, discardMessage } = useEngine().actions;
+  return { retryMessage, discardMessage };
+}

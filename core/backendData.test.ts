@@ -308,7 +308,10 @@ function play(world: World, start: StoreState, ops: Op[]) {
         apply({ type: 'pendingAdded', chatId: chat.id, message: bubble, now: NOW });
         expect(state.messages[chat.id].at(-1)).toEqual(bubble);
         if (op.fails) {
+          // Refused for good: the bubble stays, marked, until the user removes it.
           apply({ type: 'pendingFailed', chatId: chat.id, id, now: NOW });
+          expect(state.messages[chat.id].at(-1)).toEqual({ ...bubble, status: 'failed' });
+          apply({ type: 'pendingDropped', chatId: chat.id, id, now: NOW });
           break;
         }
         const t = next(false);
@@ -432,7 +435,7 @@ describe('feed events applied one by one', () => {
     );
   });
 
-  test('a full load keeps a send still waiting for its answer, at the end', () => {
+  test('a full load keeps a send still waiting for its answer, and a refused one, at the end', () => {
     const world = emptyWorld();
     let state = play(world, fullLoad(world), [
       { op: 'chat', group: false, title: 'Anna', by: 0, sameTick: false },
@@ -453,6 +456,12 @@ describe('feed events applied one by one', () => {
     state = fullLoad(world, state);
     expect(state.messages[chatId].map((m) => m.status)).toEqual(['delivered', 'pending']);
     state = reduce(state, { type: 'pendingFailed', chatId, id: 'b1', now: NOW });
+    state = fullLoad(world, state);
+    expect(state.messages[chatId].map((m) => m.status)).toEqual(['delivered', 'failed']);
+    state = reduce(state, { type: 'pendingRetried', chatId, id: 'b1', now: NOW });
+    expect(state.messages[chatId].map((m) => m.status)).toEqual(['delivered', 'pending']);
+    state = reduce(state, { type: 'pendingFailed', chatId, id: 'b1', now: NOW });
+    state = reduce(state, { type: 'pendingDropped', chatId, id: 'b1', now: NOW });
     expect(state.messages[chatId].map((m) => m.id)).toEqual([world.messages[0].id]);
     expect(state.chats[0].lastMessage).toBe('tekst 2');
     expect(chatOfMessage(state.messages, 'b1')).toBeUndefined();

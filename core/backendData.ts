@@ -17,7 +17,7 @@ import {
 } from './mapping';
 import {
   appendPending,
-  isPending,
+  isUnsent,
   mergeInto,
   placeMessage,
   positionOf,
@@ -318,10 +318,34 @@ export function pendingAdded(
   return withList(state, chatId, appendPending(state.messages[chatId] ?? [], message), now);
 }
 
-/** A send the backend refused: its bubble goes, unless its row has arrived meanwhile. */
-export function pendingFailed(state: StoreState, chatId: string, id: string, now: string) {
+/** The unsent message `id` of a chat with a new status; the state as it was when there is none. */
+function unsentWithStatus(
+  state: StoreState,
+  chatId: string,
+  id: string,
+  status: 'pending' | 'failed',
+  now: string,
+): StoreState {
   const list = state.messages[chatId] ?? [];
   const at = positionOf(list, id);
-  if (at === -1 || !isPending(list[at])) return state;
+  if (at === -1 || !isUnsent(list[at]) || list[at].status === status) return state;
+  const next = [...list];
+  next[at] = { ...list[at], status };
+  return withList(state, chatId, next, now);
+}
+
+/** A send the backend refused for good: its bubble stays, marked, unless its row has arrived. */
+export const pendingFailed = (state: StoreState, chatId: string, id: string, now: string) =>
+  unsentWithStatus(state, chatId, id, 'failed', now);
+
+/** A refused send that the user sends again: on its way once more. */
+export const pendingRetried = (state: StoreState, chatId: string, id: string, now: string) =>
+  unsentWithStatus(state, chatId, id, 'pending', now);
+
+/** A send given up: its bubble goes, unless its row has arrived meanwhile. */
+export function pendingDropped(state: StoreState, chatId: string, id: string, now: string) {
+  const list = state.messages[chatId] ?? [];
+  const at = positionOf(list, id);
+  if (at === -1 || !isUnsent(list[at])) return state;
   return withList(state, chatId, withoutMessage(list, id), now);
 }

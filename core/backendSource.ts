@@ -1,10 +1,10 @@
 // The backend branch of the data actions, for one signed-in user. A write's answer is merged into
 // the lists as the change feed's echo of it would be, so no action waits for a full load. A sent
-// message shows at once, as pending, under the id its row will carry.
-import { notifyMessage } from '../backend/messageNotices';
-import type { Chat, Contact, Message } from '../backend/rows';
+// message goes into the outbox, which shows it at once as pending under the id its row will carry
+// and stores it as soon as the backend can be reached.
+import type { Chat, Contact } from '../backend/rows';
 import { readFileBytes } from '../device/fileBytes';
-import { ATTACHMENT_BUCKET, loadActiveShares, loadPeople, signAttachmentLinks } from './loadData';
+import { loadActiveShares, loadPeople } from './loadData';
 import { newMessageId } from './messageIds';
 import {
   attachmentPath,
@@ -14,16 +14,18 @@ import {
   safeFileName,
 } from './messageTexts';
 import { messageOf } from './errorTexts';
+import type { OutboxFields, OutboxFile } from './outbox';
+import type { OutboxSender } from './outboxSender';
 import { nowIso, type BackendContext, type DataSource } from './storeContext';
-import type { ActionResult, ChatMessage } from './types';
+import type { ActionResult } from './types';
 
 const MUTE_FAILED = 'Meldingen dempen mislukt.';
 
-type MessageFields = Pick<Message, 'body' | 'message_type'> &
-  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
+/** The most a file may weigh: the storage bucket's upload limit. */
+export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
 
-export function makeBackendSource(ctx: BackendContext): DataSource {
-  const { client, me, dispatch, applyBackendChange } = ctx;
+export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }): DataSource {
+  const { client, me, dispatch, applyBackendChange, outbox } = ctx;
 
   const upserted = (table: 'messages' | 'chats' | 'contacts', row: unknown, link?: string) =>
     applyBackendChange({
@@ -33,24 +35,11 @@ export function makeBackendSource(ctx: BackendContext): DataSource {
       link,
     });
 
-  /** Shows the message as pending at once; answers the id it and its row will carry. */
-  const showPending = (chatId: string, fields: MessageFields, mediaUrl?: string): string => {
-    const id = newMessageId();
-    const message: ChatMessage = {
-      id,
-      senderName: 'Jij',
-      body: fields.body ?? '',
-      type: fields.message_type ?? 'text',
-      createdAt: nowIso(),
-      isMine: true,
-      status: 'pending',
-    };
-    if (mediaUrl) message.mediaUrl = mediaUrl;
-    dispatch({ type: 'pendingAdded', chatId, message, now: message.createdAt });
-    return id;
+  /** Hands a send to the outbox: it shows at once and is stored when the backend can be reached. */
+  const queue = (chatId: string, fields: OutboxFields, file?: OutboxFile): ActionResult => {
+    outbox.submit({ id: newMessageId(), chatId, fields, file, createdAt: nowIso() });
+    return {};
   };
-  const dropPending = (chatId: string, id: string) =>
-    dispatch({ type: 'pendingFailed', chatId, id, now: nowIso() });
 
   /**
    * Takes back a chat whose member rows were refused: nobody else could see it, and it would stand
@@ -80,91 +69,38 @@ export function makeBackendSource(ctx: BackendContext): DataSource {
     }
   };
 
-  /** Inserts the row of a pending message; on any failure its bubble goes. */
-  const insertPending = async (
-    chatId: string,
-    id: string,
-    fields: MessageFields,
-    fallback: string,
-  ): Promise<ActionResult> => {
-    try {
-      const { data, error } = await client
-        .from('messages')
-        .insert({ id, chat_id: chatId, sender_id: me.id, ...fields })
-        .select()
-        .single();
-      if (error || !data) {
-        dropPending(chatId, id);
-        return { error: messageOf(error, fallback) };
-      }
-      const row = data as Message;
-      // The other members' phones hear of it; the send does not wait for that.
-      void notifyMessage(client, row.id);
-      let link: string | undefined;
-      if (row.media_url && fields.message_type === 'document') {
-        link = (await signAttachmentLinks(client, [row.media_url])).get(row.media_url);
-      }
-      upserted('messages', row, link);
-      return {};
-    } catch (error) {
-      dropPending(chatId, id);
-      return { error: messageOf(error, fallback) };
-    }
-  };
-
   return {
-    sendMessage(chatId, body) {
-      const fields = { body, message_type: 'text' };
-      return insertPending(
-        chatId,
-        showPending(chatId, fields),
-        fields,
-        'Bericht versturen mislukt.',
-      );
+    async sendMessage(chatId, body) {
+      return queue(chatId, { body, message_type: 'text' });
     },
 
-    sendLocationMessage(chatId, coords) {
-      const fields = {
+    async sendLocationMessage(chatId, coords) {
+      return queue(chatId, {
         body: locationBody(coords),
         message_type: 'location',
         media_url: mapSearchLink(coords),
         latitude: coords.latitude,
         longitude: coords.longitude,
-      };
-      const id = showPending(chatId, fields, fields.media_url);
-      return insertPending(chatId, id, fields, 'Locatie delen mislukt.');
+      });
     },
 
     async sendAttachment(chatId, file) {
       const path = attachmentPath(chatId, Date.now(), safeFileName(file.name));
-      const fields = {
-        body: documentBody(file.name, file.size),
-        message_type: 'document',
-        media_url: path,
-      };
-      const id = showPending(chatId, fields);
+      let bytes: Uint8Array;
       try {
-        const bytes = await readFileBytes(file.uri);
-        // An ArrayBuffer of exactly the file: the phone runtime's fetch sends it as raw bytes.
-        const body = bytes.buffer.slice(
-          bytes.byteOffset,
-          bytes.byteOffset + bytes.byteLength,
-        ) as ArrayBuffer;
-        const upload = await client.storage.from(ATTACHMENT_BUCKET).upload(path, body, {
-          contentType: file.mimeType || 'application/octet-stream',
-          upsert: false,
-        });
-        if (upload.error) {
-          dropPending(chatId, id);
-          return {
-            error: `Bestand uploaden mislukt: ${messageOf(upload.error, 'onbekende fout')}`,
-          };
-        }
+        bytes = await readFileBytes(file.uri);
       } catch (error) {
-        dropPending(chatId, id);
         return { error: messageOf(error, 'Bestand delen mislukt.') };
       }
-      return insertPending(chatId, id, fields, 'Bestand delen mislukt.');
+      if (bytes.byteLength > ATTACHMENT_LIMIT_BYTES) {
+        return { error: 'Bestand uploaden mislukt: het bestand is groter dan 10 MB.' };
+      }
+      const contentType = file.mimeType || 'application/octet-stream';
+      return queue(
+        chatId,
+        { body: documentBody(file.name, file.size), message_type: 'document', media_url: path },
+        { path, contentType, bytes },
+      );
     },
 
     async createGroup(title, chosen) {

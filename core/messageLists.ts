@@ -1,5 +1,6 @@
 // One chat's messages: confirmed ones in the backend's order (oldest first, then by id), followed
-// by the user's own sends that the backend has not acknowledged yet, in the order they were made.
+// by the user's own sends that the backend has not stored yet (waiting or refused), in the order
+// they were made.
 // Every change makes a new list; the id index of a list is built once, when first asked.
 import { messageOrder, placeSorted } from './order';
 import type { ChatMessage } from './types';
@@ -18,10 +19,14 @@ export function positionOf(list: readonly ChatMessage[], id: string): number {
 
 export const isPending = (message: ChatMessage): boolean => message.status === 'pending';
 
-/** How many messages lead the list before its pending tail. */
+/** An own send the backend has not stored: still on its way, or refused and kept for a retry. */
+export const isUnsent = (message: ChatMessage): boolean =>
+  message.status === 'pending' || message.status === 'failed';
+
+/** How many messages lead the list before its tail of unsent ones. */
 function confirmedLength(list: readonly ChatMessage[]): number {
   let end = list.length;
-  while (end > 0 && isPending(list[end - 1])) end -= 1;
+  while (end > 0 && isUnsent(list[end - 1])) end -= 1;
   return end;
 }
 
@@ -30,9 +35,12 @@ export function placeMessage(list: readonly ChatMessage[], message: ChatMessage)
   return placeSorted(list, message, messageOrder, (m) => m.id, confirmedLength);
 }
 
-/** `list` with a not yet acknowledged send at its end. */
-export function appendPending(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
-  return [...list, message];
+/** `list` with a not yet stored send at its end; the same list when it holds that id already. */
+export function appendPending(
+  list: readonly ChatMessage[],
+  message: ChatMessage,
+): readonly ChatMessage[] {
+  return positionOf(list, message.id) === -1 ? [...list, message] : list;
 }
 
 /** `list` without the message with this id (the same list when there is none). */
@@ -41,8 +49,8 @@ export function withoutMessage(list: readonly ChatMessage[], id: string): readon
 }
 
 /**
- * A freshly read list with whatever `previous` holds that the read did not: sends still waiting
- * for their answer, and (with `keepAll`) messages that arrived while the read ran.
+ * A freshly read list with whatever `previous` holds that the read did not: sends not stored yet,
+ * and (with `keepAll`) messages that arrived while the read ran.
  */
 export function mergeInto(
   read: readonly ChatMessage[],
@@ -52,7 +60,7 @@ export function mergeInto(
   let list = read;
   for (const message of previous ?? []) {
     if (positionOf(read, message.id) !== -1) continue;
-    if (isPending(message)) list = appendPending(list, message);
+    if (isUnsent(message)) list = appendPending(list, message);
     else if (keepAll) list = placeMessage(list, message);
   }
   return list;

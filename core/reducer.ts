@@ -6,7 +6,9 @@ import {
   contactsLoaded,
   pendingAdded,
   peopleLoaded,
+  pendingDropped,
   pendingFailed,
+  pendingRetried,
   rowChanged,
   sharesLoaded,
   type ChatsRead,
@@ -19,7 +21,7 @@ import type { ChatMessage, ChatSummary, ContactEntry } from './types';
 
 export type SessionFields = Pick<
   StoreState,
-  'user' | 'authReady' | 'authLoading' | 'dataLoading' | 'feedDown'
+  'user' | 'authReady' | 'authLoading' | 'dataLoading' | 'feedDown' | 'offline'
 >;
 
 export type StoreAction =
@@ -41,7 +43,10 @@ export type StoreAction =
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
+  /** An own send refused for good: kept, marked, for the user to send again or remove. */
   | { type: 'pendingFailed'; chatId: string; id: string; now: string }
+  | { type: 'pendingRetried'; chatId: string; id: string; now: string }
+  | { type: 'pendingDropped'; chatId: string; id: string; now: string }
   // The local branch: in-memory changes only.
   | { type: 'localMessage'; chatId: string; message: ChatMessage }
   | { type: 'localChat'; summary: ChatSummary; firstMessage?: ChatMessage }
@@ -78,6 +83,10 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
       return pendingAdded(state, action.chatId, action.message, action.now);
     case 'pendingFailed':
       return pendingFailed(state, action.chatId, action.id, action.now);
+    case 'pendingRetried':
+      return pendingRetried(state, action.chatId, action.id, action.now);
+    case 'pendingDropped':
+      return pendingDropped(state, action.chatId, action.id, action.now);
     case 'localMessage': {
       const list = state.messages[action.chatId] ?? [];
       return {

@@ -105,12 +105,16 @@ test('a text reaches the other store through the change feed', async () => {
   await act(async () => {
     expect(await a.current().sendMessage(directChatId, 'Hoi Bram')).toEqual({});
   });
-  expect(a.current().messages[directChatId].at(-1)).toMatchObject({
-    body: 'Hoi Bram',
-    senderName: 'Jij',
-    isMine: true,
-    status: 'sent',
-  });
+  await waitFor(
+    () =>
+      expect(a.current().messages[directChatId].at(-1)).toMatchObject({
+        body: 'Hoi Bram',
+        senderName: 'Jij',
+        isMine: true,
+        status: 'sent',
+      }),
+    WAIT,
+  );
   await waitFor(
     () => expect(b.current().messages[directChatId]?.at(-1)?.body).toBe('Hoi Bram'),
     WAIT,
@@ -138,12 +142,13 @@ test('a location message carries its label and map link', async () => {
       await a.current().sendLocationMessage(directChatId, { latitude: 52.1, longitude: 4.3 }),
     ).toEqual({});
   });
+  await waitFor(() => expect(a.current().messages[directChatId].at(-1)?.status).toBe('sent'), WAIT);
   const last = a.current().messages[directChatId].at(-1);
   expect(last).toMatchObject({ type: 'location', body: '📍 Locatie: 52.10000, 4.30000' });
   expect(new URL(last?.mediaUrl ?? '').search).toBe('?api=1&query=52.1,4.3');
 });
 
-test('a document is uploaded, linked and downloadable; the same path twice is refused', async () => {
+test('a document is uploaded, linked and downloadable; a second file on the same path is refused', async () => {
   const bytes = new Uint8Array(1024).map((_, i) => (i * 7) % 256);
   (readFileBytes as jest.Mock).mockResolvedValue(bytes);
   const file = {
@@ -156,16 +161,17 @@ test('a document is uploaded, linked and downloadable; the same path twice is re
   try {
     await act(async () => {
       expect(await a.current().sendAttachment(directChatId, file)).toEqual({});
+      expect(await a.current().sendAttachment(directChatId, file)).toEqual({});
     });
-    let second: { error?: string } = {};
-    await act(async () => {
-      second = await a.current().sendAttachment(directChatId, file);
-    });
-    expect(second.error).toMatch(/^Bestand uploaden mislukt: \S/);
   } finally {
     now.mockRestore();
   }
-  const doc = a.current().messages[directChatId].filter((m) => m.type === 'document');
+  const docs = () => a.current().messages[directChatId].filter((m) => m.type === 'document');
+  // The first is stored; the second finds its path taken by another file and waits, failed.
+  await waitFor(() => expect(docs().map((m) => m.status)).toEqual(['sent', 'failed']), WAIT);
+  const refused = docs()[1];
+  act(() => a.current().discardMessage(refused.id));
+  const doc = docs();
   expect(doc).toHaveLength(1);
   expect(doc[0].body).toBe('📎 Café menu.pdf (1 KB)');
   const rows = await userA.client

@@ -6,7 +6,9 @@ export {
   useChatMuting,
   useChats,
   useFeedDown,
+  useFailedSendActions,
   useMessages,
+  useOffline,
   type AppProviderProps,
 } from './AppProvider';
 export {

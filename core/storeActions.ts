@@ -20,7 +20,7 @@ export type DataActions = Pick<
 
 export type SourceChoice = StoreAccess & {
   signedInUser: () => SignedInUser | null;
-  /** The backend source for this user; asked anew for every action. */
+  /** The backend source for this user, made once for their session. */
   backend: (me: SignedInUser) => DataSource;
   local: DataSource;
 };

@@ -7,6 +7,9 @@ import type { BackendClient } from '../backend/client';
 import { makeAccountActions } from './accountActions';
 import type { Message } from '../backend/rows';
 import { onBackOnline } from '../device/backOnline';
+import { onConnectionLost } from '../device/connectionLost';
+import { openDeviceTable } from '../device/deviceTable';
+import type { DeviceTable } from '../device/memoryTable';
 import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
@@ -15,12 +18,14 @@ import { loadChat, loadData, loadPeople, signAttachmentLinks, type LoadStep } fr
 import { isWebLink } from './mapping';
 import { positionOf } from './messageLists';
 import { makeLocalSource } from './localSource';
+import type { OutboxEntry } from './outbox';
+import { makeOutboxSender, type OutboxSender } from './outboxSender';
 import { makeProfileSync, sessionEmail } from './profileSync';
 import { reduce, type StoreAction } from './reducer';
 import { makeCoalescer } from './refreshQueue';
 import { makeSessionActions } from './sessionActions';
 import { makeDataActions } from './storeActions';
-import { nowIso, type SignedInUser, type StoreActions } from './storeContext';
+import { nowIso, type DataSource, type SignedInUser, type StoreActions } from './storeContext';
 import { initialState, type StoreState } from './storeState';
 
 export const sessionUserId = (session: Session | null): string | null => session?.user?.id ?? null;
@@ -34,8 +39,20 @@ export type StoreEngine = {
   start(): () => void;
 };
 
-export function createStoreEngine(client: BackendClient | null): StoreEngine {
+export type EngineOptions = {
+  /** Where the outbox is kept; the device's own storage unless told otherwise. */
+  outboxTable?: DeviceTable<OutboxEntry>;
+};
+
+/** The device table the outbox of every user of this device is kept in. */
+export const OUTBOX_TABLE = 'outbox';
+
+export function createStoreEngine(
+  client: BackendClient | null,
+  options: EngineOptions = {},
+): StoreEngine {
   const store = createExternalStore(reduce, initialState(client !== null));
+  const outboxTable = options.outboxTable ?? openDeviceTable<OutboxEntry>(OUTBOX_TABLE);
   const { getState, dispatch } = store;
   let session: Session | null = null;
   // Bumped whenever the signed-in user changes (including to nobody): work begun for an earlier
@@ -209,11 +226,56 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
     if (!feed || !userId) return;
     // Back online or back in the foreground: the feed connects again at once, and whatever
     // happened meanwhile is read in full (on the renewed subscription when it had dropped).
-    stopWatchingNetwork = onBackOnline(() => {
+    const stopLost = onConnectionLost(() => setOffline(true));
+    const stopBack = onBackOnline(() => {
+      // Back until an attempt says otherwise; the outbox tries what waits at once.
+      setOffline(false);
+      working?.outbox.wake();
       void feed.reconnectNow().then((reconnecting) => {
         if (!reconnecting) void refreshData();
       });
     });
+    stopWatchingNetwork = () => {
+      stopLost();
+      stopBack();
+    };
+  };
+
+  // ---- what works for the signed-in user: the outbox and the backend source ----
+
+  // Made once per signed-in user, when the session names them.
+  let working: { userId: string; outbox: OutboxSender; source: DataSource } | null = null;
+  const setOffline = (offline: boolean) => {
+    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
+  };
+
+  const startWorking = (userId: string | null, gen: number) => {
+    if (working?.userId === userId) return;
+    working?.outbox.stop();
+    working = null;
+    setOffline(false);
+    if (!client || !userId) return;
+    const me: SignedInUser = { id: userId, email: session ? sessionEmail(session) : '' };
+    const outbox = makeOutboxSender({
+      client,
+      userId,
+      table: outboxTable,
+      dispatch: (action) => dispatchFor(gen, action),
+      applyBackendChange: (action) => applyBackendChange(gen, action),
+      onReachable: (reachable) => {
+        if (isCurrent(gen)) setOffline(!reachable);
+      },
+    });
+    const source = makeBackendSource({
+      getState,
+      dispatch: (action) => dispatchFor(gen, action),
+      client,
+      me,
+      applyBackendChange: (action) => applyBackendChange(gen, action),
+      outbox,
+    });
+    working = { userId, outbox, source };
+    void outbox.resume();
   };
 
   // ---- the session ----
@@ -234,6 +296,7 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
       generation += 1;
       if (after) dispatch({ type: 'session', patch: { dataLoading: true } });
     }
+    startWorking(after, generation);
     followFeed(after);
     return generation;
   };
@@ -279,6 +342,7 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
       mounted = false;
       subscription.subscription.unsubscribe();
       session = null;
+      startWorking(null, generation);
       followFeed(null);
     };
   };
@@ -295,6 +359,9 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
       isMounted: () => mounted,
       setAuthLoading: (authLoading) => dispatch({ type: 'session', patch: { authLoading } }),
       pendingNames,
+      forgetOutbox: async () => {
+        await working?.outbox.clear();
+      },
     }),
     ...makeAccountActions({
       ...access,
@@ -307,17 +374,10 @@ export function createStoreEngine(client: BackendClient | null): StoreEngine {
       ...access,
       signedInUser,
       local,
-      backend: (me) => {
-        const gen = generation;
-        return makeBackendSource({
-          getState,
-          dispatch: (action) => dispatchFor(gen, action),
-          client: client as BackendClient,
-          me,
-          applyBackendChange: (action) => applyBackendChange(gen, action),
-        });
-      },
+      backend: (me) => (working?.userId === me.id ? working.source : local),
     }),
+    retryMessage: (id) => working?.outbox.retry(id),
+    discardMessage: (id) => working?.outbox.discard(id),
     refreshData,
   };
 

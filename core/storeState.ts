@@ -31,6 +31,7 @@ export type StoreState = Pick<
   | 'messages'
   | 'shares'
   | 'isSharing'
+  | 'offline'
 > & {
   /** Present while the lists show a signed-in backend user's data; absent in the local branch. */
   rows: BackendRows | null;
@@ -56,7 +57,7 @@ export const EMPTY_LISTS: StoreLists = {
  * and loading: what a signed-in user sees comes from the backend only.
  */
 export function initialState(withBackend: boolean): StoreState {
-  const session = { user: null, authLoading: false, rows: null, feedDown: false };
+  const session = { user: null, authLoading: false, rows: null, feedDown: false, offline: false };
   if (withBackend) {
     return { ...session, ...EMPTY_LISTS, authReady: false, dataLoading: true };
   }

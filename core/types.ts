@@ -22,8 +22,11 @@ export type ChatSummary = {
 };
 
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
-/** `pending`: an own message the backend has not yet acknowledged. */
-export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read';
+/**
+ * `pending`: an own message on its way to the backend (kept on the device until stored);
+ * `failed`: one the backend refused for good, kept until the user sends it again or removes it.
+ */
+export type MessageStatus = 'pending' | 'failed' | 'sent' | 'delivered' | 'read';
 
 export type ChatMessage = {
   id: string;
@@ -132,6 +135,8 @@ export type AppContextValue = {
   messages: MessageMap;
   shares: LiveLocationShare[];
   isSharing: boolean;
+  /** The backend could not be reached by the last send: what is sent now waits in the outbox. */
+  offline: boolean;
   signIn: (email: string, password: string) => Promise<ActionResult>;
   /**
    * A phone number, when given, is kept with the account until it is verified (the code is sent
@@ -171,5 +176,9 @@ export type AppContextValue = {
   getChatMuted: (chatId: string) => Promise<boolean>;
   /** Mutes or unmutes the chat's message notices for the user ("Meldingen dempen"). */
   setChatMuted: (chatId: string, muted: boolean) => Promise<ActionResult>;
+  /** Sends a message the backend refused once more. */
+  retryMessage: (id: string) => void;
+  /** Removes a message the backend refused from the outbox and the conversation. */
+  discardMessage: (id: string) => void;
   refreshData: () => Promise<void>;
 };

@@ -189,6 +189,9 @@ export const STRINGS = {
     text: 'Deze pagina bestaat niet.',
     toStart: 'Naar de startpagina',
   },
+  connection: {
+    offline: 'Geen verbinding. Berichten worden verstuurd zodra je weer online bent.',
+  },
   conversation: {
     notFound: 'Gesprek niet gevonden.',
     messageCount: (count: number) => `${count} berichten`,
@@ -233,6 +236,8 @@ export const STRINGS = {
     pending: 'Wordt verzonden',
     sent: 'Verzonden',
     read: 'Gelezen',
+    failed: 'Niet verzonden. Tik om opnieuw te proberen.',
+    discard: 'Verwijderen',
     linkFailed: 'Link openen mislukt',
     linkUnsupported: 'Deze link kan op dit toestel niet worden geopend.',
   },

@@ -22,7 +22,16 @@ export type TableRequest = {
   returning: 'many' | 'single' | 'maybeSingle' | 'none';
 };
 
-export type Answer = { data?: unknown; error?: { message: string } | null; count?: number };
+/**
+ * What a request answers. `status` is the HTTP status the client reports: 200 unless told, or 400
+ * for an answer with an error; 0 stands for a request that reached no server.
+ */
+export type Answer = {
+  data?: unknown;
+  error?: { message: string; code?: string } | null;
+  count?: number;
+  status?: number;
+};
 export type TableHandler = (req: TableRequest) => Answer | Promise<Answer>;
 
 type AuthListener = (event: string, session: unknown) => void;
@@ -77,7 +86,7 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
         error: null,
       }),
     upload: jest.fn((_path: string, _bytes: unknown, _opts: unknown) =>
-      Promise.resolve({ data: {}, error: null as { message: string } | null }),
+      Promise.resolve({ data: {}, error: null as { message: string; status?: number } | null }),
     ),
     signCalls: [] as string[][],
   };
@@ -150,13 +159,18 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
         return chain;
       },
       then<T>(
-        resolve: (v: { data: unknown; error: unknown; count: number | null }) => T,
+        resolve: (v: { data: unknown; error: unknown; count: number | null; status: number }) => T,
         reject?: (e: unknown) => T,
       ) {
         requests.push(req);
         return Promise.resolve()
           .then(() => state.handler(req))
-          .then((a) => ({ data: a.data ?? null, error: a.error ?? null, count: a.count ?? null }))
+          .then((a) => ({
+            data: a.data ?? null,
+            error: a.error ?? null,
+            count: a.count ?? null,
+            status: a.status ?? (a.error ? 400 : 200),
+          }))
           .then(resolve, reject);
       },
     };

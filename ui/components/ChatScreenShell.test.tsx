@@ -26,6 +26,7 @@ jest.mock('../../core/store', () => ({
   useMessages: jest.fn(),
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
+  useOffline: () => false,
 }));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));

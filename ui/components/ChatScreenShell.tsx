@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { unlockCallAudio } from '../../device/audioUnlock';
-import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages, useOffline } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import { useOpenConversation } from '../../core/openConversation';
 import type { ActionResult } from '../../core/types';
@@ -17,6 +17,7 @@ import { ChatHeader } from './ChatHeader';
 import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
+import { OfflineBanner } from './OfflineBanner';
 
 export type CallKind = 'audio' | 'video';
 
@@ -53,6 +54,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const [history, setHistory] = useState<CallRoom[]>([]);
   const live = useChatLive(chatId, isGroup);
   const feedDown = useFeedDown();
+  const offline = useOffline();
 
   useEffect(() => {
     if (!chatId) return;
@@ -107,7 +109,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
-      {feedDown ? (
+      <OfflineBanner />
+      {feedDown && !offline ? (
         <Text style={styles.feedDown} testID="feed-down" accessibilityRole="alert">
           {STRINGS.conversation.feedDown}
         </Text>

@@ -8,6 +8,8 @@ import { MessageBubble } from './MessageBubble';
 
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/links', () => ({ openLink: jest.fn(async () => undefined) }));
+const mockFailedActions = { retryMessage: jest.fn(), discardMessage: jest.fn() };
+jest.mock('../../core/store', () => ({ useFailedSendActions: () => mockFailedActions }));
 
 const openLinkMock = openLink as jest.Mock;
 const alertMock = showAlert as jest.Mock;
@@ -110,5 +112,23 @@ describe('author line and ticks', () => {
     expect(screen.getByLabelText(label)).toBe(mark);
     // One mark only: a message waiting for the backend shows no tick beside its clock.
     expect(screen.getAllByTestId(/^tick-/)).toHaveLength(1);
+  });
+});
+
+describe('a send the backend refused', () => {
+  it('says so under the bubble; a tap sends it again, "Verwijderen" gives it up', () => {
+    draw({ id: 'm-refused', isMine: true, status: 'failed' });
+    expect(screen.getAllByTestId(/^tick-/).map((t) => t.props.testID)).toEqual(['tick-failed']);
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Niet verzonden. Tik om opnieuw te proberen.' }),
+    );
+    expect(mockFailedActions.retryMessage).toHaveBeenCalledWith('m-refused');
+    fireEvent.press(screen.getByRole('button', { name: 'Verwijderen' }));
+    expect(mockFailedActions.discardMessage).toHaveBeenCalledWith('m-refused');
+  });
+
+  it('shows nothing of the sort for a message on its way', () => {
+    draw({ isMine: true, status: 'pending' });
+    expect(screen.queryByTestId('failed-send')).toBeNull();
   });
 });

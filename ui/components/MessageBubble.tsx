@@ -9,6 +9,7 @@ import { formatTime } from '../format';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import type { GlyphName } from './ControlButton';
+import { FailedSend } from './FailedSend';
 
 const OWN_META = 'rgba(4,12,24,0.66)';
 const READ_BLUE = '#2f80ed';
@@ -81,6 +82,14 @@ type Tick = { glyph: GlyphName; color: string; testID: string; label: string };
 /** The mark after an own message's time: a clock until the backend has it, then ticks. */
 function tickFor(status: ChatMessage['status']): Tick {
   const { pending, read, sent } = STRINGS.messageBubble;
+  if (status === 'failed') {
+    return {
+      glyph: 'alert-circle-outline',
+      color: OWN_META,
+      testID: 'tick-failed',
+      label: STRINGS.messageBubble.failed,
+    };
+  }
   if (status === 'pending') {
     return { glyph: 'time-outline', color: OWN_META, testID: 'tick-pending', label: pending };
   }
@@ -94,7 +103,7 @@ function tickFor(status: ChatMessage['status']): Tick {
 function MessageBubbleView({ message }: { message: ChatMessage }) {
   const mine = message.isMine;
   const tick = mine ? tickFor(message.status) : null;
-  return (
+  const bubble = (
     <View testID="message-bubble" style={[styles.bubble, mine ? styles.mine : styles.other]}>
       {mine ? null : <Text style={styles.author}>{message.senderName}</Text>}
       <Content message={message} />
@@ -114,6 +123,13 @@ function MessageBubbleView({ message }: { message: ChatMessage }) {
         ) : null}
       </View>
     </View>
+  );
+  if (message.status !== 'failed') return bubble;
+  return (
+    <>
+      {bubble}
+      <FailedSend id={message.id} />
+    </>
   );
 }
 

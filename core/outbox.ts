@@ -1,0 +1,118 @@
+// The outbox: the user's sends that the backend has not stored yet, kept on the device until it
+// has. Each entry carries everything its insert needs (a file its bytes), under the id its row
+// will have, so that a retry can never store a message twice. This file is the pure part: which
+// entries go next, how long a retry waits, and what a failed attempt means.
+import type { Message } from '../backend/rows';
+
+/** The columns of the row a send inserts, besides its id, chat and sender. */
+export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
+  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
+
+/** A file that goes to storage before its message row. */
+export type OutboxFile = {
+  path: string;
+  contentType: string;
+  bytes: Uint8Array;
+};
+
+export type OutboxEntry = {
+  /** The message id, made on the device; the row gets it. */
+  id: string;
+  /** The signed-in user who sent it: an outbox is only ever read for its own user. */
+  userId: string;
+  chatId: string;
+  fields: OutboxFields;
+  file?: OutboxFile;
+  /** When the user sent it (device clock, ISO text): the order within a chat. */
+  createdAt: string;
+  /** Attempts that failed for a passing reason so far. */
+  attempts: number;
+  /** No attempt before this moment (ms since the epoch). */
+  notBefore: number;
+  /** Refused for good: waits for the user to try again or to remove it. */
+  failed: boolean;
+};
+
+/** The first retry waits this long; each later one twice as long, up to the cap. */
+export const FIRST_RETRY_MS = 1_000;
+export const RETRY_CAP_MS = 60_000;
+
+/** How long to wait after `attempts` failed attempts, with up to a fifth less at random. */
+export function retryDelay(attempts: number, random: () => number = Math.random): number {
+  const full = Math.min(RETRY_CAP_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+  return Math.round(full * (1 - 0.2 * random()));
+}
+
+const byCreation = (a: OutboxEntry, b: OutboxEntry) =>
+  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : 1;
+
+/** Entries in sending order: oldest first. */
+export const inSendingOrder = (entries: Iterable<OutboxEntry>): OutboxEntry[] =>
+  [...entries].sort(byCreation);
+
+/**
+ * The entries to attempt now: the oldest waiting entry of each chat, when its wait is over and no
+ * attempt for that chat is under way. A chat whose oldest entry failed for good sends nothing
+ * after it until that one is retried or removed: the other side never sees a later message
+ * before an earlier one.
+ */
+export function dueEntries(
+  entries: Iterable<OutboxEntry>,
+  now: number,
+  busyChats: ReadonlySet<string>,
+): OutboxEntry[] {
+  const heads = new Map<string, OutboxEntry>();
+  for (const entry of inSendingOrder(entries)) {
+    if (!heads.has(entry.chatId)) heads.set(entry.chatId, entry);
+  }
+  return [...heads.values()].filter(
+    (e) => !e.failed && e.notBefore <= now && !busyChats.has(e.chatId),
+  );
+}
+
+/** When the next waiting entry may go, or null when none waits on a clock. */
+export function nextWakeUp(entries: Iterable<OutboxEntry>): number | null {
+  let next: number | null = null;
+  for (const e of entries)
+    if (!e.failed && (next === null || e.notBefore < next)) next = e.notBefore;
+  return next;
+}
+
+/** What a failed attempt says about the entry. */
+export type AttemptFailure =
+  /** The backend could not be reached or could not answer now: try again later. */
+  | 'passing'
+  /** A row with this id exists already: perhaps this very send, whose answer was lost. */
+  | 'taken'
+  /** The backend refused the row for good (no longer a member, a rule, a bad value). */
+  | 'refused';
+
+type FailureLike = { status?: number; code?: string } | null | undefined;
+
+/**
+ * Reads an insert's failure: no answer (status 0), a time-out, too many requests, an expired
+ * session or a server fault pass; a unique violation means the id is taken; any other answer is
+ * a refusal.
+ */
+export function attemptFailure(failure: FailureLike): AttemptFailure {
+  const status = failure?.status ?? 0;
+  if (failure?.code === '23505' || status === 409) return 'taken';
+  if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) {
+    return 'passing';
+  }
+  return 'refused';
+}
+
+/** Whether a row found under an entry's id is that entry, stored by an earlier attempt. */
+export function isStoredCopy(entry: OutboxEntry, row: Partial<Message> | null): boolean {
+  if (!row) return false;
+  const { fields } = entry;
+  return (
+    row.id === entry.id &&
+    row.chat_id === entry.chatId &&
+    row.sender_id === entry.userId &&
+    (row.body ?? null) === (fields.body ?? null) &&
+    (row.message_type ?? null) === (fields.message_type ?? null) &&
+    (row.media_url ?? null) === (fields.media_url ?? null)
+  );
+}

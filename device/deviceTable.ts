@@ -1,0 +1,108 @@
+// Records kept on the phone across restarts, in a SQLite database of the app's own: one table of
+// (table name, key, value) rows, the value stored as JSON with byte arrays kept as base64. When
+// the database cannot be opened the records live in memory for this run, and the app goes on.
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { memoryTable, type DeviceTable } from './memoryTable';
+
+export type { DeviceTable } from './memoryTable';
+
+const DATABASE = 'tarvelo-device.db';
+
+let opened: Promise<SQLiteDatabase | null> | null = null;
+
+function database(): Promise<SQLiteDatabase | null> {
+  opened ??= (async () => {
+    try {
+      const db = await openDatabaseAsync(DATABASE);
+      await db.execAsync(
+        'CREATE TABLE IF NOT EXISTS records (tbl TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (tbl, key))',
+      );
+      return db;
+    } catch (error) {
+      console.warn('TARVELO CHAT device storage unavailable', error);
+      return null;
+    }
+  })();
+  return opened;
+}
+
+const BYTES = '$bytes';
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/** JSON that keeps byte arrays: each becomes `{ "$bytes": base64 }`. */
+export const encodeRecord = (value: unknown): string =>
+  JSON.stringify(value, (_key, v: unknown) =>
+    v instanceof Uint8Array ? { [BYTES]: toBase64(v) } : v,
+  );
+
+export const decodeRecord = <T>(text: string): T =>
+  JSON.parse(text, (_key, v: unknown) =>
+    v && typeof v === 'object' && typeof (v as Record<string, unknown>)[BYTES] === 'string'
+      ? fromBase64((v as Record<string, string>)[BYTES])
+      : v,
+  ) as T;
+
+export function openDeviceTable<T>(name: string): DeviceTable<T> {
+  const fallback = memoryTable<T>();
+  const run = async <R>(
+    onDb: (db: SQLiteDatabase) => Promise<R>,
+    inMemory: () => Promise<R>,
+  ): Promise<R> => {
+    const db = await database();
+    return db ? onDb(db) : inMemory();
+  };
+  return {
+    all: () =>
+      run(
+        async (db) => {
+          const rows = await db.getAllAsync<{ value: string }>(
+            'SELECT value FROM records WHERE tbl = ? ORDER BY key',
+            name,
+          );
+          return rows.map((r) => decodeRecord<T>(r.value));
+        },
+        () => fallback.all(),
+      ),
+    put: (key, value) =>
+      run(
+        async (db) => {
+          await db.runAsync(
+            'INSERT OR REPLACE INTO records (tbl, key, value) VALUES (?, ?, ?)',
+            name,
+            key,
+            encodeRecord(value),
+          );
+        },
+        () => fallback.put(key, value),
+      ),
+    remove: (key) =>
+      run(
+        async (db) => {
+          await db.runAsync('DELETE FROM records WHERE tbl = ? AND key = ?', name, key);
+        },
+        () => fallback.remove(key),
+      ),
+    clear: () =>
+      run(
+        async (db) => {
+          await db.runAsync('DELETE FROM records WHERE tbl = ?', name);
+        },
+        () => fallback.clear(),
+      ),
+  };
+}
