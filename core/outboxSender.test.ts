@@ -124,7 +124,7 @@ describe('sending', () => {
   test('within a chat one at a time and in order; chats do not wait for each other', async () => {
     const s = sender();
     // Each insert is stored only when the test lets it go.
-    const held: Array<{ body: unknown; go: () => void }> = [];
+    const held: { body: unknown; go: () => void }[] = [];
     const base = s.fake.state.handler;
     s.fake.state.handler = async (req) => {
       if (req.action === 'insert') {
