@@ -28,6 +28,8 @@ export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read';
 export type ChatMessage = {
   id: string;
   senderName: string;
+  /** The sender's account, where the message came from the backend. */
+  senderId?: string;
   body: string;
   type: MessageType;
   mediaUrl?: string;
