@@ -71,11 +71,19 @@ function dayNumber(date: Date): number {
   return Math.round(Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS);
 }
 
+/**
+ * The device-local calendar day of a timestamp as a text that is equal for equal days only (a
+ * quicker test than `dayLabel` for long lists); empty for an unreadable timestamp.
+ */
+export function dayKey(timestamp: string | null | undefined): string {
+  const date = readInstant(timestamp);
+  return date ? formatters().day.format(date) : '';
+}
+
 /** Whether two timestamps fall on one calendar day of the device; unreadable ones never do. */
 export function sameDay(a: string | null | undefined, b: string | null | undefined): boolean {
-  const first = readInstant(a);
-  const second = readInstant(b);
-  return first !== null && second !== null && dayNumber(first) === dayNumber(second);
+  const first = dayKey(a);
+  return first !== '' && first === dayKey(b);
 }
 
 /**
