@@ -2,6 +2,9 @@
 // how long it lasted, or that it was missed or declined.
 import type { CallRoom } from '../backend/rows';
 import { formatDuration } from './format';
+import { STRINGS } from './strings';
+
+const TEXT = STRINGS.callRow;
 
 export type CallKind = 'audio' | 'video';
 
@@ -9,11 +12,6 @@ export type CallKind = 'audio' | 'video';
 export function callKindOf(room: Pick<CallRoom, 'call_type'>): CallKind {
   return room.call_type === 'video' ? 'video' : 'audio';
 }
-
-const KIND_NAME: Record<CallKind, string> = {
-  audio: 'audiogesprek',
-  video: 'videogesprek',
-};
 
 /** Whole seconds from the answer to the end; absent while either is unknown. */
 function talkedSeconds(room: CallRoom): number | undefined {
@@ -28,13 +26,11 @@ function talkedSeconds(room: CallRoom): number | undefined {
  * before it was answered; one still ringing or running reads without a length.
  */
 export function callRowLabel(room: CallRoom, viewerId: string): string {
-  const kind = KIND_NAME[callKindOf(room)];
-  if (room.status === 'missed') return `Gemist ${kind}`;
-  if (room.status === 'declined') return `Geweigerd ${kind}`;
-  if (room.status === 'ended' && !room.accepted_at) return `Gemist ${kind}`;
-  const direction = room.created_by === viewerId ? 'Uitgaand' : 'Inkomend';
+  const kind = TEXT.kinds[callKindOf(room)];
+  if (room.status === 'missed') return TEXT.missed(kind);
+  if (room.status === 'declined') return TEXT.declined(kind);
+  if (room.status === 'ended' && !room.accepted_at) return TEXT.missed(kind);
+  const label = room.created_by === viewerId ? TEXT.outgoing(kind) : TEXT.incoming(kind);
   const seconds = room.status === 'ended' ? talkedSeconds(room) : undefined;
-  return seconds === undefined
-    ? `${direction} ${kind}`
-    : `${direction} ${kind} \u00B7 ${formatDuration(seconds)}`;
+  return seconds === undefined ? label : TEXT.withLength(label, formatDuration(seconds));
 }

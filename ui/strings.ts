@@ -137,9 +137,16 @@ export const STRINGS = {
     newMessages: 'Nieuwe berichten',
     callFailed: 'Oproep mislukt',
     locationPermission: 'Geef locatiepermissie om je locatie in dit gesprek te delen.',
-    /** "Video oproep · ended": one line of a chat's call history. */
-    callHistoryLine: (video: boolean, status: string) =>
-      `${video ? 'Video' : 'Audio'} oproep \u00B7 ${status}`,
+    callBack: 'Terugbellen',
+  },
+  /** A call in the conversation: "Uitgaand audiogesprek · 3:12", "Gemist videogesprek". */
+  callRow: {
+    kinds: { audio: 'audiogesprek', video: 'videogesprek' },
+    outgoing: (kind: string) => `Uitgaand ${kind}`,
+    incoming: (kind: string) => `Inkomend ${kind}`,
+    missed: (kind: string) => `Gemist ${kind}`,
+    declined: (kind: string) => `Geweigerd ${kind}`,
+    withLength: (label: string, length: string) => `${label} \u00B7 ${length}`,
   },
   chatHeader: {
     videoCall: 'Videogesprek starten',

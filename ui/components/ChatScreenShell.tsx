@@ -1,6 +1,6 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
@@ -10,35 +10,19 @@ import { SIGN_IN_FIRST } from '../../core/errorTexts';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import type { CallKind } from '../callRows';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 
-export type CallKind = 'audio' | 'video';
-
-const HISTORY_LINES = 3;
-
-function CallHistory({ rooms }: { rooms: CallRoom[] }) {
-  if (rooms.length === 0) return null;
-  return (
-    <View style={styles.history} testID="call-history">
-      {rooms.slice(0, HISTORY_LINES).map((room) => (
-        <Text key={room.id} style={styles.historyLine}>
-          {STRINGS.conversation.callHistoryLine(room.call_type === 'video', room.status)}
-        </Text>
-      ))}
-    </View>
-  );
-}
-
 type ChatScreenShellProps = { isGroup?: boolean };
 
 /**
  * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (one-to-one only),
- * the chat's three newest calls above the messages, the messages opening at the newest one, and
- * the composer.
+ * the messages and the chat's calls in time order under day headings, opening at the newest, and
+ * the composer. A call row of a one-to-one chat offers to call back.
  */
 export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const router = useRouter();
@@ -49,22 +33,26 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
 
-  useEffect(() => {
-    if (!chatId) return;
-    let current = true;
-    listCallHistory(chatId).then(
-      (rooms) => {
-        // An answer for a chat that is no longer shown is dropped.
-        if (current) setHistory(rooms);
-      },
-      () => {
-        // A failed history load shows nothing and keeps what is shown.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [chatId]);
+  // Read whenever the conversation comes into view, so that a call just made or missed shows on
+  // coming back from the call screen.
+  useFocusEffect(
+    useCallback(() => {
+      if (!chatId) return undefined;
+      let current = true;
+      listCallHistory(chatId).then(
+        (rooms) => {
+          // An answer for a chat that is no longer shown is dropped.
+          if (current) setHistory(rooms);
+        },
+        () => {
+          // A failed history load shows nothing and keeps what is shown.
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [chatId]),
+  );
 
   const startCall = useCallback(
     async (kind: CallKind) => {
@@ -78,6 +66,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     },
     [chatId, user, router],
   );
+
+  const callBack = useCallback((kind: CallKind) => void startCall(kind), [startCall]);
 
   const shareCurrentLocation = useCallback(async (): Promise<ActionResult> => {
     const status = await requestLocationPermission();
@@ -100,7 +90,13 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <MessageList messages={messages} header={<CallHistory rooms={history} />} />
+        <MessageList
+          messages={messages}
+          calls={history}
+          viewerId={user?.id}
+          isGroup={isGroup}
+          onCallBack={isGroup ? undefined : callBack}
+        />
         <MessageInput
           onSend={sendMessage}
           onAttachment={sendAttachment}
@@ -117,6 +113,4 @@ export default ChatScreenShell;
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
   body: { flex: 1 },
-  history: { alignItems: 'center', gap: 4, paddingVertical: 8 },
-  historyLine: { color: COLORS.muted, fontSize: 12, textAlign: 'center' },
 });
