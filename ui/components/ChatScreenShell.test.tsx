@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
@@ -297,8 +298,7 @@ describe('rows of a group', () => {
     await show(true);
     expect(screen.getByTestId('system-line')).toBeTruthy();
     expect(screen.getAllByTestId('message-bubble')).toHaveLength(3);
-    const colour = (node: { props: { style: unknown } }) =>
-      StyleSheet.flatten(node.props.style as never).color as string;
+    const colour = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style).color;
     const [bram1, bram2] = screen.getAllByText('Bram');
     expect(colour(bram1)).toBe(senderColor('u-bram'));
     expect(colour(bram2)).toBe(colour(bram1));
