@@ -2,6 +2,7 @@
 // screen redraws when that part changes and not on every change of the store.
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
+import { chatInfoOf, type ChatInfo } from './chatInfo';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './storeState';
 import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './types';
@@ -103,4 +104,20 @@ export function useMessages(chatId: string) {
     }),
     [threadTitle, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
   );
+}
+
+/**
+ * The info of one chat (title, members, creation date), or absent when the store holds no such
+ * chat; `loading` while the first load may still bring it.
+ */
+export function useChatInfo(chatId: string): { info: ChatInfo | undefined; loading: boolean } {
+  const chats = useStoreSelector((s) => s.chats);
+  const groups = useStoreSelector((s) => s.groups);
+  const rows = useStoreSelector((s) => s.rows);
+  const loading = useStoreSelector((s) => s.dataLoading);
+  const info = useMemo(
+    () => chatInfoOf({ chats, groups, rows }, chatId),
+    [chats, groups, rows, chatId],
+  );
+  return { info, loading };
 }

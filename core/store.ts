@@ -3,6 +3,7 @@ export {
   AppProvider,
   useAppContext,
   useAuth,
+  useChatInfo,
   useChats,
   useMessages,
   type AppProviderProps,
@@ -15,4 +16,5 @@ export {
   mockMessages,
 } from './demoData';
 export { fixed5, positionLabel } from './labels';
+export type { ChatInfo } from './chatInfo';
 export type * from './types';

@@ -103,6 +103,12 @@ export function dayLabel(timestamp: string | null | undefined, now: Date = new D
   return formatters().longDate.format(date);
 }
 
+/** "21 december 2026": the date in full; empty text for an unreadable timestamp. */
+export function formatLongDate(timestamp: string | null | undefined): string {
+  const date = readInstant(timestamp);
+  return date ? formatters().longDate.format(date) : '';
+}
+
 /** "3:12", "0:45", "1:02:03": a call's length in whole seconds; negative or unknown counts as 0. */
 export function formatDuration(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;

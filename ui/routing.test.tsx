@@ -5,6 +5,7 @@ import {
   renderRouter,
   screen,
   testRouter,
+  within,
 } from 'expo-router/testing-library';
 
 import { Text } from 'react-native';
@@ -92,6 +93,21 @@ describe('path resolution', () => {
       expect(screen.getByText('Route niet gevonden')).toBeTruthy();
     },
   );
+
+  test.each([
+    ['/chat/chat-1/info', '2 leden', 'Olrik Brasserveld', ['Jij', 'Olrik Brasserveld']],
+    ['/group/chat-2/info', 'Groepsinfo \u00B7 5 leden', 'TARVELO Travel Team', ['Jij']],
+  ])("%s shows the chat's info: %s", (url, line, title, members) => {
+    renderRouter(APP, { initialUrl: url });
+    expect(screen).toHavePathname(url);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByTestId('chat-info-title').props.children).toBe(title);
+    expect(
+      screen
+        .getAllByTestId('chat-member')
+        .map((row) => within(row).getAllByText(/./)[0].props.children),
+    ).toEqual(members);
+  });
 
   test.each([
     ['Ga naar login', '/login'],

@@ -52,6 +52,7 @@ export const STRINGS = {
   contactRow: {
     open: 'Open',
     invite: 'Uitnodig',
+    selected: 'Geselecteerd',
   },
   contacts: {
     subtitle: 'App-contacten en je telefooncontacten op een plek.',
@@ -147,6 +148,15 @@ export const STRINGS = {
     missed: (kind: string) => `Gemist ${kind}`,
     declined: (kind: string) => `Geweigerd ${kind}`,
     withLength: (label: string, length: string) => `${label} \u00B7 ${length}`,
+  },
+  chatInfo: {
+    contact: 'Contactinfo',
+    group: 'Groepsinfo',
+    members: 'Leden',
+    memberCount: (count: number) => (count === 1 ? '1 lid' : `${count} leden`),
+    createdOn: (date: string) => `Aangemaakt op ${date}`,
+    loading: 'Chat laden...',
+    notFound: 'Deze chat is niet gevonden.',
   },
   chatHeader: {
     videoCall: 'Videogesprek starten',

@@ -126,11 +126,32 @@ describe('header', () => {
     expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
   });
 
-  it('disables both call buttons in a group', async () => {
+  it('disables both call buttons in a group: faded, announced as disabled, no press', async () => {
     await show(true);
+    for (const label of ['Audiogesprek starten', 'Videogesprek starten']) {
+      const button = screen.getByLabelText(label);
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.4);
+    }
     await press('Audiogesprek starten');
     await press('Videogesprek starten');
     expect(createCallMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the call buttons of a one-to-one chat at full strength', async () => {
+    await show(false);
+    const button = screen.getByLabelText('Audiogesprek starten');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    expect(StyleSheet.flatten(button.props.style).opacity).toBeUndefined();
+  });
+
+  it.each([
+    [false, '/chat/[id]/info'],
+    [true, '/group/[id]/info'],
+  ])('with isGroup %p, "⋮" opens %s', async (isGroup, pathname) => {
+    await show(isGroup);
+    await press('Menu');
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname, params: { id: 'chat-1' } });
   });
 });
 

@@ -67,6 +67,13 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     [chatId, user, router],
   );
 
+  const openInfo = useCallback(() => {
+    router.push({
+      pathname: isGroup ? '/group/[id]/info' : '/chat/[id]/info',
+      params: { id: chatId },
+    });
+  }, [router, isGroup, chatId]);
+
   const callBack = useCallback((kind: CallKind) => void startCall(kind), [startCall]);
 
   const shareCurrentLocation = useCallback(async (): Promise<ActionResult> => {
@@ -88,6 +95,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         isGroup={isGroup}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
+        onMenu={chatId ? openInfo : undefined}
       />
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MessageList
