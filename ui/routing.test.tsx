@@ -5,7 +5,6 @@ import {
   renderRouter,
   screen,
   testRouter,
-  within,
 } from 'expo-router/testing-library';
 
 import { Text } from 'react-native';
@@ -102,11 +101,9 @@ describe('path resolution', () => {
     expect(screen).toHavePathname(url);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByTestId('chat-info-title').props.children).toBe(title);
-    expect(
-      screen
-        .getAllByTestId('chat-member')
-        .map((row) => within(row).getAllByText(/./)[0].props.children),
-    ).toEqual(members);
+    expect(screen.getAllByTestId('chat-member-name').map((row) => row.props.children)).toEqual(
+      members,
+    );
   });
 
   test.each([

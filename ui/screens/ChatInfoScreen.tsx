@@ -59,7 +59,7 @@ export function ChatInfoScreen({ isGroup }: ChatInfoScreenProps) {
       <InfoSection title={TEXT.members}>
         {info.members.map((name, index) => (
           <CardRow key={`${index}:${name}`} avatarName={name} testID="chat-member">
-            <Text style={styles.member} numberOfLines={1}>
+            <Text style={styles.member} numberOfLines={1} testID="chat-member-name">
               {name}
             </Text>
           </CardRow>
