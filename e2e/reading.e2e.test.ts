@@ -10,9 +10,9 @@ import {
   createDirectChat,
   SEEN,
   signedInPage,
-  startBackendApp,
+  startServiceBackendApp,
   waitForPath,
-  type BackendApp,
+  type ServiceBackendApp,
 } from './support/flows';
 import { newContext, openedUrls, recordOpenedUrls } from './support/harness';
 
@@ -20,19 +20,24 @@ const DAY_MS = 24 * 3600 * 1000;
 const LINK = 'www.tarvelo.example/reis';
 const LONG_WORD = 'Reisbestemmingsvoorkeurenoverzicht'.repeat(8);
 
-let app: BackendApp;
+let app: ServiceBackendApp;
 let anouk: TestUser;
 let bram: TestUser;
 let cas: TestUser;
 let groupId: string;
 let chatId: string;
+let daysId: string;
 const contexts: BrowserContext[] = [];
 
-async function send(user: TestUser, chat: string, body: string, type = 'text'): Promise<void> {
-  const { error } = await user.client
+/** Sends a message as `user`; answers its id. */
+async function send(user: TestUser, chat: string, body: string, type = 'text'): Promise<string> {
+  const { data, error } = await user.client
     .from('messages')
-    .insert({ chat_id: chat, sender_id: user.userId, body, message_type: type });
+    .insert({ chat_id: chat, sender_id: user.userId, body, message_type: type })
+    .select('id')
+    .single();
   if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
 }
 
 /** A ringing audio call from `caller` to `callee` in `chat`, which the callee lets go unanswered. */
@@ -62,7 +67,7 @@ async function missedCall(caller: TestUser, callee: TestUser, chat: string): Pro
 }
 
 beforeAll(async () => {
-  app = await startBackendApp();
+  app = await startServiceBackendApp();
   anouk = await signUpUser(app.backend, { displayName: 'Anouk' });
   bram = await signUpUser(app.backend, { displayName: 'Bram' });
   cas = await signUpUser(app.backend, { displayName: 'Cas' });
@@ -86,6 +91,17 @@ beforeAll(async () => {
   await missedCall(bram, anouk, chatId);
   await send(bram, chatId, '👍🏽');
   await send(bram, chatId, LONG_WORD);
+
+  // A chat with Cas that began a day ago: the backend stamps every new row with its own time, so
+  // the first message is moved back through the service role.
+  daysId = await createDirectChat(anouk, cas, 'Cas');
+  const old = await send(cas, daysId, 'Tot morgen!');
+  const moved = await app.service
+    .from('messages')
+    .update({ created_at: new Date(Date.now() - DAY_MS).toISOString() })
+    .eq('id', old);
+  if (moved.error) throw new Error(moved.error.message);
+  await send(cas, daysId, 'Goedemorgen!');
 }, 240_000);
 
 afterAll(async () => {
@@ -173,7 +189,7 @@ test('a missed call is a row among the messages that offers to call back', async
   expect(await y(row)).toBeLessThan(await y(bubble(page, '👍🏽')));
   expect(await page.getByText(/oproep/).count()).toBe(0);
 
-  await row.getByRole('button', { name: /^Gemist audiogesprek, \d{2}:\d{2}$/ }).click();
+  await row.getByRole('button', { name: /^Gemist audiogesprek\s+\d{2}:\d{2}$/ }).click();
   await page.getByRole('button', { name: 'Terugbellen' }).waitFor(SEEN);
 });
 
@@ -198,20 +214,16 @@ test('a link opens as a web link; a lone emoji is large; a long word stays insid
   expect(long.height).toBeGreaterThan(60);
 });
 
-test('a day later, the day\'s messages sit under "Gisteren"', async () => {
-  // The device's clock a day ahead: everything written so far was yesterday.
-  const page = await pageOf(anouk, (context) =>
-    context.clock.install({ time: Date.now() + DAY_MS }),
-  );
-  await open(page, `/chat/${chatId}`);
-  const heading = page.getByTestId('day-heading');
-  await heading.getByText('Gisteren', { exact: true }).waitFor(SEEN);
-  expect(await heading.allInnerTexts()).toEqual(['Gisteren']);
-  const first = (await bubble(page, `Kijk op ${LINK} voor het plan.`).boundingBox())!;
-  expect((await heading.boundingBox())!.y).toBeLessThan(first.y);
-
-  // Today, the same rows are today's.
-  const today = await pageOf(anouk);
-  await open(today, `/chat/${chatId}`);
-  await today.getByTestId('day-heading').getByText('Vandaag', { exact: true }).waitFor(SEEN);
+test('yesterday\'s message sits under "Gisteren", today\'s under "Vandaag"', async () => {
+  const page = await pageOf(anouk);
+  await open(page, `/chat/${daysId}`);
+  const headings = page.getByTestId('day-heading');
+  await headings.nth(1).waitFor(SEEN);
+  const y = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!.y;
+  const yesterday = headings.filter({ hasText: 'Gisteren' });
+  const today = headings.filter({ hasText: 'Vandaag' });
+  expect([await yesterday.count(), await today.count(), await headings.count()]).toEqual([1, 1, 2]);
+  expect(await y(yesterday)).toBeLessThan(await y(bubble(page, 'Tot morgen!')));
+  expect(await y(bubble(page, 'Tot morgen!'))).toBeLessThan(await y(today));
+  expect(await y(today)).toBeLessThan(await y(bubble(page, 'Goedemorgen!')));
 });

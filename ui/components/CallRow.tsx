@@ -26,11 +26,16 @@ function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
   const time = formatTime(room.created_at);
   const unanswered = room.status === 'missed' || room.status === 'declined' || !room.accepted_at;
   const glyph = kind === 'video' ? 'videocam-outline' : 'call-outline';
+  // One text, so that the row is named by what it shows: "Gemist audiogesprek 09:05".
   const content = (
     <>
-      <Ionicons name={glyph} size={14} color={unanswered ? TONES.errorText : COLORS.textSoft} />
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.time}>{time}</Text>
+      <View aria-hidden>
+        <Ionicons name={glyph} size={14} color={unanswered ? TONES.errorText : COLORS.textSoft} />
+      </View>
+      <Text style={styles.label}>
+        {label}
+        <Text style={styles.time}>{`  ${time}`}</Text>
+      </Text>
     </>
   );
   return (
@@ -38,7 +43,6 @@ function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
       {onCallBack ? (
         <Pressable
           role="button"
-          aria-label={`${label}, ${time}`}
           aria-expanded={open}
           onPress={() => setOpen((shown) => !shown)}
           style={({ pressed }) => [styles.pill, pressed && styles.pressed]}

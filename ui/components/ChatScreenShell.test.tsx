@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -96,8 +96,8 @@ async function show(isGroup: boolean) {
 }
 
 /** The text a node draws, its nested parts joined. */
-const textOf = (node: { props: { children?: unknown } }): string =>
-  [node.props.children].flat().join('');
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
 
 async function press(label: string) {
   await act(async () => {
@@ -248,14 +248,14 @@ describe('calls in the conversation', () => {
     expect(historyMock).toHaveBeenCalledWith('chat-1');
     // Drawn inverted: the tree holds the newest row first.
     const order = screen
-      .getAllByText(/^bericht \d$|gesprek$/)
+      .getAllByText(/^bericht \d$|gesprek \d/)
       .map(textOf)
       .reverse();
     expect(order).toEqual([
       'bericht 1',
-      'Gemist audiogesprek',
+      `Gemist audiogesprek  ${formatTime('2026-01-05T08:30:00.000Z')}`,
       'bericht 2',
-      'Geweigerd videogesprek',
+      `Geweigerd videogesprek  ${formatTime('2026-01-05T09:30:00.000Z')}`,
     ]);
   });
 
@@ -274,7 +274,14 @@ describe('calls in the conversation', () => {
     createCallMock.mockResolvedValue(room(42, kind, 'ringing'));
     await show(false);
     expect(screen.queryByLabelText('Terugbellen')).toBeNull();
-    await press(`${label}, ${formatTime(call.created_at)}`);
+    // The row is named by what it shows: the call and its time.
+    const row = screen.getByRole('button', { name: new RegExp(`^${label}`) });
+    expect(textOf(within(row).getByText(new RegExp(label)))).toBe(
+      `${label}  ${formatTime(call.created_at)}`,
+    );
+    await act(async () => {
+      fireEvent.press(row);
+    });
     await press('Terugbellen');
     expect(createCallMock).toHaveBeenCalledWith('chat-1', 'user-a', undefined, kind);
     expect(mockRouter.push).toHaveBeenCalledWith({
@@ -287,7 +294,7 @@ describe('calls in the conversation', () => {
   it('a group shows its calls but offers no call back', async () => {
     historyMock.mockResolvedValue([room(1, 'audio', 'missed')]);
     await show(true);
-    expect(screen.getByText('Gemist audiogesprek')).toBeTruthy();
+    expect(screen.getByText(/^Gemist audiogesprek/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Gemist audiogesprek/ })).toBeNull();
   });
 
