@@ -27,6 +27,7 @@ import { senderColor } from '../senderColors';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { buildTimeline, type TimelineItem } from '../timeline';
+import { useToday } from '../useToday';
 import { CallRow } from './CallRow';
 import { DayHeading } from './DayHeading';
 import { MessageBubble } from './MessageBubble';
@@ -79,7 +80,8 @@ function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
 
 /** The rows, oldest first, for the messages and calls as they are now. */
 function useTimeline(messages: ChatMessage[], calls: readonly CallRoom[]): TimelineItem[] {
-  return useMemo(() => buildTimeline(messages, calls, new Date()), [messages, calls]);
+  const today = useToday();
+  return useMemo(() => buildTimeline(messages, calls, today), [messages, calls, today]);
 }
 
 /** Every row at once, scrolled to the newest: only the render benchmark's yardstick. */
