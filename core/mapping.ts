@@ -80,7 +80,8 @@ export function messageFromRow(
     isMine: mine,
     status: mine ? 'sent' : 'delivered',
   };
-  if (present(row.sender_id)) message.senderId = row.sender_id;
+  // Whose it is matters for others' messages only (the colour of their name in a group).
+  if (!mine && present(row.sender_id)) message.senderId = row.sender_id;
   if (present(row.media_url)) {
     const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
     if (link) message.mediaUrl = link;

@@ -28,7 +28,7 @@ export type MessageStatus = 'pending' | 'sent' | 'delivered' | 'read';
 export type ChatMessage = {
   id: string;
   senderName: string;
-  /** The sender's account, where the message came from the backend. */
+  /** The sender's account, for another's message that came from the backend. */
   senderId?: string;
   body: string;
   type: MessageType;
