@@ -24,7 +24,10 @@ function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
   const kind = callKindOf(room);
   const label = callRowLabel(room, viewerId);
   const time = formatTime(room.created_at);
-  const unanswered = room.status === 'missed' || room.status === 'declined' || !room.accepted_at;
+  const unanswered =
+    room.status === 'missed' ||
+    room.status === 'declined' ||
+    (room.status === 'ended' && !room.accepted_at);
   const glyph = kind === 'video' ? 'videocam-outline' : 'call-outline';
   // One text, so that the row is named by what it shows: "Gemist audiogesprek 09:05".
   const content = (

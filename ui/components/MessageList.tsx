@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -55,8 +55,6 @@ type MessageListProps = {
   isGroup?: boolean;
   /** Starts a call of the kind of a call row; without it the rows offer no call back. */
   onCallBack?: (kind: CallKind) => void;
-  /** Drawn above the oldest row. */
-  header?: ReactElement | null;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
@@ -85,7 +83,7 @@ function useTimeline(messages: ChatMessage[], calls: readonly CallRoom[]): Timel
 }
 
 /** Every row at once, scrolled to the newest: only the render benchmark's yardstick. */
-function FullMessageList({ messages, calls = NO_CALLS, header, ...rowProps }: MessageListProps) {
+function FullMessageList({ messages, calls = NO_CALLS, ...rowProps }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
   const items = useTimeline(messages, calls);
   return (
@@ -95,7 +93,6 @@ function FullMessageList({ messages, calls = NO_CALLS, header, ...rowProps }: Me
       contentContainerStyle={styles.listContent}
       onContentSizeChange={() => ref.current?.scrollToEnd({ animated: false })}
     >
-      {header}
       {items.map((item) => (
         <Row key={item.key} item={item} {...rowProps} />
       ))}
@@ -111,7 +108,6 @@ function FullMessageList({ messages, calls = NO_CALLS, header, ...rowProps }: Me
 function VirtualMessageList({
   messages,
   calls = NO_CALLS,
-  header,
   viewerId,
   isGroup,
   onCallBack,
@@ -168,7 +164,6 @@ function VirtualMessageList({
         data={newestFirst}
         keyExtractor={itemKey}
         renderItem={renderRow}
-        ListFooterComponent={header}
         onScroll={onScroll}
         scrollEventThrottle={50}
         maintainVisibleContentPosition={KEEP_POSITION}
