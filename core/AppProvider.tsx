@@ -27,6 +27,7 @@ export function AppProvider({ children, client }: AppProviderProps) {
 export {
   useAppContext,
   useAuth,
+  useChatInfo,
   useChatMuting,
   useChats,
   useFailedSendActions,

@@ -3,6 +3,7 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
 import type { BackendClient } from '../backend/client';
+import { chatInfoOf, type ChatInfo } from './chatInfo';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './storeState';
 import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './types';
@@ -177,4 +178,20 @@ export const useOffline = () => useStoreSelector((s) => s.offline);
 export function useFailedSendActions() {
   const { retryMessage, discardMessage } = useEngine().actions;
   return { retryMessage, discardMessage };
+}
+
+/**
+ * The info of one chat (title, members, creation date), or absent when the store holds no such
+ * chat; `loading` while the first load may still bring it.
+ */
+export function useChatInfo(chatId: string): { info: ChatInfo | undefined; loading: boolean } {
+  const chats = useStoreSelector((s) => s.chats);
+  const groups = useStoreSelector((s) => s.groups);
+  const rows = useStoreSelector((s) => s.rows);
+  const loading = useStoreSelector((s) => s.dataLoading);
+  const info = useMemo(
+    () => chatInfoOf({ chats, groups, rows }, chatId),
+    [chats, groups, rows, chatId],
+  );
+  return { info, loading };
 }

@@ -195,7 +195,7 @@ export function peopleLoaded(
   };
   const inChat = rows.people.get(chatId);
   const list = (state.messages[chatId] ?? []).map((m) => {
-    const senderName = senderNameIn(chat, m.isMine, inChat);
+    const senderName = senderNameIn(chat, m.isMine, inChat, m.senderId);
     return senderName === m.senderName ? m : { ...m, senderName };
   });
   return rederive({ ...state, messages: { ...state.messages, [chatId]: list } }, rows, now);
@@ -292,7 +292,7 @@ function chatUpserted(state: StoreState, rows: BackendRows, row: Chat, now: stri
   let list = state.messages[row.id] ?? [];
   if (known && (known.title !== row.title || known.is_group !== row.is_group)) {
     const inChat = rows.people.get(row.id);
-    list = list.map((m) => ({ ...m, senderName: senderNameIn(row, m.isMine, inChat) }));
+    list = list.map((m) => ({ ...m, senderName: senderNameIn(row, m.isMine, inChat, m.senderId) }));
   }
   const next = { ...state, messages: { ...state.messages, [row.id]: list } };
   return rederive(next, { ...rows, chats }, now, known ? undefined : row.id);

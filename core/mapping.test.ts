@@ -142,7 +142,12 @@ const contact = (over: Partial<Contact>): Contact => ({
 });
 
 describe('with the people of each chat', () => {
-  const ANN: ChatPeople = { peerId: 'u-ann', peerName: 'Ann', memberCount: 2 };
+  const ANN: ChatPeople = {
+    peerId: 'u-ann',
+    peerName: 'Ann',
+    memberCount: 2,
+    others: [{ userId: 'u-ann', name: 'Ann' }],
+  };
   test.each<[string, Partial<Chat>, ChatPeople, string, string, number]>([
     // case, chat, its people, title, name over the other's message, count
     [
@@ -156,18 +161,40 @@ describe('with the people of each chat', () => {
     [
       'the creator keeps the title given',
       { title: 'Annie' },
-      { peerId: 'u-ann', memberCount: 2 },
+      { peerId: 'u-ann', memberCount: 2, others: [{ userId: 'u-ann', name: 'Ann' }] },
       'Annie',
       'Annie',
       2,
     ],
     [
-      'a group counts its members; its title and "Groepslid" stay',
+      "a group counts its members; its title stays, the sender's own name is over the message",
       { title: 'Team', is_group: true },
-      { memberCount: 3 },
+      {
+        memberCount: 3,
+        others: [
+          { userId: 'u-bob', name: 'Bob' },
+          { userId: 'u-ann', name: 'Ann' },
+        ],
+      },
+      'Team',
+      'Ann',
+      3,
+    ],
+    [
+      'a group member without a name is "Groepslid"',
+      { title: 'Team', is_group: true },
+      { memberCount: 2, others: [{ userId: 'u-ann', name: '' }] },
       'Team',
       'Groepslid',
-      3,
+      2,
+    ],
+    [
+      'a sender who is no member any more is "Groepslid"',
+      { title: 'Team', is_group: true },
+      { memberCount: 2, others: [{ userId: 'u-bob', name: 'Bob' }] },
+      'Team',
+      'Groepslid',
+      2,
     ],
   ])('%s', (_case, over, people, title, sender, count) => {
     const c = chat(over);

@@ -40,13 +40,25 @@ export function attachmentPaths(rows: Message[]): string[] {
 export type PeopleByChat = ReadonlyMap<string, ChatPeople>;
 const NOBODY: PeopleByChat = new Map();
 
+/** The name over a group member's messages when they gave themselves none. */
+export const UNNAMED_GROUP_MEMBER = 'Groepslid';
+
 /**
- * The name above a message: "Jij" for the user's own; in a group "Groepslid"; in a direct chat
- * the other member's own name where the viewer did not create it, else the chat's title.
+ * The name above a message: "Jij" for the user's own; in a group the sender's own display name,
+ * or "Groepslid" when it is empty or the sender is no member any more; in a direct chat the other
+ * member's own name where the viewer did not create it, else the chat's title.
  */
-export function senderNameIn(chat: Chat, mine: boolean, people?: ChatPeople): string {
+export function senderNameIn(
+  chat: Chat,
+  mine: boolean,
+  people?: ChatPeople,
+  senderId?: string,
+): string {
   if (mine) return 'Jij';
-  if (chat.is_group === true) return 'Groepslid';
+  if (chat.is_group === true) {
+    const name = people?.others.find((member) => member.userId === senderId)?.name;
+    return orElse(name, UNNAMED_GROUP_MEMBER);
+  }
   return people?.peerName ?? orElse(chat.title, 'Contact');
 }
 
@@ -61,13 +73,15 @@ export function messageFromRow(
   const mine = row.sender_id === userId;
   const message: ChatMessage = {
     id: row.id,
-    senderName: senderNameIn(chat, mine, people),
+    senderName: senderNameIn(chat, mine, people, row.sender_id ?? undefined),
     body: row.body ?? '',
     type: orElse(row.message_type, 'text'),
     createdAt: orElse(row.created_at, now),
     isMine: mine,
     status: mine ? 'sent' : 'delivered',
   };
+  // Whose it is matters for others' messages only (the colour of their name in a group).
+  if (!mine && present(row.sender_id)) message.senderId = row.sender_id;
   if (present(row.media_url)) {
     const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
     if (link) message.mediaUrl = link;

@@ -68,7 +68,24 @@ describe('chatPeople', () => {
     ['a group keeps its title', chat('g', 'ann', true), [name('g', 'ann', 'Ann')], {}],
   ])('%s', (_, row, names, expected) => {
     const people = chatPeople([row], ME, names, []).get(row.id);
-    expect(people).toEqual({ memberCount: 0, ...expected });
+    expect(people).toMatchObject({ memberCount: 0, ...expected });
+    expect(Object.keys(people ?? {}).sort()).toEqual(
+      ['memberCount', 'others', ...Object.keys(expected)].sort(),
+    );
+  });
+
+  test('the other members keep their own names, an empty or missing one as empty', () => {
+    const people = chatPeople(
+      [chat('g', ME, true)],
+      ME,
+      [name('g', 'ann', 'Ann'), name('g', 'bob', null), name('g', 'cas', ''), name('g', ME, 'Ik')],
+      [],
+    ).get('g');
+    expect(people?.others).toEqual([
+      { userId: 'ann', name: 'Ann' },
+      { userId: 'bob', name: '' },
+      { userId: 'cas', name: '' },
+    ]);
   });
 
   test('each chat takes the names and counts of its own rows', () => {
@@ -94,10 +111,35 @@ describe('chatPeople', () => {
       ],
     );
     expect([...people.entries()]).toEqual([
-      ['d1', { peerId: 'ann', peerName: 'Ann', memberCount: 2 }],
-      ['d2', { peerId: 'bob', peerName: 'Bob', memberCount: 2 }],
-      ['g', { memberCount: 3 }],
-      ['empty', { memberCount: 0 }],
+      [
+        'd1',
+        {
+          peerId: 'ann',
+          peerName: 'Ann',
+          memberCount: 2,
+          others: [{ userId: 'ann', name: 'Ann' }],
+        },
+      ],
+      [
+        'd2',
+        {
+          peerId: 'bob',
+          peerName: 'Bob',
+          memberCount: 2,
+          others: [{ userId: 'bob', name: 'Bob' }],
+        },
+      ],
+      [
+        'g',
+        {
+          memberCount: 3,
+          others: [
+            { userId: 'ann', name: 'Ann' },
+            { userId: 'bob', name: 'Bob' },
+          ],
+        },
+      ],
+      ['empty', { memberCount: 0, others: [] }],
     ]);
   });
 });

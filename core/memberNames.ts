@@ -16,6 +16,9 @@ export type MemberRow = { chat_id: string; user_id: string };
 /** The name shown for another member who has none. */
 export const UNNAMED_MEMBER = 'Contact';
 
+/** Another member of a chat and the display name they gave themselves ('' when none). */
+export type MemberName = { userId: string; name: string };
+
 export type ChatPeople = {
   /** The other member of a direct chat; absent in a group or while nobody else is in it. */
   peerId?: string;
@@ -28,6 +31,8 @@ export type ChatPeople = {
   peerName?: string;
   /** How many accounts are members of the chat. */
   memberCount: number;
+  /** The other members, by account id, with their own display names. */
+  others: readonly MemberName[];
 };
 
 const named = (name: string | null | undefined): name is string =>
@@ -56,9 +61,16 @@ export function chatPeople(
 
   const result = new Map<string, ChatPeople>();
   for (const chat of chats) {
-    const people: ChatPeople = { memberCount: membersByChat.get(chat.id)?.size ?? 0 };
+    const others = othersByChat.get(chat.id) ?? [];
+    const people: ChatPeople = {
+      memberCount: membersByChat.get(chat.id)?.size ?? 0,
+      others: others.map((row) => ({
+        userId: row.user_id,
+        name: named(row.display_name) ? row.display_name : '',
+      })),
+    };
     if (chat.is_group !== true) {
-      const peer = othersByChat.get(chat.id)?.[0];
+      const peer = others[0];
       if (peer) people.peerId = peer.user_id;
       if (chat.created_by !== viewerId) {
         const name = peer?.display_name;

@@ -71,6 +71,7 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   return (
     a.id === b.id &&
     a.senderName === b.senderName &&
+    a.senderId === b.senderId &&
     a.body === b.body &&
     a.type === b.type &&
     a.mediaUrl === b.mediaUrl &&

@@ -3,6 +3,7 @@ export {
   AppProvider,
   useAppContext,
   useAuth,
+  useChatInfo,
   useChatMuting,
   useChats,
   useFeedDown,
@@ -20,4 +21,5 @@ export {
 } from './demoData';
 export { fixed5, positionLabel } from './labels';
 export { useChatLive, type ChatLive } from './useChatLive';
+export type { ChatInfo } from './chatInfo';
 export type * from './types';

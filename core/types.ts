@@ -31,6 +31,8 @@ export type MessageStatus = 'pending' | 'failed' | 'sent' | 'delivered' | 'read'
 export type ChatMessage = {
   id: string;
   senderName: string;
+  /** The sender's account, for another's message that came from the backend. */
+  senderId?: string;
   body: string;
   type: MessageType;
   mediaUrl?: string;

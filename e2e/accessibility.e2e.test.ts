@@ -42,11 +42,54 @@ beforeAll(async () => {
   await userB.client
     .from('messages')
     .insert({ chat_id: chatId, sender_id: userB.userId, body: 'Hoi Anouk', message_type: 'text' });
+  // The group's rows: the app's note, a named sender; the chat's: a missed call and a link.
+  await userA.client.from('messages').insert({
+    chat_id: groupId,
+    sender_id: userA.userId,
+    body: 'Groep Reisclub aangemaakt.',
+    message_type: 'system',
+  });
+  await userB.client
+    .from('messages')
+    .insert({ chat_id: groupId, sender_id: userB.userId, body: 'Hoi club', message_type: 'text' });
+  await missedCall();
+  await userB.client.from('messages').insert({
+    chat_id: chatId,
+    sender_id: userB.userId,
+    body: 'Zie www.tarvelo.example 👍',
+    message_type: 'text',
+  });
 
   context = await newContext(app.browser);
   await context.grantPermissions(['geolocation'], { origin: app.server.url });
   await context.setGeolocation({ latitude: 52.370216, longitude: 4.895168 });
 }, 240_000);
+
+/** An audio call from B that A let go unanswered, in the direct chat. */
+async function missedCall(): Promise<void> {
+  const { data: room, error } = await userB.client
+    .from('call_rooms')
+    .insert({
+      room_name: `tarvelo-${chatId}-missed`,
+      created_by: userB.userId,
+      chat_id: chatId,
+      call_type: 'audio',
+      status: 'ringing',
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  const added = await userB.client.from('call_participants').insert([
+    { room_id: room.id, user_id: userB.userId, role: 'caller', status: 'accepted' },
+    { room_id: room.id, user_id: userA.userId, role: 'callee', status: 'ringing' },
+  ]);
+  if (added.error) throw new Error(added.error.message);
+  const missed = await userA.client
+    .from('call_rooms')
+    .update({ status: 'missed', ended_at: new Date().toISOString() })
+    .eq('id', room.id);
+  if (missed.error) throw new Error(missed.error.message);
+}
 
 afterAll(async () => {
   await context?.close();
@@ -55,9 +98,15 @@ afterAll(async () => {
 
 const SCREENS: [string, string, string][] = [
   ['chats', '/chats', 'Recente chats'],
-  ['a conversation', '', 'Hoi Anouk'],
+  ['a conversation, with its day heading, a call row and a link', '', 'www.tarvelo.example'],
   ['groups', '/groepen', 'Reisclub'],
-  ['a group conversation', '', 'Reisclub'],
+  [
+    "a group conversation, with the app's note and a named sender",
+    '',
+    'Groep Reisclub aangemaakt.',
+  ],
+  ['the contact info', '/info', 'Contactinfo'],
+  ['the group info', '/info', 'Groepsinfo \u00B7 2 leden'],
   ['contacts', '/contacten', 'Bram Boot'],
   ['new chat', '/new-chat', 'Kies een contact om direct een 1-op-1 chat te starten.'],
   [
@@ -91,10 +140,19 @@ test('the sign-in and registration screens', async () => {
 
 test.each(SCREENS)('%s', async (_name, path, shows) => {
   page ??= await signedInPage(context, app.server.url, userA);
-  const target = path || (shows === 'Reisclub' ? `/group/${groupId}` : `/chat/${chatId}`);
+  const group = /Reisclub|Groepsinfo/.test(shows);
+  const chat = group ? `/group/${groupId}` : `/chat/${chatId}`;
+  const target = path === '/info' ? `${chat}/info` : path || chat;
   await page.goto(`${app.server.url}${target}`);
   await waitForPath(page, target);
   await page.getByText(shows, { exact: true }).first().waitFor(SEEN);
+  expect(await axeViolations(page)).toEqual([]);
+});
+
+test('a call row opened to call back', async () => {
+  await page.goto(`${app.server.url}/chat/${chatId}`);
+  await page.getByRole('button', { name: /^Gemist audiogesprek/ }).click();
+  await page.getByRole('button', { name: 'Terugbellen' }).waitFor(SEEN);
   expect(await axeViolations(page)).toEqual([]);
 });
 

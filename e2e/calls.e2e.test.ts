@@ -302,9 +302,13 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
   expect(await historyOf(userB, roomId)).toEqual([expect.stringMatching(/^incoming ended \d+$/)]);
   expect(await participantStatus(userB, roomId)).toBe('left');
 
-  // The history is read when the conversation opens.
+  // The call is a row of the conversation, with its length.
   await pageA.goto(`${server.url}/chat/${chatId}`);
-  await pageA.getByText('Audio oproep · ended').waitFor(SEEN);
+  await pageA
+    .getByTestId('call-row')
+    .filter({ hasText: /Uitgaand audiogesprek · \d+:\d{2}\s+\d{2}:\d{2}$/ })
+    .first()
+    .waitFor(SEEN);
   await screenshot(pageA, 'calls-history');
 });
 
@@ -326,7 +330,11 @@ test('B declines a video call: A’s screen says so and leaves, the room stays d
   expect(await historyOf(userA, roomId)).toEqual(['outgoing declined 0']);
   expect(await historyOf(userB, roomId)).toEqual(['incoming declined 0']);
   await pageA.goto(`${server.url}/chat/${chatId}`);
-  await pageA.getByText('Video oproep · declined').waitFor(SEEN);
+  await pageA
+    .getByTestId('call-row')
+    .filter({ hasText: /Geweigerd videogesprek\s+\d{2}:\d{2}$/ })
+    .first()
+    .waitFor(SEEN);
 });
 
 test('a video call shows the other party’s camera; either camera off reads "Camera uit"', async () => {

@@ -92,6 +92,19 @@ describe('path resolution', () => {
     },
   );
 
+  test.each([
+    ['/chat/chat-1/info', '2 leden', 'Olrik Brasserveld', ['Jij', 'Olrik Brasserveld']],
+    ['/group/chat-2/info', 'Groepsinfo \u00B7 5 leden', 'TARVELO Travel Team', ['Jij']],
+  ])("%s shows the chat's info: %s", (url, line, title, members) => {
+    renderRouter(APP, { initialUrl: url });
+    expect(screen).toHavePathname(url);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByTestId('chat-info-title').props.children).toBe(title);
+    expect(screen.getAllByTestId('chat-member-name').map((row) => row.props.children)).toEqual(
+      members,
+    );
+  });
+
   // Its one link goes to the start, which knows where this user belongs.
   test.each([
     ['signed in', DEMO, '/chats'],

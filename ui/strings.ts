@@ -87,6 +87,7 @@ export const STRINGS = {
   contactRow: {
     open: 'Open',
     invite: 'Uitnodig',
+    selected: 'Geselecteerd',
   },
   contacts: {
     subtitle: 'App-contacten en je telefooncontacten op een plek.',
@@ -201,9 +202,25 @@ export const STRINGS = {
     feedDown: 'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
     callFailed: 'Oproep mislukt',
     locationPermission: 'Geef locatiepermissie om je locatie in dit gesprek te delen.',
-    /** "Video oproep · ended": one line of a chat's call history. */
-    callHistoryLine: (video: boolean, status: string) =>
-      `${video ? 'Video' : 'Audio'} oproep \u00B7 ${status}`,
+    callBack: 'Terugbellen',
+  },
+  /** A call in the conversation: "Uitgaand audiogesprek · 3:12", "Gemist videogesprek". */
+  callRow: {
+    kinds: { audio: 'audiogesprek', video: 'videogesprek' },
+    outgoing: (kind: string) => `Uitgaand ${kind}`,
+    incoming: (kind: string) => `Inkomend ${kind}`,
+    missed: (kind: string) => `Gemist ${kind}`,
+    declined: (kind: string) => `Geweigerd ${kind}`,
+    withLength: (label: string, length: string) => `${label} \u00B7 ${length}`,
+  },
+  chatInfo: {
+    contact: 'Contactinfo',
+    group: 'Groepsinfo',
+    members: 'Leden',
+    memberCount: (count: number) => (count === 1 ? '1 lid' : `${count} leden`),
+    createdOn: (date: string) => `Aangemaakt op ${date}`,
+    loading: 'Chat laden...',
+    notFound: 'Deze chat is niet gevonden.',
   },
   chatHeader: {
     /** One-to-one: the other person is in the conversation now. */

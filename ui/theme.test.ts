@@ -1,4 +1,4 @@
-import { COLORS, TONES } from './theme';
+import { COLORS, SENDER_COLORS, TONES } from './theme';
 
 /** WCAG 2 contrast ratio of two sRGB hex colours. */
 function contrast(a: string, b: string): number {
@@ -32,4 +32,15 @@ test('muted is lifted no more than needed: the theme value itself falls short on
   const down = (hex: string) =>
     `#${[1, 3, 5].map((i) => (parseInt(hex.slice(i, i + 2), 16) - 1).toString(16)).join('')}`;
   expect(contrast(down(TONES.mutedOnSurface), COLORS.surface)).toBeLessThan(4.5);
+});
+
+test.each(SENDER_COLORS.map((color) => [color]))(
+  'sender name colour %s reaches 4.5:1 on the bubble',
+  (color) => {
+    expect(contrast(color, COLORS.surface)).toBeGreaterThanOrEqual(4.5);
+  },
+);
+
+test('the sender name colours are told apart: no two alike', () => {
+  expect(new Set(SENDER_COLORS.map((c) => c.toLowerCase())).size).toBe(SENDER_COLORS.length);
 });

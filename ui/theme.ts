@@ -30,6 +30,19 @@ export const TONES = {
   mutedOnSurface: '#73839e',
 } as const;
 
+/**
+ * The colours of the names over others' messages in a group, one per member (see
+ * `ui/senderColors.ts`). Each reaches at least 4.5:1 on `surface`, the others' bubble.
+ */
+export const SENDER_COLORS = [
+  '#d7b45d',
+  '#7cc4ff',
+  '#6fdc9a',
+  '#ff9f9f',
+  '#c9a7ff',
+  '#ffb86b',
+] as const;
+
 export const SCREEN_OPTIONS = {
   headerStyle: { backgroundColor: COLORS.background },
   headerTintColor: COLORS.text,

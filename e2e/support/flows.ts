@@ -11,14 +11,16 @@
  *   ...
  *   await app.stop();
  */
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startBackend } from '../../local-backend/server';
 import {
   startLocalBackend,
   type LocalBackend,
   type LocalBackendOptions,
 } from '../../test-support/localBackend';
-import type { TestUser } from '../../test-support/users';
+import { makeTestClient, type BackendAddress, type TestUser } from '../../test-support/users';
 import {
   buildWeb,
   launchBrowser,
@@ -86,6 +88,46 @@ export async function startBackendApp(
     };
   } catch (error) {
     await backend.stop();
+    throw error;
+  }
+}
+
+export type ServiceBackendApp = App & {
+  backend: BackendAddress;
+  /** A client with the backend's service role, for set-up that no user could write. */
+  service: SupabaseClient;
+};
+
+/**
+ * As `startBackendApp`, with the backend in memory in this process, so that the set-up holds its
+ * service role: to give rows the times they would have had (a day ago, say), which the backend
+ * otherwise stamps itself.
+ */
+export async function startServiceBackendApp(): Promise<ServiceBackendApp> {
+  const running = await startBackend({ memory: true, port: 0 });
+  try {
+    const address = { url: running.url, anonKey: running.anonKey };
+    const server = await serveStatic(await buildWeb({ backend: address }));
+    let browser: Browser;
+    try {
+      browser = await launchBrowser();
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    return {
+      backend: address,
+      service: makeTestClient({ url: running.url, anonKey: running.serviceRoleKey }),
+      server,
+      browser,
+      stop: async () => {
+        await browser.close();
+        await server.close();
+        await running.close();
+      },
+    };
+  } catch (error) {
+    await running.close();
     throw error;
   }
 }

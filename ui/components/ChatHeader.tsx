@@ -19,11 +19,13 @@ type ChatHeaderProps = {
   live?: LiveView;
   onAudioCall?: () => void;
   onVideoCall?: () => void;
+  /** Opens the chat's info ("⋮"); absent means the button is disabled. */
+  onMenu?: () => void;
 };
 
 type IconButtonProps = { icon: GlyphName; label: string; onPress?: () => void };
 
-/** A header glyph button. Without an action it ignores presses but looks the same. */
+/** A header glyph button. Without an action it ignores presses and is drawn faded. */
 function IconButton({ icon, label, onPress }: IconButtonProps) {
   return (
     <ControlButton label={label} onPress={onPress} hitSlop={6} style={styles.iconButton}>
@@ -32,7 +34,10 @@ function IconButton({ icon, label, onPress }: IconButtonProps) {
   );
 }
 
-/** The conversation's own header bar, below the status bar: back, avatar, title, call buttons. */
+/**
+ * The conversation's own header bar, below the status bar: back, avatar, title, call buttons and
+ * "⋮" for the chat's info.
+ */
 export function ChatHeader({
   title,
   subtitle,
@@ -40,6 +45,7 @@ export function ChatHeader({
   live,
   onAudioCall,
   onVideoCall,
+  onMenu,
 }: ChatHeaderProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -70,11 +76,7 @@ export function ChatHeader({
         onPress={onVideoCall}
       />
       <IconButton icon="call-outline" label={STRINGS.chatHeader.audioCall} onPress={onAudioCall} />
-      <IconButton
-        icon="ellipsis-vertical"
-        label={STRINGS.chatHeader.menu}
-        onPress={() => undefined}
-      />
+      <IconButton icon="ellipsis-vertical" label={STRINGS.chatHeader.menu} onPress={onMenu} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
@@ -8,6 +9,8 @@ import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import { formatTime } from '../format';
+import { senderColor } from '../senderColors';
 import { ChatScreenShell } from './ChatScreenShell';
 
 // The first render loads the whole conversation screen (list, composer, emoji catalogue), which
@@ -17,10 +20,15 @@ jest.setTimeout(20_000);
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: { id?: string } = { id: 'chat-1' };
 
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    useLocalSearchParams: () => mockParams,
+    // The screen is in view from its first render on.
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('../../core/store', () => ({
   useAuth: jest.fn(),
   useMessages: jest.fn(),
@@ -65,8 +73,17 @@ const message = (n: number): ChatMessage => ({
   isMine: false,
 });
 
-const room = (n: number, callType: string, status: string) =>
-  ({ id: `room-${n}`, call_type: callType, status }) as CallRoom;
+const room = (n: number, callType: string, status: string, over: Partial<CallRoom> = {}) =>
+  ({
+    id: `room-${n}`,
+    call_type: callType,
+    status,
+    created_by: 'user-a',
+    accepted_at: null,
+    ended_at: null,
+    created_at: '2026-01-05T08:00:00.000Z',
+    ...over,
+  }) as CallRoom;
 
 function serveConversation(messages: ChatMessage[]) {
   useMessagesMock.mockReturnValue({
@@ -86,6 +103,10 @@ async function show(isGroup: boolean) {
   );
   await act(async () => undefined);
 }
+
+/** The text a node draws, its nested parts joined. */
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
 
 async function press(label: string) {
   await act(async () => {
@@ -156,11 +177,32 @@ describe('header', () => {
     expect(noteTyping).toHaveBeenCalledTimes(1);
   });
 
-  it('disables both call buttons in a group', async () => {
+  it('disables both call buttons in a group: faded, announced as disabled, no press', async () => {
     await show(true);
+    for (const label of ['Audiogesprek starten', 'Videogesprek starten']) {
+      const button = screen.getByLabelText(label);
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.4);
+    }
     await press('Audiogesprek starten');
     await press('Videogesprek starten');
     expect(createCallMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the call buttons of a one-to-one chat at full strength', async () => {
+    await show(false);
+    const button = screen.getByLabelText('Audiogesprek starten');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    expect(StyleSheet.flatten(button.props.style).opacity).toBeUndefined();
+  });
+
+  it.each([
+    [false, '/chat/[id]/info'],
+    [true, '/group/[id]/info'],
+  ])('with isGroup %p, "⋮" opens %s', async (isGroup, pathname) => {
+    await show(isGroup);
+    await press('Menu');
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname, params: { id: 'chat-1' } });
   });
 });
 
@@ -243,31 +285,77 @@ describe('message list', () => {
   });
 });
 
-describe('call history', () => {
-  it('shows the three newest rooms, video as Video and anything else as Audio', async () => {
+describe('calls in the conversation', () => {
+  it('draws each call at its place in time among the messages', async () => {
+    serveConversation([
+      { ...message(1), createdAt: '2026-01-05T08:00:00.000Z' },
+      { ...message(2), createdAt: '2026-01-05T09:00:00.000Z' },
+    ]);
     historyMock.mockResolvedValue([
-      room(10, 'video', 'ended'),
-      room(9, 'audio', 'missed'),
-      room(8, 'screen', 'ringing'),
-      ...Array.from({ length: 7 }, (_, i) => room(i, 'video', 'declined')),
+      room(2, 'video', 'declined', { created_at: '2026-01-05T09:30:00.000Z' }),
+      room(1, 'audio', 'missed', { created_by: 'user-b', created_at: '2026-01-05T08:30:00.000Z' }),
     ]);
     await show(false);
     expect(historyMock).toHaveBeenCalledWith('chat-1');
-    const lines = screen.getAllByText(/oproep · /).map((node) => node.props.children);
-    expect(lines).toEqual([
-      'Video oproep \u00B7 ended',
-      'Audio oproep \u00B7 missed',
-      'Audio oproep \u00B7 ringing',
+    // Drawn inverted: the tree holds the newest row first.
+    const order = screen
+      .getAllByText(/^bericht \d$|gesprek \d/)
+      .map(textOf)
+      .reverse();
+    expect(order).toEqual([
+      'bericht 1',
+      `Gemist audiogesprek  ${formatTime('2026-01-05T08:30:00.000Z')}`,
+      'bericht 2',
+      `Geweigerd videogesprek  ${formatTime('2026-01-05T09:30:00.000Z')}`,
     ]);
+  });
+
+  it.each([
+    ['Gemist audiogesprek', room(1, 'audio', 'missed', { created_by: 'user-b' }), 'audio'],
+    [
+      'Uitgaand videogesprek \u00B7 3:12',
+      room(2, 'video', 'ended', {
+        accepted_at: '2026-01-05T08:00:05.000Z',
+        ended_at: '2026-01-05T08:03:17.000Z',
+      }),
+      'video',
+    ],
+  ])('a press on "%s" offers "Terugbellen", a call of the same kind', async (label, call, kind) => {
+    historyMock.mockResolvedValue([call]);
+    createCallMock.mockResolvedValue(room(42, kind, 'ringing'));
+    await show(false);
+    expect(screen.queryByLabelText('Terugbellen')).toBeNull();
+    // The row is named by what it shows: the call and its time.
+    const row = screen.getByRole('button', { name: new RegExp(`^${label}`) });
+    expect(textOf(within(row).getByText(new RegExp(label)))).toBe(
+      `${label}  ${formatTime(call.created_at)}`,
+    );
+    await act(async () => {
+      fireEvent.press(row);
+    });
+    await press('Terugbellen');
+    expect(createCallMock).toHaveBeenCalledWith('chat-1', 'user-a', undefined, kind);
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/call/[roomId]',
+      params: { roomId: 'room-42' },
+    });
+    expect(screen.queryByLabelText('Terugbellen')).toBeNull();
+  });
+
+  it('a group shows its calls but offers no call back', async () => {
+    historyMock.mockResolvedValue([room(1, 'audio', 'missed')]);
+    await show(true);
+    expect(screen.getByText(/^Gemist audiogesprek/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Gemist audiogesprek/ })).toBeNull();
   });
 
   it.each([
     ['empty', () => Promise.resolve([])],
     ['failed', () => Promise.reject(new Error('Supabase is niet geconfigureerd.'))],
-  ])('shows no history area when the load is %s', async (_case, answer) => {
+  ])('shows no call rows when the load is %s', async (_case, answer) => {
     historyMock.mockImplementation(answer);
     await show(false);
-    expect(screen.queryByTestId('call-history')).toBeNull();
+    expect(screen.queryByTestId('call-row')).toBeNull();
     expect(alertMock).not.toHaveBeenCalled();
   });
 
@@ -275,6 +363,41 @@ describe('call history', () => {
     mockParams = {};
     await show(false);
     expect(historyMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('rows of a group', () => {
+  it("draws the app's notes as centred lines and colours each sender's name by account", async () => {
+    serveConversation([
+      { ...message(1), type: 'system', body: 'Groep Reis aangemaakt.', senderName: 'Jij' },
+      { ...message(2), senderName: 'Bram', senderId: 'u-bram' },
+      { ...message(3), senderName: 'Cas', senderId: 'u-cas' },
+      { ...message(4), senderName: 'Bram', senderId: 'u-bram' },
+    ]);
+    await show(true);
+    expect(screen.getByTestId('system-line')).toBeTruthy();
+    expect(screen.getAllByTestId('message-bubble')).toHaveLength(3);
+    const colour = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style).color;
+    const [bram1, bram2] = screen.getAllByText('Bram');
+    expect(colour(bram1)).toBe(senderColor('u-bram'));
+    expect(colour(bram2)).toBe(colour(bram1));
+    expect(colour(screen.getByText('Cas'))).toBe(senderColor('u-cas'));
+  });
+
+  it('puts a day heading over the first row of each day', async () => {
+    const today = new Date();
+    const yesterday = new Date(today.getTime());
+    yesterday.setDate(today.getDate() - 1);
+    serveConversation([
+      { ...message(1), createdAt: yesterday.toISOString() },
+      { ...message(2), createdAt: today.toISOString() },
+    ]);
+    await show(false);
+    const rows = screen
+      .getAllByText(/^bericht \d$|^Vandaag$|^Gisteren$/)
+      .map(textOf)
+      .reverse();
+    expect(rows).toEqual(['Gisteren', 'bericht 1', 'Vandaag', 'bericht 2']);
   });
 });
 

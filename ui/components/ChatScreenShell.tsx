@@ -1,5 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
@@ -11,6 +11,7 @@ import { useOpenConversation } from '../../core/openConversation';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import type { CallKind } from '../callRows';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
@@ -19,29 +20,12 @@ import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 
-export type CallKind = 'audio' | 'video';
-
-const HISTORY_LINES = 3;
-
-function CallHistory({ rooms }: { rooms: CallRoom[] }) {
-  if (rooms.length === 0) return null;
-  return (
-    <View style={styles.history} testID="call-history">
-      {rooms.slice(0, HISTORY_LINES).map((room) => (
-        <Text key={room.id} style={styles.historyLine}>
-          {STRINGS.conversation.callHistoryLine(room.call_type === 'video', room.status)}
-        </Text>
-      ))}
-    </View>
-  );
-}
-
 type ChatScreenShellProps = { isGroup?: boolean };
 
 /**
  * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (one-to-one only),
- * the chat's three newest calls above the messages, the messages opening at the newest one, and
- * the composer.
+ * the messages and the chat's calls in time order under day headings, opening at the newest, and
+ * the composer. A call row of a one-to-one chat offers to call back.
  */
 export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const router = useRouter();
@@ -56,22 +40,26 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const feedDown = useFeedDown();
   const offline = useOffline();
 
-  useEffect(() => {
-    if (!chatId) return;
-    let current = true;
-    listCallHistory(chatId).then(
-      (rooms) => {
-        // An answer for a chat that is no longer shown is dropped.
-        if (current) setHistory(rooms);
-      },
-      () => {
-        // A failed history load shows nothing and keeps what is shown.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [chatId]);
+  // Read whenever the conversation comes into view, so that a call just made or missed shows on
+  // coming back from the call screen.
+  useFocusEffect(
+    useCallback(() => {
+      if (!chatId) return undefined;
+      let current = true;
+      listCallHistory(chatId).then(
+        (rooms) => {
+          // An answer for a chat that is no longer shown is dropped.
+          if (current) setHistory(rooms);
+        },
+        () => {
+          // A failed history load shows nothing and keeps what is shown.
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [chatId]),
+  );
 
   const startCall = useCallback(
     async (kind: CallKind) => {
@@ -87,6 +75,15 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     },
     [chatId, user, router],
   );
+
+  const openInfo = useCallback(() => {
+    router.push({
+      pathname: isGroup ? '/group/[id]/info' : '/chat/[id]/info',
+      params: { id: chatId },
+    });
+  }, [router, isGroup, chatId]);
+
+  const callBack = useCallback((kind: CallKind) => void startCall(kind), [startCall]);
 
   const shareCurrentLocation = useCallback(async (): Promise<ActionResult> => {
     const status = await requestLocationPermission();
@@ -108,6 +105,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         live={live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
+        onMenu={chatId ? openInfo : undefined}
       />
       <OfflineBanner />
       {feedDown && !offline ? (
@@ -116,7 +114,13 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         </Text>
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <MessageList messages={messages} header={<CallHistory rooms={history} />} />
+        <MessageList
+          messages={messages}
+          calls={history}
+          viewerId={user?.id}
+          isGroup={isGroup}
+          onCallBack={isGroup ? undefined : callBack}
+        />
         <MessageInput
           onSend={sendMessage}
           onAttachment={sendAttachment}
@@ -156,8 +160,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   missing: { justifyContent: 'center', padding: 24, gap: 16 },
   missingText: { color: COLORS.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  history: { alignItems: 'center', gap: 4, paddingVertical: 8 },
-  historyLine: { color: COLORS.muted, fontSize: 12, textAlign: 'center' },
   feedDown: {
     color: COLORS.text,
     backgroundColor: COLORS.surface,

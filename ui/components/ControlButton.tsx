@@ -9,21 +9,21 @@ type ControlButtonProps = {
   label: string;
   /** Without an action the button ignores presses. */
   onPress?: () => void;
-  /** Ignores presses; also when `onPress` is absent. */
+  /** Ignores presses, and is drawn faded; also when `onPress` is absent. */
   disabled?: boolean;
-  /** Whether a disabled button is drawn faded; otherwise it looks like an enabled one. */
-  dimWhenDisabled?: boolean;
   hitSlop?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
-/** A pressable control whose disabled state reaches both the press handling and accessibility. */
+/**
+ * A pressable control whose disabled state reaches the press handling, the looks (faded to 40 %)
+ * and accessibility (announced as a disabled button, not as one to press).
+ */
 export function ControlButton({
   label,
   onPress,
   disabled = false,
-  dimWhenDisabled = false,
   hitSlop,
   style,
   children,
@@ -38,11 +38,7 @@ export function ControlButton({
       disabled={off}
       onPress={onPress}
       hitSlop={hitSlop}
-      style={({ pressed }) => [
-        style,
-        pressed && styles.pressed,
-        off && dimWhenDisabled && styles.dimmed,
-      ]}
+      style={({ pressed }) => [style, pressed && styles.pressed, off && styles.dimmed]}
     >
       {children}
     </Pressable>
@@ -54,5 +50,5 @@ export default ControlButton;
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   // A faded control shows the user why a press does nothing.
-  dimmed: { opacity: 0.5 },
+  dimmed: { opacity: 0.4 },
 });

@@ -43,13 +43,36 @@ describe('content', () => {
   });
 
   it.each([
-    ['emoji', 34],
-    ['text', 16],
-    ['system', 16],
-    ['sticker-v2', 16],
-  ])('draws type %s as plain text of size %i', (type, size) => {
-    draw({ type, body: '😀' });
-    expect(fontSize('😀')).toBe(size);
+    ['emoji', 'ok', 40],
+    ['text', 'ok', 16],
+    ['sticker-v2', 'ok', 16],
+    ['text', '😀', 40],
+    ['text', '😀🔥👍', 40],
+    ['text', '😀🔥👍🎉', 16],
+    ['text', 'top 😀', 16],
+    ['sticker-v2', '👍🏽', 40],
+  ])('draws type %s with body %p as text of size %i', (type, body, size) => {
+    draw({ type, body });
+    expect(fontSize(body)).toBe(size);
+  });
+
+  it('makes web links in the text pressable, and opens them only as web links', async () => {
+    draw({ body: 'Zie www.tarvelo.example/reis of https://a.example/x. Niet javascript:alert(1)' });
+    const links = screen.getAllByRole('link');
+    expect(links.map((l) => l.props.children)).toEqual([
+      'www.tarvelo.example/reis',
+      'https://a.example/x',
+    ]);
+    await act(async () => {
+      fireEvent.press(links[0]);
+    });
+    await act(async () => {
+      fireEvent.press(links[1]);
+    });
+    expect(openLinkMock.mock.calls).toEqual([
+      ['https://www.tarvelo.example/reis'],
+      ['https://a.example/x'],
+    ]);
   });
 
   it.each([
@@ -91,6 +114,14 @@ describe('content', () => {
 });
 
 describe('author line and ticks', () => {
+  it.each([
+    ['the given colour', '#7cc4ff', '#7cc4ff'],
+    ['gold without one', undefined, '#d7b45d'],
+  ])('draws the author in %s', (_case, authorColor, color) => {
+    render(<MessageBubble message={base} authorColor={authorColor} />);
+    expect(StyleSheet.flatten(screen.getByText('Olrik').props.style).color).toBe(color);
+  });
+
   it('shows the author on others’ bubbles and no tick', () => {
     draw({ isMine: false, status: 'read' });
     expect(screen.getByText('Olrik')).toBeTruthy();

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { openLink } from '../../device/links';
 import { formatTime } from '../format';
+import { isFewEmoji, linkParts } from '../messageText';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import type { GlyphName } from './ControlButton';
@@ -38,6 +39,15 @@ export async function openMessageLink(url: string): Promise<void> {
   }
 }
 
+/** A web address inside a message's text, opened outside the app when pressed. */
+function LinkText({ url, text }: { url: string; text: string }) {
+  return (
+    <Text role="link" style={styles.link} onPress={() => void openMessageLink(url)}>
+      {text}
+    </Text>
+  );
+}
+
 function Content({ message }: { message: ChatMessage }) {
   const mine = message.isMine;
   const glyphColor = mine ? COLORS.background : COLORS.gold;
@@ -53,9 +63,12 @@ function Content({ message }: { message: ChatMessage }) {
   }
 
   if (message.type !== 'document' && message.type !== 'location') {
+    const large = message.type === 'emoji' || isFewEmoji(message.body);
     return (
-      <Text style={[textStyle, message.type === 'emoji' && styles.emojiBody]} testID="bubble-body">
-        {message.body}
+      <Text style={[textStyle, large && styles.emojiBody]} testID="bubble-body">
+        {linkParts(message.body).map((part, index) =>
+          part.url ? <LinkText key={index} url={part.url} text={part.text} /> : part.text,
+        )}
       </Text>
     );
   }
@@ -99,13 +112,23 @@ function tickFor(status: ChatMessage['status']): Tick {
   return { glyph: 'checkmark', color: OWN_META, testID: 'tick-sent', label: sent };
 }
 
+type MessageBubbleProps = {
+  message: ChatMessage;
+  /** The colour of the author line over another's message; `gold` when not given. */
+  authorColor?: string;
+};
+
 /** One message of a conversation: own messages gold at the right, others' at the left. */
-function MessageBubbleView({ message }: { message: ChatMessage }) {
+function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
   const mine = message.isMine;
   const tick = mine ? tickFor(message.status) : null;
   const bubble = (
     <View testID="message-bubble" style={[styles.bubble, mine ? styles.mine : styles.other]}>
-      {mine ? null : <Text style={styles.author}>{message.senderName}</Text>}
+      {mine ? null : (
+        <Text style={[styles.author, authorColor ? { color: authorColor } : null]}>
+          {message.senderName}
+        </Text>
+      )}
       <Content message={message} />
       <View style={styles.meta}>
         <Text style={[styles.time, { color: mine ? OWN_META : TONES.mutedOnSurface }]}>
@@ -157,7 +180,9 @@ const styles = StyleSheet.create({
   body: { fontSize: 16, lineHeight: 22 },
   bodyMine: { color: COLORS.background },
   bodyOther: { color: COLORS.text },
-  emojiBody: { fontSize: 34, lineHeight: 42 },
+  // About two and a half times the text size.
+  emojiBody: { fontSize: 40, lineHeight: 50 },
+  link: { textDecorationLine: 'underline' },
   gifBox: {
     alignItems: 'center',
     justifyContent: 'center',

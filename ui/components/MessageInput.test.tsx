@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ActionResult, PickedFile } from '../../core/types';
@@ -83,22 +84,25 @@ describe('sending', () => {
   it.each([
     ['empty', ''],
     ['spaces and line breaks only', '  \n\t \r\n '],
-  ])('shows the mic for %s text and sends nothing', async (_case, typed) => {
+  ])('with %s text shows only a disabled send button and sends nothing', async (_case, typed) => {
     const { onSend } = setup();
     fireEvent.changeText(input(), typed);
-    expect(screen.getByTestId('glyph-mic')).toBeTruthy();
-    expect(screen.queryByTestId('glyph-send')).toBeNull();
-    expect(isDisabled(sendButton())).toBe(false);
+    expect(screen.getByTestId('glyph-send')).toBeTruthy();
+    expect(screen.queryByTestId('glyph-mic')).toBeNull();
+    expect(isDisabled(sendButton())).toBe(true);
+    expect(StyleSheet.flatten(sendButton().props.style).opacity).toBe(0.4);
     await act(async () => {
       fireEvent.press(sendButton());
     });
     expect(onSend).not.toHaveBeenCalled();
   });
 
-  it('shows the send glyph once there is text', () => {
+  it('enables the send button once there is text', () => {
     setup();
     fireEvent.changeText(input(), 'x');
     expect(screen.getByTestId('glyph-send')).toBeTruthy();
+    expect(isDisabled(sendButton())).toBe(false);
+    expect(StyleSheet.flatten(sendButton().props.style).opacity).toBeUndefined();
   });
 
   it.each([
@@ -136,6 +140,8 @@ describe('sending', () => {
     expect(onSend).toHaveBeenCalledTimes(1);
     // A successful send clears everything, also what was typed meanwhile.
     expect(input().props.value).toBe('');
+    // No longer busy: new text can be sent.
+    fireEvent.changeText(input(), 'tweede');
     expect(isDisabled(sendButton())).toBe(false);
   });
 });
@@ -209,6 +215,7 @@ describe('tool panel', () => {
     expect(onAttachment).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();
     expect(isDisabled(tool('Bestand'))).toBe(false);
+    fireEvent.changeText(input(), 'tekst');
     expect(isDisabled(sendButton())).toBe(false);
   });
 

@@ -25,13 +25,7 @@ type ToolButtonProps = {
 /** One tool of the composer's panel: a gold glyph above its label. */
 export function ToolButton({ icon, label, disabled, onPress }: ToolButtonProps) {
   return (
-    <ControlButton
-      label={label}
-      disabled={disabled}
-      dimWhenDisabled
-      onPress={onPress}
-      style={styles.tool}
-    >
+    <ControlButton label={label} disabled={disabled} onPress={onPress} style={styles.tool}>
       <Ionicons name={icon} size={22} color={COLORS.gold} testID={`glyph-${icon}`} />
       <Text style={styles.toolLabel}>{label}</Text>
     </ControlButton>
@@ -125,7 +119,6 @@ export function MessageInput({
 
   const toggleEmoji = () => setEmojiOpen((open) => !open);
   const hasText = text.trim().length > 0;
-  const sendGlyph: GlyphName = hasText ? 'send' : 'mic';
 
   return (
     <View style={[styles.root, { paddingBottom: 10 + insets.bottom }]}>
@@ -201,17 +194,11 @@ export function MessageInput({
         </ControlButton>
         <ControlButton
           label={STRINGS.composer.send}
-          disabled={busy}
-          dimWhenDisabled
+          disabled={busy || !hasText}
           onPress={handleSend}
           style={[styles.round, styles.send]}
         >
-          <Ionicons
-            name={sendGlyph}
-            size={20}
-            color={COLORS.background}
-            testID={`glyph-${sendGlyph}`}
-          />
+          <Ionicons name="send" size={20} color={COLORS.background} testID="glyph-send" />
         </ControlButton>
       </View>
     </View>

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { CallRoom } from '../../backend/rows';
 import type { ChatMessage } from '../../core/types';
 import { keepScrollKeysUpright } from '../../device/scrollKeys';
 import {
@@ -21,16 +22,22 @@ import {
   takeMessages,
   type FollowState,
 } from '../followNewest';
+import type { CallKind } from '../callRows';
+import { senderColor } from '../senderColors';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { buildTimeline, type TimelineItem } from '../timeline';
+import { useToday } from '../useToday';
+import { CallRow } from './CallRow';
+import { DayHeading } from './DayHeading';
 import { MessageBubble } from './MessageBubble';
+import { SystemLine } from './SystemLine';
 
 // Builds for the render benchmark set this to draw every bubble at once, as the yardstick that
 // the virtualised list is measured against. Regular builds never set it.
 const RENDER_ALL_MESSAGES = process.env.EXPO_PUBLIC_TARVELO_BENCH_RENDER_ALL === '1';
 
-const renderBubble = ({ item }: { item: ChatMessage }) => <MessageBubble message={item} />;
-const messageKey = (message: ChatMessage) => message.id;
+const itemKey = (item: TimelineItem) => item.key;
 
 // Native lists keep the first visible message in place when messages are added below it, and
 // glide to the newest when the user was within the slop of it. Browsers keep the visible content
@@ -40,13 +47,45 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: AT_NEWE
 type MessageListProps = {
   /** The conversation's messages, oldest first. */
   messages: ChatMessage[];
-  /** Drawn above the oldest message. */
-  header: ReactElement | null;
+  /** The chat's calls, in any order; each is drawn at its place in time. */
+  calls?: readonly CallRoom[];
+  /** The signed-in user, to tell own calls from others'. */
+  viewerId?: string;
+  /** A group names each sender in a colour of their own. */
+  isGroup?: boolean;
+  /** Starts a call of the kind of a call row; without it the rows offer no call back. */
+  onCallBack?: (kind: CallKind) => void;
 };
 
-/** Every bubble at once, scrolled to the newest: only the render benchmark's yardstick. */
-function FullMessageList({ messages, header }: MessageListProps) {
+const NO_CALLS: readonly CallRoom[] = [];
+
+type RowProps = Pick<MessageListProps, 'viewerId' | 'isGroup' | 'onCallBack'> & {
+  item: TimelineItem;
+};
+
+/** One row of the conversation: a day heading, a call, a note of the app or a message. */
+function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
+  if (item.kind === 'day') return <DayHeading label={item.label} />;
+  if (item.kind === 'call') {
+    return <CallRow room={item.room} viewerId={viewerId ?? ''} onCallBack={onCallBack} />;
+  }
+  const message = item.message;
+  if (message.type === 'system') return <SystemLine message={message} />;
+  const color =
+    isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
+  return <MessageBubble message={message} authorColor={color} />;
+}
+
+/** The rows, oldest first, for the messages and calls as they are now. */
+function useTimeline(messages: ChatMessage[], calls: readonly CallRoom[]): TimelineItem[] {
+  const today = useToday();
+  return useMemo(() => buildTimeline(messages, calls, today), [messages, calls, today]);
+}
+
+/** Every row at once, scrolled to the newest: only the render benchmark's yardstick. */
+function FullMessageList({ messages, calls = NO_CALLS, ...rowProps }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
+  const items = useTimeline(messages, calls);
   return (
     <ScrollView
       ref={ref}
@@ -54,9 +93,8 @@ function FullMessageList({ messages, header }: MessageListProps) {
       contentContainerStyle={styles.listContent}
       onContentSizeChange={() => ref.current?.scrollToEnd({ animated: false })}
     >
-      {header}
-      {messages.map((message) => (
-        <MessageBubble key={message.id} message={message} />
+      {items.map((item) => (
+        <Row key={item.key} item={item} {...rowProps} />
       ))}
     </ScrollView>
   );
@@ -67,10 +105,23 @@ function FullMessageList({ messages, header }: MessageListProps) {
  * keeps up with new messages while the user is at the newest; scrolled up, it stays put and a
  * "Nieuwe berichten" pill leads back down.
  */
-function VirtualMessageList({ messages, header }: MessageListProps) {
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+function VirtualMessageList({
+  messages,
+  calls = NO_CALLS,
+  viewerId,
+  isGroup,
+  onCallBack,
+}: MessageListProps) {
+  const listRef = useRef<FlatList<TimelineItem>>(null);
+  const items = useTimeline(messages, calls);
   // Drawn inverted: the first item sits at the bottom, so the newest goes first.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const newestFirst = useMemo(() => [...items].reverse(), [items]);
+  const renderRow = useCallback(
+    ({ item }: { item: TimelineItem }) => (
+      <Row item={item} viewerId={viewerId} isGroup={isGroup} onCallBack={onCallBack} />
+    ),
+    [viewerId, isGroup, onCallBack],
+  );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
 
@@ -111,9 +162,8 @@ function VirtualMessageList({ messages, header }: MessageListProps) {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={newestFirst}
-        keyExtractor={messageKey}
-        renderItem={renderBubble}
-        ListFooterComponent={header}
+        keyExtractor={itemKey}
+        renderItem={renderRow}
         onScroll={onScroll}
         scrollEventThrottle={50}
         maintainVisibleContentPosition={KEEP_POSITION}

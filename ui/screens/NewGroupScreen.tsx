@@ -66,7 +66,7 @@ export default function NewGroupScreen() {
             onPress={() => toggle(candidate.id)}
             style={[styles.option, picked && styles.optionPicked]}
           >
-            <ContactRow contact={candidate} />
+            <ContactRow contact={candidate} selected={picked} />
           </Pressable>
         );
       })}

@@ -91,6 +91,12 @@ describe('NewGroupScreen', () => {
     pick('Naam c');
     pick('Naam c');
     expect(option('Naam c').props.accessibilityState.checked).toBe(false);
+    // Each option shows whether it is picked, and none offers to "Open".
+    expect(within(option('Naam a')).getByText('Geselecteerd')).toBeTruthy();
+    expect(within(option('Naam a')).getByTestId('glyph-selected')).toBeTruthy();
+    expect(within(option('Naam c')).queryByText('Geselecteerd')).toBeNull();
+    expect(within(option('Naam c')).getByTestId('glyph-unselected')).toBeTruthy();
+    expect(screen.queryByText('Open')).toBeNull();
     await create();
     expect(store.createGroup).toHaveBeenCalledWith(' Reis ', [merged[0], merged[3]]);
     expect(mockRouter.replace).toHaveBeenCalledWith({

@@ -1,0 +1,6 @@
+import { ChatInfoScreen } from './ChatInfoScreen';
+
+/** The info of a group ("/group/{id}/info"): "Groepsinfo". */
+export default function GroupInfoScreen() {
+  return <ChatInfoScreen isGroup />;
+}
