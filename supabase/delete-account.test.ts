@@ -134,10 +134,13 @@ async function watchMembers(user: TestUser): Promise<Record<string, unknown>[]> 
   const seen: Record<string, unknown>[] = [];
   await new Promise<void>((resolve, reject) => {
     user.client
-      .channel(`members-${user.userId}`)
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'chat_members' }, (p) =>
-        seen.push(p.old as Record<string, unknown>),
-      )
+      .channel(`user:${user.userId}`, { config: { private: true } })
+      .on('broadcast', { event: 'DELETE' }, ({ payload }) => {
+        const change = payload as { table?: string; old_record?: Record<string, unknown> };
+        if (change.table !== 'chat_members' || !change.old_record) return;
+        const { chat_id, user_id } = change.old_record;
+        seen.push({ chat_id, user_id });
+      })
       .subscribe((status) => {
         if (status === 'SUBSCRIBED') resolve();
         else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
