@@ -1,5 +1,6 @@
-// The development prefill settings in a release build: an export made with all three set carries
-// none of their values anywhere in its files, and its sign-in and registration forms start empty.
+// The development prefill settings in a release build: the local-mode export the browser walks
+// share is made with all three set (as every test build is), yet carries none of their values
+// anywhere in its files, and its sign-in and registration forms start empty.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,24 +9,19 @@ import type { Browser } from 'playwright-core';
 import { waitForPath } from './support/flows';
 import {
   buildWeb,
+  DEV_PREFILL_IN_TEST_BUILDS as PREFILL,
   launchBrowser,
   newPage,
   serveStatic,
   type StaticServer,
 } from './support/harness';
 
-const PREFILL = {
-  EXPO_PUBLIC_DEV_DISPLAY_NAME: 'Prefill Naam 5d1e',
-  EXPO_PUBLIC_DEV_LOGIN_EMAIL: 'prefill-5d1e@voorbeeld.nl',
-  EXPO_PUBLIC_DEV_LOGIN_PASSWORD: 'prefill-wachtwoord-5d1e',
-};
-
 let dist: string;
 let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  dist = await buildWeb({ env: PREFILL });
+  dist = await buildWeb({});
   server = await serveStatic(dist);
   browser = await launchBrowser();
 }, 300_000);

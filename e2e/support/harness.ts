@@ -56,6 +56,13 @@ export type BuildOptions = {
 
 const processRun = `pid-${process.pid}-${Date.now()}`;
 
+/** The development prefill settings every test build is made with (see `exportWeb`). */
+export const DEV_PREFILL_IN_TEST_BUILDS = {
+  EXPO_PUBLIC_DEV_DISPLAY_NAME: 'Prefill Naam 5d1e',
+  EXPO_PUBLIC_DEV_LOGIN_EMAIL: 'prefill-5d1e@voorbeeld.nl',
+  EXPO_PUBLIC_DEV_LOGIN_PASSWORD: 'prefill-wachtwoord-5d1e',
+} as const;
+
 function runId(): string {
   return process.env.TARVELO_E2E_RUN || processRun;
 }
@@ -123,10 +130,9 @@ export function exportWeb(
     // Explicitly empty for local mode, so that nothing from the outer shell leaks in.
     EXPO_PUBLIC_SUPABASE_URL: options.backend?.url ?? '',
     EXPO_PUBLIC_SUPABASE_ANON_KEY: options.backend?.anonKey ?? '',
-    // The development prefill settings stay unset in test builds.
-    EXPO_PUBLIC_DEV_LOGIN_EMAIL: '',
-    EXPO_PUBLIC_DEV_LOGIN_PASSWORD: '',
-    EXPO_PUBLIC_DEV_DISPLAY_NAME: '',
+    // Every test build is a release export made with the development prefill settings set, to
+    // values of its own: it must carry none of them (release-settings.e2e.test.ts looks).
+    ...DEV_PREFILL_IN_TEST_BUILDS,
     ...options.env,
     EXPO_NO_DOTENV: '1',
     EXPO_OFFLINE: '1',
