@@ -662,6 +662,35 @@ async function signedInStore(handler: (req: TableRequest) => Answer | Promise<An
   return { fake, ...view };
 }
 
+describe('a chat the lists lack', () => {
+  test('is missing only once a load has read the lists, not after a load that failed', async () => {
+    let reachable = false;
+    const base = world({ profiles: [profileRow], chats: [chatRow('c1', 'Anna')] });
+    const fake = makeFakeBackend((req) =>
+      reachable || req.table === 'profiles'
+        ? base(req)
+        : { error: { message: 'TypeError: Failed to fetch' }, status: 0 },
+    );
+    fake.state.session = fakeSession(ME);
+    const wrapper = ({ children }: { children?: React.ReactNode }) => (
+      <AppProvider client={fake.client}>{children}</AppProvider>
+    );
+    const { result } = renderHook(
+      () => ({ known: useMessages('c1'), other: useMessages('c-elders'), all: useAppContext() }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.all.dataLoading).toBe(false));
+    // Offline from the start: nothing read, so nothing is called missing.
+    expect([result.current.known.found, result.current.other.found]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    reachable = true;
+    await act(() => result.current.all.refreshData());
+    expect([result.current.known.found, result.current.other.found]).toEqual([true, false]);
+  });
+});
+
 describe('loadData failures', () => {
   const rows = {
     profiles: [profileRow],

@@ -137,14 +137,15 @@ const threadTitleOf = (state: StoreState, chatId: string): string => {
 };
 
 /**
- * Whether the user's lists hold this chat: undefined while they are still loading, so that a chat
- * that exists is never called missing before the lists are in.
+ * Whether the user's lists hold this chat: undefined while they are still loading or no load has
+ * read them yet, so that a chat that exists is never called missing before the lists are in.
  */
 const threadFoundIn = (state: StoreState, chatId: string): boolean | undefined => {
   if (state.chats.some((c) => c.id === chatId) || state.groups.some((c) => c.id === chatId)) {
     return true;
   }
-  return state.dataLoading || !state.authReady ? undefined : false;
+  // Unknown until a load has read the lists: a load that failed (offline) proves nothing.
+  return state.dataLoading || !state.authReady || !state.listsRead ? undefined : false;
 };
 
 export function useMessages(chatId: string) {

@@ -21,7 +21,7 @@ import type { ChatMessage, ChatSummary, ContactEntry } from './types';
 
 export type SessionFields = Pick<
   StoreState,
-  'user' | 'authReady' | 'authLoading' | 'dataLoading' | 'feedDown' | 'offline'
+  'user' | 'authReady' | 'authLoading' | 'dataLoading' | 'feedDown' | 'offline' | 'listsRead'
 >;
 
 export type StoreAction =
@@ -59,9 +59,16 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
     case 'session':
       return { ...state, ...action.patch };
     case 'cleared':
-      return { ...state, ...EMPTY_LISTS, user: null, rows: null, dataLoading: false };
+      return {
+        ...state,
+        ...EMPTY_LISTS,
+        user: null,
+        rows: null,
+        dataLoading: false,
+        listsRead: false,
+      };
     case 'chatsLoaded':
-      return chatsLoaded(state, action.read);
+      return { ...chatsLoaded(state, action.read), listsRead: true };
     case 'contactsLoaded':
       return contactsLoaded(state, action.rows);
     case 'sharesLoaded':

@@ -294,7 +294,7 @@ export function createStoreEngine(
     const after = sessionUserId(next);
     if (before !== after) {
       generation += 1;
-      if (after) dispatch({ type: 'session', patch: { dataLoading: true } });
+      if (after) dispatch({ type: 'session', patch: { dataLoading: true, listsRead: false } });
     }
     startWorking(after, generation);
     followFeed(after);

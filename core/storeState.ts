@@ -35,6 +35,11 @@ export type StoreState = Pick<
 > & {
   /** Present while the lists show a signed-in backend user's data; absent in the local branch. */
   rows: BackendRows | null;
+  /**
+   * Whether the lists are known: a full load has read the signed-in user's chats (or the local
+   * branch's own lists stand). Until then a chat the lists lack may still be the user's.
+   */
+  listsRead: boolean;
 };
 
 /** The lists the screens see; every other field is session state. */
@@ -59,12 +64,13 @@ export const EMPTY_LISTS: StoreLists = {
 export function initialState(withBackend: boolean): StoreState {
   const session = { user: null, authLoading: false, rows: null, feedDown: false, offline: false };
   if (withBackend) {
-    return { ...session, ...EMPTY_LISTS, authReady: false, dataLoading: true };
+    return { ...session, ...EMPTY_LISTS, authReady: false, dataLoading: true, listsRead: false };
   }
   return {
     ...session,
     authReady: true,
     dataLoading: false,
+    listsRead: true,
     chats: mockChats.filter((c) => !c.isGroup),
     groups: mockChats.filter((c) => c.isGroup),
     contacts: mockContacts,
