@@ -34,15 +34,15 @@ let contextB: BrowserContext;
 let pageA: Page;
 let pageB: Page;
 
-async function room(id: string): Promise<CallRoom> {
-  const { data, error } = await userA.client.from('call_rooms').select('*').eq('id', id).single();
+async function room(id: string, reader = userA): Promise<CallRoom> {
+  const { data, error } = await reader.client.from('call_rooms').select('*').eq('id', id).single();
   if (error) throw new Error(error.message);
   return data as CallRoom;
 }
 
-async function roomBecomes(id: string, status: string) {
+async function roomBecomes(id: string, status: string, reader = userA) {
   await eventually(
-    async () => (await room(id)).status,
+    async () => (await room(id, reader)).status,
     (last) => expect(last).toBe(status),
   );
 }
@@ -72,11 +72,12 @@ async function participantStatus(user: TestUser, roomId: string): Promise<string
 async function callFromConversation(
   kind: 'Audio' | 'Video' = 'Audio',
   chat = chatId,
+  page = pageA,
 ): Promise<string> {
-  await pageA.goto(`${server.url}/chat/${chat}`);
-  await pageA.getByRole('button', { name: `${kind}gesprek starten` }).click();
-  await pageA.waitForURL((url) => url.pathname.startsWith('/call/'), SEEN);
-  return pathOf(pageA).slice('/call/'.length);
+  await page.goto(`${server.url}/chat/${chat}`);
+  await page.getByRole('button', { name: `${kind}gesprek starten` }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/call/'), SEEN);
+  return pathOf(page).slice('/call/'.length);
 }
 
 /** B answers the ringing dialog, from wherever B is. */
@@ -197,7 +198,8 @@ beforeAll(async () => {
     if (named.error) throw new Error(named.error.message);
   }
   chatId = await createDirectChat(userA, userB, 'Bram');
-  chatWithC = await createDirectChat(userA, userC, 'Cas');
+  // B's, so that A stays within the five calls a caller may start in a minute.
+  chatWithC = await createDirectChat(userB, userC, 'Cas');
 
   contextA = await newContext(app.browser);
   contextB = await newContext(app.browser);
@@ -407,17 +409,19 @@ test('a call B leaves ringing turns "missed" after 30 s, and A’s screen says s
 });
 
 test('calling someone signed in nowhere: "Niet opgenomen" after 30 s, and the caller leaves', async () => {
-  const roomId = await callFromConversation('Audio', chatWithC);
-  await statusLine(pageA).filter({ hasText: 'Gaat over…' }).waitFor(SEEN);
-  // Cas never opened the app: the name is the one A gave the chat.
-  await pageA.getByTestId('remote-participant').getByText('Cas').waitFor(SEEN);
+  const roomId = await callFromConversation('Audio', chatWithC, pageB);
+  await statusLine(pageB).filter({ hasText: 'Gaat over…' }).waitFor(SEEN);
+  // Cas never opened the app: the name is the one B gave the chat.
+  await pageB.getByTestId('remote-participant').getByText('Cas').waitFor(SEEN);
 
-  await pageA.clock.fastForward(29_000);
-  expect((await room(roomId)).status).toBe('ringing');
-  await pageA.clock.fastForward(1_000);
-  await roomBecomes(roomId, 'missed');
-  await endsAndLeaves(pageA, 'Niet opgenomen', `/chat/${chatWithC}`, Date.now());
-  expect(await historyOf(userA, roomId)).toEqual(['outgoing missed 0']);
+  await pageB.clock.fastForward(29_000);
+  expect((await room(roomId, userB)).status).toBe('ringing');
+  await pageB.clock.fastForward(1_000);
+  await roomBecomes(roomId, 'missed', userB);
+  await endsAndLeaves(pageB, 'Niet opgenomen', `/chat/${chatWithC}`, Date.now());
+  expect(await historyOf(userB, roomId)).toEqual(['outgoing missed 0']);
+  // The callee's history has the call too, though no app of theirs ever saw it ring.
+  expect(await historyOf(userC, roomId)).toEqual(['incoming missed 0']);
 });
 
 test('a call screen reached without a press asks for one before the sound plays', async () => {
