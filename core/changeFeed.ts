@@ -3,10 +3,10 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../backend/client';
-import { FEED_TABLES, type FeedPayload } from './feedEvents';
+import { FEED_EXTRA_TABLES, FEED_TABLES, type FeedPayload } from './feedEvents';
 
-/** The feed's tables: the rows the lists are made of, and chat membership. */
-export const CHANGE_FEED_TABLES = [...FEED_TABLES, 'chat_members'] as const;
+/** The feed's tables: the rows the lists are made of, membership, read marks and calls. */
+export const CHANGE_FEED_TABLES = [...FEED_TABLES, ...FEED_EXTRA_TABLES] as const;
 export const changeFeedName = (userId: string) => `tarvelo-chat-${userId}`;
 
 export type FeedHandlers = {

@@ -19,6 +19,8 @@ export type ChatSummary = {
   memberCount: number;
   /** In a direct chat, the other member's account, once known. */
   peerId?: string;
+  /** Others' messages after the user's read mark; absent while the marks are not known. */
+  unreadCount?: number;
 };
 
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
@@ -108,6 +110,8 @@ export type AppContextValue = {
   messages: MessageMap;
   shares: LiveLocationShare[];
   isSharing: boolean;
+  /** "Leesbevestigingen": whether the user shares read marks (and sees those of others). */
+  readReceipts: boolean;
   signIn: (email: string, password: string) => Promise<ActionResult>;
   signUp: (displayName: string, email: string, password: string) => Promise<ActionResult>;
   signOut: () => Promise<void>;
@@ -122,4 +126,11 @@ export type AppContextValue = {
   createGroup: (title: string, chosen: ContactEntry[]) => Promise<ActionResult>;
   ensureDirectChat: (contact: ContactEntry) => Promise<ActionResult>;
   refreshData: () => Promise<void>;
+  /**
+   * Moves the user's read mark in the chat to its newest stored message, for a conversation that
+   * is open, in the foreground and shown down to that message.
+   */
+  markChatRead: (chatId: string) => Promise<ActionResult>;
+  /** Turns "Leesbevestigingen" on or off. */
+  setReadReceipts: (on: boolean) => Promise<ActionResult>;
 };

@@ -185,6 +185,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'call_pushes',
       'call_rooms',
       'chat_members',
+      'chat_read_marks',
       'chats',
       'contacts',
       'device_push_tokens',
@@ -200,7 +201,9 @@ test('the change feeds cover the tables the app listens to', () => {
     query(
       `select string_agg(tablename, ',' order by tablename) from pg_publication_tables where pubname = 'supabase_realtime'`,
     ),
-  ).toBe('call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages');
+  ).toBe(
+    'call_participants,call_rooms,chat_members,chat_read_marks,chats,contacts,live_locations,messages',
+  );
 });
 
 test('a contact links to an account across notations under the access rules', () => {
