@@ -23,4 +23,12 @@ export function AppProvider({ children, client }: AppProviderProps) {
   return <AppContext.Provider value={engine}>{children}</AppContext.Provider>;
 }
 
-export { useAppContext, useAuth, useChats, useMessages, useStoreSelector } from './accessors';
+export {
+  useAppContext,
+  useAuth,
+  useChats,
+  useMessages,
+  useReadReceipts,
+  useStoreSelector,
+  useUnreadTotals,
+} from './accessors';

@@ -80,6 +80,22 @@ export function useChats() {
   );
 }
 
+/** The unread totals of the chats and of the groups, for the tabs. */
+export function useUnreadTotals(): { chats: number; groups: number } {
+  const total = (list: StoreState['chats']) =>
+    list.reduce((sum, chat) => sum + (chat.unreadCount ?? 0), 0);
+  const chats = useStoreSelector((s) => total(s.chats));
+  const groups = useStoreSelector((s) => total(s.groups));
+  return useMemo(() => ({ chats, groups }), [chats, groups]);
+}
+
+/** "Leesbevestigingen" and its switch. */
+export function useReadReceipts() {
+  const { setReadReceipts } = useEngine().actions;
+  const readReceipts = useStoreSelector((s) => s.readReceipts);
+  return useMemo(() => ({ readReceipts, setReadReceipts }), [readReceipts, setReadReceipts]);
+}
+
 const EMPTY_MESSAGES: ChatMessage[] = [];
 
 /** The title of the first summary with this id among chats, then groups. */
@@ -89,18 +105,34 @@ const threadTitleOf = (state: StoreState, chatId: string): string => {
   return summary?.title || 'TARVELO CHAT';
 };
 
+const isKnownChat = (state: StoreState, chatId: string): boolean =>
+  state.chats.some((c) => c.id === chatId) || state.groups.some((c) => c.id === chatId);
+
 export function useMessages(chatId: string) {
-  const { sendMessage, sendAttachment, sendLocationMessage } = useEngine().actions;
+  const { sendMessage, sendAttachment, sendLocationMessage, markChatRead } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
+  // While the first load runs, a chat not in the lists yet may still come: the screen waits.
+  const loading = useStoreSelector((s) => s.dataLoading && !isKnownChat(s, chatId));
   return useMemo(
     () => ({
       threadTitle,
       messages: list,
+      loading,
       sendMessage: (body: string) => sendMessage(chatId, body),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
+      markRead: () => markChatRead(chatId),
     }),
-    [threadTitle, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
+    [
+      threadTitle,
+      list,
+      loading,
+      chatId,
+      sendMessage,
+      sendAttachment,
+      sendLocationMessage,
+      markChatRead,
+    ],
   );
 }

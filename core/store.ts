@@ -5,6 +5,8 @@ export {
   useAuth,
   useChats,
   useMessages,
+  useReadReceipts,
+  useUnreadTotals,
   type AppProviderProps,
 } from './AppProvider';
 export {
@@ -14,5 +16,6 @@ export {
   mockLiveLocationShares,
   mockMessages,
 } from './demoData';
+export { callLabel, callFactsOfRoom, type CallFacts } from './callLabels';
 export { fixed5, positionLabel } from './labels';
 export type * from './types';

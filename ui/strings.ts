@@ -44,6 +44,12 @@ export const STRINGS = {
     action: 'Account maken',
     toLogin: 'Terug naar login',
   },
+  unread: {
+    /** The accessible name of a row's badge. */
+    label: (count: number) => `${count} ongelezen`,
+    /** A tab's accessible name with the unread total of its list. */
+    tab: (tab: string, count: number) => `${tab}, ${count} ongelezen`,
+  },
   chats: {
     title: 'Recente chats',
     subtitle: '1-op-1 gesprekken en snelle doorstart naar WhatsApp.',
@@ -112,6 +118,10 @@ export const STRINGS = {
     loading: 'Profiel laden...',
   },
   settings: {
+    readReceipts: 'Leesbevestigingen',
+    readReceiptsNote:
+      'Uit: anderen zien niet wanneer je hun berichten hebt gelezen, en jij ziet dat ook niet van hen.',
+    saveFailed: 'Instelling niet opgeslagen',
     lines: [
       'Pushmeldingen zijn per account te beheren.',
       'Blokkeren en rapporteren lopen via accountbeheer.',
@@ -131,7 +141,7 @@ export const STRINGS = {
     toChats: 'Ga naar chats',
   },
   conversation: {
-    online: 'online',
+    loading: 'Chat laden...',
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { STRINGS } from '../strings';
@@ -11,8 +11,11 @@ import { OnlineDot } from './OnlineDot';
 
 type ChatHeaderProps = {
   title: string;
+  /** The status line; none until there is something true to say (no made-up presence). */
   subtitle?: string;
   isGroup?: boolean;
+  /** The chat is still loading: a busy mark instead of a title. */
+  busy?: boolean;
   onAudioCall?: () => void;
   onVideoCall?: () => void;
 };
@@ -33,6 +36,7 @@ export function ChatHeader({
   title,
   subtitle,
   isGroup = false,
+  busy = false,
   onAudioCall,
   onVideoCall,
 }: ChatHeaderProps) {
@@ -46,18 +50,34 @@ export function ChatHeader({
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <IconButton icon="chevron-back" label={STRINGS.common.back} onPress={goBack} />
-      <Avatar name={title} size={42} />
-      <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} testID="chat-title">
-          {title}
-        </Text>
-        <View style={styles.statusRow}>
-          <OnlineDot online={!isGroup} />
-          <Text style={styles.subtitle} numberOfLines={1} testID="chat-subtitle">
-            {subtitle || STRINGS.conversation.online}
-          </Text>
+      {busy ? (
+        <View style={styles.titles}>
+          <ActivityIndicator
+            color={COLORS.gold}
+            aria-label={STRINGS.conversation.loading}
+            role="progressbar"
+            testID="chat-loading"
+            style={styles.busy}
+          />
         </View>
-      </View>
+      ) : (
+        <>
+          <Avatar name={title} size={42} />
+          <View style={styles.titles}>
+            <Text style={styles.title} numberOfLines={1} testID="chat-title">
+              {title}
+            </Text>
+            {subtitle ? (
+              <View style={styles.statusRow}>
+                {isGroup ? <OnlineDot online={false} /> : null}
+                <Text style={styles.subtitle} numberOfLines={1} testID="chat-subtitle">
+                  {subtitle}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        </>
+      )}
       <IconButton
         icon="videocam-outline"
         label={STRINGS.chatHeader.videoCall}
@@ -88,6 +108,7 @@ const styles = StyleSheet.create({
   },
   iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0, gap: 2 },
+  busy: { alignSelf: 'flex-start', marginLeft: 8 },
   title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   subtitle: { color: COLORS.textSoft, fontSize: 12, flexShrink: 1 },

@@ -16,10 +16,12 @@ jest.setTimeout(20_000);
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: { id?: string } = { id: 'chat-1' };
+let mockFocused = true;
 
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
+  useIsFocused: () => mockFocused,
 }));
 jest.mock('../../core/store', () => ({ useAuth: jest.fn(), useMessages: jest.fn() }));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
@@ -41,6 +43,7 @@ const alertMock = showAlert as jest.Mock;
 const permissionMock = requestLocationPermission as jest.Mock;
 const positionMock = getCurrentPosition as jest.Mock;
 const sendLocationMessage = jest.fn();
+const markRead = jest.fn(async () => ({}));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -59,13 +62,15 @@ const message = (n: number): ChatMessage => ({
 const room = (n: number, callType: string, status: string) =>
   ({ id: `room-${n}`, call_type: callType, status }) as CallRoom;
 
-function serveConversation(messages: ChatMessage[]) {
+function serveConversation(messages: ChatMessage[], loading = false) {
   useMessagesMock.mockReturnValue({
     threadTitle: 'Olrik Brasserveld',
     messages,
+    loading,
     sendMessage: jest.fn(async () => ({})),
     sendAttachment: jest.fn(async () => ({})),
     sendLocationMessage,
+    markRead,
   });
 }
 
@@ -94,7 +99,6 @@ beforeEach(() => {
 
 describe('header', () => {
   it.each([
-    [false, 3, 'online'],
     [true, 0, '0 berichten'],
     [true, 1, '1 berichten'],
     [true, 3, '3 berichten'],
@@ -105,11 +109,78 @@ describe('header', () => {
     expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
   });
 
+  it('a one-to-one chat claims no presence: no status line', async () => {
+    serveConversation([message(1)]);
+    await show(false);
+    expect(screen.getByTestId('chat-title').props.children).toBe('Olrik Brasserveld');
+    expect(screen.queryByTestId('chat-subtitle')).toBeNull();
+    expect(screen.queryByText('online')).toBeNull();
+  });
+
+  it('while the chat loads, a busy mark stands in place of the title', async () => {
+    serveConversation([], true);
+    await show(false);
+    expect(screen.getByLabelText('Chat laden...')).toBeTruthy();
+    expect(screen.queryByTestId('chat-title')).toBeNull();
+  });
+
   it('disables both call buttons in a group', async () => {
     await show(true);
     await press('Audiogesprek starten');
     await press('Videogesprek starten');
     expect(createCallMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('read mark', () => {
+  beforeEach(() => {
+    markRead.mockClear();
+    mockFocused = true;
+  });
+
+  it('moves once the newest message is shown, and again for each newer one', async () => {
+    serveConversation([message(1), message(2)]);
+    await show(false);
+    expect(markRead).toHaveBeenCalledTimes(1);
+    serveConversation([message(1), message(2), message(3)]);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays while the screen is not the one shown, or the user is scrolled away', async () => {
+    mockFocused = false;
+    serveConversation([message(1)]);
+    await show(false);
+    expect(markRead).not.toHaveBeenCalled();
+    mockFocused = true;
+    serveConversation([message(1)]);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(screen.getByTestId('message-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 900 },
+        contentSize: { width: 390, height: 5000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+    serveConversation([message(1), message(2)]);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(1);
   });
 });
 

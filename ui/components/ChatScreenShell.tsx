@@ -15,6 +15,7 @@ import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
+import { useMarkRead } from './useMarkRead';
 
 export type CallKind = 'audio' | 'video';
 
@@ -45,9 +46,18 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   const { user } = useAuth();
-  const { threadTitle, messages, sendMessage, sendAttachment, sendLocationMessage } =
-    useMessages(chatId);
+  const {
+    threadTitle,
+    messages,
+    loading,
+    sendMessage,
+    sendAttachment,
+    sendLocationMessage,
+    markRead,
+  } = useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
+  const [atNewest, setAtNewest] = useState(true);
+  useMarkRead(messages, atNewest, markRead);
 
   useEffect(() => {
     if (!chatId) return;
@@ -92,15 +102,18 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     <View style={styles.root}>
       <ChatHeader
         title={threadTitle}
-        subtitle={
-          isGroup ? STRINGS.conversation.messageCount(messages.length) : STRINGS.conversation.online
-        }
+        busy={loading}
+        subtitle={isGroup ? STRINGS.conversation.messageCount(messages.length) : undefined}
         isGroup={isGroup}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
       />
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <MessageList messages={messages} header={<CallHistory rooms={history} />} />
+        <MessageList
+          messages={messages}
+          header={<CallHistory rooms={history} />}
+          onAtNewestChange={setAtNewest}
+        />
         <MessageInput
           onSend={sendMessage}
           onAttachment={sendAttachment}

@@ -42,6 +42,8 @@ type MessageListProps = {
   messages: ChatMessage[];
   /** Drawn above the oldest message. */
   header: ReactElement | null;
+  /** Told whenever the user comes to the newest message or leaves it. */
+  onAtNewestChange?: (atNewest: boolean) => void;
 };
 
 /** Every bubble at once, scrolled to the newest: only the render benchmark's yardstick. */
@@ -67,17 +69,21 @@ function FullMessageList({ messages, header }: MessageListProps) {
  * keeps up with new messages while the user is at the newest; scrolled up, it stays put and a
  * "Nieuwe berichten" pill leads back down.
  */
-function VirtualMessageList({ messages, header }: MessageListProps) {
+function VirtualMessageList({ messages, header, onAtNewestChange }: MessageListProps) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   // Drawn inverted: the first item sits at the bottom, so the newest goes first.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
+  const [atNewest, setAtNewest] = useState(true);
 
   const update = useCallback((next: FollowState) => {
     follow.current = next;
     setUnseen(next.unseen);
+    setAtNewest(next.atNewest);
   }, []);
+
+  useEffect(() => onAtNewestChange?.(atNewest), [atNewest, onAtNewestChange]);
 
   const toNewest = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });

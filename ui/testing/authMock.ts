@@ -13,6 +13,9 @@ export type FakeAuth = {
   signUp: jest.Mock<Promise<ActionResult>, [string, string, string]>;
   signOut: jest.Mock<Promise<void>, []>;
   updateProfile: jest.Mock<Promise<ActionResult>, [ProfileUpdate]>;
+  /** "Leesbevestigingen", as `useReadReceipts` hands it out. */
+  readReceipts: boolean;
+  setReadReceipts: jest.Mock<Promise<ActionResult>, [boolean]>;
 };
 
 /** As the store does after a successful sign-in or registration: the user arrives. */
@@ -30,6 +33,11 @@ function initial(): FakeAuth {
     signUp: jest.fn((_name: string, _email: string, _password: string) => arrive()),
     signOut: jest.fn(async () => {}),
     updateProfile: jest.fn(async (_update: ProfileUpdate): Promise<ActionResult> => ({})),
+    readReceipts: true,
+    setReadReceipts: jest.fn(async (on: boolean): Promise<ActionResult> => {
+      setAuth({ readReceipts: on });
+      return {};
+    }),
   };
 }
 
@@ -62,9 +70,18 @@ export function useFakeAuth(): FakeAuth {
   return useSyncExternalStore(subscribe, fakeAuth, fakeAuth);
 }
 
-/** The store module with `useAuth` replaced; everything else is the real store. */
+function useFakeReadReceipts() {
+  const { readReceipts, setReadReceipts } = useFakeAuth();
+  return { readReceipts, setReadReceipts };
+}
+
+/** The store module with `useAuth` and `useReadReceipts` replaced; the rest is the real store. */
 export function storeMock() {
-  return { ...jest.requireActual('../../core/store'), useAuth: useFakeAuth };
+  return {
+    ...jest.requireActual('../../core/store'),
+    useAuth: useFakeAuth,
+    useReadReceipts: useFakeReadReceipts,
+  };
 }
 
 export const DEMO: AppUser = {

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 
+import { useUnreadTotals } from '../../../core/store';
+import { badgeText } from '../../components/UnreadBadge';
 import { TabsBar, TabsHeader, tabScreenLayout } from '../../shell';
 import { STRINGS } from '../../strings';
 import { COLORS } from '../../theme';
@@ -17,7 +19,22 @@ const TABS: { name: keyof typeof STRINGS.tabs; icon: Glyph }[] = [
   { name: 'profiel', icon: 'person-circle' },
 ];
 
+/** The badge of a tab and its accessible name, for the unread total of its list. */
+function unreadOptions(tab: keyof typeof STRINGS.tabs, total: number) {
+  if (total <= 0) return {};
+  return {
+    tabBarBadge: badgeText(total),
+    tabBarBadgeStyle: { backgroundColor: COLORS.gold, color: COLORS.background },
+    tabBarAccessibilityLabel: STRINGS.unread.tab(STRINGS.tabs[tab], total),
+  };
+}
+
 export default function TabsLayout() {
+  const totals = useUnreadTotals();
+  const unread: Partial<Record<keyof typeof STRINGS.tabs, number>> = {
+    chats: totals.chats,
+    groepen: totals.groups,
+  };
   return (
     <Tabs
       tabBar={TabsBar}
@@ -48,6 +65,7 @@ export default function TabsLayout() {
             title: STRINGS.tabs[tab.name],
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color }) => <Ionicons name={tab.icon} size={22} color={color} />,
+            ...unreadOptions(tab.name, unread[tab.name] ?? 0),
           }}
         />
       ))}

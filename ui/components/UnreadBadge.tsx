@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { STRINGS } from '../strings';
+import { COLORS } from '../theme';
+
+/** What a badge shows for a count: the number, "99+" above 99. */
+export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+
+/**
+ * The gold badge of a list row with unread messages, named "{n} ongelezen" for assistive
+ * technology; nothing while there are none (or the count is not known).
+ */
+export function UnreadBadge({ count }: { count: number | undefined }) {
+  if (!count || count <= 0) return null;
+  return (
+    <View
+      role="img"
+      aria-label={STRINGS.unread.label(count)}
+      style={styles.badge}
+      testID="unread-badge"
+    >
+      <Text style={styles.text} aria-hidden>
+        {badgeText(count)}
+      </Text>
+    </View>
+  );
+}
+
+export default UnreadBadge;
+
+const styles = StyleSheet.create({
+  badge: {
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 6,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.gold,
+  },
+  text: { color: COLORS.background, fontSize: 12, fontWeight: '700' },
+});
