@@ -13,7 +13,8 @@ test.each([
 ])('%i unread: shows "%s", named "%s"', (count, shown, name) => {
   render(<UnreadBadge count={count} />);
   expect(screen.getByLabelText(name)).toBeTruthy();
-  expect(screen.getByText(shown)).toBeTruthy();
+  // The number itself is hidden from assistive technology, which hears the name.
+  expect(screen.getByText(shown, { includeHiddenElements: true })).toBeTruthy();
 });
 
 test.each([0, undefined])('no badge for %p', (count) => {
