@@ -109,8 +109,11 @@ test('the sign-in and registration screens', async () => {
 // Before the screens: opening the conversation there reads Bram's message.
 test('the unread badge and tab total, then the ticks of own messages', async () => {
   page ??= await signedInPage(context, app.server.url, userA);
-  await page.getByRole('img', { name: '1 ongelezen', exact: true }).waitFor(SEEN);
-  await page.getByLabel('Chats, 1 ongelezen').waitFor(SEEN);
+  await page
+    .getByTestId('chat-list-item')
+    .getByRole('img', { name: '1 ongelezen', exact: true })
+    .waitFor(SEEN);
+  await page.getByRole('tab', { name: 'Chats 1 ongelezen' }).waitFor(SEEN);
   expect(await axeViolations(page)).toEqual([]);
   await page.goto(`${app.server.url}/chat/${chatId}`);
   await page.getByRole('img', { name: 'Gelezen', exact: true }).waitFor(SEEN);

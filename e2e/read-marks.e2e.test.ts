@@ -86,7 +86,7 @@ test('counts, clearing on the other device, receipts, and receipts switched off'
   await send(pageB, 'Ben je er?');
   for (const page of [first, second]) {
     await row(page).getByRole('img', { name: '2 ongelezen', exact: true }).waitFor(SEEN);
-    await page.getByLabel('Chats, 2 ongelezen').waitFor(SEEN);
+    await page.getByRole('tab', { name: 'Chats 2 ongelezen' }).waitFor(SEEN);
   }
   await tickOf(pageB, 'Hoi Anouk', 'Verzonden').waitFor(SEEN);
   await tickOf(pageB, 'Ben je er?', 'Verzonden').waitFor(SEEN);

@@ -45,10 +45,8 @@ export const STRINGS = {
     toLogin: 'Terug naar login',
   },
   unread: {
-    /** The accessible name of a row's badge. */
+    /** The accessible name of a badge. */
     label: (count: number) => `${count} ongelezen`,
-    /** A tab's accessible name with the unread total of its list. */
-    tab: (tab: string, count: number) => `${tab}, ${count} ongelezen`,
   },
   chats: {
     title: 'Recente chats',

@@ -10,16 +10,24 @@ export const badgeText = (count: number): string => (count > 99 ? '99+' : String
  * The gold badge of a list row with unread messages, named "{n} ongelezen" for assistive
  * technology; nothing while there are none (or the count is not known).
  */
-export function UnreadBadge({ count }: { count: number | undefined }) {
+export function UnreadBadge({
+  count,
+  size = 'regular',
+}: {
+  count: number | undefined;
+  /** "small" beside a tab's label. */
+  size?: 'regular' | 'small';
+}) {
   if (!count || count <= 0) return null;
+  const small = size === 'small';
   return (
     <View
       role="img"
       aria-label={STRINGS.unread.label(count)}
-      style={styles.badge}
+      style={[styles.badge, small && styles.small]}
       testID="unread-badge"
     >
-      <Text style={styles.text} aria-hidden>
+      <Text style={[styles.text, small && styles.smallText]} aria-hidden>
         {badgeText(count)}
       </Text>
     </View>
@@ -39,4 +47,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.gold,
   },
   text: { color: COLORS.background, fontSize: 12, fontWeight: '700' },
+  small: { minWidth: 18, height: 18, paddingHorizontal: 4, borderRadius: 9 },
+  smallText: { fontSize: 11 },
 });
