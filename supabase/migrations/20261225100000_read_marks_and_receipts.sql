@@ -146,6 +146,8 @@ returns table (
 language sql stable
 set search_path = ''
 as $$
+  -- The caller's id is read once (each call of auth.uid() parses the request's claims).
+  with me as materialized (select auth.uid() as id)
   select
     c.id,
     (select pg_catalog.count(*)::integer from public.chat_members cm where cm.chat_id = c.id),
@@ -153,12 +155,12 @@ as $$
       select pg_catalog.count(*)::integer
       from public.messages m
       where m.chat_id = c.id
-        and m.sender_id is distinct from auth.uid()
-        and m.message_type is distinct from 'system'
         and (
           mark.last_read_at is null
           or (m.created_at, m.id) > (mark.last_read_at, mark.last_read_message_id)
         )
+        and m.sender_id is distinct from me.id
+        and m.message_type is distinct from 'system'
     ),
     mark.last_read_at,
     mark.last_read_message_id,
@@ -175,7 +177,7 @@ as $$
         '[]'::jsonb
       )
       from public.chat_read_marks o
-      where o.chat_id = c.id and o.user_id <> auth.uid()
+      where o.chat_id = c.id and o.user_id <> me.id
     ),
     lm.id,
     lm.sender_id,
@@ -189,8 +191,9 @@ as $$
     lc.created_at,
     lc.accepted_at,
     lc.ended_at
-  from public.chats c
-  left join public.chat_read_marks mark on mark.chat_id = c.id and mark.user_id = auth.uid()
+  from me
+  cross join public.chats c
+  left join public.chat_read_marks mark on mark.chat_id = c.id and mark.user_id = me.id
   left join lateral (
     select m.id, m.sender_id, m.body, m.message_type, m.created_at
     from public.messages m
