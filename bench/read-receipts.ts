@@ -165,6 +165,20 @@ function readWatch(page: Page, which: 'tarveloRead' | 'tarveloPress'): Promise<n
   );
 }
 
+/**
+ * When B's page asked the backend to move its mark after `since` (its own clock): the start and
+ * the end of that request, from the page's resource timings.
+ */
+function markRequest(page: Page, since: number): Promise<{ start: number; end: number } | null> {
+  return page.evaluate((since) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .find((e) => e.name.includes('/rpc/mark_chat_read') && e.startTime >= since);
+    return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+  }, since);
+}
+
 /** How far the page's performance.now() is ahead of the shared wall clock (median reading). */
 function clockOffset(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -244,8 +258,13 @@ async function main() {
     const floorArrival = await listener(d);
     const rowB = pageB.getByTestId('chat-list-item').first();
 
+    await pageB.evaluate(() => performance.setResourceTimingBufferSize(10_000));
     const opens: number[] = [];
     const floor: number[] = [];
+    // The parts of each open: click to the mark request, the request, its answer to "Gelezen".
+    const toRequest: number[] = [];
+    const request: number[] = [];
+    const toTick: number[] = [];
     for (let i = -WARM_UP; i < OPENS; i += 1) {
       const token = `gelezen-${i + WARM_UP}-${Math.random().toString(36).slice(2, 8)}`;
       await must(
@@ -266,6 +285,7 @@ async function main() {
       await rowB.click();
       const pressed = await readWatch(pageB, 'tarveloPress');
       const readAt = await readWatch(pageA, 'tarveloRead');
+      const asked = await markRequest(pageB, pressed);
       await pageB.getByRole('button', { name: 'Terug' }).click();
       await waitForPath(pageB, '/chats');
       await sleep(SETTLE_MS);
@@ -287,6 +307,11 @@ async function main() {
       if (i < 0) continue;
       opens.push(readAt - offsetA - (pressed - offsetB));
       floor.push(floorMs);
+      if (asked) {
+        toRequest.push(asked.start - pressed);
+        request.push(asked.end - asked.start);
+        toTick.push(readAt - offsetA - (asked.end - offsetB));
+      }
     }
 
     const app = p(opens);
@@ -313,6 +338,10 @@ async function main() {
       goal: `p95 <= 2 x floor p95 + 16 = ${goal.toFixed(1)} ms`,
       met: app.p95 <= goal,
     });
+    console.log(
+      `  its parts (p50): click -> mark request ${ms(p(toRequest).p50)}, the request ` +
+        `${ms(p(request).p50)}, its answer -> "Gelezen" in A ${ms(p(toTick).p50)}`,
+    );
   } finally {
     await browser?.close();
     await server?.close();
