@@ -89,7 +89,8 @@ beforeAll(async () => {
   for (const who of ['ann', 'ben', 'cas'] as const) {
     expect((await markRead(who, ids.first)).ok).toBe(true);
   }
-});
+  // Building the database takes seconds on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   await db?.close();
