@@ -43,6 +43,8 @@ export type Profile = {
   phone: string | null;
   status_text: string | null;
   is_online?: boolean | null;
+  /** Whether the account shares its read marks with the other members ("Leesbevestigingen"). */
+  read_receipts?: boolean | null;
   last_seen?: string | null;
 };
 
@@ -96,4 +98,37 @@ export type CallLog = {
 export type LiveKitGrant = {
   url: string;
   token: string;
+};
+
+/** A member's read mark in a chat: the newest message (by time, then id) the member has seen. */
+export type ChatReadMark = {
+  chat_id: string;
+  user_id: string;
+  last_read_at: string;
+  last_read_message_id: string;
+  updated_at?: string | null;
+};
+
+/** One row of `chat_summaries()`: what the lists show of one chat, read for all chats at once. */
+export type ChatSummaryRow = {
+  chat_id: string;
+  member_count: number;
+  /** Others' messages after the caller's own mark (every one of them without a mark). */
+  unread_count: number;
+  last_read_at: string | null;
+  last_read_message_id: string | null;
+  /** The other members' marks that the caller may read. */
+  read_marks: Pick<ChatReadMark, 'user_id' | 'last_read_at' | 'last_read_message_id'>[] | null;
+  last_message_id: string | null;
+  last_message_sender_id: string | null;
+  last_message_body: string | null;
+  last_message_type: string | null;
+  last_message_at: string | null;
+  last_call_id: string | null;
+  last_call_type: string | null;
+  last_call_status: string | null;
+  last_call_created_by: string | null;
+  last_call_at: string | null;
+  last_call_accepted_at: string | null;
+  last_call_ended_at: string | null;
 };

@@ -1045,12 +1045,14 @@ describe('change feed', () => {
     expect(result.current.messages.g9.map((m) => [m.body, m.senderName])).toEqual([
       ['welkom', 'Groepslid'],
     ]);
-    // With its people: the other members' names and the member rows, of this chat alone.
+    // With its people (the other members' names and the member rows) and its summary, of this
+    // chat alone.
     expect(fake.requests.slice(before).map((r) => [r.table, r.filters[0]])).toEqual([
       ['chats', { op: 'eq', column: 'id', value: 'g9' }],
       ['messages', { op: 'eq', column: 'chat_id', value: 'g9' }],
       ['rpc/chat_member_names', { op: 'eq', column: 'chat_id', value: 'g9' }],
       ['chat_members', { op: 'eq', column: 'chat_id', value: 'g9' }],
+      ['rpc/chat_summaries', { op: 'eq', column: 'chat_id', value: 'g9' }],
     ]);
   });
 

@@ -34,5 +34,7 @@ export {
   useFeedDown,
   useMessages,
   useOffline,
+  useReadReceipts,
   useStoreSelector,
+  useUnreadTotals,
 } from './accessors';

@@ -127,6 +127,22 @@ export function useFeedDown(): boolean {
   return useStoreSelector((s) => s.feedDown);
 }
 
+/** The unread totals of the chats and of the groups, for the tabs. */
+export function useUnreadTotals(): { chats: number; groups: number } {
+  const total = (list: StoreState['chats']) =>
+    list.reduce((sum, chat) => sum + (chat.unreadCount ?? 0), 0);
+  const chats = useStoreSelector((s) => total(s.chats));
+  const groups = useStoreSelector((s) => total(s.groups));
+  return useMemo(() => ({ chats, groups }), [chats, groups]);
+}
+
+/** "Leesbevestigingen" and its switch. */
+export function useReadReceipts() {
+  const { setReadReceipts } = useEngine().actions;
+  const readReceipts = useStoreSelector((s) => s.readReceipts);
+  return useMemo(() => ({ readReceipts, setReadReceipts }), [readReceipts, setReadReceipts]);
+}
+
 const EMPTY_MESSAGES: ChatMessage[] = [];
 
 /** The title of the first summary with this id among chats, then groups. */
@@ -136,33 +152,48 @@ const threadTitleOf = (state: StoreState, chatId: string): string => {
   return summary?.title || 'TARVELO CHAT';
 };
 
+const isKnownChat = (state: StoreState, chatId: string): boolean =>
+  state.chats.some((c) => c.id === chatId) || state.groups.some((c) => c.id === chatId);
+
 /**
  * Whether the user's lists hold this chat: undefined while they are still loading or no load has
  * read them yet, so that a chat that exists is never called missing before the lists are in.
  */
 const threadFoundIn = (state: StoreState, chatId: string): boolean | undefined => {
-  if (state.chats.some((c) => c.id === chatId) || state.groups.some((c) => c.id === chatId)) {
-    return true;
-  }
+  if (isKnownChat(state, chatId)) return true;
   // Unknown until a load has read the lists: a load that failed (offline) proves nothing.
   return state.dataLoading || !state.authReady || !state.listsRead ? undefined : false;
 };
 
 export function useMessages(chatId: string) {
-  const { sendMessage, sendAttachment, sendLocationMessage } = useEngine().actions;
+  const { sendMessage, sendAttachment, sendLocationMessage, markChatRead } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
   const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
+  // While the first load runs, a chat not in the lists yet may still come: the screen waits.
+  const loading = useStoreSelector((s) => s.dataLoading && !isKnownChat(s, chatId));
   return useMemo(
     () => ({
       threadTitle,
       found,
       messages: list,
+      loading,
       sendMessage: (body: string) => sendMessage(chatId, body),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
+      markRead: () => markChatRead(chatId),
     }),
-    [threadTitle, found, list, chatId, sendMessage, sendAttachment, sendLocationMessage],
+    [
+      threadTitle,
+      found,
+      list,
+      loading,
+      chatId,
+      sendMessage,
+      sendAttachment,
+      sendLocationMessage,
+      markChatRead,
+    ],
   );
 }
 

@@ -1,7 +1,16 @@
 // How backend rows become the store's lists: a full load replaces them, and a single changed row
 // (from the change feed or from a write's answer) is merged in through the same mapping, so that
 // afterwards the lists read as a full load would have made them. Pure: state in, state out.
-import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import type {
+  CallRoom,
+  Chat,
+  ChatReadMark,
+  ChatSummaryRow,
+  Contact,
+  LiveLocation,
+  Message,
+} from '../backend/rows';
+import { callFactsOfRoom } from './callLabels';
 import { localIds } from './demoData';
 import type { RowChange } from './feedEvents';
 import { chatPeople, type ChatMemberName, type MemberRow } from './memberNames';
@@ -25,6 +34,15 @@ import {
   withoutMessage,
 } from './messageLists';
 import { chatOrder, contactOrder, placeSorted, shareOrder } from './order';
+import {
+  markOfRow,
+  readByAllUpTo,
+  readsOfSummary,
+  withCall,
+  withMark,
+  withReceipts,
+  type ChatReads,
+} from './readMarks';
 import type { BackendRows, StoreState } from './storeState';
 import type { ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
 
@@ -39,7 +57,8 @@ const sameSummary = (a: ChatSummary, b: ChatSummary): boolean =>
   a.online === b.online &&
   a.isGroup === b.isGroup &&
   a.memberCount === b.memberCount &&
-  a.peerId === b.peerId;
+  a.peerId === b.peerId &&
+  a.unreadCount === b.unreadCount;
 
 const sameEntry = (a: ContactEntry, b: ContactEntry): boolean =>
   a.id === b.id &&
@@ -58,8 +77,20 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
   const before = new Map([...state.chats, ...state.groups].map((s) => [s.id, s]));
   const chats: ChatSummary[] = [];
   const groups: ChatSummary[] = [];
+  let messages = state.messages;
   for (const row of rows.chats) {
-    const fresh = summaryOf(row, state.messages[row.id] ?? [], now, rows.people.get(row.id));
+    const people = rows.people.get(row.id);
+    const reads = rows.reads.get(row.id);
+    // Own messages read by every other member show so.
+    const list = state.messages[row.id];
+    if (list) {
+      const receipts = withReceipts(list, readByAllUpTo(reads, people?.memberCount ?? 0));
+      if (receipts !== list) {
+        if (messages === state.messages) messages = { ...state.messages };
+        messages[row.id] = receipts as ChatMessage[];
+      }
+    }
+    const fresh = summaryOf(row, messages[row.id] ?? [], now, people, reads, rows.userId);
     const old = before.get(row.id);
     const summary = old && sameSummary(old, fresh) ? old : fresh;
     (summary.isGroup ? groups : chats).push(summary);
@@ -73,7 +104,7 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
     derived.push(old && sameEntry(old, fresh) ? old : fresh);
   }
   const saved = state.contacts.filter((c) => c.contactDbId);
-  return { ...state, rows, chats, groups, contacts: [...saved, ...derived] };
+  return { ...state, rows, messages, chats, groups, contacts: [...saved, ...derived] };
 }
 
 // ---- full load ----
@@ -86,8 +117,20 @@ export type ChatsRead = PeopleRows & {
   chats: readonly Chat[];
   messages: readonly Message[];
   links: Links;
+  /** The `chat_summaries()` rows; absent when that read failed (the marks known stay). */
+  summaries?: readonly ChatSummaryRow[];
   now: string;
 };
+
+/** The reads of each summary row, on top of `before` for the chats the rows leave out. */
+function readsOfSummaries(
+  before: ReadonlyMap<string, ChatReads>,
+  summaries: readonly ChatSummaryRow[],
+): Map<string, ChatReads> {
+  const reads = new Map(before);
+  for (const row of summaries) reads.set(row.chat_id, readsOfSummary(row));
+  return reads;
+}
 
 /** The chats and their messages of a full load; sends still waiting for an answer stay. */
 export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
@@ -105,16 +148,20 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     messages[chat.id] = mergeInto(data.messages[chat.id], state.messages[chat.id]) as ChatMessage[];
   }
   const same = state.rows?.userId === read.userId ? state.rows : null;
+  const chatIds = new Set(read.chats.map((c) => c.id));
+  const known = new Map([...(same?.reads ?? [])].filter(([id]) => chatIds.has(id)));
   const rows: BackendRows = {
     userId: read.userId,
     chats: read.chats,
     people,
     contacts: same?.contacts ?? [],
     shares: same?.shares ?? [],
+    reads: read.summaries ? readsOfSummaries(new Map(), read.summaries) : known,
   };
-  const chats = new Set(read.chats.map((c) => c.id));
   // Derived entries of chats that are gone go with them; the contacts step rebuilds the rest.
-  const contacts = state.contacts.filter((c) => c.contactDbId || !c.chatId || chats.has(c.chatId));
+  const contacts = state.contacts.filter(
+    (c) => c.contactDbId || !c.chatId || chatIds.has(c.chatId),
+  );
   return rederive({ ...state, messages, contacts }, rows, read.now);
 }
 
@@ -162,11 +209,13 @@ export function chatLoaded(
   links: Links,
   read: PeopleRows,
   now: string,
+  summaries: readonly ChatSummaryRow[] = [],
 ): StoreState {
   if (!state.rows) return state;
   const rows = {
     ...state.rows,
     people: withPeopleOf(state.rows.people, chat, state.rows.userId, read),
+    reads: readsOfSummaries(state.rows.reads, summaries),
   };
   const chatState = chatUpserted({ ...state, rows }, rows, chat, now);
   const list = mergeInto(
@@ -199,6 +248,50 @@ export function peopleLoaded(
     return senderName === m.senderName ? m : { ...m, senderName };
   });
   return rederive({ ...state, messages: { ...state.messages, [chatId]: list } }, rows, now);
+}
+
+// ---- read marks and calls ----
+
+/** Summary rows read again (all, or some chats'): the marks and newest calls they carry. */
+export function summariesLoaded(
+  state: StoreState,
+  summaries: readonly ChatSummaryRow[],
+  now: string,
+): StoreState {
+  if (!state.rows) return state;
+  return rederive(
+    state,
+    { ...state.rows, reads: readsOfSummaries(state.rows.reads, summaries) },
+    now,
+  );
+}
+
+/** A read mark that moved: the own one changes the unread count, another's the receipts. */
+export function readMarkChanged(state: StoreState, mark: ChatReadMark, now: string): StoreState {
+  const rows = state.rows;
+  if (!rows || !rows.chats.some((c) => c.id === mark.chat_id)) return state;
+  const before = rows.reads.get(mark.chat_id);
+  const after = withMark(before, mark.user_id, rows.userId, markOfRow(mark));
+  if (after === before) return state;
+  const reads = new Map(rows.reads);
+  reads.set(mark.chat_id, after);
+  return rederive(state, { ...rows, reads }, now);
+}
+
+/** A call room that was made or moved on: the chat's preview follows its newest call. */
+export function callChanged(state: StoreState, room: CallRoom, now: string): StoreState {
+  const rows = state.rows;
+  if (!rows || !rows.chats.some((c) => c.id === room.chat_id)) return state;
+  const before = rows.reads.get(room.chat_id);
+  const after = withCall(before, {
+    id: room.id,
+    at: room.created_at,
+    facts: callFactsOfRoom(room),
+  });
+  if (after === before) return state;
+  const reads = new Map(rows.reads);
+  reads.set(room.chat_id, after);
+  return rederive(state, { ...rows, reads }, now);
 }
 
 // ---- single rows ----

@@ -1,12 +1,12 @@
 // The change feed of the signed-in user: the database's broadcasts on the private channel
-// "user:{userId}", which carries every change of the user's chats, their messages and members,
-// contacts and followed live locations. The store tells it whose feed to keep open.
+// "user:{userId}", which carries every change of the user's chats, their messages, members and
+// read marks, calls, contacts and followed live locations. The store tells it whose feed to keep open.
 import type { BackendClient } from '../backend/client';
 import { listenToUserTopic } from '../backend/userTopic';
-import { FEED_TABLES, feedPayloadOf, type FeedPayload } from './feedEvents';
+import { FEED_EXTRA_TABLES, FEED_TABLES, feedPayloadOf, type FeedPayload } from './feedEvents';
 
-/** The feed's tables: the rows the lists are made of, and chat membership. */
-export const CHANGE_FEED_TABLES = [...FEED_TABLES, 'chat_members'] as const;
+/** The feed's tables: the rows the lists are made of, membership, read marks and calls. */
+export const CHANGE_FEED_TABLES = [...FEED_TABLES, ...FEED_EXTRA_TABLES] as const;
 const FEED_TABLE_SET = new Set<string>(CHANGE_FEED_TABLES);
 
 export type FeedHandlers = {

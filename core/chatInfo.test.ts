@@ -32,7 +32,14 @@ const backend = (
 ): Pick<StoreState, 'chats' | 'groups' | 'rows'> => ({
   chats: chats.filter((c) => !c.isGroup),
   groups: chats.filter((c) => c.isGroup),
-  rows: { userId: 'me', chats: rows, people: new Map(byChat), contacts: [], shares: [] },
+  rows: {
+    userId: 'me',
+    chats: rows,
+    people: new Map(byChat),
+    contacts: [],
+    shares: [],
+    reads: new Map(),
+  },
 });
 
 test.each([

@@ -1,6 +1,8 @@
-// Change-feed events: the database's broadcasts of table changes on the user's channel, and the
-// changes they make as the store applies them (a row that is now as given, or a row that is gone).
-import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+// Change-feed events: the database's broadcasts of table changes on the user's channel, and what
+// they mean as the store applies them: a row that is now as given, or a row that is gone; a
+// membership that changed; a read mark that moved; a call that was made or moved on. Every payload
+// the feed delivers is mapped here, in `feedEventOf`.
+import type { CallRoom, Chat, ChatReadMark, Contact, LiveLocation, Message } from '../backend/rows';
 
 export type FeedRows = {
   messages: Message;
@@ -81,4 +83,55 @@ export function rowChangeOf(payload: FeedPayload): RowChange | null {
 export function chatIdOf(payload: FeedPayload): string | undefined {
   const chatId = payload.record?.chat_id ?? payload.old_record?.chat_id;
   return typeof chatId === 'string' ? chatId : undefined;
+}
+
+/** The tables the feed carries beyond the list rows: membership, read marks and call rooms. */
+export const FEED_EXTRA_TABLES = ['chat_members', 'chat_read_marks', 'call_rooms'] as const;
+
+export type FeedEvent =
+  | { kind: 'row'; change: RowChange }
+  /** Who is in this chat changed. */
+  | { kind: 'members'; chatId: string }
+  | { kind: 'readMark'; mark: ChatReadMark }
+  | { kind: 'call'; room: CallRoom };
+
+const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function readMarkOf(row: Record<string, unknown> | null | undefined): ChatReadMark | null {
+  if (!row) return null;
+  const { chat_id, user_id, last_read_at, last_read_message_id } = row;
+  if (!text(chat_id) || !text(user_id) || !text(last_read_at) || !text(last_read_message_id)) {
+    return null;
+  }
+  return { chat_id, user_id, last_read_at, last_read_message_id };
+}
+
+function callRoomOf(row: Record<string, unknown> | null | undefined): CallRoom | null {
+  if (!row || !text(row.id) || !text(row.chat_id) || !text(row.created_at)) return null;
+  return row as unknown as CallRoom;
+}
+
+/** What a payload means for the store; null for anything it does not apply. */
+export function feedEventOf(payload: FeedPayload): FeedEvent | null {
+  switch (payload.table) {
+    case 'chat_members': {
+      const chatId = chatIdOf(payload);
+      return chatId ? { kind: 'members', chatId } : null;
+    }
+    case 'chat_read_marks': {
+      // A mark goes only with its membership; a removal says nothing more.
+      if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
+      const mark = readMarkOf(payload.record);
+      return mark ? { kind: 'readMark', mark } : null;
+    }
+    case 'call_rooms': {
+      if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
+      const room = callRoomOf(payload.record);
+      return room ? { kind: 'call', room } : null;
+    }
+    default: {
+      const change = rowChangeOf(payload);
+      return change ? { kind: 'row', change } : null;
+    }
+  }
 }

@@ -3,7 +3,7 @@
 // more than its row. Rows go out as they are read; the mapping to records is the reducer's
 // (backendData.ts).
 import type { BackendClient } from '../backend/client';
-import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import type { Chat, ChatSummaryRow, Contact, LiveLocation, Message } from '../backend/rows';
 import type { Links, PeopleRows } from './backendData';
 import { readInKeyOrder, type Cursor } from './keysetPages';
 import { attachmentPaths } from './mapping';
@@ -148,9 +148,37 @@ export async function loadPeople(client: BackendClient, chatId?: string): Promis
   return { names, members };
 }
 
+/**
+ * What the lists show of each chat (or of one), in one request: unread counts, read marks, the
+ * newest message and call. Like the lists, read without retries.
+ */
+export async function loadSummaries(
+  client: BackendClient,
+  chatId?: string,
+): Promise<ChatSummaryRow[]> {
+  return readByOffset<ChatSummaryRow>((from, to, count) => {
+    let q = client.rpc('chat_summaries', {}, countOption(count));
+    if (chatId) q = q.eq('chat_id', chatId);
+    return q.order('chat_id').range(from, to).retry(false);
+  });
+}
+
+/** The summaries, or none when they cannot be read: the lists then show no counts. */
+const summariesOrNone = (client: BackendClient, chatId?: string) =>
+  loadSummaries(client, chatId).catch((error: unknown) => {
+    console.warn('TARVELO CHAT data refresh failed', error);
+    return undefined;
+  });
+
 /** The parts of one full load, in the order they are handed on. */
 export type LoadStep =
-  | ({ step: 'chats'; chats: Chat[]; messages: Message[]; links: Links } & PeopleRows)
+  | ({
+      step: 'chats';
+      chats: Chat[];
+      messages: Message[];
+      links: Links;
+      summaries?: ChatSummaryRow[];
+    } & PeopleRows)
   | { step: 'contacts'; contacts: Contact[] }
   | { step: 'shares'; shares: LiveLocation[] };
 
@@ -178,9 +206,11 @@ export async function loadData(
       ? (await read<Message>(client, MESSAGES)).filter((m) => known.has(m.chat_id))
       : [];
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
-  const people: PeopleRows =
-    chats.length > 0 ? await loadPeople(client) : { names: [], members: [] };
-  apply({ step: 'chats', chats, messages, links, ...people });
+  const [people, summaries] =
+    chats.length > 0
+      ? await Promise.all([loadPeople(client), summariesOrNone(client)])
+      : [{ names: [], members: [] }, []];
+  apply({ step: 'chats', chats, messages, links, summaries, ...people });
 
   apply({ step: 'contacts', contacts: await read<Contact>(client, CONTACTS) });
 
@@ -192,7 +222,13 @@ export async function loadData(
 export async function loadChat(
   client: BackendClient,
   chatId: string,
-): Promise<{ chat: Chat; messages: Message[]; links: Links; people: PeopleRows } | null> {
+): Promise<{
+  chat: Chat;
+  messages: Message[];
+  links: Links;
+  people: PeopleRows;
+  summaries?: ChatSummaryRow[];
+} | null> {
   const { data, error } = await client
     .from('chats')
     .select('*')
@@ -203,7 +239,11 @@ export async function loadChat(
   if (!data) return null;
   const messages = await readList<Message>(client, messagesOf(chatId));
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
-  return { chat: data as Chat, messages, links, people: await loadPeople(client, chatId) };
+  const [people, summaries] = await Promise.all([
+    loadPeople(client, chatId),
+    summariesOrNone(client, chatId),
+  ]);
+  return { chat: data as Chat, messages, links, people, summaries };
 }
 
 /** The active shares alone. */

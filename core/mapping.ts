@@ -2,9 +2,12 @@
 // rows, fetches the signed links and the people of each chat (memberNames.ts), and hands them in
 // together with the clock reading to use for missing times.
 import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import { callLabel } from './callLabels';
 import { localIds } from './demoData';
 import { positionLabel } from './labels';
 import type { ChatPeople } from './memberNames';
+import { compareTimes } from './order';
+import { unreadCount, type ChatReads } from './readMarks';
 import type {
   ChatMessage,
   ChatSummary,
@@ -123,27 +126,44 @@ export function buildChatData(
 }
 
 /**
+ * The preview line of a message: its body, in a group after its sender's name ("Bram: …",
+ * "Jij: …"); a system line stands alone.
+ */
+export function previewOf(message: ChatMessage | undefined, isGroup: boolean): string {
+  const body = orElse(message?.body, NO_MESSAGES_YET);
+  if (!message || !isGroup || message.type === 'system' || body === NO_MESSAGES_YET) return body;
+  return `${message.senderName}: ${body}`;
+}
+
+/**
  * The list entry of a chat whose messages (oldest first) are `list`. With its people known, a
  * direct chat the viewer did not create is titled by the other member, and the count is real.
+ * With its reads known, the entry carries the unread count, and a call newer than the newest
+ * message gives the preview and the time.
  */
 export function summaryOf(
   chat: Chat,
   list: readonly ChatMessage[],
   now: string,
   people?: ChatPeople,
+  reads?: ChatReads,
+  viewerId = '',
 ): ChatSummary {
   const last = list.at(-1);
   const isGroup = chat.is_group === true;
+  const call = reads?.latestCall;
+  const callLast = call !== undefined && (!last || compareTimes(call.at, last.createdAt) > 0);
   const summary: ChatSummary = {
     id: chat.id,
     title: people?.peerName ?? orElse(chat.title, isGroup ? 'Groep' : 'Chat'),
-    lastMessage: orElse(last?.body, NO_MESSAGES_YET),
-    updatedAt: last ? last.createdAt : orElse(chat.created_at, now),
+    lastMessage: callLast ? callLabel(call.facts, viewerId) : previewOf(last, isGroup),
+    updatedAt: callLast ? call.at : last ? last.createdAt : orElse(chat.created_at, now),
     online: false,
     isGroup,
     memberCount: people?.memberCount ?? (isGroup ? 0 : 2),
   };
   if (people?.peerId) summary.peerId = people.peerId;
+  if (reads) summary.unreadCount = unreadCount(reads, list);
   return summary;
 }
 

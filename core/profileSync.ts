@@ -43,6 +43,8 @@ export const sessionEmail = (session: Session): string => session.user?.email ??
 export type ProfileSyncContext = {
   client: BackendClient | null;
   setUser: (user: AppUser) => void;
+  /** The receipts switch as the profile row holds it. */
+  setReadReceipts?: (on: boolean) => void;
   /** The current session generation; work begun in an older one writes nothing. */
   generation: () => number;
   isCurrent: (gen: number) => boolean;
@@ -73,7 +75,11 @@ export function makeProfileSync(ctx: ProfileSyncContext): ProfileSync {
   const toAppUser: ProfileSync['toAppUser'] = (row, email, gen) => {
     if (!row) return null;
     const next = appUserFromProfile(row, email);
-    if (isCurrent(gen)) setUser(next);
+    if (isCurrent(gen)) {
+      setUser(next);
+      // A row without the column (an older backend) keeps the default.
+      ctx.setReadReceipts?.(row.read_receipts !== false);
+    }
     return next;
   };
 

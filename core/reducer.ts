@@ -1,7 +1,18 @@
 // Every change the store's state can take, as one pure function.
-import type { Contact, LiveLocation, Chat, Message } from '../backend/rows';
+import type {
+  CallRoom,
+  Chat,
+  ChatReadMark,
+  ChatSummaryRow,
+  Contact,
+  LiveLocation,
+  Message,
+} from '../backend/rows';
 import {
+  callChanged,
   chatLoaded,
+  readMarkChanged,
+  summariesLoaded,
   chatsLoaded,
   contactsLoaded,
   pendingAdded,
@@ -37,11 +48,17 @@ export type StoreAction =
       messages: readonly Message[];
       links: Links;
       people: PeopleRows;
+      summaries?: readonly ChatSummaryRow[];
       now: string;
     }
   /** Who is in one known chat, read again after the user added members to it. */
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
+  /** `chat_summaries()` rows read again, for all chats or some. */
+  | { type: 'summariesLoaded'; rows: readonly ChatSummaryRow[]; now: string }
+  | { type: 'readMark'; mark: ChatReadMark; now: string }
+  | { type: 'callChanged'; room: CallRoom; now: string }
+  | { type: 'readReceiptsSet'; on: boolean }
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
   /** An own send refused for good: kept, marked, for the user to send again or remove. */
   | { type: 'pendingFailed'; chatId: string; id: string; now: string }
@@ -66,6 +83,7 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         rows: null,
         dataLoading: false,
         listsRead: false,
+        readReceipts: true,
       };
     case 'chatsLoaded':
       return { ...chatsLoaded(state, action.read), listsRead: true };
@@ -81,11 +99,20 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         action.links,
         action.people,
         action.now,
+        action.summaries,
       );
     case 'peopleLoaded':
       return peopleLoaded(state, action.chatId, action.people, action.now);
     case 'rowChanged':
       return rowChanged(state, action.change, action.now, action.link);
+    case 'summariesLoaded':
+      return summariesLoaded(state, action.rows, action.now);
+    case 'readMark':
+      return readMarkChanged(state, action.mark, action.now);
+    case 'callChanged':
+      return callChanged(state, action.room, action.now);
+    case 'readReceiptsSet':
+      return state.readReceipts === action.on ? state : { ...state, readReceipts: action.on };
     case 'pendingAdded':
       return pendingAdded(state, action.chatId, action.message, action.now);
     case 'pendingFailed':

@@ -10,6 +10,8 @@ export {
   useFailedSendActions,
   useMessages,
   useOffline,
+  useReadReceipts,
+  useUnreadTotals,
   type AppProviderProps,
 } from './AppProvider';
 export {
@@ -19,6 +21,7 @@ export {
   mockLiveLocationShares,
   mockMessages,
 } from './demoData';
+export { callLabel, callFactsOfRoom, type CallFacts } from './callLabels';
 export { fixed5, positionLabel } from './labels';
 export { useChatLive, type ChatLive } from './useChatLive';
 export type { ChatInfo } from './chatInfo';

@@ -13,14 +13,22 @@ import type { DeviceTable } from '../device/memoryTable';
 import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
-import { chatIdOf, rowChangeOf, type FeedPayload, type RowChange } from './feedEvents';
-import { loadChat, loadData, loadPeople, signAttachmentLinks, type LoadStep } from './loadData';
+import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
+import {
+  loadChat,
+  loadData,
+  loadPeople,
+  loadSummaries,
+  signAttachmentLinks,
+  type LoadStep,
+} from './loadData';
 import { isWebLink } from './mapping';
 import { positionOf } from './messageLists';
 import { makeLocalSource } from './localSource';
 import type { OutboxEntry } from './outbox';
 import { makeOutboxSender, type OutboxSender } from './outboxSender';
 import { makeProfileSync, sessionEmail } from './profileSync';
+import { makeReadActions } from './readActions';
 import { reduce, type StoreAction } from './reducer';
 import { makeCoalescer } from './refreshQueue';
 import { makeSessionActions } from './sessionActions';
@@ -191,12 +199,21 @@ export function createStoreEngine(
   const feed: ChangeFeed | null = client
     ? makeChangeFeed(client, {
         onChange(payload: FeedPayload) {
-          // A membership row says only who is in which chat: that chat is read again, people and
-          // all (or for the first time, when the user was just added to it).
-          const memberOf = payload.table === 'chat_members' ? chatIdOf(payload) : undefined;
-          if (memberOf) return readChat(memberOf, generation);
-          const change = rowChangeOf(payload);
-          if (change) void applyChange(change, generation);
+          const event = feedEventOf(payload);
+          if (!event) return;
+          const now = nowIso();
+          switch (event.kind) {
+            // A membership row says only who is in which chat: that chat is read again, people
+            // and all (or for the first time, when the user was just added to it).
+            case 'members':
+              return readChat(event.chatId, generation);
+            case 'readMark':
+              return applyBackendChange(generation, { type: 'readMark', mark: event.mark, now });
+            case 'call':
+              return applyBackendChange(generation, { type: 'callChanged', room: event.room, now });
+            case 'row':
+              return void applyChange(event.change, generation);
+          }
         },
         onJoined() {
           feedJoined = true;
@@ -283,6 +300,7 @@ export function createStoreEngine(
   const profile = makeProfileSync({
     client,
     setUser: (user) => dispatch({ type: 'session', patch: { user } }),
+    setReadReceipts: (on) => dispatch({ type: 'readReceiptsSet', on }),
     generation: () => generation,
     isCurrent,
     pendingName: (email) => pendingNames.get(email.toLowerCase()),
@@ -379,6 +397,14 @@ export function createStoreEngine(
     retryMessage: (id) => working?.outbox.retry(id),
     discardMessage: (id) => working?.outbox.discard(id),
     refreshData,
+    ...makeReadActions({
+      ...access,
+      client,
+      signedInUser,
+      isCurrent: (userId) => mounted && sessionUserId(session) === userId,
+      loadSummaries: (backend) => loadSummaries(backend),
+      applyBackendChange: (action) => applyBackendChange(generation, action),
+    }),
   };
 
   return { store, client, actions, start };

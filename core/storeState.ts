@@ -2,6 +2,7 @@
 import type { Chat, Contact, LiveLocation } from '../backend/rows';
 import { mockChats, mockContacts, mockLiveLocationShares, mockMessages } from './demoData';
 import type { PeopleByChat } from './mapping';
+import type { ChatReads } from './readMarks';
 import type { AppContextValue } from './types';
 
 /** The backend rows the lists were built from, kept so that one changed row can be placed. */
@@ -16,6 +17,8 @@ export type BackendRows = {
   contacts: readonly Contact[];
   /** The active shares, in the order the full load reads them. */
   shares: readonly LiveLocation[];
+  /** The read marks and newest call of each chat, as far as known. */
+  reads: ReadonlyMap<string, ChatReads>;
 };
 
 export type StoreState = Pick<
@@ -32,6 +35,7 @@ export type StoreState = Pick<
   | 'shares'
   | 'isSharing'
   | 'offline'
+  | 'readReceipts'
 > & {
   /** Present while the lists show a signed-in backend user's data; absent in the local branch. */
   rows: BackendRows | null;
@@ -62,7 +66,14 @@ export const EMPTY_LISTS: StoreLists = {
  * and loading: what a signed-in user sees comes from the backend only.
  */
 export function initialState(withBackend: boolean): StoreState {
-  const session = { user: null, authLoading: false, rows: null, feedDown: false, offline: false };
+  const session = {
+    user: null,
+    authLoading: false,
+    rows: null,
+    feedDown: false,
+    offline: false,
+    readReceipts: true,
+  };
   if (withBackend) {
     return { ...session, ...EMPTY_LISTS, authReady: false, dataLoading: true, listsRead: false };
   }

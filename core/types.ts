@@ -19,6 +19,8 @@ export type ChatSummary = {
   memberCount: number;
   /** In a direct chat, the other member's account, once known. */
   peerId?: string;
+  /** Others' messages after the user's read mark; absent while the marks are not known. */
+  unreadCount?: number;
 };
 
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
@@ -139,6 +141,8 @@ export type AppContextValue = {
   isSharing: boolean;
   /** The backend could not be reached by the last send: what is sent now waits in the outbox. */
   offline: boolean;
+  /** "Leesbevestigingen": whether the user shares read marks (and sees those of others). */
+  readReceipts: boolean;
   signIn: (email: string, password: string) => Promise<ActionResult>;
   /**
    * A phone number, when given, is kept with the account until it is verified (the code is sent
@@ -183,4 +187,11 @@ export type AppContextValue = {
   /** Removes a message the backend refused from the outbox and the conversation. */
   discardMessage: (id: string) => void;
   refreshData: () => Promise<void>;
+  /**
+   * Moves the user's read mark in the chat to its newest stored message, for a conversation that
+   * is open, in the foreground and shown down to that message.
+   */
+  markChatRead: (chatId: string) => Promise<ActionResult>;
+  /** Turns "Leesbevestigingen" on or off. */
+  setReadReceipts: (on: boolean) => Promise<ActionResult>;
 };

@@ -7,10 +7,17 @@ export function onForegroundChange(listener: (active: boolean) => void): () => v
 }
 
 /**
- * Calls `listener` at once with whether the app is in the foreground now, and again on each
- * change; answers how to stop.
+ * Whether the app is in the foreground now. Before the platform has reported a state (it may say
+ * "unknown" at start-up) the app counts as in the foreground: it is drawing its first screen.
  */
+export function isInForeground(): boolean {
+  const state = AppState.currentState as string | null;
+  return state !== 'background' && state !== 'inactive';
+}
+
+/** Calls `listener` with whether the app is in the foreground now, and again on every change. */
 export function watchForeground(listener: (active: boolean) => void): () => void {
-  listener(AppState.currentState === 'active' || AppState.currentState == null);
-  return onForegroundChange(listener);
+  listener(isInForeground());
+  const sub = AppState.addEventListener('change', () => listener(isInForeground()));
+  return () => sub.remove();
 }

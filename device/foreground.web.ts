@@ -4,17 +4,16 @@ export function onForegroundChange(_listener: (active: boolean) => void): () => 
   return () => {};
 }
 
-/**
- * Calls `listener` at once with whether the page is shown now (a visible tab counts as the
- * foreground), and again on each change; answers how to stop.
- */
+/** In the browser, the page counts as in the foreground while it is visible. */
+export function isInForeground(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/** Calls `listener` with whether the page is visible now, and again whenever that changes. */
 export function watchForeground(listener: (active: boolean) => void): () => void {
-  if (typeof document === 'undefined') {
-    listener(true);
-    return () => {};
-  }
-  const tell = () => listener(document.visibilityState !== 'hidden');
-  tell();
-  document.addEventListener('visibilitychange', tell);
-  return () => document.removeEventListener('visibilitychange', tell);
+  listener(isInForeground());
+  if (typeof document === 'undefined') return () => {};
+  const changed = () => listener(isInForeground());
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
 }

@@ -59,6 +59,23 @@ beforeAll(async () => {
     body: 'Zie www.tarvelo.example 👍',
     message_type: 'text',
   });
+  // Anouk's answers: one Bram has read (a blue double tick), one he has not yet (one tick). Bram's
+  // own message stays unread for her until she opens the chat (a badge on her chat list).
+  for (const body of ['Hoi Bram', 'Tot zo']) {
+    const sent = await userA.client
+      .from('messages')
+      .insert({ chat_id: chatId, sender_id: userA.userId, body, message_type: 'text' })
+      .select()
+      .single();
+    if (sent.error) throw new Error(sent.error.message);
+    if (body === 'Hoi Bram') {
+      const read = await userB.client.rpc('mark_chat_read', {
+        target_chat: chatId,
+        up_to_message: sent.data.id,
+      });
+      if (read.error) throw new Error(read.error.message);
+    }
+  }
 
   context = await newContext(app.browser);
   await context.grantPermissions(['geolocation'], { origin: app.server.url });
@@ -136,6 +153,21 @@ test('the sign-in and registration screens', async () => {
   } finally {
     await outside.close();
   }
+});
+
+// Before the screens: opening the conversation there reads Bram's message.
+test('the unread badge and tab total, then the ticks of own messages', async () => {
+  page ??= await signedInPage(context, app.server.url, userA);
+  await page
+    .getByTestId('chat-list-item')
+    .getByRole('img', { name: '1 ongelezen', exact: true })
+    .waitFor(SEEN);
+  await page.getByRole('tab', { name: 'Chats 1 ongelezen' }).waitFor(SEEN);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.goto(`${app.server.url}/chat/${chatId}`);
+  await page.getByRole('img', { name: 'Gelezen', exact: true }).waitFor(SEEN);
+  await page.getByRole('img', { name: 'Verzonden', exact: true }).waitFor(SEEN);
+  expect(await axeViolations(page)).toEqual([]);
 });
 
 test.each(SCREENS)('%s', async (_name, path, shows) => {

@@ -189,6 +189,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'call_rooms',
       'chat_members',
       'chat_mutes',
+      'chat_read_marks',
       'chats',
       'contacts',
       'device_push_tokens',
@@ -213,7 +214,7 @@ test('the tables the app follows broadcast their changes and have left Postgres 
         where t.tgname in ('broadcast_change_written', 'broadcast_change_deleted')`,
     ),
   ).toBe(
-    'call_logs,call_participants,call_rooms,chat_members,chats,contacts,live_locations,messages,profiles',
+    'call_logs,call_participants,call_rooms,chat_members,chat_read_marks,chats,contacts,live_locations,messages,profiles',
   );
 });
 

@@ -78,6 +78,10 @@ export const STRINGS = {
     checking: 'Link controleren...',
     save: 'Opslaan',
   },
+  unread: {
+    /** The accessible name of a badge. */
+    label: (count: number) => `${count} ongelezen`,
+  },
   chats: {
     title: 'Recente chats',
     subtitle: '1-op-1 gesprekken en snelle doorstart naar WhatsApp.',
@@ -169,6 +173,10 @@ export const STRINGS = {
     loading: 'Profiel laden...',
   },
   settings: {
+    readReceipts: 'Leesbevestigingen',
+    readReceiptsNote:
+      'Uit: anderen zien niet wanneer je hun berichten hebt gelezen, en jij ziet dat ook niet van hen.',
+    saveFailed: 'Instelling niet opgeslagen',
     lines: [
       'Pushmeldingen zijn per account te beheren.',
       'Blokkeren en rapporteren lopen via accountbeheer.',
@@ -195,6 +203,7 @@ export const STRINGS = {
   },
   conversation: {
     notFound: 'Gesprek niet gevonden.',
+    loading: 'Chat laden...',
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headerStatus, type LiveView } from '../chatStatus';
@@ -17,6 +17,8 @@ type ChatHeaderProps = {
   isGroup?: boolean;
   /** Who else is in the conversation now and who is typing. */
   live?: LiveView;
+  /** The chat is still loading: a busy mark instead of a title. */
+  busy?: boolean;
   onAudioCall?: () => void;
   onVideoCall?: () => void;
   /** Opens the chat's info ("⋮"); absent means the button is disabled. */
@@ -43,6 +45,7 @@ export function ChatHeader({
   subtitle,
   isGroup = false,
   live,
+  busy = false,
   onAudioCall,
   onVideoCall,
   onMenu,
@@ -58,18 +61,34 @@ export function ChatHeader({
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <IconButton icon="chevron-back" label={STRINGS.common.back} onPress={goBack} />
-      <Avatar name={title} size={42} />
-      <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} testID="chat-title">
-          {title}
-        </Text>
-        <View style={styles.statusRow}>
-          <OnlineDot online={status.lit} />
-          <Text style={styles.subtitle} numberOfLines={1} testID="chat-subtitle">
-            {status.text}
-          </Text>
+      {busy ? (
+        <View style={styles.titles}>
+          <ActivityIndicator
+            color={COLORS.gold}
+            aria-label={STRINGS.conversation.loading}
+            role="progressbar"
+            testID="chat-loading"
+            style={styles.busy}
+          />
         </View>
-      </View>
+      ) : (
+        <>
+          <Avatar name={title} size={42} />
+          <View style={styles.titles}>
+            <Text style={styles.title} numberOfLines={1} testID="chat-title">
+              {title}
+            </Text>
+            {status.text ? (
+              <View style={styles.statusRow}>
+                <OnlineDot online={status.lit} />
+                <Text style={styles.subtitle} numberOfLines={1} testID="chat-subtitle">
+                  {status.text}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        </>
+      )}
       <IconButton
         icon="videocam-outline"
         label={STRINGS.chatHeader.videoCall}
@@ -96,6 +115,7 @@ const styles = StyleSheet.create({
   },
   iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0, gap: 2 },
+  busy: { alignSelf: 'flex-start', marginLeft: 8 },
   title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   subtitle: { color: COLORS.textSoft, fontSize: 12, flexShrink: 1 },

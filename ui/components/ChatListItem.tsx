@@ -5,10 +5,14 @@ import { formatTime } from '../format';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
 import { OnlineDot } from './OnlineDot';
+import { UnreadBadge } from './UnreadBadge';
 
 type ChatListItemProps = { chat: ChatSummary; onPress: () => void };
 
-/** One chat of the list: avatar, title with the time of the last activity, preview and dot. */
+/**
+ * One chat of the list: avatar, title with the time of the last activity, the preview of the
+ * newest message or call with the unread badge, and the dot.
+ */
 export function ChatListItem({ chat, onPress }: ChatListItemProps) {
   return (
     <CardRow avatarName={chat.title} testID="chat-list-item" onPress={onPress}>
@@ -22,6 +26,7 @@ export function ChatListItem({ chat, onPress }: ChatListItemProps) {
         <Text style={styles.preview} numberOfLines={1}>
           {chat.lastMessage}
         </Text>
+        <UnreadBadge count={chat.unreadCount} />
         <OnlineDot online={chat.online} />
       </View>
     </CardRow>

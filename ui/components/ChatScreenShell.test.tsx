@@ -19,6 +19,7 @@ jest.setTimeout(20_000);
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: { id?: string } = { id: 'chat-1' };
+let mockFocused = true;
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
@@ -27,6 +28,7 @@ jest.mock('expo-router', () => {
     useLocalSearchParams: () => mockParams,
     // The screen is in view from its first render on.
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+    useIsFocused: () => mockFocused,
   };
 });
 jest.mock('../../core/store', () => ({
@@ -58,6 +60,7 @@ const alertMock = showAlert as jest.Mock;
 const permissionMock = requestLocationPermission as jest.Mock;
 const positionMock = getCurrentPosition as jest.Mock;
 const sendLocationMessage = jest.fn();
+const markRead = jest.fn(async () => ({}));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -85,13 +88,15 @@ const room = (n: number, callType: string, status: string, over: Partial<CallRoo
     ...over,
   }) as CallRoom;
 
-function serveConversation(messages: ChatMessage[]) {
+function serveConversation(messages: ChatMessage[], loading = false) {
   useMessagesMock.mockReturnValue({
     threadTitle: 'Olrik Brasserveld',
     messages,
+    loading,
     sendMessage: jest.fn(async () => ({})),
     sendAttachment: jest.fn(async () => ({})),
     sendLocationMessage,
+    markRead,
   });
 }
 
@@ -126,7 +131,6 @@ beforeEach(() => {
 
 describe('header', () => {
   it.each([
-    [false, 3, ''],
     [true, 0, '0 berichten'],
     [true, 1, '1 berichten'],
     [true, 3, '3 berichten'],
@@ -177,6 +181,21 @@ describe('header', () => {
     expect(noteTyping).toHaveBeenCalledTimes(1);
   });
 
+  it('a one-to-one chat with nobody else there claims no presence: no status line', async () => {
+    serveConversation([message(1)]);
+    await show(false);
+    expect(screen.getByTestId('chat-title').props.children).toBe('Olrik Brasserveld');
+    expect(screen.queryByTestId('chat-subtitle')).toBeNull();
+    expect(screen.queryByText('online')).toBeNull();
+  });
+
+  it('while the chat loads, a busy mark stands in place of the title', async () => {
+    serveConversation([], true);
+    await show(false);
+    expect(screen.getByLabelText('Chat laden...')).toBeTruthy();
+    expect(screen.queryByTestId('chat-title')).toBeNull();
+  });
+
   it('disables both call buttons in a group: faded, announced as disabled, no press', async () => {
     await show(true);
     for (const label of ['Audiogesprek starten', 'Videogesprek starten']) {
@@ -203,6 +222,58 @@ describe('header', () => {
     await show(isGroup);
     await press('Menu');
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname, params: { id: 'chat-1' } });
+  });
+});
+
+describe('read mark', () => {
+  beforeEach(() => {
+    markRead.mockClear();
+    mockFocused = true;
+  });
+
+  it('moves once the newest message is shown, and again for each newer one', async () => {
+    serveConversation([message(1), message(2)]);
+    await show(false);
+    expect(markRead).toHaveBeenCalledTimes(1);
+    serveConversation([message(1), message(2), message(3)]);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays while the screen is not the one shown, or the user is scrolled away', async () => {
+    mockFocused = false;
+    serveConversation([message(1)]);
+    await show(false);
+    expect(markRead).not.toHaveBeenCalled();
+    mockFocused = true;
+    serveConversation([message(1)]);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(screen.getByTestId('message-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 900 },
+        contentSize: { width: 390, height: 5000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+    serveConversation([message(1), message(2)]);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={false} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(1);
   });
 });
 

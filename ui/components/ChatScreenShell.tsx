@@ -19,6 +19,7 @@ import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
+import { useMarkRead } from './useMarkRead';
 
 type ChatScreenShellProps = { isGroup?: boolean };
 
@@ -33,9 +34,19 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   useOpenConversation(chatId);
   const { user } = useAuth();
-  const { threadTitle, found, messages, sendMessage, sendAttachment, sendLocationMessage } =
-    useMessages(chatId);
+  const {
+    threadTitle,
+    found,
+    messages,
+    loading,
+    sendMessage,
+    sendAttachment,
+    sendLocationMessage,
+    markRead,
+  } = useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
+  const [atNewest, setAtNewest] = useState(true);
+  useMarkRead(messages, atNewest, markRead);
   const live = useChatLive(chatId, isGroup);
   const feedDown = useFeedDown();
   const offline = useOffline();
@@ -100,6 +111,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     <View style={styles.root}>
       <ChatHeader
         title={threadTitle}
+        busy={loading}
         subtitle={isGroup ? STRINGS.conversation.messageCount(messages.length) : undefined}
         isGroup={isGroup}
         live={live}
@@ -120,6 +132,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           viewerId={user?.id}
           isGroup={isGroup}
           onCallBack={isGroup ? undefined : callBack}
+          onAtNewestChange={setAtNewest}
         />
         <MessageInput
           onSend={sendMessage}

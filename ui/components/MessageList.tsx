@@ -55,6 +55,8 @@ type MessageListProps = {
   isGroup?: boolean;
   /** Starts a call of the kind of a call row; without it the rows offer no call back. */
   onCallBack?: (kind: CallKind) => void;
+  /** Told whenever the user comes to the newest message or leaves it. */
+  onAtNewestChange?: (atNewest: boolean) => void;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
@@ -83,7 +85,12 @@ function useTimeline(messages: ChatMessage[], calls: readonly CallRoom[]): Timel
 }
 
 /** Every row at once, scrolled to the newest: only the render benchmark's yardstick. */
-function FullMessageList({ messages, calls = NO_CALLS, ...rowProps }: MessageListProps) {
+function FullMessageList({
+  messages,
+  calls = NO_CALLS,
+  onAtNewestChange: _onAtNewestChange,
+  ...rowProps
+}: MessageListProps) {
   const ref = useRef<ScrollView>(null);
   const items = useTimeline(messages, calls);
   return (
@@ -111,6 +118,7 @@ function VirtualMessageList({
   viewerId,
   isGroup,
   onCallBack,
+  onAtNewestChange,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
@@ -124,11 +132,15 @@ function VirtualMessageList({
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
+  const [atNewest, setAtNewest] = useState(true);
 
   const update = useCallback((next: FollowState) => {
     follow.current = next;
     setUnseen(next.unseen);
+    setAtNewest(next.atNewest);
   }, []);
+
+  useEffect(() => onAtNewestChange?.(atNewest), [atNewest, onAtNewestChange]);
 
   const toNewest = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });

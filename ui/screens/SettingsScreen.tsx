@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useAuth } from '../../core/store';
+import { useAuth, useReadReceipts } from '../../core/store';
+import { showAlert } from '../../device/alert';
 import { Card } from '../components/Card';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
@@ -13,7 +14,7 @@ import { COLORS, TONES } from '../theme';
 const TEXT = STRINGS.settings;
 
 /**
- * Three fixed lines about account matters, and the deletion of the account: "Account verwijderen"
+ * The receipts switch, three fixed lines about account matters, and the deletion of the account: "Account verwijderen"
  * opens a password field, and the deletion runs only with the account's own password. After it
  * the user is signed out and lands on sign-in.
  */
@@ -24,6 +25,11 @@ export default function SettingsScreen() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>();
   const busy = useRef(false);
+  const { readReceipts, setReadReceipts } = useReadReceipts();
+  const change = async (on: boolean) => {
+    const { error: failed } = await setReadReceipts(on);
+    if (failed) showAlert(TEXT.saveFailed, failed);
+  };
 
   const confirmDeletion = async () => {
     if (busy.current) return;
@@ -45,6 +51,22 @@ export default function SettingsScreen() {
   return (
     <ScrollScreen>
       <ScreenHeading title={STRINGS.routes.settings} />
+      <Card>
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text style={styles.label}>{TEXT.readReceipts}</Text>
+            <Text style={styles.line}>{TEXT.readReceiptsNote}</Text>
+          </View>
+          <Switch
+            value={readReceipts}
+            onValueChange={(on) => void change(on)}
+            aria-label={TEXT.readReceipts}
+            testID="read-receipts-switch"
+            trackColor={{ true: COLORS.gold, false: COLORS.border }}
+            thumbColor={COLORS.text}
+          />
+        </View>
+      </Card>
       <Card>
         {TEXT.lines.map((line) => (
           <Text key={line} style={styles.line}>
@@ -89,6 +111,9 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 4 },
+  label: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   line: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21 },
   title: { color: COLORS.text, fontSize: 17, fontWeight: '700' },
   error: { color: TONES.errorText, fontSize: 14 },

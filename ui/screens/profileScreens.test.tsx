@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { Text } from 'react-native';
 
 import type { ActionResult, AppUser } from '../../core/types';
+import { showAlert } from '../../device/alert';
 import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
 import EditProfileScreen from './EditProfileScreen';
 import ProfileScreen from './ProfileScreen';
@@ -9,6 +10,7 @@ import SettingsScreen from './SettingsScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
 jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
+jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 
 const ROUTES = {
   '(auth)/login': () => <Text>aanmelden</Text>,
@@ -224,14 +226,31 @@ describe('EditProfileScreen: a new number', () => {
   });
 });
 
-test('SettingsScreen shows its three lines, in order, and the one way to delete the account', () => {
+test('SettingsScreen shows the receipts switch with its note, its three lines, and the one way to delete the account', () => {
   renderRouter(ROUTES, { initialUrl: '/settings' });
   const lines = screen.getAllByText(/\.$/).map((node) => node.props.children as string);
   expect(lines).toEqual([
+    'Uit: anderen zien niet wanneer je hun berichten hebt gelezen, en jij ziet dat ook niet van hen.',
     'Pushmeldingen zijn per account te beheren.',
     'Blokkeren en rapporteren lopen via accountbeheer.',
     'Chatgeschiedenis blijft gekoppeld aan je account.',
   ]);
   expect(screen.getAllByRole('button')).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Account verwijderen' })).toBeTruthy();
+});
+
+describe('"Leesbevestigingen"', () => {
+  test('is on by default; switching it off saves that, and a refusal is shown', async () => {
+    renderRouter(ROUTES, { initialUrl: '/settings' });
+    const toggle = () => screen.getByLabelText('Leesbevestigingen');
+    expect(toggle().props.value).toBe(true);
+    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    expect(fakeAuth().setReadReceipts).toHaveBeenCalledWith(false);
+    expect(toggle().props.value).toBe(false);
+
+    fakeAuth().setReadReceipts.mockResolvedValueOnce({ error: 'geen verbinding' });
+    await act(async () => fireEvent(toggle(), 'valueChange', true));
+    expect(showAlert).toHaveBeenCalledWith('Instelling niet opgeslagen', 'geen verbinding');
+    expect(toggle().props.value).toBe(false);
+  });
 });

@@ -28,6 +28,9 @@ export type FakeAuth = {
   setNewPassword: jest.Mock<Promise<ActionResult>, [string]>;
   deleteAccount: jest.Mock<Promise<ActionResult>, [string]>;
   findAccount: jest.Mock<Promise<{ account?: FoundAccount; error?: string }>, [string]>;
+  /** "Leesbevestigingen", as `useReadReceipts` hands it out. */
+  readReceipts: boolean;
+  setReadReceipts: jest.Mock<Promise<ActionResult>, [boolean]>;
 };
 
 const done = async (): Promise<ActionResult> => ({});
@@ -61,6 +64,11 @@ function initial(): FakeAuth {
       return {};
     }),
     findAccount: jest.fn(async (_query: string) => ({})),
+    readReceipts: true,
+    setReadReceipts: jest.fn(async (on: boolean): Promise<ActionResult> => {
+      setAuth({ readReceipts: on });
+      return {};
+    }),
   };
 }
 
@@ -93,9 +101,18 @@ export function useFakeAuth(): FakeAuth {
   return useSyncExternalStore(subscribe, fakeAuth, fakeAuth);
 }
 
-/** The store module with `useAuth` replaced; everything else is the real store. */
+function useFakeReadReceipts() {
+  const { readReceipts, setReadReceipts } = useFakeAuth();
+  return { readReceipts, setReadReceipts };
+}
+
+/** The store module with `useAuth` and `useReadReceipts` replaced; the rest is the real store. */
 export function storeMock() {
-  return { ...jest.requireActual('../../core/store'), useAuth: useFakeAuth };
+  return {
+    ...jest.requireActual('../../core/store'),
+    useAuth: useFakeAuth,
+    useReadReceipts: useFakeReadReceipts,
+  };
 }
 
 export const DEMO: AppUser = {

@@ -1,7 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
+import { useUnreadTotals } from '../../../core/store';
+import { UnreadBadge } from '../../components/UnreadBadge';
 import { TabsBar, TabsHeader, tabScreenLayout } from '../../shell';
 import { STRINGS } from '../../strings';
 import { COLORS } from '../../theme';
@@ -17,7 +20,27 @@ const TABS: { name: keyof typeof STRINGS.tabs; icon: Glyph }[] = [
   { name: 'profiel', icon: 'person-circle' },
 ];
 
+/**
+ * A tab's label, followed by the unread total of its list on the gold badge, whose name makes the
+ * tab's name "Chats 3 ongelezen".
+ */
+function TabLabel({ label, color, total }: { label: string; color: ColorValue; total: number }) {
+  return (
+    <View style={styles.label}>
+      <Text style={[styles.labelText, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+      <UnreadBadge count={total} size="small" />
+    </View>
+  );
+}
+
 export default function TabsLayout() {
+  const totals = useUnreadTotals();
+  const unread: Partial<Record<keyof typeof STRINGS.tabs, number>> = {
+    chats: totals.chats,
+    groepen: totals.groups,
+  };
   return (
     <Tabs
       tabBar={TabsBar}
@@ -48,6 +71,9 @@ export default function TabsLayout() {
             title: STRINGS.tabs[tab.name],
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color }) => <Ionicons name={tab.icon} size={22} color={color} />,
+            tabBarLabel: ({ color, children }) => (
+              <TabLabel label={children} color={color} total={unread[tab.name] ?? 0} />
+            ),
           }}
         />
       ))}
@@ -55,3 +81,8 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  labelText: { fontSize: 11 },
+});

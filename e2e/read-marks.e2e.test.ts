@@ -1,0 +1,144 @@
+// Unread counts and read receipts in Chromium against a local backend: Anouk on two devices (two
+// browser contexts), Bram on one. Bram writes while Anouk looks at her chat list; Anouk reads on
+// one device and the other follows; Bram's ticks follow Anouk's reading, until she turns
+// "Leesbevestigingen" off.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { signUpUser, type TestUser } from '../test-support/users';
+import {
+  createDirectChat,
+  eventually,
+  SEEN,
+  signedInPage,
+  startBackendApp,
+  waitForPath,
+  type BackendApp,
+} from './support/flows';
+import { newContext } from './support/harness';
+
+let app: BackendApp;
+let anouk: TestUser;
+let bram: TestUser;
+let chatId: string;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startBackendApp();
+  anouk = await signUpUser(app.backend, { displayName: 'Anouk' });
+  bram = await signUpUser(app.backend, { displayName: 'Bram' });
+  chatId = await createDirectChat(anouk, bram, 'Bram');
+}, 240_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await app?.stop();
+});
+
+async function pageOf(user: TestUser): Promise<Page> {
+  const context = await newContext(app.browser);
+  contexts.push(context);
+  return signedInPage(context, app.server.url, user);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Bericht').fill(text);
+  await page.getByRole('button', { name: 'Versturen' }).click();
+}
+
+const bubble = (page: Page, text: string) =>
+  page.getByTestId('message-bubble').filter({ hasText: text });
+const tickOf = (page: Page, text: string, name: 'Verzonden' | 'Gelezen') =>
+  bubble(page, text).getByRole('img', { name, exact: true });
+
+/** The user's own mark in the chat, as the backend holds it: the id of the message it is at. */
+async function markOf(user: TestUser): Promise<string | null> {
+  const { data, error } = await user.client
+    .from('chat_read_marks')
+    .select('last_read_message_id')
+    .eq('chat_id', chatId)
+    .eq('user_id', user.userId)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return (data as { last_read_message_id: string } | null)?.last_read_message_id ?? null;
+}
+
+async function idOf(body: string): Promise<string> {
+  const { data, error } = await bram.client
+    .from('messages')
+    .select('id')
+    .eq('chat_id', chatId)
+    .eq('body', body)
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+test('counts, clearing on the other device, receipts, and receipts switched off', async () => {
+  const [first, second, pageB] = [await pageOf(anouk), await pageOf(anouk), await pageOf(bram)];
+  const row = (page: Page) => page.getByTestId('chat-list-item').filter({ hasText: 'Bram' });
+  await row(first).waitFor(SEEN);
+  await row(second).waitFor(SEEN);
+
+  // Bram writes twice while Anouk is on her chat list.
+  await pageB.goto(`${app.server.url}/chat/${chatId}`);
+  await pageB.getByPlaceholder('Bericht').waitFor(SEEN);
+  await send(pageB, 'Hoi Anouk');
+  await send(pageB, 'Ben je er?');
+  for (const page of [first, second]) {
+    await row(page).getByRole('img', { name: '2 ongelezen', exact: true }).waitFor(SEEN);
+    await page.getByRole('tab', { name: 'Chats 2 ongelezen' }).waitFor(SEEN);
+  }
+  await tickOf(pageB, 'Hoi Anouk', 'Verzonden').waitFor(SEEN);
+  await tickOf(pageB, 'Ben je er?', 'Verzonden').waitFor(SEEN);
+
+  // Anouk opens the chat on one device: the badge goes on the other, and Bram sees it read.
+  await row(first).click();
+  await waitForPath(first, `/chat/${chatId}`);
+  await row(second)
+    .getByRole('img', { name: '2 ongelezen' })
+    .waitFor({ state: 'detached', ...SEEN });
+  expect(await second.getByLabel(/ongelezen/).count()).toBe(0);
+  await tickOf(pageB, 'Hoi Anouk', 'Gelezen').waitFor(SEEN);
+  await tickOf(pageB, 'Ben je er?', 'Gelezen').waitFor(SEEN);
+
+  // Anouk turns receipts off.
+  await first.goto(`${app.server.url}/settings`);
+  const toggle = first.getByRole('switch', { name: 'Leesbevestigingen' });
+  await toggle.waitFor(SEEN);
+  expect(await toggle.isChecked()).toBe(true);
+  await toggle.click();
+  await eventually(
+    async () =>
+      (await anouk.client.from('profiles').select('read_receipts').eq('id', anouk.userId).single())
+        .data,
+    (data) => expect(data).toEqual({ read_receipts: false }),
+  );
+
+  // Bram writes again; Anouk, in the conversation, reads it: his tick stays "Verzonden".
+  await first.goto(`${app.server.url}/chat/${chatId}`);
+  await bubble(first, 'Ben je er?').waitFor(SEEN);
+  await send(pageB, 'Mooi zo');
+  await bubble(first, 'Mooi zo').waitFor(SEEN);
+  const mooi = await idOf('Mooi zo');
+  await eventually(
+    () => markOf(anouk),
+    (mark) => expect(mark).toBe(mooi),
+  );
+  await tickOf(pageB, 'Mooi zo', 'Verzonden').waitFor(SEEN);
+  await pageB.waitForTimeout(1000);
+  expect(await tickOf(pageB, 'Mooi zo', 'Gelezen').count()).toBe(0);
+
+  // Anouk answers; Bram, in the conversation, reads it: she sees no blue ticks of his.
+  await send(first, 'Ik ben er');
+  await bubble(pageB, 'Ik ben er').waitFor(SEEN);
+  const answer = await idOf('Ik ben er');
+  await eventually(
+    () => markOf(bram),
+    (mark) => expect(mark).toBe(answer),
+  );
+  await tickOf(first, 'Ik ben er', 'Verzonden').waitFor(SEEN);
+  await first.waitForTimeout(1000);
+  expect(await first.getByRole('img', { name: 'Gelezen' }).count()).toBe(0);
+  // Her own count still works: the second device shows nothing unread.
+  expect(await second.getByLabel(/ongelezen/).count()).toBe(0);
+});
