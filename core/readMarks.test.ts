@@ -88,7 +88,7 @@ function loaded(summaries?: ChatSummaryRow[]): StoreState {
       chats: [GROUP, DIRECT],
       messages: MESSAGES,
       links: new Map(),
-      names: MEMBERS.filter((m) => m.user_id !== ME).map((m) => ({ ...m, display_name: 'x' })),
+      names: MEMBERS.filter((m) => m.user_id !== ME).map((m) => ({ ...m, display_name: 'Bram' })),
       members: MEMBERS,
       summaries: summaries ?? [
         summary('c1', {
@@ -301,7 +301,7 @@ describe('previews', () => {
 
   test('a group row leads with the sender; a system line stands alone', () => {
     const state = loaded();
-    expect(state.groups[0].lastMessage).toBe('Groepslid: bericht n3');
+    expect(state.groups[0].lastMessage).toBe('Bram: bericht n3');
     const own = apply(state, arrived(message('n4', 'g1', ME, 4)));
     expect(own.groups[0].lastMessage).toBe('Jij: bericht n4');
     const note = apply(state, arrived(message('n5', 'g1', ME, 5, 'system')));
@@ -315,43 +315,43 @@ describe('feed events', () => {
       'a moved mark',
       {
         table: 'chat_read_marks',
-        eventType: 'UPDATE',
-        new: { chat_id: 'c', user_id: 'u', last_read_at: at(1), last_read_message_id: 'm' },
+        operation: 'UPDATE',
+        record: { chat_id: 'c', user_id: 'u', last_read_at: at(1), last_read_message_id: 'm' },
       },
       'readMark',
     ],
     [
       'a mark that went with its membership',
-      { table: 'chat_read_marks', eventType: 'DELETE', old: { chat_id: 'c', user_id: 'u' } },
+      { table: 'chat_read_marks', operation: 'DELETE', old_record: { chat_id: 'c', user_id: 'u' } },
       null,
     ],
     [
       'a mark without its place',
-      { table: 'chat_read_marks', eventType: 'INSERT', new: { chat_id: 'c', user_id: 'u' } },
+      { table: 'chat_read_marks', operation: 'INSERT', record: { chat_id: 'c', user_id: 'u' } },
       null,
     ],
     [
       'a call room',
       {
         table: 'call_rooms',
-        eventType: 'INSERT',
-        new: { id: 'r', chat_id: 'c', created_at: at(1) },
+        operation: 'INSERT',
+        record: { id: 'r', chat_id: 'c', created_at: at(1) },
       },
       'call',
     ],
     [
       'a membership',
-      { table: 'chat_members', eventType: 'INSERT', new: { chat_id: 'c', user_id: 'u' } },
+      { table: 'chat_members', operation: 'INSERT', record: { chat_id: 'c', user_id: 'u' } },
       'members',
     ],
     [
       'a message',
-      { table: 'messages', eventType: 'INSERT', new: { id: 'm', chat_id: 'c' } },
+      { table: 'messages', operation: 'INSERT', record: { id: 'm', chat_id: 'c' } },
       'row',
     ],
     [
       'a table the store does not follow',
-      { table: 'call_logs', eventType: 'INSERT', new: { id: 'l' } },
+      { table: 'call_logs', operation: 'INSERT', record: { id: 'l' } },
       null,
     ],
   ])('%s', (_case, payload, kind) => {

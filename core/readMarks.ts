@@ -4,6 +4,7 @@
 import type { ChatReadMark, ChatSummaryRow } from '../backend/rows';
 import { callFactsOfRoom, type CallFacts } from './callLabels';
 import { compareIds, compareTimes } from './order';
+import { isUnsent } from './messageLists';
 import type { ChatMessage } from './types';
 
 export type Mark = { at: string; messageId: string };
@@ -55,13 +56,13 @@ export const isAfter = (m: ChatMessage, mark: Mark | null): boolean =>
  * system line (a group's creation note is no one's message).
  */
 export const countsAsUnread = (m: ChatMessage): boolean =>
-  !m.isMine && m.type !== 'system' && m.status !== 'pending';
+  !m.isMine && m.type !== 'system' && !isUnsent(m);
 
 function countAfter(list: readonly ChatMessage[], mark: Mark | null): number {
   let n = 0;
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const m = list[i];
-    if (m.status === 'pending') continue;
+    if (isUnsent(m)) continue;
     if (!isAfter(m, mark)) break;
     if (countsAsUnread(m)) n += 1;
   }
@@ -110,7 +111,8 @@ export function withReceipts(
   if (known && known.key === key) return known.out;
   let out: ChatMessage[] | null = null;
   list.forEach((m, i) => {
-    if (!m.isMine || m.status === 'pending') return;
+    // Sends not stored yet keep their own mark: a clock, or the failed note.
+    if (!m.isMine || isUnsent(m)) return;
     const status = readUpTo && !isAfter(m, readUpTo) ? 'read' : 'sent';
     if (m.status === status) return;
     out ??= [...list];

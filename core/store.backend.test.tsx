@@ -373,7 +373,8 @@ test('what others write, heard only over the broadcasts, ends as a full load of 
   await waitFor(() => {
     expect(a.current().groups.find((g) => g.id === groupId)).toMatchObject({
       title: 'Weekend',
-      lastMessage: 'Wie gaat mee?',
+      // A group's preview names who wrote it.
+      lastMessage: 'Bram: Wie gaat mee?',
       memberCount: 2,
     });
     expect(a.current().messages[directChatId]?.at(-1)?.body).toBe('Drie');
