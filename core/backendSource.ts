@@ -4,7 +4,7 @@
 // and stores it as soon as the backend can be reached.
 import type { Chat, Contact } from '../backend/rows';
 import { readFileBytes } from '../device/fileBytes';
-import { loadActiveShares, loadPeople } from './loadData';
+import { loadActiveShares, loadPeople, loadSummaries } from './loadData';
 import { newMessageId } from './messageIds';
 import {
   attachmentPath,
@@ -58,11 +58,18 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
     });
   };
 
-  /** Reads who is in a chat the user just added members to: its count and names follow. */
+  /**
+   * Reads who is in a chat the user just added members to, and what its row in the lists shows:
+   * its count and names follow, and its unread count starts.
+   */
   const rereadPeople = async (chatId: string) => {
     try {
-      const people = await loadPeople(client, chatId);
+      const [people, summaries] = await Promise.all([
+        loadPeople(client, chatId),
+        loadSummaries(client, chatId),
+      ]);
       applyBackendChange({ type: 'peopleLoaded', chatId, people, now: nowIso() });
+      applyBackendChange({ type: 'summariesLoaded', rows: summaries, now: nowIso() });
     } catch (error) {
       // The next full load reads them.
       console.warn('TARVELO CHAT data refresh failed', error);
