@@ -60,7 +60,7 @@ beforeAll(async () => {
     message_type: 'text',
   });
   // Anouk's answers: one Bram has read (a blue double tick), one he has not yet (one tick). Bram's
-  // own message stays unread for her until she opens the chat (a badge on her chat list).
+  // own two messages stay unread for her until she opens the chat (a badge on her chat list).
   for (const body of ['Hoi Bram', 'Tot zo']) {
     const sent = await userA.client
       .from('messages')
@@ -160,9 +160,9 @@ test('the unread badge and tab total, then the ticks of own messages', async () 
   page ??= await signedInPage(context, app.server.url, userA);
   await page
     .getByTestId('chat-list-item')
-    .getByRole('img', { name: '1 ongelezen', exact: true })
+    .getByRole('img', { name: '2 ongelezen', exact: true })
     .waitFor(SEEN);
-  await page.getByRole('tab', { name: 'Chats 1 ongelezen' }).waitFor(SEEN);
+  await page.getByRole('tab', { name: 'Chats 2 ongelezen' }).waitFor(SEEN);
   expect(await axeViolations(page)).toEqual([]);
   await page.goto(`${app.server.url}/chat/${chatId}`);
   await page.getByRole('img', { name: 'Gelezen', exact: true }).waitFor(SEEN);

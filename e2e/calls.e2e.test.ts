@@ -82,7 +82,8 @@ async function callFromConversation(
 
 /** B answers the ringing dialog, from wherever B is. */
 async function answerAsB(button: 'Gesprek aannemen' | 'Gesprek weigeren', title: string) {
-  const dialog = pageB.getByText(title);
+  // The dialog's own line: the chat list may name a call of that kind too.
+  const dialog = pageB.getByRole('dialog').getByText(title);
   await dialog.waitFor(SEEN);
   await pageB.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached', ...SEEN });

@@ -48,7 +48,11 @@ async function openConversation(page: Page, path: string) {
   await page.getByPlaceholder('Bericht').waitFor(SEEN);
 }
 
-const subtitle = (page: Page) => page.getByTestId('chat-subtitle').innerText();
+/** A's header status line; none is drawn while there is nothing to say. */
+const subtitle = async (page: Page) => {
+  const line = page.getByTestId('chat-subtitle');
+  return (await line.count()) === 0 ? '' : line.innerText();
+};
 
 /** Waits until A's header status reads `text`; answers how long that took (ms). */
 async function headerReads(page: Page, text: string, timeout = SEEN.timeout): Promise<number> {
@@ -109,7 +113,7 @@ test('"typt…" shows while B types and goes once B’s message arrives', async 
 
 test('a group counts the others there and names who types', async () => {
   await openConversation(pageA, `/group/${groupId}`);
-  const count = await subtitle(pageA);
+  const count = await pageA.getByTestId('chat-subtitle').innerText();
   expect(count).toMatch(/^\d+ berichten$/);
 
   const b = await bOpens(`/group/${groupId}`);

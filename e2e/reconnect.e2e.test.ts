@@ -1,10 +1,11 @@
 // Back online after a lost connection: the page's change feed connects again at once (not after
-// the client's back-off) and the store reads what was written meanwhile.
+// the client's back-off) and the store reads what was written meanwhile, spell after spell.
 import type { Page, WebSocketRoute } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
   createDirectChat,
+  eventually,
   SEEN,
   signedInPage,
   startBackendApp,
@@ -85,3 +86,63 @@ test('offline, socket closed, back online: messages sent meanwhile show within 2
   await send('Na de storing');
   await page.getByText('Na de storing').waitFor(SEEN);
 });
+
+// Every message the walk below writes, oldest first.
+const written: string[] = [];
+
+/** Writes a message every `every` ms for `ms` ms. */
+const keepWriting = async (label: string, ms: number, every = 250) => {
+  const until = Date.now() + ms;
+  for (let n = 1; Date.now() < until; n += 1) {
+    const body = `${label} ${n}`;
+    await send(body);
+    written.push(body);
+    await new Promise((r) => setTimeout(r, every));
+  }
+};
+
+/**
+ * Every message body the conversation draws, scrolling the list from the newest message to the
+ * oldest and collecting what each viewport shows.
+ */
+async function drawnBodies(): Promise<Set<string>> {
+  const seen = new Set<string>();
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+    list.scrollTop = 0;
+  });
+  for (let step = 0; step < 200; step += 1) {
+    const { texts, atEnd } = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+      const texts = Array.from(list.querySelectorAll('div[dir="auto"]'), (el) =>
+        (el.textContent ?? '').trim(),
+      );
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      list.scrollTop += Math.max(1, Math.floor(list.clientHeight * 0.6));
+      return { texts, atEnd };
+    });
+    for (const t of texts) if (/^Spel \d /.test(t)) seen.add(t);
+    await page.waitForTimeout(60);
+    if (atEnd) break;
+  }
+  return seen;
+}
+
+test('two offline spells while the other side writes: every message shows', async () => {
+  await page.goto(`${app.server.url}/chat/${chatId}`);
+  await page.getByPlaceholder('Bericht').waitFor(SEEN);
+  await send('Spel 0 begin');
+  await page.getByText('Spel 0 begin').waitFor(SEEN);
+
+  for (const spell of [1, 2]) {
+    await goOffline();
+    await keepWriting(`Spel ${spell} offline`, 10_000);
+    await goOnline();
+    await keepWriting(`Spel ${spell} online`, 3_000);
+  }
+  await page.getByText(written[written.length - 1], { exact: true }).waitFor(SEEN);
+
+  await eventually(drawnBodies, (drawn) => {
+    expect(written.filter((body) => !drawn.has(body))).toEqual([]);
+  });
+}, 120_000);
