@@ -103,6 +103,8 @@ describe('path resolution', () => {
     expect(screen.getAllByTestId('chat-member-name').map((row) => row.props.children)).toEqual(
       members,
     );
+    // The chat's own setting: its message notices can be muted here.
+    expect(screen.getByLabelText('Meldingen dempen')).toBeTruthy();
   });
 
   // Its one link goes to the start, which knows where this user belongs.

@@ -226,6 +226,7 @@ export const STRINGS = {
     contact: 'Contactinfo',
     group: 'Groepsinfo',
     members: 'Leden',
+    notices: 'Meldingen',
     memberCount: (count: number) => (count === 1 ? '1 lid' : `${count} leden`),
     createdOn: (date: string) => `Aangemaakt op ${date}`,
     loading: 'Chat laden...',

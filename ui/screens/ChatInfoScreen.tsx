@@ -5,6 +5,7 @@ import { useChatInfo, type ChatInfo } from '../../core/store';
 import { Avatar } from '../components/Avatar';
 import { CardRow } from '../components/CardRow';
 import { InfoSection } from '../components/InfoSection';
+import { MuteSwitch } from '../components/MuteSwitch';
 import { ScrollScreen } from '../components/ScreenLayout';
 import { formatLongDate } from '../format';
 import { STRINGS } from '../strings';
@@ -56,6 +57,9 @@ export function ChatInfoScreen({ isGroup }: ChatInfoScreenProps) {
   return (
     <ScrollScreen>
       <Summary info={info} isGroup={isGroup} />
+      <InfoSection title={TEXT.notices}>
+        <MuteSwitch chatId={chatId} />
+      </InfoSection>
       <InfoSection title={TEXT.members}>
         {info.members.map((name, index) => (
           <CardRow key={`${index}:${name}`} avatarName={name} testID="chat-member">
