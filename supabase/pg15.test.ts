@@ -35,28 +35,45 @@ function runServerTool(tool: string, args: string[]): string {
   const [command, fullArgs] = isRoot
     ? ['runuser', ['-u', 'postgres', '--', binary, ...args]]
     : [binary, args];
-  return execFileSync(command, fullArgs, { encoding: 'utf8', stdio: 'pipe' });
+  return plainErrors(tool, () =>
+    execFileSync(command, fullArgs, { encoding: 'utf8', stdio: 'pipe' }),
+  );
+}
+
+/**
+ * Runs a tool, its failure as a plain error with what the tool printed: the child process's own
+ * error refers to itself, and a report of it would not reach the test run's output.
+ */
+function plainErrors<T>(tool: string, run: () => T): T {
+  try {
+    return run();
+  } catch (failure) {
+    const { message, stderr, stdout } = failure as Error & { stderr?: unknown; stdout?: unknown };
+    throw new Error(`${tool} failed: ${message}\n${String(stderr ?? '')}${String(stdout ?? '')}`);
+  }
 }
 
 function psql(args: string[], input?: string): string {
-  return execFileSync(
-    join(PG_BIN, 'psql'),
-    [
-      '-X',
-      '-q',
-      '-h',
-      '127.0.0.1',
-      '-p',
-      String(port),
-      '-U',
-      'postgres',
-      '-d',
-      'postgres',
-      '-v',
-      'ON_ERROR_STOP=1',
-      ...args,
-    ],
-    { encoding: 'utf8', stdio: 'pipe', input },
+  return plainErrors('psql', () =>
+    execFileSync(
+      join(PG_BIN, 'psql'),
+      [
+        '-X',
+        '-q',
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-d',
+        'postgres',
+        '-v',
+        'ON_ERROR_STOP=1',
+        ...args,
+      ],
+      { encoding: 'utf8', stdio: 'pipe', input },
+    ),
   );
 }
 
@@ -76,7 +93,6 @@ beforeAll(async () => {
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     chownSync(dir, uid, gid);
   }
-  port = await freePort();
   runServerTool('initdb', [
     '-D',
     join(dir, 'data'),
@@ -87,18 +103,32 @@ beforeAll(async () => {
     'UTF8',
     '--locale=C',
   ]);
-  runServerTool('pg_ctl', [
-    '-D',
-    join(dir, 'data'),
-    '-l',
-    join(dir, 'server.log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-    '-w',
-    '-t',
-    '60',
-    'start',
-  ]);
+  // A free port can be taken by another process before the server binds it: try a new one then.
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
+    try {
+      runServerTool('pg_ctl', [
+        '-D',
+        join(dir, 'data'),
+        '-l',
+        join(dir, 'server.log'),
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
+      break;
+    } catch (failure) {
+      const log = existsSync(join(dir, 'server.log'))
+        ? readFileSync(join(dir, 'server.log'), 'utf8')
+        : '';
+      if (attempt === 3) {
+        throw new Error(`PostgreSQL 15 did not start: ${(failure as Error).message}\n${log}`);
+      }
+    }
+  }
   started = true;
 }, 120_000);
 
