@@ -29,11 +29,16 @@ function freePort(): Promise<number> {
   });
 }
 
+// runuser lives in sbin, which a plain user's PATH (and so a CI runner's) may leave out.
+const RUNUSER =
+  ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((path) => existsSync(path)) ??
+  'runuser';
+
 // initdb and postgres refuse to run as root: as root, run them as the postgres account.
 function runServerTool(tool: string, args: string[]): string {
   const binary = join(PG_BIN, tool);
   const [command, fullArgs] = isRoot
-    ? ['runuser', ['-u', 'postgres', '--', binary, ...args]]
+    ? [RUNUSER, ['-u', 'postgres', '--', binary, ...args]]
     : [binary, args];
   return plainErrors(tool, () =>
     execFileSync(command, fullArgs, { encoding: 'utf8', stdio: 'pipe' }),
