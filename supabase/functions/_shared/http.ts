@@ -26,11 +26,12 @@ export function notAPost(req: Request): Response | null {
   return null;
 }
 
-export async function readRoomId(req: Request): Promise<string | null> {
+/** A text field of the request's JSON body (such as `room_id`), trimmed; null when absent or empty. */
+export async function readTextField(req: Request, field: string): Promise<string | null> {
   try {
-    const body = (await req.json()) as { room_id?: unknown } | null;
-    const roomId = body?.room_id;
-    return typeof roomId === 'string' && roomId.trim() !== '' ? roomId.trim() : null;
+    const body = (await req.json()) as Record<string, unknown> | null;
+    const value = body?.[field];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
   } catch {
     return null;
   }

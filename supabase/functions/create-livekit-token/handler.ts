@@ -1,6 +1,6 @@
 // Issues a LiveKit access token for a call room to one of the room's participants. A plain
 // Fetch-API handler, so it runs in the Deno edge runtime and in Node alike.
-import { fail, json, notAPost, readRoomId, signedInCaller, UUID } from '../_shared/http.ts';
+import { fail, json, notAPost, readTextField, signedInCaller, UUID } from '../_shared/http.ts';
 
 export type TokenSettings = {
   supabaseUrl: string;
@@ -72,7 +72,7 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
     const { client } = caller;
     const userId = caller.user.id;
 
-    const roomId = await readRoomId(req);
+    const roomId = await readTextField(req, 'room_id');
     if (!roomId) return fail(400, 'room_id is required');
     if (!UUID.test(roomId)) return fail(404, 'Call room not found');
 

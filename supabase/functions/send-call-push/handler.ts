@@ -8,7 +8,7 @@ import {
   fail,
   json,
   notAPost,
-  readRoomId,
+  readTextField,
   signedInCaller,
   UUID,
 } from '../_shared/http.ts';
@@ -74,7 +74,7 @@ export function createCallPushHandler(
     if (caller instanceof Response) return caller;
     const { client, user } = caller;
 
-    const roomId = await readRoomId(req);
+    const roomId = await readTextField(req, 'room_id');
     if (!roomId) return fail(400, 'room_id is required');
     if (!UUID.test(roomId)) return reply(false, 'room-not-found');
 

@@ -4,7 +4,15 @@
 // who muted the chat get none. The notice is titled as the
 // chat is for its recipient and carries the chat's id, so that a tap opens the conversation. A
 // plain Fetch-API handler, so it runs in the Deno edge runtime and in Node alike.
-import { backendClient, fail, json, notAPost, signedInCaller, UUID } from '../_shared/http.ts';
+import {
+  backendClient,
+  fail,
+  json,
+  notAPost,
+  readTextField,
+  signedInCaller,
+  UUID,
+} from '../_shared/http.ts';
 import {
   cleanText,
   logUnsent,
@@ -69,16 +77,6 @@ export function messageNoticeTitle(chat: ChatRow, senderName: string, recipientI
   return senderName;
 }
 
-async function readMessageId(req: Request): Promise<string | null> {
-  try {
-    const body = (await req.json()) as { message_id?: unknown } | null;
-    const id = body?.message_id;
-    return typeof id === 'string' && id.trim() !== '' ? id.trim() : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createMessagePushHandler(
   settings: MessagePushSettings,
 ): (req: Request) => Promise<Response> {
@@ -94,7 +92,7 @@ export function createMessagePushHandler(
     if (caller instanceof Response) return caller;
     const { client, user } = caller;
 
-    const messageId = await readMessageId(req);
+    const messageId = await readTextField(req, 'message_id');
     if (!messageId) return fail(400, 'message_id is required');
     if (!UUID.test(messageId)) return reply(false, 'message-not-found');
 
