@@ -20,6 +20,8 @@
 --                                  own removal, then nothing more of that chat);
 --   contacts, profiles, call_logs, call_participants  the row's owner;
 --   call_rooms                     the room's participants and its creator;
+--   chat_read_marks                the owner (their other devices), and each other member of the
+--                                  chat while both have read receipts on (the table's read rule);
 --   live_locations                 the owner; and while the row is a sharing row, the peers who
 --                                  may follow the owner's position (chat members of the chats the
 --                                  owner created, accounts the owner saved as contacts). A stop
@@ -90,7 +92,9 @@ $$;
 --                    its members were told of its delete);
 --   'owner'          the user in column `col`;
 --   'call_room'      the participants and the creator of the call room in column `col`;
---   'live_location'  the owner in column `col`, and the followers while the row is sharing.
+--   'live_location'  the owner in column `col`, and the followers while the row is sharing;
+--   'read_mark'      the owner in column `col`, and the chat's other members while both the owner
+--                    and that member share read receipts.
 create or replace function private.change_audience(kind text, col text, r jsonb)
 returns setof uuid
 language plpgsql stable security definer
@@ -118,6 +122,14 @@ begin
     if coalesce((r ->> 'is_sharing')::boolean, false) then
       return query select f.id from private.location_follower_ids(v_id) as f(id);
     end if;
+  elsif kind = 'read_mark' then
+    return next v_id;
+    return query
+      select m.user_id from public.chat_members m
+      where m.chat_id = (r ->> 'chat_id')::uuid
+        and m.user_id <> v_id
+        and private.read_receipts_on(v_id)
+        and private.read_receipts_on(m.user_id);
   else
     raise exception 'unknown audience kind: %', kind;
   end if;
@@ -181,3 +193,4 @@ select private.broadcast_changes_of('public.call_logs', 'owner', 'user_id');
 select private.broadcast_changes_of('public.call_participants', 'owner', 'user_id');
 select private.broadcast_changes_of('public.call_rooms', 'call_room', 'id');
 select private.broadcast_changes_of('public.live_locations', 'live_location', 'user_id');
+select private.broadcast_changes_of('public.chat_read_marks', 'read_mark', 'user_id');

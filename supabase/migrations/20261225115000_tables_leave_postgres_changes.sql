@@ -6,6 +6,7 @@ alter publication supabase_realtime drop table
   public.messages,
   public.chats,
   public.chat_members,
+  public.chat_read_marks,
   public.contacts,
   public.live_locations,
   public.call_participants,
