@@ -13,12 +13,21 @@
  * Times in the pages are taken there (performance.now() in a click listener and a
  * MutationObserver), so the round trips between this script and Chromium do not count.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { SEEN, createDirectChat, signedInPage, waitForPath } from '../e2e/support/flows';
-import { buildWeb, launchBrowser, newContext, serveStatic } from '../e2e/support/harness';
+import { buildWeb, launchBrowser, serveStatic } from '../e2e/support/harness';
 import { startLocalBackend } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
+import {
+  benchContext,
+  clockOffset,
+  floorListener,
+  line,
+  ms,
+  p50p95,
+  sleep,
+} from './support/measure';
 import { numberOption } from './support/options';
 
 const READS = numberOption('--reads', 40);
@@ -27,20 +36,6 @@ const WARM_UP = 3;
 const CHATS = 200;
 const MESSAGES = 50_000;
 const SETTLE_MS = 250;
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
-const sleep = (time: number) => new Promise((r) => setTimeout(r, time));
-const p = (values: number[]) => ({ p50: percentile(values, 50), p95: percentile(values, 95) });
-
-type Verdict = { figure: string; goal: string; met: boolean };
-const line = (label: string, v: Verdict) =>
-  console.log(
-    `  ${label.padEnd(44)} ${v.figure.padEnd(30)} goal ${v.goal.padEnd(30)} ${v.met ? 'met' : 'MISSED'}`,
-  );
 
 async function must<T>(step: string, run: PromiseLike<{ data: unknown; error: unknown }>) {
   const { data, error } = await run;
@@ -107,7 +102,7 @@ async function timeReads(reader: TestUser, chatId: string) {
     summaries.push(summaryMs);
     plain.push(plainMs);
   }
-  return { summaries: p(summaries), plain: p(plain), unread };
+  return { summaries: p50p95(summaries), plain: p50p95(plain), unread };
 }
 
 // ---- Receipts --------------------------------------------------------------------------------
@@ -179,54 +174,6 @@ function markRequest(page: Page, since: number): Promise<{ start: number; end: n
   }, since);
 }
 
-/** How far the page's performance.now() is ahead of the shared wall clock (median reading). */
-function clockOffset(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const offsets: number[] = [];
-    for (let i = 0; i < 50; i += 1) {
-      const wall = Date.now();
-      let next = Date.now();
-      while (next === wall) next = Date.now();
-      offsets.push(performance.now() - next);
-    }
-    offsets.sort((x, y) => x - y);
-    return offsets[offsets.length >> 1];
-  });
-}
-
-/** A subscribed client of `user` that notes when a message holding a token arrives. */
-async function listener(user: TestUser) {
-  const arrivals = new Map<string, (at: number) => void>();
-  await new Promise<void>((resolve, reject) => {
-    user.client
-      .channel(`floor-${user.userId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (load) => {
-        const at = performance.now();
-        arrivals.get((load.new as { body?: string }).body ?? '')?.(at);
-      })
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
-      });
-  });
-  return (body: string) =>
-    new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${body} not delivered`)), SEEN.timeout);
-      arrivals.set(body, (at) => {
-        clearTimeout(timer);
-        arrivals.delete(body);
-        resolve(at);
-      });
-    });
-}
-
-/** Browser pages that can run this script's page functions (the compiler's naming helper). */
-async function benchContext(browser: Browser): Promise<BrowserContext> {
-  const context = await newContext(browser);
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return context;
-}
-
 async function main() {
   const backend = await startLocalBackend();
   let browser: Browser | undefined;
@@ -255,7 +202,7 @@ async function main() {
     const pageB = await signedInPage(await benchContext(browser), server.url, b, 60_000);
     await pageA.goto(`${server.url}/chat/${chatId}`);
     await pageA.getByPlaceholder('Bericht').waitFor(SEEN);
-    const floorArrival = await listener(d);
+    const floorArrival = await floorListener(d);
     const rowB = pageB.getByTestId('chat-list-item').first();
 
     await pageB.evaluate(() => performance.setResourceTimingBufferSize(10_000));
@@ -314,8 +261,8 @@ async function main() {
       }
     }
 
-    const app = p(opens);
-    const base = p(floor);
+    const app = p50p95(opens);
+    const base = p50p95(floor);
     const goal = 2 * base.p95 + 16;
     console.log('');
     console.log(
@@ -339,8 +286,8 @@ async function main() {
       met: app.p95 <= goal,
     });
     console.log(
-      `  its parts (p50): click -> mark request ${ms(p(toRequest).p50)}, the request ` +
-        `${ms(p(request).p50)}, its answer -> "Gelezen" in A ${ms(p(toTick).p50)}`,
+      `  its parts (p50): click -> mark request ${ms(p50p95(toRequest).p50)}, the request ` +
+        `${ms(p50p95(request).p50)}, its answer -> "Gelezen" in A ${ms(p50p95(toTick).p50)}`,
     );
   } finally {
     await browser?.close();

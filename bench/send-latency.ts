@@ -15,7 +15,7 @@
  * Times are taken in the pages (performance.now() in a click listener and a MutationObserver),
  * so the round trips between this script and Chromium do not count.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   SEEN,
@@ -24,15 +24,19 @@ import {
   signedInPage,
   type BackendApp,
 } from '../e2e/support/flows';
-import {
-  buildWeb,
-  launchBrowser,
-  newContext,
-  screenshot,
-  serveStatic,
-} from '../e2e/support/harness';
+import { buildWeb, launchBrowser, screenshot, serveStatic } from '../e2e/support/harness';
 import { startLocalBackend } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser } from '../test-support/users';
+import {
+  benchContext,
+  clockOffset,
+  floorListener,
+  line,
+  median,
+  ms,
+  p50p95,
+  sleep,
+} from './support/measure';
 import { numberOption } from './support/options';
 
 const SENDS = numberOption('--sends', 40);
@@ -44,20 +48,6 @@ const LONG = 5000;
 const SETTLE_MS = 250;
 /** How long the page keeps counting bubbles after the newest message became visible. */
 const AFTER_RELOAD_MS = 1500;
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-const median = (values: number[]) => percentile(values, 50);
-const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
-const sleep = (time: number) => new Promise((r) => setTimeout(r, time));
-
-type Verdict = { figure: string; goal: string; met: boolean };
-const line = (label: string, v: Verdict) =>
-  console.log(
-    `  ${label.padEnd(44)} ${v.figure.padEnd(30)} goal ${v.goal.padEnd(28)} ${v.met ? 'met' : 'MISSED'}`,
-  );
 
 // ---- In the page ---------------------------------------------------------------------------
 
@@ -156,26 +146,6 @@ function readWatch(
       ]),
     [which, SEEN.timeout] as const,
   );
-}
-
-/**
- * How far the page's clock (performance.now()) is ahead of the wall clock shared by every page,
- * the median of many readings: subtracting it puts two pages' readings on one scale with better
- * than the wall clock's millisecond.
- */
-function clockOffset(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const offsets: number[] = [];
-    for (let i = 0; i < 50; i += 1) {
-      const wall = Date.now();
-      // Readings at a wall-clock tick, where Date.now() has just turned over.
-      let next = Date.now();
-      while (next === wall) next = Date.now();
-      offsets.push(performance.now() - next);
-    }
-    offsets.sort((x, y) => x - y);
-    return offsets[offsets.length >> 1];
-  });
 }
 
 type ReloadWindow = Window & {
@@ -291,43 +261,6 @@ async function openAt(page: Page, url: string, body: string) {
   }
 }
 
-/** A subscribed client of `user` that notes when a message holding a token arrives. */
-async function listener(user: TestUser) {
-  const arrivals = new Map<string, (at: number) => void>();
-  await new Promise<void>((resolve, reject) => {
-    user.client
-      .channel(`floor-${user.userId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => {
-        const at = performance.now();
-        const body = (p.new as { body?: string }).body ?? '';
-        arrivals.get(body)?.(at);
-      })
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
-      });
-  });
-  return (body: string) =>
-    new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${body} not delivered`)), SEEN.timeout);
-      arrivals.set(body, (at) => {
-        clearTimeout(timer);
-        arrivals.delete(body);
-        resolve(at);
-      });
-    });
-}
-
-/**
- * A loopback-only browser context whose pages can run this script's page functions: the compiler
- * of this script names inner functions through a helper that the page lacks.
- */
-async function benchContext(browser: Browser): Promise<BrowserContext> {
-  const context = await newContext(browser);
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return context;
-}
-
 async function main() {
   const backend = await startLocalBackend();
   let browser: Browser | undefined;
@@ -358,7 +291,7 @@ async function main() {
     const pageB = await signedInPage(await benchContext(browser), server.url, b, 60_000);
     for (const page of [pageA, pageB])
       await openAt(page, `${server.url}/chat/${chatId}`, seededBody(HISTORY));
-    const floorArrival = await listener(d);
+    const floorArrival = await floorListener(d);
     const composer = pageA.getByPlaceholder('Bericht');
     const sendButton = pageA.getByRole('button', { name: 'Versturen' });
 
@@ -427,12 +360,11 @@ async function main() {
     await contextE.close();
 
     // ---- Figures beside goals.
-    const p = (values: number[]) => ({ p50: percentile(values, 50), p95: percentile(values, 95) });
-    const app = p(toB);
-    const base = p(floor);
-    const mine = p(own);
-    const left = p(requestLeft);
-    const free = p(composerFree);
+    const app = p50p95(toB);
+    const base = p50p95(floor);
+    const mine = p50p95(own);
+    const left = p50p95(requestLeft);
+    const free = p50p95(composerFree);
     const reloadAfterData = Math.max(...reloads.map((r) => r.afterData));
     const mostBubbles = Math.max(...reloads.map((r) => r.mostBubbles));
     const appGoal = 2 * base.p95 + 16;
