@@ -193,6 +193,14 @@ test('a missed call is a row among the messages that offers to call back', async
   await page.getByRole('button', { name: 'Terugbellen' }).waitFor(SEEN);
 });
 
+test('a call newer than every message leads its chat’s row in the list', async () => {
+  const page = await pageOf(anouk);
+  await open(page, '/chats');
+  // Bram rings again and Anouk lets it go: the chat's newest event is that missed call.
+  await missedCall(bram, anouk, chatId);
+  await page.getByTestId('chat-list-item').filter({ hasText: 'Gemist audiogesprek' }).waitFor(SEEN);
+});
+
 test('a link opens as a web link; a lone emoji is large; a long word stays inside its bubble', async () => {
   const page = await pageOf(anouk, recordOpenedUrls);
   await open(page, `/chat/${chatId}`);
