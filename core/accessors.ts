@@ -166,18 +166,23 @@ const threadFoundIn = (state: StoreState, chatId: string): boolean | undefined =
 };
 
 export function useMessages(chatId: string) {
-  const { sendMessage, sendAttachment, sendLocationMessage, markChatRead } = useEngine().actions;
+  const { sendMessage, sendAttachment, sendLocationMessage, markChatRead, loadOlderMessages } =
+    useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
   const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
   // While the first load runs, a chat not in the lists yet may still come: the screen waits.
   const loading = useStoreSelector((s) => s.dataLoading && !isKnownChat(s, chatId));
+  // Older messages may be read while the chat is not known to be held whole.
+  const hasOlder = useStoreSelector((s) => !!s.rows && !s.rows.complete.has(chatId));
   return useMemo(
     () => ({
       threadTitle,
       found,
       messages: list,
       loading,
+      hasOlder,
+      loadOlder: () => loadOlderMessages(chatId),
       sendMessage: (body: string) => sendMessage(chatId, body),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
@@ -188,7 +193,9 @@ export function useMessages(chatId: string) {
       found,
       list,
       loading,
+      hasOlder,
       chatId,
+      loadOlderMessages,
       sendMessage,
       sendAttachment,
       sendLocationMessage,

@@ -74,6 +74,7 @@ function fullLoad(world: World, from: StoreState = initialState(true)): StoreSta
     type: 'chatsLoaded',
     read: {
       ...structuredClone({ userId: ME, chats, messages, links, now: NOW }),
+      history: 'all',
       ...peopleOf(world),
     },
   });
@@ -197,6 +198,7 @@ function play(world: World, start: StoreState, ops: Op[]) {
       chat,
       messages: rows,
       links,
+      complete: true,
       people: peopleOf(world, chatId),
       now: NOW,
     });

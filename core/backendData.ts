@@ -13,6 +13,7 @@ import type {
 import { callFactsOfRoom } from './callLabels';
 import { localIds } from './demoData';
 import type { RowChange } from './feedEvents';
+import { joinsList, withPage } from './history';
 import { chatPeople, type ChatMemberName, type MemberRow } from './memberNames';
 import {
   buildChatData,
@@ -115,6 +116,12 @@ export type PeopleRows = { names: readonly ChatMemberName[]; members: readonly M
 export type ChatsRead = PeopleRows & {
   userId: string;
   chats: readonly Chat[];
+  /**
+   * `all`: `messages` is every message of every chat, and the lists become exactly those.
+   * `changes`: `messages` is what changed since an earlier read; each joins the list it belongs
+   * in, and the lists keep what they hold.
+   */
+  history: 'all' | 'changes';
   messages: readonly Message[];
   links: Links;
   /** The `chat_summaries()` rows; absent when that read failed (the marks known stay). */
@@ -132,21 +139,12 @@ function readsOfSummaries(
   return reads;
 }
 
-/** The chats and their messages of a full load; sends still waiting for an answer stay. */
+/**
+ * The chats of a full load with their messages (all of them, or what changed since the last
+ * read); sends still waiting for an answer stay.
+ */
 export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
   const people = chatPeople([...read.chats], read.userId, [...read.names], [...read.members]);
-  const data = buildChatData(
-    [...read.chats],
-    [...read.messages],
-    read.userId,
-    read.links,
-    read.now,
-    people,
-  );
-  const messages: MessageMap = {};
-  for (const chat of read.chats) {
-    messages[chat.id] = mergeInto(data.messages[chat.id], state.messages[chat.id]) as ChatMessage[];
-  }
   const same = state.rows?.userId === read.userId ? state.rows : null;
   const chatIds = new Set(read.chats.map((c) => c.id));
   const known = new Map([...(same?.reads ?? [])].filter(([id]) => chatIds.has(id)));
@@ -157,13 +155,47 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     contacts: same?.contacts ?? [],
     shares: same?.shares ?? [],
     reads: read.summaries ? readsOfSummaries(new Map(), read.summaries) : known,
+    complete:
+      read.history === 'all'
+        ? chatIds
+        : new Set([...(same?.complete ?? [])].filter((id) => chatIds.has(id))),
   };
+  const messages: MessageMap = {};
+  if (read.history === 'all') {
+    const data = buildChatData(
+      [...read.chats],
+      [...read.messages],
+      read.userId,
+      read.links,
+      read.now,
+      people,
+    );
+    for (const chat of read.chats) {
+      messages[chat.id] = mergeInto(
+        data.messages[chat.id],
+        state.messages[chat.id],
+      ) as ChatMessage[];
+    }
+  } else {
+    for (const chat of read.chats) {
+      const before = same ? state.messages[chat.id] : undefined;
+      if (before) messages[chat.id] = before;
+    }
+  }
   // Derived entries of chats that are gone go with them; the contacts step rebuilds the rest.
   const contacts = state.contacts.filter(
     (c) => c.contactDbId || !c.chatId || chatIds.has(c.chatId),
   );
-  return rederive({ ...state, messages, contacts }, rows, read.now);
+  let next = rederive({ ...state, messages, contacts }, rows, read.now);
+  if (read.history === 'changes') {
+    for (const row of read.messages)
+      next = messageUpserted(next, rows, row, read.now, linkOf(read.links, row));
+  }
+  return next;
 }
+
+const linkOf = (links: Links, row: Message): string | undefined =>
+  row.media_url ? links.get(row.media_url) : undefined;
 
 /** The saved contacts of a full load, followed by one entry per direct chat. */
 export function contactsLoaded(state: StoreState, contacts: readonly Contact[]): StoreState {
@@ -199,8 +231,8 @@ function withPeopleOf(
 }
 
 /**
- * One chat read on its own (one the user was just added to), with its people, merged with what
- * is there.
+ * One chat read on its own (one the user was just added to), with its people and its newest page
+ * of history (`complete` when that page holds it all), merged with what is there.
  */
 export function chatLoaded(
   state: StoreState,
@@ -210,6 +242,7 @@ export function chatLoaded(
   read: PeopleRows,
   now: string,
   summaries: readonly ChatSummaryRow[] = [],
+  complete = true,
 ): StoreState {
   if (!state.rows) return state;
   const rows = {
@@ -218,12 +251,34 @@ export function chatLoaded(
     reads: readsOfSummaries(state.rows.reads, summaries),
   };
   const chatState = chatUpserted({ ...state, rows }, rows, chat, now);
-  const list = mergeInto(
-    buildChatData([chat], [...messageRows], rows.userId, links, now, rows.people).messages[chat.id],
-    chatState.messages[chat.id],
-    true,
-  );
-  return withList(chatState, chat.id, list, now);
+  return pageLoaded(chatState, chat.id, messageRows, links, complete, now);
+}
+
+/**
+ * A page of a chat's history, read before the oldest message its list holds (or its newest page,
+ * for an empty list), put in front; `complete` when the page reached the chat's first message.
+ */
+export function pageLoaded(
+  state: StoreState,
+  chatId: string,
+  messageRows: readonly Message[],
+  links: Links,
+  complete: boolean,
+  now: string,
+): StoreState {
+  const rows = state.rows;
+  const chat = rows?.chats.find((c) => c.id === chatId);
+  if (!rows || !chat) return state;
+  const inChat = rows.people.get(chatId);
+  const page = messageRows.map((row) => messageFromRow(row, chat, rows.userId, links, now, inChat));
+  const list = withPage(state.messages[chatId] ?? [], page);
+  const wasComplete = rows.complete.has(chatId);
+  if (list === state.messages[chatId] && wasComplete === complete) return state;
+  const next =
+    complete && !wasComplete
+      ? { ...state, rows: { ...rows, complete: new Set([...rows.complete, chatId]) } }
+      : state;
+  return withList(next, chatId, list, now);
 }
 
 /**
@@ -371,6 +426,10 @@ function messageUpserted(
   const list = state.messages[chat.id] ?? [];
   const at = positionOf(list, message.id);
   if (at !== -1 && sameMessage(list[at], message)) return state;
+  const complete = state.rows?.complete.has(chat.id) ?? false;
+  const newestRead = state.rows?.reads.get(chat.id)?.counted?.to;
+  // Older than what the list holds: it comes with its page, when the user scrolls there.
+  if (!joinsList(list, message, complete, newestRead, at !== -1)) return state;
   return withList(state, chat.id, placeMessage(list, message), now);
 }
 

@@ -38,6 +38,7 @@ const backend = (
     people: new Map(byChat),
     contacts: [],
     shares: [],
+    complete: new Set(),
     reads: new Map(),
   },
 });

@@ -26,9 +26,10 @@ export type PageReader<Row> = (cursor: Cursor, count: boolean) => PromiseLike<Pa
 export async function readInKeyOrder<Row extends { id: unknown }>(
   read: PageReader<Row>,
   keyOf: (row: Row) => string,
+  start: Cursor = { from: 'start' },
 ): Promise<Row[]> {
   const rows: Row[] = [];
-  let cursor: Cursor = { from: 'start' };
+  let cursor: Cursor = start;
   let total: number | undefined;
   let largest = 0;
   for (let first = true; ; first = false) {

@@ -7,6 +7,7 @@ import type { Chat, ChatSummaryRow, Contact, LiveLocation, Message } from '../ba
 import type { Links, PeopleRows } from './backendData';
 import { readInKeyOrder, type Cursor } from './keysetPages';
 import { attachmentPaths } from './mapping';
+import { compareTimes } from './order';
 import type { ChatMemberName, MemberRow } from './memberNames';
 
 export const ATTACHMENT_BUCKET = 'chat-attachments';
@@ -22,6 +23,8 @@ export type ListQuery = {
   key: 'created_at' | 'name' | 'updated_at';
   descending: boolean;
   where?: (query: Query) => Query;
+  /** Where the list starts: the rows whose key is this or comes after it (all, without it). */
+  from?: string;
 };
 
 export type ListReader = <Row extends { id: unknown }>(
@@ -54,6 +57,7 @@ export const readList: ListReader = <Row extends { id: unknown }>(
       return q.order(list.key, { ascending: asc }).order('id').limit(PAGE_SIZE).retry(false);
     },
     (row) => String((row as Record<string, unknown>)[list.key]),
+    list.from === undefined ? undefined : { from: 'atOrAfter', key: list.from },
   );
 
 export const CHATS: ListQuery = { table: 'chats', key: 'created_at', descending: true };
@@ -64,10 +68,12 @@ export const CHATS: ListQuery = { table: 'chats', key: 'created_at', descending:
  * left out.
  */
 export const MESSAGES: ListQuery = { table: 'messages', key: 'created_at', descending: false };
-export const messagesOf = (chatId: string): ListQuery => ({
-  ...MESSAGES,
-  where: (q) => q.eq('chat_id', chatId),
-});
+/** The messages written (made or changed) since a cursor, in the order they were written. */
+export const MESSAGE_CHANGES: ListQuery = {
+  table: 'messages',
+  key: 'updated_at',
+  descending: false,
+};
 export const CONTACTS: ListQuery = { table: 'contacts', key: 'name', descending: false };
 export const ACTIVE_SHARES: ListQuery = {
   table: 'live_locations',
@@ -175,23 +181,58 @@ export type LoadStep =
   | ({
       step: 'chats';
       chats: Chat[];
+      /** See `ChatsRead`: every message, or those changed since the cursor. */
+      history: 'all' | 'changes';
       messages: Message[];
       links: Links;
       summaries?: ChatSummaryRow[];
+      /** Where the next read of changes starts: nothing before it needs reading again. */
+      cursor: string | null;
     } & PeopleRows)
   | { step: 'contacts'; contacts: Contact[] }
   | { step: 'shares'; shares: LiveLocation[] };
 
+/**
+ * Which messages a full load reads: every one (`all`), or those changed at or after a cursor
+ * (`since`; null: from the first one). Without either, none: the lists show each chat's newest
+ * message from the summaries, and a chat's pages are read when it is opened.
+ */
+export type MessageRead = { all: true } | { since: string | null };
+
 export type LoadOptions = {
   /** How each list is read; page after page in key order unless told otherwise. */
   readList?: ListReader;
+  messages?: MessageRead;
 };
 
 /**
- * Reads chats with their messages, attachment links and people, then contacts, then active
- * shares, and hands each part to `apply` as soon as it is complete. Fails with the first read
- * error it does not absorb (chats, messages, people, contacts); a failed share read counts as no
- * active shares.
+ * How far back a read of changes reaches before its cursor: a row written in a transaction that
+ * began before the cursor's row but ended after it still comes.
+ */
+export const CHANGES_OVERLAP_MS = 2000;
+
+/** The time text `ms` milliseconds before `iso`. */
+export function before(iso: string, ms: number): string {
+  const at = Date.parse(iso);
+  return Number.isNaN(at) ? iso : new Date(at - ms).toISOString();
+}
+
+/** The key a message's changes are read by: when it was last written. */
+export const changeKeyOf = (row: Pick<Message, 'created_at'> & { updated_at?: string | null }) =>
+  row.updated_at ?? row.created_at ?? null;
+
+/** The later of two time texts (null is the earliest). */
+export function laterTime(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return compareTimes(b, a) > 0 ? b : a;
+}
+
+/**
+ * Reads chats with their people and summaries, the messages asked for with their attachment
+ * links, then contacts, then active shares, and hands each part to `apply` as soon as it is
+ * complete. Fails with the first read error it does not absorb (chats, messages, people,
+ * contacts); a failed share read counts as no active shares.
  */
 export async function loadData(
   client: BackendClient,
@@ -199,18 +240,30 @@ export async function loadData(
   options: LoadOptions = {},
 ): Promise<void> {
   const read = options.readList ?? readList;
+  const asked = options.messages;
   const chats = await read<Chat>(client, CHATS);
   const known = new Set(chats.map((c) => c.id));
-  const messages =
-    chats.length > 0
-      ? (await read<Message>(client, MESSAGES)).filter((m) => known.has(m.chat_id))
-      : [];
+  let messages: Message[] = [];
+  if (chats.length > 0 && asked) {
+    const list =
+      'all' in asked
+        ? MESSAGES
+        : asked.since === null
+          ? MESSAGE_CHANGES
+          : { ...MESSAGE_CHANGES, from: before(asked.since, CHANGES_OVERLAP_MS) };
+    messages = (await read<Message>(client, list)).filter((m) => known.has(m.chat_id));
+  }
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
   const [people, summaries] =
     chats.length > 0
       ? await Promise.all([loadPeople(client), summariesOrNone(client)])
       : [{ names: [], members: [] }, []];
-  apply({ step: 'chats', chats, messages, links, summaries, ...people });
+  let cursor = asked && 'since' in asked ? asked.since : null;
+  for (const row of messages) cursor = laterTime(cursor, changeKeyOf(row));
+  // A first read takes up where the newest message stood: what comes after it is a change.
+  if (!asked) for (const row of summaries ?? []) cursor = laterTime(cursor, row.last_message_at);
+  const history = asked && 'all' in asked ? 'all' : 'changes';
+  apply({ step: 'chats', chats, history, messages, links, summaries, cursor, ...people });
 
   apply({ step: 'contacts', contacts: await read<Contact>(client, CONTACTS) });
 
@@ -218,16 +271,56 @@ export async function loadData(
   apply({ step: 'shares', shares });
 }
 
-/** One chat with its messages, their links and its people; null when the chat cannot be read. */
+/**
+ * One page of a chat's history, newest first: the `limit` messages before `until` (a message's
+ * time and id), or the newest ones without it. Read without retries, like the lists.
+ */
+export async function loadHistoryPage(
+  client: BackendClient,
+  chatId: string,
+  until: { at: string; id: string } | null,
+  limit: number,
+): Promise<{ messages: Message[]; links: Links }> {
+  const page = (q: Query) =>
+    q.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit);
+  const base = () => client.from('messages').select('*').eq('chat_id', chatId);
+  let messages: Message[];
+  if (!until) {
+    const { data, error } = await page(base()).retry(false);
+    if (error) throw error;
+    messages = (data ?? []) as Message[];
+  } else {
+    // Those of the same time with a smaller id, then those of earlier times: two reads in key
+    // order, each along the (chat, time) index.
+    const [tie, earlier] = await Promise.all([
+      page(base().eq('created_at', until.at).lt('id', until.id)).retry(false),
+      page(base().lt('created_at', until.at)).retry(false),
+    ]);
+    if (tie.error) throw tie.error;
+    if (earlier.error) throw earlier.error;
+    messages = [...((tie.data ?? []) as Message[]), ...((earlier.data ?? []) as Message[])].slice(
+      0,
+      limit,
+    );
+  }
+  return { messages, links: await signAttachmentLinks(client, attachmentPaths(messages)) };
+}
+
+/**
+ * One chat with its newest page of messages, their links and its people; null when the chat
+ * cannot be read. `complete` when that page is the chat's whole history.
+ */
 export async function loadChat(
   client: BackendClient,
   chatId: string,
+  pageSize: number,
 ): Promise<{
   chat: Chat;
   messages: Message[];
   links: Links;
   people: PeopleRows;
   summaries?: ChatSummaryRow[];
+  complete: boolean;
 } | null> {
   const { data, error } = await client
     .from('chats')
@@ -237,13 +330,18 @@ export async function loadChat(
     .maybeSingle();
   if (error) throw error;
   if (!data) return null;
-  const messages = await readList<Message>(client, messagesOf(chatId));
-  const links = await signAttachmentLinks(client, attachmentPaths(messages));
-  const [people, summaries] = await Promise.all([
+  const [page, people, summaries] = await Promise.all([
+    loadHistoryPage(client, chatId, null, pageSize),
     loadPeople(client, chatId),
     summariesOrNone(client, chatId),
   ]);
-  return { chat: data as Chat, messages, links, people, summaries };
+  return {
+    chat: data as Chat,
+    ...page,
+    people,
+    summaries,
+    complete: page.messages.length < pageSize,
+  };
 }
 
 /** The active shares alone. */

@@ -7,7 +7,7 @@ import { localIds } from './demoData';
 import { positionLabel } from './labels';
 import type { ChatPeople } from './memberNames';
 import { compareTimes } from './order';
-import { unreadCount, type ChatReads } from './readMarks';
+import { unreadCount, type ChatReads, type LatestMessage } from './readMarks';
 import type {
   ChatMessage,
   ChatSummary,
@@ -149,8 +149,8 @@ export function summaryOf(
   reads?: ChatReads,
   viewerId = '',
 ): ChatSummary {
-  const last = list.at(-1);
   const isGroup = chat.is_group === true;
+  const last = newestOf(chat, list, now, people, reads?.latest, viewerId);
   const call = reads?.latestCall;
   const callLast = call !== undefined && (!last || compareTimes(call.at, last.createdAt) > 0);
   const summary: ChatSummary = {
@@ -165,6 +165,34 @@ export function summaryOf(
   if (people?.peerId) summary.peerId = people.peerId;
   if (reads) summary.unreadCount = unreadCount(reads, list);
   return summary;
+}
+
+/**
+ * The newest message of a chat: the list's last, unless the summaries read knew of a newer one
+ * (the list then holds no page of the chat yet).
+ */
+function newestOf(
+  chat: Chat,
+  list: readonly ChatMessage[],
+  now: string,
+  people: ChatPeople | undefined,
+  latest: LatestMessage | undefined,
+  viewerId: string,
+): ChatMessage | undefined {
+  const held = list.at(-1);
+  if (!latest || (held && compareTimes(held.createdAt, latest.at) >= 0)) return held;
+  const row: Message = {
+    id: latest.id,
+    chat_id: chat.id,
+    sender_id: latest.senderId,
+    body: latest.body,
+    message_type: latest.type,
+    media_url: null,
+    latitude: null,
+    longitude: null,
+    created_at: latest.at,
+  };
+  return messageFromRow(row, chat, viewerId, new Map(), now, people);
 }
 
 /** Saved contacts (in row order) followed by one derived entry per direct chat. */

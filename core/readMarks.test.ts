@@ -86,6 +86,7 @@ function loaded(summaries?: ChatSummaryRow[]): StoreState {
     read: {
       userId: ME,
       chats: [GROUP, DIRECT],
+      history: 'all',
       messages: MESSAGES,
       links: new Map(),
       names: MEMBERS.filter((m) => m.user_id !== ME).map((m) => ({ ...m, display_name: 'Bram' })),
@@ -159,6 +160,7 @@ describe('unread counts', () => {
       read: {
         userId: ME,
         chats: [DIRECT],
+        history: 'all',
         messages: MESSAGES,
         links: new Map(),
         names: [],

@@ -12,6 +12,15 @@ export type Mark = { at: string; messageId: string };
 /** The newest call of a chat, as far as the list needs it. */
 export type LatestCall = { id: string; at: string; facts: CallFacts };
 
+/** The newest message of a chat as the summaries read found it, for the list's preview. */
+export type LatestMessage = {
+  id: string;
+  at: string;
+  senderId: string | null;
+  body: string | null;
+  type: string | null;
+};
+
 /** What the store knows of the marks of one chat. */
 export type ChatReads = {
   /** The user's own mark; null before the user has read anything in the chat. */
@@ -24,6 +33,8 @@ export type ChatReads = {
    */
   counted?: { from: Mark | null; to: Mark | null; unread: number };
   latestCall?: LatestCall;
+  /** The newest message when the summaries were read: the preview while the list holds none. */
+  latest?: LatestMessage;
 };
 
 export function compareMarks(a: Mark, b: Mark): number {
@@ -137,6 +148,15 @@ export function readsOfSummary(row: ChatSummaryRow): ChatReads {
   const others = new Map<string, Mark>();
   for (const mark of row.read_marks ?? []) others.set(mark.user_id, markOfRow(mark));
   const reads: ChatReads = { own, others, counted: { from: own, to, unread: row.unread_count } };
+  if (to) {
+    reads.latest = {
+      id: to.messageId,
+      at: to.at,
+      senderId: row.last_message_sender_id,
+      body: row.last_message_body,
+      type: row.last_message_type,
+    };
+  }
   if (row.last_call_id && row.last_call_at) {
     reads.latestCall = {
       id: row.last_call_id,

@@ -20,6 +20,7 @@ import {
   pendingDropped,
   pendingFailed,
   pendingRetried,
+  pageLoaded,
   rowChanged,
   sharesLoaded,
   type ChatsRead,
@@ -49,6 +50,17 @@ export type StoreAction =
       links: Links;
       people: PeopleRows;
       summaries?: readonly ChatSummaryRow[];
+      /** Whether `messages` is the chat's whole history. */
+      complete: boolean;
+      now: string;
+    }
+  /** A page of one chat's history; `complete` when it reached the chat's first message. */
+  | {
+      type: 'pageLoaded';
+      chatId: string;
+      messages: readonly Message[];
+      links: Links;
+      complete: boolean;
       now: string;
     }
   /** Who is in one known chat, read again after the user added members to it. */
@@ -100,6 +112,16 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         action.people,
         action.now,
         action.summaries,
+        action.complete,
+      );
+    case 'pageLoaded':
+      return pageLoaded(
+        state,
+        action.chatId,
+        action.messages,
+        action.links,
+        action.complete,
+        action.now,
       );
     case 'peopleLoaded':
       return peopleLoaded(state, action.chatId, action.people, action.now);

@@ -14,9 +14,13 @@ import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
+import { HISTORY_PAGE, oldestHeld } from './history';
 import {
+  changeKeyOf,
+  laterTime,
   loadChat,
   loadData,
+  loadHistoryPage,
   loadPeople,
   loadSummaries,
   signAttachmentLinks,
@@ -92,7 +96,8 @@ export function createStoreEngine(
 
   const stepAction = (step: LoadStep, userId: string): StoreAction => {
     if (step.step === 'chats') {
-      return { type: 'chatsLoaded', read: { ...step, userId, now: nowIso() } };
+      const { step: _step, cursor: _cursor, ...read } = step;
+      return { type: 'chatsLoaded', read: { ...read, userId, now: nowIso() } };
     }
     if (step.step === 'contacts') return { type: 'contactsLoaded', rows: step.contacts };
     return { type: 'sharesLoaded', rows: step.shares };
@@ -103,19 +108,42 @@ export function createStoreEngine(
   let feedJoined = false;
   let readBeforeJoin = false;
 
+  // Where the next read of changed messages starts; undefined before the user's first load, which
+  // reads no messages (a chat's pages come when it is opened). The feed moves it on while it is
+  // known to have missed nothing since a load: `liveEpoch` counts the moments it may have.
+  let cursor: string | null | undefined;
+  let cursorLive = false;
+  let liveEpoch = 0;
+  const feedMayHaveMissed = () => {
+    liveEpoch += 1;
+    cursorLive = false;
+  };
+
   const runLoad = async () => {
     const userId = sessionUserId(session);
     if (!client || !userId) return;
     const gen = generation;
+    const epoch = liveEpoch;
+    const joinedAtStart = feedJoined;
     if (!feedJoined) readBeforeJoin = true;
     const log: StoreAction[] = [];
     loadLogs.add(log);
     try {
-      await loadData(client, (step) => {
-        if (!isCurrent(gen)) return;
-        dispatch(stepAction(step, userId));
-        for (const action of log) dispatch(action);
-      });
+      let next: string | null | undefined;
+      await loadData(
+        client,
+        (step) => {
+          if (!isCurrent(gen)) return;
+          if (step.step === 'chats') next = step.cursor;
+          dispatch(stepAction(step, userId));
+          for (const action of log) dispatch(action);
+        },
+        cursor === undefined ? {} : { messages: { since: cursor } },
+      );
+      if (isCurrent(gen) && next !== undefined) {
+        cursor = cursor === undefined ? next : laterTime(cursor, next);
+        if (joinedAtStart && epoch === liveEpoch) cursorLive = true;
+      }
     } catch (error) {
       console.warn('TARVELO CHAT data refresh failed', error);
     } finally {
@@ -146,7 +174,7 @@ export function createStoreEngine(
         ? loadPeople(client, chatId).then((people) =>
             applyBackendChange(gen, { type: 'peopleLoaded', chatId, people, now: nowIso() }),
           )
-        : loadChat(client, chatId).then((found) => {
+        : loadChat(client, chatId, HISTORY_PAGE).then((found) => {
             if (found) applyBackendChange(gen, { type: 'chatLoaded', ...found, now: nowIso() });
           })
     )
@@ -178,6 +206,40 @@ export function createStoreEngine(
     return (await signAttachmentLinks(client, [path])).get(path);
   };
 
+  // ---- history, page by page ----
+
+  const pageReads = new Map<string, Promise<void>>();
+  /**
+   * Reads the page of a chat's history before the oldest message its list holds (its newest page,
+   * when it holds none), once at a time per chat; nothing once the chat is complete.
+   */
+  const loadOlderMessages = (chatId: string): Promise<void> => {
+    const running = pageReads.get(chatId);
+    if (running) return running;
+    const { rows, messages } = getState();
+    if (!client || !rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) {
+      return Promise.resolve();
+    }
+    const gen = generation;
+    const oldest = oldestHeld(messages[chatId] ?? []);
+    const until = oldest ? { at: oldest.createdAt, id: oldest.id } : null;
+    const read = loadHistoryPage(client, chatId, until, HISTORY_PAGE)
+      .then(({ messages: page, links }) =>
+        applyBackendChange(gen, {
+          type: 'pageLoaded',
+          chatId,
+          messages: page,
+          links,
+          complete: page.length < HISTORY_PAGE,
+          now: nowIso(),
+        }),
+      )
+      .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
+      .finally(() => pageReads.delete(chatId));
+    pageReads.set(chatId, read);
+    return read;
+  };
+
   const knownChat = (chatId: string) => {
     const rows = getState().rows;
     return !rows || rows.chats.some((c) => c.id === chatId);
@@ -186,6 +248,7 @@ export function createStoreEngine(
   const applyChange = async (change: RowChange, gen: number) => {
     const now = nowIso();
     if (change.kind === 'upsert' && change.table === 'messages') {
+      if (cursorLive && cursor !== undefined) cursor = laterTime(cursor, changeKeyOf(change.row));
       if (!knownChat(change.row.chat_id)) return readUnknownChat(change.row.chat_id, gen, change);
       const link = await linkFor(change.row);
       return applyBackendChange(gen, { type: 'rowChanged', change, now, link });
@@ -217,12 +280,17 @@ export function createStoreEngine(
         },
         onJoined() {
           feedJoined = true;
+          feedMayHaveMissed();
           if (!readBeforeJoin) return;
           readBeforeJoin = false;
           void refreshData();
         },
-        onRenewed: () => void refreshData(),
+        onRenewed: () => {
+          feedMayHaveMissed();
+          void refreshData();
+        },
         onDown(down) {
+          if (down) feedMayHaveMissed();
           if (getState().feedDown !== down)
             dispatch({ type: 'session', patch: { feedDown: down } });
         },
@@ -236,6 +304,8 @@ export function createStoreEngine(
       followed = userId;
       feedJoined = false;
       readBeforeJoin = false;
+      cursor = undefined;
+      feedMayHaveMissed();
     }
     feed?.follow(userId);
     stopWatchingNetwork?.();
@@ -243,8 +313,12 @@ export function createStoreEngine(
     if (!feed || !userId) return;
     // Back online or back in the foreground: the feed connects again at once, and whatever
     // happened meanwhile is read in full (on the renewed subscription when it had dropped).
-    const stopLost = onConnectionLost(() => setOffline(true));
+    const stopLost = onConnectionLost(() => {
+      feedMayHaveMissed();
+      setOffline(true);
+    });
     const stopBack = onBackOnline(() => {
+      feedMayHaveMissed();
       // Back until an attempt says otherwise; the outbox tries what waits at once.
       setOffline(false);
       working?.outbox.wake();
@@ -394,6 +468,7 @@ export function createStoreEngine(
       local,
       backend: (me) => (working?.userId === me.id ? working.source : local),
     }),
+    loadOlderMessages,
     retryMessage: (id) => working?.outbox.retry(id),
     discardMessage: (id) => working?.outbox.discard(id),
     refreshData,

@@ -19,6 +19,8 @@ export type BackendRows = {
   shares: readonly LiveLocation[];
   /** The read marks and newest call of each chat, as far as known. */
   reads: ReadonlyMap<string, ChatReads>;
+  /** The chats whose lists hold their whole history, down to the oldest message. */
+  complete: ReadonlySet<string>;
 };
 
 export type StoreState = Pick<

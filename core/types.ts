@@ -182,6 +182,11 @@ export type AppContextValue = {
   getChatMuted: (chatId: string) => Promise<boolean>;
   /** Mutes or unmutes the chat's message notices for the user ("Meldingen dempen"). */
   setChatMuted: (chatId: string, muted: boolean) => Promise<ActionResult>;
+  /**
+   * Reads the page of the chat's history before the oldest message shown (its newest page when
+   * none is); nothing once the oldest message is shown.
+   */
+  loadOlderMessages: (chatId: string) => Promise<void>;
   /** Sends a message the backend refused once more. */
   retryMessage: (id: string) => void;
   /** Removes a message the backend refused from the outbox and the conversation. */

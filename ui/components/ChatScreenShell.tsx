@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
@@ -7,6 +7,7 @@ import { createCall, listCallHistory } from '../../calls/callService';
 import { unlockCallAudio } from '../../device/audioUnlock';
 import { useAuth, useChatLive, useFeedDown, useMessages, useOffline } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
+import { callsWithin, heldCount, HISTORY_PAGE } from '../../core/history';
 import { useOpenConversation } from '../../core/openConversation';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
@@ -43,10 +44,24 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     sendAttachment,
     sendLocationMessage,
     markRead,
+    hasOlder,
+    loadOlder,
   } = useMessages(chatId);
   const [history, setHistory] = useState<CallRoom[]>([]);
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
+  // A chat opens on its newest page; with less than a page held, the rest of it is read at once.
+  const held = heldCount(messages);
+  useEffect(() => {
+    if (found && hasOlder && held < HISTORY_PAGE) void loadOlder();
+    // Once per chat as it is found, and again while a page short of one is all there is.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chatId, found, hasOlder, held < HISTORY_PAGE]);
+  // Calls before the oldest message shown wait for their page, so that none stands out of place.
+  const calls = useMemo(
+    () => callsWithin(history, messages, hasOlder),
+    [history, messages, hasOlder],
+  );
   const live = useChatLive(chatId, isGroup);
   const feedDown = useFeedDown();
   const offline = useOffline();
@@ -128,7 +143,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MessageList
           messages={messages}
-          calls={history}
+          calls={calls}
+          onReachOldest={hasOlder ? loadOlder : undefined}
           viewerId={user?.id}
           isGroup={isGroup}
           onCallBack={isGroup ? undefined : callBack}

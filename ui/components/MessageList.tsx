@@ -57,6 +57,8 @@ type MessageListProps = {
   onCallBack?: (kind: CallKind) => void;
   /** Told whenever the user comes to the newest message or leaves it. */
   onAtNewestChange?: (atNewest: boolean) => void;
+  /** Called as the user nears the oldest message shown, while older ones may still be read. */
+  onReachOldest?: () => void;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
@@ -89,6 +91,7 @@ function FullMessageList({
   messages,
   calls = NO_CALLS,
   onAtNewestChange: _onAtNewestChange,
+  onReachOldest: _onReachOldest,
   ...rowProps
 }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
@@ -119,6 +122,7 @@ function VirtualMessageList({
   isGroup,
   onCallBack,
   onAtNewestChange,
+  onReachOldest,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
@@ -178,6 +182,9 @@ function VirtualMessageList({
         renderItem={renderRow}
         onScroll={onScroll}
         scrollEventThrottle={50}
+        // Inverted: the end of the data is the top of the screen, where the oldest messages are.
+        onEndReached={onReachOldest}
+        onEndReachedThreshold={1.5}
         maintainVisibleContentPosition={KEEP_POSITION}
         initialNumToRender={20}
         maxToRenderPerBatch={10}
