@@ -721,10 +721,11 @@ describe('loadData failures', () => {
     messages: ['c1'],
     shares: ['3'],
   };
+  // The new chat's messages wait until it is opened.
   const after = {
     chats: ['c2', 'c1'],
     contacts: ['contact-k1', 'chat-c2', 'chat-c1'],
-    messages: ['c2', 'c1'],
+    messages: ['c1'],
     shares: ['3'],
   };
   test.each([
@@ -749,6 +750,7 @@ describe('loadData failures', () => {
         shares: s.shares.map((x) => x.id),
       };
     };
+    await act(() => result.current.loadOlderMessages('c1'));
     expect(ids()).toEqual(before);
     failing = true;
     await act(async () => result.current.refreshData());
@@ -770,20 +772,19 @@ describe('loadData failures', () => {
     expect(result.current.contacts.map((c) => c.id)).toEqual(['contact-k1']);
   });
 
-  test('the links of all attachments come in one request; a failed entry leaves no link', async () => {
-    const att = (id: string, chat: string, media: string) => ({
+  test('the links of a page of attachments come in one request; a failed entry leaves no link', async () => {
+    const att = (id: string, media: string, at: string) => ({
       ...rows.messages[0],
       id,
-      chat_id: chat,
       media_url: media,
+      created_at: at,
     });
     const base = world({
       ...rows,
-      chats: [chatRow('c1', 'A'), chatRow('c2', 'B')],
       messages: [
-        att('m1', 'c1', 'c1/1-a.pdf'),
-        att('m2', 'c2', 'c2/2-b.pdf'),
-        att('m3', 'c2', 'https://maps.test/x'),
+        att('m1', 'c1/1-a.pdf', '2025-01-01'),
+        att('m2', 'c1/2-b.pdf', '2025-01-02'),
+        att('m3', 'https://maps.test/x', '2025-01-03'),
       ],
     });
     const fake = makeFakeBackend(base);
@@ -791,19 +792,18 @@ describe('loadData failures', () => {
     fake.state.signedLinks = (paths) =>
       Promise.resolve({
         data: paths.map((path) =>
-          path.startsWith('c2')
+          path.includes('2-b')
             ? { path, signedUrl: null, error: 'Object not found' }
             : { path, signedUrl: `https://s/${path}`, error: null },
         ),
         error: null,
       });
     const { result } = renderStore(fake.client);
-    await waitFor(() => expect(result.current.messages.c2).toHaveLength(2));
-    expect(fake.state.signCalls.at(-1)).toEqual(['c1/1-a.pdf', 'c2/2-b.pdf']);
-    const refreshes = fake.requests.filter((r) => r.table === 'chats').length;
-    expect(fake.state.signCalls).toHaveLength(refreshes);
-    expect(result.current.messages.c1[0].mediaUrl).toBe('https://s/c1/1-a.pdf');
-    expect(result.current.messages.c2.map((m) => m.mediaUrl)).toEqual([
+    await waitFor(() => expect(result.current.chats).toHaveLength(1));
+    await act(() => result.current.loadOlderMessages('c1'));
+    expect(fake.state.signCalls).toEqual([['c1/2-b.pdf', 'c1/1-a.pdf']]);
+    expect(result.current.messages.c1.map((m) => m.mediaUrl)).toEqual([
+      'https://s/c1/1-a.pdf',
       undefined,
       'https://maps.test/x',
     ]);
@@ -937,6 +937,7 @@ describe('refresh scheduling', () => {
     const { result } = renderStore(fake.client);
     await waitFor(() => expect(result.current.dataLoading).toBe(false));
     await waitFor(() => expect(fake.channels).toHaveLength(1));
+    await act(() => result.current.loadOlderMessages('c1'));
     expect(result.current.feedDown).toBe(false);
     const refusal = new Error(
       'Unauthorized: You do not have permissions to read from this Channel',
@@ -1011,6 +1012,9 @@ describe('change feed', () => {
     };
     const { fake, result } = await signedInStore((req) => world(tables)(req));
     await waitFor(() => expect(fake.channels).toHaveLength(1));
+    // The chat opened and scrolled to its top: its whole history is held, so an older row joins.
+    await act(() => result.current.loadOlderMessages('c1'));
+    await act(() => result.current.loadOlderMessages('c1'));
     const reads = () => fake.requests.filter((r) => r.action === 'select').length;
     const before = reads();
     act(() =>
@@ -1075,7 +1079,7 @@ describe('change feed', () => {
     tables.chat_members = [ME, 'u-anna'].map((user_id) => ({ chat_id: 'g9', user_id }));
     gate = deferred<void>();
     act(() => fake.emit('chats', made));
-    await waitFor(() => expect(fake.requests.at(-1)?.table).toBe('messages'));
+    await waitFor(() => expect(fake.requests.some((r) => r.table === 'messages')).toBe(true));
     // The chat's messages are read; one more is written after that read, and an echo of one the
     // read holds comes again.
     const late = message('g2', 'g9', 'Zijn jullie er?', '2025-03-01T00:00:02');
@@ -1088,7 +1092,8 @@ describe('change feed', () => {
     await act(async () => gate?.resolve());
     await waitFor(() => expect(result.current.messages.g9?.map((m) => m.id)).toEqual(['g1', 'g2']));
     expect(result.current.groups.map((g) => g.id)).toEqual(['g9']);
-    expect(fake.requests.filter((r) => r.table === 'messages').length).toBe(2);
+    // The chat's newest page, read once: a first load reads no messages.
+    expect(fake.requests.filter((r) => r.table === 'messages').length).toBe(1);
   });
 
   test('a membership row reads its chat: a new one whole, a known one for its people alone', async () => {
@@ -1135,7 +1140,7 @@ describe('change feed', () => {
     act(() => {
       load = result.current.refreshData();
     });
-    await waitFor(() => expect(fake.requests.at(-1)?.table).toBe('messages'));
+    await waitFor(() => expect(fake.requests.some((r) => r.table === 'messages')).toBe(true));
     // Read before the row existed; the row comes on the feed meanwhile.
     act(() =>
       fake.emit('messages', {
@@ -1293,7 +1298,7 @@ describe('backend actions', () => {
     const shown = { body: '📎 Café menu.pdf (2 KB)', type: 'document' };
     if (!ending) {
       // A file that cannot be read is not sent at all.
-      expect(result.current.messages.c1).toEqual([]);
+      expect(result.current.messages.c1 ?? []).toEqual([]);
       expect(uploads).toEqual([]);
       return;
     }

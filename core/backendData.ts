@@ -265,12 +265,16 @@ export function pageLoaded(
   links: Links,
   complete: boolean,
   now: string,
+  kept: readonly ChatMessage[] = [],
 ): StoreState {
   const rows = state.rows;
   const chat = rows?.chats.find((c) => c.id === chatId);
   if (!rows || !chat) return state;
   const inChat = rows.people.get(chatId);
-  const page = messageRows.map((row) => messageFromRow(row, chat, rows.userId, links, now, inChat));
+  const page = [
+    ...kept,
+    ...messageRows.map((row) => messageFromRow(row, chat, rows.userId, links, now, inChat)),
+  ];
   const list = withPage(state.messages[chatId] ?? [], page);
   const wasComplete = rows.complete.has(chatId);
   if (list === state.messages[chatId] && wasComplete === complete) return state;
@@ -303,6 +307,20 @@ export function peopleLoaded(
     return senderName === m.senderName ? m : { ...m, senderName };
   });
   return rederive({ ...state, messages: { ...state.messages, [chatId]: list } }, rows, now);
+}
+
+/**
+ * The lists as the device kept them for the user, before any network answer: the rows behind the
+ * lists, and the messages kept of some chats.
+ */
+export function restored(
+  state: StoreState,
+  rows: BackendRows,
+  messages: MessageMap,
+  now: string,
+): StoreState {
+  const next = rederive({ ...state, messages, contacts: [] }, rows, now);
+  return sharesLoaded(contactsLoaded(next, rows.contacts), rows.shares);
 }
 
 // ---- read marks and calls ----

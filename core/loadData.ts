@@ -62,13 +62,11 @@ export const readList: ListReader = <Row extends { id: unknown }>(
 
 export const CHATS: ListQuery = { table: 'chats', key: 'created_at', descending: true };
 /**
- * Every message the user may read: the read rule admits those of the user's chats alone, so the
- * list needs no filter (which would make each page sort them all instead of reading the key's
- * index in order). A message of a chat that came after the chats were read finds no chat and is
- * left out.
+ * The messages written (made or changed) since a cursor, in the order they were written. The read
+ * rule admits those of the user's chats alone, so the list needs no filter (which would make each
+ * page sort them all instead of reading the key's index in order). A message of a chat that came
+ * after the chats were read finds no chat and is left out.
  */
-export const MESSAGES: ListQuery = { table: 'messages', key: 'created_at', descending: false };
-/** The messages written (made or changed) since a cursor, in the order they were written. */
 export const MESSAGE_CHANGES: ListQuery = {
   table: 'messages',
   key: 'updated_at',
@@ -193,11 +191,11 @@ export type LoadStep =
   | { step: 'shares'; shares: LiveLocation[] };
 
 /**
- * Which messages a full load reads: every one (`all`), or those changed at or after a cursor
- * (`since`; null: from the first one). Without either, none: the lists show each chat's newest
- * message from the summaries, and a chat's pages are read when it is opened.
+ * Which messages a full load reads: those changed at or after a cursor (`since`; null: from the
+ * first one). Without it, none: the lists show each chat's newest message from the summaries, and
+ * a chat's pages are read when it is opened.
  */
-export type MessageRead = { all: true } | { since: string | null };
+export type MessageRead = { since: string | null };
 
 export type LoadOptions = {
   /** How each list is read; page after page in key order unless told otherwise. */
@@ -246,11 +244,9 @@ export async function loadData(
   let messages: Message[] = [];
   if (chats.length > 0 && asked) {
     const list =
-      'all' in asked
-        ? MESSAGES
-        : asked.since === null
-          ? MESSAGE_CHANGES
-          : { ...MESSAGE_CHANGES, from: before(asked.since, CHANGES_OVERLAP_MS) };
+      asked.since === null
+        ? MESSAGE_CHANGES
+        : { ...MESSAGE_CHANGES, from: before(asked.since, CHANGES_OVERLAP_MS) };
     messages = (await read<Message>(client, list)).filter((m) => known.has(m.chat_id));
   }
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
@@ -258,12 +254,20 @@ export async function loadData(
     chats.length > 0
       ? await Promise.all([loadPeople(client), summariesOrNone(client)])
       : [{ names: [], members: [] }, []];
-  let cursor = asked && 'since' in asked ? asked.since : null;
+  let cursor = asked ? asked.since : null;
   for (const row of messages) cursor = laterTime(cursor, changeKeyOf(row));
   // A first read takes up where the newest message stood: what comes after it is a change.
   if (!asked) for (const row of summaries ?? []) cursor = laterTime(cursor, row.last_message_at);
-  const history = asked && 'all' in asked ? 'all' : 'changes';
-  apply({ step: 'chats', chats, history, messages, links, summaries, cursor, ...people });
+  apply({
+    step: 'chats',
+    chats,
+    history: 'changes',
+    messages,
+    links,
+    summaries,
+    cursor,
+    ...people,
+  });
 
   apply({ step: 'contacts', contacts: await read<Contact>(client, CONTACTS) });
 
@@ -308,7 +312,7 @@ export async function loadHistoryPage(
 
 /**
  * One chat with its newest page of messages, their links and its people; null when the chat
- * cannot be read. `complete` when that page is the chat's whole history.
+ * cannot be read. `complete` when the chat has no messages at all.
  */
 export async function loadChat(
   client: BackendClient,
@@ -340,7 +344,7 @@ export async function loadChat(
     ...page,
     people,
     summaries,
-    complete: page.messages.length < pageSize,
+    complete: page.messages.length === 0,
   };
 }
 

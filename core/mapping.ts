@@ -88,6 +88,7 @@ export function messageFromRow(
   if (present(row.media_url)) {
     const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
     if (link) message.mediaUrl = link;
+    if (!isWebLink(row.media_url)) message.mediaPath = row.media_url;
   }
   return message;
 }

@@ -14,6 +14,12 @@ function timeKey(iso: string): [number, number] {
   return [Number.isNaN(whole) ? 0 : whole, Number(((m[2] ?? '') + '000000').slice(0, 6))];
 }
 
+/** A time text as a key whose code-unit order is the times' order (microseconds kept). */
+export function sortableTime(iso: string): string {
+  const [ms, micros] = timeKey(iso);
+  return `${String(Math.max(0, ms)).padStart(15, '0')}.${String(micros).padStart(6, '0')}`;
+}
+
 export function compareTimes(a: string, b: string): number {
   if (a === b) return 0;
   const [x, y] = [timeKey(a), timeKey(b)];

@@ -21,6 +21,7 @@ import {
   pendingFailed,
   pendingRetried,
   pageLoaded,
+  restored,
   rowChanged,
   sharesLoaded,
   type ChatsRead,
@@ -28,8 +29,8 @@ import {
   type PeopleRows,
 } from './backendData';
 import type { RowChange } from './feedEvents';
-import { EMPTY_LISTS, type StoreState } from './storeState';
-import type { ChatMessage, ChatSummary, ContactEntry } from './types';
+import { EMPTY_LISTS, type BackendRows, type StoreState } from './storeState';
+import type { AppUser, ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
 
 export type SessionFields = Pick<
   StoreState,
@@ -54,13 +55,26 @@ export type StoreAction =
       complete: boolean;
       now: string;
     }
-  /** A page of one chat's history; `complete` when it reached the chat's first message. */
+  /**
+   * A page of one chat's history: rows read, after messages the device kept (`kept`); `complete`
+   * when it reached the chat's first message.
+   */
   | {
       type: 'pageLoaded';
       chatId: string;
       messages: readonly Message[];
+      kept?: readonly ChatMessage[];
       links: Links;
       complete: boolean;
+      now: string;
+    }
+  /** What the device kept of the user whose session it holds, shown until the backend answers. */
+  | {
+      type: 'restored';
+      user: AppUser;
+      readReceipts: boolean;
+      rows: BackendRows;
+      messages: MessageMap;
       now: string;
     }
   /** Who is in one known chat, read again after the user added members to it. */
@@ -121,6 +135,19 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         action.messages,
         action.links,
         action.complete,
+        action.now,
+        action.kept,
+      );
+    case 'restored':
+      return restored(
+        {
+          ...state,
+          user: action.user,
+          readReceipts: action.readReceipts,
+          authReady: true,
+        },
+        action.rows,
+        action.messages,
         action.now,
       );
     case 'peopleLoaded':

@@ -23,8 +23,8 @@ export type SessionContext = StoreAccess & {
   setAuthLoading: (loading: boolean) => void;
   /** Display names typed at a registration still running, by lower-cased e-mail address. */
   pendingNames: Map<string, string>;
-  /** Removes what the signed-in user's outbox keeps on this device. */
-  forgetOutbox: () => Promise<void>;
+  /** Removes what this device keeps of the signed-in user: the outbox and the kept lists. */
+  forgetDevice: () => Promise<void>;
 };
 
 export type SessionActions = Pick<
@@ -102,7 +102,7 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
       // While the session still allows it: the phone stops getting this user's call notices.
       await forgetPushToken(client);
       // Nothing of this user stays on the device for whoever signs in next.
-      await ctx.forgetOutbox();
+      await ctx.forgetDevice();
       try {
         await client.auth.signOut();
       } catch {

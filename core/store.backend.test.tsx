@@ -52,6 +52,15 @@ async function mountSignedIn(backend: LocalBackend, user: TestUser): Promise<Mou
   return { current: () => view.result.current, client, unmount: view.unmount };
 }
 
+/** Reads a chat's older pages until there are none left, as scrolling to its top would. */
+async function readWholeHistory(store: Mounted, chatId: string) {
+  for (;;) {
+    const held = store.current().messages[chatId]?.length ?? 0;
+    await act(() => store.current().loadOlderMessages(chatId));
+    if ((store.current().messages[chatId]?.length ?? 0) === held) return;
+  }
+}
+
 const entry = (name: string, appUserId?: string): ContactEntry => ({
   id: `device-${name}`,
   name,
@@ -397,6 +406,13 @@ test('what others write, heard only over the broadcasts, ends as a full load of 
       () => expect(fresh.current().groups.some((g) => g.id === groupId)).toBe(true),
       WAIT,
     );
+    // Every chat scrolled to its top in both: the pages read on top of what the feed brought
+    // equal those read from nothing.
+    for (const store of [a, fresh]) {
+      for (const chat of [...store.current().chats, ...store.current().groups]) {
+        await readWholeHistory(store, chat.id);
+      }
+    }
     expect(lists(a.current())).toEqual(lists(fresh.current()));
   } finally {
     await closeStore(fresh.unmount, fresh.client);
@@ -459,7 +475,7 @@ describe('a backend that answers at most 4 rows a read', () => {
     await capped?.stop();
   });
 
-  test('the store still shows every message of a long chat, in order', async () => {
+  test('the store still shows every message of a long chat, in order, page by page', async () => {
     const user = await signUpUser(capped, { displayName: 'Veelschrijver' });
     const chat = await user.client
       .from('chats')
@@ -496,6 +512,8 @@ describe('a backend that answers at most 4 rows a read', () => {
 
     const store = await mountSignedIn(capped, user);
     try {
+      await waitFor(() => expect(store.current().groups).toHaveLength(1), WAIT);
+      await readWholeHistory(store, chatId);
       await waitFor(
         () =>
           expect(store.current().messages[chatId]?.map((m) => m.body)).toEqual([

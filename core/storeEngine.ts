@@ -14,13 +14,14 @@ import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
-import { HISTORY_PAGE, oldestHeld } from './history';
+import { makeDeviceCache, rowsOf, type CacheTables, type DeviceCache } from './deviceCache';
+import { HISTORY_PAGE } from './history';
+import { makeHistoryReader } from './historyReader';
 import {
   changeKeyOf,
   laterTime,
   loadChat,
   loadData,
-  loadHistoryPage,
   loadPeople,
   loadSummaries,
   signAttachmentLinks,
@@ -29,6 +30,7 @@ import {
 import { isWebLink } from './mapping';
 import { positionOf } from './messageLists';
 import { makeLocalSource } from './localSource';
+import { openConversation } from './openConversation';
 import type { OutboxEntry } from './outbox';
 import { makeOutboxSender, type OutboxSender } from './outboxSender';
 import { makeProfileSync, sessionEmail } from './profileSync';
@@ -54,10 +56,16 @@ export type StoreEngine = {
 export type EngineOptions = {
   /** Where the outbox is kept; the device's own storage unless told otherwise. */
   outboxTable?: DeviceTable<OutboxEntry>;
+  /** Where the lists are kept between starts; the device's own storage unless told otherwise. */
+  cacheTables?: CacheTables;
 };
 
 /** The device table the outbox of every user of this device is kept in. */
 export const OUTBOX_TABLE = 'outbox';
+/** The device tables the signed-in user's lists are kept in. */
+export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages' };
+/** How long changes gather before the lists are written to the device. */
+const CACHE_WRITE_MS = 300;
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -65,6 +73,14 @@ export function createStoreEngine(
 ): StoreEngine {
   const store = createExternalStore(reduce, initialState(client !== null));
   const outboxTable = options.outboxTable ?? openDeviceTable<OutboxEntry>(OUTBOX_TABLE);
+  const cache: DeviceCache | null = client
+    ? makeDeviceCache(
+        options.cacheTables ?? {
+          record: openDeviceTable(CACHE_TABLES.record),
+          messages: openDeviceTable(CACHE_TABLES.messages),
+        },
+      )
+    : null;
   const { getState, dispatch } = store;
   let session: Session | null = null;
   // Bumped whenever the signed-in user changes (including to nobody): work begun for an earlier
@@ -206,40 +222,6 @@ export function createStoreEngine(
     return (await signAttachmentLinks(client, [path])).get(path);
   };
 
-  // ---- history, page by page ----
-
-  const pageReads = new Map<string, Promise<void>>();
-  /**
-   * Reads the page of a chat's history before the oldest message its list holds (its newest page,
-   * when it holds none), once at a time per chat; nothing once the chat is complete.
-   */
-  const loadOlderMessages = (chatId: string): Promise<void> => {
-    const running = pageReads.get(chatId);
-    if (running) return running;
-    const { rows, messages } = getState();
-    if (!client || !rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) {
-      return Promise.resolve();
-    }
-    const gen = generation;
-    const oldest = oldestHeld(messages[chatId] ?? []);
-    const until = oldest ? { at: oldest.createdAt, id: oldest.id } : null;
-    const read = loadHistoryPage(client, chatId, until, HISTORY_PAGE)
-      .then(({ messages: page, links }) =>
-        applyBackendChange(gen, {
-          type: 'pageLoaded',
-          chatId,
-          messages: page,
-          links,
-          complete: page.length < HISTORY_PAGE,
-          now: nowIso(),
-        }),
-      )
-      .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
-      .finally(() => pageReads.delete(chatId));
-    pageReads.set(chatId, read);
-    return read;
-  };
-
   const knownChat = (chatId: string) => {
     const rows = getState().rows;
     return !rows || rows.chats.some((c) => c.id === chatId);
@@ -304,7 +286,7 @@ export function createStoreEngine(
       followed = userId;
       feedJoined = false;
       readBeforeJoin = false;
-      cursor = undefined;
+      cursor = restoredFrom?.userId === userId ? restoredFrom.cursor : undefined;
       feedMayHaveMissed();
     }
     feed?.follow(userId);
@@ -369,6 +351,83 @@ export function createStoreEngine(
     void outbox.resume();
   };
 
+  // ---- history pages, and what the device keeps between starts ----
+
+  // The user whose lists the device showed at start, where their sync stood, and the chats whose
+  // whole history it holds.
+  let restoredFrom: { userId: string; cursor: string | null; whole: Set<string> } | null = null;
+  const keptWhole = (): ReadonlySet<string> => restoredFrom?.whole ?? new Set<string>();
+  const history = cache
+    ? makeHistoryReader({
+        client,
+        cache,
+        getState,
+        generation: () => generation,
+        apply: applyBackendChange,
+        keptWhole,
+      })
+    : null;
+  const loadOlderMessages = (chatId: string) => history?.loadOlder(chatId) ?? Promise.resolve();
+
+  /** Shows what the device kept of the user whose session it holds, before any network answer. */
+  const restore = async () => {
+    if (!cache) return;
+    const record = await cache.read().catch(() => undefined);
+    if (!record || !mounted) return;
+    const last = record.lastChat;
+    const page = last ? await cache.before(last, undefined, HISTORY_PAGE).catch(() => []) : [];
+    restoredFrom = {
+      userId: record.userId,
+      cursor: record.cursor,
+      whole: new Set(record.complete),
+    };
+    const rows = rowsOf(record);
+    // A list held whole only when its chat is complete and the page holds all of it.
+    const complete = new Set(
+      last && record.complete.includes(last) && page.length < HISTORY_PAGE ? [last] : [],
+    );
+    dispatch({
+      type: 'restored',
+      user: record.user,
+      readReceipts: record.readReceipts,
+      rows: { ...rows, complete },
+      messages: last && page.length > 0 ? { [last]: page } : {},
+      now: nowIso(),
+    });
+  };
+
+  let lastChat: string | null = null;
+  let writeTimer: ReturnType<typeof setTimeout> | null = null;
+  const writeCache = () => {
+    writeTimer = null;
+    const state = getState();
+    // Nothing is kept before a first load has set where the next sync starts.
+    if (!cache || cursor === undefined || !state.rows || state.rows.userId !== working?.userId) {
+      return;
+    }
+    lastChat = openConversation() ?? lastChat;
+    const whole = keptWhole();
+    const withKept =
+      whole.size === 0
+        ? state
+        : {
+            ...state,
+            rows: { ...state.rows, complete: new Set([...whole, ...state.rows.complete]) },
+          };
+    void cache.write(withKept, cursor, lastChat);
+  };
+  const scheduleWrite = () => {
+    writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
+  };
+  /** Forgets what the device keeps of the signed-in user. */
+  const forgetCache = async () => {
+    restoredFrom = null;
+    lastChat = null;
+    if (writeTimer) clearTimeout(writeTimer);
+    writeTimer = null;
+    await cache?.clear();
+  };
+
   // ---- the session ----
 
   const profile = makeProfileSync({
@@ -384,6 +443,11 @@ export function createStoreEngine(
     const before = sessionUserId(session);
     session = next;
     const after = sessionUserId(next);
+    // The device kept another user's lists (or the session is gone): none of it may show.
+    if (restoredFrom && restoredFrom.userId !== after) {
+      void forgetCache();
+      dispatch({ type: 'cleared' });
+    }
     if (before !== after) {
       generation += 1;
       if (after) dispatch({ type: 'session', patch: { dataLoading: true, listsRead: false } });
@@ -409,9 +473,8 @@ export function createStoreEngine(
     if (mounted) dispatch({ type: 'session', patch: { authReady: true } });
   };
 
-  const start = () => {
-    mounted = true;
-    if (!client) return () => void (mounted = false);
+  const followSession = () => {
+    if (!client || !mounted) return () => {};
     const { data: subscription } = client.auth.onAuthStateChange((_event, next) => {
       if (!mounted) return;
       const gen = adoptSession(next);
@@ -430,9 +493,27 @@ export function createStoreEngine(
         console.warn('TARVELO CHAT profile sync failed', error);
         if (mounted) dispatch({ type: 'session', patch: { authReady: true, dataLoading: false } });
       });
+    return () => subscription.subscription.unsubscribe();
+  };
+
+  const start = () => {
+    mounted = true;
+    if (!client) return () => void (mounted = false);
+    // What the device kept shows first; the session and the backend follow.
+    let unfollow: (() => void) | null = null;
+    let stopped = false;
+    const stopWriting = store.subscribe(scheduleWrite);
+    void restore()
+      .catch((error) => console.warn('TARVELO CHAT device cache', error))
+      .then(() => {
+        if (!stopped) unfollow = followSession();
+      });
     return () => {
+      stopped = true;
       mounted = false;
-      subscription.subscription.unsubscribe();
+      unfollow?.();
+      stopWriting();
+      if (writeTimer) clearTimeout(writeTimer);
       session = null;
       startWorking(null, generation);
       followFeed(null);
@@ -451,8 +532,9 @@ export function createStoreEngine(
       isMounted: () => mounted,
       setAuthLoading: (authLoading) => dispatch({ type: 'session', patch: { authLoading } }),
       pendingNames,
-      forgetOutbox: async () => {
+      forgetDevice: async () => {
         await working?.outbox.clear();
+        await forgetCache();
       },
     }),
     ...makeAccountActions({

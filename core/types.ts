@@ -38,6 +38,8 @@ export type ChatMessage = {
   body: string;
   type: MessageType;
   mediaUrl?: string;
+  /** An attachment's storage path, from which a fresh link is made when `mediaUrl` has expired. */
+  mediaPath?: string;
   createdAt: string;
   isMine: boolean;
   status?: MessageStatus;

@@ -78,6 +78,61 @@ export function openDeviceTable<T>(name: string): DeviceTable<T> {
         },
         () => fallback.all(),
       ),
+    get: (key) =>
+      run(
+        async (db) => {
+          const row = await db.getFirstAsync<{ value: string }>(
+            'SELECT value FROM records WHERE tbl = ? AND key = ?',
+            name,
+            key,
+          );
+          return row ? decodeRecord<T>(row.value) : undefined;
+        },
+        () => fallback.get(key),
+      ),
+    range: (range) =>
+      run(
+        async (db) => {
+          const order = range.descending ? 'DESC' : 'ASC';
+          const rows = await db.getAllAsync<{ value: string }>(
+            `SELECT value FROM records WHERE tbl = ? AND key >= ? AND key < ? ORDER BY key ${order} LIMIT ?`,
+            name,
+            range.from,
+            range.to,
+            range.limit ?? -1,
+          );
+          return rows.map((r) => decodeRecord<T>(r.value));
+        },
+        () => fallback.range(range),
+      ),
+    putMany: (entries) =>
+      run(
+        async (db) => {
+          await db.withTransactionAsync(async () => {
+            for (const [key, value] of entries) {
+              await db.runAsync(
+                'INSERT OR REPLACE INTO records (tbl, key, value) VALUES (?, ?, ?)',
+                name,
+                key,
+                encodeRecord(value),
+              );
+            }
+          });
+        },
+        () => fallback.putMany(entries),
+      ),
+    removeRange: (from, to) =>
+      run(
+        async (db) => {
+          await db.runAsync(
+            'DELETE FROM records WHERE tbl = ? AND key >= ? AND key < ?',
+            name,
+            from,
+            to,
+          );
+        },
+        () => fallback.removeRange(from, to),
+      ),
     put: (key, value) =>
       run(
         async (db) => {

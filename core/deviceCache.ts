@@ -1,0 +1,156 @@
+// What the store keeps of a signed-in user on the device, so that the next start shows the lists
+// and the last conversation before any network answer: the backend rows behind the lists (one
+// record), and the stored messages the lists held, by chat in message order. A chat's cached
+// messages are always the newest stretch of its history without a hole, as its list is: every
+// message the lists held was written here, and the cursor (in the record) is written after them.
+// Signing out, or another user signing in, clears it all.
+import type { DeviceTable } from '../device/memoryTable';
+import { isUnsent } from './messageLists';
+import type { ChatPeople } from './memberNames';
+import { sortableTime } from './order';
+import type { ChatReads, Mark } from './readMarks';
+import type { BackendRows, StoreState } from './storeState';
+import type { AppUser, ChatMessage } from './types';
+
+/** The record of the user's rows and where their sync stands. */
+export type CachedRecord = {
+  userId: string;
+  user: AppUser;
+  readReceipts: boolean;
+  /** Where the next read of changed messages starts. */
+  cursor: string | null;
+  /** The conversation open last, shown from the device at the next start. */
+  lastChat: string | null;
+  chats: BackendRows['chats'];
+  people: [string, ChatPeople][];
+  contacts: BackendRows['contacts'];
+  shares: BackendRows['shares'];
+  reads: [string, Omit<ChatReads, 'others'> & { others: [string, Mark][] }][];
+  complete: string[];
+};
+
+export type CacheTables = {
+  record: DeviceTable<CachedRecord>;
+  messages: DeviceTable<ChatMessage>;
+};
+
+const RECORD = 'user';
+/** Greater than every character of a key: a chat's keys all lie below `${chatId}|~`. */
+const END = '~';
+
+const chatFrom = (chatId: string) => `${chatId}|`;
+const chatTo = (chatId: string) => `${chatId}|${END}`;
+/** A message's key: its chat, then its place in the chat's order (time, then id). */
+export const messageKey = (chatId: string, m: Pick<ChatMessage, 'createdAt' | 'id'>) =>
+  `${chatId}|${sortableTime(m.createdAt)}|${m.id}`;
+
+export function recordOf(
+  user: AppUser,
+  rows: BackendRows,
+  readReceipts: boolean,
+  cursor: string | null,
+  lastChat: string | null,
+): CachedRecord {
+  return {
+    userId: rows.userId,
+    user,
+    readReceipts,
+    cursor,
+    lastChat,
+    chats: rows.chats,
+    people: [...rows.people],
+    contacts: rows.contacts,
+    shares: rows.shares,
+    reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
+    complete: [...rows.complete],
+  };
+}
+
+export function rowsOf(record: CachedRecord): BackendRows {
+  return {
+    userId: record.userId,
+    chats: record.chats,
+    people: new Map(record.people),
+    contacts: record.contacts,
+    shares: record.shares,
+    reads: new Map(record.reads.map(([id, r]) => [id, { ...r, others: new Map(r.others) }])),
+    complete: new Set(record.complete),
+  };
+}
+
+export type DeviceCache = {
+  /** The record kept, when there is one. */
+  read(): Promise<CachedRecord | undefined>;
+  /**
+   * Up to `limit` cached messages of a chat before `until` (the oldest held; the newest without
+   * it), oldest first.
+   */
+  before(chatId: string, until: ChatMessage | undefined, limit: number): Promise<ChatMessage[]>;
+  /**
+   * Writes what changed since the last write: the stored messages the lists hold that are new or
+   * changed, the chats that are gone, then the record. One write at a time, in order.
+   */
+  write(state: StoreState, cursor: string | null, lastChat: string | null): Promise<void>;
+  clear(): Promise<void>;
+};
+
+export function makeDeviceCache(tables: CacheTables): DeviceCache {
+  // The lists as last written, by chat: a list of the same identity is not walked again.
+  let written = new Map<string, readonly ChatMessage[]>();
+  let writtenChats = new Set<string>();
+  let queue: Promise<void> = Promise.resolve();
+  const inTurn = (work: () => Promise<void>) => {
+    queue = queue.then(work).catch((error) => console.warn('TARVELO CHAT device cache', error));
+    return queue;
+  };
+
+  const writeNow = async (state: StoreState, cursor: string | null, lastChat: string | null) => {
+    const { rows, user } = state;
+    if (!rows || !user || user.id !== rows.userId) return;
+    const entries: [string, ChatMessage][] = [];
+    const next = new Map<string, readonly ChatMessage[]>();
+    for (const chat of rows.chats) {
+      const list = state.messages[chat.id];
+      if (!list) continue;
+      next.set(chat.id, list);
+      const before = written.get(chat.id);
+      if (before === list) continue;
+      const old = new Map((before ?? []).map((m) => [m.id, m]));
+      for (const m of list) {
+        if (!isUnsent(m) && old.get(m.id) !== m) entries.push([messageKey(chat.id, m), m]);
+      }
+    }
+    const chatIds = new Set(rows.chats.map((c) => c.id));
+    const gone = [...writtenChats].filter((id) => !chatIds.has(id));
+    if (entries.length > 0) await tables.messages.putMany(entries);
+    for (const id of gone) await tables.messages.removeRange(chatFrom(id), chatTo(id));
+    await tables.record.put(RECORD, recordOf(user, rows, state.readReceipts, cursor, lastChat));
+    written = next;
+    writtenChats = chatIds;
+  };
+
+  return {
+    async read() {
+      const record = await tables.record.get(RECORD);
+      if (record) writtenChats = new Set(record.chats.map((c) => c.id));
+      return record;
+    },
+    async before(chatId, until, limit) {
+      const found = await tables.messages.range({
+        from: chatFrom(chatId),
+        to: until ? messageKey(chatId, until) : chatTo(chatId),
+        descending: true,
+        limit,
+      });
+      return found.reverse();
+    },
+    write: (state, cursor, lastChat) => inTurn(() => writeNow(state, cursor, lastChat)),
+    clear: () =>
+      inTurn(async () => {
+        written = new Map();
+        writtenChats = new Set();
+        await tables.record.clear();
+        await tables.messages.clear();
+      }),
+  };
+}

@@ -1,0 +1,93 @@
+// Reading a chat's history page by page, as the user scrolls up: from the device where it kept
+// the messages before the oldest one shown, else (or for the rest of the page) from the backend.
+import type { BackendClient } from '../backend/client';
+import type { DeviceCache } from './deviceCache';
+import { HISTORY_PAGE, oldestHeld } from './history';
+import { loadHistoryPage, signAttachmentLinks } from './loadData';
+import type { StoreAction } from './reducer';
+import { nowIso } from './storeContext';
+import type { StoreState } from './storeState';
+import type { ChatMessage } from './types';
+
+export type HistoryReaderDeps = {
+  client: BackendClient | null;
+  cache: DeviceCache;
+  getState: () => StoreState;
+  generation: () => number;
+  /** Applies a backend change for the user of generation `gen` (nothing once another took over). */
+  apply: (gen: number, action: StoreAction) => void;
+  /** The chats whose whole history the device holds. */
+  keptWhole: () => ReadonlySet<string>;
+};
+
+/** Kept messages with fresh links for their attachments (a kept link may have expired). */
+async function withFreshLinks(
+  client: BackendClient | null,
+  kept: ChatMessage[],
+): Promise<ChatMessage[]> {
+  const paths = [...new Set(kept.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
+  if (!client || paths.length === 0) return kept;
+  const links = await signAttachmentLinks(client, paths);
+  return kept.map((m) => {
+    const link = m.mediaPath ? links.get(m.mediaPath) : undefined;
+    return link ? { ...m, mediaUrl: link } : m;
+  });
+}
+
+export function makeHistoryReader(deps: HistoryReaderDeps) {
+  const { client, cache, getState } = deps;
+  const reads = new Map<string, Promise<void>>();
+
+  const readPage = async (chatId: string, gen: number, oldest: ChatMessage | undefined) => {
+    const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): ChatMessage[] => []);
+    const whole = deps.keptWhole().has(chatId);
+    if (!client || whole || kept.length === HISTORY_PAGE) {
+      deps.apply(gen, {
+        type: 'pageLoaded',
+        chatId,
+        messages: [],
+        kept: await withFreshLinks(client, kept),
+        links: new Map(),
+        complete: whole && kept.length < HISTORY_PAGE,
+        now: nowIso(),
+      });
+      return;
+    }
+    const from = kept[0] ?? oldest;
+    const until = from ? { at: from.createdAt, id: from.id } : null;
+    const [page, fresh] = await Promise.all([
+      loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length),
+      withFreshLinks(client, kept),
+    ]);
+    deps.apply(gen, {
+      type: 'pageLoaded',
+      chatId,
+      messages: page.messages,
+      kept: fresh,
+      links: page.links,
+      // Only an empty page proves the start is reached: a server may cut any page short.
+      complete: page.messages.length === 0,
+      now: nowIso(),
+    });
+  };
+
+  return {
+    /**
+     * Reads the page of a chat's history before the oldest message its list holds (its newest
+     * page, for an empty list), once at a time per chat; nothing once the chat is complete.
+     */
+    loadOlder(chatId: string): Promise<void> {
+      const running = reads.get(chatId);
+      if (running) return running;
+      const { rows, messages } = getState();
+      if (!rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) {
+        return Promise.resolve();
+      }
+      const read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []))
+        .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
+        .finally(() => reads.delete(chatId));
+      reads.set(chatId, read);
+      return read;
+    },
+  };
+}
