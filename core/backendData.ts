@@ -323,6 +323,58 @@ export function restored(
   return sharesLoaded(contactsLoaded(next, rows.contacts), rows.shares);
 }
 
+/** What a sync read since its cursor, as `syncChanges.ts` hands it on. */
+export type ChangesRead = {
+  /** Every chat the user is a member of now. */
+  chatIds: readonly string[];
+  chats: readonly Chat[];
+  messages: readonly Message[];
+  links: Links;
+  contacts: readonly Contact[];
+  marks: readonly ChatReadMark[];
+  calls: readonly CallRoom[];
+  shares: readonly LiveLocation[];
+  /** Every chat's people, when they were read again. */
+  people?: PeopleRows;
+};
+
+/**
+ * The rows a sync read since its cursor, merged in as the feed would have merged them one by one;
+ * chats the user is no member of any more go. A chat the lists lack is not made here: the caller
+ * reads it on its own.
+ */
+export function changesLoaded(state: StoreState, read: ChangesRead, now: string): StoreState {
+  let next = state;
+  const member = new Set(read.chatIds);
+  for (const chat of state.rows?.chats ?? []) {
+    if (!member.has(chat.id) && next.rows) next = chatRemoved(next, next.rows, chat.id, now);
+  }
+  if (read.people && next.rows) {
+    const rows = next.rows;
+    const people = chatPeople(
+      [...rows.chats],
+      rows.userId,
+      [...read.people.names],
+      [...read.people.members],
+    );
+    next = rederive(next, { ...rows, people }, now);
+  }
+  const apply = (change: RowChange, link?: string) => {
+    next = rowChanged(next, change, now, link);
+  };
+  for (const row of read.chats) {
+    if (next.rows?.chats.some((c) => c.id === row.id)) {
+      apply({ table: 'chats', kind: 'upsert', row });
+    }
+  }
+  for (const row of read.messages)
+    apply({ table: 'messages', kind: 'upsert', row }, linkOf(read.links, row));
+  for (const row of read.contacts) apply({ table: 'contacts', kind: 'upsert', row });
+  for (const mark of read.marks) next = readMarkChanged(next, mark, now);
+  for (const room of read.calls) next = callChanged(next, room, now);
+  return sharesLoaded(next, read.shares);
+}
+
 // ---- read marks and calls ----
 
 /** Summary rows read again (all, or some chats'): the marks and newest calls they carry. */

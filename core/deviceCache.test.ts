@@ -2,7 +2,13 @@ import { memoryTable } from '../device/memoryTable';
 import type { CacheTables } from './deviceCache';
 import { markOpenConversation } from './openConversation';
 import { createStoreEngine, type StoreEngine } from './storeEngine';
-import { fakeSession, makeFakeBackend, readAnswer, type TableRequest } from './testing/fakeBackend';
+import {
+  fakeSession,
+  makeFakeBackend,
+  readAnswer,
+  type TableHandler,
+  type TableRequest,
+} from './testing/fakeBackend';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
@@ -34,13 +40,22 @@ const TABLES: Record<string, Record<string, unknown>[]> = {
 };
 
 const answering = (tables: Record<string, Record<string, unknown>[]>) => (req: TableRequest) => {
+  if (req.table === 'rpc/sync_state') {
+    const ids = (tables.chats ?? []).map((c) => String(c.id));
+    const member_rows = (tables.chat_members ?? []).length;
+    return { data: { server_time: new Date().toISOString(), chat_ids: ids, member_rows } };
+  }
   const answer = readAnswer(tables[req.table] ?? [], req);
   if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
   return answer;
 };
 
 /** A store on a fake backend whose session is `userId`'s, keeping its lists in `tables`. */
-function startStore(tables: CacheTables, userId: string, handler = answering(TABLES)) {
+function startStore(
+  tables: CacheTables,
+  userId: string,
+  handler: TableHandler = answering(TABLES),
+) {
   const fake = makeFakeBackend(handler);
   fake.state.session = fakeSession(userId);
   const engine = createStoreEngine(fake.client, {
@@ -82,7 +97,7 @@ test('a start shows what the device kept before any answer; another user sees no
   first.stop();
 
   // The same user again, with a backend that does not answer (yet).
-  const silent = startStore(tables, ME, () => new Promise(() => {}));
+  const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
   await until(() => silent.engine.store.getState().chats.length === 1, 'the kept lists');
   const shown = silent.engine.store.getState();
   expect(shown.user?.id).toBe(ME);

@@ -10,6 +10,7 @@ import type {
 } from '../backend/rows';
 import {
   callChanged,
+  changesLoaded,
   chatLoaded,
   readMarkChanged,
   summariesLoaded,
@@ -24,6 +25,7 @@ import {
   restored,
   rowChanged,
   sharesLoaded,
+  type ChangesRead,
   type ChatsRead,
   type Links,
   type PeopleRows,
@@ -77,6 +79,8 @@ export type StoreAction =
       messages: MessageMap;
       now: string;
     }
+  /** What a sync read since its cursor. */
+  | { type: 'changesLoaded'; read: ChangesRead; now: string }
   /** Who is in one known chat, read again after the user added members to it. */
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
@@ -150,6 +154,8 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         action.messages,
         action.now,
       );
+    case 'changesLoaded':
+      return { ...changesLoaded(state, action.read, action.now), listsRead: true };
     case 'peopleLoaded':
       return peopleLoaded(state, action.chatId, action.people, action.now);
     case 'rowChanged':

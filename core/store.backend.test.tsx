@@ -7,7 +7,8 @@ import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
-import { loadData, loadPeople, type LoadStep } from './loadData';
+import { loadPeople } from './loadData';
+import { loadChanges } from './syncChanges';
 import { AppProvider, useAppContext } from './store';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
@@ -629,10 +630,12 @@ describe('a backend that answers at most 4 rows a read', () => {
       password: user.password,
     });
     expect(signedIn.error).toBeNull();
-    const steps: LoadStep[] = [];
-    await loadData(client, (step) => steps.push(step), { messages: { since: null } });
-    const chats = steps.find((s) => s.step === 'chats');
-    expect(chats?.step === 'chats' && chats.messages.map((m) => m.id)).toEqual(expected);
+    const changes = await loadChanges(client, '1970-01-01T00:00:00Z', {
+      chatIds: new Set(),
+      memberRows: 0,
+    });
+    expect(changes.messages.map((m) => m.id)).toEqual(expected);
+    expect(changes.state.chat_ids).toEqual([...chatIds].sort());
     expect(counted.filter((path) => path.endsWith('/messages'))).toHaveLength(1);
     expect(new Set(counted).size).toBe(counted.length);
   });

@@ -38,9 +38,10 @@ import { makeReadActions } from './readActions';
 import { reduce, type StoreAction } from './reducer';
 import { makeCoalescer } from './refreshQueue';
 import { makeSessionActions } from './sessionActions';
+import { loadChanges } from './syncChanges';
 import { makeDataActions } from './storeActions';
 import { nowIso, type DataSource, type SignedInUser, type StoreActions } from './storeContext';
-import { initialState, type StoreState } from './storeState';
+import { initialState, type BackendRows, type StoreState } from './storeState';
 
 export const sessionUserId = (session: Session | null): string | null => session?.user?.id ?? null;
 
@@ -64,6 +65,8 @@ export type EngineOptions = {
 export const OUTBOX_TABLE = 'outbox';
 /** The device tables the signed-in user's lists are kept in. */
 export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages' };
+/** A cursor before every write: a sync from it reads everything. */
+const FROM_THE_START = '1970-01-01T00:00:00Z';
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 300;
 
@@ -135,6 +138,37 @@ export function createStoreEngine(
     cursorLive = false;
   };
 
+  /** Reads the user's lists whole (no messages); answers where the next sync starts. */
+  const firstLoad = async (userId: string, gen: number, log: StoreAction[]) => {
+    if (!client) return undefined;
+    let next: string | null | undefined;
+    await loadData(client, (step) => {
+      if (!isCurrent(gen)) return;
+      if (step.step === 'chats') next = step.cursor;
+      dispatch(stepAction(step, userId));
+      for (const action of log) dispatch(action);
+    });
+    return next;
+  };
+
+  /** Reads what changed since `since`; answers where the next sync starts. */
+  const syncSince = async (since: string, rows: BackendRows, gen: number, log: StoreAction[]) => {
+    if (!client) return undefined;
+    const memberRows = rows.chats.reduce(
+      (sum, chat) => sum + (rows.people.get(chat.id)?.memberCount ?? 0),
+      0,
+    );
+    const known = { chatIds: new Set(rows.chats.map((c) => c.id)), memberRows };
+    const changes = await loadChanges(client, since, known);
+    if (!isCurrent(gen)) return undefined;
+    const { state: sync, cursor: next, ...read } = changes;
+    dispatch({ type: 'changesLoaded', read: { ...read, chatIds: sync.chat_ids }, now: nowIso() });
+    for (const action of log) dispatch(action);
+    // A chat the user came into meanwhile is read on its own, with its newest page.
+    for (const id of sync.chat_ids) if (!knownChat(id)) readChat(id, gen);
+    return next;
+  };
+
   const runLoad = async () => {
     const userId = sessionUserId(session);
     if (!client || !userId) return;
@@ -145,17 +179,11 @@ export function createStoreEngine(
     const log: StoreAction[] = [];
     loadLogs.add(log);
     try {
-      let next: string | null | undefined;
-      await loadData(
-        client,
-        (step) => {
-          if (!isCurrent(gen)) return;
-          if (step.step === 'chats') next = step.cursor;
-          dispatch(stepAction(step, userId));
-          for (const action of log) dispatch(action);
-        },
-        cursor === undefined ? {} : { messages: { since: cursor } },
-      );
+      const rows = getState().rows;
+      const next =
+        cursor !== undefined && rows?.userId === userId
+          ? await syncSince(cursor ?? FROM_THE_START, rows, gen, log)
+          : await firstLoad(userId, gen, log);
       if (isCurrent(gen) && next !== undefined) {
         cursor = cursor === undefined ? next : laterTime(cursor, next);
         if (joinedAtStart && epoch === liveEpoch) cursorLive = true;
