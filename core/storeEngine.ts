@@ -86,9 +86,12 @@ export function createStoreEngine(
     : null;
   const { getState, dispatch } = store;
   let session: Session | null = null;
-  // Bumped whenever the signed-in user changes (including to nobody): work begun for an earlier
-  // user writes nothing.
+  // Bumped whenever the user whose lists the store shows changes (including to nobody): work begun
+  // for an earlier user writes nothing.
   let generation = 0;
+  // Whose lists the store shows: the session's user, or before the session is known the user whose
+  // lists the device kept.
+  let shownUser: string | null = null;
   let mounted = true;
   // Display names typed at a registration still running, by lower-cased e-mail address.
   const pendingNames = new Map<string, string>();
@@ -468,14 +471,16 @@ export function createStoreEngine(
   });
 
   const adoptSession = (next: Session | null): number => {
-    const before = sessionUserId(session);
+    const before = shownUser;
     session = next;
     const after = sessionUserId(next);
+    shownUser = after;
     // The device kept another user's lists (or the session is gone): none of it may show.
     if (restoredFrom && restoredFrom.userId !== after) {
       void forgetCache();
       dispatch({ type: 'cleared' });
     }
+    // The user the device's lists showed is the session's: work begun on them goes on.
     if (before !== after) {
       generation += 1;
       if (after) dispatch({ type: 'session', patch: { dataLoading: true, listsRead: false } });
@@ -543,6 +548,7 @@ export function createStoreEngine(
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);
       session = null;
+      shownUser = null;
       startWorking(null, generation);
       followFeed(null);
     };
