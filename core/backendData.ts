@@ -44,6 +44,7 @@ import {
   withReceipts,
   type ChatReads,
 } from './readMarks';
+import { sameFields } from './stableLists';
 import type { BackendRows, StoreState } from './storeState';
 import type { ChatMessage, ChatSummary, MessageMap } from './types';
 
@@ -69,11 +70,11 @@ const sameInputs = (a: SummaryInputs, b: SummaryInputs): boolean =>
   a.userId === b.userId;
 
 /**
- * Summaries, split into chats and groups, for the chat rows and the messages of `state`; a chat
- * whose row, messages, people and reads are the ones its summary was made from keeps it, without
- * working it out again. Then the derived contact entries of the direct chats. An entry removed
- * from the in-memory list stays away (a full load brings it back); `addFor` names a chat that is
- * new and gets its entry.
+ * Summaries, split into chats and groups, for the chat rows and the messages of `state`. A chat
+ * whose row, messages, people and reads are the ones its summary was made from keeps it without
+ * working it out again, and so does one whose summary comes out the same. Then the derived
+ * contact entries of the direct chats. An entry removed from the in-memory list stays away (a
+ * full load brings it back); `addFor` names a chat that is new and gets its entry.
  */
 function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: string): StoreState {
   const before = new Map([...state.chats, ...state.groups].map((s) => [s.id, s]));
@@ -106,7 +107,8 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
         inputs.list = receipts;
       }
     }
-    const summary = summaryOf(row, inputs.list, now, people, reads, rows.userId);
+    const fresh = summaryOf(row, inputs.list, now, people, reads, rows.userId);
+    const summary = old && sameFields(old, fresh) ? old : fresh;
     madeFrom.set(summary, inputs);
     (summary.isGroup ? groups : chats).push(summary);
   }
