@@ -618,3 +618,72 @@ describe('sync by what changed, with history by pages', () => {
     );
   });
 });
+
+describe('what a message leaves as it was', () => {
+  // At least a one-to-one chat, a group and a saved contact, whatever came before.
+  const start: Op[] = [
+    { op: 'chat', group: false, title: 'Anna', by: 1, sameTick: false },
+    { op: 'chat', group: true, title: 'Team', by: 0, sameTick: false },
+    { op: 'contact', name: 'Bram' },
+  ];
+  const summaryIn = (state: StoreState, id: string) =>
+    [...state.chats, ...state.groups].find((s) => s.id === id);
+
+  test('the contacts, the summaries of the other chats and the other list stay the same objects', () => {
+    const messageArb = fc.oneof(
+      fc.record({
+        op: fc.constant('message' as const),
+        chat: fc.nat(),
+        by: fc.nat(2),
+        doc: fc.boolean(),
+        sameTick: fc.constant(false),
+        idHex: hex,
+      }),
+      fc.record({
+        op: fc.constant('ownSend' as const),
+        chat: fc.nat(),
+        fails: fc.constant(false),
+        answerLost: fc.boolean(),
+        idHex: hex,
+      }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(opArb, { maxLength: 20 }),
+        fc.boolean(),
+        messageArb,
+        (history, reload, op) => {
+          const world = emptyWorld();
+          const played = play(world, fullLoad(world), [...start, ...history]);
+          const before = reload ? fullLoad(world, played) : played;
+          const chat = world.chats[op.chat % world.chats.length];
+          const after = play(world, before, [op]);
+
+          // The message reached its chat...
+          expect(summaryIn(after, chat.id)).not.toBe(summaryIn(before, chat.id));
+          // ...and nothing else.
+          expect(after.contacts).toBe(before.contacts);
+          if (chat.is_group) expect(after.chats).toBe(before.chats);
+          else expect(after.groups).toBe(before.groups);
+          for (const summary of [...before.chats, ...before.groups]) {
+            if (summary.id !== chat.id) expect(summaryIn(after, summary.id)).toBe(summary);
+          }
+        },
+      ),
+      { numRuns: 150, seed: 20260214 },
+    );
+  });
+
+  test('a full load that reads what the lists hold leaves them as they were', () => {
+    const world = emptyWorld();
+    const state = play(world, fullLoad(world), [
+      ...start,
+      { op: 'message', chat: 0, by: 1, doc: false, sameTick: false, idHex: 'cccccccc' },
+      { op: 'message', chat: 1, by: 2, doc: true, sameTick: false, idHex: 'dddddddd' },
+    ]);
+    const again = fullLoad(world, state);
+    expect(again.contacts).toBe(state.contacts);
+    expect(again.chats).toBe(state.chats);
+    expect(again.groups).toBe(state.groups);
+  });
+});

@@ -14,7 +14,7 @@ import { callFactsOfRoom } from './callLabels';
 import { localIds } from './demoData';
 import type { RowChange } from './feedEvents';
 import { joinsList, withPage } from './history';
-import { chatPeople, type ChatMemberName, type MemberRow } from './memberNames';
+import { chatPeople, type ChatMemberName, type ChatPeople, type MemberRow } from './memberNames';
 import {
   buildChatData,
   buildShares,
@@ -44,35 +44,37 @@ import {
   withReceipts,
   type ChatReads,
 } from './readMarks';
+import { sameFields } from './stableLists';
 import type { BackendRows, StoreState } from './storeState';
-import type { ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
+import type { ChatMessage, ChatSummary, MessageMap } from './types';
 
 export type Links = ReadonlyMap<string, string>;
 const NO_LINKS: Links = new Map();
 
-const sameSummary = (a: ChatSummary, b: ChatSummary): boolean =>
-  a.id === b.id &&
-  a.title === b.title &&
-  a.lastMessage === b.lastMessage &&
-  a.updatedAt === b.updatedAt &&
-  a.online === b.online &&
-  a.isGroup === b.isGroup &&
-  a.memberCount === b.memberCount &&
-  a.peerId === b.peerId &&
-  a.unreadCount === b.unreadCount;
+/** What a chat's summary was made from; while every part of it stays, the summary stays too. */
+type SummaryInputs = {
+  row: Chat;
+  list: readonly ChatMessage[];
+  people: ChatPeople | undefined;
+  reads: ChatReads | undefined;
+  userId: string;
+};
+const madeFrom = new WeakMap<ChatSummary, SummaryInputs>();
+const NO_MESSAGES: readonly ChatMessage[] = [];
 
-const sameEntry = (a: ContactEntry, b: ContactEntry): boolean =>
-  a.id === b.id &&
-  a.name === b.name &&
-  a.status === b.status &&
-  a.chatId === b.chatId &&
-  a.appUserId === b.appUserId;
+const sameInputs = (a: SummaryInputs, b: SummaryInputs): boolean =>
+  a.row === b.row &&
+  a.list === b.list &&
+  a.people === b.people &&
+  a.reads === b.reads &&
+  a.userId === b.userId;
 
 /**
- * Summaries, split into chats and groups, for the chat rows and the messages of `state`, keeping
- * each unchanged summary as it was; then the derived contact entries of the direct chats. An
- * entry removed from the in-memory list stays away (a full load brings it back); `addFor` names
- * a chat that is new and gets its entry.
+ * Summaries, split into chats and groups, for the chat rows and the messages of `state`. A chat
+ * whose row, messages, people and reads are the ones its summary was made from keeps it without
+ * working it out again, and so does one whose summary comes out the same. Then the derived
+ * contact entries of the direct chats. An entry removed from the in-memory list stays away (a
+ * full load brings it back); `addFor` names a chat that is new and gets its entry.
  */
 function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: string): StoreState {
   const before = new Map([...state.chats, ...state.groups].map((s) => [s.id, s]));
@@ -82,28 +84,38 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
   for (const row of rows.chats) {
     const people = rows.people.get(row.id);
     const reads = rows.reads.get(row.id);
-    // Own messages read by every other member show so.
     const list = state.messages[row.id];
+    const inputs: SummaryInputs = {
+      row,
+      list: list ?? NO_MESSAGES,
+      people,
+      reads,
+      userId: rows.userId,
+    };
+    const old = before.get(row.id);
+    const was = old && madeFrom.get(old);
+    if (old && was && sameInputs(was, inputs)) {
+      (old.isGroup ? groups : chats).push(old);
+      continue;
+    }
+    // Own messages read by every other member show so.
     if (list) {
       const receipts = withReceipts(list, readByAllUpTo(reads, people?.memberCount ?? 0));
       if (receipts !== list) {
         if (messages === state.messages) messages = { ...state.messages };
         messages[row.id] = receipts as ChatMessage[];
+        inputs.list = receipts;
       }
     }
-    const fresh = summaryOf(row, messages[row.id] ?? [], now, people, reads, rows.userId);
-    const old = before.get(row.id);
-    const summary = old && sameSummary(old, fresh) ? old : fresh;
+    const fresh = summaryOf(row, inputs.list, now, people, reads, rows.userId);
+    const summary = old && sameFields(old, fresh) ? old : fresh;
+    madeFrom.set(summary, inputs);
     (summary.isGroup ? groups : chats).push(summary);
   }
-  const entries = new Map(state.contacts.filter((c) => !c.contactDbId).map((c) => [c.id, c]));
-  const derived: ContactEntry[] = [];
-  for (const chat of chats) {
-    const old = entries.get(localIds.derivedContact(chat.id));
-    if (!old && chat.id !== addFor) continue;
-    const fresh = derivedContactEntry(chat);
-    derived.push(old && sameEntry(old, fresh) ? old : fresh);
-  }
+  const kept = new Set(state.contacts.filter((c) => !c.contactDbId).map((c) => c.id));
+  const derived = chats
+    .filter((chat) => chat.id === addFor || kept.has(localIds.derivedContact(chat.id)))
+    .map(derivedContactEntry);
   const saved = state.contacts.filter((c) => c.contactDbId);
   return { ...state, rows, messages, chats, groups, contacts: [...saved, ...derived] };
 }

@@ -31,6 +31,7 @@ import {
   type PeopleRows,
 } from './backendData';
 import type { RowChange } from './feedEvents';
+import { keepUnchanged } from './stableLists';
 import { EMPTY_LISTS, type BackendRows, type StoreState } from './storeState';
 import type { AppUser, ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
 
@@ -101,7 +102,24 @@ export type StoreAction =
   | { type: 'contactDropped'; id: string }
   | { type: 'sharingSet'; value: boolean };
 
+/**
+ * The state after `action`. The chat, group and contact lists, and each of their entries, stay
+ * the very objects they were while their content is the same: a message in one chat leaves the
+ * other chats' entries, the other list and the contacts as they were, so that no screen showing
+ * them redraws or works through them again.
+ */
 export function reduce(state: StoreState, action: StoreAction): StoreState {
+  const next = step(state, action);
+  if (next === state) return state;
+  return {
+    ...next,
+    chats: keepUnchanged(state.chats, next.chats),
+    groups: keepUnchanged(state.groups, next.groups),
+    contacts: keepUnchanged(state.contacts, next.contacts),
+  };
+}
+
+function step(state: StoreState, action: StoreAction): StoreState {
   switch (action.type) {
     case 'session':
       return { ...state, ...action.patch };
