@@ -412,6 +412,9 @@ export function createStoreEngine(
       cursor: record.cursor,
       whole: new Set(record.complete),
     };
+    // The lists are this user's from now on: what is read for them counts until another takes over.
+    shownUser = record.userId;
+    generation += 1;
     const rows = rowsOf(record);
     // A list held whole only when its chat is complete and the page holds all of it.
     const complete = new Set(
