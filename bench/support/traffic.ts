@@ -30,8 +30,8 @@ export function rowsOf(body: string): number {
 export type TrafficCounter = {
   /** Every exchange finished so far (waits for the bodies still being read). */
   exchanges(): Promise<Exchange[]>;
-  /** Socket frames received from `origin` so far. */
-  frames(): { count: number; bytes: number; at: number[] };
+  /** Socket frames received from `origin` so far: when (ms since the epoch) and their bytes. */
+  frames(): { at: number; bytes: number }[];
   stop(): Promise<void>;
 };
 
@@ -61,7 +61,7 @@ export async function countTraffic(page: Page, origin: string): Promise<TrafficC
   };
   page.on('requestfinished', onFinished);
 
-  const frames = { count: 0, bytes: 0, at: [] as number[] };
+  const frames: { at: number; bytes: number }[] = [];
   const sockets = new Set<string>();
   let cdp: CDPSession | undefined = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -70,14 +70,12 @@ export async function countTraffic(page: Page, origin: string): Promise<TrafficC
   });
   cdp.on('Network.webSocketFrameReceived', (event) => {
     if (!sockets.has(event.requestId)) return;
-    frames.count += 1;
-    frames.bytes += Buffer.byteLength(event.response.payloadData, 'utf8');
-    frames.at.push(Date.now());
+    frames.push({ at: Date.now(), bytes: Buffer.byteLength(event.response.payloadData, 'utf8') });
   });
 
   return {
     exchanges: async () => (await Promise.all(pending)).filter((e): e is Exchange => e !== null),
-    frames: () => ({ ...frames, at: [...frames.at] }),
+    frames: () => [...frames],
     stop: async () => {
       page.off('requestfinished', onFinished);
       await cdp?.detach().catch(() => undefined);
