@@ -30,7 +30,6 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { signedInPage } from '../e2e/support/flows';
 import { buildWeb, launchBrowser, serveStatic, type StaticServer } from '../e2e/support/harness';
 import { benchContext, line, ms, p50p95 } from './support/measure';
 import { flag, numberOption } from './support/options';
@@ -38,7 +37,7 @@ import {
   networkQuiet,
   openTimes,
   sessionContext,
-  sessionOf,
+  storedSession,
   watchOpen,
   type Session,
 } from './support/pages';
@@ -142,16 +141,12 @@ async function main() {
     browser = await launchBrowser();
     const subjects: Subject[] = [];
     for (const [i, account] of accounts.entries()) {
-      const context = await benchContext(browser);
-      const page = await signedInPage(context, servers[i].url, account.owner, OPEN_TIMEOUT_MS);
       subjects.push({
         account,
         server: servers[i],
-        session: await sessionOf(page),
+        session: await storedSession(browser, servers[i].url, account.owner, OPEN_TIMEOUT_MS),
         newest: account.chats.map((c) => c.newest),
       });
-      if (subjects[i].session.length === 0) throw new Error('the page stored no sign-in');
-      await context.close();
     }
 
     const samples = new Map<number, Sample[]>(SIZES.map((s) => [s, []]));

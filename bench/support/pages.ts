@@ -4,6 +4,7 @@
 // heap figures are exact.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { signedInPage } from '../../e2e/support/flows';
 import { findChromium } from '../../e2e/support/harness';
 import { benchContext } from './measure';
 
@@ -33,6 +34,23 @@ export function sessionOf(page: Page): Promise<Session> {
       .filter((key) => /^sb-.+-auth-token$/.test(key))
       .map((key): [string, string] => [key, localStorage.getItem(key) ?? '']),
   );
+}
+
+/** Signs `user` in through the login page of the app at `url` once; answers the stored sign-in. */
+export async function storedSession(
+  browser: Browser,
+  url: string,
+  user: { email: string; password: string },
+  timeout: number,
+): Promise<Session> {
+  const context = await benchContext(browser);
+  try {
+    const session = await sessionOf(await signedInPage(context, url, user, timeout));
+    if (session.length === 0) throw new Error('the page stored no sign-in');
+    return session;
+  } finally {
+    await context.close();
+  }
 }
 
 /**
