@@ -22,8 +22,8 @@
  *
  * Baselines, in the same run: the same bundle in a signed-out context, from its start until the
  * login form is in the viewport (starting the app, one screen drawn, no data); and in the cold
- * opens, from the bundle's start until the app first drew anything (an element in its root with
- * a box in the viewport). A first round of opens warms the browser up and is not counted.
+ * opens and in the reloads, from the bundle's start until the app first drew anything (an element
+ * in its root with a box in the viewport). A first round of opens warms the browser up and is not counted.
  * Goals: cold open at the largest size (p50) <= 1.2 x the smallest's; cached list visible p95
  * <= 150 ms after the bundle starts, at every size. The backend requests of the first open until
  * the list showed are counted (rows and bytes as bench/support/traffic.ts counts them).
@@ -69,6 +69,8 @@ type Sample = {
   coldBundle: number;
   /** From the bundle's start until the app first drew anything (cold). */
   drawn: number;
+  /** The same in the reload. */
+  drawnAgain: number;
   cachedFromBundle: number;
   cachedFromNavigation: number;
   requests: number;
@@ -110,6 +112,7 @@ async function openOnce(browser: Browser, subject: Subject): Promise<Sample> {
       cold: first.shownAt,
       coldBundle: first.bundleStart,
       drawn: first.drawnAt - first.bundleStart,
+      drawnAgain: again.drawnAt - again.bundleStart,
       cachedFromBundle: again.shownAt - again.bundleStart,
       cachedFromNavigation: again.shownAt,
       requests: read.length,
@@ -172,12 +175,17 @@ async function main() {
     console.log('');
     console.log(`Cold open to a filled chat list, ${RUNS} runs per size (p50 / p95); times in ms`);
     const base = p50p95(floor);
-    const drawn = p50p95([...samples.values()].flat().map((s) => s.drawn));
+    const all = [...samples.values()].flat();
+    const drawn = p50p95(all.map((s) => s.drawn));
+    const drawnAgain = p50p95(all.map((s) => s.drawnAgain));
     console.log(
       `  baseline: signed out, bundle start -> login form       p50 ${ms(base.p50)}  p95 ${ms(base.p95)}`,
     );
     console.log(
       `  baseline: signed in, bundle start -> app's first draw  p50 ${ms(drawn.p50)}  p95 ${ms(drawn.p95)}`,
+    );
+    console.log(
+      `  baseline: the same in the reloads                       p50 ${ms(drawnAgain.p50)}  p95 ${ms(drawnAgain.p95)}`,
     );
     if (preludeMissed) {
       console.log(
