@@ -17,13 +17,14 @@
  * - the list shown: at least five chat rows have a box in the viewport and each shows the newest
  *   message of one of the chats as its preview, checked after every DOM change and every frame.
  * "Cold open" is the list shown from the start of the navigation. "Cached list visible" is, in the
- * same context after the first open shown its list and the page had no backend request open for a
- * second, a reload's list shown after that reload's bundle start.
+ * same context, once the first open has shown its list and the page has had no backend request
+ * open for a second, a reload's list shown after that reload's bundle start.
  *
  * Baselines, in the same run: the same bundle in a signed-out context, from its start until the
  * login form is in the viewport (starting the app, one screen drawn, no data); and in the cold
  * opens and in the reloads, from the bundle's start until the app first drew anything (an element
- * in its root with a box in the viewport). A first round of opens warms the browser up and is not counted.
+ * in its root with a box in the viewport). A first round of opens warms the browser up and is not
+ * counted.
  * Goals: cold open at the largest size (p50) <= 1.2 x the smallest's; cached list visible p95
  * <= 150 ms after the bundle starts, at every size. The backend requests of the first open until
  * the list showed are counted (rows and bytes as bench/support/traffic.ts counts them).
