@@ -3,7 +3,8 @@
 // one by one, and the action set. The provider makes one engine for its lifetime.
 import type { Session } from '@supabase/supabase-js';
 
-import type { BackendClient } from '../backend/client';
+import { endpointOf, type BackendClient } from '../backend/client';
+import { insertRow } from '../backend/rowInsert';
 import { makeAccountActions } from './accountActions';
 import type { Message } from '../backend/rows';
 import { onBackOnline } from '../device/backOnline';
@@ -67,6 +68,8 @@ export const OUTBOX_TABLE = 'outbox';
 export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages' };
 /** A cursor before every write: a sync from it reads everything. */
 const FROM_THE_START = '1970-01-01T00:00:00Z';
+/** A token this close to its end is left to the client, which renews it first. */
+const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 300;
 
@@ -353,6 +356,13 @@ export function createStoreEngine(
     if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
   };
 
+  const endpoint = client ? endpointOf(client) : null;
+  /** The session's access token while it has a while to live; null near its end or without one. */
+  const freshToken = (): string | null => {
+    const expires = (session?.expires_at ?? 0) * 1000;
+    return session && expires > Date.now() + TOKEN_MARGIN_MS ? session.access_token : null;
+  };
+
   const startWorking = (userId: string | null, gen: number) => {
     if (working?.userId === userId) return;
     working?.outbox.stop();
@@ -368,6 +378,10 @@ export function createStoreEngine(
       applyBackendChange: (action) => applyBackendChange(gen, action),
       onReachable: (reachable) => {
         if (isCurrent(gen)) setOffline(!reachable);
+      },
+      insertNow: (row) => {
+        const token = freshToken();
+        return endpoint && token ? insertRow(endpoint, token, 'messages', row) : null;
       },
     });
     const source = makeBackendSource({
