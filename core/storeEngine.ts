@@ -419,8 +419,6 @@ export function createStoreEngine(
     if (!cache) return;
     const record = await cache.read().catch(() => undefined);
     if (!record || !mounted) return;
-    const last = record.lastChat;
-    const page = last ? await cache.before(last, undefined, HISTORY_PAGE).catch(() => []) : [];
     restoredFrom = {
       userId: record.userId,
       cursor: record.cursor,
@@ -429,17 +427,27 @@ export function createStoreEngine(
     // The lists are this user's from now on: what is read for them counts until another takes over.
     shownUser = record.userId;
     generation += 1;
-    const rows = rowsOf(record);
-    // A list held whole only when its chat is complete and the page holds all of it.
-    const complete = new Set(
-      last && record.complete.includes(last) && page.length < HISTORY_PAGE ? [last] : [],
-    );
+    const gen = generation;
     dispatch({
       type: 'restored',
       user: record.user,
       readReceipts: record.readReceipts,
-      rows: { ...rows, complete },
-      messages: last && page.length > 0 ? { [last]: page } : {},
+      rows: { ...rowsOf(record), complete: new Set() },
+      messages: {},
+      now: nowIso(),
+    });
+    // The conversation open last follows, from the device as well.
+    const last = record.lastChat;
+    if (!last) return;
+    const page = await cache.before(last, undefined, HISTORY_PAGE).catch(() => []);
+    if (page.length === 0) return;
+    applyBackendChange(gen, {
+      type: 'pageLoaded',
+      chatId: last,
+      messages: [],
+      kept: page,
+      links: new Map(),
+      complete: record.complete.includes(last) && page.length < HISTORY_PAGE,
       now: nowIso(),
     });
   };
