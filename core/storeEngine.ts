@@ -398,6 +398,8 @@ export function createStoreEngine(
 
   // ---- history pages, and what the device keeps between starts ----
 
+  // What the device kept, read from the moment the engine is made: the first screen draws meanwhile.
+  let kept = cache ? cache.read().catch(() => undefined) : Promise.resolve(undefined);
   // The user whose lists the device showed at start, where their sync stood, and the chats whose
   // whole history it holds.
   let restoredFrom: { userId: string; cursor: string | null; whole: Set<string> } | null = null;
@@ -417,7 +419,7 @@ export function createStoreEngine(
   /** Shows what the device kept of the user whose session it holds, before any network answer. */
   const restore = async () => {
     if (!cache) return;
-    const record = await cache.read().catch(() => undefined);
+    const record = await kept;
     if (!record || !mounted) return;
     restoredFrom = {
       userId: record.userId,
@@ -478,6 +480,7 @@ export function createStoreEngine(
   /** Forgets what the device keeps of the signed-in user. */
   const forgetCache = async () => {
     restoredFrom = null;
+    kept = Promise.resolve(undefined);
     lastChat = null;
     if (writeTimer) clearTimeout(writeTimer);
     writeTimer = null;
