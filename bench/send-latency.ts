@@ -198,8 +198,11 @@ function watchReload(newest: string) {
 }
 
 type ReloadSample = {
-  /** Newest visible, after the last read of messages answered before the first bubble. */
-  afterData: number;
+  /**
+   * Newest visible, after the last read of messages answered before the first bubble; null when
+   * none had: the conversation came from the device's copy.
+   */
+  afterData: number | null;
   /** Newest visible, after the last read of any table answered before the first bubble. */
   afterLastRead: number;
   /** The table of that read. */
@@ -229,11 +232,10 @@ async function reloadOnce(page: Page): Promise<ReloadSample> {
       .filter((e) => e.name.includes('/rest/v1/') && e.responseEnd <= firstBubbleAt)
       .sort((x, y) => x.responseEnd - y.responseEnd);
     const last = reads[reads.length - 1];
-    const messagesAt = Math.max(
-      ...reads.filter((e) => e.name.includes('/rest/v1/messages')).map((e) => e.responseEnd),
-    );
+    const messageReads = reads.filter((e) => e.name.includes('/rest/v1/messages'));
+    const messagesAt = Math.max(...messageReads.map((e) => e.responseEnd));
     return {
-      afterData: newestAt - messagesAt,
+      afterData: messageReads.length > 0 ? newestAt - messagesAt : null,
       afterLastRead: newestAt - last.responseEnd,
       lastRead: new URL(last.name).pathname.replace('/rest/v1/', ''),
       afterFirstBubble: newestAt - firstBubbleAt,
@@ -350,7 +352,10 @@ async function main() {
       const sample = await reloadOnce(pageE);
       reloads.push(sample);
       console.log(
-        `reload ${run}: newest visible ${sample.afterData.toFixed(0)} ms after the messages read, ` +
+        `reload ${run}: newest visible ` +
+          (sample.afterData === null
+            ? 'from the device, before any read of messages, '
+            : `${sample.afterData.toFixed(0)} ms after the messages read, `) +
           `${sample.afterLastRead.toFixed(0)} ms after the last read (${sample.lastRead}), ` +
           `${sample.afterFirstBubble.toFixed(0)} ms after the first bubble, ` +
           `${sample.fromNavigation.toFixed(0)} ms after navigation; ` +
@@ -365,7 +370,9 @@ async function main() {
     const mine = p50p95(own);
     const left = p50p95(requestLeft);
     const free = p50p95(composerFree);
-    const reloadAfterData = Math.max(...reloads.map((r) => r.afterData));
+    const afterData = reloads.flatMap((r) => (r.afterData === null ? [] : [r.afterData]));
+    const fromDevice = reloads.length - afterData.length;
+    const reloadAfterData = Math.max(0, ...afterData);
     const mostBubbles = Math.max(...reloads.map((r) => r.mostBubbles));
     const appGoal = 2 * base.p95 + 16;
     console.log('');
@@ -397,7 +404,11 @@ async function main() {
       met: free.p95 <= 16,
     });
     line('reload: newest visible after the data', {
-      figure: `median ${ms(median(reloads.map((r) => r.afterData)))}  max ${ms(reloadAfterData)}`,
+      figure:
+        afterData.length > 0
+          ? `median ${ms(median(afterData))}  max ${ms(reloadAfterData)}` +
+            (fromDevice > 0 ? `; ${fromDevice} from the device` : '')
+          : `all ${fromDevice} from the device, p50 ${ms(median(reloads.map((r) => r.fromNavigation)))} after navigation`,
       goal: '<= 300 ms',
       met: reloadAfterData <= 300,
     });
