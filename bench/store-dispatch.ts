@@ -55,9 +55,7 @@ function loaded(): StoreState {
     read: {
       userId: ME,
       chats,
-      history: 'all',
-      messages,
-      links: new Map(),
+      history: { messages, links: new Map() },
       names: [],
       members: [],
       now: NOW,

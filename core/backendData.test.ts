@@ -34,6 +34,8 @@ type World = {
   shares: (LiveLocation & { tick: number })[];
   /** The `chat_members` rows; the user is a member of every chat. */
   members: MemberRow[];
+  /** Whether a chat read on its own comes with its summary, as the store reads one now. */
+  summaries?: boolean;
   /** Counters that make ids and times, carried across plays. */
   seq: number;
   tick: number;
@@ -74,8 +76,8 @@ function fullLoad(world: World, from: StoreState = initialState(true)): StoreSta
   let state = reduce(from, {
     type: 'chatsLoaded',
     read: {
-      ...structuredClone({ userId: ME, chats, messages, links, now: NOW }),
-      history: 'all',
+      ...structuredClone({ userId: ME, chats, now: NOW }),
+      history: { messages: structuredClone(messages), links },
       ...peopleOf(world),
     },
   });
@@ -201,6 +203,9 @@ function play(world: World, start: StoreState, ops: Op[]) {
       links,
       complete: true,
       people: peopleOf(world, chatId),
+      summaries: world.summaries
+        ? summariesOf(world).filter((r) => r.chat_id === chatId)
+        : undefined,
       now: NOW,
     });
   };
@@ -531,30 +536,74 @@ function syncLoad(
   rewritten: number[] = [],
 ): StoreState {
   const chats = [...world.chats].sort((a, b) => b.tick - a.tick || (a.id < b.id ? -1 : 1));
-  const older = world.messages.filter((m) => since !== null && m.tick < since);
-  const again = new Set(older.length ? rewritten.map((n) => older[n % older.length]) : []);
-  const changed =
-    since === null ? [] : [...again, ...world.messages.filter((m) => m.tick >= since)];
-  const links = new Map(
-    changed.filter((m) => m.media_url).map((m) => [m.media_url!, signed(m.media_url!)]),
-  );
-  let state = reduce(from, {
-    type: 'chatsLoaded',
-    read: {
-      ...structuredClone({ userId: ME, chats, messages: changed, links, now: NOW }),
-      history: 'changes',
-      summaries: summariesOf(world),
-      ...peopleOf(world),
-    },
-  });
   const contacts = [...world.contacts].sort((a, b) =>
     a.name === b.name ? (a.id < b.id ? -1 : 1) : (a.name ?? '') < (b.name ?? '') ? -1 : 1,
   );
   const shares = world.shares
     .filter((s) => s.is_sharing)
     .sort((a, b) => b.tick - a.tick || Number(a.id) - Number(b.id));
-  state = reduce(state, { type: 'contactsLoaded', rows: structuredClone(contacts) });
-  return reduce(state, { type: 'sharesLoaded', rows: structuredClone(shares) });
+  if (since === null) {
+    // The first load reads the lists, no messages.
+    let state = reduce(from, {
+      type: 'chatsLoaded',
+      read: {
+        ...structuredClone({ userId: ME, chats, now: NOW }),
+        summaries: summariesOf(world),
+        ...peopleOf(world),
+      },
+    });
+    state = reduce(state, { type: 'contactsLoaded', rows: structuredClone(contacts) });
+    return reduce(state, { type: 'sharesLoaded', rows: structuredClone(shares) });
+  }
+  // A sync reads what changed: the messages from the cursor on (and some older ones written
+  // again), every contact as written, the active shares, and everyone's people again.
+  const older = world.messages.filter((m) => m.tick < since);
+  const again = new Set(older.length ? rewritten.map((n) => older[n % older.length]) : []);
+  const changed = [...again, ...world.messages.filter((m) => m.tick >= since)];
+  let state = reduce(from, {
+    type: 'changesLoaded',
+    read: {
+      chatIds: chats.map((c) => c.id),
+      chats: structuredClone(chats),
+      messages: structuredClone(changed),
+      links: linksOf(changed),
+      contacts: structuredClone(contacts),
+      marks: [],
+      calls: [],
+      shares: structuredClone(shares),
+      people: peopleOf(world),
+    },
+    now: NOW,
+  });
+  // A chat the user came into meanwhile is read on its own, with its newest page.
+  for (const chat of chats) {
+    if (state.rows?.chats.some((c) => c.id === chat.id)) continue;
+    const page = pageBefore(world, chat.id, undefined, 50);
+    state = reduce(state, {
+      type: 'chatLoaded',
+      chat: structuredClone(chat),
+      messages: structuredClone(page),
+      links: linksOf(page),
+      people: peopleOf(world, chat.id),
+      summaries: summariesOf(world).filter((r) => r.chat_id === chat.id),
+      complete: false,
+      now: NOW,
+    });
+  }
+  return state;
+}
+
+const linksOf = (rows: Message[]) =>
+  new Map(rows.filter((m) => m.media_url).map((m) => [m.media_url!, signed(m.media_url!)]));
+
+/** The `size` messages of a chat before the one with id `before` (the newest without it). */
+function pageBefore(world: World, chatId: string, before: string | undefined, size: number) {
+  const at = before === undefined ? undefined : world.messages.find((m) => m.id === before);
+  return world.messages
+    .filter((m) => m.chat_id === chatId)
+    .filter((m) => !at || m.tick < at.tick || (m.tick === at.tick && m.id < at.id))
+    .sort((a, b) => b.tick - a.tick || (a.id < b.id ? 1 : -1))
+    .slice(0, size);
 }
 
 /** Each chat read page by page (of `size`) before its oldest message held, to its first. */
@@ -563,19 +612,12 @@ function readToTheTop(world: World, from: StoreState, size: number): StoreState 
   for (const chat of state.rows?.chats ?? []) {
     while (!state.rows?.complete.has(chat.id)) {
       const oldest = oldestHeld(state.messages[chat.id] ?? []);
-      const at = oldest && world.messages.find((m) => m.id === oldest.id);
-      const page = world.messages
-        .filter((m) => m.chat_id === chat.id)
-        .filter((m) => !at || m.tick < at.tick || (m.tick === at.tick && m.id < at.id))
-        .sort((a, b) => b.tick - a.tick || (a.id < b.id ? 1 : -1))
-        .slice(0, size);
+      const page = pageBefore(world, chat.id, oldest?.id, size);
       state = reduce(state, {
         type: 'pageLoaded',
         chatId: chat.id,
         messages: structuredClone(page),
-        links: new Map(
-          page.filter((m) => m.media_url).map((m) => [m.media_url!, signed(m.media_url!)]),
-        ),
+        links: linksOf(page),
         complete: page.length === 0,
         now: NOW,
       });
@@ -586,21 +628,25 @@ function readToTheTop(world: World, from: StoreState, size: number): StoreState 
 
 describe('sync by what changed, with history by pages', () => {
   test('a first read, live changes, changes missed offline, a sync and every chat scrolled to its top equal a full load', () => {
-    // Messages are never taken back one by one; contacts are read whole by every load.
-    const offlineOp = opArb.filter((op) => op.op !== 'unsend');
+    // No message is taken back on its own (the backend has no such write). Offline no contact
+    // is either: a removal reaches the store through the feed alone.
+    const liveOp = opArb.filter((op) => op.op !== 'unsend');
+    const offlineOp = liveOp.filter((op) => op.op !== 'forget');
     fc.assert(
       fc.property(
-        fc.array(opArb, { maxLength: 15 }),
-        fc.array(opArb, { maxLength: 30 }),
+        fc.array(liveOp, { maxLength: 15 }),
+        fc.array(liveOp, { maxLength: 30 }),
         fc.array(offlineOp, { maxLength: 30 }),
         fc.integer({ min: 1, max: 4 }),
         fc.array(fc.nat(), { maxLength: 4 }),
         (before, live, offline, pageSize, rewritten) => {
-          const world = emptyWorld();
+          const world: World = { ...emptyWorld(), summaries: true };
           play(world, fullLoad(emptyWorld()), before);
           // The first read holds no messages; the cursor is where the newest one stood.
           let state = syncLoad(world, initialState(true), null);
           const cursor = Math.max(0, ...world.messages.map((m) => m.tick));
+          // What is written after a read carries a later time than what that read saw.
+          world.tick += 1;
           state = play(world, state, live);
           // Offline: the world moves on, the store hears nothing.
           play(world, state, offline);

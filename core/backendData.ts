@@ -129,13 +129,10 @@ export type ChatsRead = PeopleRows & {
   userId: string;
   chats: readonly Chat[];
   /**
-   * `all`: `messages` is every message of every chat, and the lists become exactly those.
-   * `changes`: `messages` is what changed since an earlier read; each joins the list it belongs
-   * in, and the lists keep what they hold.
+   * Every message of every chat, when the read took them all: the lists then become exactly
+   * those, each chat held whole. Without them the lists keep what they hold of the chats that stay.
    */
-  history: 'all' | 'changes';
-  messages: readonly Message[];
-  links: Links;
+  history?: { messages: readonly Message[]; links: Links };
   /** The `chat_summaries()` rows; absent when that read failed (the marks known stay). */
   summaries?: readonly ChatSummaryRow[];
   now: string;
@@ -152,14 +149,15 @@ function readsOfSummaries(
 }
 
 /**
- * The chats of a full load with their messages (all of them, or what changed since the last
- * read); sends still waiting for an answer stay.
+ * The chats of a full load, with their people and summaries, and every message when it was read;
+ * sends still waiting for an answer stay.
  */
 export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
   const people = chatPeople([...read.chats], read.userId, [...read.names], [...read.members]);
   const same = state.rows?.userId === read.userId ? state.rows : null;
   const chatIds = new Set(read.chats.map((c) => c.id));
   const known = new Map([...(same?.reads ?? [])].filter(([id]) => chatIds.has(id)));
+  const { history } = read;
   const rows: BackendRows = {
     userId: read.userId,
     chats: read.chats,
@@ -167,43 +165,31 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     contacts: same?.contacts ?? [],
     shares: same?.shares ?? [],
     reads: read.summaries ? readsOfSummaries(new Map(), read.summaries) : known,
-    complete:
-      read.history === 'all'
-        ? chatIds
-        : new Set([...(same?.complete ?? [])].filter((id) => chatIds.has(id))),
+    complete: history
+      ? chatIds
+      : new Set([...(same?.complete ?? [])].filter((id) => chatIds.has(id))),
   };
   const messages: MessageMap = {};
-  if (read.history === 'all') {
-    const data = buildChatData(
-      [...read.chats],
-      [...read.messages],
-      read.userId,
-      read.links,
-      read.now,
-      people,
-    );
-    for (const chat of read.chats) {
-      messages[chat.id] = mergeInto(
-        data.messages[chat.id],
-        state.messages[chat.id],
-      ) as ChatMessage[];
-    }
-  } else {
-    for (const chat of read.chats) {
-      const before = same ? state.messages[chat.id] : undefined;
-      if (before) messages[chat.id] = before;
-    }
+  const data = history
+    ? buildChatData(
+        [...read.chats],
+        [...history.messages],
+        read.userId,
+        history.links,
+        read.now,
+        people,
+      )
+    : null;
+  for (const chat of read.chats) {
+    const before = same ? state.messages[chat.id] : undefined;
+    const list = data ? mergeInto(data.messages[chat.id], state.messages[chat.id]) : before;
+    if (list) messages[chat.id] = list as ChatMessage[];
   }
   // Derived entries of chats that are gone go with them; the contacts step rebuilds the rest.
   const contacts = state.contacts.filter(
     (c) => c.contactDbId || !c.chatId || chatIds.has(c.chatId),
   );
-  let next = rederive({ ...state, messages, contacts }, rows, read.now);
-  if (read.history === 'changes') {
-    for (const row of read.messages)
-      next = messageUpserted(next, rows, row, read.now, linkOf(read.links, row));
-  }
-  return next;
+  return rederive({ ...state, messages, contacts }, rows, read.now);
 }
 
 const linkOf = (links: Links, row: Message): string | undefined =>

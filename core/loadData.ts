@@ -179,10 +179,6 @@ export type LoadStep =
   | ({
       step: 'chats';
       chats: Chat[];
-      /** See `ChatsRead`: every message, or those changed since the cursor. */
-      history: 'all' | 'changes';
-      messages: Message[];
-      links: Links;
       summaries?: ChatSummaryRow[];
       /** Where the next read of changes starts: nothing before it needs reading again. */
       cursor: string | null;
@@ -253,16 +249,7 @@ export async function loadData(
   let cursor = clock;
   if (cursor === null)
     for (const row of summaries ?? []) cursor = laterTime(cursor, row.last_message_at);
-  apply({
-    step: 'chats',
-    chats,
-    history: 'changes',
-    messages: [],
-    links: new Map(),
-    summaries,
-    cursor,
-    ...people,
-  });
+  apply({ step: 'chats', chats, summaries, cursor, ...people });
 
   apply({ step: 'contacts', contacts: await read<Contact>(client, CONTACTS) });
 

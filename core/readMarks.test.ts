@@ -86,9 +86,7 @@ function loaded(summaries?: ChatSummaryRow[]): StoreState {
     read: {
       userId: ME,
       chats: [GROUP, DIRECT],
-      history: 'all',
-      messages: MESSAGES,
-      links: new Map(),
+      history: { messages: MESSAGES, links: new Map() },
       names: MEMBERS.filter((m) => m.user_id !== ME).map((m) => ({ ...m, display_name: 'Bram' })),
       members: MEMBERS,
       summaries: summaries ?? [
@@ -160,9 +158,7 @@ describe('unread counts', () => {
       read: {
         userId: ME,
         chats: [DIRECT],
-        history: 'all',
-        messages: MESSAGES,
-        links: new Map(),
+        history: { messages: MESSAGES, links: new Map() },
         names: [],
         members: MEMBERS,
         now: NOW,
