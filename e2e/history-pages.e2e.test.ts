@@ -119,13 +119,16 @@ test('scrolling up reads page after page to the oldest message, each landing in 
   expect(first.drawn.length).toBeLessThanOrEqual(HISTORY_PAGE);
   expect(Math.min(...first.drawn)).toBeGreaterThan(COUNT - HISTORY_PAGE);
   expect(first.visible).toContain(COUNT);
+  expect(held).toHaveLength(0);
 
   const list = (await page.getByTestId('message-list').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   const seen = new Set(first.visible);
   let previous = first;
   const grew: boolean[] = [];
-  for (let turn = 0; turn < 3000 && !seen.has(1); turn += 1) {
+  // Turns of the wheel in a row that moved nothing and started no read: the list is stuck.
+  let stuck = 0;
+  while (!seen.has(1) && stuck < 20) {
     await page.mouse.wheel(0, -STEP);
     const view = await viewOf(page);
     // Never blank, never a hole or a message twice among those in view, and nothing skipped
@@ -135,7 +138,9 @@ test('scrolling up reads page after page to the oldest message, each landing in 
     expect(new Set(view.drawn).size).toBe(view.drawn.length);
     expect(view.visible.at(-1)!).toBeGreaterThanOrEqual(previous.visible[0] - 1);
     for (const n of view.visible) seen.add(n);
+    const moved = view.visible.join() !== previous.visible.join();
     previous = view;
+    stuck = moved || held.length > 0 ? 0 : stuck + 1;
     if (held.length === 0) continue;
 
     // A page is being read, as the line above the oldest message says: the message in the

@@ -24,15 +24,18 @@ export function useOlderPages(
   }, [loadOlder]);
   const readOlder = useCallback(() => {
     setReading(chatId);
-    // The store reads one page of a chat at a time: a call meanwhile is handed the same read.
-    void load.current().finally(() => setReading((now) => (now === chatId ? null : now)));
+    // The store reads one page of a chat at a time: a call meanwhile is handed the same read. A
+    // failed read is the store's to report; the line goes either way.
+    const done = () => setReading((now) => (now === chatId ? null : now));
+    void load.current().then(done, done);
   }, [chatId]);
 
   const held = heldCount(messages);
   const short = held < HISTORY_PAGE;
+  // Read on opening, with no line: the list's own top has not been reached.
   useEffect(() => {
-    if (found && hasOlder && short) readOlder();
-  }, [found, hasOlder, short, readOlder]);
+    if (found && hasOlder && short) void load.current();
+  }, [chatId, found, hasOlder, short]);
 
   return {
     onReachOldest: hasOlder ? readOlder : undefined,
