@@ -4,9 +4,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { onForegroundChange } from '../device/foreground';
-import { backendSettings } from './config';
+import { backendSettings, type BackendSettings } from './config';
 
 export type BackendClient = SupabaseClient;
+
+// Where each client made here talks to, for the few requests that go out without it.
+const endpoints = new WeakMap<BackendClient, BackendSettings>();
+
+/** The address and public key a client made by `makeBackendClient` uses; null for any other. */
+export const endpointOf = (client: BackendClient): BackendSettings | null =>
+  endpoints.get(client) ?? null;
 
 export function makeBackendClient(url: string, anonKey: string): BackendClient {
   const client = createClient(url, anonKey, {
@@ -26,6 +33,7 @@ export function makeBackendClient(url: string, anonKey: string): BackendClient {
     if (active) client.auth.startAutoRefresh();
     else client.auth.stopAutoRefresh();
   });
+  endpoints.set(client, { url, anonKey });
   return client;
 }
 

@@ -19,6 +19,8 @@ export type Message = {
   latitude: number | null;
   longitude: number | null;
   created_at: string | null;
+  /** When the backend last wrote the row (absent from rows made before the column was read). */
+  updated_at?: string | null;
 };
 
 export type ChatMember = {

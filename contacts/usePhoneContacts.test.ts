@@ -236,7 +236,7 @@ describe('loads', () => {
     expect(result.current.loading).toBe(false);
   });
 
-  test('a replaced app contact list starts a new load for that list', async () => {
+  test('a replaced app contact list starts a new load for that list; an equal copy does not', async () => {
     accessMock.mockResolvedValue('denied');
     let appContacts = [app('a')];
     const { result, rerender } = renderHook(() => usePhoneContacts(appContacts, null));
@@ -244,10 +244,25 @@ describe('loads', () => {
     rerender({});
     expect(accessMock).toHaveBeenCalledTimes(1);
 
+    // Another list with equal entries is no other list.
+    appContacts = [app('a')];
+    rerender({});
+    await act(async () => {});
+    expect(accessMock).toHaveBeenCalledTimes(1);
+
     appContacts = [app('b'), app('a')];
     rerender({});
     await waitFor(() => expect(result.current.contacts.map((c) => c.id)).toEqual(['b', 'a']));
     expect(accessMock).toHaveBeenCalledTimes(2);
+
+    // One field of one entry is enough, and the reload button loads for the list of now.
+    appContacts = [app('b'), app('a', { name: 'Anne' })];
+    rerender({});
+    await waitFor(() => expect(result.current.contacts.map((c) => c.name)).toEqual(['b', 'Anne']));
+    expect(accessMock).toHaveBeenCalledTimes(3);
+    await act(async () => result.current.reload());
+    expect(accessMock).toHaveBeenCalledTimes(4);
+    expect(result.current.contacts.map((c) => c.name)).toEqual(['b', 'Anne']);
   });
 
   test.each([

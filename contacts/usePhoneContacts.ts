@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabase, type BackendClient } from '../backend/client';
+import { keepUnchanged } from '../core/stableLists';
 import type { ContactEntry } from '../core/types';
 import { readAddressBook, requestAddressBookAccess } from '../device/addressBook';
 import {
@@ -92,8 +93,8 @@ async function loadMerged(
 }
 
 /**
- * Loads when the screen first shows, whenever `appContacts` is replaced by another list, and on
- * `reload`. Loads overlap freely: each sets the list when it ends, so the last to end decides,
+ * Loads when the screen first shows, whenever `appContacts` is replaced by a list whose entries
+ * differ (a list equal to the last one, entry by entry, counts as the same), and on `reload`. Loads overlap freely: each sets the list when it ends, so the last to end decides,
  * and a load that ends after the screen closed changes nothing. A load that fails keeps the
  * previous list, clears `loading` and logs a warning; when only the phone look-up failed and no
  * look-up has succeeded yet, the list shows the app's contacts and the address book without
@@ -103,6 +104,11 @@ export function usePhoneContacts(
   appContacts: ContactEntry[],
   client: BackendClient | null = supabase,
 ): PhoneContacts {
+  // The list the loads are for: it moves on only when the entries change, not their holder.
+  const [forContacts, setForContacts] = useState(appContacts);
+  if (forContacts !== appContacts && keepUnchanged(forContacts, appContacts) !== forContacts) {
+    setForContacts(appContacts);
+  }
   const [state, setState] = useState<PhoneContactsState>({
     contacts: [],
     permissionGranted: null,
@@ -152,19 +158,19 @@ export function usePhoneContacts(
   useEffect(() => {
     // A new app contact list starts a load, which shows itself as running at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load(appContacts);
-  }, [appContacts, load]);
+    void load(forContacts);
+  }, [forContacts, load]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (retries > 0) void load(appContacts);
+    if (retries > 0) void load(forContacts);
     // Only a due retry starts this load; a new list starts its own above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [retries]);
 
   const reload = useCallback(() => {
-    void load(appContacts);
-  }, [appContacts, load]);
+    void load(forContacts);
+  }, [forContacts, load]);
 
   return { ...state, reload };
 }

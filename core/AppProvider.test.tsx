@@ -21,6 +21,8 @@ jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
 const ME = 'u-me';
+/** Every load, the first and each sync after it, begins with this one-row read. */
+const SYNC = 'rpc/sync_state';
 
 function renderStore(client: BackendClient | null) {
   const wrapper = ({ children }: { children?: React.ReactNode }) => (
@@ -32,6 +34,13 @@ function renderStore(client: BackendClient | null) {
 /** Table rows the fake serves; writes answer with the written row plus an id. */
 function world(rows: Partial<Record<string, unknown[]>> = {}) {
   return (req: TableRequest): Answer => {
+    if (req.table === 'rpc/sync_state') {
+      const ids = ((rows.chats ?? []) as { id: string }[]).map((c) => c.id).sort();
+      const members = (rows.chat_members ?? []) as { chat_id: string }[];
+      const server_time = new Date().toISOString();
+      const member_rows = members.filter((m) => ids.includes(m.chat_id)).length;
+      return { data: { server_time, chat_ids: ids, member_rows } };
+    }
     if (req.action === 'select') {
       const answer = readAnswer((rows[req.table] ?? []) as Record<string, unknown>[], req);
       if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
@@ -721,18 +730,18 @@ describe('loadData failures', () => {
     messages: ['c1'],
     shares: ['3'],
   };
-  // The new chat's messages wait until it is opened.
+  // The new chat is read on its own, with its newest page (empty here).
   const after = {
     chats: ['c2', 'c1'],
     contacts: ['contact-k1', 'chat-c2', 'chat-c1'],
-    messages: ['c1'],
+    messages: ['c1', 'c2'],
     shares: ['3'],
   };
+  // A sync reads what changed as one part: any failed read but the shares' leaves all as it was.
   test.each([
     ['chats', true, before],
     ['messages', true, before],
-    // Chats and their messages are one part: the contacts stay as they were.
-    ['contacts', true, { ...after, contacts: before.contacts }],
+    ['contacts', true, before],
     ['live_locations', false, { ...after, shares: [] }],
   ])('failing %s read', async (table, logged, expected) => {
     let failing = false;
@@ -811,16 +820,12 @@ describe('loadData failures', () => {
 });
 
 describe('refresh scheduling', () => {
-  /** A fake whose chats reads wait until the test releases them. */
+  /** A fake whose loads wait at their start until the test releases them. */
   function gatedChats(rowsNow: () => unknown[]) {
     const gates: (() => void)[] = [];
-    const base = world({ profiles: [profileRow] });
     const handler = async (req: TableRequest): Promise<Answer> => {
-      if (req.table === 'chats') {
-        await new Promise<void>((r) => gates.push(r));
-        return readAnswer(rowsNow() as Record<string, unknown>[], req);
-      }
-      return base(req);
+      if (req.table === SYNC) await new Promise<void>((r) => gates.push(r));
+      return world({ profiles: [profileRow], chats: rowsNow() })(req);
     };
     const openAll = () => gates.splice(0).forEach((g) => g());
     return { handler, gates, openAll };
@@ -835,7 +840,7 @@ describe('refresh scheduling', () => {
     await waitFor(() => expect(gate.gates.length).toBe(1));
     gate.openAll();
     await waitFor(() => expect(result.current.authReady).toBe(true));
-    const loadsBefore = fake.requests.filter((r) => r.table === 'chats').length;
+    const loadsBefore = fake.requests.filter((r) => r.table === SYNC).length;
 
     let burst: Promise<void[]> = Promise.resolve([]);
     act(() => {
@@ -849,7 +854,7 @@ describe('refresh scheduling', () => {
     await act(async () => {
       await burst;
     });
-    expect(fake.requests.filter((r) => r.table === 'chats').length - loadsBefore).toBe(2);
+    expect(fake.requests.filter((r) => r.table === SYNC).length - loadsBefore).toBe(2);
     expect(result.current.chats.map((c) => c.title)).toEqual(['Later']);
   });
 
@@ -877,7 +882,7 @@ describe('refresh scheduling', () => {
     fake.state.session = fakeSession(ME);
     const { result } = renderStore(fake.client);
     await waitFor(() => expect(result.current.dataLoading).toBe(false));
-    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    const loads = () => fake.requests.filter((r) => r.table === SYNC).length;
     expect(loads()).toBe(1);
     // Written after the load read the chats and before the feed joined: never sent.
     tables.chats = [chatRow('c1', 'Anna')];
@@ -888,7 +893,7 @@ describe('refresh scheduling', () => {
 
   test('a renewed subscription after a lost connection refreshes; the first one does not', async () => {
     const { fake } = await signedInStore(world({ profiles: [profileRow] }));
-    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    const loads = () => fake.requests.filter((r) => r.table === SYNC).length;
     await waitFor(() => expect(fake.channels).toHaveLength(1));
     const before = loads();
     act(() => fake.channels[0].status?.('CHANNEL_ERROR'));
@@ -899,7 +904,7 @@ describe('refresh scheduling', () => {
 
   test('a channel the backend closes (its token ran out) is joined anew and the lists read', async () => {
     const { fake, result } = await signedInStore(world({ profiles: [profileRow] }));
-    const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+    const loads = () => fake.requests.filter((r) => r.table === SYNC).length;
     await waitFor(() => expect(fake.channels).toHaveLength(1));
     const before = loads();
     act(() => fake.channels[0].status?.('CLOSED'));
@@ -962,7 +967,7 @@ test('back online: a dropped feed connects at once and catches up; a live one ju
   const stop = jest.fn();
   watch.mockImplementation(() => stop);
   const { fake } = await signedInStore(world({ profiles: [profileRow] }));
-  const loads = () => fake.requests.filter((r) => r.table === 'chats').length;
+  const loads = () => fake.requests.filter((r) => r.table === SYNC).length;
   await waitFor(() => expect(watch).toHaveBeenCalledTimes(1));
   const listener = watch.mock.calls[0][0] as (active: boolean) => void;
   const realtime = fake.client.realtime as unknown as Record<string, jest.Mock>;
@@ -1037,7 +1042,9 @@ describe('change feed', () => {
       ['m3', 'Jij', 'sent'],
     ]);
     expect(result.current.chats[0].lastMessage).toBe('derde');
-    expect(result.current.contacts.find((c) => c.id === 'chat-c1')?.status).toBe('derde');
+    expect(result.current.contacts.find((c) => c.id === 'chat-c1')?.status).toBe(
+      'Beschikbaar in TARVELO CHAT',
+    );
 
     // A message in a chat the user was just added to: that chat alone is read.
     tables.chats = [...tables.chats, { ...chatRow('g9', 'Reis', true), created_at: '2025-03-01' }];

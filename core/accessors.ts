@@ -115,6 +115,29 @@ export function useChats() {
   );
 }
 
+/**
+ * One of the chat lists (the one-to-one chats, or the groups) and whether a load runs: a change of
+ * the other list leaves a screen that shows this one as it was.
+ */
+export function useChatList(kind: 'chats' | 'groups') {
+  const list = useStoreSelector((s) => s[kind]);
+  const dataLoading = useStoreSelector((s) => s.dataLoading);
+  return useMemo(() => ({ list, dataLoading }), [list, dataLoading]);
+}
+
+/**
+ * The contact list and what can be done with a contact. A message leaves the list as it was, so
+ * a screen that holds it neither redraws nor works through the address book again.
+ */
+export function useContacts() {
+  const { createGroup, ensureDirectChat, saveContact, deleteContact } = useEngine().actions;
+  const contacts = useStoreSelector((s) => s.contacts);
+  return useMemo(
+    () => ({ contacts, createGroup, ensureDirectChat, saveContact, deleteContact }),
+    [contacts, createGroup, ensureDirectChat, saveContact, deleteContact],
+  );
+}
+
 /** The backend client and the signed-in user's id, when there are both. */
 export function useBackendUser(): { client: BackendClient; userId: string } | null {
   const { client } = useEngine();

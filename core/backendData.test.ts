@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
-import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import type { Chat, ChatSummaryRow, Contact, LiveLocation, Message } from '../backend/rows';
 import { chatOfMessage, type PeopleRows } from './backendData';
 import type { MemberRow } from './memberNames';
 import { feedPayloadOf, rowChangeOf, type RowChange } from './feedEvents';
+import { oldestHeld } from './history';
 import { databaseBroadcast } from './testing/fakeBackend';
 import { reduce, type StoreAction } from './reducer';
 import { initialState, type StoreState } from './storeState';
@@ -483,5 +484,206 @@ describe('feed events applied one by one', () => {
       link: signed(row.media_url!),
     });
     expect(again).toBe(state);
+  });
+});
+
+// ---- sync by what changed, and history by pages ----
+
+/** What `chat_summaries()` answers over `world`: no marks, no calls, the newest message. */
+function summariesOf(world: World): ChatSummaryRow[] {
+  return world.chats.map((chat) => {
+    const mine = world.messages
+      .filter((m) => m.chat_id === chat.id)
+      .sort((a, b) => a.tick - b.tick || (a.id < b.id ? -1 : 1));
+    const last = mine.at(-1);
+    return {
+      chat_id: chat.id,
+      member_count: world.members.filter((m) => m.chat_id === chat.id).length,
+      unread_count: mine.filter((m) => m.sender_id !== ME && m.message_type !== 'system').length,
+      last_read_at: null,
+      last_read_message_id: null,
+      read_marks: [],
+      last_message_id: last?.id ?? null,
+      last_message_sender_id: last?.sender_id ?? null,
+      last_message_body: last?.body ?? null,
+      last_message_type: last?.message_type ?? null,
+      last_message_at: last?.created_at ?? null,
+      last_call_id: null,
+      last_call_type: null,
+      last_call_status: null,
+      last_call_created_by: null,
+      last_call_at: null,
+      last_call_accepted_at: null,
+      last_call_ended_at: null,
+    };
+  });
+}
+
+/**
+ * A full load as the store makes it now: the lists, and the messages written from `since` on,
+ * with some older ones among them (written again since: a sender's account went), picked by
+ * `rewritten`.
+ */
+function syncLoad(
+  world: World,
+  from: StoreState,
+  since: number | null,
+  rewritten: number[] = [],
+): StoreState {
+  const chats = [...world.chats].sort((a, b) => b.tick - a.tick || (a.id < b.id ? -1 : 1));
+  const older = world.messages.filter((m) => since !== null && m.tick < since);
+  const again = new Set(older.length ? rewritten.map((n) => older[n % older.length]) : []);
+  const changed =
+    since === null ? [] : [...again, ...world.messages.filter((m) => m.tick >= since)];
+  const links = new Map(
+    changed.filter((m) => m.media_url).map((m) => [m.media_url!, signed(m.media_url!)]),
+  );
+  let state = reduce(from, {
+    type: 'chatsLoaded',
+    read: {
+      ...structuredClone({ userId: ME, chats, messages: changed, links, now: NOW }),
+      history: 'changes',
+      summaries: summariesOf(world),
+      ...peopleOf(world),
+    },
+  });
+  const contacts = [...world.contacts].sort((a, b) =>
+    a.name === b.name ? (a.id < b.id ? -1 : 1) : (a.name ?? '') < (b.name ?? '') ? -1 : 1,
+  );
+  const shares = world.shares
+    .filter((s) => s.is_sharing)
+    .sort((a, b) => b.tick - a.tick || Number(a.id) - Number(b.id));
+  state = reduce(state, { type: 'contactsLoaded', rows: structuredClone(contacts) });
+  return reduce(state, { type: 'sharesLoaded', rows: structuredClone(shares) });
+}
+
+/** Each chat read page by page (of `size`) before its oldest message held, to its first. */
+function readToTheTop(world: World, from: StoreState, size: number): StoreState {
+  let state = from;
+  for (const chat of state.rows?.chats ?? []) {
+    while (!state.rows?.complete.has(chat.id)) {
+      const oldest = oldestHeld(state.messages[chat.id] ?? []);
+      const at = oldest && world.messages.find((m) => m.id === oldest.id);
+      const page = world.messages
+        .filter((m) => m.chat_id === chat.id)
+        .filter((m) => !at || m.tick < at.tick || (m.tick === at.tick && m.id < at.id))
+        .sort((a, b) => b.tick - a.tick || (a.id < b.id ? 1 : -1))
+        .slice(0, size);
+      state = reduce(state, {
+        type: 'pageLoaded',
+        chatId: chat.id,
+        messages: structuredClone(page),
+        links: new Map(
+          page.filter((m) => m.media_url).map((m) => [m.media_url!, signed(m.media_url!)]),
+        ),
+        complete: page.length === 0,
+        now: NOW,
+      });
+    }
+  }
+  return state;
+}
+
+describe('sync by what changed, with history by pages', () => {
+  test('a first read, live changes, changes missed offline, a sync and every chat scrolled to its top equal a full load', () => {
+    // Messages are never taken back one by one; contacts are read whole by every load.
+    const offlineOp = opArb.filter((op) => op.op !== 'unsend');
+    fc.assert(
+      fc.property(
+        fc.array(opArb, { maxLength: 15 }),
+        fc.array(opArb, { maxLength: 30 }),
+        fc.array(offlineOp, { maxLength: 30 }),
+        fc.integer({ min: 1, max: 4 }),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        (before, live, offline, pageSize, rewritten) => {
+          const world = emptyWorld();
+          play(world, fullLoad(emptyWorld()), before);
+          // The first read holds no messages; the cursor is where the newest one stood.
+          let state = syncLoad(world, initialState(true), null);
+          const cursor = Math.max(0, ...world.messages.map((m) => m.tick));
+          state = play(world, state, live);
+          // Offline: the world moves on, the store hears nothing.
+          play(world, state, offline);
+          state = syncLoad(world, state, cursor, rewritten);
+          state = readToTheTop(world, state, pageSize);
+          const reference = reduce(fullLoad(world), {
+            type: 'summariesLoaded',
+            rows: summariesOf(world),
+            now: NOW,
+          });
+          expect(lists(state)).toEqual(lists(reference));
+        },
+      ),
+      { numRuns: 300, seed: 20261225 },
+    );
+  });
+});
+
+describe('what a message leaves as it was', () => {
+  // At least a one-to-one chat, a group and a saved contact, whatever came before.
+  const start: Op[] = [
+    { op: 'chat', group: false, title: 'Anna', by: 1, sameTick: false },
+    { op: 'chat', group: true, title: 'Team', by: 0, sameTick: false },
+    { op: 'contact', name: 'Bram' },
+  ];
+  const summaryIn = (state: StoreState, id: string) =>
+    [...state.chats, ...state.groups].find((s) => s.id === id);
+
+  test('the contacts, the summaries of the other chats and the other list stay the same objects', () => {
+    const messageArb = fc.oneof(
+      fc.record({
+        op: fc.constant('message' as const),
+        chat: fc.nat(),
+        by: fc.nat(2),
+        doc: fc.boolean(),
+        sameTick: fc.constant(false),
+        idHex: hex,
+      }),
+      fc.record({
+        op: fc.constant('ownSend' as const),
+        chat: fc.nat(),
+        fails: fc.constant(false),
+        answerLost: fc.boolean(),
+        idHex: hex,
+      }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(opArb, { maxLength: 20 }),
+        fc.boolean(),
+        messageArb,
+        (history, reload, op) => {
+          const world = emptyWorld();
+          const played = play(world, fullLoad(world), [...start, ...history]);
+          const before = reload ? fullLoad(world, played) : played;
+          const chat = world.chats[op.chat % world.chats.length];
+          const after = play(world, before, [op]);
+
+          // The message reached its chat...
+          expect(summaryIn(after, chat.id)).not.toBe(summaryIn(before, chat.id));
+          // ...and nothing else.
+          expect(after.contacts).toBe(before.contacts);
+          if (chat.is_group) expect(after.chats).toBe(before.chats);
+          else expect(after.groups).toBe(before.groups);
+          for (const summary of [...before.chats, ...before.groups]) {
+            if (summary.id !== chat.id) expect(summaryIn(after, summary.id)).toBe(summary);
+          }
+        },
+      ),
+      { numRuns: 150, seed: 20260214 },
+    );
+  });
+
+  test('a full load that reads what the lists hold leaves them as they were', () => {
+    const world = emptyWorld();
+    const state = play(world, fullLoad(world), [
+      ...start,
+      { op: 'message', chat: 0, by: 1, doc: false, sameTick: false, idHex: 'cccccccc' },
+      { op: 'message', chat: 1, by: 2, doc: true, sameTick: false, idHex: 'dddddddd' },
+    ]);
+    const again = fullLoad(world, state);
+    expect(again.contacts).toBe(state.contacts);
+    expect(again.chats).toBe(state.chats);
+    expect(again.groups).toBe(state.groups);
   });
 });

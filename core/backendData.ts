@@ -14,7 +14,7 @@ import { callFactsOfRoom } from './callLabels';
 import { localIds } from './demoData';
 import type { RowChange } from './feedEvents';
 import { joinsList, withPage } from './history';
-import { chatPeople, type ChatMemberName, type MemberRow } from './memberNames';
+import { chatPeople, type ChatMemberName, type ChatPeople, type MemberRow } from './memberNames';
 import {
   buildChatData,
   buildShares,
@@ -44,35 +44,37 @@ import {
   withReceipts,
   type ChatReads,
 } from './readMarks';
+import { sameFields } from './stableLists';
 import type { BackendRows, StoreState } from './storeState';
-import type { ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
+import type { ChatMessage, ChatSummary, MessageMap } from './types';
 
 export type Links = ReadonlyMap<string, string>;
 const NO_LINKS: Links = new Map();
 
-const sameSummary = (a: ChatSummary, b: ChatSummary): boolean =>
-  a.id === b.id &&
-  a.title === b.title &&
-  a.lastMessage === b.lastMessage &&
-  a.updatedAt === b.updatedAt &&
-  a.online === b.online &&
-  a.isGroup === b.isGroup &&
-  a.memberCount === b.memberCount &&
-  a.peerId === b.peerId &&
-  a.unreadCount === b.unreadCount;
+/** What a chat's summary was made from; while every part of it stays, the summary stays too. */
+type SummaryInputs = {
+  row: Chat;
+  list: readonly ChatMessage[];
+  people: ChatPeople | undefined;
+  reads: ChatReads | undefined;
+  userId: string;
+};
+const madeFrom = new WeakMap<ChatSummary, SummaryInputs>();
+const NO_MESSAGES: readonly ChatMessage[] = [];
 
-const sameEntry = (a: ContactEntry, b: ContactEntry): boolean =>
-  a.id === b.id &&
-  a.name === b.name &&
-  a.status === b.status &&
-  a.chatId === b.chatId &&
-  a.appUserId === b.appUserId;
+const sameInputs = (a: SummaryInputs, b: SummaryInputs): boolean =>
+  a.row === b.row &&
+  a.list === b.list &&
+  a.people === b.people &&
+  a.reads === b.reads &&
+  a.userId === b.userId;
 
 /**
- * Summaries, split into chats and groups, for the chat rows and the messages of `state`, keeping
- * each unchanged summary as it was; then the derived contact entries of the direct chats. An
- * entry removed from the in-memory list stays away (a full load brings it back); `addFor` names
- * a chat that is new and gets its entry.
+ * Summaries, split into chats and groups, for the chat rows and the messages of `state`. A chat
+ * whose row, messages, people and reads are the ones its summary was made from keeps it without
+ * working it out again, and so does one whose summary comes out the same. Then the derived
+ * contact entries of the direct chats. An entry removed from the in-memory list stays away (a
+ * full load brings it back); `addFor` names a chat that is new and gets its entry.
  */
 function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: string): StoreState {
   const before = new Map([...state.chats, ...state.groups].map((s) => [s.id, s]));
@@ -82,28 +84,38 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
   for (const row of rows.chats) {
     const people = rows.people.get(row.id);
     const reads = rows.reads.get(row.id);
-    // Own messages read by every other member show so.
     const list = state.messages[row.id];
+    const inputs: SummaryInputs = {
+      row,
+      list: list ?? NO_MESSAGES,
+      people,
+      reads,
+      userId: rows.userId,
+    };
+    const old = before.get(row.id);
+    const was = old && madeFrom.get(old);
+    if (old && was && sameInputs(was, inputs)) {
+      (old.isGroup ? groups : chats).push(old);
+      continue;
+    }
+    // Own messages read by every other member show so.
     if (list) {
       const receipts = withReceipts(list, readByAllUpTo(reads, people?.memberCount ?? 0));
       if (receipts !== list) {
         if (messages === state.messages) messages = { ...state.messages };
         messages[row.id] = receipts as ChatMessage[];
+        inputs.list = receipts;
       }
     }
-    const fresh = summaryOf(row, messages[row.id] ?? [], now, people, reads, rows.userId);
-    const old = before.get(row.id);
-    const summary = old && sameSummary(old, fresh) ? old : fresh;
+    const fresh = summaryOf(row, inputs.list, now, people, reads, rows.userId);
+    const summary = old && sameFields(old, fresh) ? old : fresh;
+    madeFrom.set(summary, inputs);
     (summary.isGroup ? groups : chats).push(summary);
   }
-  const entries = new Map(state.contacts.filter((c) => !c.contactDbId).map((c) => [c.id, c]));
-  const derived: ContactEntry[] = [];
-  for (const chat of chats) {
-    const old = entries.get(localIds.derivedContact(chat.id));
-    if (!old && chat.id !== addFor) continue;
-    const fresh = derivedContactEntry(chat);
-    derived.push(old && sameEntry(old, fresh) ? old : fresh);
-  }
+  const kept = new Set(state.contacts.filter((c) => !c.contactDbId).map((c) => c.id));
+  const derived = chats
+    .filter((chat) => chat.id === addFor || kept.has(localIds.derivedContact(chat.id)))
+    .map(derivedContactEntry);
   const saved = state.contacts.filter((c) => c.contactDbId);
   return { ...state, rows, messages, chats, groups, contacts: [...saved, ...derived] };
 }
@@ -321,6 +333,58 @@ export function restored(
 ): StoreState {
   const next = rederive({ ...state, messages, contacts: [] }, rows, now);
   return sharesLoaded(contactsLoaded(next, rows.contacts), rows.shares);
+}
+
+/** What a sync read since its cursor, as `syncChanges.ts` hands it on. */
+export type ChangesRead = {
+  /** Every chat the user is a member of now. */
+  chatIds: readonly string[];
+  chats: readonly Chat[];
+  messages: readonly Message[];
+  links: Links;
+  contacts: readonly Contact[];
+  marks: readonly ChatReadMark[];
+  calls: readonly CallRoom[];
+  shares: readonly LiveLocation[];
+  /** Every chat's people, when they were read again. */
+  people?: PeopleRows;
+};
+
+/**
+ * The rows a sync read since its cursor, merged in as the feed would have merged them one by one;
+ * chats the user is no member of any more go. A chat the lists lack is not made here: the caller
+ * reads it on its own.
+ */
+export function changesLoaded(state: StoreState, read: ChangesRead, now: string): StoreState {
+  let next = state;
+  const member = new Set(read.chatIds);
+  for (const chat of state.rows?.chats ?? []) {
+    if (!member.has(chat.id) && next.rows) next = chatRemoved(next, next.rows, chat.id, now);
+  }
+  if (read.people && next.rows) {
+    const rows = next.rows;
+    const people = chatPeople(
+      [...rows.chats],
+      rows.userId,
+      [...read.people.names],
+      [...read.people.members],
+    );
+    next = rederive(next, { ...rows, people }, now);
+  }
+  const apply = (change: RowChange, link?: string) => {
+    next = rowChanged(next, change, now, link);
+  };
+  for (const row of read.chats) {
+    if (next.rows?.chats.some((c) => c.id === row.id)) {
+      apply({ table: 'chats', kind: 'upsert', row });
+    }
+  }
+  for (const row of read.messages)
+    apply({ table: 'messages', kind: 'upsert', row }, linkOf(read.links, row));
+  for (const row of read.contacts) apply({ table: 'contacts', kind: 'upsert', row });
+  for (const mark of read.marks) next = readMarkChanged(next, mark, now);
+  for (const room of read.calls) next = callChanged(next, room, now);
+  return sharesLoaded(next, read.shares);
 }
 
 // ---- read marks and calls ----

@@ -19,7 +19,7 @@ type Query = ReturnType<ReturnType<BackendClient['from']>['select']>;
 
 /** One list as the full load reads it: a table in the order of `key` (then `id`), filtered. */
 export type ListQuery = {
-  table: 'chats' | 'messages' | 'contacts' | 'live_locations';
+  table: 'chats' | 'messages' | 'contacts' | 'live_locations' | 'call_rooms';
   key: 'created_at' | 'name' | 'updated_at';
   descending: boolean;
   where?: (query: Query) => Query;
@@ -190,17 +190,9 @@ export type LoadStep =
   | { step: 'contacts'; contacts: Contact[] }
   | { step: 'shares'; shares: LiveLocation[] };
 
-/**
- * Which messages a full load reads: those changed at or after a cursor (`since`; null: from the
- * first one). Without it, none: the lists show each chat's newest message from the summaries, and
- * a chat's pages are read when it is opened.
- */
-export type MessageRead = { since: string | null };
-
 export type LoadOptions = {
   /** How each list is read; page after page in key order unless told otherwise. */
   readList?: ListReader;
-  messages?: MessageRead;
 };
 
 /**
@@ -226,11 +218,21 @@ export function laterTime(a: string | null, b: string | null): string | null {
   return compareTimes(b, a) > 0 ? b : a;
 }
 
+/** What `sync_state()` answers: the backend's time, the user's chats, their member rows. */
+export type SyncState = { server_time: string; chat_ids: string[]; member_rows: number };
+
+export async function loadSyncState(client: BackendClient): Promise<SyncState> {
+  const { data, error } = await client.rpc('sync_state').retry(false).single();
+  if (error) throw error;
+  return data as SyncState;
+}
+
 /**
- * Reads chats with their people and summaries, the messages asked for with their attachment
- * links, then contacts, then active shares, and hands each part to `apply` as soon as it is
- * complete. Fails with the first read error it does not absorb (chats, messages, people,
- * contacts); a failed share read counts as no active shares.
+ * The first load of a signed-in user: chats with their people and summaries (each chat's newest
+ * message among them; pages of history are read when a chat is opened), then contacts, then
+ * active shares, each part handed to `apply` as soon as it is complete. The backend's time, read
+ * first, is where the next read of changes starts. Fails with the first read error it does not
+ * absorb (chats, people, contacts); a failed share read counts as no active shares.
  */
 export async function loadData(
   client: BackendClient,
@@ -238,32 +240,25 @@ export async function loadData(
   options: LoadOptions = {},
 ): Promise<void> {
   const read = options.readList ?? readList;
-  const asked = options.messages;
+  const clock = await loadSyncState(client).then(
+    (state) => state.server_time ?? null,
+    () => null,
+  );
   const chats = await read<Chat>(client, CHATS);
-  const known = new Set(chats.map((c) => c.id));
-  let messages: Message[] = [];
-  if (chats.length > 0 && asked) {
-    const list =
-      asked.since === null
-        ? MESSAGE_CHANGES
-        : { ...MESSAGE_CHANGES, from: before(asked.since, CHANGES_OVERLAP_MS) };
-    messages = (await read<Message>(client, list)).filter((m) => known.has(m.chat_id));
-  }
-  const links = await signAttachmentLinks(client, attachmentPaths(messages));
   const [people, summaries] =
     chats.length > 0
       ? await Promise.all([loadPeople(client), summariesOrNone(client)])
       : [{ names: [], members: [] }, []];
-  let cursor = asked ? asked.since : null;
-  for (const row of messages) cursor = laterTime(cursor, changeKeyOf(row));
-  // A first read takes up where the newest message stood: what comes after it is a change.
-  if (!asked) for (const row of summaries ?? []) cursor = laterTime(cursor, row.last_message_at);
+  // Without the backend's time, where the newest message stood.
+  let cursor = clock;
+  if (cursor === null)
+    for (const row of summaries ?? []) cursor = laterTime(cursor, row.last_message_at);
   apply({
     step: 'chats',
     chats,
     history: 'changes',
-    messages,
-    links,
+    messages: [],
+    links: new Map(),
     summaries,
     cursor,
     ...people,

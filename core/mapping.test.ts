@@ -255,7 +255,7 @@ describe('buildContacts', () => {
     expect(buildContacts([contact(over)], [])).toStrictEqual([expected]);
   });
 
-  test('account link, and derived entries after the saved ones, never joined', () => {
+  test('account link, and derived entries after the saved ones, never joined nor telling the chat', () => {
     const summaries = buildChatData(
       [chat({ id: 'd1', title: 'Anna' }), chat({ id: 'g1', title: 'T', is_group: true })],
       [msg({ chat_id: 'd1', body: 'tot zo' })],
@@ -288,7 +288,7 @@ describe('buildContacts', () => {
       {
         id: 'chat-d1',
         name: 'Anna',
-        status: 'tot zo',
+        status: 'Beschikbaar in TARVELO CHAT',
         chatId: 'd1',
         source: 'app',
         hasAccount: true,

@@ -2,6 +2,7 @@
 // rows, fetches the signed links and the people of each chat (memberNames.ts), and hands them in
 // together with the clock reading to use for missing times.
 import type { Chat, Contact, LiveLocation, Message } from '../backend/rows';
+import { ACCOUNT_STATUS } from '../contacts/merge';
 import { callLabel } from './callLabels';
 import { localIds } from './demoData';
 import { positionLabel } from './labels';
@@ -221,12 +222,15 @@ export function savedContactEntry(row: Contact): ContactEntry {
   return entry;
 }
 
-/** The entry a direct chat gives the contact list. */
+/**
+ * The entry a direct chat gives the contact list: the other member, who has an account. It says
+ * nothing of the chat's messages, so that a message leaves the contact list as it was.
+ */
 export function derivedContactEntry(chat: ChatSummary): ContactEntry {
   const entry: ContactEntry = {
     id: localIds.derivedContact(chat.id),
     name: chat.title,
-    status: chat.lastMessage,
+    status: ACCOUNT_STATUS,
     chatId: chat.id,
     source: 'app',
     hasAccount: true,

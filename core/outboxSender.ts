@@ -6,6 +6,7 @@
 import type { BackendClient } from '../backend/client';
 import { notifyMessage } from '../backend/messageNotices';
 import type { Message } from '../backend/rows';
+import type { InsertAnswer } from '../backend/rowInsert';
 import type { DeviceTable } from '../device/memoryTable';
 import { ATTACHMENT_BUCKET, signAttachmentLinks } from './loadData';
 import {
@@ -31,6 +32,11 @@ export type OutboxSenderContext = {
   applyBackendChange: (action: StoreAction) => void;
   /** Whether the last attempt reached the backend. */
   onReachable: (reachable: boolean) => void;
+  /**
+   * Writes a message row at once, without the client's session lookup, when the session's token
+   * allows; null when it does not (the client's own insert is used then).
+   */
+  insertNow?: (row: Record<string, unknown>) => Promise<InsertAnswer> | null;
   now?: () => number;
 };
 
@@ -119,11 +125,9 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
           if (entry.attempts === 0) return { ok: false, failure: 'refused' };
         }
       }
-      const { data, error, status } = await client
-        .from('messages')
-        .insert({ id: entry.id, chat_id: entry.chatId, sender_id: userId, ...entry.fields })
-        .select()
-        .single();
+      const row = { id: entry.id, chat_id: entry.chatId, sender_id: userId, ...entry.fields };
+      const { data, error, status } = await (ctx.insertNow?.(row) ??
+        client.from('messages').insert(row).select().single());
       if (!error && data) return { ok: true, row: data as Message };
       const failure = attemptFailure({ status, code: error?.code });
       if (failure !== 'taken') return { ok: false, failure };

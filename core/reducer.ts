@@ -10,6 +10,7 @@ import type {
 } from '../backend/rows';
 import {
   callChanged,
+  changesLoaded,
   chatLoaded,
   readMarkChanged,
   summariesLoaded,
@@ -24,11 +25,13 @@ import {
   restored,
   rowChanged,
   sharesLoaded,
+  type ChangesRead,
   type ChatsRead,
   type Links,
   type PeopleRows,
 } from './backendData';
 import type { RowChange } from './feedEvents';
+import { keepUnchanged } from './stableLists';
 import { EMPTY_LISTS, type BackendRows, type StoreState } from './storeState';
 import type { AppUser, ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
 
@@ -77,6 +80,8 @@ export type StoreAction =
       messages: MessageMap;
       now: string;
     }
+  /** What a sync read since its cursor. */
+  | { type: 'changesLoaded'; read: ChangesRead; now: string }
   /** Who is in one known chat, read again after the user added members to it. */
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
@@ -97,7 +102,24 @@ export type StoreAction =
   | { type: 'contactDropped'; id: string }
   | { type: 'sharingSet'; value: boolean };
 
+/**
+ * The state after `action`. The chat, group and contact lists, and each of their entries, stay
+ * the very objects they were while their content is the same: a message in one chat leaves the
+ * other chats' entries, the other list and the contacts as they were, so that no screen showing
+ * them redraws or works through them again.
+ */
 export function reduce(state: StoreState, action: StoreAction): StoreState {
+  const next = step(state, action);
+  if (next === state) return state;
+  return {
+    ...next,
+    chats: keepUnchanged(state.chats, next.chats),
+    groups: keepUnchanged(state.groups, next.groups),
+    contacts: keepUnchanged(state.contacts, next.contacts),
+  };
+}
+
+function step(state: StoreState, action: StoreAction): StoreState {
   switch (action.type) {
     case 'session':
       return { ...state, ...action.patch };
@@ -150,6 +172,8 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         action.messages,
         action.now,
       );
+    case 'changesLoaded':
+      return { ...changesLoaded(state, action.read, action.now), listsRead: true };
     case 'peopleLoaded':
       return peopleLoaded(state, action.chatId, action.people, action.now);
     case 'rowChanged':

@@ -7,7 +7,8 @@ import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
-import { loadData, loadPeople, type LoadStep } from './loadData';
+import { loadPeople } from './loadData';
+import { loadChanges } from './syncChanges';
 import { AppProvider, useAppContext } from './store';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
@@ -573,7 +574,7 @@ describe('a backend that answers at most 4 rows a read', () => {
     }
   });
 
-  test('a full load of 10,000 messages reads each once, in key order, with one count', async () => {
+  test('a read of 10,000 changed messages reads each once, in the order written, with one count', async () => {
     const user = await signUpUser(capped, { displayName: 'Archief' });
     const chatIds: string[] = [];
     for (const title of ['Een', 'Twee', 'Drie']) {
@@ -589,10 +590,9 @@ describe('a backend that answers at most 4 rows a read', () => {
         .insert({ chat_id: chat.data!.id, user_id: user.userId, role: 'owner' });
       expect(joined.error).toBeNull();
     }
-    // Statements of several sizes: rows written together share one time, some fewer than a
-    // page, some many pages of one time.
+    // Statements of several sizes, some fewer than a page, some many pages.
     const sizes = [1, 3, 4, 5, 9, 40, 250];
-    const written: { id: string; created_at: string }[] = [];
+    const written: { id: string; updated_at: string }[] = [];
     for (let n = 0, k = 0; n < 10_000; k += 1) {
       const size = Math.min(sizes[k % sizes.length], 10_000 - n);
       const rows = Array.from({ length: size }, (_, i) => ({
@@ -601,9 +601,9 @@ describe('a backend that answers at most 4 rows a read', () => {
         body: `bericht ${n + i}`,
         message_type: 'text',
       }));
-      const insert = await user.client.from('messages').insert(rows).select('id, created_at');
+      const insert = await user.client.from('messages').insert(rows).select('id, updated_at');
       expect(insert.error).toBeNull();
-      written.push(...(insert.data as { id: string; created_at: string }[]));
+      written.push(...(insert.data as { id: string; updated_at: string }[]));
       n += size;
     }
     // Times as the database orders them: the fraction padded to microseconds.
@@ -613,7 +613,7 @@ describe('a backend that answers at most 4 rows a read', () => {
     };
     const expected = [...written]
       .sort((x, y) => {
-        const [a, b] = [timeKey(x.created_at), timeKey(y.created_at)];
+        const [a, b] = [timeKey(x.updated_at), timeKey(y.updated_at)];
         return a !== b ? (a < b ? -1 : 1) : x.id < y.id ? -1 : 1;
       })
       .map((m) => m.id);
@@ -630,10 +630,12 @@ describe('a backend that answers at most 4 rows a read', () => {
       password: user.password,
     });
     expect(signedIn.error).toBeNull();
-    const steps: LoadStep[] = [];
-    await loadData(client, (step) => steps.push(step));
-    const chats = steps.find((s) => s.step === 'chats');
-    expect(chats?.step === 'chats' && chats.messages.map((m) => m.id)).toEqual(expected);
+    const changes = await loadChanges(client, '1970-01-01T00:00:00Z', {
+      chatIds: new Set(),
+      memberRows: 0,
+    });
+    expect(changes.messages.map((m) => m.id)).toEqual(expected);
+    expect(changes.state.chat_ids).toEqual([...chatIds].sort());
     expect(counted.filter((path) => path.endsWith('/messages'))).toHaveLength(1);
     expect(new Set(counted).size).toBe(counted.length);
   });

@@ -3,7 +3,8 @@
 // one by one, and the action set. The provider makes one engine for its lifetime.
 import type { Session } from '@supabase/supabase-js';
 
-import type { BackendClient } from '../backend/client';
+import { endpointOf, type BackendClient } from '../backend/client';
+import { insertRow } from '../backend/rowInsert';
 import { makeAccountActions } from './accountActions';
 import type { Message } from '../backend/rows';
 import { onBackOnline } from '../device/backOnline';
@@ -38,9 +39,10 @@ import { makeReadActions } from './readActions';
 import { reduce, type StoreAction } from './reducer';
 import { makeCoalescer } from './refreshQueue';
 import { makeSessionActions } from './sessionActions';
+import { loadChanges } from './syncChanges';
 import { makeDataActions } from './storeActions';
 import { nowIso, type DataSource, type SignedInUser, type StoreActions } from './storeContext';
-import { initialState, type StoreState } from './storeState';
+import { initialState, type BackendRows, type StoreState } from './storeState';
 
 export const sessionUserId = (session: Session | null): string | null => session?.user?.id ?? null;
 
@@ -64,6 +66,10 @@ export type EngineOptions = {
 export const OUTBOX_TABLE = 'outbox';
 /** The device tables the signed-in user's lists are kept in. */
 export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages' };
+/** A cursor before every write: a sync from it reads everything. */
+const FROM_THE_START = '1970-01-01T00:00:00Z';
+/** A token this close to its end is left to the client, which renews it first. */
+const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 300;
 
@@ -83,9 +89,12 @@ export function createStoreEngine(
     : null;
   const { getState, dispatch } = store;
   let session: Session | null = null;
-  // Bumped whenever the signed-in user changes (including to nobody): work begun for an earlier
-  // user writes nothing.
+  // Bumped whenever the user whose lists the store shows changes (including to nobody): work begun
+  // for an earlier user writes nothing.
   let generation = 0;
+  // Whose lists the store shows: the session's user, or before the session is known the user whose
+  // lists the device kept.
+  let shownUser: string | null = null;
   let mounted = true;
   // Display names typed at a registration still running, by lower-cased e-mail address.
   const pendingNames = new Map<string, string>();
@@ -135,6 +144,37 @@ export function createStoreEngine(
     cursorLive = false;
   };
 
+  /** Reads the user's lists whole (no messages); answers where the next sync starts. */
+  const firstLoad = async (userId: string, gen: number, log: StoreAction[]) => {
+    if (!client) return undefined;
+    let next: string | null | undefined;
+    await loadData(client, (step) => {
+      if (!isCurrent(gen)) return;
+      if (step.step === 'chats') next = step.cursor;
+      dispatch(stepAction(step, userId));
+      for (const action of log) dispatch(action);
+    });
+    return next;
+  };
+
+  /** Reads what changed since `since`; answers where the next sync starts. */
+  const syncSince = async (since: string, rows: BackendRows, gen: number, log: StoreAction[]) => {
+    if (!client) return undefined;
+    const memberRows = rows.chats.reduce(
+      (sum, chat) => sum + (rows.people.get(chat.id)?.memberCount ?? 0),
+      0,
+    );
+    const known = { chatIds: new Set(rows.chats.map((c) => c.id)), memberRows };
+    const changes = await loadChanges(client, since, known);
+    if (!isCurrent(gen)) return undefined;
+    const { state: sync, cursor: next, ...read } = changes;
+    dispatch({ type: 'changesLoaded', read: { ...read, chatIds: sync.chat_ids }, now: nowIso() });
+    for (const action of log) dispatch(action);
+    // A chat the user came into meanwhile is read on its own, with its newest page.
+    for (const id of sync.chat_ids) if (!knownChat(id)) readChat(id, gen);
+    return next;
+  };
+
   const runLoad = async () => {
     const userId = sessionUserId(session);
     if (!client || !userId) return;
@@ -145,17 +185,11 @@ export function createStoreEngine(
     const log: StoreAction[] = [];
     loadLogs.add(log);
     try {
-      let next: string | null | undefined;
-      await loadData(
-        client,
-        (step) => {
-          if (!isCurrent(gen)) return;
-          if (step.step === 'chats') next = step.cursor;
-          dispatch(stepAction(step, userId));
-          for (const action of log) dispatch(action);
-        },
-        cursor === undefined ? {} : { messages: { since: cursor } },
-      );
+      const rows = getState().rows;
+      const next =
+        cursor !== undefined && rows?.userId === userId
+          ? await syncSince(cursor ?? FROM_THE_START, rows, gen, log)
+          : await firstLoad(userId, gen, log);
       if (isCurrent(gen) && next !== undefined) {
         cursor = cursor === undefined ? next : laterTime(cursor, next);
         if (joinedAtStart && epoch === liveEpoch) cursorLive = true;
@@ -322,6 +356,13 @@ export function createStoreEngine(
     if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
   };
 
+  const endpoint = client ? endpointOf(client) : null;
+  /** The session's access token while it has a while to live; null near its end or without one. */
+  const freshToken = (): string | null => {
+    const expires = (session?.expires_at ?? 0) * 1000;
+    return session && expires > Date.now() + TOKEN_MARGIN_MS ? session.access_token : null;
+  };
+
   const startWorking = (userId: string | null, gen: number) => {
     if (working?.userId === userId) return;
     working?.outbox.stop();
@@ -337,6 +378,10 @@ export function createStoreEngine(
       applyBackendChange: (action) => applyBackendChange(gen, action),
       onReachable: (reachable) => {
         if (isCurrent(gen)) setOffline(!reachable);
+      },
+      insertNow: (row) => {
+        const token = freshToken();
+        return endpoint && token ? insertRow(endpoint, token, 'messages', row) : null;
       },
     });
     const source = makeBackendSource({
@@ -374,24 +419,35 @@ export function createStoreEngine(
     if (!cache) return;
     const record = await cache.read().catch(() => undefined);
     if (!record || !mounted) return;
-    const last = record.lastChat;
-    const page = last ? await cache.before(last, undefined, HISTORY_PAGE).catch(() => []) : [];
     restoredFrom = {
       userId: record.userId,
       cursor: record.cursor,
       whole: new Set(record.complete),
     };
-    const rows = rowsOf(record);
-    // A list held whole only when its chat is complete and the page holds all of it.
-    const complete = new Set(
-      last && record.complete.includes(last) && page.length < HISTORY_PAGE ? [last] : [],
-    );
+    // The lists are this user's from now on: what is read for them counts until another takes over.
+    shownUser = record.userId;
+    generation += 1;
+    const gen = generation;
     dispatch({
       type: 'restored',
       user: record.user,
       readReceipts: record.readReceipts,
-      rows: { ...rows, complete },
-      messages: last && page.length > 0 ? { [last]: page } : {},
+      rows: { ...rowsOf(record), complete: new Set() },
+      messages: {},
+      now: nowIso(),
+    });
+    // The conversation open last follows, from the device as well.
+    const last = record.lastChat;
+    if (!last) return;
+    const page = await cache.before(last, undefined, HISTORY_PAGE).catch(() => []);
+    if (page.length === 0) return;
+    applyBackendChange(gen, {
+      type: 'pageLoaded',
+      chatId: last,
+      messages: [],
+      kept: page,
+      links: new Map(),
+      complete: record.complete.includes(last) && page.length < HISTORY_PAGE,
       now: nowIso(),
     });
   };
@@ -440,14 +496,16 @@ export function createStoreEngine(
   });
 
   const adoptSession = (next: Session | null): number => {
-    const before = sessionUserId(session);
+    const before = shownUser;
     session = next;
     const after = sessionUserId(next);
+    shownUser = after;
     // The device kept another user's lists (or the session is gone): none of it may show.
     if (restoredFrom && restoredFrom.userId !== after) {
       void forgetCache();
       dispatch({ type: 'cleared' });
     }
+    // The user the device's lists showed is the session's: work begun on them goes on.
     if (before !== after) {
       generation += 1;
       if (after) dispatch({ type: 'session', patch: { dataLoading: true, listsRead: false } });
@@ -515,6 +573,7 @@ export function createStoreEngine(
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);
       session = null;
+      shownUser = null;
       startWorking(null, generation);
       followFeed(null);
     };

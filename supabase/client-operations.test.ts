@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { verifyPhoneNumber } from '../test-support/outbox';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: LocalBackend;
@@ -619,4 +619,65 @@ test('a message sent under an id its sender made: a fresh uuid is kept, anything
   expect(stored.filter((m) => m.chat_id === chat.id).map((m) => m.body)).toEqual(['eerste']);
   const casSees = await rowsOf<Row>(cas.client, 'messages');
   expect(casSees.filter((m) => m.chat_id === hidden.id).map((m) => m.body)).toEqual(['van Cas']);
+});
+
+test('a reconnect: one row of the own memberships, then only the messages after the cursor', async () => {
+  const dora = await signUpUser(backend);
+  type State = { server_time: string; chat_ids: string[]; member_rows: number };
+  const stateOf = async (user: TestUser) =>
+    (await ok<State[]>('sync_state', user.client.rpc('sync_state')))[0];
+  expect(await stateOf(dora)).toEqual({
+    server_time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    chat_ids: [],
+    member_rows: 0,
+  });
+
+  const chat = await ok(
+    'chat insert',
+    ann.client
+      .from('chats')
+      .insert({ title: 'Dora', is_group: false, created_by: ann.userId })
+      .select()
+      .single(),
+  );
+  await ok(
+    'member insert',
+    ann.client.from('chat_members').insert([
+      { chat_id: chat.id, user_id: ann.userId, role: 'owner' },
+      { chat_id: chat.id, user_id: dora.userId, role: 'member' },
+    ]),
+  );
+  const say = (body: string) =>
+    ok(
+      'message',
+      ann.client.from('messages').insert({ chat_id: chat.id, sender_id: ann.userId, body }),
+    );
+  await say('Hoi Dora');
+  expect(await stateOf(dora)).toMatchObject({ chat_ids: [chat.id], member_rows: 2 });
+
+  // A page after (updated_at, id) as the table interface spells a row comparison.
+  type Stamped = { id: string; body: string; updated_at: string };
+  const after = (cursor: Stamped | null) => {
+    const read = dora.client.from('messages').select('id, body, updated_at');
+    return (
+      cursor
+        ? read.or(
+            `updated_at.gt.${cursor.updated_at},and(updated_at.eq.${cursor.updated_at},id.gt.${cursor.id})`,
+          )
+        : read
+    )
+      .order('updated_at')
+      .order('id')
+      .limit(1000);
+  };
+  const first = await ok<Stamped[]>('first sync', after(null));
+  expect(first.map((m) => m.body)).toEqual(['Hoi Dora']);
+  await say('Ben je er?');
+  await say('Bel me even');
+  const next = await ok<Stamped[]>('next sync', after(first[first.length - 1]));
+  expect(next.map((m) => m.body)).toEqual(['Ben je er?', 'Bel me even']);
+  expect(await ok<Stamped[]>('nothing new', after(next[next.length - 1]))).toEqual([]);
+
+  const anon = makeTestClient(backend).rpc('sync_state');
+  expect((await anon).error).not.toBeNull();
 });

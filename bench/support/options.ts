@@ -6,3 +6,6 @@ export function numberOption(name: string, fallback: number): number {
   const value = i >= 0 ? Number(process.argv[i + 1]) : fallback;
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
+
+/** Whether `name` ("--quick") is on the command line. */
+export const flag = (name: string): boolean => process.argv.includes(name);

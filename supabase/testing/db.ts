@@ -29,10 +29,11 @@ function loadPGlite(): typeof PGlite {
   return nodeModule.createRequire(__filename)('@electric-sql/pglite').PGlite;
 }
 
-export async function freshDatabase(): Promise<PGlite> {
+/** A database built from `files` (by default every schema file, in order). */
+export async function freshDatabase(files: string[] = schemaFiles()): Promise<PGlite> {
   const PGliteClass = loadPGlite();
   const db = new PGliteClass();
-  for (const file of schemaFiles()) await db.exec(readFileSync(file, 'utf8'));
+  for (const file of files) await db.exec(readFileSync(file, 'utf8'));
   return db;
 }
 

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { useChats } from '../../core/store';
+import { useChatList } from '../../core/store';
 import type { ChatSummary } from '../../core/types';
 import ChatsScreen from './ChatsScreen';
 import GroupsScreen from './GroupsScreen';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../core/store', () => ({ useChats: jest.fn() }));
+jest.mock('../../core/store', () => ({ useChatList: jest.fn() }));
 
 const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
   id,
@@ -19,9 +19,17 @@ const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
   memberCount: isGroup ? 5 : 2,
 });
 
+/** The store as the screens see it: each list on its own, and whether a load runs. */
+function storeHolds(lists: Record<'chats' | 'groups', ChatSummary[]>, dataLoading = false) {
+  (useChatList as jest.Mock).mockImplementation((kind: 'chats' | 'groups') => ({
+    list: lists[kind],
+    dataLoading,
+  }));
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
-  (useChats as jest.Mock).mockReturnValue({
+  storeHolds({
     chats: [chat('c2', 'Zora'), chat('g1', 'Familie', true), chat('c1', 'Anouk')],
     groups: [chat('g2', 'Werk', true)],
   });
@@ -52,12 +60,12 @@ it.each([
   ['GroupsScreen', GroupsScreen, 'Groepen laden...', 'group-card'],
 ])('%s shows a busy indicator, no rows, until the first load ends', (_name, Screen, label, row) => {
   const lists = { chats: [chat('c1', 'Anouk')], groups: [chat('g1', 'Werk', true)] };
-  (useChats as jest.Mock).mockReturnValue({ ...lists, dataLoading: true });
+  storeHolds(lists, true);
   const view = render(<Screen />);
   expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.queryAllByTestId(row)).toHaveLength(0);
 
-  (useChats as jest.Mock).mockReturnValue({ ...lists, dataLoading: false });
+  storeHolds(lists, false);
   view.rerender(<Screen />);
   expect(screen.queryByLabelText(label)).toBeNull();
   expect(screen.getAllByTestId(row)).toHaveLength(1);

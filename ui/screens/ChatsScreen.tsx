@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 
-import { useChats } from '../../core/store';
+import { useChatList } from '../../core/store';
 import { ChatListItem } from '../components/ChatListItem';
 import { HeadedList } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
@@ -8,7 +8,7 @@ import { STRINGS } from '../strings';
 /** The first tab: the one-to-one chats in store order, and a button to start a new chat. */
 export default function ChatsScreen() {
   const router = useRouter();
-  const { chats, dataLoading } = useChats();
+  const { list: chats, dataLoading } = useChatList('chats');
   // The store keeps groups in a list of their own; this guards against one slipping in.
   const direct = chats.filter((chat) => !chat.isGroup);
 

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { openWhatsApp, shareViaWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
-import { useChats } from '../../core/store';
+import { useContacts } from '../../core/store';
 import type { ContactEntry } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import ContactsScreen from './ContactsScreen';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../core/store', () => ({ useChats: jest.fn() }));
+jest.mock('../../core/store', () => ({ useContacts: jest.fn() }));
 jest.mock('../../contacts/usePhoneContacts', () => ({ usePhoneContacts: jest.fn() }));
 jest.mock('../../contacts/whatsapp', () => ({
   ...jest.requireActual('../../contacts/whatsapp'),
@@ -62,7 +62,7 @@ const phone = {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useChats as jest.Mock).mockReturnValue(store);
+  (useContacts as jest.Mock).mockReturnValue(store);
   (usePhoneContacts as jest.Mock).mockImplementation(() => phone);
   phone.contacts = [ANNA, BRAM, CHAT];
   phone.permissionGranted = true;

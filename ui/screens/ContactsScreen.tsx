@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { onePerPerson } from '../../contacts/onePerPerson';
 import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
-import { useChats } from '../../core/store';
+import { useContacts } from '../../core/store';
 import type { ContactDraft, ContactEntry } from '../../core/types';
 import { HAS_ADDRESS_BOOK } from '../../device/addressBook';
 import { showAlert } from '../../device/alert';
@@ -37,7 +37,7 @@ export function visibleContacts(contacts: ContactEntry[], search: string): Conta
  */
 export default function ContactsScreen() {
   const router = useRouter();
-  const { contacts, saveContact, deleteContact, ensureDirectChat } = useChats();
+  const { contacts, saveContact, deleteContact, ensureDirectChat } = useContacts();
   const phoneContacts = usePhoneContacts(contacts);
 
   const [editing, setEditingState] = useState<ContactEntry | null>(null);

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 
-import { useChats } from '../../core/store';
+import { useChatList } from '../../core/store';
 import { GroupCard } from '../components/GroupCard';
 import { HeadedList } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
@@ -8,7 +8,7 @@ import { STRINGS } from '../strings';
 /** The groups tab: the user's groups in store order, and the way to start a new one. */
 export default function GroupsScreen() {
   const router = useRouter();
-  const { groups, dataLoading } = useChats();
+  const { list: groups, dataLoading } = useChatList('groups');
 
   return (
     <HeadedList

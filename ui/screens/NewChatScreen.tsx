@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { onePerPerson } from '../../contacts/onePerPerson';
 import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
-import { useAuth, useChats } from '../../core/store';
+import { useAuth, useContacts } from '../../core/store';
 import type { ContactEntry, FoundAccount } from '../../core/types';
 import { Card } from '../components/Card';
 import { ContactRow } from '../components/ContactRow';
@@ -40,7 +40,7 @@ type Search = { query: string; account?: FoundAccount; error?: string };
 export default function NewChatScreen() {
   const router = useRouter();
   const { findAccount } = useAuth();
-  const { contacts, ensureDirectChat, saveContact } = useChats();
+  const { contacts, ensureDirectChat, saveContact } = useContacts();
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState<Search | null>(null);

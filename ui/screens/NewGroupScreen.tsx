@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { groupCandidates } from '../../contacts/onePerPerson';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
-import { useChats } from '../../core/store';
+import { useContacts } from '../../core/store';
 import type { ContactEntry } from '../../core/types';
 import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
@@ -27,7 +27,7 @@ export function selectedMembers(candidates: ContactEntry[], selection: string[])
  */
 export default function NewGroupScreen() {
   const router = useRouter();
-  const { contacts, createGroup } = useChats();
+  const { contacts, createGroup } = useContacts();
   const merged = usePhoneContacts(contacts).contacts;
   const [groupName, setGroupName] = useState('');
   // Kept by id, so a pick survives reloads of the list.

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { openWhatsApp } from '../../contacts/whatsapp';
 import { showAlert } from '../../device/alert';
-import { useChats } from '../../core/store';
+import { useChatList, useContacts } from '../../core/store';
 import type { ChatSummary, ContactEntry } from '../../core/types';
 import GroupsScreen from './GroupsScreen';
 import NewChatScreen from './NewChatScreen';
@@ -13,7 +13,8 @@ const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockFindAccount = jest.fn();
 jest.mock('../../core/store', () => ({
-  useChats: jest.fn(),
+  useContacts: jest.fn(),
+  useChatList: jest.fn(),
   useAuth: () => ({ findAccount: mockFindAccount }),
 }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
@@ -50,7 +51,8 @@ let merged: ContactEntry[] = [];
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useChats as jest.Mock).mockImplementation(() => store);
+  (useContacts as jest.Mock).mockImplementation(() => store);
+  (useChatList as jest.Mock).mockImplementation(() => ({ list: store.groups }));
   (usePhoneContacts as jest.Mock).mockImplementation(() => ({ contacts: merged }));
 });
 

@@ -1,0 +1,143 @@
+import { memoryTable } from '../device/memoryTable';
+import type { CacheTables } from './deviceCache';
+import { markOpenConversation } from './openConversation';
+import { createStoreEngine, type StoreEngine } from './storeEngine';
+import {
+  fakeSession,
+  makeFakeBackend,
+  readAnswer,
+  type TableHandler,
+  type TableRequest,
+} from './testing/fakeBackend';
+
+jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
+
+const ME = 'u-me';
+const OTHER = 'u-other';
+
+const message = (id: string, at: string, sender = 'u-anna') => ({
+  id,
+  chat_id: 'c1',
+  sender_id: sender,
+  body: `tekst ${id}`,
+  message_type: 'text',
+  media_url: null,
+  latitude: null,
+  longitude: null,
+  created_at: at,
+  updated_at: at,
+});
+
+const TABLES: Record<string, Record<string, unknown>[]> = {
+  profiles: [{ id: ME, display_name: 'Ik', phone: null, status_text: null }],
+  chats: [{ id: 'c1', title: 'Anna', is_group: false, created_by: ME, created_at: '2025-01-01' }],
+  chat_members: [ME, 'u-anna'].map((user_id) => ({ chat_id: 'c1', user_id })),
+  'rpc/chat_member_names': [{ chat_id: 'c1', user_id: 'u-anna', display_name: 'Anna' }],
+  messages: [
+    message('m1', '2025-01-01T10:00:00+00:00'),
+    message('m2', '2025-01-01T11:00:00+00:00', ME),
+  ],
+};
+
+const answering = (tables: Record<string, Record<string, unknown>[]>) => (req: TableRequest) => {
+  if (req.table === 'rpc/sync_state') {
+    const ids = (tables.chats ?? []).map((c) => String(c.id));
+    const member_rows = (tables.chat_members ?? []).length;
+    return { data: { server_time: new Date().toISOString(), chat_ids: ids, member_rows } };
+  }
+  const answer = readAnswer(tables[req.table] ?? [], req);
+  if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
+  return answer;
+};
+
+/** A store on a fake backend whose session is `userId`'s, keeping its lists in `tables`. */
+function startStore(
+  tables: CacheTables,
+  userId: string,
+  handler: TableHandler = answering(TABLES),
+) {
+  const fake = makeFakeBackend(handler);
+  fake.state.session = fakeSession(userId);
+  const engine = createStoreEngine(fake.client, {
+    cacheTables: tables,
+    outboxTable: memoryTable(),
+  });
+  const stop = engine.start();
+  return { engine, fake, stop };
+}
+
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 100; i += 1) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+const bodies = (engine: StoreEngine) =>
+  (engine.store.getState().messages.c1 ?? []).map((m) => m.body);
+
+test('a start shows what the device kept before any answer; another user sees none of it', async () => {
+  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const first = startStore(tables, ME);
+  await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+  const leave = markOpenConversation('c1');
+  // Opened and scrolled to its top: the whole chat is held, and so kept.
+  await first.engine.actions.loadOlderMessages('c1');
+  await first.engine.actions.loadOlderMessages('c1');
+  expect(bodies(first.engine)).toEqual(['tekst m1', 'tekst m2']);
+  expect(first.engine.store.getState().rows?.complete.has('c1')).toBe(true);
+  // The lists reach the device a moment after they change.
+  let kept = 0;
+  await until(() => {
+    void tables.messages.all().then((all) => (kept = all.length));
+    return kept === 2;
+  }, 'the messages kept');
+  leave();
+  first.stop();
+
+  // The same user again, with a backend that does not answer (yet).
+  const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
+  await until(() => silent.engine.store.getState().chats.length === 1, 'the kept lists');
+  const shown = silent.engine.store.getState();
+  expect(shown.user?.id).toBe(ME);
+  expect(shown.chats.map((c) => [c.title, c.lastMessage])).toEqual([['Anna', 'tekst m2']]);
+  expect(bodies(silent.engine)).toEqual(['tekst m1', 'tekst m2']);
+  // Its older pages come from the device too: none are asked of the backend.
+  await silent.engine.actions.loadOlderMessages('c1');
+  expect(silent.fake.requests.filter((r) => r.table === 'messages')).toEqual([]);
+  silent.stop();
+
+  // Another account's session on the same device.
+  const other = startStore(
+    tables,
+    OTHER,
+    answering({ profiles: [{ id: OTHER, display_name: 'Ander', phone: null, status_text: null }] }),
+  );
+  await until(() => other.engine.store.getState().user?.id === OTHER, 'the other user');
+  const seen = other.engine.store.getState();
+  expect(seen.chats).toEqual([]);
+  expect(seen.messages).toEqual({});
+  expect(await tables.messages.all()).toEqual([]);
+  expect(await tables.record.all()).toEqual([]);
+  other.stop();
+});
+
+test('signing out leaves nothing of the user on the device', async () => {
+  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const store = startStore(tables, ME);
+  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await store.engine.actions.loadOlderMessages('c1');
+  let written = false;
+  await until(() => {
+    void tables.record.all().then((all) => (written = all.length === 1));
+    return written;
+  }, 'the record kept');
+  await store.engine.actions.signOut();
+  expect(await tables.record.all()).toEqual([]);
+  expect(await tables.messages.all()).toEqual([]);
+  // A change still on its way to the device is not written after the sign-out.
+  await new Promise((r) => setTimeout(r, 400));
+  expect(await tables.record.all()).toEqual([]);
+  store.stop();
+});

@@ -1,0 +1,92 @@
+// Reading what changed since a cursor, for a user whose lists are already there: one row that
+// says which chats the user is in and how many member rows they hold, then per table the rows
+// written from the cursor on. A reconnect after a minute offline reads the few rows written
+// meanwhile, however long the history. Rows go out as they are read; merging them is the
+// reducer's.
+import type { BackendClient } from '../backend/client';
+import type { CallRoom, Chat, ChatReadMark, Contact, LiveLocation, Message } from '../backend/rows';
+import {
+  ACTIVE_SHARES,
+  before,
+  CHANGES_OVERLAP_MS,
+  laterTime,
+  loadPeople,
+  loadSyncState,
+  MESSAGE_CHANGES,
+  PAGE_SIZE,
+  readList,
+  signAttachmentLinks,
+  type ListQuery,
+  type SyncState,
+} from './loadData';
+import { attachmentPaths } from './mapping';
+import type { Links, PeopleRows } from './backendData';
+
+export type Changes = {
+  state: SyncState;
+  chats: Chat[];
+  messages: Message[];
+  links: Links;
+  contacts: Contact[];
+  marks: ChatReadMark[];
+  calls: CallRoom[];
+  shares: LiveLocation[];
+  /** Every chat's people, read again when the member rows are not what the lists hold. */
+  people?: PeopleRows;
+  /** Where the next read of changes starts. */
+  cursor: string;
+};
+
+/** What the lists hold that a sync compares with the backend's answer. */
+export type Known = { chatIds: ReadonlySet<string>; memberRows: number };
+
+const changedSince = (table: ListQuery['table'], from: string): ListQuery => ({
+  table,
+  key: 'updated_at',
+  descending: false,
+  from,
+});
+
+/**
+ * The rows written from `since` on (a little before it: a write that began before the cursor's
+ * row and ended after it still comes), and the user's chats and member rows as they are now.
+ * Fails with the first read error, except for the active shares (none, then).
+ */
+export async function loadChanges(
+  client: BackendClient,
+  since: string,
+  known: Known,
+): Promise<Changes> {
+  const state = await loadSyncState(client);
+  const from = before(since, CHANGES_OVERLAP_MS);
+  const [chats, messages, contacts, marks, calls, shares] = await Promise.all([
+    readList<Chat>(client, changedSince('chats', from)),
+    readList<Message>(client, { ...MESSAGE_CHANGES, from }),
+    readList<Contact>(client, changedSince('contacts', from)),
+    readMarksSince(client, from),
+    readList<CallRoom>(client, changedSince('call_rooms', from)),
+    readList<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
+  ]);
+  const sameChats =
+    state.chat_ids.length === known.chatIds.size &&
+    state.chat_ids.every((id) => known.chatIds.has(id));
+  const people =
+    !sameChats || state.member_rows !== known.memberRows ? await loadPeople(client) : undefined;
+  const links = await signAttachmentLinks(client, attachmentPaths(messages));
+  let cursor: string = state.server_time;
+  for (const row of messages) cursor = laterTime(cursor, row.updated_at ?? null) ?? cursor;
+  return { state, chats, messages, links, contacts, marks, calls, shares, people, cursor };
+}
+
+/** The read marks written from `from` on that the user may read (marks carry no id of their own). */
+async function readMarksSince(client: BackendClient, from: string): Promise<ChatReadMark[]> {
+  const { data, error } = await client
+    .from('chat_read_marks')
+    .select('*')
+    .gte('updated_at', from)
+    .order('updated_at')
+    .limit(PAGE_SIZE)
+    .retry(false);
+  if (error) throw error;
+  return (data ?? []) as ChatReadMark[];
+}
