@@ -59,6 +59,7 @@ describe('new messages', () => {
     ['a changed older message', [...history.slice(0, 10), theirs('edited'), ...history.slice(11)]],
     ['a list without its newest (a failed send taken away)', history.slice(0, -1)],
     ['a replaced list', [theirs('x1'), theirs('x2')]],
+    ['an older page put in front', [theirs('o1'), theirs('o2'), ...history, theirs('n1')]],
   ])('counts nothing for %s', (_case, list) => {
     const away = feed(scrolledTo(startFollowing(history), 900), [...history, theirs('n1')]).state;
     const { state, moves } = feed(away, list);

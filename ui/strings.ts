@@ -207,6 +207,8 @@ export const STRINGS = {
     messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',
+    /** Above the oldest message shown while the page before it is read. */
+    loadingOlder: 'Oudere berichten laden\u2026',
     /** The live feed could not be joined: what others write may be missing meanwhile. */
     feedDown: 'Geen live verbinding met de server. Nieuwe berichten komen later binnen.',
     callFailed: 'Oproep mislukt',

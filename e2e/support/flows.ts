@@ -11,6 +11,8 @@
  *   ...
  *   await app.stop();
  */
+import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -200,38 +202,47 @@ export const seededBody = (n: number) =>
 /**
  * A direct chat between `a` and `b` (made by `a`) holding `count` messages, alternating senders,
  * written in batches; answers its id. The backend stamps each insert's rows with one creation
- * time, so the order within a batch is the backend's, but message `count` is written on its own,
- * last: it is the newest.
+ * time, and the ids follow the numbering. Each user writes their own messages of a batch, so the
+ * order within a batch is the backend's; written through `service` (a client with the service
+ * role), a batch is one insert and the messages' key order (time, then id) is their numbering.
+ * Either way message `count` is written on its own, last: it is the newest.
  */
 export async function seedConversation(
   a: TestUser,
   b: TestUser,
   count: number,
   title: string,
+  service?: SupabaseClient,
 ): Promise<string> {
   const chatId = await createDirectChat(a, b, title);
-  const write = async (user: TestUser, numbers: number[]) => {
+  const senderOf = (n: number) => (n % 2 === 1 ? a : b);
+  // Ids of this chat alone whose text order is the numbering.
+  const prefix = randomUUID().slice(0, 8);
+  const idOf = (n: number) => `${prefix}-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+  const write = async (client: SupabaseClient, numbers: number[]) => {
     if (numbers.length === 0) return;
     const rows = numbers.map((n) => ({
+      id: idOf(n),
       chat_id: chatId,
-      sender_id: user.userId,
+      sender_id: senderOf(n).userId,
       body: seededBody(n),
       message_type: 'text',
     }));
-    const sent = await user.client.from('messages').insert(rows);
+    const sent = await client.from('messages').insert(rows);
     if (sent.error) throw new Error(`message insert failed: ${sent.error.message}`);
   };
-  const senderOf = (n: number) => (n % 2 === 1 ? a : b);
   const batch = 500;
   for (let first = 1; first < count; first += batch) {
     const numbers = Array.from({ length: Math.min(batch, count - first) }, (_, i) => first + i);
-    for (const user of [a, b])
-      await write(
-        user,
-        numbers.filter((n) => senderOf(n) === user),
-      );
+    if (service) await write(service, numbers);
+    else
+      for (const user of [a, b])
+        await write(
+          user.client,
+          numbers.filter((n) => senderOf(n) === user),
+        );
   }
-  await write(senderOf(count), [count]);
+  await write(service ?? senderOf(count).client, [count]);
   return chatId;
 }
 

@@ -11,6 +11,7 @@ import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { formatTime } from '../format';
 import { senderColor } from '../senderColors';
+import { deferred } from '../../test-support/deferred';
 import { ChatScreenShell } from './ChatScreenShell';
 
 // The first render loads the whole conversation screen (list, composer, emoji catalogue), which
@@ -88,15 +89,24 @@ const room = (n: number, callType: string, status: string, over: Partial<CallRoo
     ...over,
   }) as CallRoom;
 
-function serveConversation(messages: ChatMessage[], loading = false) {
+function serveConversation(
+  messages: ChatMessage[],
+  loading = false,
+  history: { hasOlder: boolean; loadOlder: () => Promise<void> } = {
+    hasOlder: false,
+    loadOlder: async () => undefined,
+  },
+) {
   useMessagesMock.mockReturnValue({
     threadTitle: 'Olrik Brasserveld',
+    found: true,
     messages,
     loading,
     sendMessage: jest.fn(async () => ({})),
     sendAttachment: jest.fn(async () => ({})),
     sendLocationMessage,
     markRead,
+    ...history,
   });
 }
 
@@ -353,6 +363,53 @@ describe('message list', () => {
     await arrive([...many(50), own(50)]);
     expect(scrollSpy).toHaveBeenCalledWith({ offset: 0, animated: true });
     expect(screen.queryByText('Nieuwe berichten')).toBeNull();
+  });
+});
+
+describe('older pages', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => message(i));
+  const nearTop = () =>
+    act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.onEndReached?.({ distanceFromEnd: 100 });
+    });
+
+  it.each([
+    ['a page short of one, with more before it', 10, true, 1],
+    ['a whole page', 50, true, 0],
+    ['a complete chat, however short', 10, false, 0],
+  ])('%s: opening reads %i page(s)', async (_case, count, hasOlder, reads) => {
+    const loadOlder = jest.fn(async () => undefined);
+    serveConversation(many(count), false, { hasOlder, loadOlder });
+    await show(false);
+    expect(loadOlder).toHaveBeenCalledTimes(reads);
+  });
+
+  it('nearing the top reads the page before, "Oudere berichten laden…" above until it is in', async () => {
+    const read = deferred<void>();
+    const loadOlder = jest.fn(() => read.promise);
+    serveConversation(many(50), false, { hasOlder: true, loadOlder });
+    await show(false);
+    expect(screen.queryByText('Oudere berichten laden…')).toBeNull();
+    await nearTop();
+    expect(loadOlder).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Oudere berichten laden…')).toBeTruthy();
+    await act(async () => read.resolve());
+    expect(screen.queryByText('Oudere berichten laden…')).toBeNull();
+  });
+
+  it('a failed read takes the line away too', async () => {
+    const read = deferred<void>();
+    serveConversation(many(50), false, { hasOlder: true, loadOlder: () => read.promise });
+    await show(false);
+    await nearTop();
+    await act(async () => read.reject(new Error('offline')));
+    expect(screen.queryByText('Oudere berichten laden…')).toBeNull();
+  });
+
+  it('a complete chat asks for nothing at its top', async () => {
+    serveConversation(many(50), false, { hasOlder: false, loadOlder: jest.fn() });
+    await show(false);
+    expect(screen.UNSAFE_getByType(FlatList).props.onEndReached).toBeUndefined();
   });
 });
 

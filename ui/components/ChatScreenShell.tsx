@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
@@ -7,7 +7,7 @@ import { createCall, listCallHistory } from '../../calls/callService';
 import { unlockCallAudio } from '../../device/audioUnlock';
 import { useAuth, useChatLive, useFeedDown, useMessages, useOffline } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
-import { callsWithin, heldCount, HISTORY_PAGE } from '../../core/history';
+import { callsWithin } from '../../core/history';
 import { useOpenConversation } from '../../core/openConversation';
 import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
@@ -21,6 +21,7 @@ import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 import { useMarkRead } from './useMarkRead';
+import { useOlderPages } from './useOlderPages';
 
 type ChatScreenShellProps = { isGroup?: boolean };
 
@@ -50,13 +51,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const [history, setHistory] = useState<CallRoom[]>([]);
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
-  // A chat opens on its newest page; with less than a page held, the rest of it is read at once.
-  const held = heldCount(messages);
-  useEffect(() => {
-    if (found && hasOlder && held < HISTORY_PAGE) void loadOlder();
-    // Once per chat as it is found, and again while a page short of one is all there is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chatId, found, hasOlder, held < HISTORY_PAGE]);
+  // A chat opens on its newest page; older ones are read as the user scrolls up.
+  const older = useOlderPages(chatId, found, messages, hasOlder, loadOlder);
   // Calls before the oldest message shown wait for their page, so that none stands out of place.
   const calls = useMemo(
     () => callsWithin(history, messages, hasOlder),
@@ -144,7 +140,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         <MessageList
           messages={messages}
           calls={calls}
-          onReachOldest={hasOlder ? loadOlder : undefined}
+          onReachOldest={older.onReachOldest}
+          loadingOlder={older.loadingOlder}
           viewerId={user?.id}
           isGroup={isGroup}
           onCallBack={isGroup ? undefined : callBack}

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -59,6 +60,8 @@ type MessageListProps = {
   onAtNewestChange?: (atNewest: boolean) => void;
   /** Called as the user nears the oldest message shown, while older ones may still be read. */
   onReachOldest?: () => void;
+  /** Older messages are being read: a line above the oldest one shown says so. */
+  loadingOlder?: boolean;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
@@ -92,6 +95,7 @@ function FullMessageList({
   calls = NO_CALLS,
   onAtNewestChange: _onAtNewestChange,
   onReachOldest: _onReachOldest,
+  loadingOlder: _loadingOlder,
   ...rowProps
 }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
@@ -123,6 +127,7 @@ function VirtualMessageList({
   onCallBack,
   onAtNewestChange,
   onReachOldest,
+  loadingOlder = false,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
@@ -185,6 +190,8 @@ function VirtualMessageList({
         // Inverted: the end of the data is the top of the screen, where the oldest messages are.
         onEndReached={onReachOldest}
         onEndReachedThreshold={1.5}
+        // The footer of the inverted list stands above its oldest row.
+        ListFooterComponent={loadingOlder ? OlderLoading : null}
         maintainVisibleContentPosition={KEEP_POSITION}
         initialNumToRender={20}
         maxToRenderPerBatch={10}
@@ -204,6 +211,16 @@ function VirtualMessageList({
           <Text style={styles.pillText}>{STRINGS.conversation.newMessages}</Text>
         </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+/** The line above the oldest message shown while older ones are read. */
+function OlderLoading() {
+  return (
+    <View style={styles.older} testID="older-loading">
+      <ActivityIndicator size="small" color={COLORS.muted} />
+      <Text style={styles.olderText}>{STRINGS.conversation.loadingOlder}</Text>
     </View>
   );
 }
@@ -231,4 +248,12 @@ const styles = StyleSheet.create({
   },
   pillText: { color: COLORS.background, fontSize: 13, fontWeight: '700' },
   pressed: { opacity: 0.8 },
+  older: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+  },
+  olderText: { color: COLORS.textSoft, fontSize: 12 },
 });
