@@ -9,6 +9,7 @@
 import type { Chat, ChatSummaryRow, Contact, Message } from '../backend/rows';
 import { reduce } from '../core/reducer';
 import { initialState, type StoreState } from '../core/storeState';
+import { summaryRow } from '../core/testing/summaryRow';
 
 const CHATS = 50;
 const PER_CHAT = Number(process.argv[2] ?? 200);
@@ -85,26 +86,9 @@ function main() {
   });
   // Marks for every chat, each round a different one, so that every summary is worked out again.
   const marks = (n: number): ChatSummaryRow[] =>
-    Array.from({ length: CHATS }, (_, i) => ({
-      chat_id: `c${i}`,
-      member_count: 2,
-      unread_count: 0,
-      last_read_at: at(n),
-      last_read_message_id: `m${i}`,
-      read_marks: null,
-      last_message_id: null,
-      last_message_sender_id: null,
-      last_message_body: null,
-      last_message_type: null,
-      last_message_at: null,
-      last_call_id: null,
-      last_call_type: null,
-      last_call_status: null,
-      last_call_created_by: null,
-      last_call_at: null,
-      last_call_accepted_at: null,
-      last_call_ended_at: null,
-    }));
+    Array.from({ length: CHATS }, (_, i) =>
+      summaryRow(`c${i}`, { last_read_at: at(n), last_read_message_id: `m${i}`, read_marks: null }),
+    );
 
   const one: number[] = [];
   const all: number[] = [];

@@ -6,6 +6,7 @@ import type { MemberRow } from './memberNames';
 import { feedPayloadOf, rowChangeOf, type RowChange } from './feedEvents';
 import { oldestHeld } from './history';
 import { databaseBroadcast } from './testing/fakeBackend';
+import { summaryRow } from './testing/summaryRow';
 import { reduce, type StoreAction } from './reducer';
 import { initialState, type StoreState } from './storeState';
 import type { ChatMessage } from './types';
@@ -501,26 +502,15 @@ function summariesOf(world: World): ChatSummaryRow[] {
       .filter((m) => m.chat_id === chat.id)
       .sort((a, b) => a.tick - b.tick || (a.id < b.id ? -1 : 1));
     const last = mine.at(-1);
-    return {
-      chat_id: chat.id,
+    return summaryRow(chat.id, {
       member_count: world.members.filter((m) => m.chat_id === chat.id).length,
       unread_count: mine.filter((m) => m.sender_id !== ME && m.message_type !== 'system').length,
-      last_read_at: null,
-      last_read_message_id: null,
-      read_marks: [],
       last_message_id: last?.id ?? null,
       last_message_sender_id: last?.sender_id ?? null,
       last_message_body: last?.body ?? null,
       last_message_type: last?.message_type ?? null,
       last_message_at: last?.created_at ?? null,
-      last_call_id: null,
-      last_call_type: null,
-      last_call_status: null,
-      last_call_created_by: null,
-      last_call_at: null,
-      last_call_accepted_at: null,
-      last_call_ended_at: null,
-    };
+    });
   });
 }
 

@@ -1,6 +1,7 @@
 import type { CallRoom, Chat, ChatSummaryRow, Message } from '../backend/rows';
 import { feedEventOf } from './feedEvents';
 import { unreadCount, withReceipts, type ChatReads } from './readMarks';
+import { summaryRow } from './testing/summaryRow';
 import { reduce, type StoreAction } from './reducer';
 import { initialState, type StoreState } from './storeState';
 import type { ChatMessage } from './types';
@@ -37,29 +38,7 @@ const message = (
   created_at: at(second),
 });
 
-function summary(chatId: string, fields: Partial<ChatSummaryRow>): ChatSummaryRow {
-  return {
-    chat_id: chatId,
-    member_count: 2,
-    unread_count: 0,
-    last_read_at: null,
-    last_read_message_id: null,
-    read_marks: [],
-    last_message_id: null,
-    last_message_sender_id: null,
-    last_message_body: null,
-    last_message_type: null,
-    last_message_at: null,
-    last_call_id: null,
-    last_call_type: null,
-    last_call_status: null,
-    last_call_created_by: null,
-    last_call_at: null,
-    last_call_accepted_at: null,
-    last_call_ended_at: null,
-    ...fields,
-  };
-}
+const summary = summaryRow;
 
 const DIRECT = chat('c1', false);
 const GROUP = chat('g1', true);
