@@ -35,6 +35,8 @@ jest.mock('../../backend/client', () => ({
   get supabase() {
     return mockClient.current;
   },
+  // A fake client has no address of its own: sends go through it.
+  endpointOf: () => null,
 }));
 
 const ME = 'u-me';
