@@ -6,7 +6,7 @@ import React, { useEffect, useState, type ReactNode } from 'react';
 
 import { supabase, type BackendClient } from '../backend/client';
 import { AppContext } from './accessors';
-import { createStoreEngine } from './storeEngine';
+import { createStoreEngine, type StoreEngine } from './storeEngine';
 
 export { userTopic } from '../backend/userTopic';
 export { CHANGE_FEED_TABLES } from './changeFeed';
@@ -17,9 +17,21 @@ export type AppProviderProps = {
   client?: BackendClient | null;
 };
 
+// The app's own store is made as this module loads: what the device kept is read from then on,
+// while the rest of the app loads and draws its first screen.
+let appEngine: StoreEngine | null = supabase ? createStoreEngine(supabase) : null;
+
+/** The app's own store the first time it is asked for; a new one after that (or for a client). */
+function engineFor(client: BackendClient | null | undefined): StoreEngine {
+  if (client !== undefined) return createStoreEngine(client);
+  const early = appEngine;
+  appEngine = null;
+  return early ?? createStoreEngine(supabase);
+}
+
 export function AppProvider({ children, client }: AppProviderProps) {
   // The client is fixed for the store's lifetime.
-  const [engine] = useState(() => createStoreEngine(client === undefined ? supabase : client));
+  const [engine] = useState(() => engineFor(client));
   useEffect(() => engine.start(), [engine]);
   return <AppContext.Provider value={engine}>{children}</AppContext.Provider>;
 }
