@@ -78,10 +78,12 @@ export function HeadedList<T>({
         <ActivityIndicator
           color={COLORS.gold}
           accessibilityLabel={busyLabel}
-          style={styles.busy}
+          style={items.length > 0 ? styles.busyAbove : styles.busy}
           testID="list-busy"
         />
-      ) : (
+      ) : null}
+      {/* What the store already holds (kept on the device) shows while a load runs. */}
+      {!busyLabel || items.length > 0 ? (
         <FlatList
           data={items}
           keyExtractor={itemKey}
@@ -89,7 +91,7 @@ export function HeadedList<T>({
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={empty ? <EmptyNote text={empty} /> : null}
         />
-      )}
+      ) : null}
     </View>
   );
 }
@@ -103,6 +105,7 @@ const styles = StyleSheet.create({
   listTop: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   listContent: { padding: 16, gap: 10 },
   busy: { padding: 24 },
+  busyAbove: { paddingTop: 4 },
   empty: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21 },
   titles: { gap: 4 },
   besideAction: { flex: 1 },

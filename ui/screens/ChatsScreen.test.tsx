@@ -58,15 +58,26 @@ it('opens a chat by its id and starts a new chat from "Nieuw"', () => {
 it.each([
   ['ChatsScreen', ChatsScreen, 'Chats laden...', 'chat-list-item'],
   ['GroupsScreen', GroupsScreen, 'Groepen laden...', 'group-card'],
-])('%s shows a busy indicator, no rows, until the first load ends', (_name, Screen, label, row) => {
-  const lists = { chats: [chat('c1', 'Anouk')], groups: [chat('g1', 'Werk', true)] };
-  storeHolds(lists, true);
-  const view = render(<Screen />);
-  expect(screen.getByLabelText(label)).toBeTruthy();
-  expect(screen.queryAllByTestId(row)).toHaveLength(0);
+])(
+  '%s shows a busy indicator while a load runs, above the rows already held',
+  (_name, Screen, label, row) => {
+    const lists = { chats: [chat('c1', 'Anouk')], groups: [chat('g1', 'Werk', true)] };
+    // Nothing held yet: the indicator alone, no "empty" note.
+    storeHolds({ chats: [], groups: [] }, true);
+    const view = render(<Screen />);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.queryAllByTestId(row)).toHaveLength(0);
+    expect(screen.queryByText(/Nog geen|Geen /)).toBeNull();
 
-  storeHolds(lists, false);
-  view.rerender(<Screen />);
-  expect(screen.queryByLabelText(label)).toBeNull();
-  expect(screen.getAllByTestId(row)).toHaveLength(1);
-});
+    // The device's copy is in: its rows show while the load goes on.
+    storeHolds(lists, true);
+    view.rerender(<Screen />);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.getAllByTestId(row)).toHaveLength(1);
+
+    storeHolds(lists, false);
+    view.rerender(<Screen />);
+    expect(screen.queryByLabelText(label)).toBeNull();
+    expect(screen.getAllByTestId(row)).toHaveLength(1);
+  },
+);
