@@ -420,7 +420,8 @@ export function createStoreEngine(
   const restore = async () => {
     if (!cache) return;
     const record = await kept;
-    if (!record || !mounted) return;
+    // Only before any session is known: a session decides whose lists show from then on.
+    if (!record || !mounted || session !== null || shownUser !== null) return;
     restoredFrom = {
       userId: record.userId,
       cursor: record.cursor,
@@ -486,6 +487,9 @@ export function createStoreEngine(
     writeTimer = null;
     await cache?.clear();
   };
+
+  // Shown as soon as it is read, even before the store is started: the first screen may draw it.
+  const restoring = restore().catch((error) => console.warn('TARVELO CHAT device cache', error));
 
   // ---- the session ----
 
@@ -564,11 +568,9 @@ export function createStoreEngine(
     let unfollow: (() => void) | null = null;
     let stopped = false;
     const stopWriting = store.subscribe(scheduleWrite);
-    void restore()
-      .catch((error) => console.warn('TARVELO CHAT device cache', error))
-      .then(() => {
-        if (!stopped) unfollow = followSession();
-      });
+    void restoring.then(() => {
+      if (!stopped) unfollow = followSession();
+    });
     return () => {
       stopped = true;
       mounted = false;
