@@ -1,11 +1,13 @@
 // A signed-in user on the web export against the embedded backend sees only the backend's data:
-// while the first load runs the chat list shows its busy indicator, never a demo chat.
+// while a load runs the chat list shows its busy indicator above what the device kept, never a
+// demo chat.
 import type { Page } from 'playwright-core';
 
 import { mockChats } from '../core/demoData';
 import { signUpUser, type TestUser } from '../test-support/users';
 import {
   createDirectChat,
+  eventually,
   SEEN,
   signedInPage,
   startBackendApp,
@@ -31,7 +33,26 @@ afterAll(async () => {
 
 const DEMO_TITLES = mockChats.map((c) => c.title);
 
-test('a reload of "/chats" shows the busy indicator, then the real chats, never a demo chat', async () => {
+/** How many records the device's copy of the lists holds (run in the page). */
+function keptRecords(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('tarvelo-device-cache-record', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('cache-record');
+    open.onsuccess = () => {
+      const count = open.result
+        .transaction('cache-record', 'readonly')
+        .objectStore('cache-record')
+        .count();
+      count.onsuccess = () => {
+        open.result.close();
+        resolve(count.result);
+      };
+    };
+    open.onerror = () => resolve(0);
+  });
+}
+
+test('a reload of "/chats" shows the real chats kept on the device under the busy indicator, never a demo chat', async () => {
   expect(DEMO_TITLES).toContain('Olrik Brasserveld');
   // From the first script of every document on, any text a demo title appears in is noted.
   await page.addInitScript((titles: string[]) => {
@@ -48,6 +69,12 @@ test('a reload of "/chats" shows the busy indicator, then the real chats, never 
       characterData: true,
     });
   }, DEMO_TITLES);
+  // The first load's lists are kept on the device before the reload.
+  await page.getByText('Eva en Fenna').waitFor(SEEN);
+  await eventually(
+    () => page.evaluate(keptRecords),
+    (count) => expect(count).toBe(1),
+  );
   // The chat list's read waits until the busy indicator has been seen.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -58,9 +85,11 @@ test('a reload of "/chats" shows the busy indicator, then the real chats, never 
   try {
     await page.reload();
     await page.getByLabel('Chats laden...').waitFor(SEEN);
-    release();
+    // The chat list the device kept shows while the load waits.
     await page.getByText('Eva en Fenna').waitFor(SEEN);
-    expect(await page.getByLabel('Chats laden...').count()).toBe(0);
+    release();
+    await page.getByLabel('Chats laden...').waitFor({ ...SEEN, state: 'detached' });
+    await page.getByText('Eva en Fenna').waitFor(SEEN);
   } finally {
     release();
     await page.unroute(/\/rest\/v1\/chats\?/);

@@ -32,8 +32,9 @@ jest.mock('../../device/addressBook', () => ({
 // The client the address-book merge looks numbers up with: the store's own.
 const mockClient: { current: BackendClient | null } = { current: null };
 jest.mock('../../backend/client', () => ({
+  // Read once as the store's module loads, before this file has set the holder up.
   get supabase() {
-    return mockClient.current;
+    return mockClient?.current ?? null;
   },
   // A fake client has no address of its own: sends go through it.
   endpointOf: () => null,
@@ -129,7 +130,8 @@ test('a message redraws only the chat lists and sets off no address-book read or
   // Loaded: the group candidates hold Cor, found through the look-up, and Anna's chat.
   await waitFor(() => expect(screen.getAllByTestId('group-candidate')).toHaveLength(2));
   await waitFor(() => expect(fake.channels).toHaveLength(1));
-  await act(async () => {});
+  // Until every read the screens began has answered and drawn.
+  await act(() => new Promise((r) => setTimeout(r, 100)));
   const settled = { lookUps: lookUps(), bookReads: bookReads(), commits: new Map(commits) };
   // Each of the two screens that merge the address book did so at least once.
   expect(settled.bookReads).toBeGreaterThanOrEqual(2);
