@@ -119,30 +119,32 @@ describe('sending', () => {
     expect(isDisabled(sendButton())).toBe(false);
   });
 
-  it('is busy while sending: send and tools disabled, text editable, a second press ignored', async () => {
+  it('clears at once as a text is sent and stays free while the send is answered', async () => {
     const pending = deferred<ActionResult>();
-    const { onSend, onLocation } = setup({ onSend: jest.fn(() => pending.promise) });
+    const { onSend } = setup({ onSend: jest.fn(() => pending.promise) });
     openTools();
     fireEvent.changeText(input(), 'eerste');
     fireEvent.press(sendButton());
-
-    expect(isDisabled(sendButton())).toBe(true);
-    expect(isDisabled(tool('Bestand'))).toBe(true);
-    expect(isDisabled(tool('Locatie'))).toBe(true);
-    fireEvent.press(tool('Locatie'));
-    expect(onLocation).not.toHaveBeenCalled();
-
-    fireEvent.changeText(input(), 'eerste en meer');
-    expect(input().props.value).toBe('eerste en meer');
-    expect(input().props.editable).not.toBe(false);
-
-    await act(async () => pending.resolve({}));
-    expect(onSend).toHaveBeenCalledTimes(1);
-    // A successful send clears everything, also what was typed meanwhile.
+    expect(onSend).toHaveBeenCalledWith('eerste');
     expect(input().props.value).toBe('');
-    // No longer busy: new text can be sent.
+    expect(isDisabled(tool('Bestand'))).toBe(false);
+    // The next one may be typed and sent before the first is answered.
     fireEvent.changeText(input(), 'tweede');
-    expect(isDisabled(sendButton())).toBe(false);
+    fireEvent.press(sendButton());
+    expect(onSend).toHaveBeenLastCalledWith('tweede');
+    await act(async () => pending.resolve({}));
+    expect(input().props.value).toBe('');
+  });
+
+  it('gives a refused text back only while nothing new has been typed', async () => {
+    const refused = deferred<ActionResult>();
+    setup({ onSend: jest.fn(() => refused.promise) });
+    fireEvent.changeText(input(), 'eerste');
+    fireEvent.press(sendButton());
+    fireEvent.changeText(input(), 'al verder');
+    await act(async () => refused.resolve({ error: 'Te lang' }));
+    expect(input().props.value).toBe('al verder');
+    expect(alertMock).toHaveBeenCalledWith('Bericht niet verzonden', 'Te lang');
   });
 });
 

@@ -52,8 +52,8 @@ async function settle(action: () => Promise<ActionResult>): Promise<ActionResult
 
 /**
  * The composer at the bottom of a conversation: the message text, the send button, and a tool
- * panel (file, location, quick emoji row). One busy flag lets one action run at a time; the text
- * stays editable meanwhile.
+ * panel (file, location, quick emoji row). A text clears as it is sent; one busy flag lets one
+ * file or location action run at a time, the text staying editable meanwhile.
  */
 export function MessageInput({
   onSend,
@@ -81,12 +81,16 @@ export function MessageInput({
     }
   };
 
+  // A text goes to the outbox, which shows and keeps it: the composer clears at once and stays
+  // free. Only a refusal gives the text back, unless something new has been typed meanwhile.
   const handleSend = async () => {
     const trimmed = text.trim();
     if (trimmed.length === 0 || busyRef.current) return;
-    const result = await run(() => onSend(trimmed));
-    if (result.error) showAlert(STRINGS.composer.sendFailed, result.error);
-    else setText('');
+    setText('');
+    const result = await settle(() => onSend(trimmed));
+    if (!result.error) return;
+    setText((current) => (current === '' ? text : current));
+    showAlert(STRINGS.composer.sendFailed, result.error);
   };
 
   const handleAttachment = async () => {
