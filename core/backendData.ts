@@ -373,6 +373,20 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
   return sharesLoaded(next, read.shares);
 }
 
+/** The chat's attachments with the fresh links given for their storage paths. */
+export function linksRenewed(state: StoreState, chatId: string, links: Links): StoreState {
+  const list = state.messages[chatId];
+  if (!list) return state;
+  let changed = false;
+  const next = list.map((m) => {
+    const link = m.mediaPath ? links.get(m.mediaPath) : undefined;
+    if (!link || link === m.mediaUrl) return m;
+    changed = true;
+    return { ...m, mediaUrl: link };
+  });
+  return changed ? { ...state, messages: { ...state.messages, [chatId]: next } } : state;
+}
+
 // ---- read marks and calls ----
 
 /** Summary rows read again (all, or some chats'): the marks and newest calls they carry. */

@@ -34,7 +34,11 @@ const TABLES: Record<string, Record<string, unknown>[]> = {
   chat_members: [ME, 'u-anna'].map((user_id) => ({ chat_id: 'c1', user_id })),
   'rpc/chat_member_names': [{ chat_id: 'c1', user_id: 'u-anna', display_name: 'Anna' }],
   messages: [
-    message('m1', '2025-01-01T10:00:00+00:00'),
+    {
+      ...message('m1', '2025-01-01T10:00:00+00:00'),
+      message_type: 'document',
+      media_url: 'c1/a.pdf',
+    },
     message('m2', '2025-01-01T11:00:00+00:00', ME),
   ],
 };
@@ -80,6 +84,15 @@ const bodies = (engine: StoreEngine) =>
 test('a start shows what the device kept before any answer; another user sees none of it', async () => {
   const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
   const first = startStore(tables, ME);
+  first.fake.state.signedLinks = (paths: string[]) =>
+    Promise.resolve({
+      data: paths.map((path) => ({
+        path,
+        signedUrl: `https://files.test/${path}?old`,
+        error: null,
+      })),
+      error: null,
+    });
   await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
   const leave = markOpenConversation('c1');
   // Opened and scrolled to its top: the whole chat is held, and so kept.
@@ -99,6 +112,11 @@ test('a start shows what the device kept before any answer; another user sees no
   // The same user again, with a backend that does not answer (yet).
   const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
   await until(() => silent.engine.store.getState().chats.length === 1, 'the kept lists');
+  // The kept link of the attachment is made anew: the kept one may have run out.
+  await until(
+    () => silent.engine.store.getState().messages.c1?.[0]?.mediaUrl?.endsWith('?token=t') === true,
+    'a fresh link',
+  );
   const shown = silent.engine.store.getState();
   expect(shown.user?.id).toBe(ME);
   expect(shown.chats.map((c) => [c.title, c.lastMessage])).toEqual([['Anna', 'tekst m2']]);

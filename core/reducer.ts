@@ -12,6 +12,7 @@ import {
   callChanged,
   changesLoaded,
   chatLoaded,
+  linksRenewed,
   readMarkChanged,
   summariesLoaded,
   chatsLoaded,
@@ -80,6 +81,8 @@ export type StoreAction =
       messages: MessageMap;
       now: string;
     }
+  /** Fresh links for attachments of a chat's list, by storage path. */
+  | { type: 'linksRenewed'; chatId: string; links: Links }
   /** What a sync read since its cursor. */
   | { type: 'changesLoaded'; read: ChangesRead; now: string }
   /** Who is in one known chat, read again after the user added members to it. */
@@ -172,6 +175,8 @@ function step(state: StoreState, action: StoreAction): StoreState {
         action.messages,
         action.now,
       );
+    case 'linksRenewed':
+      return linksRenewed(state, action.chatId, action.links);
     case 'changesLoaded':
       return { ...changesLoaded(state, action.read, action.now), listsRead: true };
     case 'peopleLoaded':
