@@ -39,7 +39,8 @@ function world(rows: Partial<Record<string, unknown[]>> = {}) {
       const members = (rows.chat_members ?? []) as { chat_id: string }[];
       const server_time = new Date().toISOString();
       const member_rows = members.filter((m) => ids.includes(m.chat_id)).length;
-      return { data: { server_time, chat_ids: ids, member_rows } };
+      const contact_rows = (rows.contacts ?? []).length;
+      return { data: { server_time, chat_ids: ids, member_rows, contact_rows } };
     }
     if (req.action === 'select') {
       const answer = readAnswer((rows[req.table] ?? []) as Record<string, unknown>[], req);

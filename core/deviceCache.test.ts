@@ -47,7 +47,9 @@ const answering = (tables: Record<string, Record<string, unknown>[]>) => (req: T
   if (req.table === 'rpc/sync_state') {
     const ids = (tables.chats ?? []).map((c) => String(c.id));
     const member_rows = (tables.chat_members ?? []).length;
-    return { data: { server_time: new Date().toISOString(), chat_ids: ids, member_rows } };
+    const contact_rows = (tables.contacts ?? []).length;
+    const server_time = new Date().toISOString();
+    return { data: { server_time, chat_ids: ids, member_rows, contact_rows } };
   }
   const answer = readAnswer(tables[req.table] ?? [], req);
   if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };

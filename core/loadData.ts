@@ -214,8 +214,14 @@ export function laterTime(a: string | null, b: string | null): string | null {
   return compareTimes(b, a) > 0 ? b : a;
 }
 
-/** What `sync_state()` answers: the backend's time, the user's chats, their member rows. */
-export type SyncState = { server_time: string; chat_ids: string[]; member_rows: number };
+/** What `sync_state()` answers: the backend's time, the user's chats and member and contact rows. */
+export type SyncState = {
+  server_time: string;
+  chat_ids: string[];
+  member_rows: number;
+  /** How many contacts the user has saved. */
+  contact_rows: number;
+};
 
 export async function loadSyncState(client: BackendClient): Promise<SyncState> {
   const { data, error } = await client.rpc('sync_state').retry(false).single();

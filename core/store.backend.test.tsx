@@ -329,6 +329,11 @@ test('each sharing switch adds a row, a stop without a position, and the state f
 
 test('after a lost connection the store catches up on what was written meanwhile', async () => {
   const realtime = b.client.realtime;
+  await act(async () => {
+    expect(await b.current().saveContact({ name: 'Dirk', phone: '', status: '' })).toEqual({});
+  });
+  const dirk = b.current().contacts.find((c) => c.name === 'Dirk');
+  expect(dirk?.contactDbId).toBeTruthy();
   // Let the refreshes of earlier events finish first, so that none of them picks the message up.
   await act(async () => {
     await b.current().refreshData();
@@ -339,12 +344,19 @@ test('after a lost connection the store catches up on what was written meanwhile
   await act(async () => {
     expect(await a.current().sendMessage(directChatId, 'Terwijl je weg was')).toEqual({});
   });
+  // Meanwhile the contact goes on another device of the same user: no row is left to read.
+  const removed = await userB.client.from('contacts').delete().eq('id', dirk!.contactDbId!);
+  expect(removed.error).toBeNull();
   // Give a stray event time to arrive: none may, the socket is closed.
   await new Promise((r) => setTimeout(r, 300));
   expect(b.current().messages[directChatId]).toHaveLength(before);
   realtime.connect();
   await waitFor(
     () => expect(b.current().messages[directChatId]?.at(-1)?.body).toBe('Terwijl je weg was'),
+    WAIT,
+  );
+  await waitFor(
+    () => expect(b.current().contacts.some((c) => c.name === 'Dirk')).toBe(false),
     WAIT,
   );
 });
@@ -633,6 +645,7 @@ describe('a backend that answers at most 4 rows a read', () => {
     const changes = await loadChanges(client, '1970-01-01T00:00:00Z', {
       chatIds: new Set(),
       memberRows: 0,
+      contactIds: new Set(),
     });
     expect(changes.messages.map((m) => m.id)).toEqual(expected);
     expect(changes.state.chat_ids).toEqual([...chatIds].sort());

@@ -164,11 +164,21 @@ export function createStoreEngine(
       (sum, chat) => sum + (rows.people.get(chat.id)?.memberCount ?? 0),
       0,
     );
-    const known = { chatIds: new Set(rows.chats.map((c) => c.id)), memberRows };
+    const known = {
+      chatIds: new Set(rows.chats.map((c) => c.id)),
+      memberRows,
+      contactIds: new Set(rows.contacts.map((c) => String(c.id))),
+    };
     const changes = await loadChanges(client, since, known);
     if (!isCurrent(gen)) return undefined;
-    const { state: sync, cursor: next, ...read } = changes;
-    dispatch({ type: 'changesLoaded', read: { ...read, chatIds: sync.chat_ids }, now: nowIso() });
+    const { state: sync, cursor: next, contacts, ...read } = changes;
+    const changed = 'changed' in contacts ? contacts.changed : [];
+    dispatch({
+      type: 'changesLoaded',
+      read: { ...read, contacts: changed, chatIds: sync.chat_ids },
+      now: nowIso(),
+    });
+    if ('whole' in contacts) dispatch({ type: 'contactsLoaded', rows: contacts.whole });
     for (const action of log) dispatch(action);
     // A chat the user came into meanwhile is read on its own, with its newest page.
     for (const id of sync.chat_ids) if (!knownChat(id)) readChat(id, gen);

@@ -9,6 +9,7 @@ import {
   ACTIVE_SHARES,
   before,
   CHANGES_OVERLAP_MS,
+  CONTACTS,
   laterTime,
   loadPeople,
   loadSyncState,
@@ -27,7 +28,8 @@ export type Changes = {
   chats: Chat[];
   messages: Message[];
   links: Links;
-  contacts: Contact[];
+  /** The contacts written since the cursor, or all of them when one was removed. */
+  contacts: { changed: Contact[] } | { whole: Contact[] };
   marks: ChatReadMark[];
   calls: CallRoom[];
   shares: LiveLocation[];
@@ -38,7 +40,11 @@ export type Changes = {
 };
 
 /** What the lists hold that a sync compares with the backend's answer. */
-export type Known = { chatIds: ReadonlySet<string>; memberRows: number };
+export type Known = {
+  chatIds: ReadonlySet<string>;
+  memberRows: number;
+  contactIds: ReadonlySet<string>;
+};
 
 const changedSince = (table: ListQuery['table'], from: string): ListQuery => ({
   table,
@@ -49,7 +55,8 @@ const changedSince = (table: ListQuery['table'], from: string): ListQuery => ({
 
 /**
  * The rows written from `since` on (a little before it: a write that began before the cursor's
- * row and ended after it still comes), and the user's chats and member rows as they are now.
+ * row and ended after it still comes), and the user's chats and member rows as they are now;
+ * everyone's members, or all contacts, again when the counts show one went.
  * Fails with the first read error, except for the active shares (none, then).
  */
 export async function loadChanges(
@@ -59,7 +66,7 @@ export async function loadChanges(
 ): Promise<Changes> {
   const state = await loadSyncState(client);
   const from = before(since, CHANGES_OVERLAP_MS);
-  const [chats, messages, contacts, marks, calls, shares] = await Promise.all([
+  const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
     readList<Chat>(client, changedSince('chats', from)),
     readList<Message>(client, { ...MESSAGE_CHANGES, from }),
     readList<Contact>(client, changedSince('contacts', from)),
@@ -72,6 +79,12 @@ export async function loadChanges(
     state.chat_ids.every((id) => known.chatIds.has(id));
   const people =
     !sameChats || state.member_rows !== known.memberRows ? await loadPeople(client) : undefined;
+  // Fewer contacts than those known and those written: one went, and only a whole read shows which.
+  const contactIds = new Set([...known.contactIds, ...changedContacts.map((c) => String(c.id))]);
+  const contacts =
+    state.contact_rows === contactIds.size
+      ? { changed: changedContacts }
+      : { whole: await readList<Contact>(client, CONTACTS) };
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
   let cursor: string = state.server_time;
   for (const row of messages) cursor = laterTime(cursor, row.updated_at ?? null) ?? cursor;

@@ -623,13 +623,19 @@ test('a message sent under an id its sender made: a fresh uuid is kept, anything
 
 test('a reconnect: one row of the own memberships, then only the messages after the cursor', async () => {
   const dora = await signUpUser(backend);
-  type State = { server_time: string; chat_ids: string[]; member_rows: number };
+  type State = {
+    server_time: string;
+    chat_ids: string[];
+    member_rows: number;
+    contact_rows: number;
+  };
   const stateOf = async (user: TestUser) =>
     (await ok<State[]>('sync_state', user.client.rpc('sync_state')))[0];
   expect(await stateOf(dora)).toEqual({
     server_time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     chat_ids: [],
     member_rows: 0,
+    contact_rows: 0,
   });
 
   const chat = await ok(

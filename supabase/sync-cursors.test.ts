@@ -257,6 +257,22 @@ describe('sync_state()', () => {
     },
   );
 
+  test("the own saved contacts are counted, nobody else's", async () => {
+    for (const who of USERS) {
+      const [own] = await rows(
+        who,
+        `select (select contact_rows from public.sync_state()) as counted,
+                (select pg_catalog.count(*)::integer from public.contacts) as readable`,
+      );
+      // Contacts are readable by their owner alone: what the caller can read is what is theirs.
+      expect(own.counted).toBe(own.readable);
+    }
+    const [dirk] = await rows('dirk', `select contact_rows from public.sync_state()`);
+    expect(dirk.contact_rows).toBe(0);
+    const [ann] = await rows('ann', `select contact_rows from public.sync_state()`);
+    expect(ann.contact_rows).toBeGreaterThan(0);
+  });
+
   test('the anonymous role cannot call it', async () => {
     expect(await probe('anon', `select * from public.sync_state()`)).toEqual({
       ok: false,

@@ -123,11 +123,13 @@ create index chat_read_marks_updated_at_key_idx
 -- What a reconnect checks ----------------------------------------------------------------------
 
 -- One row: the backend's time; the ids of the chats the caller is a member of, in order (an
--- empty array when none); and the number of member rows of those chats, the caller's own
--- included. A chat missing from the ids was lost, a lower count means someone left: the client
--- then reads those chats' members again. Runs as the caller, under the caller's access rules.
+-- empty array when none); the number of member rows of those chats, the caller's own included;
+-- and the number of the caller's saved contacts. A chat missing from the ids was lost, another
+-- member count means someone came or left (the client then reads the members again), another
+-- contact count that a contact went (the client reads its contacts again). Runs as the caller,
+-- under the caller's access rules.
 create or replace function public.sync_state()
-returns table (server_time timestamptz, chat_ids uuid[], member_rows integer)
+returns table (server_time timestamptz, chat_ids uuid[], member_rows integer, contact_rows integer)
 language sql stable
 set search_path = ''
 as $$
@@ -141,7 +143,8 @@ as $$
       select pg_catalog.count(*)::integer
       from public.chat_members cm
       where cm.chat_id in (select mine.chat_id from mine)
-    )
+    ),
+    (select pg_catalog.count(*)::integer from public.contacts c where c.user_id = (select auth.uid()))
 $$;
 
 revoke all on function public.sync_state() from public, anon, service_role;
