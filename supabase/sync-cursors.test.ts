@@ -60,8 +60,9 @@ const say = async (who: User, chat: string, body: string) =>
 const clock = async () =>
   (await db.query<{ t: string }>(`select pg_catalog.clock_timestamp()::text as t`)).rows[0].t;
 
-// A row written after `$1` and not later than now: the backend's time of the write.
-const FRESH = `(updated_at > $1::timestamptz and updated_at <= pg_catalog.clock_timestamp())`;
+// A row written at or after `$1` and not later than now: the backend's time of the write. (The
+// embedded database's clock may read the same twice within a millisecond.)
+const FRESH = `(updated_at >= $1::timestamptz and updated_at <= pg_catalog.clock_timestamp())`;
 
 /** Runs `sql` as the database owner in a transaction that is rolled back afterwards. */
 async function ownerProbe(statements: string[], params: unknown[][]): Promise<unknown[]> {
