@@ -1,6 +1,7 @@
 import { memoryTable } from '../device/memoryTable';
-import type { CacheTables } from './deviceCache';
+import { makeDeviceCache, type CachedRecord, type CacheTables } from './deviceCache';
 import { markOpenConversation } from './openConversation';
+import { initialState } from './storeState';
 import { createStoreEngine, type StoreEngine } from './storeEngine';
 import {
   fakeSession,
@@ -73,7 +74,7 @@ function startStore(
 }
 
 async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 100; i += 1) {
+  for (let i = 0; i < 300; i += 1) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -157,7 +158,35 @@ test('signing out leaves nothing of the user on the device', async () => {
   expect(await tables.record.all()).toEqual([]);
   expect(await tables.messages.all()).toEqual([]);
   // A change still on its way to the device is not written after the sign-out.
-  await new Promise((r) => setTimeout(r, 400));
+  await new Promise((r) => setTimeout(r, 1200));
   expect(await tables.record.all()).toEqual([]);
   store.stop();
+});
+
+test('the record is written again when what it holds changes; a cursor that only moved waits', async () => {
+  const record = memoryTable<CachedRecord>();
+  const put = jest.spyOn(record, 'put');
+  let clock = 0;
+  const cache = makeDeviceCache({ record, messages: memoryTable() }, () => clock);
+  const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
+  const rows = {
+    userId: ME,
+    chats: [],
+    people: new Map(),
+    contacts: [],
+    shares: [],
+    reads: new Map(),
+    complete: new Set<string>(),
+  };
+  const state = { ...initialState(true), user, rows };
+  await cache.write(state, 'a', null);
+  await cache.write(state, 'b', null);
+  expect(put).toHaveBeenCalledTimes(1);
+  clock = 10_000;
+  await cache.write(state, 'c', null);
+  expect(put).toHaveBeenCalledTimes(2);
+  await cache.write({ ...state, rows: { ...rows, contacts: [] } }, 'c', null);
+  await cache.write(state, 'c', 'c1');
+  expect(put).toHaveBeenCalledTimes(4);
+  expect((await record.get('user'))?.cursor).toBe('c');
 });

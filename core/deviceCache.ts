@@ -94,10 +94,17 @@ export type DeviceCache = {
   clear(): Promise<void>;
 };
 
-export function makeDeviceCache(tables: CacheTables): DeviceCache {
+/** How long a cursor that merely moved on may wait before the record is written for it. */
+const CURSOR_WRITE_MS = 10_000;
+
+export function makeDeviceCache(tables: CacheTables, now: () => number = Date.now): DeviceCache {
   // The lists as last written, by chat: a list of the same identity is not walked again.
   let written = new Map<string, readonly ChatMessage[]>();
   let writtenChats = new Set<string>();
+  // What the record was last written from, and when its cursor was.
+  let recordFrom: readonly unknown[] | null = null;
+  let cursorWritten: string | null = null;
+  let cursorWrittenAt = 0;
   let queue: Promise<void> = Promise.resolve();
   const inTurn = (work: () => Promise<void>) => {
     queue = queue.then(work).catch((error) => console.warn('TARVELO CHAT device cache', error));
@@ -124,7 +131,17 @@ export function makeDeviceCache(tables: CacheTables): DeviceCache {
     const gone = [...writtenChats].filter((id) => !chatIds.has(id));
     if (entries.length > 0) await tables.messages.putMany(entries);
     for (const id of gone) await tables.messages.removeRange(chatFrom(id), chatTo(id));
-    await tables.record.put(RECORD, recordOf(user, rows, state.readReceipts, cursor, lastChat));
+    // The record is written again when what it holds changed. A cursor that merely moved on
+    // waits a while: an older one only makes the next sync read a few rows twice.
+    const at = now();
+    const meta = [user, rows, state.readReceipts, lastChat] as const;
+    const same = recordFrom?.every((value, i) => value === meta[i]) ?? false;
+    if (!same || (cursor !== cursorWritten && at - cursorWrittenAt >= CURSOR_WRITE_MS)) {
+      await tables.record.put(RECORD, recordOf(user, rows, state.readReceipts, cursor, lastChat));
+      recordFrom = meta;
+      cursorWritten = cursor;
+      cursorWrittenAt = at;
+    }
     written = next;
     writtenChats = chatIds;
   };
@@ -149,6 +166,8 @@ export function makeDeviceCache(tables: CacheTables): DeviceCache {
       inTurn(async () => {
         written = new Map();
         writtenChats = new Set();
+        recordFrom = null;
+        cursorWritten = null;
         await tables.record.clear();
         await tables.messages.clear();
       }),

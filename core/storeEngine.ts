@@ -71,7 +71,7 @@ const FROM_THE_START = '1970-01-01T00:00:00Z';
 /** A token this close to its end is left to the client, which renews it first. */
 const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
-const CACHE_WRITE_MS = 300;
+const CACHE_WRITE_MS = 1000;
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -481,15 +481,18 @@ export function createStoreEngine(
       return;
     }
     lastChat = openConversation() ?? lastChat;
+    void cache.write({ ...state, rows: withKeptWhole(state.rows) }, cursor, lastChat);
+  };
+  // The rows as the device keeps them: the chats it holds whole stay so. One copy per rows, so
+  // that unchanged rows are not written again.
+  let keptRows: { from: BackendRows; to: BackendRows } | null = null;
+  const withKeptWhole = (rows: BackendRows): BackendRows => {
     const whole = keptWhole();
-    const withKept =
-      whole.size === 0
-        ? state
-        : {
-            ...state,
-            rows: { ...state.rows, complete: new Set([...whole, ...state.rows.complete]) },
-          };
-    void cache.write(withKept, cursor, lastChat);
+    if (whole.size === 0) return rows;
+    if (keptRows?.from !== rows) {
+      keptRows = { from: rows, to: { ...rows, complete: new Set([...whole, ...rows.complete]) } };
+    }
+    return keptRows.to;
   };
   const scheduleWrite = () => {
     writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
