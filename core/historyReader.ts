@@ -20,23 +20,20 @@ export type HistoryReaderDeps = {
   keptWhole: () => ReadonlySet<string>;
 };
 
-/** Kept messages with fresh links for their attachments (a kept link may have expired). */
-async function withFreshLinks(
-  client: BackendClient | null,
-  kept: ChatMessage[],
-): Promise<ChatMessage[]> {
-  const paths = [...new Set(kept.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
-  if (!client || paths.length === 0) return kept;
-  const links = await signAttachmentLinks(client, paths);
-  return kept.map((m) => {
-    const link = m.mediaPath ? links.get(m.mediaPath) : undefined;
-    return link ? { ...m, mediaUrl: link } : m;
-  });
-}
-
 export function makeHistoryReader(deps: HistoryReaderDeps) {
   const { client, cache, getState } = deps;
   const reads = new Map<string, Promise<void>>();
+
+  /**
+   * Kept messages carry the links they had, which may have run out: fresh ones are made and
+   * follow, so that kept messages never wait for the network to show.
+   */
+  const renewLinks = async (chatId: string, kept: readonly ChatMessage[], gen: number) => {
+    const paths = [...new Set(kept.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
+    if (!client || paths.length === 0) return;
+    const links = await signAttachmentLinks(client, paths);
+    deps.apply(gen, { type: 'linksRenewed', chatId, links });
+  };
 
   const readPage = async (chatId: string, gen: number, oldest: ChatMessage | undefined) => {
     const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): ChatMessage[] => []);
@@ -46,32 +43,31 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
         type: 'pageLoaded',
         chatId,
         messages: [],
-        kept: await withFreshLinks(client, kept),
+        kept,
         links: new Map(),
         complete: whole && kept.length < HISTORY_PAGE,
         now: nowIso(),
       });
-      return;
+    } else {
+      const from = kept[0] ?? oldest;
+      const until = from ? { at: from.createdAt, id: from.id } : null;
+      const page = await loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length);
+      deps.apply(gen, {
+        type: 'pageLoaded',
+        chatId,
+        messages: page.messages,
+        kept,
+        links: page.links,
+        // Only an empty page proves the start is reached: a server may cut any page short.
+        complete: page.messages.length === 0,
+        now: nowIso(),
+      });
     }
-    const from = kept[0] ?? oldest;
-    const until = from ? { at: from.createdAt, id: from.id } : null;
-    const [page, fresh] = await Promise.all([
-      loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length),
-      withFreshLinks(client, kept),
-    ]);
-    deps.apply(gen, {
-      type: 'pageLoaded',
-      chatId,
-      messages: page.messages,
-      kept: fresh,
-      links: page.links,
-      // Only an empty page proves the start is reached: a server may cut any page short.
-      complete: page.messages.length === 0,
-      now: nowIso(),
-    });
+    await renewLinks(chatId, kept, gen);
   };
 
   return {
+    renewLinks,
     /**
      * Reads the page of a chat's history before the oldest message its list holds (its newest
      * page, for an empty list), once at a time per chat; nothing once the chat is complete.

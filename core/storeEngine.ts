@@ -463,12 +463,7 @@ export function createStoreEngine(
       complete: record.complete.includes(last) && page.length < HISTORY_PAGE,
       now: nowIso(),
     });
-    // Its attachments' kept links may have run out: fresh ones follow once they are made.
-    const paths = [...new Set(page.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
-    if (client && paths.length > 0) {
-      const links = await signAttachmentLinks(client, paths);
-      applyBackendChange(gen, { type: 'linksRenewed', chatId: last, links });
-    }
+    await history?.renewLinks(last, page, gen);
   };
 
   let lastChat: string | null = null;
