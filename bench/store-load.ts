@@ -1,5 +1,6 @@
-// One full load of the store on the embedded backend at three message volumes: every list read
-// and merged into the store's state by its reducer. The store's way (keyset pages, one count per
+// A first load of the store and then a sync that reads every message as changed (a device away
+// for the whole history), on the embedded backend at three message volumes: every list read and
+// merged into the store's state by its reducer. The store's way (keyset pages, one count per
 // list) is timed beside the earlier way, measured in the same run over the same rows: the same
 // load and mapping, but each list read page after page at an OFFSET with an exact count on every
 // page.
@@ -9,6 +10,7 @@ import type { BackendClient } from '../backend/client';
 import { createExternalStore } from '../core/externalStore';
 import { loadData, PAGE_SIZE, type ListReader, type LoadStep } from '../core/loadData';
 import { reduce, type StoreAction } from '../core/reducer';
+import { loadChanges } from '../core/syncChanges';
 import { initialState } from '../core/storeState';
 import { startBackend, type RunningBackend } from '../local-backend/server';
 import { makeSessionClient } from '../test-support/users';
@@ -97,7 +99,10 @@ async function seed(owner: User, chatIds: string[], from: number, total: number,
   }
 }
 
-/** One full load into a fresh store; answers the messages it holds afterwards. */
+/**
+ * A first load into a fresh store, then a sync that reads every message as written since the
+ * start (what a device that was away for the whole history reads); answers the messages read.
+ */
 async function loadIntoStore(user: User, readList?: ListReader): Promise<number> {
   const store = createExternalStore(reduce, initialState(true));
   const apply = (step: LoadStep) => {
@@ -110,7 +115,24 @@ async function loadIntoStore(user: User, readList?: ListReader): Promise<number>
     store.dispatch(action);
   };
   await loadData(user.client, apply, readList ? { readList } : {});
-  return Object.values(store.getState().messages).reduce((n, list) => n + list.length, 0);
+  const rows = store.getState().rows!;
+  const known = {
+    chatIds: new Set(rows.chats.map((c) => c.id)),
+    memberRows: rows.chats.reduce((n, c) => n + (rows.people.get(c.id)?.memberCount ?? 0), 0),
+    contactIds: new Set(rows.contacts.map((c) => String(c.id))),
+  };
+  const changes = await loadChanges(user.client, '1970-01-01T00:00:00Z', known, readList);
+  const { state, cursor: _cursor, contacts, ...read } = changes;
+  store.dispatch({
+    type: 'changesLoaded',
+    read: {
+      ...read,
+      contacts: 'changed' in contacts ? contacts.changed : [],
+      chatIds: state.chat_ids,
+    },
+    now: new Date().toISOString(),
+  });
+  return changes.messages.length;
 }
 
 /** The median of `RUNS` loads, with the requests and messages of one of them. */
@@ -151,7 +173,7 @@ async function main() {
     }
 
     console.log(
-      `One full load into the store: ${CHATS} chats, ${ATTACHMENTS} attachments, median of ${RUNS}`,
+      `A first load and a sync of every message: ${CHATS} chats, ${ATTACHMENTS} attachments, median of ${RUNS}`,
     );
     console.log(
       [

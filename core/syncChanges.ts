@@ -18,6 +18,7 @@ import {
   readList,
   signAttachmentLinks,
   type ListQuery,
+  type ListReader,
   type SyncState,
 } from './loadData';
 import { attachmentPaths } from './mapping';
@@ -63,16 +64,17 @@ export async function loadChanges(
   client: BackendClient,
   since: string,
   known: Known,
+  read: ListReader = readList,
 ): Promise<Changes> {
   const state = await loadSyncState(client);
   const from = before(since, CHANGES_OVERLAP_MS);
   const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
-    readList<Chat>(client, changedSince('chats', from)),
-    readList<Message>(client, { ...MESSAGE_CHANGES, from }),
-    readList<Contact>(client, changedSince('contacts', from)),
+    read<Chat>(client, changedSince('chats', from)),
+    read<Message>(client, { ...MESSAGE_CHANGES, from }),
+    read<Contact>(client, changedSince('contacts', from)),
     readMarksSince(client, from),
-    readList<CallRoom>(client, changedSince('call_rooms', from)),
-    readList<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
+    read<CallRoom>(client, changedSince('call_rooms', from)),
+    read<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
   ]);
   const sameChats =
     state.chat_ids.length === known.chatIds.size &&
@@ -84,7 +86,7 @@ export async function loadChanges(
   const contacts =
     state.contact_rows === contactIds.size
       ? { changed: changedContacts }
-      : { whole: await readList<Contact>(client, CONTACTS) };
+      : { whole: await read<Contact>(client, CONTACTS) };
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
   let cursor: string = state.server_time;
   for (const row of messages) cursor = laterTime(cursor, row.updated_at ?? null) ?? cursor;
