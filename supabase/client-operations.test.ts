@@ -3,6 +3,7 @@
 // attachment, between two accounts and watched by a third.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { makeChat } from '../test-support/chats';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { verifyPhoneNumber } from '../test-support/outbox';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
@@ -638,21 +639,7 @@ test('a reconnect: one row of the own memberships, then only the messages after 
     contact_rows: 0,
   });
 
-  const chat = await ok(
-    'chat insert',
-    ann.client
-      .from('chats')
-      .insert({ title: 'Dora', is_group: false, created_by: ann.userId })
-      .select()
-      .single(),
-  );
-  await ok(
-    'member insert',
-    ann.client.from('chat_members').insert([
-      { chat_id: chat.id, user_id: ann.userId, role: 'owner' },
-      { chat_id: chat.id, user_id: dora.userId, role: 'member' },
-    ]),
-  );
+  const chat = { id: await makeChat(ann, [dora], 'Dora') };
   const say = (body: string) =>
     ok(
       'message',
