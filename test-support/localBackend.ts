@@ -32,6 +32,8 @@ export interface LocalBackendOptions {
   confirmEmail?: boolean;
   /** Another migrations folder (see publishedMigrations.ts); default supabase/migrations. */
   migrationsDir?: string;
+  /** A data folder the database is kept in (and found again on the next start); default memory. */
+  dataDir?: string;
 }
 
 const TEST_RATE_LIMIT = 1000;
@@ -46,6 +48,7 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
   else delete env.MAX_ROWS;
   if (options.migrationsDir !== undefined) env.MIGRATIONS_DIR = options.migrationsDir;
   else delete env.MIGRATIONS_DIR;
+  delete env.DATA_DIR;
   // Never the outer shell's push settings: a test's notices go to its own receiver, or to the
   // discard port, where nothing listens.
   env.EXPO_PUSH_URL = options.push?.url ?? 'http://127.0.0.1:9/';
@@ -56,7 +59,7 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
     resolve(ROOT, 'node_modules/.bin/tsx'),
     [
       'local-backend/main.ts',
-      '--memory',
+      ...(options.dataDir === undefined ? ['--memory'] : ['--data-dir', options.dataDir]),
       '--port',
       '0',
       '--rate-limit',

@@ -2,28 +2,15 @@
 // (so that each open starts with an empty device cache), the moment the app's bundle starts, the
 // moment the chat list shows its rows, a wait for the network to go quiet, and a browser whose
 // heap figures are exact.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { signedInPage } from '../../e2e/support/flows';
-import { findChromium } from '../../e2e/support/harness';
+import { launchBrowser } from '../../e2e/support/harness';
 import { benchContext } from './measure';
 
 /** The browser of the walks, with exact `performance.memory` figures when asked. */
-export function launchBenchBrowser(options: { preciseMemory?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.preciseMemory ? ['--enable-precise-memory-info'] : []),
-    ],
-  });
-}
+export const launchBenchBrowser = (options: { preciseMemory?: boolean } = {}): Promise<Browser> =>
+  launchBrowser(options.preciseMemory ? ['--enable-precise-memory-info'] : []);
 
 export type Session = [key: string, value: string][];
 

@@ -15,70 +15,23 @@
 // Message n (from 1, oldest first) belongs to chat (n - 1) % chats and has a time of its own, a
 // minute after message n - 1; in each chat the senders take turns round by round (the partner
 // first). The owner has read each chat up to its third newest message.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 
 import { createDirectChat } from '../../e2e/support/flows';
 import { Database, type Tx } from '../../local-backend/db';
-import { stopProcessGroup } from '../../test-support/processGroup';
+import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../../test-support/users';
 
-const ROOT = resolve(__dirname, '..', '..');
-const START_TIMEOUT_MS = 120_000;
 /** Time between two messages of the seeded history. */
 export const MESSAGE_STEP_MS = 60_000;
 
-export type BenchBackend = { url: string; anonKey: string; stop(): Promise<void> };
+export type BenchBackend = Pick<LocalBackend, 'url' | 'anonKey' | 'stop'>;
 
 /** The embedded backend on `dataDir`, in a process group of its own, on a free loopback port. */
-export function startFolderBackend(dataDir: string): Promise<BenchBackend> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    // Call and message notices go to the discard port, where nothing listens.
-    EXPO_PUSH_URL: 'http://127.0.0.1:9/',
-    TARVELO_BACKEND_PARENT_PID: String(process.pid),
-  };
-  // The project's own migrations and row cap, whatever the shell says.
-  for (const name of ['MAX_ROWS', 'MIGRATIONS_DIR', 'DATA_DIR', 'PORT', 'EXPO_PUSH_TIMEOUT_MS'])
-    delete env[name];
-  const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['local-backend/main.ts', '--data-dir', dataDir, '--port', '0', '--rate-limit', '1000'],
-    {
-      cwd: ROOT,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env,
-    },
-  );
-  const errors: string[] = [];
-  child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (text: string) => {
-    errors.push(text);
-    if (errors.length > 50) errors.shift();
-  });
-  const stop = () => stopProcessGroup(child);
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => {
-      void stop();
-      fail(new Error(`the backend did not start in time\n${errors.join('')}`));
-    }, START_TIMEOUT_MS);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the backend exited (code ${code})\n${errors.join('')}`));
-    });
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const ready = /^TARVELO_BACKEND_READY (.*)$/.exec(line);
-      if (!ready) return;
-      clearTimeout(timer);
-      const { url, anonKey } = JSON.parse(ready[1]) as { url: string; anonKey: string };
-      done({ url, anonKey, stop });
-    });
-  });
-}
+export const startFolderBackend = (dataDir: string): Promise<BenchBackend> =>
+  startLocalBackend({ dataDir });
 
 /** The text of message `n` of a seeded history. */
 export const seededText = (n: number) =>
