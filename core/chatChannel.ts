@@ -1,6 +1,8 @@
 // The live channel of one open conversation, the private topic "chat:{chatId}" that only the
-// chat's members may join: each member present tracks itself there (presence key: user id), and
-// a member typing sends the broadcast "typing" ({ user_id }). Nothing of it is stored.
+// chat's members may join: each member present tracks itself there (presence key: user id, meta
+// { user_id }), and the database sends the broadcast "typing" ({ user_id }) there for a member who
+// asks it to (`send_typing`), under that member's own id: no client broadcasts on the topic.
+// Nothing of it is stored.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { leftBefore, removeWhenOpened } from '../backend/channelLeaving';
@@ -9,6 +11,8 @@ import { othersPresent } from './liveChat';
 
 export const chatTopic = (chatId: string) => `chat:${chatId}`;
 export const TYPING_EVENT = 'typing';
+/** The database function that sends the caller's typing event to the chat's topic. */
+export const SEND_TYPING_FUNCTION = 'send_typing';
 
 export type ChatChannelHandlers = {
   /** The other members present now, each once. */
@@ -20,7 +24,7 @@ export type ChatChannelHandlers = {
 export type ChatChannel = {
   /** Tracks the user as present (in the conversation, app in the foreground) or not. */
   setPresent(present: boolean): void;
-  /** Sends one typing event, when the channel is joined; answers whether it went out. */
+  /** Asks for one typing event, when the channel is joined; answers whether it was asked. */
   sendTyping(): boolean;
   close(): void;
 };
@@ -75,9 +79,10 @@ export function openChatChannel(
     },
     sendTyping() {
       if (!open || !channel || !joined) return false;
-      void channel
-        .send({ type: 'broadcast', event: TYPING_EVENT, payload: { user_id: userId } })
-        .catch(() => undefined);
+      // Typing is a hint: a request that fails is not tried again.
+      void Promise.resolve(client.rpc(SEND_TYPING_FUNCTION, { target_chat: chatId })).catch(
+        () => undefined,
+      );
       return true;
     },
     close() {

@@ -52,11 +52,22 @@ describe('typing', () => {
 });
 
 describe('presence', () => {
+  const as = (userId: string) => ({ user_id: userId, presence_ref: `ref-${userId}` });
   test.each([
     ['nobody', {}, []],
-    ['only oneself, on two devices', { me: [{}, {}] }, []],
-    ['others once each, sorted', { me: [{}], bram: [{}, {}], anna: [{}] }, ['anna', 'bram']],
-    ['a key without metas or an empty key counts for nobody', { bram: [], '': [{}] }, []],
+    ['only oneself, on two devices', { me: [as('me'), as('me')] }, []],
+    [
+      'others once each, sorted',
+      { me: [as('me')], bram: [as('bram'), as('bram')], anna: [as('anna')] },
+      ['anna', 'bram'],
+    ],
+    ['a key without metas or an empty key counts for nobody', { bram: [], '': [as('')] }, []],
+    [
+      'a key that no meta claims as its own id counts for nobody',
+      { bram: [as('anna')], carl: [{}], dirk: [null, 'dirk'] },
+      [],
+    ],
+    ['a key counts while one of its metas is its own', { bram: [as('anna'), as('bram')] }, ['bram']],
   ])('%s', (_case, state: Record<string, unknown[]>, others) => {
     expect(othersPresent(state, 'me')).toEqual(others);
   });

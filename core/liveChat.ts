@@ -63,14 +63,20 @@ export function typingDue(lastSent: number | undefined, now: number): boolean {
 
 /**
  * The other people present, from a channel's presence state (presence key: user id, each with
- * one meta per tracking connection): each once, the own id left out, sorted.
+ * one meta per tracking connection, which names that id as `user_id`): each once, the own id left
+ * out, sorted. A key that no meta claims as its own user id counts for nobody.
  */
 export function othersPresent(
   state: Record<string, readonly unknown[] | undefined>,
   selfId: string,
 ): string[] {
   return Object.entries(state)
-    .filter(([key, metas]) => key !== selfId && key !== '' && (metas?.length ?? 0) > 0)
+    .filter(
+      ([key, metas]) =>
+        key !== selfId &&
+        key !== '' &&
+        (metas ?? []).some((meta) => (meta as { user_id?: unknown } | null)?.user_id === key),
+    )
     .map(([key]) => key)
     .sort();
 }

@@ -335,51 +335,139 @@ describe('broadcasts from the database', () => {
   });
 });
 
-describe('client broadcast and presence', () => {
-  it('sends to the other members, back to the sender with self, and acknowledges with ack', async () => {
-    const a = await joined(alice, `chat:${chatId}`, { self: true, ack: true });
-    const b = await joined(bob, `chat:${chatId}`);
-    const outsider = await joined(carol, `chat:${chatId}`, { private: false });
-    const answer = await a.channel.send({
-      type: 'broadcast',
-      event: 'typing',
-      payload: { user_id: alice.userId },
-    });
+/** A socket of `user` joined to `topic` with `config`, and every frame it got since. */
+async function rawJoin(user: TestUser, topic: string, config: Record<string, unknown>) {
+  const token = await tokenOf(user.client);
+  const ws = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  const frames: unknown[][] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(
+    JSON.stringify(['1', '1', `realtime:${topic}`, 'phx_join', { config, access_token: token }]),
+  );
+  await until(() => frames.find((f) => f[3] === 'phx_reply'), 'join reply');
+  return { ws, frames, events: () => frames.map((f) => String(f[3])) };
+}
+
+describe('client broadcast', () => {
+  it('sends to the others on a public channel, back to the sender with self, and acknowledges with ack', async () => {
+    const topic = `lobby:${Math.random()}`;
+    const a = await joined(alice, topic, { private: false, self: true, ack: true });
+    const b = await joined(bob, topic, { private: false });
+    const answer = await a.channel.send({ type: 'broadcast', event: 'wave', payload: { n: 1 } });
     expect(answer).toBe('ok');
     for (const seen of [a.heard, b.heard]) {
-      await until(() => seen.find((h) => h.event === 'typing'), 'typing');
-      expect(seen).toEqual([{ event: 'typing', payload: { user_id: alice.userId } }]);
+      await until(() => seen.find((h) => h.event === 'wave'), 'wave');
+      expect(seen).toEqual([{ event: 'wave', payload: { n: 1 } }]);
     }
     // Without self, Bob's own send does not come back to him.
-    await b.channel.send({ type: 'broadcast', event: 'typing', payload: { user_id: bob.userId } });
-    await until(() => a.heard.find((h) => h.payload.user_id === bob.userId), 'typing back');
+    await b.channel.send({ type: 'broadcast', event: 'wave', payload: { n: 2 } });
+    await until(() => a.heard.find((h) => h.payload.n === 2), 'wave back');
     await new Promise((r) => setTimeout(r, 100));
     expect(b.heard).toHaveLength(1);
-    expect(outsider.heard).toEqual([]);
   });
 
   it('passes bytes on as bytes', async () => {
-    const room = await makeChat(alice, [bob], 'Bytes');
-    const a = await joined(alice, `chat:${room}`);
-    const b = await joined(bob, `chat:${room}`);
+    const topic = `lobby:${Math.random()}`;
+    const a = await joined(alice, topic, { private: false });
+    const b = await joined(bob, topic, { private: false });
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     await a.channel.send({ type: 'broadcast', event: 'raw', payload: bytes.buffer });
     const got = await until(() => b.heard.find((h) => h.event === 'raw'), 'bytes');
     expect(new Uint8Array(got.payload as unknown as ArrayBuffer)).toEqual(bytes);
   });
 
-  it('takes broadcasts over HTTP from those who may send, on the channel they name', async () => {
-    // A chat of its own: the client hands out one channel per topic, whatever its options.
-    const room = await makeChat(alice, [bob], 'Over HTTP');
+  it('sends typing from the database under the typer’s own id, to the chat’s members alone', async () => {
+    const room = await makeChat(alice, [bob], 'Typen');
     const b = await joined(bob, `chat:${room}`);
-    const fromAlice = alice.client.channel(`chat:${room}`, { config: { private: true } });
-    const fromCarol = carol.client.channel(`chat:${room}`, { config: { private: true } });
-    await fromAlice.httpSend('typing', { user_id: alice.userId });
-    await fromCarol.httpSend('typing', { user_id: carol.userId });
-    await until(() => b.heard.find((h) => h.event === 'typing'), 'typing over HTTP');
+    const outsider = await joined(carol, `chat:${room}`, { private: false });
+    const typed = await alice.client.rpc('send_typing', { target_chat: room });
+    expect(typed.error).toBeNull();
+    const heard = await until(() => b.heard.find((h) => h.event === 'typing'), 'typing');
+    expect(heard.payload).toEqual({ user_id: alice.userId, id: expect.any(String) });
+    const refused = await carol.client.rpc('send_typing', { target_chat: room });
+    expect(refused.error?.message).toMatch(/only a member/);
     await new Promise((r) => setTimeout(r, 100));
-    expect(b.heard).toEqual([{ event: 'typing', payload: { user_id: alice.userId } }]);
+    expect(b.heard).toHaveLength(1);
+    expect(outsider.heard).toEqual([]);
   });
+
+  // Each case sends on a private topic where no client may broadcast, with self on so that a
+  // send let through would come back to the sender too; then the database sends a marker to the
+  // same topic, after which anything let through would have arrived.
+  it.each<[string, (room: string) => string, (room: string) => Promise<unknown>]>([
+    [
+      'typing faked under another member’s name on the chat topic',
+      (room) => `chat:${room}`,
+      (room) => alice.client.rpc('send_typing', { target_chat: room }),
+    ],
+    [
+      'a broadcast on the sender’s own user topic',
+      () => `user:${bob.userId}`,
+      () =>
+        bob.client
+          .from('contacts')
+          .insert({ user_id: bob.userId, name: 'marker', updated_at: new Date().toISOString() }),
+    ],
+  ])('drops %s, over the socket and over HTTP', async (_case, topicOf, sendMarker) => {
+    const room = await makeChat(alice, [bob], 'Nagemaakt');
+    const topic = topicOf(room);
+    const sender = await joined(bob, topic, { self: true });
+    const listener = await joined(alice, `chat:${room}`);
+    const fake = { user_id: alice.userId };
+    await sender.channel.send({ type: 'broadcast', event: 'typing', payload: fake });
+    await bob.client.channel(topic, { config: { private: true } }).httpSend('typing', fake);
+    await sendMarker(room);
+    await until(
+      () => sender.heard.find((h) => h.event !== 'typing' || h.payload.id),
+      'the database’s marker',
+    );
+    const fakes = (heard: Heard[]) => heard.filter((h) => h.event === 'typing' && !h.payload.id);
+    expect(fakes(sender.heard)).toEqual([]);
+    expect(fakes(listener.heard)).toEqual([]);
+  });
+
+  it('takes broadcasts over HTTP on a public channel, and on a private one only from whom the rules let send', async () => {
+    const room = await makeChat(alice, [bob], 'Over HTTP');
+    const members = await joined(bob, `chat:${room}`);
+    const everyone = await joined(bob, `lobby:${room}`, { private: false });
+    await alice.client.channel(`chat:${room}`, { config: { private: true } }).httpSend('typing', {
+      user_id: alice.userId,
+    });
+    await carol.client.channel(`lobby:${room}`, { config: { private: false } }).httpSend('wave', {
+      user_id: carol.userId,
+    });
+    await until(() => everyone.heard.find((h) => h.event === 'wave'), 'public over HTTP');
+    await alice.client.rpc('send_typing', { target_chat: room });
+    await until(() => members.heard.find((h) => h.event === 'typing'), 'marker');
+    expect(members.heard).toEqual([
+      { event: 'typing', payload: { user_id: alice.userId, id: expect.any(String) } },
+    ]);
+    expect(everyone.heard).toEqual([{ event: 'wave', payload: { user_id: carol.userId } }]);
+  });
+});
+
+describe('presence', () => {
+  it.each([
+    ['on', true, ['phx_reply', 'presence_state', 'presence_diff']],
+    ['off', false, ['phx_reply']],
+  ])(
+    'gives a channel joined with presence %s the presence frames of others accordingly',
+    async (_case, enabled, events) => {
+      const room = await makeChat(alice, [bob], 'Aanwezig');
+      const b = await rawJoin(bob, `chat:${room}`, { private: true, presence: { enabled } });
+      const a = await joined(alice, `chat:${room}`, { presenceKey: alice.userId });
+      expect(await a.channel.track({ user_id: alice.userId })).toBe('ok');
+      await until(() => a.channel.presenceState()[alice.userId], 'own presence');
+      // Once the typing broadcast that follows has arrived, any presence frame would have too.
+      await alice.client.rpc('send_typing', { target_chat: room });
+      await until(() => b.frames.find((f) => f[3] === 'broadcast'), 'marker');
+      expect(b.events().filter((e) => e !== 'broadcast')).toEqual(events);
+      b.ws.close();
+    },
+  );
 
   it('shows each member the others present, and their leaving', async () => {
     const a = await joined(alice, `chat:${chatId}`, { presenceKey: alice.userId });

@@ -61,10 +61,13 @@ export class Presence {
     return { [sub.presence.key]: { metas: [meta] } };
   }
 
-  /** Tells everyone on the channel who may see presence, the one who changed included. */
+  /**
+   * Tells everyone on the channel who joined with presence on and may see it, the one who changed
+   * included. Tracking works without presence on; it only keeps the tracker's own channel quiet.
+   */
   private diff(from: Subscription, joins: PresenceMap, leaves: PresenceMap): void {
     for (const sub of this.channels.members(from.private, from.subTopic)) {
-      if (sub.closed || !sub.policies.presenceRead) continue;
+      if (sub.closed || !sub.presence.enabled || !sub.policies.presenceRead) continue;
       sub.conn.send(sub.joinRef, null, sub.topic, 'presence_diff', { joins, leaves });
     }
   }
