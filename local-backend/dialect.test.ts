@@ -147,6 +147,30 @@ describe('other functions', () => {
     expect(await client.rpc('total')).toMatchObject({ data: 100, error: null, status: 200 });
   });
 
+  // PostgREST reads one value, or one composite, as a single row.
+  it.each([
+    ['a scalar', 'total', 100],
+    ['one composite value', 'best', { id: 4, player: 'dirk', points: 40 }],
+  ])('answers %s with its range, and a count of 1 when asked', async (_what, fn, value) => {
+    for (const [options, range, count] of [
+      [{}, '0-0/*', null],
+      [{ count: 'exact' as const }, '0-0/1', 1],
+    ] as const) {
+      const res = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+          ...(options.count ? { Prefer: `count=${options.count}` } : {}),
+        },
+        body: '{}',
+      });
+      expect(res.headers.get('content-range')).toBe(range);
+      expect(await res.json()).toEqual(value);
+      expect(await client.rpc(fn, {}, options)).toMatchObject({ data: value, count, error: null });
+    }
+  });
+
   it('answers a void function with 204 and no body, after doing its work', async () => {
     const res = await client.rpc('add_score', { id: 5, player: 'eva', points: 5 });
     expect(res).toMatchObject({ status: 204, data: null, error: null });

@@ -7,6 +7,7 @@ import { quoteIdent } from './db';
 import { decodeSegment, sendEmpty, sendRawJson } from './http';
 import {
   AGGREGATE,
+  contentRange,
   malformedJson,
   notSingle,
   pgrstError,
@@ -88,7 +89,9 @@ export async function callFunction(r: RestRequest, segment: string) {
         tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, sql.params),
       options,
     );
-    return sendRawJson(r.res, 200, r.head ? '' : (out.rows[0]?.body ?? 'null'));
+    // One value is one row to PostgREST: its range, and a count of 1 when one is asked.
+    const range = { 'Content-Range': contentRange(0, 1, r.prefer.count ? 1 : undefined) };
+    return sendRawJson(r.res, 200, r.head ? '' : (out.rows[0]?.body ?? 'null'), range);
   }
 
   // Rows (or a set of values): the call runs once, materialised, and is then read like a table.
@@ -114,5 +117,6 @@ export async function callFunction(r: RestRequest, segment: string) {
     return sendRows(r, 200, result, { offset: page.offset, total: result.total ?? undefined });
   // One composite value is an object, with or without a single-object Accept.
   if (r.shape === 'object' && result.n !== 1) throw notSingle(result.n);
-  sendRawJson(r.res, 200, r.head ? '' : (result.first ?? 'null'));
+  const range = { 'Content-Range': contentRange(0, result.n, result.total ?? undefined) };
+  sendRawJson(r.res, 200, r.head ? '' : (result.first ?? 'null'), range);
 }
