@@ -9,6 +9,7 @@ import { makeTestClient, signUpUser, type TestUser } from '../test-support/users
 import {
   CALL_OVER,
   createTokenHandler,
+  NOT_ACCEPTED,
   signLiveKitToken,
   TOKEN_TTL_SECONDS,
   type TokenSettings,
@@ -224,6 +225,7 @@ describe('through the local backend', () => {
       { room_id: roomId, user_id: callee.userId, role: 'callee', status: 'ringing' },
     ]);
     if (error) throw new Error(`participants: ${error.message}`);
+    await accept(callee, roomId);
 
     // A room whose participant rows were never written: its creator sees it but is not in it.
     emptyRoomId = (await openRoom(outsider, await directChat(outsider))).id;
@@ -232,6 +234,17 @@ describe('through the local backend', () => {
   afterAll(async () => {
     await backend?.stop();
   });
+
+  /** The callee takes the call, as the app does: their own row, then the room. */
+  async function accept(user: TestUser, id: string) {
+    const own = await user.client
+      .from('call_participants')
+      .update({ status: 'accepted', joined_at: new Date().toISOString() })
+      .eq('room_id', id)
+      .eq('user_id', user.userId);
+    const room = await user.client.from('call_rooms').update({ status: 'accepted' }).eq('id', id);
+    if (own.error || room.error) throw new Error(`accept: ${(own.error ?? room.error)!.message}`);
+  }
 
   async function invoke(client: SupabaseClient, body: unknown) {
     const { data, error } = await client.functions.invoke('create-livekit-token', {
@@ -244,7 +257,7 @@ describe('through the local backend', () => {
 
   test.each([
     ['the caller', () => caller],
-    ['the callee', () => callee],
+    ['the callee who accepted', () => callee],
   ])('gives %s a token for the call room', async (_label, who) => {
     const user = who();
     const reply = await invoke(user.client, { room_id: roomId });
@@ -302,14 +315,26 @@ describe('through the local backend', () => {
     return room.id;
   }
 
-  const setOwn = (user: TestUser, id: string, status: string) =>
-    user.client
+  async function setOwn(user: TestUser, id: string, status: string) {
+    const { error } = await user.client
       .from('call_participants')
       .update({ status })
       .eq('room_id', id)
       .eq('user_id', user.userId);
+    if (error) throw new Error(`own row ${status}: ${error.message}`);
+  }
   const setRoom = (user: TestUser, id: string, status: string) =>
     user.client.from('call_rooms').update({ status }).eq('id', id);
+
+  test('refuses a callee before they accept, and gives them a token once they have', async () => {
+    const id = await ringing();
+    expect(await invoke(callee.client, { room_id: id })).toEqual({
+      status: 403,
+      body: { error: NOT_ACCEPTED },
+    });
+    await accept(callee, id);
+    expect((await invoke(callee.client, { room_id: id })).status).toBe(200);
+  });
 
   test.each<[string, (id: string) => Promise<unknown>, () => TestUser[]]>([
     [
@@ -341,9 +366,32 @@ describe('through the local backend', () => {
       },
       () => [callee],
     ],
+    [
+      'a callee whose own row is missed while the room still rings',
+      async (id) => {
+        await setOwn(callee, id, 'missed');
+      },
+      () => [callee],
+    ],
+    [
+      'a callee who left a call that still runs',
+      async (id) => {
+        await accept(callee, id);
+        await setOwn(callee, id, 'left');
+      },
+      () => [callee],
+    ],
+    [
+      'a caller who left a call that still runs',
+      async (id) => {
+        await accept(callee, id);
+        await setOwn(caller, id, 'left');
+      },
+      () => [caller],
+    ],
   ])('refuses %s with "Gesprek is beëindigd."', async (_label, end, refused) => {
     const id = await ringing();
-    expect((await invoke(callee.client, { room_id: id })).status).toBe(200);
+    expect((await invoke(caller.client, { room_id: id })).status).toBe(200);
     await end(id);
     for (const user of refused())
       expect(await invoke(user.client, { room_id: id })).toEqual({

@@ -13,6 +13,9 @@ export type TokenSettings = {
 /** What a participant of a call that is over, for them or for everyone, is answered. */
 export const CALL_OVER = 'Gesprek is beëindigd.';
 
+/** What a callee who has not accepted the call (yet) is answered. */
+export const NOT_ACCEPTED = 'Accept the call first';
+
 /** Lifetime of an issued token, in seconds. */
 export const TOKEN_TTL_SECONDS = 3600;
 
@@ -88,18 +91,20 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
 
     const { data: participant, error: participantError } = await client
       .from('call_participants')
-      .select('user_id, status')
+      .select('user_id, role, status')
       .eq('room_id', roomId)
       .eq('user_id', userId)
       .maybeSingle();
     if (participantError) return fail(502, participantError.message);
     if (!participant) return fail(403, 'Not a participant of this call');
-    // Only a call one may still join: not one this participant declined or missed, nor a room
-    // that ended for everyone.
-    const { status: mine } = participant as { status: string };
+    // Only a call one may still join: not one this participant declined, missed or left (the
+    // database refuses their coming back), nor a room that ended for everyone; and a callee only
+    // once they accepted.
+    const { status: mine, role } = participant as { status: string; role: string };
     const { status: roomStatus } = room as { status: string };
-    if (mine === 'declined' || mine === 'missed' || !['ringing', 'accepted'].includes(roomStatus))
+    if (!['ringing', 'accepted'].includes(mine) || !['ringing', 'accepted'].includes(roomStatus))
       return fail(410, CALL_OVER);
+    if (mine !== 'accepted' && role !== 'caller') return fail(403, NOT_ACCEPTED);
 
     const token = await signLiveKitToken(
       settings.livekitApiKey,
