@@ -334,3 +334,71 @@ test('a message is broadcast to each member and the topics admit only their own 
   );
   expect(out.trim().split('\n')).toEqual([`user:${a},user:${b}`, '1', '0', '1', '0']);
 });
+
+test('typing goes out from the database alone, and a mark made with receipts off stays hidden', () => {
+  const a = '00000000-0000-4000-8000-0000000000a2';
+  const b = '00000000-0000-4000-8000-0000000000b2';
+  const chat = '00000000-0000-4000-8000-0000000000d2';
+  const [m1, m2] = ['00000000-0000-4000-8000-0000000000e1', '00000000-0000-4000-8000-0000000000e2'];
+  const as = (user: string, topic = '') =>
+    `select set_config('role', 'authenticated', true),
+            set_config('request.jwt.claims', '{"sub":"${user}","role":"authenticated"}', true),
+            set_config('realtime.topic', '${topic}', true) \\g /dev/null`;
+  // Whether `user` may write a row of `extension` on `topic`, as the realtime service checks a send.
+  const maySend = (user: string, topic: string, extension: string) => `
+    begin;
+    ${as(user, topic)}
+    do $$ begin
+      begin
+        insert into realtime.messages (topic, extension, private) values ('${topic}', '${extension}', true);
+        perform set_config('probe.result', 'sent', true);
+      exception when others then
+        perform set_config('probe.result', 'refused', true);
+      end;
+    end $$;
+    select current_setting('probe.result');
+    rollback;`;
+  const out = psql(
+    ['-A', '-t'],
+    `
+    insert into auth.users (id, email) values ('${a}', 'a2@example.test'), ('${b}', 'b2@example.test');
+    begin;
+    ${as(b)}
+    insert into public.profiles (id, display_name) values ('${b}', 'B');
+    commit;
+    begin;
+    ${as(a)}
+    insert into public.chats (id, title, is_group, created_by) values ('${chat}', 'Twee', false, '${a}');
+    insert into public.chat_members (chat_id, user_id, role) values ('${chat}', '${a}', 'owner'), ('${chat}', '${b}', 'member');
+    insert into public.messages (id, chat_id, sender_id, body) values ('${m1}', '${chat}', '${a}', 'Een');
+    commit;
+    begin;
+    ${as(a)}
+    insert into public.messages (id, chat_id, sender_id, body) values ('${m2}', '${chat}', '${a}', 'Twee');
+    commit;
+    begin;
+    ${as(b)}
+    update public.profiles set read_receipts = false where id = '${b}';
+    select (public.mark_chat_read('${chat}', '${m2}')).shared;
+    update public.profiles set read_receipts = true where id = '${b}';
+    commit;
+    begin;
+    ${as(a)}
+    select count(*) from public.chat_read_marks where user_id = '${b}';
+    select public.send_typing('${chat}') \\g /dev/null
+    commit;
+    select topic || ' ' || (payload ->> 'user_id') from realtime.messages where event = 'typing';
+    ${maySend(b, `chat:${chat}`, 'broadcast')}
+    ${maySend(b, `chat:${chat}`, 'presence')}
+    ${maySend(b, `user:${b}`, 'broadcast')}
+  `,
+  );
+  expect(out.trim().split('\n')).toEqual([
+    'f',
+    '0',
+    `chat:${chat} ${a}`,
+    'refused',
+    'sent',
+    'refused',
+  ]);
+});
