@@ -67,7 +67,11 @@ describe('presence', () => {
       { bram: [as('anna')], carl: [{}], dirk: [null, 'dirk'] },
       [],
     ],
-    ['a key counts while one of its metas is its own', { bram: [as('anna'), as('bram')] }, ['bram']],
+    [
+      'a key counts while one of its metas is its own',
+      { bram: [as('anna'), as('bram')] },
+      ['bram'],
+    ],
   ])('%s', (_case, state: Record<string, unknown[]>, others) => {
     expect(othersPresent(state, 'me')).toEqual(others);
   });

@@ -397,7 +397,7 @@ describe('client broadcast', () => {
   // Each case sends on a private topic where no client may broadcast, with self on so that a
   // send let through would come back to the sender too; then the database sends a marker to the
   // same topic, after which anything let through would have arrived.
-  it.each<[string, (room: string) => string, (room: string) => Promise<unknown>]>([
+  it.each<[string, (room: string) => string, (room: string) => PromiseLike<unknown>]>([
     [
       'typing faked under another member’s name on the chat topic',
       (room) => `chat:${room}`,
