@@ -1,7 +1,7 @@
 // Unread counts and read receipts in Chromium against a local backend: Anouk on two devices (two
 // browser contexts), Bram on one. Bram writes while Anouk looks at her chat list; Anouk reads on
 // one device and the other follows; Bram's ticks follow Anouk's reading, until she turns
-// "Leesbevestigingen" off.
+// "Leesbevestigingen" off, and once she turns it on again only what she reads from then on.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/users';
@@ -141,4 +141,25 @@ test('counts, clearing on the other device, receipts, and receipts switched off'
   expect(await first.getByRole('img', { name: 'Gelezen' }).count()).toBe(0);
   // Her own count still works: the second device shows nothing unread.
   expect(await second.getByLabel(/ongelezen/).count()).toBe(0);
+
+  // Anouk turns receipts on again: what she read meanwhile stays unread for Bram, a reload
+  // included; what she reads from now on shows.
+  await first.goto(`${app.server.url}/settings`);
+  await toggle.waitFor(SEEN);
+  await toggle.click();
+  await eventually(
+    async () =>
+      (await anouk.client.from('profiles').select('read_receipts').eq('id', anouk.userId).single())
+        .data,
+    (data) => expect(data).toEqual({ read_receipts: true }),
+  );
+  await pageB.reload();
+  await tickOf(pageB, 'Mooi zo', 'Verzonden').waitFor(SEEN);
+  await pageB.waitForTimeout(1000);
+  expect(await tickOf(pageB, 'Mooi zo', 'Gelezen').count()).toBe(0);
+  await first.goto(`${app.server.url}/chat/${chatId}`);
+  await bubble(first, 'Ik ben er').waitFor(SEEN);
+  await send(pageB, 'Weer aan');
+  await bubble(first, 'Weer aan').waitFor(SEEN);
+  await tickOf(pageB, 'Weer aan', 'Gelezen').waitFor(SEEN);
 });
