@@ -35,6 +35,8 @@ beforeAll(async () => {
   const service = createCallService(() => a.client);
   const room = await service.createCall(chat.data.id, a.userId, undefined, 'audio');
   roomId = room.id;
+  // A callee asks for a grant once they accepted, as the call screen does.
+  await createCallService(() => b.client).acceptCall(roomId, b.userId);
 }, FRESH_DATABASE_MS);
 
 afterAll(async () => {
