@@ -263,9 +263,16 @@ describe('server function create-livekit-token', () => {
 
   beforeAll(async () => {
     roomId = await ringingRoom(alice, chatId, 'audio', bob);
+    // Bob takes the call, as the app does before it asks for a grant.
+    const own = await bob.client
+      .from('call_participants')
+      .update({ status: 'accepted', joined_at: new Date().toISOString() })
+      .eq('room_id', roomId)
+      .eq('user_id', bob.userId);
+    expect(own.error).toBeNull();
   });
 
-  it('grants a participant a token for the local LiveKit server', async () => {
+  it('grants a participant who accepted a token for the local LiveKit server', async () => {
     const { data, error } = await bob.client.functions.invoke('create-livekit-token', {
       body: { room_id: roomId },
     });
