@@ -239,7 +239,7 @@ describe('local mode', () => {
     const update = { displayName: ' X ', phone: '06 12345678', statusText: 'S' };
     await act(async () => {
       expect(await result.current.updateProfile(update)).toEqual({ error: 'Log eerst in.' });
-      await result.current.toggleSharing({ latitude: 1, longitude: 2 });
+      await result.current.toggleSharing({ latitude: 1, longitude: 2 }, ['chat-1']);
     });
     expect(result.current.user).toBeNull();
     expect(result.current.isSharing).toBe(false);
@@ -1511,7 +1511,7 @@ describe('backend actions', () => {
     expect(fake.requests.length).toBe(before);
   });
 
-  test('sharing: a position starts, none stops, whatever the switch shows; a refused row keeps the state', async () => {
+  test('sharing: a position starts in the picked chats, none stops, whatever the switch shows; a refused row keeps the state', async () => {
     let fail = false;
     const base = world({ profiles: [profileRow] });
     const { result, fake } = await signedInStore((req) =>
@@ -1525,9 +1525,26 @@ describe('backend actions', () => {
         .map((r) => r.payload);
     expect(result.current.isSharing).toBe(false); // no active rows
     const here = { latitude: 1, longitude: 2 };
-    await act(async () => expect(await result.current.toggleSharing(here)).toEqual({}));
+    // A start names the chats it shares in: none picked writes nothing.
+    for (const picked of [undefined, []]) {
+      await act(async () =>
+        expect(await result.current.toggleSharing(here, picked)).toEqual({
+          error: 'Kies met welke chats je je locatie deelt.',
+        }),
+      );
+    }
+    expect(inserted()).toEqual([]);
+    await act(async () =>
+      expect(await result.current.toggleSharing(here, ['c1', 'c2', 'c1'])).toEqual({}),
+    );
     expect(inserted()).toEqual([
-      expect.objectContaining({ user_id: ME, latitude: 1, longitude: 2, is_sharing: true }),
+      expect.objectContaining({
+        user_id: ME,
+        latitude: 1,
+        longitude: 2,
+        is_sharing: true,
+        chat_ids: ['c1', 'c2'],
+      }),
     ]);
     // The refresh sets the state from the rows again: this fake holds none.
     expect(result.current.isSharing).toBe(false);
@@ -1542,7 +1559,7 @@ describe('backend actions', () => {
     expect(result.current.isSharing).toBe(false);
     fail = true;
     await act(async () =>
-      expect(await result.current.toggleSharing(here)).toEqual({ error: 'nee' }),
+      expect(await result.current.toggleSharing(here, ['c1'])).toEqual({ error: 'nee' }),
     );
     await act(async () => expect(await result.current.toggleSharing()).toEqual({ error: 'nee' }));
     expect(inserted()).toHaveLength(4);

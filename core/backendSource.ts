@@ -222,11 +222,14 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       }
     },
 
-    async toggleSharing(coords) {
+    async toggleSharing(coords, chatIds) {
       // The caller's intent decides, not the in-memory switch: before the first load has read the
-      // shares that switch is off whatever the backend holds. A stop row carries no position.
+      // shares that switch is off whatever the backend holds. A stop row carries no position and
+      // no chats; a share only the chats it is shared in.
       const next = coords !== undefined;
-      const row = coords ? { latitude: coords.latitude, longitude: coords.longitude } : {};
+      const row = coords
+        ? { latitude: coords.latitude, longitude: coords.longitude, chat_ids: chatIds ?? [] }
+        : {};
       try {
         const { error } = await client.from('live_locations').insert({
           user_id: me.id,

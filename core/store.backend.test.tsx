@@ -304,11 +304,16 @@ test('each sharing switch adds a row, a stop without a position, and the state f
   expect(a.current().isSharing).toBe(false);
   const here = { latitude: 51.9225, longitude: 4.47917 };
   await act(async () => {
-    expect(await a.current().toggleSharing(here)).toEqual({});
+    expect(await a.current().toggleSharing(here, [directChatId])).toEqual({});
   });
   expect(a.current().isSharing).toBe(true);
   expect(a.current().shares).toEqual([
-    expect.objectContaining({ name: 'Jij', label: '51.92250, 4.47917', isSharing: true }),
+    expect.objectContaining({
+      name: 'Jij',
+      label: '51.92250, 4.47917',
+      isSharing: true,
+      chatIds: [directChatId],
+    }),
   ]);
   await waitFor(() => expect(b.current().shares.map((s) => s.name)).toEqual(['Gebruiker']), WAIT);
   // A stop needs no position.

@@ -4,6 +4,8 @@
 import { nameProblem, optionalPhoneProblem } from './validation';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from './storeContext';
 
+const NO_CHAT_PICKED = 'Kies met welke chats je je locatie deelt.';
+
 export type DataActions = Pick<
   StoreActions,
   | 'sendMessage'
@@ -67,7 +69,12 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
       return (contact.contactDbId ? source() : ctx.local).deleteContact(contact);
     },
 
-    toggleSharing: (coords) => source().toggleSharing(coords),
+    async toggleSharing(coords, chatIds) {
+      if (!coords) return source().toggleSharing();
+      const chats = [...new Set(chatIds ?? [])];
+      if (chats.length === 0) return { error: NO_CHAT_PICKED };
+      return source().toggleSharing(coords, chats);
+    },
     getChatMuted: (chatId) => source().getChatMuted(chatId),
     setChatMuted: (chatId, muted) => source().setChatMuted(chatId, muted),
   };

@@ -67,6 +67,8 @@ export type LiveLocationShare = {
   longitude?: number;
   updatedAt?: string;
   isSharing?: boolean;
+  /** The user's own share: the chats it is shared in. */
+  chatIds?: string[];
 };
 
 /** What every store action returns; an empty result means success. */
@@ -173,8 +175,11 @@ export type AppContextValue = {
   sendMessage: (chatId: string, body: string) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
-  /** Starts a share at `coords`, or stops it when there are none (in demo mode: flips the switch). */
-  toggleSharing: (coords?: Coordinates) => Promise<ActionResult>;
+  /**
+   * Starts a share at `coords` in the chats `chatIds` (at least one), or stops it when there are
+   * no `coords` (in demo mode: flips the switch).
+   */
+  toggleSharing: (coords?: Coordinates, chatIds?: string[]) => Promise<ActionResult>;
   updateProfile: (update: ProfileUpdate) => Promise<ActionResult>;
   saveContact: (draft: ContactDraft) => Promise<ActionResult>;
   deleteContact: (contact: ContactEntry) => Promise<ActionResult>;
