@@ -104,9 +104,11 @@ test(
       await before.exec('delete from realtime.messages');
       await before.exec(readFileSync(files[mine], 'utf8'));
 
-      const { rows } = await before.query<{ user_id: string; is_sharing: boolean; chat_ids: string[] }>(
-        `select user_id, is_sharing, chat_ids from public.live_locations order by user_id`,
-      );
+      const { rows } = await before.query<{
+        user_id: string;
+        is_sharing: boolean;
+        chat_ids: string[];
+      }>(`select user_id, is_sharing, chat_ids from public.live_locations order by user_id`);
       expect(rows).toEqual([
         { user_id: ann, is_sharing: true, chat_ids: [made] },
         { user_id: uma, is_sharing: false, chat_ids: [] },

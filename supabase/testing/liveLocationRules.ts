@@ -71,7 +71,13 @@ export type RuleCase = {
 
 export const CASES: RuleCase[] = [
   { label: 'the sharer reads its share', setup: '', as: 'S', probe: readShare, expected: '1' },
-  { label: 'a member of the picked chat follows', setup: '', as: 'P', probe: readShare, expected: '1' },
+  {
+    label: 'a member of the picked chat follows',
+    setup: '',
+    as: 'P',
+    probe: readShare,
+    expected: '1',
+  },
   { label: 'another member of it follows', setup: '', as: 'R', probe: readShare, expected: '1' },
   {
     label: 'a member of a chat the sharer created but did not pick is refused',
