@@ -1458,6 +1458,50 @@ describe('backend actions', () => {
     expect(result.current.messages['new-chats']).toBeUndefined();
   });
 
+  test('a found account: kept through the backend’s own save, its number added after, its address as name when it has none', async () => {
+    const base = world({ profiles: [profileRow] });
+    const saved = (id: string, phone: string | null = null) => ({
+      id,
+      user_id: ME,
+      name: 'x',
+      phone,
+      status: null,
+      contact_user_id: 'u-b',
+      updated_at: '2026-01-01T00:00:00.000Z',
+    });
+    const { result, fake } = await signedInStore((req) => {
+      if (req.table === 'rpc/save_found_contact') return { data: saved('k1') };
+      if (req.table === 'contacts' && req.action === 'update')
+        return { data: saved('k1', '06 12345678') };
+      return base(req);
+    });
+    const writes = () =>
+      fake.requests
+        .filter((r) => r.table === 'rpc/save_found_contact' || r.action === 'update')
+        .map((r) => [r.table, r.action, r.args ?? r.payload, r.filters[0]?.value]);
+    const bram = { id: 'u-b', displayName: '' };
+    await act(async () => {
+      expect(await result.current.saveFoundContact(bram, ' 06 12345678 ')).toEqual({});
+    });
+    expect(writes()).toEqual([
+      ['rpc/save_found_contact', 'select', { account: 'u-b', name: '06 12345678' }, undefined],
+      [
+        'contacts',
+        'update',
+        { phone: '06 12345678', updated_at: expect.any(String) },
+        'k1',
+      ],
+    ]);
+    expect(result.current.contacts.filter((c) => c.contactDbId === 'k1')).toEqual([
+      expect.objectContaining({ appUserId: 'u-b', hasAccount: true, phone: '06 12345678' }),
+    ]);
+    // Kept already: nothing is written again.
+    await act(async () => {
+      expect(await result.current.saveFoundContact(bram, 'b@voorbeeld.nl')).toEqual({});
+    });
+    expect(writes()).toHaveLength(2);
+  });
+
   test('contacts: insert or update with nulls, delete by row id, local-only removal', async () => {
     const writes: TableRequest[] = [];
     const base = world({ profiles: [profileRow] });

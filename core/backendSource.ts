@@ -206,6 +206,35 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       }
     },
 
+    // The backend links the contact to the account only if the user found it (save_found_contact);
+    // a number given afterwards links it by that number, to the same verified holder.
+    async saveFoundContact(accountId, name, phone) {
+      try {
+        const saved = await client
+          .rpc('save_found_contact', { account: accountId, name })
+          .single<Contact>();
+        if (saved.error || !saved.data) {
+          return { error: messageOf(saved.error, 'Contact opslaan mislukt.') };
+        }
+        let row = saved.data;
+        if (phone) {
+          const numbered = await client
+            .from('contacts')
+            .update({ phone, updated_at: nowIso() })
+            .eq('id', row.id)
+            .select()
+            .single<Contact>();
+          // Saved and linked either way: without the number, the contact is still the account's.
+          if (numbered.data) row = numbered.data;
+          else console.warn('TARVELO CHAT contact number not kept', numbered.error);
+        }
+        upserted('contacts', row);
+        return {};
+      } catch (error) {
+        return { error: messageOf(error, 'Contact opslaan mislukt.') };
+      }
+    },
+
     async deleteContact(contact) {
       try {
         const id = String(contact.contactDbId);

@@ -14,6 +14,7 @@ export type DataActions = Pick<
   | 'createGroup'
   | 'ensureDirectChat'
   | 'saveContact'
+  | 'saveFoundContact'
   | 'deleteContact'
   | 'toggleSharing'
   | 'getChatMuted'
@@ -62,6 +63,18 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
         phone: (draft.phone ?? '').trim(),
         status: (draft.status ?? '').trim(),
       });
+    },
+
+    async saveFoundContact(account, query) {
+      const typed = query.trim();
+      const name = account.displayName.trim() || typed;
+      const problem = nameProblem(name);
+      if (problem) return { error: problem };
+      // Saved before: one contact per found account, however often it is kept.
+      const saved = ctx.getState().contacts;
+      if (saved.some((c) => c.contactDbId && c.appUserId === account.id)) return {};
+      // An address is no number to keep; a number it was found by is one its holder verified.
+      return source().saveFoundContact(account.id, name, typed.includes('@') ? '' : typed);
     },
 
     async deleteContact(contact) {

@@ -43,6 +43,8 @@ export type DataSource = {
   /** For a contact with an account id and no known chat. */
   ensureDirectChat(contact: ContactEntry & { appUserId: string }): Promise<ActionResult>;
   saveContact(fields: ContactFields): Promise<ActionResult>;
+  /** A found account as a linked contact named `name`, with the number it was found by if any. */
+  saveFoundContact(accountId: string, name: string, phone: string): Promise<ActionResult>;
   /** The backend source is handed only entries with a `contactDbId`. */
   deleteContact(contact: ContactEntry): Promise<ActionResult>;
   /**

@@ -182,6 +182,11 @@ export type AppContextValue = {
   toggleSharing: (coords?: Coordinates, chatIds?: string[]) => Promise<ActionResult>;
   updateProfile: (update: ProfileUpdate) => Promise<ActionResult>;
   saveContact: (draft: ContactDraft) => Promise<ActionResult>;
+  /**
+   * Saves an account `findAccount` answered as a contact linked to it, under its name (the
+   * `query` where it has none); a verified number it was found by is kept with the contact.
+   */
+  saveFoundContact: (account: FoundAccount, query: string) => Promise<ActionResult>;
   deleteContact: (contact: ContactEntry) => Promise<ActionResult>;
   createGroup: (title: string, chosen: ContactEntry[]) => Promise<ActionResult>;
   ensureDirectChat: (contact: ContactEntry) => Promise<ActionResult>;
