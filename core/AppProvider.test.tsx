@@ -1485,12 +1485,7 @@ describe('backend actions', () => {
     });
     expect(writes()).toEqual([
       ['rpc/save_found_contact', 'select', { account: 'u-b', name: '06 12345678' }, undefined],
-      [
-        'contacts',
-        'update',
-        { phone: '06 12345678', updated_at: expect.any(String) },
-        'k1',
-      ],
+      ['contacts', 'update', { phone: '06 12345678', updated_at: expect.any(String) }, 'k1'],
     ]);
     expect(result.current.contacts.filter((c) => c.contactDbId === 'k1')).toEqual([
       expect.objectContaining({ appUserId: 'u-b', hasAccount: true, phone: '06 12345678' }),

@@ -134,7 +134,14 @@ export function useContacts() {
     useEngine().actions;
   const contacts = useStoreSelector((s) => s.contacts);
   return useMemo(
-    () => ({ contacts, createGroup, ensureDirectChat, saveContact, saveFoundContact, deleteContact }),
+    () => ({
+      contacts,
+      createGroup,
+      ensureDirectChat,
+      saveContact,
+      saveFoundContact,
+      deleteContact,
+    }),
     [contacts, createGroup, ensureDirectChat, saveContact, saveFoundContact, deleteContact],
   );
 }

@@ -262,21 +262,18 @@ describe('NewChatScreen search', () => {
     ['06 12345678', {}, 'Contact opgeslagen.'],
     ['bram@voorbeeld.nl', {}, 'Contact opgeslagen.'],
     ['bram@voorbeeld.nl', { error: 'Contact opslaan mislukt.' }, 'Contact opslaan mislukt.'],
-  ])(
-    'found by %p, the account itself is kept as a contact (%p)',
-    async (query, answer, note) => {
-      mockFindAccount.mockResolvedValueOnce({ account: BRAM });
-      store.saveFoundContact.mockResolvedValueOnce(answer);
-      render(<NewChatScreen />);
-      await search(query);
-      await act(async () =>
-        fireEvent.press(screen.getByRole('button', { name: 'Bewaar als contact' })),
-      );
-      expect(store.saveFoundContact).toHaveBeenCalledWith(BRAM, query);
-      expect(store.saveContact).not.toHaveBeenCalled();
-      expect(screen.getByText(note)).toBeTruthy();
-    },
-  );
+  ])('found by %p, the account itself is kept as a contact (%p)', async (query, answer, note) => {
+    mockFindAccount.mockResolvedValueOnce({ account: BRAM });
+    store.saveFoundContact.mockResolvedValueOnce(answer);
+    render(<NewChatScreen />);
+    await search(query);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Bewaar als contact' })),
+    );
+    expect(store.saveFoundContact).toHaveBeenCalledWith(BRAM, query);
+    expect(store.saveContact).not.toHaveBeenCalled();
+    expect(screen.getByText(note)).toBeTruthy();
+  });
 
   test.each([
     [{}, 'Geen account gevonden met dit e-mailadres of telefoonnummer.'],
