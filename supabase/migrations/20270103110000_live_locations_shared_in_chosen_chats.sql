@@ -5,7 +5,8 @@
 -- no consent to be followed (a contact found by an address can be someone else's account), and a
 -- chat made long ago is no choice made today. Now a sharing row names its chats (`chat_ids`), and
 -- only people who are members of one of them, together with the sharer, may follow it, for as
--- long as it is the sharer's newest row. Contacts grant nothing.
+-- long as it is the sharer's newest row. Contacts grant nothing. Whoever loses a share (a stop,
+-- or leaving the chat that joined them) hears of it as the share's delete.
 --
 -- Existing shares named no chat: the app shared from the location tab, and the only chats the old
 -- rule tied a share to were the ones its sharer created. A running share keeps exactly those
@@ -170,6 +171,58 @@ for each row execute function private.broadcast_live_location_change();
 create trigger broadcast_change_deleted
 before delete on public.live_locations
 for each row execute function private.broadcast_live_location_change();
+
+-- Leaving a chat ends what was followed through it: a member who left no longer follows the
+-- shares running there (unless another picked chat still joins them to the sharer), and a sharer
+-- who left is followed there no more. Those who lost a share hear of it as its delete, as at a
+-- stop.
+create or replace function private.live_locations_follow_ended() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_share public.live_locations;
+  v_user uuid;
+begin
+  for v_share in
+    select l.* from public.live_locations l
+    where l.is_sharing
+      and old.chat_id = any (l.chat_ids)
+      and not exists (
+        select 1 from public.live_locations n where n.user_id = l.user_id and n.id > l.id
+      )
+      and (
+        l.user_id = old.user_id
+        or exists (
+          select 1 from public.chat_members s
+          where s.chat_id = old.chat_id and s.user_id = l.user_id
+        )
+      )
+  loop
+    for v_user in
+      select lost.id
+      from (
+        select old.user_id as id where v_share.user_id <> old.user_id
+        union
+        select m.user_id from public.chat_members m
+        where v_share.user_id = old.user_id and m.chat_id = old.chat_id and m.user_id <> old.user_id
+      ) lost
+      where lost.id not in (select f.id from private.live_location_followers(v_share) as f(id))
+    loop
+      perform realtime.broadcast_changes(
+        'user:' || v_user::text, 'DELETE', 'DELETE', 'live_locations', 'public', null, v_share
+      );
+    end loop;
+  end loop;
+  return null;
+end
+$$;
+
+revoke all on function private.live_locations_follow_ended() from public;
+
+create trigger live_locations_follow_ended
+after delete on public.chat_members
+for each row execute function private.live_locations_follow_ended();
 
 -- The running shares that stay go on in their chats; the change reaches their owners and the
 -- members of those chats.

@@ -115,6 +115,27 @@ export const CASES: RuleCase[] = [
     expected: '0',
   },
   {
+    label: 'a member removed from the picked chat hears the share end',
+    setup: leave('R', PICKED),
+    as: null,
+    probe: topicsOf('DELETE', true),
+    expected: topics('R'),
+  },
+  {
+    label: 'the picked chat’s members hear the share end once the sharer left it',
+    setup: leave('S', PICKED),
+    as: null,
+    probe: topicsOf('DELETE', true),
+    expected: topics('P', 'R'),
+  },
+  {
+    label: 'leaving a chat that was not picked ends nothing',
+    setup: leave('O', OTHER),
+    as: null,
+    probe: `select count(*) from realtime.messages where payload ->> 'table' = 'live_locations' and event = 'DELETE'`,
+    expected: '0',
+  },
+  {
     label: 'the start reached the sharer and the picked chat’s members only',
     setup: '',
     as: null,
