@@ -57,6 +57,8 @@ export type LiveLocation = {
   longitude: number;
   is_sharing: boolean;
   updated_at: string | null;
+  /** The chats a sharing row is shared in: only their members may follow it. */
+  chat_ids?: string[] | null;
 };
 
 export type CallType = 'audio' | 'video';

@@ -239,7 +239,7 @@ describe('local mode', () => {
     const update = { displayName: ' X ', phone: '06 12345678', statusText: 'S' };
     await act(async () => {
       expect(await result.current.updateProfile(update)).toEqual({ error: 'Log eerst in.' });
-      await result.current.toggleSharing({ latitude: 1, longitude: 2 });
+      await result.current.toggleSharing({ latitude: 1, longitude: 2 }, ['chat-1']);
     });
     expect(result.current.user).toBeNull();
     expect(result.current.isSharing).toBe(false);
@@ -1458,6 +1458,45 @@ describe('backend actions', () => {
     expect(result.current.messages['new-chats']).toBeUndefined();
   });
 
+  test('a found account: kept through the backend’s own save, its number added after, its address as name when it has none', async () => {
+    const base = world({ profiles: [profileRow] });
+    const saved = (id: string, phone: string | null = null) => ({
+      id,
+      user_id: ME,
+      name: 'x',
+      phone,
+      status: null,
+      contact_user_id: 'u-b',
+      updated_at: '2026-01-01T00:00:00.000Z',
+    });
+    const { result, fake } = await signedInStore((req) => {
+      if (req.table === 'rpc/save_found_contact') return { data: saved('k1') };
+      if (req.table === 'contacts' && req.action === 'update')
+        return { data: saved('k1', '06 12345678') };
+      return base(req);
+    });
+    const writes = () =>
+      fake.requests
+        .filter((r) => r.table === 'rpc/save_found_contact' || r.action === 'update')
+        .map((r) => [r.table, r.action, r.args ?? r.payload, r.filters[0]?.value]);
+    const bram = { id: 'u-b', displayName: '' };
+    await act(async () => {
+      expect(await result.current.saveFoundContact(bram, ' 06 12345678 ')).toEqual({});
+    });
+    expect(writes()).toEqual([
+      ['rpc/save_found_contact', 'select', { account: 'u-b', name: '06 12345678' }, undefined],
+      ['contacts', 'update', { phone: '06 12345678', updated_at: expect.any(String) }, 'k1'],
+    ]);
+    expect(result.current.contacts.filter((c) => c.contactDbId === 'k1')).toEqual([
+      expect.objectContaining({ appUserId: 'u-b', hasAccount: true, phone: '06 12345678' }),
+    ]);
+    // Kept already: nothing is written again.
+    await act(async () => {
+      expect(await result.current.saveFoundContact(bram, 'b@voorbeeld.nl')).toEqual({});
+    });
+    expect(writes()).toHaveLength(2);
+  });
+
   test('contacts: insert or update with nulls, delete by row id, local-only removal', async () => {
     const writes: TableRequest[] = [];
     const base = world({ profiles: [profileRow] });
@@ -1511,7 +1550,7 @@ describe('backend actions', () => {
     expect(fake.requests.length).toBe(before);
   });
 
-  test('sharing: a position starts, none stops, whatever the switch shows; a refused row keeps the state', async () => {
+  test('sharing: a position starts in the picked chats, none stops, whatever the switch shows; a refused row keeps the state', async () => {
     let fail = false;
     const base = world({ profiles: [profileRow] });
     const { result, fake } = await signedInStore((req) =>
@@ -1525,9 +1564,26 @@ describe('backend actions', () => {
         .map((r) => r.payload);
     expect(result.current.isSharing).toBe(false); // no active rows
     const here = { latitude: 1, longitude: 2 };
-    await act(async () => expect(await result.current.toggleSharing(here)).toEqual({}));
+    // A start names the chats it shares in: none picked writes nothing.
+    for (const picked of [undefined, []]) {
+      await act(async () =>
+        expect(await result.current.toggleSharing(here, picked)).toEqual({
+          error: 'Kies met welke chats je je locatie deelt.',
+        }),
+      );
+    }
+    expect(inserted()).toEqual([]);
+    await act(async () =>
+      expect(await result.current.toggleSharing(here, ['c1', 'c2', 'c1'])).toEqual({}),
+    );
     expect(inserted()).toEqual([
-      expect.objectContaining({ user_id: ME, latitude: 1, longitude: 2, is_sharing: true }),
+      expect.objectContaining({
+        user_id: ME,
+        latitude: 1,
+        longitude: 2,
+        is_sharing: true,
+        chat_ids: ['c1', 'c2'],
+      }),
     ]);
     // The refresh sets the state from the rows again: this fake holds none.
     expect(result.current.isSharing).toBe(false);
@@ -1542,7 +1598,7 @@ describe('backend actions', () => {
     expect(result.current.isSharing).toBe(false);
     fail = true;
     await act(async () =>
-      expect(await result.current.toggleSharing(here)).toEqual({ error: 'nee' }),
+      expect(await result.current.toggleSharing(here, ['c1'])).toEqual({ error: 'nee' }),
     );
     await act(async () => expect(await result.current.toggleSharing()).toEqual({ error: 'nee' }));
     expect(inserted()).toHaveLength(4);

@@ -130,11 +130,19 @@ export function useChatList(kind: 'chats' | 'groups') {
  * a screen that holds it neither redraws nor works through the address book again.
  */
 export function useContacts() {
-  const { createGroup, ensureDirectChat, saveContact, deleteContact } = useEngine().actions;
+  const { createGroup, ensureDirectChat, saveContact, saveFoundContact, deleteContact } =
+    useEngine().actions;
   const contacts = useStoreSelector((s) => s.contacts);
   return useMemo(
-    () => ({ contacts, createGroup, ensureDirectChat, saveContact, deleteContact }),
-    [contacts, createGroup, ensureDirectChat, saveContact, deleteContact],
+    () => ({
+      contacts,
+      createGroup,
+      ensureDirectChat,
+      saveContact,
+      saveFoundContact,
+      deleteContact,
+    }),
+    [contacts, createGroup, ensureDirectChat, saveContact, saveFoundContact, deleteContact],
   );
 }
 

@@ -206,6 +206,35 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       }
     },
 
+    // The backend links the contact to the account only if the user found it (save_found_contact);
+    // a number given afterwards links it by that number, to the same verified holder.
+    async saveFoundContact(accountId, name, phone) {
+      try {
+        const saved = await client
+          .rpc('save_found_contact', { account: accountId, name })
+          .single<Contact>();
+        if (saved.error || !saved.data) {
+          return { error: messageOf(saved.error, 'Contact opslaan mislukt.') };
+        }
+        let row = saved.data;
+        if (phone) {
+          const numbered = await client
+            .from('contacts')
+            .update({ phone, updated_at: nowIso() })
+            .eq('id', row.id)
+            .select()
+            .single<Contact>();
+          // Saved and linked either way: without the number, the contact is still the account's.
+          if (numbered.data) row = numbered.data;
+          else console.warn('TARVELO CHAT contact number not kept', numbered.error);
+        }
+        upserted('contacts', row);
+        return {};
+      } catch (error) {
+        return { error: messageOf(error, 'Contact opslaan mislukt.') };
+      }
+    },
+
     async deleteContact(contact) {
       try {
         const id = String(contact.contactDbId);
@@ -222,11 +251,14 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       }
     },
 
-    async toggleSharing(coords) {
+    async toggleSharing(coords, chatIds) {
       // The caller's intent decides, not the in-memory switch: before the first load has read the
-      // shares that switch is off whatever the backend holds. A stop row carries no position.
+      // shares that switch is off whatever the backend holds. A stop row carries no position and
+      // no chats; a share only the chats it is shared in.
       const next = coords !== undefined;
-      const row = coords ? { latitude: coords.latitude, longitude: coords.longitude } : {};
+      const row = coords
+        ? { latitude: coords.latitude, longitude: coords.longitude, chat_ids: chatIds ?? [] }
+        : {};
       try {
         const { error } = await client.from('live_locations').insert({
           user_id: me.id,

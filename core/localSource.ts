@@ -93,6 +93,22 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
       return {};
     },
 
+    async saveFoundContact(accountId, name, phone) {
+      dispatch({
+        type: 'localContact',
+        entry: {
+          id: localIds.localContact(Date.now()),
+          name,
+          ...(phone ? { phone } : {}),
+          status: phone || 'Eigen contact',
+          appUserId: accountId,
+          source: 'app',
+          hasAccount: true,
+        },
+      });
+      return {};
+    },
+
     async deleteContact(contact) {
       dispatch({ type: 'contactDropped', id: contact.id });
       return {};

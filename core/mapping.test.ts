@@ -340,6 +340,14 @@ describe('buildShares', () => {
     expect(isSharing).toBe(true);
   });
 
+  test('only the user’s own share names the chats it is shared in', () => {
+    const { shares } = buildShares(
+      [row({ id: 2, chat_ids: ['c1', 'c2'] }), row({ id: 1, user_id: 'u-x', chat_ids: ['c9'] })],
+      ME,
+    );
+    expect(shares.map((s) => s.chatIds)).toEqual([['c1', 'c2'], undefined]);
+  });
+
   test.each([
     [[], false],
     [[{ user_id: 'u-x' }], false],

@@ -254,6 +254,8 @@ export function buildShares(
       isSharing: row.is_sharing === true,
     };
     if (row.updated_at !== null && row.updated_at !== undefined) share.updatedAt = row.updated_at;
+    // Where someone else shares is theirs to know: only the user's own share names its chats.
+    if (row.user_id === userId && row.chat_ids) share.chatIds = [...row.chat_ids];
     return share;
   });
   return { shares, isSharing: rows.some((row) => row.user_id === userId) };

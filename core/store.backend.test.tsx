@@ -7,6 +7,7 @@ import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { groupCandidates, onePerPerson } from '../contacts/onePerPerson';
 import { loadPeople } from './loadData';
 import { loadChanges } from './syncChanges';
 import { AppProvider, useAppContext } from './store';
@@ -300,15 +301,52 @@ test('contacts are saved, edited and deleted', async () => {
   expect(a.current().contacts.some((c) => c.id === `chat-${directChatId}`)).toBe(true);
 });
 
+test('an account found by its address is kept as one linked contact, also once chatted with, and can join a group', async () => {
+  let found: Awaited<ReturnType<AppContextValue['findAccount']>> = {};
+  await act(async () => {
+    found = await a.current().findAccount(userB.email.toUpperCase());
+  });
+  expect(found.account).toEqual({ id: userB.userId, displayName: 'Bram' });
+  // Kept twice, still one contact; Anna already has a chat with Bram.
+  for (let i = 0; i < 2; i += 1) {
+    await act(async () => {
+      expect(await a.current().saveFoundContact(found.account!, userB.email)).toEqual({});
+    });
+  }
+  const rows = await userA.client.from('contacts').select('*').eq('contact_user_id', userB.userId);
+  expect(rows.data).toEqual([expect.objectContaining({ name: 'Bram', phone: null })]);
+  const people = onePerPerson(a.current().contacts).filter((c) => c.appUserId === userB.userId);
+  expect(people).toEqual([
+    expect.objectContaining({ name: 'Bram', hasAccount: true, contactDbId: rows.data![0].id }),
+  ]);
+  expect(groupCandidates(a.current().contacts).map((c) => c.appUserId)).toEqual([userB.userId]);
+  // An account nobody found this way is refused.
+  const stranger = await signUpUser(backend, { displayName: 'Cor' });
+  await act(async () => {
+    expect(
+      await a.current().saveFoundContact({ id: stranger.userId, displayName: 'Cor' }, 'cor@x.nl'),
+    ).toEqual({ error: expect.any(String) });
+  });
+  expect(a.current().contacts.some((c) => c.appUserId === stranger.userId)).toBe(false);
+  await act(async () => {
+    expect(await a.current().deleteContact(people[0])).toEqual({});
+  });
+});
+
 test('each sharing switch adds a row, a stop without a position, and the state follows the rows', async () => {
   expect(a.current().isSharing).toBe(false);
   const here = { latitude: 51.9225, longitude: 4.47917 };
   await act(async () => {
-    expect(await a.current().toggleSharing(here)).toEqual({});
+    expect(await a.current().toggleSharing(here, [directChatId])).toEqual({});
   });
   expect(a.current().isSharing).toBe(true);
   expect(a.current().shares).toEqual([
-    expect.objectContaining({ name: 'Jij', label: '51.92250, 4.47917', isSharing: true }),
+    expect.objectContaining({
+      name: 'Jij',
+      label: '51.92250, 4.47917',
+      isSharing: true,
+      chatIds: [directChatId],
+    }),
   ]);
   await waitFor(() => expect(b.current().shares.map((s) => s.name)).toEqual(['Gebruiker']), WAIT);
   // A stop needs no position.

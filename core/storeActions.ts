@@ -4,6 +4,8 @@
 import { nameProblem, optionalPhoneProblem } from './validation';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from './storeContext';
 
+const NO_CHAT_PICKED = 'Kies met welke chats je je locatie deelt.';
+
 export type DataActions = Pick<
   StoreActions,
   | 'sendMessage'
@@ -12,6 +14,7 @@ export type DataActions = Pick<
   | 'createGroup'
   | 'ensureDirectChat'
   | 'saveContact'
+  | 'saveFoundContact'
   | 'deleteContact'
   | 'toggleSharing'
   | 'getChatMuted'
@@ -62,12 +65,29 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
       });
     },
 
+    async saveFoundContact(account, query) {
+      const typed = query.trim();
+      const name = account.displayName.trim() || typed;
+      const problem = nameProblem(name);
+      if (problem) return { error: problem };
+      // Saved before: one contact per found account, however often it is kept.
+      const saved = ctx.getState().contacts;
+      if (saved.some((c) => c.contactDbId && c.appUserId === account.id)) return {};
+      // An address is no number to keep; a number it was found by is one its holder verified.
+      return source().saveFoundContact(account.id, name, typed.includes('@') ? '' : typed);
+    },
+
     async deleteContact(contact) {
       // An entry that is no saved row lives only in the in-memory list.
       return (contact.contactDbId ? source() : ctx.local).deleteContact(contact);
     },
 
-    toggleSharing: (coords) => source().toggleSharing(coords),
+    async toggleSharing(coords, chatIds) {
+      if (!coords) return source().toggleSharing();
+      const chats = [...new Set(chatIds ?? [])];
+      if (chats.length === 0) return { error: NO_CHAT_PICKED };
+      return source().toggleSharing(coords, chats);
+    },
     getChatMuted: (chatId) => source().getChatMuted(chatId),
     setChatMuted: (chatId, muted) => source().setChatMuted(chatId, muted),
   };

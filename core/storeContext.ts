@@ -43,13 +43,15 @@ export type DataSource = {
   /** For a contact with an account id and no known chat. */
   ensureDirectChat(contact: ContactEntry & { appUserId: string }): Promise<ActionResult>;
   saveContact(fields: ContactFields): Promise<ActionResult>;
+  /** A found account as a linked contact named `name`, with the number it was found by if any. */
+  saveFoundContact(accountId: string, name: string, phone: string): Promise<ActionResult>;
   /** The backend source is handed only entries with a `contactDbId`. */
   deleteContact(contact: ContactEntry): Promise<ActionResult>;
   /**
-   * The backend source starts a share at `coords`, or stops the user's share when there are none;
-   * the local one flips its switch either way.
+   * The backend source starts a share at `coords` in the chats `chatIds`, or stops the user's
+   * share when there are no `coords`; the local one flips its switch either way.
    */
-  toggleSharing(coords?: Coordinates): Promise<ActionResult>;
+  toggleSharing(coords?: Coordinates, chatIds?: string[]): Promise<ActionResult>;
   getChatMuted(chatId: string): Promise<boolean>;
   setChatMuted(chatId: string, muted: boolean): Promise<ActionResult>;
 };

@@ -67,6 +67,8 @@ export type LiveLocationShare = {
   longitude?: number;
   updatedAt?: string;
   isSharing?: boolean;
+  /** The user's own share: the chats it is shared in. */
+  chatIds?: string[];
 };
 
 /** What every store action returns; an empty result means success. */
@@ -173,10 +175,18 @@ export type AppContextValue = {
   sendMessage: (chatId: string, body: string) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
-  /** Starts a share at `coords`, or stops it when there are none (in demo mode: flips the switch). */
-  toggleSharing: (coords?: Coordinates) => Promise<ActionResult>;
+  /**
+   * Starts a share at `coords` in the chats `chatIds` (at least one), or stops it when there are
+   * no `coords` (in demo mode: flips the switch).
+   */
+  toggleSharing: (coords?: Coordinates, chatIds?: string[]) => Promise<ActionResult>;
   updateProfile: (update: ProfileUpdate) => Promise<ActionResult>;
   saveContact: (draft: ContactDraft) => Promise<ActionResult>;
+  /**
+   * Saves an account `findAccount` answered as a contact linked to it, under its name (the
+   * `query` where it has none); a verified number it was found by is kept with the contact.
+   */
+  saveFoundContact: (account: FoundAccount, query: string) => Promise<ActionResult>;
   deleteContact: (contact: ContactEntry) => Promise<ActionResult>;
   createGroup: (title: string, chosen: ContactEntry[]) => Promise<ActionResult>;
   ensureDirectChat: (contact: ContactEntry) => Promise<ActionResult>;

@@ -169,6 +169,55 @@ test('a new group from the one candidate for Bram opens it, and its card reads "
   await screenshot(page, 'groups-with-new-group');
 });
 
+test('someone found by e-mail and saved is one linked contact, also after a chat, and joins a group', async () => {
+  const eva = await signUpUser(app.backend, { displayName: 'Eva' });
+  const context = await newContext(app.browser);
+  try {
+    const p = await signedInPage(context, server.url, eva);
+    await p.getByRole('button', { name: 'Nieuw' }).click();
+    await waitForPath(p, '/new-chat');
+    await p.getByPlaceholder('E-mailadres of telefoonnummer').fill(userB.email);
+    await p.getByRole('button', { name: 'Zoeken' }).click();
+    await p.getByTestId('search-result').filter({ hasText: 'Bram' }).waitFor(SEEN);
+    await p.getByRole('button', { name: 'Bewaar als contact' }).click();
+    await p.getByText('Contact opgeslagen.').waitFor(SEEN);
+    await p.goBack();
+    await waitForPath(p, '/chats');
+
+    await openTab(p, 'contacten');
+    const bramRows = p.getByRole('button', { name: /^Bram .*Open$/ });
+    await bramRows.first().waitFor(SEEN);
+    expect(await bramRows.count()).toBe(1);
+    await screenshot(p, 'contacts-found-by-email');
+    await bramRows.first().click();
+    await p.waitForURL((url) => url.pathname.startsWith('/chat/'), SEEN);
+    await p.goBack();
+    await waitForPath(p, '/contacten');
+    await bramRows.first().waitFor(SEEN);
+    expect(await p.getByTestId('contact-row').count()).toBe(1);
+
+    await openTab(p, 'groepen');
+    await p.getByRole('button', { name: 'Nieuw' }).click();
+    await waitForPath(p, '/new-group');
+    const candidates = p.getByRole('checkbox');
+    await candidates.first().waitFor(SEEN);
+    expect(await candidates.count()).toBe(1);
+    await p.getByPlaceholder('Groepsnaam').fill('Fietsclub');
+    await candidates.first().click();
+    await p.getByRole('button', { name: 'Groep aanmaken' }).click();
+    await p.waitForURL((url) => /^\/group\/[0-9a-f-]{36}$/.test(url.pathname), SEEN);
+    await p.goBack();
+    await waitForPath(p, '/groepen');
+    await p
+      .getByTestId('group-card')
+      .filter({ hasText: 'Fietsclub' })
+      .getByText('2 leden')
+      .waitFor(SEEN);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the location tab shows the position; "Start" adds A’s share and "Stop" turns it off, even without permission', async () => {
   await openTab(page, 'locatie');
   const label = page.getByTestId('current-location-label');
@@ -176,7 +225,10 @@ test('the location tab shows the position; "Start" adds A’s share and "Stop" t
   await page.getByText('Locatie delen staat uit').waitFor(SEEN);
 
   await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByRole('checkbox', { name: 'Reisclub' }).click();
+  await page.getByRole('button', { name: 'Delen' }).click();
   await page.getByText('Locatie delen staat aan').waitFor(SEEN);
+  await page.getByTestId('shared-with').filter({ hasText: 'Gedeeld met Reisclub' }).waitFor(SEEN);
   const share = page.getByTestId('share-line').filter({ hasText: 'Jij' });
   await share.getByText(POSITION_LABEL).waitFor(SEEN);
   await screenshot(page, 'location-sharing');
@@ -184,6 +236,7 @@ test('the location tab shows the position; "Start" adds A’s share and "Stop" t
   await page.getByRole('button', { name: 'Details' }).click();
   await waitForPath(page, '/share-location');
   await page.getByText(`Huidige status: ${POSITION_LABEL}`).waitFor(SEEN);
+  await page.getByText('Gedeeld met Reisclub').filter({ visible: true }).waitFor(SEEN);
   await page.getByText(`Jij: ${POSITION_LABEL}`).waitFor(SEEN);
   await page.goBack();
   await waitForPath(page, '/locatie');
@@ -207,6 +260,9 @@ test('refused geolocation shows "Locatiepermissie geweigerd."', async () => {
     await openTab(p, 'locatie');
     await p.getByText('Locatiepermissie geweigerd.').waitFor(SEEN);
     await p.getByRole('button', { name: 'Start' }).click();
+    await p.getByRole('checkbox').first().click();
+    await p.getByRole('button', { name: 'Delen' }).click();
+    await p.getByRole('alert').filter({ hasText: 'Locatiepermissie geweigerd.' }).waitFor(SEEN);
     await p.getByText('Locatie delen staat uit').waitFor(SEEN);
   } finally {
     await context.close();

@@ -247,8 +247,9 @@ describe('broadcasts from the database', () => {
     expect(c.heard.filter((h) => h.payload.table !== 'contacts')).toEqual([]);
   });
 
-  it('sends a share to the peers the sharer chose, and its stop to them as the delete alone', async () => {
-    // Alice made the chat Bob is in, so Bob may follow her; Carol may not.
+  it('sends a share to the members of the chat it is shared in, and its stop to them as the delete alone', async () => {
+    // Alice shares in her chat with Bob; Carol, who saved Alice as a contact, hears nothing.
+    await carol.client.from('contacts').insert({ user_id: carol.userId, name: 'Alice' });
     const [a, b, c] = await Promise.all(
       [alice, bob, carol].map((u) => joined(u, `user:${u.userId}`)),
     );
@@ -259,6 +260,7 @@ describe('broadcasts from the database', () => {
         longitude: 5.12,
         is_sharing: isSharing,
         updated_at: new Date().toISOString(),
+        ...(isSharing ? { chat_ids: [chatId] } : {}),
       });
     await share(true);
     await until(() => b.heard.find((h) => h.payload.table === 'live_locations'), 'share');

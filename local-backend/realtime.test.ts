@@ -163,8 +163,9 @@ describe('change delivery', () => {
     );
   });
 
-  it('brings a share to the peers its sharer chose, and its stop as a bare delete', async () => {
-    // Dave is saved in Alice's contacts; Carol made a chat with Alice, who answered there.
+  it('brings a share to the members of the chat it is shared in, and its stop as a bare delete', async () => {
+    // Alice shares in her chat with Bob. Dave is saved in Alice's contacts; Carol made a chat
+    // with Alice, who answered there: neither follows her.
     const [dave] = await users(backend, 'Dave');
     await verifyPhoneNumber(backend, dave.client, '+31644445555');
     await alice.client.from('contacts').insert({
@@ -195,23 +196,22 @@ describe('change delivery', () => {
         longitude: 5.12,
         is_sharing: isSharing,
         updated_at: new Date().toISOString(),
+        ...(isSharing ? { chat_ids: [chatId] } : {}),
       });
 
     await share(true);
-    for (const seen of [bobSeen, daveSeen]) {
-      const got = await until(seen, (s) => s.eventType === 'INSERT', 'the share');
-      expect(got.new).toMatchObject({ user_id: alice.userId, latitude: 52.09, is_sharing: true });
-    }
+    const got = await until(bobSeen, (s) => s.eventType === 'INSERT', 'the share');
+    expect(got.new).toMatchObject({ user_id: alice.userId, latitude: 52.09, is_sharing: true });
     const shareId = bobSeen[0].new.id;
 
     // The stop row is for Alice alone; the share's end travels as the delete of its row, which
     // (as on the hosted feed) every subscriber of the table hears of, by key alone.
     await share(false);
     const ended = { table: 'live_locations', eventType: 'DELETE', new: {}, old: { id: shareId } };
-    for (const seen of [bobSeen, daveSeen]) {
-      await until(seen, (s) => s.eventType === 'DELETE', 'the end of the share');
-      expect(seen.slice(1)).toEqual([ended]);
-    }
+    await until(bobSeen, (s) => s.eventType === 'DELETE', 'the end of the share');
+    expect(bobSeen.slice(1)).toEqual([ended]);
+    await until(daveSeen, (s) => s.eventType === 'DELETE', 'the end of the share');
+    expect(daveSeen).toEqual([ended]);
     await marker(carol, carolMarked);
     expect(carolSeen).toEqual([ended]);
   });

@@ -117,11 +117,11 @@ beforeAll(async () => {
   expect(dirk[0]).toMatchObject({ contact_user_id: ids.D });
   await write(
     'A',
-    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at) values (:A, 52.1, 5.1, true, now())`,
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at, chat_ids) values (:A, 52.1, 5.1, true, now(), cast(array[:chatX] as uuid[]))`,
   );
   await write(
     'C',
-    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at) values (:C, 51.9, 4.4, true, now())`,
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at, chat_ids) values (:C, 51.9, 4.4, true, now(), cast(array[:chatZ] as uuid[]))`,
   );
 
   // A calls B in chat X; C opens a call in its own chat Y.
@@ -185,13 +185,13 @@ const reads: [string, string, Record<User, number>][] = [
   ['all contacts', `select * from public.contacts`, { A: 2, B: 1, C: 0, D: 0 }],
   ["A's profile", `select * from public.profiles where id = :A`, { A: 1, B: 0, C: 0, D: 0 }],
   ['all profiles', `select * from public.profiles`, { A: 1, B: 1, C: 1, D: 1 }],
-  // A location reaches those its owner chose: the members of chats it created (B) and the
-  // accounts it saved as contacts (D). Not C, who added A to a group that A replied in; A does
-  // see C's, as C created that group.
+  // A location reaches the members of the chats its owner shared it in: A shares in chat X (B),
+  // not with D, whom A saved as a contact, nor with C, whose group A replied in; C shares in that
+  // group, so A sees C's.
   [
     "A's live location",
     `select * from public.live_locations where user_id = :A`,
-    { A: 1, B: 1, C: 0, D: 1 },
+    { A: 1, B: 1, C: 0, D: 0 },
   ],
   [
     "C's live location",
@@ -551,7 +551,7 @@ const allowed: [string, User, string][] = [
   [
     'B shares a location',
     'B',
-    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at) values (:B, 1, 2, true, now())`,
+    `insert into public.live_locations (user_id, latitude, longitude, is_sharing, updated_at, chat_ids) values (:B, 1, 2, true, now(), cast(array[:chatX] as uuid[]))`,
   ],
   ['A deletes its live location', 'A', `delete from public.live_locations where user_id = :A`],
   [
@@ -636,8 +636,8 @@ describe('live locations', () => {
         'alter table public.live_locations disable trigger live_locations_replace_older',
       );
       await db.query(
-        `insert into public.live_locations (user_id, latitude, longitude, is_sharing) values ($1, 40, 4, true)`,
-        [ids.A],
+        `insert into public.live_locations (user_id, latitude, longitude, is_sharing, chat_ids) values ($1, 40, 4, true, array[$2]::uuid[])`,
+        [ids.A, ids.chatX],
       );
       await db.query(
         `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,

@@ -287,8 +287,13 @@ test('attachments: members of the chat upload and sign, others cannot, nobody ov
   expect(intruder.error).not.toBeNull();
 });
 
-test('live locations: seen in the chats the sharer created and by the contacts it saved', async () => {
-  for (const user of [ann, ben, cas]) {
+test('live locations: seen in the chats the sharer picked, and never for being a contact', async () => {
+  // Ann shares in the direct chat with Ben, not in Cas's group; Cas shares in the group.
+  for (const [user, chat] of [
+    [ann, direct],
+    [ben, direct],
+    [cas, group],
+  ] as const) {
     await ok(
       'share',
       user.client.from('live_locations').insert({
@@ -297,6 +302,7 @@ test('live locations: seen in the chats the sharer created and by the contacts i
         longitude: 5,
         is_sharing: true,
         updated_at: new Date().toISOString(),
+        chat_ids: [chat.id],
       }),
     );
   }
@@ -313,19 +319,11 @@ test('live locations: seen in the chats the sharer created and by the contacts i
         )
       ).map((l) => l.user_id),
     );
-  // Ann created the direct chat with Ben, Cas the group with Ann.
-  expect(await sharersFor(ann)).toEqual(new Set([ann.userId, cas.userId]));
+  expect(await sharersFor(ann)).toEqual(new Set([ann.userId, ben.userId, cas.userId]));
   expect(await sharersFor(ben)).toEqual(new Set([ann.userId, ben.userId]));
-  // Ann answering in Cas's group shares nothing with Cas.
-  await ok(
-    'reply in the group',
-    ann.client
-      .from('messages')
-      .insert({ chat_id: group.id, sender_id: ann.userId, body: 'Hallo', message_type: 'text' }),
-  );
   expect(await sharersFor(cas)).toEqual(new Set([cas.userId]));
-  // Ann saves a friend's number; the friend has no account. Cas types that number into its own
-  // profile: the contact stays unlinked and Cas sees nothing of Ann's share.
+  // Ann saves a number that Cas then verifies: the contact links to Cas's account, and the share
+  // still does not reach Cas.
   const friend = await ok(
     'a friend saved by Ann',
     ann.client
@@ -340,25 +338,22 @@ test('live locations: seen in the chats the sharer created and by the contacts i
       .select()
       .single(),
   );
-  await ok(
-    'the number typed by Cas',
-    cas.client.from('profiles').update({ phone: '+31 6 3333 4444' }).eq('id', cas.userId),
-  );
-  const unlinked = await ok(
-    'the contact',
-    ann.client.from('contacts').select('*').eq('id', friend.id),
-  );
-  expect(unlinked).toEqual([expect.objectContaining({ contact_user_id: null })]);
-  expect(await sharersFor(cas)).toEqual(new Set([cas.userId]));
-  // Cas cannot verify a number another account holds; once the holder of the number verifies
-  // it (here Cas, holding the phone), the saved contact links and the share reaches it.
   await verifyPhoneNumber(backend, cas.client, '+31633334444');
   const linked = await ok(
     'the contact',
     ann.client.from('contacts').select('*').eq('id', friend.id),
   );
   expect(linked).toEqual([expect.objectContaining({ contact_user_id: cas.userId })]);
-  expect(await sharersFor(cas)).toEqual(new Set([ann.userId, cas.userId]));
+  expect(await sharersFor(cas)).toEqual(new Set([cas.userId]));
+  // A share into a chat the sharer is not in is refused.
+  const elsewhere = await ben.client.from('live_locations').insert({
+    user_id: ben.userId,
+    latitude: 52,
+    longitude: 5,
+    is_sharing: true,
+    chat_ids: [group.id],
+  });
+  expect(elsewhere.error).toMatchObject({ code: '42501' });
 });
 
 test('live locations: a stop takes every row away from the peers, a restart shows one', async () => {
@@ -371,6 +366,7 @@ test('live locations: a stop takes every row away from the peers, a restart show
         longitude: 4.9,
         is_sharing: sharing,
         updated_at: new Date().toISOString(),
+        ...(sharing ? { chat_ids: [direct.id] } : {}),
       }),
     );
   const rowsOfAnn = async (viewer: TestUser) =>

@@ -49,6 +49,7 @@ beforeAll(async () => {
       longitude: 5.1,
       is_sharing: true,
       updated_at: now,
+      chat_ids: [direct],
     }),
     anna.client
       .from('device_push_tokens')

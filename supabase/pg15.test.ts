@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { schemaFiles } from './testing/db';
+import { CASES, FIXTURE, caseScript } from './testing/liveLocationRules';
 import { ROOT, runTool } from './testing/tools';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -401,4 +402,9 @@ test('typing goes out from the database alone, and a mark made with receipts off
     'sent',
     'refused',
   ]);
+});
+
+test('a live location reaches the picked chats’ members alone, read and heard', () => {
+  const out = psql(['-A', '-t'], FIXTURE + CASES.map(caseScript).join(''));
+  expect(out.trim().split('\n')).toEqual(CASES.map((c) => c.expected));
 });

@@ -157,6 +157,12 @@ export const STRINGS = {
     detailsTitle: 'Locatie delen',
     currentStatus: (label: string) => `Huidige status: ${label}`,
     shareLine: (name: string, label: string) => `${name}: ${label}`,
+    sharedWith: (names: string[]) => `Gedeeld met ${names.join(', ')}`,
+    pickTitle: 'Met wie deel je je locatie?',
+    pickHint: 'Alleen de leden van de chats die je kiest zien je locatie, tot je op "Stop" tikt.',
+    pickNone: 'Je hebt nog geen chats. Start eerst een gesprek of maak een groep.',
+    pickFirst: 'Kies minstens één chat.',
+    share: 'Delen',
     noShares: 'Nog niemand deelt een locatie met je. Tik op "Start" om je eigen locatie te delen.',
   },
   profile: {

@@ -19,6 +19,8 @@ export type TableRequest = {
   retry?: boolean;
   /** An exact count was asked for. */
   count?: boolean;
+  /** The arguments of a function call. */
+  args?: unknown;
   returning: 'many' | 'single' | 'maybeSingle' | 'none';
 };
 
@@ -91,8 +93,9 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
     signCalls: [] as string[][],
   };
 
-  const builder = (table: string) => {
+  const builder = (table: string, args?: unknown) => {
     const req: TableRequest = { table, action: 'select', filters: [], returning: 'many' };
+    if (args !== undefined) req.args = args;
     const filter = (op: string, column: string, value: unknown) => {
       req.filters.push({ op, column, value });
       return chain;
@@ -180,7 +183,7 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
   const client = {
     from: (table: string) => builder(table),
     /** A function call, recorded and answered as a select of the table "rpc/{name}". */
-    rpc: (name: string) => builder(`rpc/${name}`),
+    rpc: (name: string, args?: unknown) => builder(`rpc/${name}`, args),
     auth: {
       getSession: () => state.getSession(),
       onAuthStateChange(cb: AuthListener) {

@@ -20,6 +20,8 @@ beforeEach(() => {
   (useAppContext as jest.Mock).mockReturnValue({
     shares,
     isSharing: false,
+    chats: [],
+    groups: [],
     toggleSharing: storeToggle,
   });
 });
@@ -92,11 +94,11 @@ describe('the switch', () => {
       const { result } = await shown();
       let answer;
       await act(async () => {
-        answer = await result.current.toggleSharing();
+        answer = await result.current.toggleSharing(['c1']);
       });
       expect(positionMock).toHaveBeenLastCalledWith('high');
       expect(result.current.currentLocationLabel).toBe('-33.90000, 18.40000');
-      expect(storeToggle).toHaveBeenCalledWith({ latitude: -33.9, longitude: 18.4 });
+      expect(storeToggle).toHaveBeenCalledWith({ latitude: -33.9, longitude: 18.4 }, ['c1']);
       expect(answer).toEqual(storeResult);
     },
   );
@@ -125,6 +127,8 @@ describe('the switch', () => {
     (useAppContext as jest.Mock).mockReturnValue({
       shares,
       isSharing: true,
+      chats: [],
+      groups: [],
       toggleSharing: storeToggle,
     });
     permissionMock.mockResolvedValue('granted');

@@ -1,13 +1,15 @@
-// The location screens' accessor: the store's shares and sharing flag, a label of the device's
-// current position for this screen, and a sharing switch: starting reads a fresh position first,
+// The location screens' accessor: the store's shares and sharing flag, the chats a share can go
+// to and those the user's share goes to, a label of the device's current position for this
+// screen, and a sharing switch: starting (in the chats picked) reads a fresh position first,
 // stopping needs none.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { positionLabel } from '../../core/labels';
 import { useAppContext } from '../../core/store';
 import type { ActionResult, LiveLocationShare } from '../../core/types';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { STRINGS } from '../strings';
+import { shareChoices, sharedWithNames, type ChatChoice } from './sharedWith';
 
 const { locating, permissionRefused, positionFailed } = STRINGS.liveLocation;
 
@@ -15,11 +17,18 @@ export type LiveLocation = {
   shares: LiveLocationShare[];
   isSharing: boolean;
   currentLocationLabel: string;
-  toggleSharing: () => Promise<ActionResult>;
+  /** The chats a share can be started in. */
+  chatChoices: ChatChoice[];
+  /** The names of the chats the user's running share goes to. */
+  sharedWith: string[];
+  /** Starts a share in the chats `chatIds`, or stops the running one (which needs none). */
+  toggleSharing: (chatIds?: string[]) => Promise<ActionResult>;
 };
 
 export function useLiveLocation(): LiveLocation {
-  const { shares, isSharing, toggleSharing: storeToggle } = useAppContext();
+  const { shares, isSharing, chats, groups, toggleSharing: storeToggle } = useAppContext();
+  const chatChoices = useMemo(() => shareChoices(chats, groups), [chats, groups]);
+  const sharedWith = useMemo(() => sharedWithNames(shares, chatChoices), [shares, chatChoices]);
   const [currentLocationLabel, setLabel] = useState<string>(locating);
   const open = useRef(true);
 
@@ -50,23 +59,26 @@ export function useLiveLocation(): LiveLocation {
   // A start reads a fresh high-accuracy position and shows it before the store is called. A stop
   // goes straight to the store: a revoked permission or a missing fix must not keep a share
   // running.
-  const toggleSharing = useCallback(async (): Promise<ActionResult> => {
-    if (isSharing) return storeToggle();
-    let position;
-    try {
-      if ((await requestLocationPermission()) !== 'granted') {
-        setLabel(permissionRefused);
-        return { error: permissionRefused };
+  const toggleSharing = useCallback(
+    async (chatIds?: string[]): Promise<ActionResult> => {
+      if (isSharing) return storeToggle();
+      let position;
+      try {
+        if ((await requestLocationPermission()) !== 'granted') {
+          setLabel(permissionRefused);
+          return { error: permissionRefused };
+        }
+        position = await getCurrentPosition('high');
+      } catch (error) {
+        console.warn('TARVELO CHAT location read failed', error);
+        setLabel(positionFailed);
+        return { error: positionFailed };
       }
-      position = await getCurrentPosition('high');
-    } catch (error) {
-      console.warn('TARVELO CHAT location read failed', error);
-      setLabel(positionFailed);
-      return { error: positionFailed };
-    }
-    setLabel(positionLabel(position));
-    return storeToggle({ latitude: position.latitude, longitude: position.longitude });
-  }, [isSharing, storeToggle]);
+      setLabel(positionLabel(position));
+      return storeToggle({ latitude: position.latitude, longitude: position.longitude }, chatIds);
+    },
+    [isSharing, storeToggle],
+  );
 
-  return { shares, isSharing, currentLocationLabel, toggleSharing };
+  return { shares, isSharing, currentLocationLabel, chatChoices, sharedWith, toggleSharing };
 }

@@ -40,7 +40,7 @@ type Search = { query: string; account?: FoundAccount; error?: string };
 export default function NewChatScreen() {
   const router = useRouter();
   const { findAccount } = useAuth();
-  const { contacts, ensureDirectChat, saveContact } = useContacts();
+  const { contacts, ensureDirectChat, saveFoundContact } = useContacts();
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState<Search | null>(null);
@@ -85,11 +85,7 @@ export default function NewChatScreen() {
   };
 
   const keep = async (found: Search & { account: FoundAccount }) => {
-    const result = await saveContact({
-      name: found.account.displayName,
-      phone: phoneOf(found) ?? '',
-      status: '',
-    });
+    const result = await saveFoundContact(found.account, found.query);
     setNote(result.error ?? STRINGS.contacts.saved);
   };
 

@@ -6,9 +6,12 @@ import { useLiveLocation } from '../location/useLiveLocation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
-/** Details of location sharing: this screen's own position label and every share as a line. */
+/**
+ * Details of location sharing: this screen's own position label, with whom the running share is
+ * shared, and every share as a line.
+ */
 export default function ShareLocationScreen() {
-  const { shares, currentLocationLabel } = useLiveLocation();
+  const { shares, isSharing, sharedWith, currentLocationLabel } = useLiveLocation();
 
   return (
     <ScrollScreen>
@@ -16,6 +19,11 @@ export default function ShareLocationScreen() {
       <Text style={styles.status} testID="share-location-status">
         {STRINGS.location.currentStatus(currentLocationLabel)}
       </Text>
+      {isSharing && sharedWith.length > 0 ? (
+        <Text style={styles.status} testID="shared-with">
+          {STRINGS.location.sharedWith(sharedWith)}
+        </Text>
+      ) : null}
       <Card>
         {shares.map((share, index) => (
           <Text key={`${index}:${share.id}`} style={styles.line} testID="share-line">

@@ -46,6 +46,7 @@ const store = {
   createGroup: jest.fn(),
   ensureDirectChat: jest.fn(),
   saveContact: jest.fn(async () => ({})),
+  saveFoundContact: jest.fn(async (): Promise<{ error?: string }> => ({})),
 };
 let merged: ContactEntry[] = [];
 
@@ -258,18 +259,20 @@ describe('NewChatScreen search', () => {
   });
 
   test.each([
-    // Found by number, the contact keeps it, which links it to the account.
-    ['06 12345678', '06 12345678'],
-    ['bram@voorbeeld.nl', ''],
-  ])('found by %p, the account is saved as a contact with the number %p', async (query, phone) => {
+    ['06 12345678', {}, 'Contact opgeslagen.'],
+    ['bram@voorbeeld.nl', {}, 'Contact opgeslagen.'],
+    ['bram@voorbeeld.nl', { error: 'Contact opslaan mislukt.' }, 'Contact opslaan mislukt.'],
+  ])('found by %p, the account itself is kept as a contact (%p)', async (query, answer, note) => {
     mockFindAccount.mockResolvedValueOnce({ account: BRAM });
+    store.saveFoundContact.mockResolvedValueOnce(answer);
     render(<NewChatScreen />);
     await search(query);
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Bewaar als contact' })),
     );
-    expect(store.saveContact).toHaveBeenCalledWith({ name: 'Bram', phone, status: '' });
-    expect(screen.getByText('Contact opgeslagen.')).toBeTruthy();
+    expect(store.saveFoundContact).toHaveBeenCalledWith(BRAM, query);
+    expect(store.saveContact).not.toHaveBeenCalled();
+    expect(screen.getByText(note)).toBeTruthy();
   });
 
   test.each([

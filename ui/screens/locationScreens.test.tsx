@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAppContext } from '../../core/store';
-import type { LiveLocationShare } from '../../core/types';
+import type { ChatSummary, LiveLocationShare } from '../../core/types';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import LocationScreen from './LocationScreen';
 import ShareLocationScreen from './ShareLocationScreen';
@@ -19,11 +19,28 @@ const positionMock = getCurrentPosition as jest.Mock;
 const storeToggle = jest.fn();
 const shares: LiveLocationShare[] = [
   { id: 's2', name: 'Zora', label: '51.44000, 5.47000' },
-  { id: 's1', name: 'Jij', label: '52.37000, 4.89000' },
+  { id: 's1', name: 'Jij', label: '52.37000, 4.89000', chatIds: ['g1'] },
 ];
+const summary = (id: string, title: string, isGroup: boolean): ChatSummary => ({
+  id,
+  title,
+  lastMessage: '',
+  updatedAt: '',
+  online: false,
+  isGroup,
+  memberCount: 2,
+});
+const chats = [summary('c1', 'Bram', false)];
+const groups = [summary('g1', 'Reisclub', true)];
 
 function store(isSharing: boolean) {
-  (useAppContext as jest.Mock).mockReturnValue({ shares, isSharing, toggleSharing: storeToggle });
+  (useAppContext as jest.Mock).mockReturnValue({
+    shares,
+    isSharing,
+    chats,
+    groups,
+    toggleSharing: storeToggle,
+  });
 }
 
 /** A permission answer and a position that the test hands out when it chooses. */
@@ -81,38 +98,74 @@ test('the tab lists the shares in store order; the details screen as "name: labe
   await act(async () => undefined);
 });
 
-test.each<[boolean, string, string, unknown[], string]>([
-  [
-    false,
-    'Locatie delen staat uit',
-    'Start',
-    [{ latitude: 52.1, longitude: 4.3 }],
-    '52.10000, 4.30000',
-  ],
-  // A stop reads no position: the label keeps the first one.
-  [true, 'Locatie delen staat aan', 'Stop', [], '10.00000, 20.00000'],
-])('sharing %s: title "%s", button "%s" switches', async (on, title, button, passed, label) => {
-  store(on);
+test('"Stop" stops at once, reads no position, and the bar says with whom it was shared', async () => {
+  store(true);
+  permissionMock.mockResolvedValue('granted');
+  positionMock.mockResolvedValueOnce({ latitude: 10, longitude: 20 });
+  render(<LocationScreen />);
+  expect(screen.getByText('Locatie delen staat aan')).toBeTruthy();
+  expect(screen.getByTestId('shared-with')).toHaveTextContent('Gedeeld met Reisclub');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Stop' })));
+  expect(positionMock.mock.calls).toEqual([['balanced']]);
+  expect(storeToggle).toHaveBeenCalledWith();
+  expect(screen.getByTestId('current-location-label')).toHaveTextContent('10.00000, 20.00000');
+});
+
+test('"Start" asks in which chats, none picked; sharing waits for a pick and passes exactly it', async () => {
   permissionMock.mockResolvedValue('granted');
   positionMock.mockResolvedValueOnce({ latitude: 10, longitude: 20 });
   positionMock.mockResolvedValueOnce({ latitude: 52.1, longitude: 4.3 });
   render(<LocationScreen />);
-  expect(screen.getByText(title)).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-  expect(positionMock.mock.calls).toEqual(on ? [['balanced']] : [['balanced'], ['high']]);
-  expect(storeToggle).toHaveBeenCalledWith(...passed);
-  expect(screen.getByTestId('current-location-label')).toHaveTextContent(label);
+  expect(screen.getByText('Locatie delen staat uit')).toBeTruthy();
+  expect(screen.queryByTestId('shared-with')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
+  expect(screen.getByText('Met wie deel je je locatie?')).toBeTruthy();
+  expect(screen.getAllByRole('checkbox')).toHaveLength(2);
+  for (const name of ['Bram', 'Reisclub']) {
+    expect(screen.getByRole('checkbox', { name })).not.toBeChecked();
+  }
+  expect(storeToggle).not.toHaveBeenCalled();
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delen' })));
+  expect(screen.getByText('Kies minstens één chat.')).toBeTruthy();
+  expect(positionMock).toHaveBeenCalledTimes(1);
+  expect(storeToggle).not.toHaveBeenCalled();
+
+  // Picked twice is unpicked again.
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Bram' }));
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Reisclub' }));
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Bram' }));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delen' })));
+  expect(positionMock).toHaveBeenLastCalledWith('high');
+  expect(storeToggle).toHaveBeenCalledWith({ latitude: 52.1, longitude: 4.3 }, ['g1']);
+  expect(screen.queryByText('Met wie deel je je locatie?')).toBeNull();
+  expect(screen.getByTestId('current-location-label')).toHaveTextContent('52.10000, 4.30000');
 });
 
-test('a failed switch shows no error; "Details" opens the details screen', async () => {
+test('a refused start keeps the question open with the reason; "Annuleer" closes it', async () => {
   permissionMock.mockResolvedValue('granted');
   positionMock.mockResolvedValue({ latitude: 3, longitude: 4 });
   storeToggle.mockResolvedValue({ error: 'Locatie delen mislukt.' });
   render(<LocationScreen />);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
-  expect(storeToggle).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Bram' }));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delen' })));
+  expect(screen.getByText('Locatie delen mislukt.')).toBeTruthy();
+  expect(screen.getByRole('checkbox', { name: 'Bram' })).toBeChecked();
+  fireEvent.press(screen.getByRole('button', { name: 'Annuleer' }));
+  expect(screen.queryByText('Met wie deel je je locatie?')).toBeNull();
   expect(screen.queryByText('Locatie delen mislukt.')).toBeNull();
   expect(screen.getByText('Locatie delen staat uit')).toBeTruthy();
+});
+
+test('"Details" opens the details screen, which says with whom the share goes', async () => {
+  store(true);
+  permissionMock.mockResolvedValue('denied');
+  render(<LocationScreen />);
   fireEvent.press(screen.getByRole('button', { name: 'Details' }));
   expect(mockRouter.push).toHaveBeenCalledWith('/share-location');
+  screen.unmount();
+  render(<ShareLocationScreen />);
+  expect(screen.getByTestId('shared-with')).toHaveTextContent('Gedeeld met Reisclub');
+  await act(async () => undefined);
 });
