@@ -19,6 +19,8 @@ export type TableRequest = {
   retry?: boolean;
   /** An exact count was asked for. */
   count?: boolean;
+  /** The signal that ends the request, when one was given. */
+  signal?: AbortSignal;
   returning: 'many' | 'single' | 'maybeSingle' | 'none';
 };
 
@@ -75,7 +77,10 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
       _: unknown,
     ): Promise<{ data: { session: unknown; user?: unknown }; error: { message: string } | null }> =>
       Promise.resolve({ data: { session: null }, error: null }),
-    signOut: jest.fn(() => Promise.resolve({ error: null })),
+    signOut: jest.fn(
+      (_options?: { scope?: string }): Promise<{ error: { message: string } | null }> =>
+        Promise.resolve({ error: null }),
+    ),
     signedLinks: (paths: string[]): Promise<{ data: unknown; error: { message: string } | null }> =>
       Promise.resolve({
         data: paths.map((path) => ({
@@ -136,6 +141,10 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
         req.retry = enabled;
         return chain;
       },
+      abortSignal(signal: AbortSignal) {
+        req.signal = signal;
+        return chain;
+      },
       limit(count: number) {
         req.limit = count;
         return chain;
@@ -189,7 +198,7 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
       },
       signInWithPassword: (creds: unknown) => state.signInWithPassword(creds),
       signUp: (creds: unknown) => state.signUp(creds),
-      signOut: () => state.signOut(),
+      signOut: (options?: { scope?: string }) => state.signOut(options),
     },
     storage: {
       from: (_bucket: string) => ({
