@@ -10,6 +10,7 @@ import type { BackendClient } from '../backend/client';
 import { notifyMessage } from '../backend/messageNotices';
 import type { Message } from '../backend/rows';
 import type { InsertAnswer } from '../backend/rowInsert';
+import { withTimeLimit } from '../backend/timeLimit';
 import { withDeviceLock } from '../device/deviceLock';
 import type { DeviceTable } from '../device/memoryTable';
 import { ATTACHMENT_BUCKET, signAttachmentLinks } from './loadData';
@@ -27,7 +28,6 @@ import {
 } from './outbox';
 import type { StoreAction } from './reducer';
 import { nowIso } from './storeContext';
-import { withTimeLimit } from './timeLimit';
 import type { ChatMessage } from './types';
 
 export type OutboxSenderContext = {
