@@ -184,9 +184,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
         // The storage client takes no signal: past its limit the upload is left to finish or
         // fail on its own, and the next attempt finds the object when it did.
         const upload = await withTimeLimit(sendTimeLimit(bytes.byteLength), () =>
-          client.storage
-            .from(ATTACHMENT_BUCKET)
-            .upload(path, body, { contentType, upsert: false }),
+          client.storage.from(ATTACHMENT_BUCKET).upload(path, body, { contentType, upsert: false }),
         );
         if (upload.error) {
           const failure = attemptFailure({ status: (upload.error as { status?: number }).status });
