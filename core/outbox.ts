@@ -142,7 +142,12 @@ function fieldsOf(raw: unknown): OutboxFields | null {
     return null;
   }
   if (!isOptionalNumber(f.latitude) || !isOptionalNumber(f.longitude)) return null;
-  return f as OutboxFields;
+  // Only the columns a send writes: anything else a record carries never reaches the insert.
+  const fields: OutboxFields = { body: f.body as string, message_type: f.message_type };
+  for (const key of ['media_url', 'latitude', 'longitude'] as const) {
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  return fields;
 }
 
 function fileOf(raw: unknown): OutboxFile | undefined | null {

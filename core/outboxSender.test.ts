@@ -161,6 +161,9 @@ describe('entries read from the device', () => {
     expect(
       outboxEntryOf('m1', { ...good, attempts: -1, notBefore: Number.NaN, failed: 'ja' }),
     ).toEqual({ ...good, attempts: 0, notBefore: 0, failed: false });
+    // Columns a send does not write are left behind.
+    const extra = { ...good.fields, sender_id: 'u-ander', created_at: '2000-01-01' };
+    expect(outboxEntryOf('m1', { ...good, fields: extra })?.fields).toEqual(good.fields);
   });
 });
 

@@ -194,7 +194,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
           if (entry.attempts === 0) return { ok: false, failure: 'refused' };
         }
       }
-      const row = { id: entry.id, chat_id: entry.chatId, sender_id: userId, ...entry.fields };
+      const row = { ...entry.fields, id: entry.id, chat_id: entry.chatId, sender_id: userId };
       const { data, error, status } = await withTimeLimit(
         SEND_TIME_LIMIT_MS,
         (signal) =>
