@@ -26,7 +26,12 @@ export function withTimeLimit<T>(
       controller.abort();
     }, limitMs);
   });
-  return Promise.race([Promise.resolve().then(() => request(controller.signal)), passed]).finally(
-    () => clearTimeout(timer),
-  );
+  // The request leaves in this very turn.
+  let answer: PromiseLike<T>;
+  try {
+    answer = request(controller.signal);
+  } catch (error) {
+    answer = Promise.reject(error);
+  }
+  return Promise.race([answer, passed]).finally(() => clearTimeout(timer));
 }

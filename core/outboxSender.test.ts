@@ -50,13 +50,24 @@ function messagesBackend() {
   };
 }
 
-function sender(client = messagesBackend(), table = memoryTable<OutboxEntry>(), userId = ME) {
+function sender(
+  client = messagesBackend(),
+  table = memoryTable<OutboxEntry>(),
+  userId = ME,
+  otherTabs: boolean | { present: boolean; onChange?: (present: boolean) => void } = false,
+) {
   const actions: StoreAction[] = [];
   const reachable: boolean[] = [];
   const outbox = makeOutboxSender({
     client: client.fake.client,
     userId,
     table,
+    watchCopies: (onChange) => {
+      if (typeof otherTabs === 'boolean') return { present: () => otherTabs, stop: () => {} };
+      const tabs = otherTabs;
+      tabs.onChange = onChange;
+      return { present: () => tabs.present, stop: () => {} };
+    },
     dispatch: (a) => actions.push(a),
     applyBackendChange: (a) => actions.push(a),
     onReachable: (r) => reachable.push(r),
@@ -355,7 +366,7 @@ describe('two tabs of one user', () => {
   test('send one at a time, in the order the sends were made in both, each once', async () => {
     const backend = messagesBackend();
     const table = memoryTable<OutboxEntry>();
-    const tabs = [sender(backend, table), sender(backend, table)];
+    const tabs = [sender(backend, table, ME, true), sender(backend, table, ME, true)];
     backend.decide(() => 'unreachable');
     // Made in turns, 0 to 5, while the backend cannot be reached: each tab queues its own.
     const made = Array.from({ length: 6 }, (_, i) => draft('A', String(i)));
@@ -373,6 +384,26 @@ describe('two tabs of one user', () => {
     // Each tab shows every send as stored, also those the other tab sent.
     for (const tab of tabs) expect(new Set(tab.stored())).toEqual(new Set(made.map((d) => d.id)));
   });
+});
+
+test('the tab left on its own sends what a closed tab queued', async () => {
+  const backend = messagesBackend();
+  const table = memoryTable<OutboxEntry>();
+  const seen = { present: true } as { present: boolean; onChange?: (present: boolean) => void };
+  const left = sender(backend, table, ME, seen);
+  const closing = sender(backend, table, ME, true);
+  backend.decide(() => 'unreachable');
+  const queued = draft('A', 'achtergelaten');
+  closing.outbox.submit(queued);
+  await jest.advanceTimersByTimeAsync(0);
+  closing.outbox.stop();
+  backend.decide(() => 'store');
+  seen.present = false;
+  seen.onChange?.(false);
+  // The closed tab's wait before its next attempt still holds.
+  await jest.advanceTimersByTimeAsync(2_000);
+  expect(backend.rows.map((r) => r.id)).toEqual([queued.id]);
+  expect(left.stored()).toEqual([queued.id]);
 });
 
 describe('across runs of the app', () => {

@@ -3,9 +3,10 @@
 // after a growing wait, a refusal kept as failed until the user acts. Entries are kept on the
 // device until their row is stored, so a restart or a lost connection loses none, and every
 // attempt carries the entry's own id, so none is stored twice. Every request has a time limit: an
-// unanswered one counts as a passing failure. Each attempt for a chat runs under a device lock and
-// picks the chat's oldest entry from what the device keeps, so that several copies of the app
-// (tabs) of one user send one at a time, in the order the sends were made in all of them.
+// unanswered one counts as a passing failure. While other copies of the app (tabs) are open for
+// the user, each attempt for a chat runs under a device lock and picks the chat's oldest entry from
+// what the device keeps, so that they send one at a time, in the order the sends were made in all
+// of them; a copy on its own sends from what it holds, at once.
 import type { BackendClient } from '../backend/client';
 import { notifyMessage } from '../backend/messageNotices';
 import type { Message } from '../backend/rows';
@@ -13,6 +14,7 @@ import type { InsertAnswer } from '../backend/rowInsert';
 import { withTimeLimit } from '../backend/timeLimit';
 import { withDeviceLock } from '../device/deviceLock';
 import type { DeviceTable } from '../device/memoryTable';
+import { watchOtherCopies, type OtherCopies } from '../device/otherCopies';
 import { ATTACHMENT_BUCKET, signAttachmentLinks } from './loadData';
 import {
   attemptFailure,
@@ -47,6 +49,8 @@ export type OutboxSenderContext = {
   insertNow?: (row: Record<string, unknown>, signal: AbortSignal) => Promise<InsertAnswer> | null;
   /** One holder at a time of a name on this device (all its tabs); the device's lock by default. */
   lock?: <T>(name: string, run: () => Promise<T>) => Promise<T>;
+  /** Watches whether other copies of the app (tabs) are open for this user; the device's way by default. */
+  watchCopies?: (onChange: (present: boolean) => void) => OtherCopies;
   now?: () => number;
 };
 
@@ -130,6 +134,12 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const writes = new Set<Promise<void>>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
+  // When the last other copy closes, what it left on the device becomes this copy's to send.
+  const copies = (ctx.watchCopies ?? ((on) => watchOtherCopies(`outbox:${userId}`, on)))(
+    (present) => {
+      if (!present) void takeOver();
+    },
+  );
 
   const track = (write: Promise<void>) => {
     const tracked = write.finally(() => writes.delete(tracked));
@@ -313,10 +323,18 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     await written();
   };
 
+  /** One attempt for a chat with no other copy open: from what this copy holds, at once. */
+  const turnAlone = async (chatId: string) => {
+    const ofChat = [...entries.values()].filter((e) => e.chatId === chatId);
+    const [head] = dueEntries(ofChat, now(), new Set());
+    if (head) await send(head);
+  };
+
   const run = async (chatId: string) => {
     busyChats.add(chatId);
     try {
-      await lock(`tarvelo-outbox:${userId}:${chatId}`, () => turn(chatId));
+      if (!copies.present()) await turnAlone(chatId);
+      else await lock(`tarvelo-outbox:${userId}:${chatId}`, () => turn(chatId));
     } catch (error) {
       console.warn('TARVELO CHAT outbox attempt failed', error);
     } finally {
@@ -329,6 +347,20 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     if (stopped) return;
     for (const entry of dueEntries(entries.values(), now(), busyChats)) void run(entry.chatId);
     schedule();
+  }
+
+  /** Takes in everything the device holds for this user, and sends what is due. */
+  async function takeOver() {
+    let kept: OutboxEntry[];
+    try {
+      kept = await readOutbox(table, userId);
+    } catch (error) {
+      console.warn('TARVELO CHAT outbox not read', error);
+      return;
+    }
+    if (stopped) return;
+    for (const entry of inSendingOrder(kept)) adopt(entry);
+    pump();
   }
 
   return {
@@ -380,6 +412,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
 
     stop() {
       stopped = true;
+      copies.stop();
       if (timer) clearTimeout(timer);
       timer = null;
     },
