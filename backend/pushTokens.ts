@@ -3,6 +3,10 @@
 // phone handed on gets no notices meant for the previous user.
 import type { PushRegistration } from '../device/callNotices';
 import type { BackendClient } from './client';
+import { withTimeLimit } from './timeLimit';
+
+/** How long the removal may take: a sign-out waits for it. */
+const REMOVAL_LIMIT_MS = 5_000;
 
 /**
  * The push service's own token formats; the backend stores no other (its table checks the same
@@ -33,15 +37,17 @@ export async function savePushToken(
 }
 
 /**
- * Deletes the signed-in user's row of this device's token, when one was stored. A failure is only
- * logged: the sign-out that asks for this goes ahead regardless.
+ * Deletes the signed-in user's row of this device's token, when one was stored. A failure (or no
+ * answer in time) is only logged: the sign-out that asks for this goes ahead regardless.
  */
 export async function forgetPushToken(client: BackendClient): Promise<void> {
   const token = registered;
   if (token === null) return;
   registered = null;
   try {
-    const { error } = await client.from('device_push_tokens').delete().eq('token', token);
+    const { error } = await withTimeLimit(REMOVAL_LIMIT_MS, (signal) =>
+      client.from('device_push_tokens').delete().eq('token', token).abortSignal(signal),
+    );
     if (error) throw new Error(error.message);
   } catch (error) {
     console.warn('TARVELO CHAT push token removal failed', error);

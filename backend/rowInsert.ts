@@ -1,7 +1,8 @@
 // One row written straight over the REST interface, for the path where every millisecond before
 // the request leaves counts (a sent message): the request goes out in the same turn as the call,
 // with the access token the session already holds, instead of after the client's own session
-// lookup. It answers as the client's insert-select-single would: the row, or the error and status.
+// lookup. It answers as the client's insert-select-single would: the row, or the error and status;
+// an aborted signal ends the request.
 import type { BackendSettings } from './config';
 
 export type InsertAnswer = {
@@ -15,6 +16,7 @@ export async function insertRow(
   accessToken: string,
   table: string,
   row: Record<string, unknown>,
+  signal?: AbortSignal,
 ): Promise<InsertAnswer> {
   const response = await fetch(`${endpoint.url}/rest/v1/${table}?select=*`, {
     method: 'POST',
@@ -26,6 +28,7 @@ export async function insertRow(
       Prefer: 'return=representation',
     },
     body: JSON.stringify(row),
+    signal,
   });
   const text = await response.text();
   let body: unknown = null;

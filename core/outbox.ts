@@ -33,6 +33,18 @@ export type OutboxEntry = {
   failed: boolean;
 };
 
+/**
+ * How long one request of a send may go unanswered before it counts as lost: it is given up and
+ * the entry tried again later under the same id.
+ */
+export const SEND_TIME_LIMIT_MS = 10_000;
+/** A file's upload is given the time its bytes take at a slow connection's pace besides. */
+const SLOW_BYTES_PER_SECOND = 32_000;
+
+/** The time limit of a request that carries `bytes` bytes (0 for a message row). */
+export const sendTimeLimit = (bytes = 0): number =>
+  SEND_TIME_LIMIT_MS + Math.ceil(Math.max(0, bytes) / SLOW_BYTES_PER_SECOND) * 1000;
+
 /** The first retry waits this long; each later one twice as long, up to the cap. */
 export const FIRST_RETRY_MS = 1_000;
 export const RETRY_CAP_MS = 60_000;
@@ -115,4 +127,63 @@ export function isStoredCopy(entry: OutboxEntry, row: Partial<Message> | null): 
     (row.message_type ?? null) === (fields.message_type ?? null) &&
     (row.media_url ?? null) === (fields.media_url ?? null)
   );
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isOptionalText = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'string';
+const isOptionalNumber = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
+
+function fieldsOf(raw: unknown): OutboxFields | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const f = raw as Record<string, unknown>;
+  if (!isOptionalText(f.body) || !isText(f.message_type) || !isOptionalText(f.media_url)) {
+    return null;
+  }
+  if (!isOptionalNumber(f.latitude) || !isOptionalNumber(f.longitude)) return null;
+  // Only the columns a send writes: anything else a record carries never reaches the insert.
+  const fields: OutboxFields = { body: f.body as string, message_type: f.message_type };
+  for (const key of ['media_url', 'latitude', 'longitude'] as const) {
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  return fields;
+}
+
+function fileOf(raw: unknown): OutboxFile | undefined | null {
+  if (raw === undefined) return undefined;
+  if (!raw || typeof raw !== 'object') return null;
+  const f = raw as Record<string, unknown>;
+  return isText(f.path) && isText(f.contentType) && f.bytes instanceof Uint8Array
+    ? { path: f.path, contentType: f.contentType, bytes: f.bytes }
+    : null;
+}
+
+/**
+ * An entry as read from the device, checked: null when the record under `key` cannot be sent as
+ * it stands (not an entry, no id, chat, user, time or fields, or kept under another id than its
+ * own). The counters of a readable entry are mended instead: a retry is never lost over them.
+ */
+export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  if (!isText(r.id) || r.id !== key || !isText(r.userId) || !isText(r.chatId)) return null;
+  if (!isText(r.createdAt) || Number.isNaN(Date.parse(r.createdAt))) return null;
+  const fields = fieldsOf(r.fields);
+  const file = fileOf(r.file);
+  if (!fields || file === null) return null;
+  const count = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+  const entry: OutboxEntry = {
+    id: r.id,
+    userId: r.userId,
+    chatId: r.chatId,
+    fields,
+    createdAt: r.createdAt,
+    attempts: count(r.attempts),
+    notBefore: count(r.notBefore),
+    failed: r.failed === true,
+  };
+  if (file) entry.file = file;
+  return entry;
 }

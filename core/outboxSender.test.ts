@@ -1,6 +1,13 @@
 import { memoryTable } from '../device/memoryTable';
 import { deferred } from '../test-support/deferred';
-import { attemptFailure, dueEntries, retryDelay, type OutboxEntry } from './outbox';
+import {
+  attemptFailure,
+  dueEntries,
+  outboxEntryOf,
+  retryDelay,
+  SEND_TIME_LIMIT_MS,
+  type OutboxEntry,
+} from './outbox';
 import { makeOutboxSender } from './outboxSender';
 import type { StoreAction } from './reducer';
 import { makeFakeBackend, type Answer, type TableRequest } from './testing/fakeBackend';
@@ -43,13 +50,24 @@ function messagesBackend() {
   };
 }
 
-function sender(client = messagesBackend(), table = memoryTable<OutboxEntry>(), userId = ME) {
+function sender(
+  client = messagesBackend(),
+  table = memoryTable<OutboxEntry>(),
+  userId = ME,
+  otherTabs: boolean | { present: boolean; onChange?: (present: boolean) => void } = false,
+) {
   const actions: StoreAction[] = [];
   const reachable: boolean[] = [];
   const outbox = makeOutboxSender({
     client: client.fake.client,
     userId,
     table,
+    watchCopies: (onChange) => {
+      if (typeof otherTabs === 'boolean') return { present: () => otherTabs, stop: () => {} };
+      const tabs = otherTabs;
+      tabs.onChange = onChange;
+      return { present: () => tabs.present, stop: () => {} };
+    },
     dispatch: (a) => actions.push(a),
     applyBackendChange: (a) => actions.push(a),
     onReachable: (r) => reachable.push(r),
@@ -117,6 +135,46 @@ describe('the outbox plan', () => {
     ];
     expect(dueEntries(entries, 1_000, new Set(['D'])).map((e) => e.id)).toEqual(['a1']);
     expect(dueEntries(entries, 5_000, new Set()).map((e) => e.id)).toEqual(['a1', 'c1', 'd1']);
+  });
+});
+
+describe('entries read from the device', () => {
+  const good: OutboxEntry = {
+    id: 'm1',
+    userId: ME,
+    chatId: 'A',
+    fields: { body: 'hoi', message_type: 'text' },
+    createdAt: '2026-12-25T10:00:00.000Z',
+    attempts: 2,
+    notBefore: 5,
+    failed: false,
+  };
+  const file = { path: 'A/m1.pdf', contentType: 'application/pdf', bytes: new Uint8Array([1]) };
+
+  test.each<[string, unknown]>([
+    ['nothing', null],
+    ['a text', 'garbage'],
+    ['kept under another id', { ...good, id: 'm2' }],
+    ['without a chat', { ...good, chatId: undefined }],
+    ['without a user', { ...good, userId: '' }],
+    ['with an unreadable time', { ...good, createdAt: 'gisteren' }],
+    ['without fields', { ...good, fields: null }],
+    ['without a message type', { ...good, fields: { body: 'hoi' } }],
+    ['with a body that is not text', { ...good, fields: { body: 7, message_type: 'text' } }],
+    ['with a file without bytes', { ...good, file: { ...file, bytes: [1] } }],
+  ])('an entry %s is dropped', (_case, raw) => {
+    expect(outboxEntryOf('m1', raw)).toBeNull();
+  });
+
+  test('a sound entry reads as it is; broken counters are mended, not a reason to drop it', () => {
+    expect(outboxEntryOf('m1', good)).toEqual(good);
+    expect(outboxEntryOf('m1', { ...good, file })).toEqual({ ...good, file });
+    expect(
+      outboxEntryOf('m1', { ...good, attempts: -1, notBefore: Number.NaN, failed: 'ja' }),
+    ).toEqual({ ...good, attempts: 0, notBefore: 0, failed: false });
+    // Columns a send does not write are left behind.
+    const extra = { ...good.fields, sender_id: 'u-ander', created_at: '2000-01-01' };
+    expect(outboxEntryOf('m1', { ...good, fields: extra })?.fields).toEqual(good.fields);
   });
 });
 
@@ -246,6 +304,106 @@ describe('sending', () => {
     expect(s.actions.at(-1)).toMatchObject({ type: 'pendingDropped', id: later.id });
     expect(await s.table.all()).toEqual([]);
   });
+});
+
+describe('requests that never answer', () => {
+  test('an insert is given up at its time limit and tried again under the same id; the chat goes on', async () => {
+    const s = sender();
+    const signals: AbortSignal[] = [];
+    const base = s.fake.state.handler;
+    let hold = true;
+    s.fake.state.handler = async (req) => {
+      if (req.action === 'insert' && hold) {
+        hold = false;
+        signals.push(req.signal!);
+        return new Promise<never>(() => {});
+      }
+      return base(req);
+    };
+    const [first, second] = [draft('A', 'vast'), draft('A', 'erna')];
+    s.outbox.submit(first);
+    s.outbox.submit(second);
+    await jest.advanceTimersByTimeAsync(SEND_TIME_LIMIT_MS - 1);
+    expect(s.rows).toEqual([]);
+    expect(s.reachable).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    // Given up: the request is ended, and the banner is told the backend did not answer.
+    expect(signals[0].aborted).toBe(true);
+    expect(s.reachable).toEqual([false]);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(s.rows.map((r) => [r.id, r.body])).toEqual([
+      [first.id, 'vast'],
+      [second.id, 'erna'],
+    ]);
+    expect(await s.table.all()).toEqual([]);
+  });
+});
+
+describe('damaged records on the device', () => {
+  test('are dropped at start; the queued send beside them is shown and sent', async () => {
+    const table = memoryTable<OutboxEntry>();
+    const first = sender(messagesBackend(), table);
+    first.decide(() => 'unreachable');
+    const queued = draft('A', 'bewaard');
+    first.outbox.submit(queued);
+    await jest.advanceTimersByTimeAsync(0);
+    first.outbox.stop();
+    const put = (key: string, raw: unknown) => table.put(key, raw as OutboxEntry);
+    await put('0-null', null);
+    await put('1-half', { id: '1-half', userId: ME, chatId: 'A' });
+    await put('2-text', 'niet te lezen');
+
+    const next = sender(messagesBackend(), table);
+    await next.outbox.resume();
+    expect(next.actions.filter((a) => a.type === 'pendingAdded')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.rows.map((r) => r.id)).toEqual([queued.id]);
+    expect(await table.entries()).toEqual([]);
+  });
+});
+
+describe('two tabs of one user', () => {
+  test('send one at a time, in the order the sends were made in both, each once', async () => {
+    const backend = messagesBackend();
+    const table = memoryTable<OutboxEntry>();
+    const tabs = [sender(backend, table, ME, true), sender(backend, table, ME, true)];
+    backend.decide(() => 'unreachable');
+    // Made in turns, 0 to 5, while the backend cannot be reached: each tab queues its own.
+    const made = Array.from({ length: 6 }, (_, i) => draft('A', String(i)));
+    for (const [i, d] of made.entries()) {
+      tabs[i % 2].outbox.submit(d);
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    backend.decide(() => 'store');
+    // The second tab, holding only 1, 3 and 5 of its own, wakes first.
+    tabs[1].outbox.wake();
+    tabs[0].outbox.wake();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(backend.rows.map((r) => r.body)).toEqual(['0', '1', '2', '3', '4', '5']);
+    expect(await table.all()).toEqual([]);
+    // Each tab shows every send as stored, also those the other tab sent.
+    for (const tab of tabs) expect(new Set(tab.stored())).toEqual(new Set(made.map((d) => d.id)));
+  });
+});
+
+test('the tab left on its own sends what a closed tab queued', async () => {
+  const backend = messagesBackend();
+  const table = memoryTable<OutboxEntry>();
+  const seen = { present: true } as { present: boolean; onChange?: (present: boolean) => void };
+  const left = sender(backend, table, ME, seen);
+  const closing = sender(backend, table, ME, true);
+  backend.decide(() => 'unreachable');
+  const queued = draft('A', 'achtergelaten');
+  closing.outbox.submit(queued);
+  await jest.advanceTimersByTimeAsync(0);
+  closing.outbox.stop();
+  backend.decide(() => 'store');
+  seen.present = false;
+  seen.onChange?.(false);
+  // The closed tab's wait before its next attempt still holds.
+  await jest.advanceTimersByTimeAsync(2_000);
+  expect(backend.rows.map((r) => r.id)).toEqual([queued.id]);
+  expect(left.stored()).toEqual([queued.id]);
 });
 
 describe('across runs of the app', () => {

@@ -8,6 +8,7 @@ import type { ProfileSync } from './profileSync';
 import type { BackendClient } from '../backend/client';
 import { forgetPushToken } from '../backend/pushTokens';
 import type { Profile } from '../backend/rows';
+import { withTimeLimit } from '../backend/timeLimit';
 import type { SignedInUser, StoreAccess } from './storeContext';
 import { nowIso } from './storeContext';
 import type { ActionResult, AppContextValue, AppUser } from './types';
@@ -23,14 +24,47 @@ export type SessionContext = StoreAccess & {
   setAuthLoading: (loading: boolean) => void;
   /** Display names typed at a registration still running, by lower-cased e-mail address. */
   pendingNames: Map<string, string>;
-  /** Removes what this device keeps of the signed-in user: the outbox and the kept lists. */
-  forgetDevice: () => Promise<void>;
+  /**
+   * Removes what this device keeps of a user who signed out: their outbox (when known) and the
+   * kept lists.
+   */
+  forgetDevice: (userId: string | null) => Promise<void>;
 };
 
 export type SessionActions = Pick<
   AppContextValue,
   'signIn' | 'signUp' | 'signOut' | 'updateProfile'
 >;
+
+/** How long a sign-out waits for the backend before it ends the session on this device alone. */
+const SIGN_OUT_LIMIT_MS = 4_000;
+/** How long it then waits for the backend to hear of it; the device's session is gone already. */
+const LOCAL_SIGN_OUT_LIMIT_MS = 2_000;
+
+/**
+ * Ends the session: with the backend when it answers, else on this device alone (the client
+ * removes its session before it asks the backend to revoke it). Answers whether the device holds
+ * no session any more.
+ */
+async function endSession(client: BackendClient): Promise<boolean> {
+  try {
+    const { error } = await withTimeLimit(SIGN_OUT_LIMIT_MS, () => client.auth.signOut());
+    if (!error) return true;
+  } catch {
+    // No answer in time: the device's session ends below all the same.
+  }
+  try {
+    await withTimeLimit(LOCAL_SIGN_OUT_LIMIT_MS, () => client.auth.signOut({ scope: 'local' }));
+  } catch {
+    // The revocation had no answer; what counts is the session the device still holds.
+  }
+  try {
+    const { data } = await client.auth.getSession();
+    return !data.session;
+  } catch {
+    return false;
+  }
+}
 
 export function makeSessionActions(ctx: SessionContext): SessionActions {
   const { client, pendingNames } = ctx;
@@ -99,15 +133,14 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
         setUser(null);
         return;
       }
+      const me = ctx.signedInUser();
       // While the session still allows it: the phone stops getting this user's call notices.
       await forgetPushToken(client);
+      // Still signed in (nothing could end the session): the outbox goes on sending and the
+      // device keeps its copy, as for a user who never pressed.
+      if (!(await endSession(client))) return;
       // Nothing of this user stays on the device for whoever signs in next.
-      await ctx.forgetDevice();
-      try {
-        await client.auth.signOut();
-      } catch {
-        // The result of a sign-out is not reported; the notification without a session clears.
-      }
+      await ctx.forgetDevice(me?.id ?? null);
       // The notification's own clearing runs a turn later; a screen that moves on once this
       // resolves (to sign-in, say) must not find the user still there.
       if (!ctx.signedInUser()) ctx.dispatch({ type: 'cleared' });

@@ -33,7 +33,7 @@ import { positionOf } from './messageLists';
 import { makeLocalSource } from './localSource';
 import { openConversation } from './openConversation';
 import type { OutboxEntry } from './outbox';
-import { makeOutboxSender, type OutboxSender } from './outboxSender';
+import { forgetOutbox, makeOutboxSender, type OutboxSender } from './outboxSender';
 import { makeProfileSync, sessionEmail } from './profileSync';
 import { makeReadActions } from './readActions';
 import { reduce, type StoreAction } from './reducer';
@@ -373,9 +373,12 @@ export function createStoreEngine(
     return session && expires > Date.now() + TOKEN_MARGIN_MS ? session.access_token : null;
   };
 
+  // The outbox of the user who worked last, stopped: a sign-out clears it once its session ended.
+  let retired: { userId: string; outbox: OutboxSender } | null = null;
   const startWorking = (userId: string | null, gen: number) => {
     if (working?.userId === userId) return;
     working?.outbox.stop();
+    if (working) retired = working;
     working = null;
     setOffline(false);
     if (!client || !userId) return;
@@ -389,9 +392,9 @@ export function createStoreEngine(
       onReachable: (reachable) => {
         if (isCurrent(gen)) setOffline(!reachable);
       },
-      insertNow: (row) => {
+      insertNow: (row, signal) => {
         const token = freshToken();
-        return endpoint && token ? insertRow(endpoint, token, 'messages', row) : null;
+        return endpoint && token ? insertRow(endpoint, token, 'messages', row, signal) : null;
       },
     });
     const source = makeBackendSource({
@@ -610,8 +613,14 @@ export function createStoreEngine(
       isMounted: () => mounted,
       setAuthLoading: (authLoading) => dispatch({ type: 'session', patch: { authLoading } }),
       pendingNames,
-      forgetDevice: async () => {
-        await working?.outbox.clear();
+      forgetDevice: async (userId) => {
+        if (userId) {
+          // Its sender first waits for its own writes, so that none lands after the clearing.
+          const sender = [working, retired].find((w) => w?.userId === userId)?.outbox;
+          await (sender ? sender.clear() : forgetOutbox(outboxTable, userId)).catch((error) =>
+            console.warn('TARVELO CHAT outbox not cleared', error),
+          );
+        }
         await forgetCache();
       },
     }),
@@ -630,6 +639,7 @@ export function createStoreEngine(
     }),
     loadOlderMessages,
     retryMessage: (id) => working?.outbox.retry(id),
+    unsentMessages: async () => (await working?.outbox.unsent()) ?? 0,
     discardMessage: (id) => working?.outbox.discard(id),
     refreshData,
     ...makeReadActions({

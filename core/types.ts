@@ -158,7 +158,13 @@ export type AppContextValue = {
     password: string,
     phone?: string,
   ) => Promise<ActionResult>;
+  /**
+   * Ends the session (on this device alone when the backend cannot be reached) and then removes
+   * what the device keeps of the user, unsent messages included.
+   */
   signOut: () => Promise<void>;
+  /** How many of the signed-in user's messages are not sent yet (0 when none or signed out). */
+  unsentMessages: () => Promise<number>;
   /** Sends a code to a new number for the signed-in user; in demo mode sets it at once. */
   requestPhoneChange: (phone: string) => Promise<ActionResult>;
   /** Checks the code sent `sentAt` (ms since the epoch); success makes it the user's number. */

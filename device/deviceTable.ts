@@ -78,6 +78,23 @@ export function openDeviceTable<T>(name: string): DeviceTable<T> {
         },
         () => fallback.all(),
       ),
+    entries: () =>
+      run(
+        async (db) => {
+          const rows = await db.getAllAsync<{ key: string; value: string }>(
+            'SELECT key, value FROM records WHERE tbl = ? ORDER BY key',
+            name,
+          );
+          return rows.map((r): [string, T | undefined] => {
+            try {
+              return [r.key, decodeRecord<T>(r.value)];
+            } catch {
+              return [r.key, undefined];
+            }
+          });
+        },
+        () => fallback.entries(),
+      ),
     get: (key) =>
       run(
         async (db) => {

@@ -48,6 +48,20 @@ function run<R>(
   });
 }
 
+/** Every key with its record, read in one transaction. */
+function readEntries<T>(db: IDBDatabase, table: string): Promise<[string, T | undefined][]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(table, 'readonly');
+    const store = tx.objectStore(table);
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    tx.oncomplete = () =>
+      resolve(keys.result.map((key, i) => [String(key), values.result[i] as T | undefined]));
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
 /** The records of a key range, walked with a cursor so that a limit stops the walk early. */
 function readRange<T>(db: IDBDatabase, table: string, range: KeyRange): Promise<T[]> {
   return new Promise((resolve, reject) => {
@@ -94,6 +108,10 @@ export function openDeviceTable<T>(name: string): DeviceTable<T> {
       return db
         ? run(db, name, 'readonly', (store) => store.getAll() as IDBRequest<T[]>)
         : fallback.all();
+    },
+    async entries() {
+      const db = await database(name);
+      return db ? readEntries<T>(db, name) : fallback.entries();
     },
     async get(key) {
       const db = await database(name);

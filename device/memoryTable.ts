@@ -15,6 +15,11 @@ export type KeyRange = {
 export type DeviceTable<T> = {
   /** Every record, in key order. */
   all(): Promise<T[]>;
+  /**
+   * Every record with its key, in key order, for a reader that checks what it reads: a record the
+   * device cannot even decode comes as undefined, so that its key can be removed.
+   */
+  entries(): Promise<[string, T | undefined][]>;
   get(key: string): Promise<T | undefined>;
   /** The records of a key range, in key order (or its reverse). */
   range(range: KeyRange): Promise<T[]>;
@@ -36,6 +41,7 @@ export function memoryTable<T>(): DeviceTable<T> {
     [...records.keys()].filter((k) => k >= from && k < to).sort(byKey);
   return {
     all: async () => [...records.keys()].sort(byKey).map((k) => records.get(k) as T),
+    entries: async () => [...records.keys()].sort(byKey).map((k) => [k, records.get(k)]),
     get: async (key) => records.get(key),
     async range({ from, to, descending, limit }) {
       const keys = keysIn(from, to);

@@ -1,6 +1,8 @@
 // Sending without a connection: what is typed offline, or while the backend is down, shows at once
 // with its clock and the offline banner, survives a reload, and arrives exactly once when the
-// backend can be reached again.
+// backend can be reached again. A request the backend never answers holds back nothing, damaged
+// records beside a queued send are dropped, two tabs store their sends in the order they were
+// made, and signing out with a queue asks first and ends the session even without a backend.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/users';
@@ -10,9 +12,10 @@ import {
   SEEN,
   signedInPage,
   startBackendApp,
+  waitForPath,
   type BackendApp,
 } from './support/flows';
-import { newContext } from './support/harness';
+import { newContext, pathOf } from './support/harness';
 
 let app: BackendApp;
 let sender: TestUser;
@@ -21,6 +24,8 @@ let chatId: string;
 let context: BrowserContext;
 let page: Page;
 let backendDown = false;
+// Inserts of messages reach no server and get no answer while this is set.
+let holdInserts = false;
 
 const BANNER = 'Geen verbinding. Berichten worden verstuurd zodra je weer online bent.';
 
@@ -34,7 +39,15 @@ beforeAll(async () => {
   const backendOrigin = new URL(app.backend.url).origin;
   await context.route(
     (url) => url.origin === backendOrigin,
-    (route) => (backendDown ? route.abort('connectionrefused') : route.continue()),
+    (route) => {
+      if (backendDown) return route.abort('connectionrefused');
+      const request = route.request();
+      const insert =
+        request.method() === 'POST' && new URL(request.url()).pathname === '/rest/v1/messages';
+      // Left unanswered: the page's own time limit has to end it.
+      if (insert && holdInserts) return;
+      return route.continue();
+    },
   );
   page = await signedInPage(context, app.server.url, sender);
 }, 300_000);
@@ -115,3 +128,200 @@ test('backend down, send, reload: the bubble is still there; once it is back, it
   await page.waitForTimeout(2_000);
   expect(await storedBodies()).toEqual(['Onderweg 1', 'Onderweg 2', 'Na de herstart']);
 }, 120_000);
+
+const OUTBOX_DATABASE = 'tarvelo-device-outbox';
+
+/** The keys the page's outbox table holds on the device. */
+function outboxKeys(on: Page = page): Promise<string[]> {
+  return on.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('outbox')) return resolve([]);
+          const keys = db.transaction('outbox').objectStore('outbox').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    OUTBOX_DATABASE,
+  );
+}
+
+const storedWith = async (prefix: string) =>
+  (await storedBodies()).filter((body) => body.startsWith(prefix));
+
+async function openChat(on: Page = page) {
+  await on.goto(`${app.server.url}/chat/${chatId}`);
+  await on.getByPlaceholder('Bericht').waitFor(SEEN);
+}
+
+test('a request that never answers is given up and sent again; the chat does not wait on it', async () => {
+  await openChat();
+  holdInserts = true;
+  await send('Vast 1');
+  await send('Vast 2');
+  // Past the time limit the banner says the backend did not answer; nothing is stored.
+  await page.getByText(BANNER).waitFor(SEEN);
+  expect(await storedWith('Vast')).toEqual([]);
+  holdInserts = false;
+  for (const text of ['Vast 1', 'Vast 2']) {
+    await bubble(text).getByRole('img', { name: 'Verzonden' }).waitFor({ timeout: 40_000 });
+  }
+  await page.getByText(BANNER).waitFor({ state: 'hidden', ...SEEN });
+  expect(await storedWith('Vast')).toEqual(['Vast 1', 'Vast 2']);
+}, 120_000);
+
+test('damaged records in the outbox are dropped; the queued send beside them still arrives', async () => {
+  await openChat();
+  backendDown = true;
+  await send('Naast rommel');
+  await bubble('Naast rommel').getByRole('img', { name: 'Wordt verzonden' }).waitFor(SEEN);
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('outbox', 'readwrite');
+          const store = tx.objectStore('outbox');
+          store.put(null, 'rommel-1');
+          store.put({ id: 'rommel-2', chatId: 'x' }, 'rommel-2');
+          store.put('niet te lezen', 'rommel-3');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    OUTBOX_DATABASE,
+  );
+  await page.reload();
+  await bubble('Naast rommel').getByRole('img', { name: 'Wordt verzonden' }).waitFor(SEEN);
+  backendDown = false;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await bubble('Naast rommel').getByRole('img', { name: 'Verzonden' }).waitFor(SEEN);
+  await eventually(
+    () => storedWith('Naast rommel'),
+    (b) => expect(b).toEqual(['Naast rommel']),
+  );
+  expect(await outboxKeys()).toEqual([]);
+}, 120_000);
+
+test('two tabs of one user store their sends in the order they were made', async () => {
+  const other = await context.newPage();
+  try {
+    await openChat();
+    await openChat(other);
+    backendDown = true;
+    // Made in turns in the two tabs; each tab queues its own.
+    for (let i = 0; i < 10; i += 1) {
+      const tab = i % 2 === 0 ? page : other;
+      await tab.getByPlaceholder('Bericht').fill(`Tab ${i}`);
+      await tab.getByRole('button', { name: 'Versturen' }).click();
+      await tab
+        .getByTestId('message-bubble')
+        .filter({ has: tab.getByText(`Tab ${i}`, { exact: true }) })
+        .waitFor(SEEN);
+    }
+    expect(await storedWith('Tab')).toEqual([]);
+    backendDown = false;
+    // The tab that made the later sends of each pair hears first that the backend is back.
+    for (const tab of [other, page]) {
+      await tab.evaluate(() => window.dispatchEvent(new Event('online')));
+    }
+    const made = Array.from({ length: 10 }, (_, i) => `Tab ${i}`);
+    await eventually(
+      () => storedWith('Tab'),
+      (bodies) => expect(bodies).toEqual(made),
+    );
+    await eventually(outboxKeys, (keys) => expect(keys).toEqual([]));
+    // Once each: nothing more arrives later.
+    await page.waitForTimeout(2_000);
+    expect(await storedWith('Tab')).toEqual(made);
+  } finally {
+    await other.close();
+  }
+}, 120_000);
+
+/** Presses "Uitloggen" on the profile tab; answers the dialog's title, or null when none shows. */
+async function pressSignOut(): Promise<string | null> {
+  await page.getByRole('button', { name: 'Uitloggen' }).click();
+  const dialog = page.getByRole('alertdialog');
+  const shown = await dialog
+    .waitFor({ timeout: 3_000 })
+    .then(() => true)
+    .catch(() => false);
+  return shown ? ((await dialog.getByRole('heading').textContent()) ?? '') : null;
+}
+
+/** Signs in on the login screen that is showing, without a page load. */
+async function signInHere() {
+  await page.getByPlaceholder('E-mail').fill(sender.email);
+  await page.getByPlaceholder('Wachtwoord').fill(sender.password);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await waitForPath(page, '/chats');
+}
+
+test('signing out with a queue asks first: waiting keeps sending, discarding drops them', async () => {
+  await openChat();
+  holdInserts = true;
+  await send('Wacht op mij');
+  await page.goto(`${app.server.url}/profiel`);
+  expect(await pressSignOut()).toBe('1 bericht is nog niet verzonden.');
+  await page.getByRole('button', { name: 'Wachten' }).click();
+  expect(pathOf(page)).toBe('/profiel');
+  holdInserts = false;
+  await eventually(
+    () => storedWith('Wacht op mij'),
+    (b) => expect(b).toEqual(['Wacht op mij']),
+    40_000,
+  );
+
+  await openChat();
+  holdInserts = true;
+  await send('Weg 1');
+  await send('Weg 2');
+  await page.goto(`${app.server.url}/profiel`);
+  expect(await pressSignOut()).toBe('2 berichten zijn nog niet verzonden.');
+  await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
+  await waitForPath(page, '/login');
+  expect(await outboxKeys()).toEqual([]);
+  holdInserts = false;
+
+  await signInHere();
+  await page.waitForTimeout(3_000);
+  expect(await storedWith('Weg')).toEqual([]);
+  // Nothing left to ask about now.
+  await page.goto(`${app.server.url}/profiel`);
+  expect(await pressSignOut()).toBeNull();
+  await waitForPath(page, '/login');
+  await signInHere();
+}, 150_000);
+
+test('signing out with the backend unreachable ends the session on the device and keeps nothing', async () => {
+  await openChat();
+  backendDown = true;
+  for (const text of ['Kwijt 1', 'Kwijt 2', 'Kwijt 3']) await send(text);
+  await page.goto(`${app.server.url}/profiel`);
+  expect(await pressSignOut()).toBe('3 berichten zijn nog niet verzonden.');
+  await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
+  await waitForPath(page, '/login');
+  // No session, no outbox, no kept copy of the lists.
+  expect(await outboxKeys()).toEqual([]);
+  const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => /auth/.test(k)));
+  expect(kept).toEqual([]);
+
+  backendDown = false;
+  // Signed in again without a page load: the queue stays gone, and a new send goes out.
+  await signInHere();
+  await page.getByText('Sanne en Ruben').first().click();
+  await page.getByPlaceholder('Bericht').waitFor(SEEN);
+  await send('Weer terug');
+  await bubble('Weer terug').getByRole('img', { name: 'Verzonden' }).waitFor(SEEN);
+  expect(await storedWith('Kwijt')).toEqual([]);
+  await eventually(
+    () => storedWith('Weer terug'),
+    (b) => expect(b).toEqual(['Weer terug']),
+  );
+}, 150_000);

@@ -170,6 +170,16 @@ export const STRINGS = {
     email: (email: string) => `E-mail: ${email}`,
     phone: (phone: string) => `Telefoon: ${phone}`,
     signOut: 'Uitloggen',
+    unsent: (count: number) =>
+      count === 1
+        ? '1 bericht is nog niet verzonden.'
+        : `${count} berichten zijn nog niet verzonden.`,
+    unsentNote: (count: number) =>
+      count === 1
+        ? 'Wacht tot het verzonden is, of log uit en gooi het weg.'
+        : 'Wacht tot ze verzonden zijn, of log uit en gooi ze weg.',
+    waitForUnsent: 'Wachten',
+    discardUnsent: 'Weggooien en uitloggen',
   },
   editProfile: {
     phone: 'Telefoon',

@@ -21,6 +21,8 @@ export type TableRequest = {
   count?: boolean;
   /** The arguments of a function call. */
   args?: unknown;
+  /** The signal that ends the request, when one was given. */
+  signal?: AbortSignal;
   returning: 'many' | 'single' | 'maybeSingle' | 'none';
 };
 
@@ -77,7 +79,10 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
       _: unknown,
     ): Promise<{ data: { session: unknown; user?: unknown }; error: { message: string } | null }> =>
       Promise.resolve({ data: { session: null }, error: null }),
-    signOut: jest.fn(() => Promise.resolve({ error: null })),
+    signOut: jest.fn(
+      (_options?: { scope?: string }): Promise<{ error: { message: string } | null }> =>
+        Promise.resolve({ error: null }),
+    ),
     signedLinks: (paths: string[]): Promise<{ data: unknown; error: { message: string } | null }> =>
       Promise.resolve({
         data: paths.map((path) => ({
@@ -139,6 +144,10 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
         req.retry = enabled;
         return chain;
       },
+      abortSignal(signal: AbortSignal) {
+        req.signal = signal;
+        return chain;
+      },
       limit(count: number) {
         req.limit = count;
         return chain;
@@ -192,7 +201,7 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
       },
       signInWithPassword: (creds: unknown) => state.signInWithPassword(creds),
       signUp: (creds: unknown) => state.signUp(creds),
-      signOut: () => state.signOut(),
+      signOut: (options?: { scope?: string }) => state.signOut(options),
     },
     storage: {
       from: (_bucket: string) => ({

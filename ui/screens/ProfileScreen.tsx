@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/store';
+import { showAlert } from '../../device/alert';
 import { Avatar } from '../components/Avatar';
 import { Card } from '../components/Card';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
@@ -14,7 +15,7 @@ const TEXT = STRINGS.profile;
 /** The profile tab: the user's name, status and account data, and the way to sign out. */
 export default function ProfileScreen() {
   const router = useRouter();
-  const { user, signOut } = useAuth();
+  const { user, signOut, unsentMessages } = useAuth();
 
   const leave = async () => {
     await signOut();
@@ -22,6 +23,17 @@ export default function ProfileScreen() {
     // (the browser's back button included) cannot return to the signed-out profile.
     if (router.canDismiss()) router.dismissAll();
     router.replace('/(auth)/login');
+  };
+
+  // Messages not sent yet would be lost with the session: the user decides to wait for them (and
+  // stays signed in while they go) or to give them up.
+  const askFirst = async () => {
+    const unsent = await unsentMessages();
+    if (unsent === 0) return leave();
+    showAlert(TEXT.unsent(unsent), TEXT.unsentNote(unsent), [
+      { text: TEXT.waitForUnsent, style: 'cancel' },
+      { text: TEXT.discardUnsent, style: 'destructive', onPress: () => void leave() },
+    ]);
   };
 
   return (
@@ -47,7 +59,7 @@ export default function ProfileScreen() {
         onPress={() => router.push('/edit-profile')}
       />
       <SecondaryButton label={STRINGS.routes.settings} onPress={() => router.push('/settings')} />
-      <PrimaryButton label={TEXT.signOut} onPress={leave} />
+      <PrimaryButton label={TEXT.signOut} onPress={askFirst} />
     </ScrollScreen>
   );
 }

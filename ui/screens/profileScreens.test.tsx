@@ -66,13 +66,64 @@ describe('ProfileScreen', () => {
     testRouter.push('/profiel');
     testRouter.push('/settings');
     testRouter.back('/profiel');
-    fireEvent.press(screen.getByRole('button', { name: 'Uitloggen' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Uitloggen' }));
+    });
     expect(fakeAuth().signOut).toHaveBeenCalledTimes(1);
+    expect(showAlert).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/profiel');
     await act(async () => finish());
     expect(screen).toHavePathname('/login');
     expect(testRouter.canGoBack()).toBe(false);
   });
+
+  test.each([
+    [
+      1,
+      '1 bericht is nog niet verzonden.',
+      'Wacht tot het verzonden is, of log uit en gooi het weg.',
+    ],
+    [
+      3,
+      '3 berichten zijn nog niet verzonden.',
+      'Wacht tot ze verzonden zijn, of log uit en gooi ze weg.',
+    ],
+  ])(
+    'with %i unsent message(s) "Uitloggen" asks first: waiting stays, discarding signs out',
+    async (count, title, note) => {
+      (showAlert as jest.Mock).mockClear();
+      fakeAuth().unsentMessages.mockResolvedValue(count);
+      setAuth({ user: DEMO });
+      renderRouter(ROUTES, { initialUrl: '/profiel' });
+      const press = async () =>
+        act(async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Uitloggen' }));
+        });
+      const answer = async (text: string) => {
+        const [shownTitle, shownNote, buttons] = (showAlert as jest.Mock).mock.calls.at(-1);
+        expect([shownTitle, shownNote]).toEqual([title, note]);
+        const button = (buttons as { text: string; onPress?: () => void }[]).find(
+          (b) => b.text === text,
+        );
+        await act(async () => button?.onPress?.());
+        return buttons as { text: string; style?: string }[];
+      };
+
+      await press();
+      const buttons = await answer('Wachten');
+      expect(buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Wachten', 'cancel'],
+        ['Weggooien en uitloggen', 'destructive'],
+      ]);
+      expect(fakeAuth().signOut).not.toHaveBeenCalled();
+      expect(screen).toHavePathname('/profiel');
+
+      await press();
+      await answer('Weggooien en uitloggen');
+      expect(fakeAuth().signOut).toHaveBeenCalledTimes(1);
+      expect(screen).toHavePathname('/login');
+    },
+  );
 });
 
 describe('EditProfileScreen', () => {

@@ -18,6 +18,7 @@ export type FakeAuth = {
   signIn: jest.Mock<Promise<ActionResult>, [string, string]>;
   signUp: jest.Mock<Promise<ActionResult>, [string, string, string, string?]>;
   signOut: jest.Mock<Promise<void>, []>;
+  unsentMessages: jest.Mock<Promise<number>, []>;
   updateProfile: jest.Mock<Promise<ActionResult>, [ProfileUpdate]>;
   requestPhoneChange: jest.Mock<Promise<ActionResult>, [string]>;
   verifyPhone: jest.Mock<Promise<ActionResult>, [string, string, number]>;
@@ -51,6 +52,7 @@ function initial(): FakeAuth {
       arrive(),
     ),
     signOut: jest.fn(async () => {}),
+    unsentMessages: jest.fn(async () => 0),
     updateProfile: jest.fn(async (_update: ProfileUpdate): Promise<ActionResult> => ({})),
     requestPhoneChange: jest.fn(async (phone: string) => ({ codeSentTo: phone })),
     verifyPhone: jest.fn((_phone: string, _code: string, _sentAt: number) => done()),

@@ -1,0 +1,147 @@
+// Signing out with sends still queued, with the backend answering, unreachable, or silent: the
+// session ends on the device in every case, and only then is the user's outbox and kept copy
+// removed; a session that cannot be ended keeps both, and the outbox goes on sending.
+import { memoryTable } from '../device/memoryTable';
+import type { CachedRecord, CacheTables } from './deviceCache';
+import type { OutboxEntry } from './outbox';
+import { createStoreEngine } from './storeEngine';
+import { fakeSession, makeFakeBackend, readAnswer, type TableRequest } from './testing/fakeBackend';
+import type { ChatMessage } from './types';
+
+jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
+
+const ME = 'u-me';
+const TABLES: Record<string, Record<string, unknown>[]> = {
+  profiles: [{ id: ME, display_name: 'Ik', phone: null, status_text: null }],
+  chats: [{ id: 'c1', title: 'Anna', is_group: false, created_by: ME, created_at: '2025-01-01' }],
+  chat_members: [ME, 'u-anna'].map((user_id) => ({ chat_id: 'c1', user_id })),
+};
+
+type Backend = 'answers' | 'unreachable' | 'silent' | 'keeps the session';
+
+function startStore() {
+  let insertsUp = false;
+  const fake = makeFakeBackend((req: TableRequest) => {
+    if (req.table === 'rpc/sync_state') {
+      const server_time = new Date().toISOString();
+      return { data: { server_time, chat_ids: ['c1'], member_rows: 2, contact_rows: 0 } };
+    }
+    if (req.table === 'messages' && req.action === 'insert') {
+      return insertsUp
+        ? { data: { ...(req.payload as object), created_at: new Date().toISOString() } }
+        : { error: { message: 'fetch failed' }, status: 0 };
+    }
+    const answer = readAnswer(TABLES[req.table] ?? [], req);
+    if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
+    return answer;
+  });
+  fake.state.session = fakeSession(ME);
+  const outboxTable = memoryTable<OutboxEntry>();
+  const cacheTables: CacheTables = {
+    record: memoryTable<CachedRecord>(),
+    messages: memoryTable<ChatMessage>(),
+  };
+  const engine = createStoreEngine(fake.client, { outboxTable, cacheTables });
+  const stop = engine.start();
+  return {
+    engine,
+    fake,
+    stop,
+    outboxTable,
+    cacheTables,
+    letInsertsThrough: () => (insertsUp = true),
+  };
+}
+
+/** How the fake's sign-out answers for each kind of backend, as the client would. */
+function signOutAs(store: ReturnType<typeof startStore>, backend: Backend) {
+  const { fake } = store;
+  const endHere = () => {
+    fake.state.session = null;
+    fake.notify('SIGNED_OUT', null);
+  };
+  fake.state.signOut.mockImplementation(async (options?: { scope?: string }) => {
+    const local = options?.scope === 'local';
+    if (backend === 'answers') {
+      endHere();
+      return { error: null };
+    }
+    // The client ends a local sign-out on the device before it asks the backend.
+    if (local && backend !== 'keeps the session') endHere();
+    if (backend === 'silent') return new Promise<never>(() => {});
+    return { error: { message: 'fetch failed' } };
+  });
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 500; i += 1) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+const kept = async (store: ReturnType<typeof startStore>) => ({
+  outbox: (await store.outboxTable.all()).length,
+  record: (await store.cacheTables.record.all()).length,
+});
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+test.each<[Backend, (string | undefined)[]]>([
+  ['answers', [undefined]],
+  ['unreachable', [undefined, 'local']],
+  ['silent', [undefined, 'local']],
+])(
+  'with the backend %s, a sign-out with two queued sends ends the session and keeps nothing',
+  async (backend, scopes) => {
+    const store = startStore();
+    const { engine } = store;
+    await until(() => engine.store.getState().chats.length === 1, 'the first load');
+    await engine.actions.sendMessage('c1', 'een');
+    await engine.actions.sendMessage('c1', 'twee');
+    await until(async () => (await kept(store)).outbox === 2, 'both sends kept');
+    expect(await engine.actions.unsentMessages()).toBe(2);
+    await until(async () => (await kept(store)).record === 1, 'the copy kept');
+
+    signOutAs(store, backend);
+    await engine.actions.signOut();
+    const inserts = () => store.fake.requests.filter((r) => r.action === 'insert').length;
+    const insertsAtSignOut = inserts();
+    expect(store.fake.state.signOut.mock.calls.map(([o]) => o?.scope)).toEqual(scopes);
+    expect(engine.store.getState().user).toBeNull();
+    expect(await kept(store)).toEqual({ outbox: 0, record: 0 });
+    expect(await engine.actions.unsentMessages()).toBe(0);
+    // Nothing of the user comes back a moment later either (a write on its way, a retry).
+    store.letInsertsThrough();
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(await kept(store)).toEqual({ outbox: 0, record: 0 });
+    expect(inserts()).toBe(insertsAtSignOut);
+    store.stop();
+  },
+  15_000,
+);
+
+test('a session nothing can end stays, with its queue: the sends still go out', async () => {
+  const store = startStore();
+  const { engine } = store;
+  await until(() => engine.store.getState().chats.length === 1, 'the first load');
+  await engine.actions.sendMessage('c1', 'blijft');
+  await until(async () => (await kept(store)).outbox === 1, 'the send kept');
+
+  signOutAs(store, 'keeps the session');
+  await engine.actions.signOut();
+  expect(engine.store.getState().user?.id).toBe(ME);
+  expect((await kept(store)).outbox).toBe(1);
+
+  store.letInsertsThrough();
+  engine.actions.refreshData();
+  await until(async () => (await kept(store)).outbox === 0, 'the send stored');
+  const bubble = engine.store.getState().messages.c1?.find((m) => m.body === 'blijft');
+  expect(bubble?.status).not.toBe('pending');
+  store.stop();
+}, 15_000);
