@@ -252,7 +252,7 @@ describe('the outbox', () => {
   /** A GET of the outbox with the headers a browser page (or a name resolving here) would send. */
   const ask = (backend: RunningBackend, headers: Record<string, string>) =>
     new Promise<{ status: number; allowOrigin: string | undefined }>((resolve, reject) => {
-      const url = new URL(`${backend.url}/local/v1/outbox?to=iemand@example.test`);
+      const url = `${backend.url}/local/v1/outbox?to=iemand@example.test`;
       const req = request(url, { headers }, (res) => {
         res.resume();
         res.on('end', () =>

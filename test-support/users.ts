@@ -24,15 +24,21 @@ export function makeTestClient(backend: BackendAddress): SupabaseClient {
   });
 }
 
-/** A client that keeps its session the way the app's does (in memory here), for stores under test. */
+/**
+ * A client that keeps its session the way the app's does (in memory here), for stores under test;
+ * with `flowType: 'pkce'`, mail links lead back with a code only this client can exchange, as the
+ * app's own client asks for them.
+ */
 export function makeSessionClient(
   backend: BackendAddress,
   fetchImpl?: typeof fetch,
+  flowType: 'implicit' | 'pkce' = 'implicit',
 ): SupabaseClient {
   const memory = new Map<string, string>();
   return createClient(backend.url, backend.anonKey, {
     ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     auth: {
+      flowType,
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
