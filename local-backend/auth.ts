@@ -142,7 +142,10 @@ async function signUp(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
       );
     }
     const user = existing ?? (await createUser(tx, email, hash, data, false));
-    await sendMailToken(ctx, tx, user, 'signup', redirectTo, challenge, { passwordHash: hash, data });
+    await sendMailToken(ctx, tx, user, 'signup', redirectTo, challenge, {
+      passwordHash: hash,
+      data,
+    });
     return userJson(user, await identitiesOf(tx, user.id), await pendingOf(tx, user.id));
   });
 }
