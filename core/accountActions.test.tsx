@@ -200,7 +200,7 @@ describe('with e-mail confirmation on', () => {
     return { current: (): AppContextValue => view.result.current, unmount: view.unmount };
   }
 
-  test('the mailed code confirms the address and signs in; a resend too soon says how long to wait', async () => {
+  test('sign-in leads to the code, which confirms the address and signs in; a resend too soon says how long to wait', async () => {
     const store = storeOn();
     await waitFor(() => expect(store.current().authReady).toBe(true), WAIT);
     const email = `code-${Date.now()}@example.test`;
@@ -217,6 +217,13 @@ describe('with e-mail confirmation on', () => {
       });
       expect(soon.retryInSeconds).toBeGreaterThan(0);
       expect(soon.retryInSeconds).toBeLessThanOrEqual(30);
+    });
+    // The right password before the address is confirmed leads to the code, not to an error.
+    await act(async () => {
+      expect(await store.current().signIn(email, 'lang-genoeg-1')).toEqual({ confirmEmail: email });
+      expect(await store.current().signIn(email, 'niet-het-wachtwoord')).toEqual({
+        error: 'E-mailadres of wachtwoord klopt niet.',
+      });
     });
     const { code } = await lastMessage(backend, email);
     await act(async () => {

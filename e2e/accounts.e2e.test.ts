@@ -262,13 +262,19 @@ describe('with e-mail confirmation on', () => {
     await page.context().close();
   });
 
-  test('registration confirmed with the mailed code', async () => {
+  test('registration confirmed with the mailed code, also after signing in again later', async () => {
     const page = await newPage(app.browser);
     const email = `code-${Date.now()}@example.org`;
     await register(page, app.server.url, 'Cas Code', email);
     await waitForPath(page, '/confirm-email');
     // The mail just went out: the resend button waits, and says how long.
     await page.getByText(/^Opnieuw sturen kan over \d+ s\.$/).waitFor(SEEN);
+    // Back later: signing in with the password leads to the same screen.
+    await page.goto(`${app.server.url}/login`);
+    await visibleField(page, 'E-mail').fill(email);
+    await visibleField(page, 'Wachtwoord').fill('lang-genoeg-wachtwoord');
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await waitForPath(page, '/confirm-email');
     const { code } = await lastMessage(app.backend, email);
     const wrong = code === '000000' ? '111111' : '000000';
     await visibleField(page, 'Code uit de mail').fill(wrong);
