@@ -5,6 +5,7 @@
 // run in a form whose implied bound is not recognised, to show what the bound saves.
 // Run: npx tsx bench/backend-keyset.ts [messages]
 import { startBackend } from '../local-backend/server';
+import { TEST_AUTH } from '../test-support/localBackend';
 import { signUpUser } from '../test-support/users';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
@@ -15,7 +16,7 @@ const ROUNDS = 7;
 type Row = { id: string; created_at: string };
 
 async function main() {
-  const backend = await startBackend({ memory: true, port: 0 });
+  const backend = await startBackend({ memory: true, port: 0, auth: TEST_AUTH });
   try {
     const user = await signUpUser(backend, { displayName: 'Lezer' });
     const { client, userId } = user;

@@ -3,6 +3,7 @@
 // Run: npx tsx bench/backend-throughput.ts
 import { startBackend } from '../local-backend/server';
 import { subscribeToMessages } from '../test-support/messageFeed';
+import { TEST_AUTH } from '../test-support/localBackend';
 import { signUpUser, type TestUser } from '../test-support/users';
 
 const HISTORY = 1000;
@@ -14,7 +15,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main() {
-  const backend = await startBackend({ memory: true, port: 0 });
+  const backend = await startBackend({ memory: true, port: 0, auth: TEST_AUTH });
   try {
     const writer = await signUpUser(backend, { displayName: 'Schrijver' });
     const readers: TestUser[] = [];

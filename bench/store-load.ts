@@ -13,6 +13,7 @@ import { reduce, type StoreAction } from '../core/reducer';
 import { loadChanges } from '../core/syncChanges';
 import { initialState } from '../core/storeState';
 import { startBackend, type RunningBackend } from '../local-backend/server';
+import { TEST_AUTH } from '../test-support/localBackend';
 import { makeSessionClient } from '../test-support/users';
 
 const CHATS = 20;
@@ -152,7 +153,7 @@ async function timeLoad(user: User, readList?: ListReader) {
 const cell = (n: number, width = 9) => n.toFixed(1).padStart(width);
 
 async function main() {
-  const backend = await startBackend({ port: 0, memory: true });
+  const backend = await startBackend({ port: 0, memory: true, auth: TEST_AUTH });
   try {
     const owner = await newUser(backend, 'Eigenaar');
     const chatIds: string[] = [];

@@ -7,7 +7,7 @@ import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
 import { lastMessage, outbox } from '../test-support/outbox';
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
-import { foundAccountOf } from './accountActions';
+import { foundAccountOf, retryInSecondsOf } from './accountActions';
 import { AppProvider, useAppContext } from './store';
 import type { AppContextValue } from './types';
 
@@ -27,6 +27,39 @@ describe('foundAccountOf', () => {
     [[{ id: '', display_name: 'Leeg' }], undefined],
   ])('%p reads as %p', (data, account) => {
     expect(foundAccountOf(data)).toEqual(account);
+  });
+});
+
+describe('retryInSecondsOf', () => {
+  test.each<[unknown, number | undefined]>([
+    [
+      {
+        status: 429,
+        code: 'over_email_send_rate_limit',
+        message: 'For security purposes, you can only request this after 27 seconds.',
+      },
+      27,
+    ],
+    [
+      {
+        status: 429,
+        code: 'over_sms_send_rate_limit',
+        message: 'For security purposes, you can only request this after 1 second.',
+      },
+      1,
+    ],
+    // Too many requests without a time, and other failures that name seconds: no wait known.
+    [
+      { status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+      undefined,
+    ],
+    [
+      { status: 400, code: 'validation_failed', message: 'request this after 5 seconds' },
+      undefined,
+    ],
+    [null, undefined],
+  ])('%p waits %p', (error, seconds) => {
+    expect(retryInSecondsOf(error)).toBe(seconds);
   });
 });
 
@@ -141,6 +174,100 @@ describe('against the embedded backend', () => {
     const mail = await lastMessage(backend, user.email);
     expect(new URL(mail.link!).searchParams.get('redirect_to')).toBe('tarvelo://new-password');
     store.unmount();
+  });
+});
+
+describe('with e-mail confirmation on', () => {
+  let backend: LocalBackend;
+  jest.setTimeout(120_000);
+  const WAIT = { timeout: 15_000 };
+
+  beforeAll(async () => {
+    restoreNodeFetch();
+    backend = await startLocalBackend({ confirmEmail: true });
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  function storeOn(client = makeSessionClient(backend, undefined, 'pkce')) {
+    const view = renderHook(() => useAppContext(), {
+      wrapper: ({ children }: { children?: React.ReactNode }) => (
+        <AppProvider client={client}>{children}</AppProvider>
+      ),
+    });
+    return { current: (): AppContextValue => view.result.current, unmount: view.unmount };
+  }
+
+  test('sign-in leads to the code, which confirms the address and signs in; a resend too soon says how long to wait', async () => {
+    const store = storeOn();
+    await waitFor(() => expect(store.current().authReady).toBe(true), WAIT);
+    const email = `code-${Date.now()}@example.test`;
+    await act(async () => {
+      expect(await store.current().signUp('Cor', email, 'lang-genoeg-1')).toEqual({
+        confirmEmail: email,
+      });
+    });
+    await act(async () => {
+      const soon = await store.current().resendConfirmation(email);
+      expect(soon).toEqual({
+        error: 'Te veel pogingen. Probeer het later opnieuw.',
+        retryInSeconds: expect.any(Number),
+      });
+      expect(soon.retryInSeconds).toBeGreaterThan(0);
+      expect(soon.retryInSeconds).toBeLessThanOrEqual(30);
+    });
+    // The right password before the address is confirmed leads to the code, not to an error.
+    await act(async () => {
+      expect(await store.current().signIn(email, 'lang-genoeg-1')).toEqual({ confirmEmail: email });
+      expect(await store.current().signIn(email, 'niet-het-wachtwoord')).toEqual({
+        error: 'E-mailadres of wachtwoord klopt niet.',
+      });
+    });
+    const { code } = await lastMessage(backend, email);
+    await act(async () => {
+      expect(await store.current().confirmEmailCode(email, '12 34')).toEqual({
+        error: 'Voer de 6 cijfers van de code in.',
+      });
+      expect(
+        await store.current().confirmEmailCode(email, code === '000000' ? '111111' : '000000'),
+      ).toEqual({
+        error: 'Code klopt niet.',
+      });
+      expect(await store.current().confirmEmailCode(` ${email} `, code!)).toEqual({});
+    });
+    await waitFor(() => expect(store.current().user?.email).toBe(email), WAIT);
+    store.unmount();
+  });
+
+  test('a link opened on another device confirms the address there, and says so', async () => {
+    const registering = storeOn();
+    await waitFor(() => expect(registering.current().authReady).toBe(true), WAIT);
+    const email = `elders-${Date.now()}@example.test`;
+    await act(async () => {
+      await registering.current().signUp('Els', email, 'lang-genoeg-1');
+    });
+    const { link } = await lastMessage(backend, email);
+    const opened = await fetch(link!, { redirect: 'manual' });
+    const code = new URL(opened.headers.get('location')!).searchParams.get('code')!;
+
+    const other = storeOn();
+    await waitFor(() => expect(other.current().authReady).toBe(true), WAIT);
+    await act(async () => {
+      expect(await other.current().completeAuthLink({ code })).toEqual({
+        error: 'Deze link klopt niet.',
+        linkOpenedElsewhere: true,
+      });
+    });
+    expect(other.current().user).toBeNull();
+    const signIn = await makeSessionClient(backend).auth.signInWithPassword({
+      email,
+      password: 'lang-genoeg-1',
+    });
+    expect(signIn.error).toBeNull();
+    registering.unmount();
+    other.unmount();
   });
 });
 

@@ -40,6 +40,7 @@ export type AccountActions = Pick<
   | 'verifyPhone'
   | 'resendPhoneCode'
   | 'resendConfirmation'
+  | 'confirmEmailCode'
   | 'requestPasswordReset'
   | 'completeAuthLink'
   | 'setNewPassword'
@@ -59,6 +60,26 @@ const CODE = /^[0-9]{6}$/;
 /** Where a mail link for this path leads: the app's own address of it. */
 export const linkTo = (path: string) => appLink(path);
 
+/**
+ * The seconds a refusal for asking too soon names ("you can only request this after 27
+ * seconds"), when it is one.
+ */
+export function retryInSecondsOf(error: unknown): number | undefined {
+  if (errorKind(error) !== 'rateLimited') return undefined;
+  const message = (error as { message?: unknown } | null)?.message;
+  const seconds = /request this after (\d+) seconds?/i.exec(String(message ?? ''))?.[1];
+  return seconds === undefined ? undefined : Number(seconds);
+}
+
+/** What a failed call said: its text, and how long to wait when it was asked too soon. */
+function failureOf(error: unknown, fallback: string): ActionResult {
+  const retryInSeconds = retryInSecondsOf(error);
+  return {
+    error: messageOf(error, fallback),
+    ...(retryInSeconds !== undefined ? { retryInSeconds } : {}),
+  };
+}
+
 /** Text of what a failed call said: its own error, or a thrown one. */
 async function attempt(
   run: () => Promise<{ error: unknown }>,
@@ -66,9 +87,9 @@ async function attempt(
 ): Promise<ActionResult> {
   try {
     const { error } = await run();
-    return error ? { error: messageOf(error, fallback) } : {};
+    return error ? failureOf(error, fallback) : {};
   } catch (error) {
-    return { error: messageOf(error, fallback) };
+    return failureOf(error, fallback);
   }
 }
 
@@ -150,6 +171,24 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
           }),
         ACCOUNT_TEXTS.failed,
       );
+    },
+
+    async confirmEmailCode(email, code) {
+      const token = code.trim();
+      if (!CODE.test(token)) return { error: ACCOUNT_TEXTS.codeFormat };
+      if (!client) return {};
+      try {
+        const { data, error } = await client.auth.verifyOtp({
+          email: email.trim(),
+          token,
+          type: 'signup',
+        });
+        // Mailed codes last an hour: a refused one was wrong (or voided), not expired.
+        if (error) return { error: codeMessageOf(error, 0, ACCOUNT_TEXTS.failed) };
+        return pendingPhoneOf(data.user);
+      } catch (error) {
+        return { error: codeMessageOf(error, 0, ACCOUNT_TEXTS.failed) };
+      }
     },
 
     async requestPasswordReset(email) {
@@ -260,10 +299,10 @@ async function completeLink(
         type: params.type as EmailOtpType,
       });
     }
-    if (answer?.error) return { error: linkMessageOf(answer.error) };
+    if (answer?.error) return linkFailureOf(answer.error);
     if (answer) return pendingPhoneOf(answer.data.user);
   } catch (error) {
-    return { error: linkMessageOf(error) };
+    return linkFailureOf(error);
   }
   return { error: ACCOUNT_TEXTS.linkInvalid };
 }
@@ -273,6 +312,25 @@ function pendingPhoneOf(user: User | null): ActionResult {
   const pending = user?.user_metadata?.[PENDING_PHONE_KEY];
   if (typeof pending !== 'string' || pending === '' || user?.phone) return {};
   return { pendingPhone: pending };
+}
+
+/**
+ * A code exchange that failed for want of this device's half of it: no verifier (the link was
+ * asked for on another device or browser), another flow's verifier, or a code already taken.
+ * The server hands out such a code only once the link has done its work.
+ */
+const ELSEWHERE = new Set([
+  'pkce_code_verifier_not_found',
+  'bad_code_verifier',
+  'flow_state_not_found',
+]);
+
+function linkFailureOf(error: unknown): ActionResult {
+  const code = (error as { code?: unknown } | null)?.code;
+  return {
+    error: linkMessageOf(error),
+    ...(typeof code === 'string' && ELSEWHERE.has(code) ? { linkOpenedElsewhere: true } : {}),
+  };
 }
 
 const linkMessageOf = (error: unknown) => {

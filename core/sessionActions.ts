@@ -3,7 +3,7 @@
 import { internationalPhoneNumber } from '../contacts/phone';
 import { AUTH_LINK_PATHS, linkTo, PENDING_PHONE_KEY } from './accountActions';
 import { demoUser } from './demoData';
-import { messageOf, SIGN_IN_FIRST } from './errorTexts';
+import { errorKind, messageOf, SIGN_IN_FIRST } from './errorTexts';
 import type { ProfileSync } from './profileSync';
 import type { BackendClient } from '../backend/client';
 import { forgetPushToken } from '../backend/pushTokens';
@@ -84,6 +84,8 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
       ctx.setAuthLoading(true);
       try {
         const { error } = await client.auth.signInWithPassword({ email, password });
+        // The right password of an address still to confirm: on to the screen that takes its code.
+        if (errorKind(error) === 'emailNotConfirmed') return { confirmEmail: email.trim() };
         return error ? { error: messageOf(error, 'Inloggen mislukt.') } : {};
       } catch (error) {
         return { error: messageOf(error, 'Inloggen mislukt.') };

@@ -81,6 +81,13 @@ export type ActionResult = {
   codeSentTo?: string;
   /** After a mail link signed the user in: a number given at registration, still to verify. */
   pendingPhone?: string;
+  /** A code or mail asked for too soon: how many seconds until it may be asked for again. */
+  retryInSeconds?: number;
+  /**
+   * A mail link that did its work on the server (the address is confirmed), opened on a device
+   * that did not ask for it: the sign-in has to happen here.
+   */
+  linkOpenedElsewhere?: boolean;
 };
 
 /** An account found by its exact e-mail address or verified phone number. */
@@ -171,6 +178,8 @@ export type AppContextValue = {
   verifyPhone: (phone: string, code: string, sentAt: number) => Promise<ActionResult>;
   resendPhoneCode: (phone: string) => Promise<ActionResult>;
   resendConfirmation: (email: string) => Promise<ActionResult>;
+  /** Confirms the address with the code of the confirmation mail, which signs the user in. */
+  confirmEmailCode: (email: string, code: string) => Promise<ActionResult>;
   requestPasswordReset: (email: string) => Promise<ActionResult>;
   /** Signs in with the code or token of a link from an auth mail. */
   completeAuthLink: (params: AuthLinkParams) => Promise<ActionResult>;

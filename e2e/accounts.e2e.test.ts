@@ -1,8 +1,9 @@
 // Accounts in Chromium against the embedded backend: registration with a number whose code comes
-// from the backend's outbox, a password reset through its mailed link, finding someone by e-mail
-// address in "Nieuw gesprek", the routes around signing in (a chat link kept across sign-in, the
-// forms skipped when signed in, an unknown chat), and, on a backend that requires e-mail
-// confirmation, a registration completed through the mailed link.
+// from the backend's outbox, a password reset through its mailed link (a too-short password
+// first), finding someone by e-mail address in "Nieuw gesprek", the routes around signing in (a
+// chat link kept across sign-in, the forms skipped when signed in, an unknown chat), and, on a
+// backend that requires e-mail confirmation, a registration completed through the mailed link, by
+// the mailed code, and by the link opened in another browser.
 import type { Page } from 'playwright-core';
 
 import { lastMessage, outbox } from '../test-support/outbox';
@@ -91,7 +92,7 @@ describe('with e-mail confirmation off', () => {
     await page.context().close();
   });
 
-  test('password reset: the mailed link opens "Nieuw wachtwoord", saving signs in', async () => {
+  test('password reset: the mailed link opens "Nieuw wachtwoord", a too-short one is refused there, a good one saves and signs in', async () => {
     const user = await withProfile(await signUpUser(app.backend), 'Vera Vergeten');
     const page = await newPage(app.browser);
     await page.goto(`${app.server.url}/login`);
@@ -108,6 +109,11 @@ describe('with e-mail confirmation off', () => {
     await page.goto(mail.link!);
     await waitForPath(page, '/new-password');
     await visibleField(page, 'Nieuw wachtwoord').waitFor(SEEN);
+    // A password the backend refuses keeps the form, with the reason.
+    await visibleField(page, 'Nieuw wachtwoord').fill('kort');
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    await page.getByText('Wachtwoord is te zwak: gebruik minstens 6 tekens.').waitFor(SEEN);
+    expect(pathOf(page)).toBe('/new-password');
     await visibleField(page, 'Nieuw wachtwoord').fill('een-nieuw-wachtwoord');
     await page.getByRole('button', { name: 'Opslaan' }).click();
     await waitForPath(page, '/chats');
@@ -254,5 +260,53 @@ describe('with e-mail confirmation on', () => {
     await page.getByText('Bo Bevestigd').waitFor(SEEN);
     await page.getByText(`E-mail: ${email}`).waitFor(SEEN);
     await page.context().close();
+  });
+
+  test('registration confirmed with the mailed code, also after signing in again later', async () => {
+    const page = await newPage(app.browser);
+    const email = `code-${Date.now()}@example.org`;
+    await register(page, app.server.url, 'Cas Code', email);
+    await waitForPath(page, '/confirm-email');
+    // The mail just went out: the resend button waits, and says how long.
+    await page.getByText(/^Opnieuw sturen kan over \d+ s\.$/).waitFor(SEEN);
+    // Back later: signing in with the password leads to the same screen.
+    await page.goto(`${app.server.url}/login`);
+    await visibleField(page, 'E-mail').fill(email);
+    await visibleField(page, 'Wachtwoord').fill('lang-genoeg-wachtwoord');
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await waitForPath(page, '/confirm-email');
+    const { code } = await lastMessage(app.backend, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await visibleField(page, 'Code uit de mail').fill(wrong);
+    await page.getByRole('button', { name: 'Bevestigen' }).click();
+    await page.getByText('Code klopt niet.').waitFor(SEEN);
+    await visibleField(page, 'Code uit de mail').fill(code!);
+    await page.getByRole('button', { name: 'Bevestigen' }).click();
+    await waitForPath(page, '/chats');
+    await page.context().close();
+  });
+
+  test('a confirmation link opened in another browser confirms the address there, then sign-in works', async () => {
+    const registering = await newPage(app.browser);
+    const email = `elders-${Date.now()}@example.org`;
+    await register(registering, app.server.url, 'Eva Elders', email);
+    await waitForPath(registering, '/confirm-email');
+    const { link } = await lastMessage(app.backend, email);
+
+    // Another browser without the registration's session or its half of the code exchange.
+    const other = await newPage(app.browser);
+    await other.goto(link!);
+    await waitForPath(other, '/auth-callback');
+    await other.getByText('Je e-mailadres is bevestigd. Log in om verder te gaan.').waitFor(SEEN);
+    expect(await other.getByText('Deze link klopt niet.').count()).toBe(0);
+    await screenshot(other, 'accounts-confirmed-elsewhere');
+    await other.getByText('Naar login').click();
+    await waitForPath(other, '/login');
+    await visibleField(other, 'E-mail').fill(email);
+    await visibleField(other, 'Wachtwoord').fill('lang-genoeg-wachtwoord');
+    await other.getByRole('button', { name: 'Inloggen' }).click();
+    await waitForPath(other, '/chats');
+    await other.context().close();
+    await registering.context().close();
   });
 });

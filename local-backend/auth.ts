@@ -4,7 +4,8 @@
 // user and its updates (a new password, metadata, a new phone number confirmed by a texted code),
 // verification of codes and links, resending them, password-reset mail, and the deletion of a
 // user by the service role. Sign-ups, sign-ins, verifications and refreshes are limited per
-// client address, as the project's `[auth.rate_limit]` says.
+// client address, as the project's `[auth.rate_limit]` says; reset mails per address, texted
+// codes per number and per asking account, and wrong codes per pending code.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -12,6 +13,8 @@ import {
   allowedRedirect,
   challengeMatches,
   challengeOf,
+  countRecoveryRequest,
+  countWrongCode,
   FLOW_STATE_SECONDS,
   invalidPhone,
   issueAuthCode,
@@ -22,6 +25,7 @@ import {
   takeToken,
   tokenHash,
   type TokenKind,
+  type UsedToken,
 } from './authCodes';
 import {
   API_VERSION,
@@ -138,7 +142,10 @@ async function signUp(ctx: AuthContext, req: IncomingMessage, query: URLSearchPa
       );
     }
     const user = existing ?? (await createUser(tx, email, hash, data, false));
-    await sendMailToken(ctx, tx, user, 'signup', redirectTo, challenge);
+    await sendMailToken(ctx, tx, user, 'signup', redirectTo, challenge, {
+      passwordHash: hash,
+      data,
+    });
     return userJson(user, await identitiesOf(tx, user.id), await pendingOf(tx, user.id));
   });
 }
@@ -235,10 +242,24 @@ function kindsOf(type: string): TokenKind[] | null {
   return null;
 }
 
-/** Applies a used mail token: the address is confirmed, and a session starts. */
-async function signInByMail(tx: Tx, userId: string, type: string) {
+/**
+ * Applies a used mail token: the address is confirmed, with the password and data of the sign-up
+ * the mail answered (an earlier sign-up of the same address by someone else keeps nothing), and
+ * a session starts.
+ */
+async function signInByMail(tx: Tx, used: UsedToken, type: string) {
+  const userId = used.user_id;
   const user = await userById(tx, userId);
   if (!user) throw authError(404, 'user_not_found', 'User not found');
+  if (used.kind === 'signup' && used.signup_password && !user.email_confirmed_at) {
+    await tx.query(
+      `update auth.users
+          set encrypted_password = $2,
+              raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb
+        where id = $1`,
+      [userId, used.signup_password, JSON.stringify(used.signup_data ?? {})],
+    );
+  }
   const confirmed = await confirmEmail(tx, user);
   // A reset link also proves the address, and makes any other pending one of no use.
   await tx.query(
@@ -298,7 +319,7 @@ async function verifyPost(ctx: AuthContext, req: IncomingMessage): Promise<Sessi
       const used = await takeToken(ctx, tx, kinds, hash);
       if (!used || type === 'phone_change')
         throw authError(403, 'otp_expired', 'Email link is invalid or has expired');
-      const { user, method } = await signInByMail(tx, used.user_id, type);
+      const { user, method } = await signInByMail(tx, used, type);
       return newSession(ctx, tx, user, method);
     });
   }
@@ -309,12 +330,15 @@ async function verifyPost(ctx: AuthContext, req: IncomingMessage): Promise<Sessi
     if (type !== 'phone_change') throw expired();
     const phone = phoneDigits(phoneText);
     if (!phone) throw invalidPhone();
-    return inTransaction(ctx, null, async (tx) => {
+    // A wrong code is counted (and may void the pending one) in a transaction that commits.
+    const session = await inTransaction(ctx, null, async (tx) => {
       const used = await takeToken(ctx, tx, ['phone_change'], tokenHash(phone, token), callerId);
-      if (!used) throw expired();
+      if (!used) return void (await countWrongCode(tx, ['phone_change'], phone));
       const user = await confirmPhoneChange(tx, used.user_id, phone);
       return newSession(ctx, tx, user, 'otp');
     });
+    if (!session) throw expired();
+    return session;
   }
   const email = text(body, 'email').trim().toLowerCase();
   if (!email || type === 'phone_change') {
@@ -324,12 +348,14 @@ async function verifyPost(ctx: AuthContext, req: IncomingMessage): Promise<Sessi
       'Only an email address or phone number should be provided on verify',
     );
   }
-  return inTransaction(ctx, null, async (tx) => {
+  const session = await inTransaction(ctx, null, async (tx) => {
     const used = await takeToken(ctx, tx, kinds, tokenHash(email, token));
-    if (!used) throw expired();
-    const { user, method } = await signInByMail(tx, used.user_id, type);
+    if (!used) return void (await countWrongCode(tx, kinds, email));
+    const { user, method } = await signInByMail(tx, used, type);
     return newSession(ctx, tx, user, method);
   });
+  if (!session) throw expired();
+  return session;
 }
 
 function redirect(res: ServerResponse, location: string) {
@@ -367,7 +393,7 @@ async function verifyGet(
   const outcome = await inTransaction(ctx, null, async (tx) => {
     const used = hash ? await takeToken(ctx, tx, kindsOf(type)!, hash) : undefined;
     if (!used) return null;
-    const { user, method } = await signInByMail(tx, used.user_id, type);
+    const { user, method } = await signInByMail(tx, used, type);
     if (pkce && used.flow_state_id) {
       return { code: await issueAuthCode(tx, used.flow_state_id), session: null };
     }
@@ -439,6 +465,8 @@ async function recover(ctx: AuthContext, req: IncomingMessage, query: URLSearchP
   const challenge = challengeOf(body);
   const redirectTo = allowedRedirect(ctx, query.get('redirect_to'));
   await inTransaction(ctx, null, async (tx) => {
+    // Limited per address before it is looked up, so a known and an unknown one answer alike.
+    await countRecoveryRequest(ctx, tx, email);
     const user = await userByEmail(tx, email);
     if (user) await sendMailToken(ctx, tx, user, 'recovery', redirectTo, challenge);
   });

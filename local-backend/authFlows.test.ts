@@ -422,6 +422,47 @@ describe('a password reset', () => {
   });
 });
 
+describe('after a code or link is used, the user keeps when it was sent, as hosted does', () => {
+  it.each([
+    [
+      'a new number',
+      'phone_change_sent_at',
+      async () => {
+        const { client } = await signUpUser(backend);
+        await verifyPhoneNumber(backend, client, newPhone());
+        return client;
+      },
+    ],
+    [
+      'a confirmed address',
+      'confirmation_sent_at',
+      async () => (await signUpUser(confirming)).client,
+    ],
+    [
+      'a reset link',
+      'recovery_sent_at',
+      async () => {
+        const user = await signUpUser(backend);
+        const client = appClient(backend);
+        await client.auth.resetPasswordForEmail(user.email);
+        const location = (
+          await fetch((await lastMessage(backend, user.email)).link!, { redirect: 'manual' })
+        ).headers.get('location')!;
+        const fragment = new URLSearchParams(location.split('#')[1]);
+        await client.auth.setSession({
+          access_token: fragment.get('access_token')!,
+          refresh_token: fragment.get('refresh_token')!,
+        });
+        return client;
+      },
+    ],
+  ] as [string, string, () => Promise<SupabaseClient>][])('%s: %s', async (_what, field, use) => {
+    const user = (await currentUser(await use())) as unknown as Record<string, unknown>;
+    expect(user[field]).toEqual(expect.any(String));
+    expect(user.new_phone).toBeUndefined();
+  });
+});
+
 describe('the outbox', () => {
   it('is answered at /local/v1/outbox for one recipient, oldest first', async () => {
     const { client } = await signUpUser(backend);

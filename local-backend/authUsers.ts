@@ -137,7 +137,10 @@ function userMetadata(user: UserRow) {
   return user.raw_user_meta_data ?? {};
 }
 
-/** What is under way for a user: codes and links sent and not used yet. */
+/**
+ * When the last code or link of each kind went out (kept after it is used, as the hosted service
+ * keeps them), and a new number still waiting for its code.
+ */
 export interface Pending {
   confirmation_sent_at?: string;
   recovery_sent_at?: string;
@@ -146,20 +149,34 @@ export interface Pending {
 }
 
 export async function pendingOf(tx: Tx, userId: string): Promise<Pending> {
-  const r = await tx.query<{ kind: string; target: string; sent_at: Date }>(
-    `select kind, target, sent_at from _local.one_time_tokens where user_id = $1`,
+  const r = await tx.query<{
+    confirmation_sent_at: Date | null;
+    recovery_sent_at: Date | null;
+    phone_change_sent_at: Date | null;
+    new_phone: string | null;
+  }>(
+    // A data folder from before the times were kept on the user has them on pending codes only.
+    `select coalesce(u.confirmation_sent_at, t.signup_at) as confirmation_sent_at,
+            coalesce(u.recovery_sent_at, t.recovery_at) as recovery_sent_at,
+            coalesce(u.phone_change_sent_at, t.phone_at) as phone_change_sent_at,
+            t.new_phone
+       from auth.users u
+       cross join lateral (
+         select max(sent_at) filter (where kind = 'signup') as signup_at,
+                max(sent_at) filter (where kind = 'recovery') as recovery_at,
+                max(sent_at) filter (where kind = 'phone_change') as phone_at,
+                max(target) filter (where kind = 'phone_change') as new_phone
+           from _local.one_time_tokens where user_id = u.id) t
+      where u.id = $1`,
     [userId],
   );
+  const row = r.rows[0];
   const pending: Pending = {};
-  for (const row of r.rows) {
-    const at = iso(row.sent_at)!;
-    if (row.kind === 'signup') pending.confirmation_sent_at = at;
-    if (row.kind === 'recovery') pending.recovery_sent_at = at;
-    if (row.kind === 'phone_change') {
-      pending.new_phone = row.target;
-      pending.phone_change_sent_at = at;
-    }
-  }
+  if (!row) return pending;
+  if (row.confirmation_sent_at) pending.confirmation_sent_at = iso(row.confirmation_sent_at)!;
+  if (row.recovery_sent_at) pending.recovery_sent_at = iso(row.recovery_sent_at)!;
+  if (row.new_phone) pending.new_phone = row.new_phone;
+  if (row.phone_change_sent_at) pending.phone_change_sent_at = iso(row.phone_change_sent_at)!;
   return pending;
 }
 

@@ -1,8 +1,9 @@
 // `npm run backend`: the embedded backend on 127.0.0.1. Options: --port N (or PORT; 0 = free),
 // --data-dir DIR (or DATA_DIR; default .data), --memory (nothing kept on disk), --max-rows N (or
 // MAX_ROWS; the most rows one table read returns, default 1000 like a hosted project),
-// --confirm-email (sign-up waits for the mailed link, as `[auth.email] enable_confirmations = true`
-// in supabase/config.toml does), --rate-limit N (sign-ups with sign-ins, verifications and token
+// --no-confirm-email (sign-up signs in at once, without the mailed link or code that
+// `[auth.email] enable_confirmations = true` in supabase/config.toml asks for: for a demo; the
+// older --confirm-email turns confirmation on whatever the file says), --rate-limit N (sign-ups with sign-ins, verifications and token
 // refreshes per client address in five minutes, each, instead of config.toml's numbers: for test
 // runs, where every client and browser is one address),
 // --migrations-dir DIR (or MIGRATIONS_DIR; default supabase/migrations).
@@ -38,6 +39,7 @@ async function main() {
     maxRows,
     auth: {
       ...(process.argv.includes('--confirm-email') ? { emailConfirmations: true } : {}),
+      ...(process.argv.includes('--no-confirm-email') ? { emailConfirmations: false } : {}),
       ...(limit
         ? { rateLimits: { signInSignUps: limit, tokenVerifications: limit, tokenRefresh: limit } }
         : {}),

@@ -1,10 +1,13 @@
 // The local outbox: the embedded backend sends no text messages and no mail. Every code and link
 // it would send is written to its console and kept here, for the developer (and the tests) to
 // read at GET /local/v1/outbox?to=<phone number or e-mail address>, oldest first. Only a client on
-// this machine is answered.
+// this machine is answered, addressed by a loopback name (no other site's name resolving here),
+// and from no web page other than the app's own: a page open in the developer's browser cannot
+// ask for a reset and read its link.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { inTransaction, type BackendContext } from './context';
+import type { AuthContext } from './authUsers';
+import { inTransaction } from './context';
 import type { Tx } from './db';
 import { HttpError, sendJson } from './http';
 import { isLoopback } from './rateLimit';
@@ -36,15 +39,47 @@ function recipientKey(to: string): string {
   return /^\+?[1-9]\d{1,14}$/.test(digits) ? `+${digits.replace(/^\+/, '')}` : trimmed;
 }
 
+/** The host name of a `Host` header ("127.0.0.1:54321", "[::1]:54321", "localhost"). */
+function hostName(host: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(host);
+  if (bracketed) return bracketed[1];
+  return host.replace(/:\d+$/, '').toLowerCase();
+}
+
+const LOOPBACK_NAMES = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
+
+/** The origin of the app's own web address, the one mailed links lead to by default. */
+function appOrigin(ctx: AuthContext): string | null {
+  try {
+    return new URL(ctx.auth.siteUrl).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a request may not read the outbox, or null when it may. */
+export function outboxRefusal(ctx: AuthContext, req: IncomingMessage): string | null {
+  if (!isLoopback(req)) return 'The outbox is only answered on this machine';
+  if (!LOOPBACK_NAMES.test(hostName(req.headers.host ?? '')))
+    return 'The outbox is only answered at a loopback address';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== appOrigin(ctx))
+    return 'The outbox is not answered to other web pages';
+  return null;
+}
+
 export async function handleOutbox(
-  ctx: BackendContext,
+  ctx: AuthContext,
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   query: URLSearchParams,
 ) {
-  if (!isLoopback(req)) {
-    throw new HttpError(403, { message: 'The outbox is only answered on this machine' });
+  const refusal = outboxRefusal(ctx, req);
+  if (refusal) {
+    // No page of another origin may read even the refusal.
+    res.removeHeader('Access-Control-Allow-Origin');
+    throw new HttpError(403, { message: refusal });
   }
   if (path !== '/outbox' || req.method !== 'GET')
     throw new HttpError(404, { message: 'Not found' });

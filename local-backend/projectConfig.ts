@@ -78,7 +78,10 @@ export interface AuthSettings {
   siteUrl: string;
   additionalRedirectUrls: string[];
   minimumPasswordLength: number;
-  /** Sign-up leaves the account unconfirmed until the link or code of the mail is used. */
+  /**
+   * Sign-up leaves the account unconfirmed until the link or code of the mail is used. On unless
+   * the settings turn it off.
+   */
   emailConfirmations: boolean;
   /** The shortest time between two mails to one address, in seconds. */
   emailMaxFrequency: number;
@@ -98,8 +101,21 @@ export interface AuthSettings {
   rateLimits: RateLimits;
 }
 
-/** At most this many codes go to one number within an hour, whichever account asks. */
+/**
+ * At most this many codes go to one number within an hour, whichever accounts ask; an account's
+ * first code for a number in that hour goes out all the same, so that others asking for it cannot
+ * keep the number's owner from getting one.
+ */
 export const SMS_CODES_PER_NUMBER_PER_HOUR = 5;
+
+/** At most this many codes go to one number for one account within an hour. */
+export const SMS_CODES_PER_ACCOUNT_PER_NUMBER_PER_HOUR = 3;
+
+/** At most this many password-reset requests for one address within an hour, known or not. */
+export const RECOVERIES_PER_ADDRESS_PER_HOUR = 5;
+
+/** Wrong tries that void a pending code: a new one must be asked for. */
+export const WRONG_CODE_TRIES = 5;
 
 /** A texted code's lifetime when the settings name none: the hosted auth service's default. */
 const DEFAULT_SMS_OTP_EXPIRY = 60;
@@ -127,7 +143,7 @@ export function authSettings(sections: Sections): AuthSettings {
     siteUrl: str(auth, 'site_url', 'http://127.0.0.1:3000'),
     additionalRedirectUrls: Array.isArray(list) ? list : [],
     minimumPasswordLength: num(auth, 'minimum_password_length', 6),
-    emailConfirmations: email.get('enable_confirmations') === true,
+    emailConfirmations: email.get('enable_confirmations') !== false,
     emailMaxFrequency: durationSeconds(str(email, 'max_frequency', '1s')),
     emailOtpLength: num(email, 'otp_length', 6),
     emailOtpExpiry: num(email, 'otp_expiry', 3600),

@@ -1,18 +1,24 @@
 // Shared set-up for the backend's own tests: a server in memory, users, and a chat between them.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { TEST_AUTH } from '../test-support/localBackend';
 import { publishedMigrations } from '../test-support/publishedMigrations';
 import { signUpUser, type TestUser } from '../test-support/users';
 import { startBackend, type RunningBackend } from './server';
 
 export async function startMemoryBackend(): Promise<RunningBackend> {
-  return startBackend({ memory: true, port: 0 });
+  return startBackend({ memory: true, port: 0, auth: TEST_AUTH });
 }
 
 /** A server in memory whose realtime publication carries `tables` again (see the helper). */
 export async function startPublishingBackend(tables: string[]): Promise<RunningBackend> {
   const migrations = publishedMigrations(tables);
   try {
-    return await startBackend({ memory: true, port: 0, migrationsDir: migrations.dir });
+    return await startBackend({
+      memory: true,
+      port: 0,
+      migrationsDir: migrations.dir,
+      auth: TEST_AUTH,
+    });
   } finally {
     migrations.remove();
   }

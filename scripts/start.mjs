@@ -1,11 +1,15 @@
 // `npm start`: the embedded backend on 127.0.0.1:54321 (data kept in .data/) and the app in the
 // browser pointed at it. With EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY already
 // set (a hosted project), only the app starts; `npm start -- --local` runs the demo mode with no
-// backend at all.
+// backend at all, and `npm start -- --no-confirm-email` lets a registration sign in at once (the
+// embedded backend otherwise waits for the mailed link or code), for a demo.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
 const local = process.argv.includes('--local');
+/** Options for the embedded backend, not for Expo. */
+const BACKEND_FLAGS = ['--no-confirm-email'];
+const backendArgs = process.argv.slice(2).filter((a) => BACKEND_FLAGS.includes(a));
 const hosted = Boolean(
   process.env.EXPO_PUBLIC_SUPABASE_URL && process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
 );
@@ -22,7 +26,7 @@ process.on('SIGTERM', () => stopAll(0));
 
 function startBackend() {
   return new Promise((resolve, reject) => {
-    const backend = spawn('node_modules/.bin/tsx', ['local-backend/main.ts'], {
+    const backend = spawn('node_modules/.bin/tsx', ['local-backend/main.ts', ...backendArgs], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.push(backend);
@@ -60,7 +64,11 @@ async function main() {
   }
   const app = spawn(
     'node_modules/.bin/expo',
-    ['start', '--web', ...process.argv.slice(2).filter((a) => a !== '--local')],
+    [
+      'start',
+      '--web',
+      ...process.argv.slice(2).filter((a) => a !== '--local' && !BACKEND_FLAGS.includes(a)),
+    ],
     {
       stdio: 'inherit',
       env,

@@ -38,6 +38,15 @@ test('the embedded backend refuses uploads above the hosted file size limit', ()
   expect(bytes(setting('storage', 'file_size_limit'))).toBe(STORAGE_BODY_LIMIT);
 });
 
+test('nothing is confirmed without its mail or its texted code', () => {
+  // find_account and every link between accounts trust confirmed addresses and numbers.
+  expect(setting('auth.email', 'enable_confirmations')).toBe('true');
+  expect(setting('auth.sms', 'enable_confirmations')).toBe('true');
+  expect(readAuthSettings(join(__dirname, 'config.toml')).emailConfirmations).toBe(true);
+  // A project file that names no setting gets the safe default too.
+  expect(authSettings(parseConfig('')).emailConfirmations).toBe(true);
+});
+
 describe('the auth settings the embedded backend takes from config.toml', () => {
   test('are read as the file has them', () => {
     const auth = readAuthSettings(join(__dirname, 'config.toml'));

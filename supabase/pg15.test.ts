@@ -150,13 +150,13 @@ test('runs PostgreSQL 15', () => {
 const dbUrl = () => `postgresql://postgres@127.0.0.1:${port}/postgres?sslmode=disable`;
 
 // The CLI keeps scratch files in its project folder: it works on a copy of the project's
-// settings and migrations, so a test run leaves the tree as it was.
+// settings, mail templates and migrations, so a test run leaves the tree as it was.
 let project = '';
 
 function supabase(args: string[]) {
   if (!project) {
     project = join(dir, 'project');
-    for (const part of ['config.toml', 'migrations']) {
+    for (const part of ['config.toml', 'migrations', 'templates']) {
       cpSync(join(ROOT, 'supabase', part), join(project, 'supabase', part), { recursive: true });
     }
   }

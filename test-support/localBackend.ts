@@ -28,7 +28,11 @@ export interface LocalBackendOptions {
    * so the default is generous; a test of the limits themselves names config.toml's numbers.
    */
   rateLimit?: number;
-  /** Sign-up waits for the mailed confirmation link (`--confirm-email`). */
+  /**
+   * Sign-up waits for the mailed confirmation link or code, as the project's settings say. Off
+   * unless a test asks for it (`--no-confirm-email`): most tests sign users up and want them
+   * signed in at once (`signUpUser` confirms through the outbox either way).
+   */
   confirmEmail?: boolean;
   /** Another migrations folder (see publishedMigrations.ts); default supabase/migrations. */
   migrationsDir?: string;
@@ -37,6 +41,12 @@ export interface LocalBackendOptions {
 }
 
 const TEST_RATE_LIMIT = 1000;
+
+/**
+ * The auth settings of a test backend started in the test's own process (`startBackend`): a
+ * sign-up signs in at once, as `confirmEmail` off does for a backend of its own.
+ */
+export const TEST_AUTH = { emailConfirmations: false } as const;
 
 export function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const env: NodeJS.ProcessEnv = {
@@ -64,7 +74,7 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
       '0',
       '--rate-limit',
       String(options.rateLimit ?? TEST_RATE_LIMIT),
-      ...(options.confirmEmail ? ['--confirm-email'] : []),
+      options.confirmEmail ? '--confirm-email' : '--no-confirm-email',
     ],
     {
       cwd: ROOT,

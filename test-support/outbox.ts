@@ -2,7 +2,10 @@
 // a user's phone number verified the way the app does it (the code taken from the outbox).
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { BackendAddress } from './users';
+/** Where the backend answers; its outbox needs no key. */
+interface BackendUrl {
+  url: string;
+}
 
 export interface OutboxEntry {
   to: string;
@@ -14,14 +17,14 @@ export interface OutboxEntry {
   sent_at: string;
 }
 
-export async function outbox(backend: BackendAddress, to: string): Promise<OutboxEntry[]> {
+export async function outbox(backend: BackendUrl, to: string): Promise<OutboxEntry[]> {
   const res = await fetch(`${backend.url}/local/v1/outbox?${new URLSearchParams({ to })}`);
   if (!res.ok) throw new Error(`outbox for ${to}: HTTP ${res.status}`);
   return (await res.json()) as OutboxEntry[];
 }
 
 /** The newest message to `to`; fails when there is none. */
-export async function lastMessage(backend: BackendAddress, to: string): Promise<OutboxEntry> {
+export async function lastMessage(backend: BackendUrl, to: string): Promise<OutboxEntry> {
   const all = await outbox(backend, to);
   const last = all[all.length - 1];
   if (!last) throw new Error(`nothing was sent to ${to}`);
@@ -33,7 +36,7 @@ export async function lastMessage(backend: BackendAddress, to: string): Promise<
  * with the texted code, as the app's code screen does it.
  */
 export async function verifyPhoneNumber(
-  backend: BackendAddress,
+  backend: BackendUrl,
   client: SupabaseClient,
   phone: string,
 ): Promise<void> {

@@ -41,6 +41,7 @@ export const STRINGS = {
     forgotPassword: 'Wachtwoord vergeten?',
     resetSent: (email: string) =>
       `We stuurden een link naar ${email}. Open die om een nieuw wachtwoord te kiezen.`,
+    resetAgainIn: (seconds: number) => `Een nieuwe link kan over ${seconds} s.`,
   },
   register: {
     title: 'Nieuw account',
@@ -52,7 +53,9 @@ export const STRINGS = {
   confirmEmail: {
     title: 'Bevestig je e-mailadres',
     text: (email: string) =>
-      `We stuurden een link naar ${email}. Open die link om je account te bevestigen; daarna ben je meteen ingelogd.`,
+      `We stuurden een link naar ${email}. Open die link, of vul de code uit de mail hieronder in, om je account te bevestigen; daarna ben je meteen ingelogd.`,
+    code: 'Code uit de mail',
+    confirm: 'Bevestigen',
     resend: 'Opnieuw sturen',
     resent: 'We stuurden de link opnieuw.',
     toLogin: 'Terug naar login',
@@ -70,6 +73,8 @@ export const STRINGS = {
   },
   authLink: {
     busy: 'Bezig met inloggen...',
+    /** A confirmation link opened on a device other than the one that registered. */
+    confirmedElsewhere: 'Je e-mailadres is bevestigd. Log in om verder te gaan.',
     toLogin: 'Naar login',
   },
   newPassword: {

@@ -19,6 +19,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend } from '../../local-backend/server';
 import {
   startLocalBackend,
+  TEST_AUTH,
   type LocalBackend,
   type LocalBackendOptions,
 } from '../../test-support/localBackend';
@@ -106,7 +107,7 @@ export type ServiceBackendApp = App & {
  * otherwise stamps itself.
  */
 export async function startServiceBackendApp(): Promise<ServiceBackendApp> {
-  const running = await startBackend({ memory: true, port: 0 });
+  const running = await startBackend({ memory: true, port: 0, auth: TEST_AUTH });
   try {
     const address = { url: running.url, anonKey: running.anonKey };
     const server = await serveStatic(await buildWeb({ backend: address }));

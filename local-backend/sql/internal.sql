@@ -17,6 +17,10 @@ alter table auth.users add column if not exists raw_app_meta_data jsonb;
 -- Data folders made before the auth service kept phone numbers (the bootstrap runs only once).
 alter table auth.users add column if not exists phone text unique default null;
 alter table auth.users add column if not exists phone_confirmed_at timestamptz;
+-- When the last code or link of each kind went out; kept after it is used, as the hosted service does.
+alter table auth.users add column if not exists confirmation_sent_at timestamptz;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+alter table auth.users add column if not exists phone_change_sent_at timestamptz;
 
 create table if not exists _local.sessions (
   id uuid primary key,
@@ -115,13 +119,28 @@ create table if not exists _local.one_time_tokens (
 );
 create index if not exists one_time_tokens_hash_idx on _local.one_time_tokens (token_hash);
 create index if not exists one_time_tokens_target_idx on _local.one_time_tokens (kind, target);
+-- Wrong codes entered against a pending one; enough of them void it.
+alter table _local.one_time_tokens add column if not exists wrong_tries int not null default 0;
+-- The password and user data of the sign-up a confirmation mail answers: whoever reads the mail
+-- gets the account with what they registered, not what an earlier sign-up of the address chose.
+alter table _local.one_time_tokens add column if not exists signup_password text;
+alter table _local.one_time_tokens add column if not exists signup_data jsonb;
 
--- Every code texted to a number, for the per-number hourly limit.
+-- Every code texted to a number, and the account that asked for it, for the hourly limits.
 create table if not exists _local.sms_sent (
   phone text not null,
   sent_at timestamptz not null default now()
 );
 create index if not exists sms_sent_phone_idx on _local.sms_sent (phone, sent_at);
+alter table _local.sms_sent add column if not exists user_id uuid;
+
+-- Every password-reset request for an address, known or not, for the per-address limits.
+create table if not exists _local.recovery_requests (
+  address text not null,
+  sent_at timestamptz not null default now()
+);
+create index if not exists recovery_requests_address_idx
+  on _local.recovery_requests (address, sent_at);
 
 -- What the auth service sent, for the developer to read: the local outbox.
 create table if not exists _local.outbox (

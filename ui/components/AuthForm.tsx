@@ -6,6 +6,7 @@ import type { ActionResult } from '../../core/types';
 import { devPrefill } from '../devPrefill';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
+import { useResendWait } from '../useResendWait';
 import { FormField } from './FormField';
 import { PrimaryButton } from './PrimaryButton';
 
@@ -24,10 +25,15 @@ type AuthFormProps = {
   destination: Href;
   passwordAutoComplete: 'current-password' | 'new-password';
   link: { href: Href; label: string; dismissTo?: boolean };
-  /** A second action on the typed e-mail address (the password reset); its text shows as a note. */
+  /**
+   * A second action on the typed e-mail address (the password reset); its text shows as a note.
+   * After it sent something, or was refused as too soon, `waitLabel` stands in its place with the
+   * seconds left until it may run again.
+   */
   secondary?: {
     label: string;
-    run: (email: string) => Promise<{ error?: string; notice?: string }>;
+    waitLabel: (seconds: number) => string;
+    run: (email: string) => Promise<{ error?: string; notice?: string; retryInSeconds?: number }>;
   };
   /** Fields of the form above the e-mail address (the name on registration). */
   children?: ReactNode;
@@ -68,6 +74,7 @@ export function AuthForm({
   const [attempted, setAttempted] = useState(false);
   const [succeeded, setSucceeded] = useState(false);
   const running = useRef(false);
+  const secondaryWait = useResendWait(null);
 
   useEffect(() => {
     if (succeeded && signedIn) router.replace(destination);
@@ -83,7 +90,10 @@ export function AuthForm({
       const result = await attempt(email, password);
       if (result.error) setError(result.error);
       else if (result.confirmEmail) {
-        router.replace({ pathname: '/confirm-email', params: { email: result.confirmEmail } });
+        router.replace({
+          pathname: '/confirm-email',
+          params: { email: result.confirmEmail, sentAt: String(Date.now()) },
+        });
       } else setSucceeded(true);
     } finally {
       running.current = false;
@@ -95,8 +105,12 @@ export function AuthForm({
     setError(undefined);
     setNotice(undefined);
     const result = await secondary.run(email);
+    if (result.retryInSeconds !== undefined) secondaryWait.refused(result.retryInSeconds);
     if (result.error) setError(result.error);
-    else setNotice(result.notice);
+    else {
+      secondaryWait.sent();
+      setNotice(result.notice);
+    }
   };
 
   if (signedIn && !attempted) return <Redirect href={destination} />;
@@ -145,7 +159,9 @@ export function AuthForm({
             {notice}
           </Text>
         ) : null}
-        {secondary ? (
+        {secondary && secondaryWait.secondsLeft > 0 ? (
+          <Text style={styles.notice}>{secondary.waitLabel(secondaryWait.secondsLeft)}</Text>
+        ) : secondary ? (
           <Pressable role="button" onPress={() => void runSecondary()}>
             <Text style={styles.link}>{secondary.label}</Text>
           </Pressable>

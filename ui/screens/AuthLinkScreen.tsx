@@ -35,13 +35,16 @@ export function linkParamsOf(
 /**
  * Where the confirmation link of a registration leads ("/auth-callback?code=…"): signs the user
  * in with the link's code once, then moves on to the chat list, or first to the code screen for
- * a phone number given at registration. A link that fails says why, with the way to sign-in.
+ * a phone number given at registration. A link opened on another device than the one that
+ * registered has confirmed the address all the same, and says so, with the way to sign-in; any
+ * other link that fails says why.
  */
 export default function AuthLinkScreen() {
   const router = useRouter();
   const { user, completeAuthLink } = useAuth();
   const params = useLocalSearchParams<Record<string, string>>();
   const [error, setError] = useState<string | undefined>();
+  const [elsewhere, setElsewhere] = useState(false);
   const [onward, setOnward] = useState<Href | null>(null);
   const started = useRef(false);
 
@@ -49,7 +52,8 @@ export default function AuthLinkScreen() {
     if (started.current) return;
     started.current = true;
     void completeAuthLink(linkParamsOf(params)).then((result) => {
-      if (result.error) setError(result.error);
+      if (result.linkOpenedElsewhere) setElsewhere(true);
+      else if (result.error) setError(result.error);
       else if (result.pendingPhone) {
         setOnward({
           pathname: '/verify-phone',
@@ -68,11 +72,17 @@ export default function AuthLinkScreen() {
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>
       <View style={styles.column}>
-        {error ? (
+        {elsewhere || error ? (
           <>
-            <Text role="alert" style={styles.error}>
-              {error}
-            </Text>
+            {elsewhere ? (
+              <Text role="status" style={styles.notice}>
+                {TEXT.confirmedElsewhere}
+              </Text>
+            ) : (
+              <Text role="alert" style={styles.error}>
+                {error}
+              </Text>
+            )}
             <Link href="/login" replace style={styles.link}>
               {TEXT.toLogin}
             </Link>

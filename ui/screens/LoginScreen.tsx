@@ -10,7 +10,7 @@ const TEXT = STRINGS.login;
 /**
  * Sign-in with e-mail and password; success replaces the screen with the page the user was sent
  * here from (`next`), else the chat list. "Wachtwoord vergeten?" mails a reset link to the typed
- * address.
+ * address; another may be asked for 30 seconds later, the seconds left showing until then.
  */
 export default function LoginScreen() {
   const { user, signIn, requestPasswordReset, authLoading } = useAuth();
@@ -32,6 +32,7 @@ export default function LoginScreen() {
       }}
       secondary={{
         label: TEXT.forgotPassword,
+        waitLabel: TEXT.resetAgainIn,
         run: async (email) => {
           const result = await requestPasswordReset(email);
           return result.error ? result : { notice: TEXT.resetSent(email.trim()) };

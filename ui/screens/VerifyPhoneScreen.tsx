@@ -10,19 +10,19 @@ import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
 import { returnPath } from '../returnPath';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
+import { useResendWait } from '../useResendWait';
+
+export { RESEND_AFTER_MS } from '../resendWait';
 
 const TEXT = STRINGS.verifyPhone;
-
-/** How long after a code went out another may be asked for. */
-export const RESEND_AFTER_MS = 30_000;
 
 const single = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
 /**
  * The code screen ("/verify-phone?phone=…&next=…"): sends a code to the number when it opens
  * (unless `sentAt` says one went out already), asks for it, and on success moves on to `next`.
- * "Opnieuw sturen" shows 30 seconds after the last code went out. "Later" leaves the number
- * unverified and moves on.
+ * "Opnieuw sturen" shows 30 seconds after the last code went out, or when a refusal said; the
+ * seconds left show until then. "Later" leaves the number unverified and moves on.
  */
 export default function VerifyPhoneScreen() {
   const router = useRouter();
@@ -35,10 +35,10 @@ export default function VerifyPhoneScreen() {
   const given = Number(single(params.sentAt));
   const [sentAt, setSentAt] = useState<number | null>(Number.isFinite(given) ? given : null);
   const [sentTo, setSentTo] = useState<string | null>(sentAt !== null ? phone : null);
+  const wait = useResendWait(sentAt);
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
-  const [now, setNow] = useState(() => Date.now());
   const busy = useRef(false);
 
   /** On to `next`; without one, back to the screen that opened this one (the profile form). */
@@ -48,6 +48,7 @@ export default function VerifyPhoneScreen() {
   };
 
   const afterSend = (result: ActionResult, first: boolean) => {
+    if (result.retryInSeconds !== undefined) wait.refused(result.retryInSeconds);
     if (result.error) {
       setError(result.error);
       return;
@@ -57,9 +58,8 @@ export default function VerifyPhoneScreen() {
       leave();
       return;
     }
-    const at = Date.now();
+    const at = wait.sent();
     setSentAt(at);
-    setNow(at);
     setSentTo(result.codeSentTo);
     setNotice(first ? undefined : TEXT.resent);
     // A reload of the page does not send another code.
@@ -86,12 +86,6 @@ export default function VerifyPhoneScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (sentAt === null) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [sentAt]);
-
   const confirm = async () => {
     if (busy.current || sentAt === null) return;
     busy.current = true;
@@ -106,9 +100,8 @@ export default function VerifyPhoneScreen() {
     }
   };
 
-  const waitLeft = sentAt === null ? 0 : Math.max(0, sentAt + RESEND_AFTER_MS - now);
-  // A first send that failed may be tried again at once.
-  const canResend = sentAt === null ? error !== undefined : waitLeft === 0;
+  // A first send that failed may be tried again at once, unless the refusal said to wait.
+  const canResend = wait.secondsLeft === 0 && (sentAt !== null || error !== undefined);
 
   return (
     <ScrollView
@@ -149,8 +142,8 @@ export default function VerifyPhoneScreen() {
       {notice ? <Text style={styles.note}>{notice}</Text> : null}
       {canResend ? (
         <SecondaryButton label={TEXT.resend} onPress={() => void send(false)} />
-      ) : sentAt !== null ? (
-        <Text style={styles.note}>{TEXT.resendIn(Math.ceil(waitLeft / 1000))}</Text>
+      ) : wait.secondsLeft > 0 ? (
+        <Text style={styles.note}>{TEXT.resendIn(wait.secondsLeft)}</Text>
       ) : null}
       <SecondaryButton label={TEXT.later} onPress={leave} />
     </ScrollView>

@@ -8,7 +8,7 @@ import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
 import AuthLinkScreen from './AuthLinkScreen';
 import ConfirmEmailScreen from './ConfirmEmailScreen';
 import LoginScreen from './LoginScreen';
-import NewPasswordScreen from './NewPasswordScreen';
+import NewPasswordScreen, { newPasswordStage } from './NewPasswordScreen';
 import RegisterScreen from './RegisterScreen';
 import SettingsScreen from './SettingsScreen';
 import VerifyPhoneScreen, { RESEND_AFTER_MS } from './VerifyPhoneScreen';
@@ -62,7 +62,7 @@ describe('registration', () => {
     );
   });
 
-  test('that must confirm its address shows the address, and sends the link again', async () => {
+  test('that must confirm its address shows the address, and sends the link again after 30 s', async () => {
     fakeAuth().signUp.mockResolvedValueOnce({ confirmEmail: 'anouk@voorbeeld.nl' });
     renderRouter(ROUTES, { initialUrl: '/register' });
     fillRegistration();
@@ -70,11 +70,59 @@ describe('registration', () => {
     expect(screen).toHavePathname('/confirm-email');
     expect(screen.getByText('Bevestig je e-mailadres')).toBeTruthy();
     expect(screen.getByText(/^We stuurden een link naar anouk@voorbeeld\.nl\./)).toBeTruthy();
+    // The mail just went out: the seconds until another may be asked for show.
+    expect(screen.queryByRole('button', { name: 'Opnieuw sturen' })).toBeNull();
+    expect(screen.getByText('Opnieuw sturen kan over 30 s.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(RESEND_AFTER_MS));
     await press('Opnieuw sturen');
     expect(fakeAuth().resendConfirmation).toHaveBeenCalledWith('anouk@voorbeeld.nl');
     expect(screen.getByText('We stuurden de link opnieuw.')).toBeTruthy();
+    expect(screen.getByText('Opnieuw sturen kan over 30 s.')).toBeTruthy();
     // Nothing to go back to: the filled form is gone.
     expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('a resend refused as too soon counts down the seconds the refusal named', async () => {
+    fakeAuth().resendConfirmation.mockResolvedValueOnce({
+      error: 'Te veel pogingen. Probeer het later opnieuw.',
+      retryInSeconds: 12,
+    });
+    renderRouter(ROUTES, { initialUrl: '/confirm-email?email=a%40b.nl' });
+    await press('Opnieuw sturen');
+    expect(screen.getByText('Opnieuw sturen kan over 12 s.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(12_000));
+    expect(screen.getByRole('button', { name: 'Opnieuw sturen' })).toBeTruthy();
+  });
+
+  test.each([
+    ['the chat list', {}, '/chats'],
+    [
+      'the code screen of a number given at registration',
+      { pendingPhone: '+31612345678' },
+      '/verify-phone',
+    ],
+  ] as [string, ActionResult, string][])(
+    'the mailed code confirms the address and moves on to %s',
+    async (_where, answer, path) => {
+      fakeAuth().confirmEmailCode.mockImplementationOnce(async () => {
+        setAuth({ user: DEMO });
+        return answer;
+      });
+      renderRouter(ROUTES, { initialUrl: '/confirm-email?email=a%40b.nl' });
+      type('Code uit de mail', '123456');
+      await press('Bevestigen');
+      expect(fakeAuth().confirmEmailCode).toHaveBeenCalledWith('a@b.nl', '123456');
+      expect(screen).toHavePathname(path);
+    },
+  );
+
+  test('a wrong mailed code shows the error and the screen stays', async () => {
+    fakeAuth().confirmEmailCode.mockResolvedValueOnce({ error: 'Code klopt niet.' });
+    renderRouter(ROUTES, { initialUrl: '/confirm-email?email=a%40b.nl' });
+    type('Code uit de mail', '000000');
+    await press('Bevestigen');
+    expect(screen.getByRole('alert')).toHaveTextContent('Code klopt niet.');
+    expect(screen).toHavePathname('/confirm-email');
   });
 
   test('a second press while the first runs registers nothing more', async () => {
@@ -111,6 +159,21 @@ describe('password reset', () => {
     expect(screen).toHavePathname('/login');
   });
 
+  test('another link may be asked for 30 s after one went out, or when a refusal said', async () => {
+    fakeAuth().requestPasswordReset.mockResolvedValueOnce({}).mockResolvedValueOnce({
+      error: 'Te veel pogingen. Probeer het later opnieuw.',
+      retryInSeconds: 5,
+    });
+    renderRouter(ROUTES, { initialUrl: '/login' });
+    type('E-mail', 'anouk@voorbeeld.nl');
+    await act(async () => fireEvent.press(screen.getByText('Wachtwoord vergeten?')));
+    expect(screen.queryByText('Wachtwoord vergeten?')).toBeNull();
+    expect(screen.getByText('Een nieuwe link kan over 30 s.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(RESEND_AFTER_MS));
+    await act(async () => fireEvent.press(screen.getByText('Wachtwoord vergeten?')));
+    expect(screen.getByText('Een nieuwe link kan over 5 s.')).toBeTruthy();
+  });
+
   test('a refusal shows as the error', async () => {
     fakeAuth().requestPasswordReset.mockResolvedValueOnce({ error: 'Vul je e-mailadres in.' });
     renderRouter(ROUTES, { initialUrl: '/login' });
@@ -127,6 +190,41 @@ describe('password reset', () => {
     await press('Opslaan');
     expect(fakeAuth().setNewPassword).toHaveBeenCalledWith('nog-geheimer');
     expect(screen).toHavePathname('/chats');
+  });
+
+  test('a refused password shows its error and keeps the form, until a good one is saved', async () => {
+    fakeAuth().completeAuthLink.mockImplementationOnce(async () => {
+      setAuth({ user: DEMO });
+      return {};
+    });
+    fakeAuth().setNewPassword.mockResolvedValueOnce({
+      error: 'Wachtwoord is te zwak: gebruik minstens 6 tekens.',
+    });
+    renderRouter(ROUTES, { initialUrl: '/new-password?code=abc' });
+    await act(async () => {});
+    type('Nieuw wachtwoord', 'kort');
+    await press('Opslaan');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Wachtwoord is te zwak: gebruik minstens 6 tekens.',
+    );
+    expect(screen.getByPlaceholderText('Nieuw wachtwoord')).toBeTruthy();
+    type('Nieuw wachtwoord', 'lang-genoeg');
+    await press('Opslaan');
+    expect(fakeAuth().setNewPassword).toHaveBeenLastCalledWith('lang-genoeg');
+    expect(screen).toHavePathname('/chats');
+  });
+
+  test('"Naar login" ends the session the link started, then shows sign-in', async () => {
+    fakeAuth().completeAuthLink.mockImplementationOnce(async () => {
+      setAuth({ user: DEMO });
+      return {};
+    });
+    fakeAuth().signOut.mockImplementationOnce(async () => setAuth({ user: null }));
+    renderRouter(ROUTES, { initialUrl: '/new-password?code=abc' });
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByText('Naar login')));
+    expect(fakeAuth().signOut).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/login');
   });
 
   test('a link that failed says why and offers sign-in, no form', async () => {
@@ -149,12 +247,41 @@ describe('password reset', () => {
   });
 });
 
+test.each([
+  // hasLink, checked, linkFailed, signedIn → stage
+  [true, false, false, false, 'checking'],
+  [true, true, false, false, 'checking'],
+  [true, true, false, true, 'form'],
+  [true, true, true, false, 'stuck'],
+  [true, true, true, true, 'stuck'],
+  [false, true, false, true, 'form'],
+  [false, true, false, false, 'stuck'],
+] as const)(
+  '"Nieuw wachtwoord" with a link %p, checked %p, failed %p, signed in %p shows %p',
+  (hasLink, checked, linkFailed, signedIn, stage) => {
+    expect(newPasswordStage({ hasLink, checked, linkFailed, signedIn })).toBe(stage);
+  },
+);
+
 describe('the confirmation link', () => {
   test('signs in and moves on to the chat list', async () => {
     renderRouter(ROUTES, { initialUrl: '/auth-callback?code=xyz' });
     await act(async () => {});
     expect(fakeAuth().completeAuthLink).toHaveBeenCalledWith({ code: 'xyz' });
     expect(screen).toHavePathname('/chats');
+  });
+
+  test('opened on another device says the address is confirmed, and leads to sign-in', async () => {
+    fakeAuth().completeAuthLink.mockResolvedValueOnce({
+      error: 'Deze link klopt niet.',
+      linkOpenedElsewhere: true,
+    });
+    renderRouter(ROUTES, { initialUrl: '/auth-callback?code=xyz' });
+    await act(async () => {});
+    expect(screen.getByText('Je e-mailadres is bevestigd. Log in om verder te gaan.')).toBeTruthy();
+    expect(screen.queryByText('Deze link klopt niet.')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Naar login')));
+    expect(screen).toHavePathname('/login');
   });
 
   test('with a number given at registration moves on to its code screen', async () => {
@@ -212,6 +339,21 @@ describe('the code screen', () => {
     expect(fakeAuth().resendPhoneCode).toHaveBeenCalledWith('0612345678');
     expect(screen.getByText('We stuurden een nieuwe code.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Opnieuw sturen' })).toBeNull();
+  });
+
+  test('a resend refused as too soon counts down instead of offering the button', async () => {
+    fakeAuth().resendPhoneCode.mockResolvedValueOnce({
+      error: 'Te veel pogingen. Probeer het later opnieuw.',
+      retryInSeconds: 20,
+    });
+    renderRouter(ROUTES, {
+      initialUrl: `/verify-phone?phone=0612345678&sentAt=${Date.now() - RESEND_AFTER_MS}`,
+    });
+    await press('Opnieuw sturen');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Te veel pogingen. Probeer het later opnieuw.',
+    );
+    expect(screen.getByText('Opnieuw sturen kan over 20 s.')).toBeTruthy();
   });
 
   test('a number another account verified is refused, and may be tried again', async () => {

@@ -24,6 +24,7 @@ export type FakeAuth = {
   verifyPhone: jest.Mock<Promise<ActionResult>, [string, string, number]>;
   resendPhoneCode: jest.Mock<Promise<ActionResult>, [string]>;
   resendConfirmation: jest.Mock<Promise<ActionResult>, [string]>;
+  confirmEmailCode: jest.Mock<Promise<ActionResult>, [string, string]>;
   requestPasswordReset: jest.Mock<Promise<ActionResult>, [string]>;
   completeAuthLink: jest.Mock<Promise<ActionResult>, [AuthLinkParams]>;
   setNewPassword: jest.Mock<Promise<ActionResult>, [string]>;
@@ -58,6 +59,7 @@ function initial(): FakeAuth {
     verifyPhone: jest.fn((_phone: string, _code: string, _sentAt: number) => done()),
     resendPhoneCode: jest.fn(async (phone: string) => ({ codeSentTo: phone })),
     resendConfirmation: jest.fn((_email: string) => done()),
+    confirmEmailCode: jest.fn((_email: string, _code: string) => arrive()),
     requestPasswordReset: jest.fn((_email: string) => done()),
     completeAuthLink: jest.fn(async (_params: AuthLinkParams) => arrive()),
     setNewPassword: jest.fn((_password: string) => done()),
