@@ -5,6 +5,10 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
+import { stopBelowRequiredNode } from './node-gate.mjs';
+
+stopBelowRequiredNode();
+
 const local = process.argv.includes('--local');
 const hosted = Boolean(
   process.env.EXPO_PUBLIC_SUPABASE_URL && process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
