@@ -125,7 +125,7 @@ const SCREENS: [string, string, string][] = [
   ['the contact info', '/info', 'Contactinfo'],
   ['the group info', '/info', 'Groepsinfo \u00B7 2 leden'],
   ['contacts', '/contacten', 'Bram Boot'],
-  ['new chat', '/new-chat', 'Kies een contact om direct een 1-op-1 chat te starten.'],
+  ['new chat', '/new-chat', 'Kies een contact om meteen een gesprek te beginnen.'],
   [
     'new group',
     '/new-group',

@@ -213,7 +213,7 @@ describe('with e-mail confirmation off', () => {
       .getByTestId('contacts-note')
       .filter({ hasText: 'Contact opgeslagen.' })
       .waitFor(SEEN);
-    await page.getByRole('button', { name: /^Cas Nationaal .*Uitnodig$/ }).click();
+    await page.getByRole('button', { name: /^Cas Nationaal .*Uitnodigen$/ }).click();
     await eventually(
       () => openedUrls(page),
       (urls) =>

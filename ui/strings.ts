@@ -35,7 +35,7 @@ export const STRINGS = {
   },
   login: {
     title: BRAND,
-    subtitle: 'Eigen chat, groepen, locatie en WhatsApp-brug op een plek.',
+    subtitle: 'Chats, groepen, je locatie delen en uitnodigen via WhatsApp, op één plek.',
     action: 'Inloggen',
     toRegister: 'Nog geen account? Registreer',
     forgotPassword: 'Wachtwoord vergeten?',
@@ -44,7 +44,7 @@ export const STRINGS = {
   },
   register: {
     title: 'Nieuw account',
-    subtitle: 'Start klein: chats, groepen en live locatie delen.',
+    subtitle: 'Chat met anderen, maak groepen en deel je locatie.',
     action: 'Account maken',
     toLogin: 'Terug naar login',
     phone: 'Telefoonnummer (niet verplicht)',
@@ -84,21 +84,22 @@ export const STRINGS = {
   },
   chats: {
     title: 'Recente chats',
-    subtitle: '1-op-1 gesprekken en snelle doorstart naar WhatsApp.',
+    subtitle:
+      'Je gesprekken met één persoon. Wie nog geen account heeft, nodig je uit via WhatsApp.',
     loading: 'Chats laden...',
     empty: 'Nog geen chats. Tik op "Nieuw" om iemand te vinden op e-mailadres of telefoonnummer.',
   },
   contactRow: {
     open: 'Open',
-    invite: 'Uitnodig',
+    invite: 'Uitnodigen',
     selected: 'Geselecteerd',
   },
   contacts: {
-    subtitle: 'App-contacten en je telefooncontacten op een plek.',
+    subtitle: 'Je contacten in TARVELO CHAT en in je telefoon, op één plek.',
     search: 'Zoek contact',
     accessNote: 'Geef contacttoegang om telefooncontacten te tonen.',
     phone: 'Telefoonnummer',
-    status: 'Status/notitie',
+    status: 'Status of notitie',
     change: 'Wijzig',
     add: 'Toevoegen',
     keep: 'Bewaar',
@@ -120,7 +121,7 @@ export const STRINGS = {
     invite: 'Uitnodigen',
   },
   newChat: {
-    subtitle: 'Kies een contact om direct een 1-op-1 chat te starten.',
+    subtitle: 'Kies een contact om meteen een gesprek te beginnen.',
     search: 'E-mailadres of telefoonnummer',
     find: 'Zoeken',
     searching: 'Zoeken...',
@@ -131,7 +132,7 @@ export const STRINGS = {
       'Nog geen contacten. Zoek iemand hierboven op e-mailadres of telefoonnummer, of voeg een contact toe onder Contacten.',
   },
   groups: {
-    subtitle: 'Je groepen voor travel, familie, werk en support.',
+    subtitle: 'Je groepen voor familie, vrienden, werk en reizen.',
     loading: 'Groepen laden...',
     members: (count: number) => `${count} leden`,
     activeSince: (date: string) => `Actief sinds ${date}`,
@@ -139,16 +140,16 @@ export const STRINGS = {
   },
   newGroup: {
     subtitle:
-      'Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.',
+      'Geef je groep een naam en kies wie erbij komt: je contacten met een TARVELO CHAT-account, ook uit je telefoonboek.',
     name: 'Groepsnaam',
-    none: 'Nog geen koppelbare TARVELO contacten gevonden.',
+    none: 'Nog geen contacten met een TARVELO CHAT-account gevonden.',
     noneHint:
       'Zoek eerst iemand via "Nieuw gesprek", of bewaar een contact met het telefoonnummer van een account.',
     create: 'Groep aanmaken',
   },
   location: {
-    subtitle: 'Deel je actuele locatie voor travel, meeting points en support.',
-    activeShares: 'Actieve shares',
+    subtitle: 'Laat zien waar je nu bent, bijvoorbeeld onderweg of om ergens af te spreken.',
+    activeShares: 'Gedeelde locaties',
     sharingOn: 'Locatie delen staat aan',
     sharingOff: 'Locatie delen staat uit',
     details: 'Details',
@@ -189,12 +190,12 @@ export const STRINGS = {
   },
   importEmoji: {
     title: 'Emoji ontvangen',
-    ready: 'Deze Kleurvonk creatie is klaar voor gebruik in TARVELO CHAT.',
+    ready: 'Deze Kleurvonk-creatie is klaar voor gebruik in TARVELO CHAT.',
     importing: 'Importeren...',
     toChats: 'Naar chats',
   },
   notFound: {
-    title: 'Route niet gevonden',
+    title: 'Pagina niet gevonden',
     text: 'Deze pagina bestaat niet.',
     toStart: 'Naar de startpagina',
   },
@@ -261,7 +262,7 @@ export const STRINGS = {
     locationFailed: 'Locatie niet gedeeld',
   },
   messageBubble: {
-    gif: 'GIF klaar voor import',
+    gif: 'GIF klaar om te importeren',
     pending: 'Wordt verzonden',
     sent: 'Verzonden',
     read: 'Gelezen',

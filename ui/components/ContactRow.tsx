@@ -30,7 +30,7 @@ function Selection({ selected }: { selected: boolean }) {
 
 /**
  * One contact: avatar, name and status, and at the right either the call to action ("Open" for
- * someone with an account, else "Uitnodig") or, in a list to pick from, whether the contact is
+ * someone with an account, else "Uitnodigen") or, in a list to pick from, whether the contact is
  * picked. The label only describes; the screen decides what a press does. Without a press action
  * the row takes no presses, so that a frame around it (the new-group options) gets them.
  */

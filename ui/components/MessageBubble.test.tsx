@@ -38,7 +38,7 @@ describe('content', () => {
   it('draws a gif as the import box without its body', () => {
     draw({ type: 'gif', body: 'https://g.example/x.gif' });
     expect(screen.getByTestId('gif-box')).toBeTruthy();
-    expect(screen.getByText('GIF klaar voor import')).toBeTruthy();
+    expect(screen.getByText('GIF klaar om te importeren')).toBeTruthy();
     expect(screen.queryByText('https://g.example/x.gif')).toBeNull();
   });
 
