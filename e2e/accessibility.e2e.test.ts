@@ -114,7 +114,7 @@ afterAll(async () => {
 });
 
 const SCREENS: [string, string, string][] = [
-  ['chats', '/chats', 'Recente chats'],
+  ['chats', '/chats', 'Je gesprekken met één persoon. Wie nog geen account heeft, nodig je uit via WhatsApp.'],
   ['a conversation, with its day heading, a call row and a link', '', 'www.tarvelo.example'],
   ['groups', '/groepen', 'Reisclub'],
   [
@@ -129,7 +129,7 @@ const SCREENS: [string, string, string][] = [
   [
     'new group',
     '/new-group',
-    'Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.',
+    'Geef je groep een naam en kies wie erbij komt: je contacten met een TARVELO CHAT-account, ook uit je telefoonboek.',
   ],
   ['location', '/locatie', '52.37022, 4.89517'],
   ['location details', '/share-location', 'Huidige status: 52.37022, 4.89517'],

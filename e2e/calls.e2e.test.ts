@@ -317,7 +317,7 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
 
 test('B declines a video call: A’s screen says so and leaves, the room stays declined', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
 
   const roomId = await callFromConversation('Video');
   await pageA.getByText('Video van Bram').waitFor(SEEN);
@@ -342,7 +342,7 @@ test('B declines a video call: A’s screen says so and leaves, the room stays d
 
 test('a video call shows the other party’s camera; either camera off reads "Camera uit"', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
 
   const roomId = await callFromConversation('Video');
   await answerAsB('Gesprek aannemen', 'Inkomend videogesprek');
@@ -381,7 +381,7 @@ test('a video call shows the other party’s camera; either camera off reads "Ca
 
 test('a call B leaves ringing turns "missed" after 30 s, and A’s screen says so', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
 
   const roomId = await callFromConversation();
   const dialog = pageB.getByText('Inkomend audiogesprek');
@@ -427,7 +427,7 @@ test('calling someone signed in nowhere: "Niet opgenomen" after 30 s, and the ca
 
 test('a call screen reached without a press asks for one before the sound plays', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
   const roomId = await callFromConversation();
   await pageB.getByText('Inkomend audiogesprek').waitFor(SEEN);
   // B answers from elsewhere, and a fresh page (no press on it yet) opens the call.

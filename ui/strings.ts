@@ -23,7 +23,6 @@ export const STRINGS = {
     editProfile: 'Profiel wijzigen',
     settings: 'Instellingen',
     liveLocation: 'Live locatie',
-    notFound: 'Niet gevonden',
     verifyPhone: 'Nummer bevestigen',
   },
   tabs: {
@@ -83,7 +82,6 @@ export const STRINGS = {
     label: (count: number) => `${count} ongelezen`,
   },
   chats: {
-    title: 'Recente chats',
     subtitle:
       'Je gesprekken met één persoon. Wie nog geen account heeft, nodig je uit via WhatsApp.',
     loading: 'Chats laden...',

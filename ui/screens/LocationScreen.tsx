@@ -15,7 +15,7 @@ export default function LocationScreen() {
 
   return (
     <ScrollScreen>
-      <ScreenHeading title={STRINGS.routes.liveLocation} subtitle={STRINGS.location.subtitle} />
+      <ScreenHeading subtitle={STRINGS.location.subtitle} />
       <LocationShareBar
         isSharing={isSharing}
         currentLocationLabel={currentLocationLabel}

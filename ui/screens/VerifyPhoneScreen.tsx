@@ -6,7 +6,7 @@ import { useAuth } from '../../core/store';
 import type { ActionResult } from '../../core/types';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
-import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
+import { screenRoot } from '../components/ScreenLayout';
 import { returnPath } from '../returnPath';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
@@ -116,7 +116,6 @@ export default function VerifyPhoneScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <ScreenHeading title={TEXT.title} />
       {sentTo ? (
         <Text style={styles.prompt} testID="code-prompt">
           {TEXT.prompt(sentTo)}
