@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { displayPhoneNumber } from '../../contacts/phone';
 import type { ContactEntry } from '../../core/types';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
@@ -53,7 +54,7 @@ export function ContactRow({ contact, onPress, selected }: ContactRowProps) {
         {contact.name}
       </Text>
       <Text style={styles.status} numberOfLines={1}>
-        {contact.status}
+        {displayPhoneNumber(contact.status)}
       </Text>
     </CardRow>
   );

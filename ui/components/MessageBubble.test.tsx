@@ -130,7 +130,7 @@ describe('author line and ticks', () => {
   });
 
   it.each([
-    ['read', 'tick-read', '#2f80ed', 'Gelezen'],
+    ['read', 'tick-read', '#1747a6', 'Gelezen'],
     ['delivered', 'tick-sent', 'rgba(4,12,24,0.66)', 'Verzonden'],
     ['sent', 'tick-sent', 'rgba(4,12,24,0.66)', 'Verzonden'],
     [undefined, 'tick-sent', 'rgba(4,12,24,0.66)', 'Verzonden'],

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { displayPhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
 import type { ActionResult } from '../../core/types';
 import { FormField } from '../components/FormField';
@@ -118,7 +119,7 @@ export default function VerifyPhoneScreen() {
     >
       {sentTo ? (
         <Text style={styles.prompt} testID="code-prompt">
-          {TEXT.prompt(sentTo)}
+          {TEXT.prompt(displayPhoneNumber(sentTo))}
         </Text>
       ) : error ? null : (
         <Text style={styles.prompt}>{TEXT.sending}</Text>
