@@ -285,6 +285,8 @@ export const STRINGS = {
     connectFailed: 'Gesprek kon niet verbinden.',
     /** Any failure of the connection to the media server itself. */
     mediaUnreachable: 'Geen verbinding met de gespreksserver.',
+    /** After a failed connection: connect again. */
+    retry: 'Opnieuw',
     /** An accept that came after the call had stopped ringing. */
     alreadyEnded: 'Gesprek is al beëindigd.',
     /** How the other side ended the call. */
