@@ -260,18 +260,21 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
     [pageB, 'Anouk'],
   ] as const) {
     await page.getByRole('button', { name: 'Ophangen' }).waitFor(SEEN);
-    expect(await controls(page)).toEqual([
+    // The call's controls; "Opnieuw" beside a failed connection is looked at below.
+    expect((await controls(page)).filter((name) => name !== 'Opnieuw')).toEqual([
       'Microfoon uitzetten',
       'Luidspreker uitzetten',
       'Ophangen',
     ]);
     await page.getByTestId('remote-participant').getByText(other).waitFor(SEEN);
   }
-  // A's LiveKit finds no media server, which shows once B has answered; B's stand-in connects
-  // and its timer runs.
+  // A's LiveKit finds no media server, which shows once B has answered, with a way to try again;
+  // B's stand-in connects and its timer runs.
   expect(await settledStatus(pageA)).toBe('Geen verbinding met de gespreksserver.');
+  await pageA.getByRole('button', { name: 'Opnieuw', exact: true }).waitFor(SEEN);
   expect(await sounding(ringback)).toBe(false);
   expect(await settledStatus(pageB)).toMatch(/^\d{2}:\d{2}$/);
+  expect(await pageB.getByRole('button', { name: 'Opnieuw', exact: true }).count()).toBe(0);
   await screenshot(pageA, 'calls-active-caller');
 
   // B's press on accept let the page play: Anouk's voice plays, and no unlock is asked for.
