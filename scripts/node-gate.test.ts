@@ -1,8 +1,9 @@
-// The Node version check in front of `npm start` and `npm test`, run as a user runs it: the
-// script and the npm commands in child processes, under a Node that reports an older version
-// (a preload overrides `process.versions.node`), and under the machine's own old Node if it has one.
+// The Node version check in front of `npm install`, `npm start` and `npm test`, run as a user
+// runs it: the script and the npm commands in child processes, under a Node that reports an older
+// version (a preload overrides `process.version`), and under the machine's own old Node if it has
+// one.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,7 +20,8 @@ beforeAll(() => {
   preload = path.join(dir, 'reported-version.mjs');
   writeFileSync(
     preload,
-    'Object.defineProperty(process.versions, "node", { value: process.env.REPORTED_NODE });\n',
+    'Object.defineProperty(process.versions, "node", { value: process.env.REPORTED_NODE });\n' +
+      'Object.defineProperty(process, "version", { value: `v${process.env.REPORTED_NODE}` });\n',
   );
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -83,3 +85,37 @@ test.each(['start', 'test'])(
   },
   70_000,
 );
+
+describe('npm install, in a copy of the project files (nothing is installed there)', () => {
+  let project: string;
+  beforeAll(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'node-gate-install-'));
+    for (const file of ['package.json', 'package-lock.json', '.npmrc']) {
+      copyFileSync(path.join(root, file), path.join(project, file));
+    }
+  });
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  const install = (env: NodeJS.ProcessEnv) =>
+    spawnSync('npm', ['install', '--offline', '--dry-run', '--no-audit', '--no-fund'], {
+      cwd: project,
+      env,
+    });
+
+  test('under Node 20 it stops at once on the project itself, installing nothing', () => {
+    const run = install(underVersion('20.19.0'));
+    const out = run.stdout.toString() + run.stderr.toString();
+    expect(run.status).toBe(1);
+    expect(out).toContain('npm error code EBADENGINE');
+    expect(out).toContain('Not compatible with your version of node/npm: tarvelo-chat@');
+    // One stop for the project, not a warning for each package that wants a newer Node.
+    expect(out).not.toContain('npm warn EBADENGINE');
+    expect(existsSync(path.join(project, 'node_modules'))).toBe(false);
+  });
+
+  test('under this Node no package of the lock file is refused', () => {
+    const run = install(process.env);
+    expect(run.stderr.toString()).not.toContain('EBADENGINE');
+    expect(run.status).toBe(0);
+  }, 120_000);
+});
