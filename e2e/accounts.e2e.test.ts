@@ -61,7 +61,7 @@ describe('with e-mail confirmation off', () => {
     const email = `nummer-${Date.now()}@example.org`;
     await register(page, app.server.url, 'Noor Nummer', email, '06 2345 6789');
     await waitForPath(page, '/verify-phone');
-    await page.getByText('Voer de code in die we naar +31623456789 stuurden.').waitFor(SEEN);
+    await page.getByText('Voer de code in die we naar +31 6 23456789 stuurden.').waitFor(SEEN);
     await screenshot(page, 'accounts-code-screen');
 
     const sms = await eventually(
