@@ -87,7 +87,7 @@ describe('with e-mail confirmation off', () => {
     expect(data.user?.phone).toBe('31623456789');
     expect(data.user?.phone_confirmed_at).toBeTruthy();
     await page.getByTestId('tab-profiel').click();
-    await page.getByText('Telefoon: +31623456789').waitFor(SEEN);
+    await page.getByText('Telefoon: +31 6 23456789').waitFor(SEEN);
     await page.context().close();
   });
 
