@@ -44,6 +44,7 @@ import {
 } from './support/pages';
 import { seedAccount, type SeededAccount } from './support/seed';
 import { countTraffic } from './support/traffic';
+import { runBench } from './support/run';
 
 const QUICK = flag('--quick');
 const SIZES = QUICK ? [200, 1_000, 5_000] : [1_000, 10_000, 100_000];
@@ -238,7 +239,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -25,6 +25,7 @@ import {
   type StaticServer,
 } from '../e2e/support/harness';
 import { numberOption } from './support/options';
+import { runBench } from './support/run';
 
 const RENDER_ALL_FLAG = 'EXPO_PUBLIC_TARVELO_BENCH_RENDER_ALL';
 
@@ -128,7 +129,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

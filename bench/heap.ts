@@ -30,6 +30,7 @@ import {
   watchOpen,
 } from './support/pages';
 import { seedAccount } from './support/seed';
+import { runBench } from './support/run';
 
 const QUICK = flag('--quick');
 const SIZES = QUICK ? [200, 2_000] : [1_000, 100_000];
@@ -154,7 +155,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

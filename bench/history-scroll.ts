@@ -35,6 +35,7 @@ import { flag, numberOption } from './support/options';
 import { networkQuiet } from './support/pages';
 import { scrollToOldest } from './support/scroll';
 import { seedAccount } from './support/seed';
+import { runBench } from './support/run';
 
 const QUICK = flag('--quick');
 const MESSAGES = QUICK ? 500 : 5_000;
@@ -182,7 +183,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -19,6 +19,7 @@ import { buildWeb, launchBrowser, newContext, serveStatic } from '../e2e/support
 import { startLocalBackend } from '../test-support/localBackend';
 import { signUpUser } from '../test-support/users';
 import { numberOption } from './support/options';
+import { runBench } from './support/run';
 
 const RUNS = numberOption('--runs', 20);
 const GOAL_P95_MS = 1_000;
@@ -111,7 +112,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -29,6 +29,7 @@ import {
   sleep,
 } from './support/measure';
 import { numberOption } from './support/options';
+import { runBench } from './support/run';
 
 const READS = numberOption('--reads', 40);
 const OPENS = numberOption('--opens', 30);
@@ -178,8 +179,9 @@ async function main() {
   const backend = await startLocalBackend();
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let users: TestUser[] = [];
   try {
-    const users = await Promise.all(
+    users = await Promise.all(
       ['Lezer', 'P1', 'P2', 'P3', 'P4', 'Anouk', 'Bram', 'Cas', 'Daan'].map((displayName) =>
         signUpUser(backend, { displayName }),
       ),
@@ -290,13 +292,13 @@ async function main() {
         `${ms(p50p95(request).p50)}, its answer -> "Gelezen" in A ${ms(p50p95(toTick).p50)}`,
     );
   } finally {
+    // The floor's listener holds a channel, whose socket would try to reconnect to the stopped
+    // backend for ever.
+    await Promise.all(users.map((user) => user.client.removeAllChannels()));
     await browser?.close();
     await server?.close();
     await backend.stop();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

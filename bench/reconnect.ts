@@ -27,6 +27,7 @@ import { flag, numberOption } from './support/options';
 import { networkQuiet } from './support/pages';
 import { seedAccount } from './support/seed';
 import { bodyCountingFetch, countTraffic, printExchanges } from './support/traffic';
+import { runBench } from './support/run';
 
 const QUICK = flag('--quick');
 const MESSAGES = QUICK ? 1_000 : 10_000;
@@ -190,7 +191,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

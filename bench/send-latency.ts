@@ -38,6 +38,7 @@ import {
   sleep,
 } from './support/measure';
 import { numberOption } from './support/options';
+import { runBench } from './support/run';
 
 const SENDS = numberOption('--sends', 40);
 const RELOADS = numberOption('--reloads', 5);
@@ -429,7 +430,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -9,12 +9,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CallRoom } from '../backend/rows';
+import { SecondaryButton } from '../ui/components/PrimaryButton';
 import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';
 import { CallControls } from './CallControls';
 import { callTitleOf, type CallParties } from './callParties';
 import { endCall, leaveEndedCall, type CallRoomEnd } from './callService';
 import { leaveCallScreen } from './leaveCallScreen';
+import { useMediaGiveUp } from './mediaGiveUp';
 import { LocalParticipantView, RemoteParticipantView } from './ParticipantViews';
 import { RemoteAudio } from './RemoteAudio';
 import { useRingTimeout } from './ringTimeout';
@@ -90,7 +92,7 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
   // or not the other side's dialog is there to say so; the room's end then closes this screen.
   useRingTimeout(caller && ringing ? { id: room.id, status: 'ringing' } : null, userId);
 
-  const hangup = async () => {
+  const hangup = useCallback(async () => {
     if (leaving.current) return;
     leaving.current = true;
     setHungUp(true);
@@ -101,7 +103,14 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
       // The call screen closes whatever the backend said.
     }
     goBack();
-  };
+  }, [session, room.id, userId, goBack]);
+
+  // A media connection that failed offers "Opnieuw"; one that stays away ends the call.
+  const mediaFailed = session.error !== undefined && !ringing && !farEnd && !hungUp;
+  useMediaGiveUp(
+    { failed: mediaFailed, connected: session.connected, over: Boolean(farEnd) || hungUp },
+    () => void hangup(),
+  );
 
   const status = farEnd
     ? STRINGS.call.ends[farEnd]
@@ -123,6 +132,9 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
       <Text style={styles.status} testID="call-status" role="status">
         {status}
       </Text>
+      {mediaFailed ? (
+        <SecondaryButton label={STRINGS.call.retry} onPress={session.retry} style={styles.retry} />
+      ) : null}
       <RemoteParticipantView
         title={title}
         name={parties?.otherName ?? ''}
@@ -165,4 +177,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   localTile: { position: 'absolute', right: 16 },
+  retry: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 24 },
 });

@@ -367,6 +367,91 @@ describe('ActiveCallScreen status and hang-up', () => {
   });
 });
 
+describe('ActiveCallScreen when the media server cannot be reached', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A LiveKit client whose connect fails as long as `reachable` says no.
+  const server = { reachable: false, connects: 0 };
+  const flaky: LiveKitClient = {
+    ...liveKit,
+    Room: class extends liveKit.Room {
+      async connect() {
+        server.connects += 1;
+        if (!server.reachable) throw new Error('could not establish signal connection');
+      }
+    },
+  };
+  const settle = async () => {
+    for (let i = 0; i < 4; i += 1) await act(async () => undefined);
+  };
+
+  async function failedCall() {
+    server.reachable = false;
+    server.connects = 0;
+    loader.mockResolvedValue(flaky);
+    fetchRoom.mockResolvedValue(room('audio'));
+    render(<CallRoute />);
+    await settle();
+    expect(screen.getByTestId('call-status')).toHaveTextContent(
+      'Geen verbinding met de gespreksserver.',
+    );
+  }
+
+  test('"Opnieuw" connects again from a new grant; once connected it goes and the time runs', async () => {
+    await failedCall();
+    expect(token).toHaveBeenCalledTimes(1);
+    server.reachable = true;
+    fireEvent.press(screen.getByLabelText('Opnieuw'));
+    await settle();
+    expect(token).toHaveBeenCalledTimes(2);
+    expect(server.connects).toBe(2);
+    expect(screen.getByTestId('call-status')).toHaveTextContent('00:00');
+    expect(screen.queryByLabelText('Opnieuw')).toBeNull();
+    // Connected, the call no longer ends by itself.
+    act(() => jest.advanceTimersByTime(45_000));
+    expect(end).not.toHaveBeenCalled();
+    expect(screen.getByTestId('call-status')).toHaveTextContent('00:45');
+  });
+
+  test('media that stays away ends the call 30 s after the first failure, retries included', async () => {
+    await failedCall();
+    act(() => jest.advanceTimersByTime(20_000));
+    fireEvent.press(screen.getByLabelText('Opnieuw'));
+    await settle();
+    expect(server.connects).toBe(2);
+    expect(screen.getByLabelText('Opnieuw')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(9_999));
+    expect(end).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    await settle();
+    // Ended as a hang-up with no time talked, and the screen left.
+    expect(end).toHaveBeenCalledWith(ROOM_ID, 'u1', 0);
+    expect(events).toEqual(['disconnect', 'endCall', 'back']);
+  });
+
+  test('a connection in between sets the wait back: a later failure waits the full 30 s', async () => {
+    await failedCall();
+    act(() => jest.advanceTimersByTime(25_000));
+    server.reachable = true;
+    fireEvent.press(screen.getByLabelText('Opnieuw'));
+    await settle();
+    expect(screen.getByTestId('call-status')).toHaveTextContent('00:00');
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(end).not.toHaveBeenCalled();
+  });
+
+  test('hanging up while it fails ends the call once, with no later end of its own', async () => {
+    await failedCall();
+    fireEvent.press(screen.getByLabelText('Ophangen'));
+    await settle();
+    act(() => jest.advanceTimersByTime(60_000));
+    await settle();
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('ActiveCallScreen while the other side rings (this user called)', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

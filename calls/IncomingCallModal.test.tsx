@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CallRoom } from '../backend/rows';
+import { COLORS, TONES } from '../ui/theme';
 import type { CallParties } from './callParties';
 import { acceptCall, declineCall, getCall, markMissed } from './callService';
 import { IncomingCallModal } from './IncomingCallModal';
@@ -71,6 +72,9 @@ describe('IncomingCallModal', () => {
     expect(screen.getByTestId('glyph-decline-call')).toHaveStyle({
       transform: [{ rotate: '135deg' }],
     });
+    // Accept is green, decline red, as people know them from their phone.
+    expect(screen.getByTestId('incoming-accept')).toHaveStyle({ backgroundColor: COLORS.success });
+    expect(screen.getByTestId('incoming-decline')).toHaveStyle({ backgroundColor: TONES.hangUp });
   });
 
   test.each([

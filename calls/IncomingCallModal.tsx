@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   decline: { backgroundColor: TONES.hangUp },
-  accept: { backgroundColor: COLORS.gold },
+  accept: { backgroundColor: COLORS.success },
   handsetDown: { transform: [{ rotate: '135deg' }] },
   pressed: { opacity: 0.8 },
 });

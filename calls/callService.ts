@@ -6,7 +6,8 @@ import { supabase, type BackendClient } from '../backend/client';
 import type { CallLog, CallParticipant, CallRoom, CallType } from '../backend/rows';
 import { functionFailureReason } from './functionFailure';
 
-export const NOT_CONFIGURED = 'Supabase is niet geconfigureerd.';
+/** Without a backend (the demo) there is nobody to call; said without naming the backend's make. */
+export const NOT_CONFIGURED = 'Bellen werkt niet in de demo zonder server.';
 export const NO_CALLEE = 'Geen ontvanger gevonden voor dit gesprek.';
 /** What an accept of a room that no longer rings raises (the database's own text). */
 export const CALL_ALREADY_ENDED = 'Gesprek is al beëindigd.';

@@ -42,6 +42,8 @@ export type CallSession = ConnectionState & {
   switchCamera: () => Promise<void>;
   toggleSpeaker: () => void;
   disconnect: () => void;
+  /** After a failed connection: fetch a grant and connect again, from the start. */
+  retry: () => void;
 };
 
 /** Where the session gets its grant and its LiveKit library; tests hand in their own. */
@@ -92,6 +94,9 @@ export function useCall(
   // values without a separate reset step.
   const key = roomId ? `${roomId}|${video ? 'video' : 'audio'}` : '';
   const startSwitches: Switches = { mic: true, camera: video, speaker: true };
+  // Each try to connect has its own state; the switches are the call's and outlast a retry.
+  const [attempt, setAttempt] = useState(0);
+  const tryKey = key ? `${key}#${attempt}` : '';
 
   const [source] = useState(() => ({
     getToken: deps.getToken ?? getLiveKitToken,
@@ -112,8 +117,8 @@ export function useCall(
     view: {},
   });
 
-  const connection = stored.key === key ? stored.connection : roomId ? CONNECTING : IDLE;
-  const view = storedView.key === key ? storedView.view : NO_VIEW;
+  const connection = stored.key === tryKey ? stored.connection : roomId ? CONNECTING : IDLE;
+  const view = storedView.key === tryKey ? storedView.view : NO_VIEW;
   const switches = storedSwitches.key === key ? storedSwitches.switches : startSwitches;
 
   // Mirrors for the actions: quick repeated taps each see what the previous one set.
@@ -153,7 +158,7 @@ export function useCall(
         const room = new client.Room({ adaptiveStream: true, dynacast: true });
         held = room;
         unwatch = client.watchRoom(room, (now) => {
-          if (!closed) setStoredView({ key, view: now });
+          if (!closed) setStoredView({ key: tryKey, view: now });
         });
         await source.audio.start();
         audioOn = true;
@@ -173,7 +178,7 @@ export function useCall(
           if (closed) return release();
         }
         liveRef.current = { room, client };
-        setStored({ key, connection: { connected: true, connecting: false, room } });
+        setStored({ key: tryKey, connection: { connected: true, connecting: false, room } });
         // Right after the press that started or accepted the call this lets the browser play
         // the other side's sound; a refusal shows as `audioBlocked`. Not waited for: a browser
         // that keeps it pending still has a connected call.
@@ -181,7 +186,7 @@ export function useCall(
       } catch (failure) {
         if (closed) return release();
         setStored({
-          key,
+          key: tryKey,
           connection: {
             connected: false,
             connecting: false,
@@ -196,7 +201,7 @@ export function useCall(
       liveRef.current = null;
       release();
     };
-  }, [key, roomId, video, source]);
+  }, [tryKey, roomId, video, source]);
 
   const flip = useCallback(
     (name: keyof Switches): boolean => {
@@ -252,6 +257,12 @@ export function useCall(
     quietly(liveRef.current?.room);
   }, []);
 
+  // Only a failed try is made again: one under way or connected is left alone.
+  const failed = connection.error !== undefined;
+  const retry = useCallback(() => {
+    if (failed) setAttempt((n) => n + 1);
+  }, [failed]);
+
   const startAudio = useCallback(async () => {
     const live = liveRef.current;
     if (live) await unlockRoomAudio(live.room);
@@ -275,6 +286,7 @@ export function useCall(
     switchCamera,
     toggleSpeaker,
     disconnect,
+    retry,
   };
 }
 

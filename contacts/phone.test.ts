@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  displayPhoneNumber,
   internationalPhoneNumber,
   isDialablePhoneNumber,
   normalizePhoneNumber,
@@ -92,5 +93,31 @@ describe('dialable numbers', () => {
     [null, ''],
   ])('the international form of %p is %p', (text, form) => {
     expect(internationalPhoneNumber(text)).toBe(form);
+  });
+});
+
+describe('numbers for display', () => {
+  test.each<[string | null | undefined, string]>([
+    ['+31613486019', '+31 6 13486019'],
+    ['06 13486019', '+31 6 13486019'],
+    ['0031 (6) 1348-6019', '+31 6 13486019'],
+    ['020-123 45 67', '+31 20 123 4567'],
+    ['+442079460000', '+44 20 7946 0000'],
+    ['+1 415 555 2671', '+1 415 555 2671'],
+    // What is no dialable number stays as it was typed.
+    [' 06 1234 ', '06 1234'],
+    ['Op reis', 'Op reis'],
+    ['', ''],
+    [null, ''],
+  ])('%p shows as %p', (text, shown) => {
+    expect(displayPhoneNumber(text)).toBe(shown);
+  });
+
+  test('what is shown denotes the same number', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^06[1-9][0-9]{7}$/), (national) => {
+        expect(samePhoneNumber(displayPhoneNumber(national), national)).toBe(true);
+      }),
+    );
   });
 });

@@ -46,3 +46,14 @@ export function isDialablePhoneNumber(value?: string | null): boolean {
   const parsed = parsePhoneNumberFromString(internationalPhoneNumber(text));
   return parsed?.isValid() ?? false;
 }
+
+/**
+ * A number as people read it: in international form with the groups of its numbering plan
+ * ("+31 6 13486019", "+44 20 7946 0000"). Text that is no dialable number is shown as it is,
+ * trimmed, and nothing stays nothing.
+ */
+export function displayPhoneNumber(value?: string | null): string {
+  const text = (value ?? '').trim();
+  if (!isDialablePhoneNumber(text)) return text;
+  return parsePhoneNumberFromString(internationalPhoneNumber(text))!.formatInternational();
+}

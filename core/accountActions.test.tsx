@@ -175,6 +175,26 @@ describe('against the embedded backend', () => {
     expect(new URL(mail.link!).searchParams.get('redirect_to')).toBe('tarvelo://new-password');
     store.unmount();
   });
+
+  test('a search finds by a complete address and asks for one when half of it is typed', async () => {
+    const bram = await signUpUser(backend, { displayName: 'Bram' });
+    // Signing in once gives Bram the profile a search finds.
+    (await signedInStore(bram)).unmount();
+    const store = await signedInStore(await signUpUser(backend));
+    const [local] = bram.email.split('@');
+    const incomplete = { error: 'Vul een volledig e-mailadres of telefoonnummer in.' };
+    await act(async () => {
+      expect(await store.current().findAccount(` ${bram.email.toUpperCase()} `)).toEqual({
+        account: { id: bram.userId, displayName: 'Bram' },
+      });
+      expect(await store.current().findAccount(local)).toEqual(incomplete);
+      expect(await store.current().findAccount(`${local}@`)).toEqual(incomplete);
+      expect(await store.current().findAccount('0612')).toEqual({
+        error: 'Dit is geen geldig telefoonnummer.',
+      });
+    });
+    store.unmount();
+  });
 });
 
 describe('with e-mail confirmation on', () => {

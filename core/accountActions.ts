@@ -13,6 +13,7 @@ import { codeMessageOf, ERROR_TEXTS, errorKind, messageOf, SIGN_IN_FIRST } from 
 import type { ProfileSync } from './profileSync';
 import type { SignedInUser, StoreAccess } from './storeContext';
 import type { ActionResult, AppContextValue, AuthLinkParams, FoundAccount } from './types';
+import { accountQueryKind } from './validation';
 
 /** The app's paths that mail links lead to. */
 export const AUTH_LINK_PATHS = { signIn: '/auth-callback', newPassword: '/new-password' } as const;
@@ -30,6 +31,7 @@ export const ACCOUNT_TEXTS = {
   emailRequired: 'Vul je e-mailadres in.',
   passwordRequired: 'Vul een wachtwoord in.',
   searchEmpty: 'Vul een e-mailadres of telefoonnummer in.',
+  searchIncomplete: 'Vul een volledig e-mailadres of telefoonnummer in.',
   deleteFailed: 'Account verwijderen mislukt.',
   failed: 'Dat lukte niet.',
 } as const;
@@ -250,8 +252,10 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
     async findAccount(query) {
       const text = query.trim();
       if (text === '') return { error: ACCOUNT_TEXTS.searchEmpty };
-      const byPhone = !text.includes('@');
-      if (byPhone && !isDialablePhoneNumber(text)) return { error: ERROR_TEXTS.invalidPhone };
+      const kind = accountQueryKind(text);
+      if (kind === 'incomplete') return { error: ACCOUNT_TEXTS.searchIncomplete };
+      if (kind === 'badPhone') return { error: ERROR_TEXTS.invalidPhone };
+      const byPhone = kind === 'phone';
       const me = ctx.signedInUser();
       if (!client || !me) return { error: SIGN_IN_FIRST };
       try {

@@ -1,4 +1,10 @@
-import { credentialsProblem, nameProblem, optionalPhoneProblem } from './validation';
+import {
+  accountQueryKind,
+  credentialsProblem,
+  nameProblem,
+  optionalPhoneProblem,
+  type AccountQueryKind,
+} from './validation';
 
 const NAME_REQUIRED = 'Vul een naam in.';
 const NAME_TOO_LONG = 'Een naam heeft hoogstens 50 tekens.';
@@ -45,4 +51,24 @@ test.each<[string, string, string | undefined]>([
   ['', '', MISSING],
 ])('sign-in fields %p / %p: %p', (email, password, problem) => {
   expect(credentialsProblem(email, password)).toBe(problem);
+});
+
+// A search for an account: half an address or a name asks for a complete one, a number that
+// cannot be dialled is called that.
+test.each<[string, AccountQueryKind]>([
+  ['bram@voorbeeld.nl', 'email'],
+  ['  Bram.de.Vries@mail.voorbeeld.nl ', 'email'],
+  ['bram', 'incomplete'],
+  ['bram@', 'incomplete'],
+  ['bram@voorbeeld', 'incomplete'],
+  ['@voorbeeld.nl', 'incomplete'],
+  ['bram@voorbeeld.', 'incomplete'],
+  ['bram @voorbeeld.nl', 'incomplete'],
+  ['abc-geen-nummer', 'incomplete'],
+  ['06 12345678', 'phone'],
+  ['+31 (6) 9999-0000', 'phone'],
+  ['0612', 'badPhone'],
+  ['+', 'incomplete'],
+])('account search %p is %p', (text, kind) => {
+  expect(accountQueryKind(text)).toBe(kind);
 });

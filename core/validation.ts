@@ -19,6 +19,20 @@ export function optionalPhoneProblem(phone: string | null | undefined): string |
   return ERROR_TEXTS.invalidPhone;
 }
 
+/** What a search for an account was typed as: a complete e-mail address, a dialable number, a
+ * number that cannot be dialled, or neither (a name, half an address). */
+export type AccountQueryKind = 'email' | 'phone' | 'badPhone' | 'incomplete';
+
+const COMPLETE_EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const NUMBER_LIKE = /^[+\d\s().\-/]*\d[+\d\s().\-/]*$/;
+
+export function accountQueryKind(text: string): AccountQueryKind {
+  const trimmed = text.trim();
+  if (trimmed.includes('@')) return COMPLETE_EMAIL.test(trimmed) ? 'email' : 'incomplete';
+  if (!NUMBER_LIKE.test(trimmed)) return 'incomplete';
+  return isDialablePhoneNumber(trimmed) ? 'phone' : 'badPhone';
+}
+
 /** The sign-in fields: both must hold something (the password is never trimmed). */
 export function credentialsProblem(email: string, password: string): string | undefined {
   return email.trim() === '' || password === '' ? ERROR_TEXTS.missingCredentials : undefined;

@@ -114,7 +114,11 @@ afterAll(async () => {
 });
 
 const SCREENS: [string, string, string][] = [
-  ['chats', '/chats', 'Recente chats'],
+  [
+    'chats',
+    '/chats',
+    'Je gesprekken met één persoon. Wie nog geen account heeft, nodig je uit via WhatsApp.',
+  ],
   ['a conversation, with its day heading, a call row and a link', '', 'www.tarvelo.example'],
   ['groups', '/groepen', 'Reisclub'],
   [
@@ -125,11 +129,11 @@ const SCREENS: [string, string, string][] = [
   ['the contact info', '/info', 'Contactinfo'],
   ['the group info', '/info', 'Groepsinfo \u00B7 2 leden'],
   ['contacts', '/contacten', 'Bram Boot'],
-  ['new chat', '/new-chat', 'Kies een contact om direct een 1-op-1 chat te starten.'],
+  ['new chat', '/new-chat', 'Kies een contact om meteen een gesprek te beginnen.'],
   [
     'new group',
     '/new-group',
-    'Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.',
+    'Geef je groep een naam en kies wie erbij komt: je contacten met een TARVELO CHAT-account, ook uit je telefoonboek.',
   ],
   ['location', '/locatie', '52.37022, 4.89517'],
   ['location details', '/share-location', 'Huidige status: 52.37022, 4.89517'],
@@ -168,6 +172,73 @@ test('the unread badge and tab total, then the ticks of own messages', async () 
   await page.getByRole('img', { name: 'Gelezen', exact: true }).waitFor(SEEN);
   await page.getByRole('img', { name: 'Verzonden', exact: true }).waitFor(SEEN);
   expect(await axeViolations(page)).toEqual([]);
+});
+
+/**
+ * The contrast of an icon against what it is drawn on, measured in the page: the glyph's own colour
+ * (laid over the ground when it is see-through) against the first opaque background behind it.
+ */
+// Runs in the page: written without destructuring, which the test's compiler turns into helpers
+// the page does not have.
+function iconContrast(node: Element): number {
+  const channels = (css: string) => (css.match(/[\d.]+/g) || []).map(Number);
+  let ground: number[] = [];
+  for (let at: Element | null = node; at && ground.length === 0; at = at.parentElement) {
+    const back = channels(getComputedStyle(at).backgroundColor);
+    if (back.length === 3 || back[3] === 1) ground = back.slice(0, 3);
+  }
+  const color = channels(getComputedStyle(node).color);
+  const alpha = color.length > 3 ? color[3] : 1;
+  const glyph = ground.map((g, i) => alpha * color[i] + (1 - alpha) * g);
+  const luminance = (rgb: number[]) => {
+    const linear = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+  };
+  const light = Math.max(luminance(glyph), luminance(ground));
+  const dark = Math.min(luminance(glyph), luminance(ground));
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test('the marks on own messages stand out from the gold bubble by at least 3:1', async () => {
+  page ??= await signedInPage(context, app.server.url, userA);
+  await page.goto(`${app.server.url}/chat/${chatId}`);
+  const read = page.getByRole('img', { name: 'Gelezen', exact: true });
+  const sent = page.getByRole('img', { name: 'Verzonden', exact: true });
+  await read.waitFor(SEEN);
+  await sent.waitFor(SEEN);
+  expect(await read.evaluate(iconContrast)).toBeGreaterThanOrEqual(3);
+  expect(await sent.evaluate(iconContrast)).toBeGreaterThanOrEqual(3);
+});
+
+// Each screen has one title, its header's; a back button is named "Terug", never after a route.
+test.each([
+  ['the chat list', '/chats', null, 'Chats'],
+  ['contacts', '/contacten', null, 'Contacten'],
+  ['location', '/locatie', null, 'Locatie'],
+  ['new chat, from the chat list', '/chats', 'Nieuw', 'Nieuw gesprek'],
+  ['settings, from the profile', '/profiel', 'Instellingen', 'Instellingen'],
+  ['the contact info, from the chat', 'chat', 'Menu', 'Contactinfo'],
+])('%s: one title, and a back button named "Terug"', async (_name, start, press, title) => {
+  page ??= await signedInPage(context, app.server.url, userA);
+  const from = start === 'chat' ? `/chat/${chatId}` : start;
+  await page.goto(`${app.server.url}${from}`);
+  await waitForPath(page, from);
+  if (press) await page.getByRole('button', { name: press, exact: true }).click();
+  const banner = page.getByRole('banner');
+  await banner.getByRole('heading', { name: title, exact: true }).waitFor(SEEN);
+  expect(await page.getByRole('heading', { name: title, exact: true }).count()).toBe(1);
+  if (!press) {
+    // A tab's own part has no title of its own under the header's.
+    expect(await page.getByRole('main').getByRole('heading').allInnerTexts()).toEqual([]);
+    return;
+  }
+  // The browser draws the back button as a link to the screen below.
+  expect(await banner.getByRole('link', { name: /back/i }).count()).toBe(0);
+  await banner.getByRole('link', { name: 'Terug', exact: true }).click();
+  await waitForPath(page, from);
 });
 
 test.each(SCREENS)('%s', async (_name, path, shows) => {

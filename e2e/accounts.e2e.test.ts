@@ -62,7 +62,7 @@ describe('with e-mail confirmation off', () => {
     const email = `nummer-${Date.now()}@example.org`;
     await register(page, app.server.url, 'Noor Nummer', email, '06 2345 6789');
     await waitForPath(page, '/verify-phone');
-    await page.getByText('Voer de code in die we naar +31623456789 stuurden.').waitFor(SEEN);
+    await page.getByText('Voer de code in die we naar +31 6 23456789 stuurden.').waitFor(SEEN);
     await screenshot(page, 'accounts-code-screen');
 
     const sms = await eventually(
@@ -88,7 +88,7 @@ describe('with e-mail confirmation off', () => {
     expect(data.user?.phone).toBe('31623456789');
     expect(data.user?.phone_confirmed_at).toBeTruthy();
     await page.getByTestId('tab-profiel').click();
-    await page.getByText('Telefoon: +31623456789').waitFor(SEEN);
+    await page.getByText('Telefoon: +31 6 23456789').waitFor(SEEN);
     await page.context().close();
   });
 
@@ -219,7 +219,7 @@ describe('with e-mail confirmation off', () => {
       .getByTestId('contacts-note')
       .filter({ hasText: 'Contact opgeslagen.' })
       .waitFor(SEEN);
-    await page.getByRole('button', { name: /^Cas Nationaal .*Uitnodig$/ }).click();
+    await page.getByRole('button', { name: /^Cas Nationaal .*Uitnodigen$/ }).click();
     await eventually(
       () => openedUrls(page),
       (urls) =>

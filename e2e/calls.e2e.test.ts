@@ -260,18 +260,21 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
     [pageB, 'Anouk'],
   ] as const) {
     await page.getByRole('button', { name: 'Ophangen' }).waitFor(SEEN);
-    expect(await controls(page)).toEqual([
+    // The call's controls; "Opnieuw" beside a failed connection is looked at below.
+    expect((await controls(page)).filter((name) => name !== 'Opnieuw')).toEqual([
       'Microfoon uitzetten',
       'Luidspreker uitzetten',
       'Ophangen',
     ]);
     await page.getByTestId('remote-participant').getByText(other).waitFor(SEEN);
   }
-  // A's LiveKit finds no media server, which shows once B has answered; B's stand-in connects
-  // and its timer runs.
+  // A's LiveKit finds no media server, which shows once B has answered, with a way to try again;
+  // B's stand-in connects and its timer runs.
   expect(await settledStatus(pageA)).toBe('Geen verbinding met de gespreksserver.');
+  await pageA.getByRole('button', { name: 'Opnieuw', exact: true }).waitFor(SEEN);
   expect(await sounding(ringback)).toBe(false);
   expect(await settledStatus(pageB)).toMatch(/^\d{2}:\d{2}$/);
+  expect(await pageB.getByRole('button', { name: 'Opnieuw', exact: true }).count()).toBe(0);
   await screenshot(pageA, 'calls-active-caller');
 
   // B's press on accept let the page play: Anouk's voice plays, and no unlock is asked for.
@@ -317,7 +320,7 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
 
 test('B declines a video call: A’s screen says so and leaves, the room stays declined', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
 
   const roomId = await callFromConversation('Video');
   await pageA.getByText('Video van Bram').waitFor(SEEN);
@@ -342,7 +345,7 @@ test('B declines a video call: A’s screen says so and leaves, the room stays d
 
 test('a video call shows the other party’s camera; either camera off reads "Camera uit"', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
 
   const roomId = await callFromConversation('Video');
   await answerAsB('Gesprek aannemen', 'Inkomend videogesprek');
@@ -381,7 +384,7 @@ test('a video call shows the other party’s camera; either camera off reads "Ca
 
 test('a call B leaves ringing turns "missed" after 30 s, and A’s screen says so', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
 
   const roomId = await callFromConversation();
   const dialog = pageB.getByText('Inkomend audiogesprek');
@@ -427,7 +430,7 @@ test('calling someone signed in nowhere: "Niet opgenomen" after 30 s, and the ca
 
 test('a call screen reached without a press asks for one before the sound plays', async () => {
   await pageB.goto(`${server.url}/chats`);
-  await pageB.getByText('Recente chats').waitFor(SEEN);
+  await pageB.getByRole('heading', { name: 'Chats', exact: true }).waitFor(SEEN);
   const roomId = await callFromConversation();
   await pageB.getByText('Inkomend audiogesprek').waitFor(SEEN);
   // B answers from elsewhere, and a fresh page (no press on it yet) opens the call.

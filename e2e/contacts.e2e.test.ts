@@ -51,7 +51,7 @@ const opened = () => openedUrls(page);
 async function addContact(name: string, phone: string, status: string) {
   await page.getByPlaceholder('Naam', { exact: true }).fill(name);
   await page.getByPlaceholder('Telefoonnummer').fill(phone);
-  await page.getByPlaceholder('Status/notitie').fill(status);
+  await page.getByPlaceholder('Status of notitie').fill(status);
   await page.getByRole('button', { name: 'Toevoegen' }).click();
   await note().filter({ hasText: 'Contact opgeslagen.' }).waitFor(SEEN);
 }
@@ -105,9 +105,9 @@ test('a contact saved with an account holder’s national number reads "Open" an
   expect(await row('Bram Boot', 'Open').count()).toBe(1);
 });
 
-test('a contact without an account reads "Uitnodig" and opens exactly the WhatsApp invitation', async () => {
+test('a contact without an account reads "Uitnodigen" and opens exactly the WhatsApp invitation', async () => {
   await addContact('Cas Kuiper', '+31 (6) 9999-0000', 'Reisleider Lissabon');
-  await row('Cas Kuiper', 'Uitnodig').click();
+  await row('Cas Kuiper', 'Uitnodigen').click();
   await eventually(opened, (urls) =>
     expect(urls).toEqual(['https://wa.me/31699990000?text=Doe%20mee%20met%20TARVELO%20CHAT.']),
   );
@@ -117,7 +117,7 @@ test('a contact without an account reads "Uitnodig" and opens exactly the WhatsA
 test('searching is case-insensitive and finds the status', async () => {
   const search = page.getByPlaceholder('Zoek contact');
   await search.fill('LISSABON');
-  await eventually(rowNames, (value) => expect(value).toEqual(['Cas Kuiper, Uitnodig']));
+  await eventually(rowNames, (value) => expect(value).toEqual(['Cas Kuiper, Uitnodigen']));
   await search.fill('  bram ');
   await eventually(rowNames, (value) => expect(value).toEqual(['Bram Boot, Open']));
   await search.fill('   ');
@@ -138,12 +138,12 @@ test('deleting asks first and then shows "Contact verwijderd."', async () => {
   await dialog.getByText('Wil je Cas Kuiper verwijderen?').waitFor(SEEN);
   await dialog.getByRole('button', { name: 'Annuleer' }).click();
   await dialog.waitFor({ state: 'detached' });
-  expect(await rowNames()).toContain('Cas Kuiper, Uitnodig');
+  expect(await rowNames()).toContain('Cas Kuiper, Uitnodigen');
 
   await deleteButton.click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Verwijder' }).click();
   await note().filter({ hasText: 'Contact verwijderd.' }).waitFor(SEEN);
-  await eventually(rowNames, (value) => expect(value).not.toContain('Cas Kuiper, Uitnodig'));
+  await eventually(rowNames, (value) => expect(value).not.toContain('Cas Kuiper, Uitnodigen'));
   await screenshot(page, 'contacts-after-delete');
 });
 

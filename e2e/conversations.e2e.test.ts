@@ -382,7 +382,7 @@ test('"/import-emoji" shows the received image and "Naar chats" replaces the rou
     await page.goto(`${server.url}/import-emoji?uri=${encodeURIComponent(PIXEL)}&title=Vos`);
     await page.getByText('Emoji ontvangen').waitFor(SEEN);
     await page
-      .getByText('Deze Kleurvonk creatie is klaar voor gebruik in TARVELO CHAT.')
+      .getByText('Deze Kleurvonk-creatie is klaar voor gebruik in TARVELO CHAT.')
       .waitFor(SEEN);
     await page.getByTestId('emoji-preview').waitFor(SEEN);
     expect(await page.locator(`[data-testid="emoji-preview"] img`).getAttribute('src')).toBe(PIXEL);

@@ -137,7 +137,7 @@ test('registration from the sign-in link signs in the demo persona with the type
 
 test('an unknown path shows the not-found screen, whose one link leads to the start', async () => {
   await page.goto(`${server.url}/bestaat/niet`);
-  await page.getByText('Route niet gevonden').waitFor();
+  await page.getByText('Pagina niet gevonden').waitFor();
   await page.getByText('Deze pagina bestaat niet.').waitFor();
   await page.waitForTimeout(500);
   expect(pathOf(page)).toBe('/bestaat/niet');

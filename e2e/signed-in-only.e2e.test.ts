@@ -76,9 +76,9 @@ test('what is typed into the profile right after a reload is what gets saved', a
   expect(data).toEqual({ display_name: 'Anouk', phone: PHONE, status_text: 'Net binnen' });
 });
 
-test('"Uitnodig" on the new-chat screen opens the WhatsApp invitation', async () => {
+test('"Uitnodigen" on the new-chat screen opens the WhatsApp invitation', async () => {
   await page.goto(`${app.server.url}/new-chat`);
-  await page.getByRole('button', { name: /^Cas Kuiper .*Uitnodig$/ }).click();
+  await page.getByRole('button', { name: /^Cas Kuiper .*Uitnodigen$/ }).click();
   await eventually(
     () => openedUrls(page),
     (urls) =>

@@ -6,6 +6,10 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
+import { stopBelowRequiredNode } from './node-gate.mjs';
+
+stopBelowRequiredNode();
+
 const local = process.argv.includes('--local');
 /** Options for the embedded backend, not for Expo. */
 const BACKEND_FLAGS = ['--no-confirm-email'];

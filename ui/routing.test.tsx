@@ -85,10 +85,10 @@ describe('path resolution', () => {
     '%s shows the not-found screen, which stays put',
     (url) => {
       renderRouter(APP, { initialUrl: url });
-      expect(screen.getByText('Route niet gevonden')).toBeTruthy();
+      // Its title "Pagina niet gevonden" is the header's, which this renderer does not draw.
       expect(screen.getByText('Deze pagina bestaat niet.')).toBeTruthy();
       act(() => jest.advanceTimersByTime(10_000));
-      expect(screen.getByText('Route niet gevonden')).toBeTruthy();
+      expect(screen.getByText('Deze pagina bestaat niet.')).toBeTruthy();
     },
   );
 

@@ -23,7 +23,6 @@ export const STRINGS = {
     editProfile: 'Profiel wijzigen',
     settings: 'Instellingen',
     liveLocation: 'Live locatie',
-    notFound: 'Niet gevonden',
     verifyPhone: 'Nummer bevestigen',
   },
   tabs: {
@@ -35,7 +34,7 @@ export const STRINGS = {
   },
   login: {
     title: BRAND,
-    subtitle: 'Eigen chat, groepen, locatie en WhatsApp-brug op een plek.',
+    subtitle: 'Chats, groepen, je locatie delen en uitnodigen via WhatsApp, op één plek.',
     action: 'Inloggen',
     toRegister: 'Nog geen account? Registreer',
     forgotPassword: 'Wachtwoord vergeten?',
@@ -45,7 +44,7 @@ export const STRINGS = {
   },
   register: {
     title: 'Nieuw account',
-    subtitle: 'Start klein: chats, groepen en live locatie delen.',
+    subtitle: 'Chat met anderen, maak groepen en deel je locatie.',
     action: 'Account maken',
     toLogin: 'Terug naar login',
     phone: 'Telefoonnummer (niet verplicht)',
@@ -88,22 +87,22 @@ export const STRINGS = {
     label: (count: number) => `${count} ongelezen`,
   },
   chats: {
-    title: 'Recente chats',
-    subtitle: '1-op-1 gesprekken en snelle doorstart naar WhatsApp.',
+    subtitle:
+      'Je gesprekken met één persoon. Wie nog geen account heeft, nodig je uit via WhatsApp.',
     loading: 'Chats laden...',
     empty: 'Nog geen chats. Tik op "Nieuw" om iemand te vinden op e-mailadres of telefoonnummer.',
   },
   contactRow: {
     open: 'Open',
-    invite: 'Uitnodig',
+    invite: 'Uitnodigen',
     selected: 'Geselecteerd',
   },
   contacts: {
-    subtitle: 'App-contacten en je telefooncontacten op een plek.',
+    subtitle: 'Je contacten in TARVELO CHAT en in je telefoon, op één plek.',
     search: 'Zoek contact',
     accessNote: 'Geef contacttoegang om telefooncontacten te tonen.',
     phone: 'Telefoonnummer',
-    status: 'Status/notitie',
+    status: 'Status of notitie',
     change: 'Wijzig',
     add: 'Toevoegen',
     keep: 'Bewaar',
@@ -125,7 +124,7 @@ export const STRINGS = {
     invite: 'Uitnodigen',
   },
   newChat: {
-    subtitle: 'Kies een contact om direct een 1-op-1 chat te starten.',
+    subtitle: 'Kies een contact om meteen een gesprek te beginnen.',
     search: 'E-mailadres of telefoonnummer',
     find: 'Zoeken',
     searching: 'Zoeken...',
@@ -136,7 +135,7 @@ export const STRINGS = {
       'Nog geen contacten. Zoek iemand hierboven op e-mailadres of telefoonnummer, of voeg een contact toe onder Contacten.',
   },
   groups: {
-    subtitle: 'Je groepen voor travel, familie, werk en support.',
+    subtitle: 'Je groepen voor familie, vrienden, werk en reizen.',
     loading: 'Groepen laden...',
     members: (count: number) => `${count} leden`,
     activeSince: (date: string) => `Actief sinds ${date}`,
@@ -144,16 +143,16 @@ export const STRINGS = {
   },
   newGroup: {
     subtitle:
-      'Geef je groep een naam en kies alle gevonden TARVELO contacten, ook uit je telefoonboek.',
+      'Geef je groep een naam en kies wie erbij komt: je contacten met een TARVELO CHAT-account, ook uit je telefoonboek.',
     name: 'Groepsnaam',
-    none: 'Nog geen koppelbare TARVELO contacten gevonden.',
+    none: 'Nog geen contacten met een TARVELO CHAT-account gevonden.',
     noneHint:
       'Zoek eerst iemand via "Nieuw gesprek", of bewaar een contact met het telefoonnummer van een account.',
     create: 'Groep aanmaken',
   },
   location: {
-    subtitle: 'Deel je actuele locatie voor travel, meeting points en support.',
-    activeShares: 'Actieve shares',
+    subtitle: 'Laat zien waar je nu bent, bijvoorbeeld onderweg of om ergens af te spreken.',
+    activeShares: 'Gedeelde locaties',
     sharingOn: 'Locatie delen staat aan',
     sharingOff: 'Locatie delen staat uit',
     details: 'Details',
@@ -210,12 +209,12 @@ export const STRINGS = {
   },
   importEmoji: {
     title: 'Emoji ontvangen',
-    ready: 'Deze Kleurvonk creatie is klaar voor gebruik in TARVELO CHAT.',
+    ready: 'Deze Kleurvonk-creatie is klaar voor gebruik in TARVELO CHAT.',
     importing: 'Importeren...',
     toChats: 'Naar chats',
   },
   notFound: {
-    title: 'Route niet gevonden',
+    title: 'Pagina niet gevonden',
     text: 'Deze pagina bestaat niet.',
     toStart: 'Naar de startpagina',
   },
@@ -282,7 +281,7 @@ export const STRINGS = {
     locationFailed: 'Locatie niet gedeeld',
   },
   messageBubble: {
-    gif: 'GIF klaar voor import',
+    gif: 'GIF klaar om te importeren',
     pending: 'Wordt verzonden',
     sent: 'Verzonden',
     read: 'Gelezen',
@@ -307,6 +306,8 @@ export const STRINGS = {
     connectFailed: 'Gesprek kon niet verbinden.',
     /** Any failure of the connection to the media server itself. */
     mediaUnreachable: 'Geen verbinding met de gespreksserver.',
+    /** After a failed connection: connect again. */
+    retry: 'Opnieuw',
     /** An accept that came after the call had stopped ringing. */
     alreadyEnded: 'Gesprek is al beëindigd.',
     /** How the other side ended the call. */

@@ -1,5 +1,17 @@
 import { COLORS, SENDER_COLORS, TONES } from './theme';
 
+/** An "rgba(r,g,b,a)" colour laid over an opaque hex ground, as hex; a hex colour as it is. */
+function over(color: string, ground: string): string {
+  const rgba = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(color);
+  if (!rgba) return color;
+  const alpha = Number(rgba[4]);
+  const channel = (i: number) =>
+    Math.round(
+      alpha * Number(rgba[i + 1]) + (1 - alpha) * parseInt(ground.slice(1 + 2 * i, 3 + 2 * i), 16),
+    );
+  return `#${[0, 1, 2].map((i) => channel(i).toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** WCAG 2 contrast ratio of two sRGB hex colours. */
 function contrast(a: string, b: string): number {
   const luminance = (hex: string) => {
@@ -25,6 +37,27 @@ test.each([
   ['destructive alert button on surface', TONES.destructiveText, COLORS.surface],
 ])('%s reaches 4.5:1', (_pair, text, ground) => {
   expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+});
+
+// Marks and glyphs are icons: at least 3:1 against what they sit on (a bubble, a button).
+test.each([
+  ['the read mark on an own bubble', TONES.readTick, COLORS.gold],
+  ['the sent, pending and failed marks on an own bubble', TONES.ownMeta, COLORS.gold],
+  ["an attachment's glyph on an own bubble", COLORS.background, COLORS.gold],
+  ["an attachment's glyph on another's bubble", COLORS.gold, COLORS.surface],
+  ['the handset on the green accept button', COLORS.background, COLORS.success],
+  ['the handset on the red decline button', COLORS.text, TONES.hangUp],
+])('%s reaches 3:1', (_icon, color, bubble) => {
+  expect(contrast(over(color, bubble), bubble)).toBeGreaterThanOrEqual(3);
+});
+
+test('the read mark stays told apart from the sent mark beside it', () => {
+  const read = over(TONES.readTick, COLORS.gold);
+  const sent = over(TONES.ownMeta, COLORS.gold);
+  expect(read).not.toBe(sent);
+  // Blue: its blue channel leads, which the sent mark's does not.
+  const blueLeads = (hex: string) => parseInt(hex.slice(5, 7), 16) > parseInt(hex.slice(1, 3), 16);
+  expect([blueLeads(read), blueLeads(sent)]).toEqual([true, false]);
 });
 
 test('muted is lifted no more than needed: the theme value itself falls short on surface', () => {

@@ -16,8 +16,9 @@ export type ColorName = keyof typeof COLORS;
 
 /**
  * Colours beside the eight roles, each for one use: the reds of errors, deletion and ending a
- * call, the backdrops under dialogs, and `muted` lifted for small text on `surface`, where the
- * theme's own value reaches only 4.35:1 (each channel raised by 3 gives 4.53:1).
+ * call, the backdrops under dialogs, `muted` lifted for small text on `surface`, where the
+ * theme's own value reaches only 4.35:1 (each channel raised by 3 gives 4.53:1), and the marks on
+ * an own message.
  */
 export const TONES = {
   errorText: '#ff9f9f',
@@ -28,6 +29,10 @@ export const TONES = {
   alertBackdrop: 'rgba(0, 0, 0, 0.6)',
   ringingBackdrop: 'rgba(3, 6, 12, 0.82)',
   mutedOnSurface: '#73839e',
+  /** The time and the sent, pending and failed marks on an own (gold) bubble. */
+  ownMeta: 'rgba(4,12,24,0.66)',
+  /** The read mark on an own bubble: a dark blue, as a lighter one fades into the gold. */
+  readTick: '#1747a6',
 } as const;
 
 /**

@@ -39,7 +39,13 @@ export default function RootLayout() {
         <ThemeProvider value={NAVIGATION_THEME}>
           <StatusBar style="light" />
           <Stack
-            screenOptions={{ ...SCREEN_OPTIONS, header: stackHeader }}
+            screenOptions={{
+              ...SCREEN_OPTIONS,
+              header: stackHeader,
+              // What the phone's own back button says, and screen readers read: never the name
+              // of the route below.
+              headerBackTitle: STRINGS.common.back,
+            }}
             screenLayout={stackScreenLayout}
           >
             <Stack.Screen name="index" options={NO_HEADER} />

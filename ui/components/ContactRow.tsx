@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { displayPhoneNumber } from '../../contacts/phone';
 import type { ContactEntry } from '../../core/types';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
@@ -30,7 +31,7 @@ function Selection({ selected }: { selected: boolean }) {
 
 /**
  * One contact: avatar, name and status, and at the right either the call to action ("Open" for
- * someone with an account, else "Uitnodig") or, in a list to pick from, whether the contact is
+ * someone with an account, else "Uitnodigen") or, in a list to pick from, whether the contact is
  * picked. The label only describes; the screen decides what a press does. Without a press action
  * the row takes no presses, so that a frame around it (the new-group options) gets them.
  */
@@ -53,7 +54,7 @@ export function ContactRow({ contact, onPress, selected }: ContactRowProps) {
         {contact.name}
       </Text>
       <Text style={styles.status} numberOfLines={1}>
-        {contact.status}
+        {displayPhoneNumber(contact.status)}
       </Text>
     </CardRow>
   );

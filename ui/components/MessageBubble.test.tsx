@@ -38,7 +38,7 @@ describe('content', () => {
   it('draws a gif as the import box without its body', () => {
     draw({ type: 'gif', body: 'https://g.example/x.gif' });
     expect(screen.getByTestId('gif-box')).toBeTruthy();
-    expect(screen.getByText('GIF klaar voor import')).toBeTruthy();
+    expect(screen.getByText('GIF klaar om te importeren')).toBeTruthy();
     expect(screen.queryByText('https://g.example/x.gif')).toBeNull();
   });
 
@@ -130,7 +130,7 @@ describe('author line and ticks', () => {
   });
 
   it.each([
-    ['read', 'tick-read', '#2f80ed', 'Gelezen'],
+    ['read', 'tick-read', '#1747a6', 'Gelezen'],
     ['delivered', 'tick-sent', 'rgba(4,12,24,0.66)', 'Verzonden'],
     ['sent', 'tick-sent', 'rgba(4,12,24,0.66)', 'Verzonden'],
     [undefined, 'tick-sent', 'rgba(4,12,24,0.66)', 'Verzonden'],

@@ -12,8 +12,7 @@ import { COLORS, TONES } from '../theme';
 import type { GlyphName } from './ControlButton';
 import { FailedSend } from './FailedSend';
 
-const OWN_META = 'rgba(4,12,24,0.66)';
-const READ_BLUE = '#2f80ed';
+const OWN_META = TONES.ownMeta;
 
 /**
  * Whether a message link may be handed to the device's link opener. Message rows are written by
@@ -107,7 +106,7 @@ function tickFor(status: ChatMessage['status']): Tick {
     return { glyph: 'time-outline', color: OWN_META, testID: 'tick-pending', label: pending };
   }
   if (status === 'read') {
-    return { glyph: 'checkmark-done', color: READ_BLUE, testID: 'tick-read', label: read };
+    return { glyph: 'checkmark-done', color: TONES.readTick, testID: 'tick-read', label: read };
   }
   return { glyph: 'checkmark', color: OWN_META, testID: 'tick-sent', label: sent };
 }

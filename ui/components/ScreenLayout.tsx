@@ -7,19 +7,25 @@ import { PrimaryButton } from './PrimaryButton';
 type HeadingAction = { label: string; onPress: () => void };
 
 type ScreenHeadingProps = {
-  title: string;
+  /** Only on a screen without a header: where there is one, its title is the screen's title. */
+  title?: string;
   subtitle?: string;
   /** A gold button at the right of the titles ("Nieuw" on the list tabs). */
   action?: HeadingAction;
 };
 
-/** A screen's own title with an optional line under it and an optional button at its right. */
+/**
+ * The top of a screen: its own title where no header shows one, an optional line under it and an
+ * optional button at its right.
+ */
 export function ScreenHeading({ title, subtitle, action }: ScreenHeadingProps) {
   const titles = (
     <View style={[styles.titles, action && styles.besideAction]}>
-      <Text role="heading" style={styles.title}>
-        {title}
-      </Text>
+      {title ? (
+        <Text role="heading" style={styles.title}>
+          {title}
+        </Text>
+      ) : null}
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );

@@ -14,7 +14,6 @@ export default function ChatsScreen() {
 
   return (
     <HeadedList
-      title={STRINGS.chats.title}
       subtitle={STRINGS.chats.subtitle}
       action={{ label: STRINGS.common.newButton, onPress: () => router.push('/new-chat') }}
       items={direct}

@@ -79,12 +79,12 @@ const noteText = () => screen.queryByTestId('contacts-note')?.props.children;
 const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 
 test.each([
-  ['', ['Anna Bos, Uitnodig', 'Bram, Uitnodig', 'Cor, Open']],
-  ['   ', ['Anna Bos, Uitnodig', 'Bram, Uitnodig', 'Cor, Open']],
-  ['  ANNA ', ['Anna Bos, Uitnodig']],
-  ['op reis', ['Anna Bos, Uitnodig']],
+  ['', ['Anna Bos, Uitnodigen', 'Bram, Uitnodigen', 'Cor, Open']],
+  ['   ', ['Anna Bos, Uitnodigen', 'Bram, Uitnodigen', 'Cor, Open']],
+  ['  ANNA ', ['Anna Bos, Uitnodigen']],
+  ['op reis', ['Anna Bos, Uitnodigen']],
   ['hoi', ['Cor, Open']],
-  ['06 1234', ['Anna Bos, Uitnodig']],
+  ['06 1234', ['Anna Bos, Uitnodigen']],
   ['0612', []],
   ['+31 6 1234', []],
 ])('searching %p shows %p', (search, names) => {
@@ -126,7 +126,7 @@ test('editing: a failed save keeps the form, a successful one empties it', async
   fireEvent.press(screen.getAllByText('Wijzig')[0]);
   expect(input('Naam').props.value).toBe('Anna Bos');
   expect(input('Telefoonnummer').props.value).toBe('06 12345678');
-  expect(input('Status/notitie').props.value).toBe('Op Reis');
+  expect(input('Status of notitie').props.value).toBe('Op Reis');
   fireEvent.changeText(input('Naam'), '  ');
 
   store.saveContact.mockResolvedValueOnce({ error: 'Vul een naam in.' });
@@ -153,9 +153,9 @@ test('editing: a failed save keeps the form, a successful one empties it', async
 test('"Bewaar" on an address-book contact fills its status; a new contact goes without ids', async () => {
   render(<ContactsScreen />);
   fireEvent.press(screen.getAllByText('Bewaar')[0]);
-  expect(input('Status/notitie').props.value).toBe('+31 6 2222');
+  expect(input('Status of notitie').props.value).toBe('+31 6 2222');
   fireEvent.press(screen.getByText('Annuleer'));
-  expect(input('Status/notitie').props.value).toBe('');
+  expect(input('Status of notitie').props.value).toBe('');
 
   store.saveContact.mockResolvedValueOnce({});
   fireEvent.changeText(input('Naam'), 'Dirk');

@@ -125,7 +125,7 @@ export default function ContactsScreen() {
   return (
     <View style={styles.root}>
       <View style={styles.top}>
-        <ScreenHeading title={STRINGS.tabs.contacten} subtitle={TEXT.subtitle} />
+        <ScreenHeading subtitle={TEXT.subtitle} />
         <FormField
           placeholder={TEXT.search}
           value={search}

@@ -7,7 +7,7 @@ import { useAuth } from '../../core/store';
 import type { AppUser } from '../../core/types';
 import { FormField } from '../components/FormField';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
+import { screenRoot } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
@@ -105,7 +105,6 @@ export default function EditProfileScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <ScreenHeading title={STRINGS.routes.editProfile} />
       <FormField
         placeholder={STRINGS.common.name}
         value={fields.displayName}

@@ -12,7 +12,6 @@ export default function GroupsScreen() {
 
   return (
     <HeadedList
-      title={STRINGS.tabs.groepen}
       subtitle={STRINGS.groups.subtitle}
       action={{ label: STRINGS.common.newButton, onPress: () => router.push('/new-group') }}
       items={groups}

@@ -9,7 +9,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 
-const READY = 'Deze Kleurvonk creatie is klaar voor gebruik in TARVELO CHAT.';
+const READY = 'Deze Kleurvonk-creatie is klaar voor gebruik in TARVELO CHAT.';
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -50,7 +50,7 @@ export default function LocationScreen() {
 
   return (
     <ScrollScreen>
-      <ScreenHeading title={STRINGS.routes.liveLocation} subtitle={TEXT.subtitle} />
+      <ScreenHeading subtitle={TEXT.subtitle} />
       <LocationShareBar
         isSharing={isSharing}
         currentLocationLabel={currentLocationLabel}

@@ -93,7 +93,7 @@ export default function NewChatScreen() {
 
   return (
     <ScrollScreen>
-      <ScreenHeading title={STRINGS.routes.newChat} subtitle={TEXT.subtitle} />
+      <ScreenHeading subtitle={TEXT.subtitle} />
       <View style={styles.searchRow}>
         <FormField
           placeholder={TEXT.search}

@@ -52,7 +52,7 @@ export default function NewGroupScreen() {
 
   return (
     <ScrollScreen>
-      <ScreenHeading title={STRINGS.routes.newGroup} subtitle={TEXT.subtitle} />
+      <ScreenHeading subtitle={TEXT.subtitle} />
       <FormField placeholder={TEXT.name} value={groupName} onChangeText={setGroupName} />
       {candidates.length === 0 ? <Text style={styles.empty}>{TEXT.none}</Text> : null}
       {candidates.map((candidate, index) => {

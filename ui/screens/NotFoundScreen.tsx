@@ -13,10 +13,7 @@ const TEXT = STRINGS.notFound;
 export default function NotFoundScreen() {
   return (
     <View style={styles.root}>
-      <Stack.Screen options={{ title: STRINGS.routes.notFound }} />
-      <Text role="heading" style={styles.title}>
-        {TEXT.title}
-      </Text>
+      <Stack.Screen options={{ title: TEXT.title }} />
       <Text style={styles.text}>{TEXT.text}</Text>
       <Link href="/" replace style={styles.link}>
         {TEXT.toStart}
@@ -33,7 +30,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 14,
   },
-  title: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
   text: { color: COLORS.textSoft, fontSize: 15, lineHeight: 21 },
   link: { color: COLORS.gold, fontSize: 16, fontWeight: '700', paddingVertical: 4 },
 });

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { displayPhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
 import { showAlert } from '../../device/alert';
 import { Avatar } from '../components/Avatar';
@@ -52,7 +53,7 @@ export default function ProfileScreen() {
       <Card>
         <Text style={styles.cardTitle}>{TEXT.account}</Text>
         <Text style={styles.line}>{TEXT.email(user?.email ?? '')}</Text>
-        <Text style={styles.line}>{TEXT.phone(user?.phone ?? '')}</Text>
+        <Text style={styles.line}>{TEXT.phone(displayPhoneNumber(user?.phone))}</Text>
       </Card>
       <SecondaryButton
         label={STRINGS.routes.editProfile}

@@ -7,7 +7,7 @@ import { showAlert } from '../../device/alert';
 import { Card } from '../components/Card';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
-import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
+import { ScrollScreen } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 
@@ -50,7 +50,6 @@ export default function SettingsScreen() {
 
   return (
     <ScrollScreen>
-      <ScreenHeading title={STRINGS.routes.settings} />
       <Card>
         <View style={styles.row}>
           <View style={styles.texts}>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { Card } from '../components/Card';
-import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
+import { ScrollScreen } from '../components/ScreenLayout';
 import { useLiveLocation } from '../location/useLiveLocation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
@@ -15,7 +15,6 @@ export default function ShareLocationScreen() {
 
   return (
     <ScrollScreen>
-      <ScreenHeading title={STRINGS.location.detailsTitle} />
       <Text style={styles.status} testID="share-location-status">
         {STRINGS.location.currentStatus(currentLocationLabel)}
       </Text>

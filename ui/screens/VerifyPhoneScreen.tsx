@@ -2,11 +2,12 @@ import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { displayPhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
 import type { ActionResult } from '../../core/types';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
-import { ScreenHeading, screenRoot } from '../components/ScreenLayout';
+import { screenRoot } from '../components/ScreenLayout';
 import { returnPath } from '../returnPath';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
@@ -109,10 +110,9 @@ export default function VerifyPhoneScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <ScreenHeading title={TEXT.title} />
       {sentTo ? (
         <Text style={styles.prompt} testID="code-prompt">
-          {TEXT.prompt(sentTo)}
+          {TEXT.prompt(displayPhoneNumber(sentTo))}
         </Text>
       ) : error ? null : (
         <Text style={styles.prompt}>{TEXT.sending}</Text>

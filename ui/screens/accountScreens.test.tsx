@@ -305,7 +305,7 @@ describe('the code screen', () => {
     renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=06%2012345678&next=/chats' });
     await act(async () => {});
     expect(fakeAuth().requestPhoneChange).toHaveBeenCalledWith('06 12345678');
-    expect(screen.getByText('Voer de code in die we naar 06 12345678 stuurden.')).toBeTruthy();
+    expect(screen.getByText('Voer de code in die we naar +31 6 12345678 stuurden.')).toBeTruthy();
     type('Code', '123456');
     await press('Bevestigen');
     expect(fakeAuth().verifyPhone).toHaveBeenCalledWith(

@@ -66,7 +66,9 @@ describe('NewGroupScreen', () => {
   test('without candidates it says so and offers no options', () => {
     merged = [contact('a', false)];
     render(<NewGroupScreen />);
-    expect(screen.getByText('Nog geen koppelbare TARVELO contacten gevonden.')).toBeTruthy();
+    expect(
+      screen.getByText('Nog geen contacten met een TARVELO CHAT-account gevonden.'),
+    ).toBeTruthy();
     expect(options()).toHaveLength(0);
   });
 
@@ -200,7 +202,7 @@ test.each<[string, ContactEntry, object | null, string | null, string | null]>([
     null,
   ],
   [
-    '"Uitnodig" with a number opens the WhatsApp invitation',
+    '"Uitnodigen" with a number opens the WhatsApp invitation',
     contact('x', false, { phone: '06 9999 0000' }),
     { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' },
     null,

@@ -82,7 +82,7 @@ test('both screens say the position is being found until it arrives, then show i
 test('the tab lists the shares in store order; the details screen as "name: label"', async () => {
   permissionMock.mockResolvedValue('denied');
   render(<LocationScreen />);
-  expect(screen.getByText('Actieve shares')).toBeTruthy();
+  expect(screen.getByText('Gedeelde locaties')).toBeTruthy();
   const lines = screen.getAllByTestId('share-line');
   expect(lines).toHaveLength(2);
   expect(lines[0]).toHaveTextContent('Zora51.44000, 5.47000');
