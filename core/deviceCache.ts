@@ -10,7 +10,8 @@ import type { ChatPeople } from './memberNames';
 import { sortableTime } from './order';
 import type { ChatReads, Mark } from './readMarks';
 import type { BackendRows, StoreState } from './storeState';
-import type { AppUser, ChatMessage } from './types';
+import { summaryNow } from './summaryRows';
+import type { AppUser, ChatMessage, MessageMap } from './types';
 
 /** The record of the user's rows and where their sync stands. */
 export type CachedRecord = {
@@ -94,6 +95,37 @@ export type DeviceCache = {
   clear(): Promise<void>;
 };
 
+/**
+ * The chats' reads as the device keeps them: brought up to the messages the lists hold (see
+ * summaryRows.ts). The same map comes back while no chat's reads or list changed.
+ */
+function makeKeptSummaries() {
+  let made = new Map<string, { reads: ChatReads; list: readonly ChatMessage[]; out: ChatReads }>();
+  let last: ReadonlyMap<string, ChatReads> = new Map();
+  return {
+    of(rows: BackendRows, messages: MessageMap): ReadonlyMap<string, ChatReads> {
+      const next = new Map<string, ChatReads>();
+      const nextMade: typeof made = new Map();
+      let changed = rows.reads.size !== last.size;
+      const senderOf = (m: ChatMessage) => (m.isMine ? rows.userId : (m.senderId ?? null));
+      for (const [chatId, reads] of rows.reads) {
+        const list = messages[chatId] ?? [];
+        const was = made.get(chatId);
+        const out =
+          was && was.reads === reads && was.list === list
+            ? was.out
+            : summaryNow(reads, list, senderOf);
+        nextMade.set(chatId, { reads, list, out });
+        next.set(chatId, out);
+        if (last.get(chatId) !== out) changed = true;
+      }
+      made = nextMade;
+      if (changed) last = next;
+      return last;
+    },
+  };
+}
+
 /** How long a cursor that merely moved on may wait before the record is written for it. */
 const CURSOR_WRITE_MS = 10_000;
 
@@ -105,6 +137,7 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
   let recordFrom: readonly unknown[] | null = null;
   let cursorWritten: string | null = null;
   let cursorWrittenAt = 0;
+  const summaries = makeKeptSummaries();
   let queue: Promise<void> = Promise.resolve();
   const inTurn = (work: () => Promise<void>) => {
     queue = queue.then(work).catch((error) => console.warn('TARVELO CHAT device cache', error));
@@ -134,10 +167,12 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
     // The record is written again when what it holds changed. A cursor that merely moved on
     // waits a while: an older one only makes the next sync read a few rows twice.
     const at = now();
-    const meta = [user, rows, state.readReceipts, lastChat] as const;
+    const kept = summaries.of(rows, state.messages);
+    const meta = [user, rows, state.readReceipts, lastChat, kept] as const;
     const same = recordFrom?.every((value, i) => value === meta[i]) ?? false;
     if (!same || (cursor !== cursorWritten && at - cursorWrittenAt >= CURSOR_WRITE_MS)) {
-      await tables.record.put(RECORD, recordOf(user, rows, state.readReceipts, cursor, lastChat));
+      const record = recordOf(user, { ...rows, reads: kept }, state.readReceipts, cursor, lastChat);
+      await tables.record.put(RECORD, record);
       recordFrom = meta;
       cursorWritten = cursor;
       cursorWrittenAt = at;
