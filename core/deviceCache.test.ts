@@ -1,5 +1,10 @@
 import { memoryTable } from '../device/memoryTable';
-import { makeDeviceCache, type CachedRecord, type CacheTables } from './deviceCache';
+import {
+  CURSOR_WRITE_MS,
+  makeDeviceCache,
+  type CachedRecord,
+  type CacheTables,
+} from './deviceCache';
 import { markOpenConversation } from './openConversation';
 import { initialState } from './storeState';
 import { createStoreEngine, type StoreEngine } from './storeEngine';
@@ -179,14 +184,35 @@ test('the record is written again when what it holds changes; a cursor that only
     complete: new Set<string>(),
   };
   const state = { ...initialState(true), user, rows };
-  await cache.write(state, 'a', null);
-  await cache.write(state, 'b', null);
-  expect(put).toHaveBeenCalledTimes(1);
-  clock = 10_000;
-  await cache.write(state, 'c', null);
-  expect(put).toHaveBeenCalledTimes(2);
-  await cache.write({ ...state, rows: { ...rows, contacts: [] } }, 'c', null);
-  await cache.write(state, 'c', 'c1');
-  expect(put).toHaveBeenCalledTimes(4);
-  expect((await record.get('user'))?.cursor).toBe('c');
+  jest.useFakeTimers();
+  try {
+    await cache.write(state, 'a', null);
+    await cache.write(state, 'b', null);
+    expect(put).toHaveBeenCalledTimes(1);
+    clock = CURSOR_WRITE_MS;
+    await cache.write(state, 'c', null);
+    expect(put).toHaveBeenCalledTimes(2);
+    await cache.write({ ...state, rows: { ...rows, contacts: [] } }, 'c', null);
+    await cache.write(state, 'c', 'c1');
+    expect(put).toHaveBeenCalledTimes(4);
+    expect((await record.get('user'))?.cursor).toBe('c');
+
+    // A cursor held back is written once its wait is over, with nothing else changing...
+    await cache.write(state, 'd', 'c1');
+    expect(put).toHaveBeenCalledTimes(4);
+    clock += CURSOR_WRITE_MS;
+    await jest.advanceTimersByTimeAsync(CURSOR_WRITE_MS);
+    expect(put).toHaveBeenCalledTimes(5);
+    expect((await record.get('user'))?.cursor).toBe('d');
+    // ...and at once when the page goes away.
+    await cache.write(state, 'e', 'c1');
+    expect((await record.get('user'))?.cursor).toBe('d');
+    await cache.flush();
+    expect((await record.get('user'))?.cursor).toBe('e');
+    // Nothing is held after a flush: the wait's end writes nothing more.
+    await jest.advanceTimersByTimeAsync(CURSOR_WRITE_MS);
+    expect(put).toHaveBeenCalledTimes(6);
+  } finally {
+    jest.useRealTimers();
+  }
 });

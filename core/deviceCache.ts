@@ -92,6 +92,8 @@ export type DeviceCache = {
    * changed, the chats that are gone, then the record. One write at a time, in order.
    */
   write(state: StoreState, cursor: string | null, lastChat: string | null): Promise<void>;
+  /** Writes a cursor still held back at once (the page is hidden, the app leaves the foreground). */
+  flush(): Promise<void>;
   clear(): Promise<void>;
 };
 
@@ -127,7 +129,7 @@ function makeKeptSummaries() {
 }
 
 /** How long a cursor that merely moved on may wait before the record is written for it. */
-const CURSOR_WRITE_MS = 10_000;
+export const CURSOR_WRITE_MS = 4000;
 
 export function makeDeviceCache(tables: CacheTables, now: () => number = Date.now): DeviceCache {
   // The lists as last written, by chat: a list of the same identity is not walked again.
@@ -144,7 +146,27 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
     return queue;
   };
 
-  const writeNow = async (state: StoreState, cursor: string | null, lastChat: string | null) => {
+  // A cursor that moved on and waits to be written: what to write it with, and when.
+  let held: { state: StoreState; cursor: string | null; lastChat: string | null } | null = null;
+  let heldTimer: ReturnType<typeof setTimeout> | null = null;
+  const dropHeld = () => {
+    held = null;
+    if (heldTimer) clearTimeout(heldTimer);
+    heldTimer = null;
+  };
+  const writeHeld = () => {
+    const waiting = held;
+    dropHeld();
+    if (!waiting) return queue;
+    return inTurn(() => writeNow(waiting.state, waiting.cursor, waiting.lastChat, true));
+  };
+
+  const writeNow = async (
+    state: StoreState,
+    cursor: string | null,
+    lastChat: string | null,
+    force = false,
+  ) => {
     const { rows, user } = state;
     if (!rows || !user || user.id !== rows.userId) return;
     const entries: [string, ChatMessage][] = [];
@@ -170,12 +192,21 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
     const kept = summaries.of(rows, state.messages);
     const meta = [user, rows, state.readReceipts, lastChat, kept] as const;
     const same = recordFrom?.every((value, i) => value === meta[i]) ?? false;
-    if (!same || (cursor !== cursorWritten && at - cursorWrittenAt >= CURSOR_WRITE_MS)) {
+    const moved = cursor !== cursorWritten;
+    if (!same || (moved && (force || at - cursorWrittenAt >= CURSOR_WRITE_MS))) {
+      dropHeld();
       const record = recordOf(user, { ...rows, reads: kept }, state.readReceipts, cursor, lastChat);
       await tables.record.put(RECORD, record);
       recordFrom = meta;
       cursorWritten = cursor;
       cursorWrittenAt = at;
+    } else if (moved) {
+      // Written once its wait is over, even when nothing else changes meanwhile.
+      held = { state, cursor, lastChat };
+      heldTimer ??= setTimeout(
+        () => void writeHeld(),
+        Math.max(0, cursorWrittenAt + CURSOR_WRITE_MS - at),
+      );
     }
     written = next;
     writtenChats = chatIds;
@@ -197,8 +228,10 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
       return found.reverse();
     },
     write: (state, cursor, lastChat) => inTurn(() => writeNow(state, cursor, lastChat)),
+    flush: writeHeld,
     clear: () =>
       inTurn(async () => {
+        dropHeld();
         written = new Map();
         writtenChats = new Set();
         recordFrom = null;

@@ -10,6 +10,7 @@ import type { Message } from '../backend/rows';
 import { onBackOnline } from '../device/backOnline';
 import { onConnectionLost } from '../device/connectionLost';
 import { openDeviceTable } from '../device/deviceTable';
+import { onPageLeave } from '../device/pageLeave';
 import type { DeviceTable } from '../device/memoryTable';
 import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
@@ -492,6 +493,12 @@ export function createStoreEngine(
   const scheduleWrite = () => {
     writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
   };
+  /** Writes what waits for the device at once: the page is going away, or the app to the back. */
+  const writeCacheNow = () => {
+    if (writeTimer) clearTimeout(writeTimer);
+    writeCache();
+    void cache?.flush();
+  };
   /** Forgets what the device keeps of the signed-in user. */
   const forgetCache = async () => {
     restoredFrom = null;
@@ -581,7 +588,12 @@ export function createStoreEngine(
     // What the device kept shows first; the session and the backend follow.
     let unfollow: (() => void) | null = null;
     let stopped = false;
-    const stopWriting = store.subscribe(scheduleWrite);
+    const stopWatching = store.subscribe(scheduleWrite);
+    const stopLeaving = onPageLeave(writeCacheNow);
+    const stopWriting = () => {
+      stopWatching();
+      stopLeaving();
+    };
     void restoring.then(() => {
       if (!stopped) unfollow = followSession();
     });

@@ -10,10 +10,10 @@ import {
   before,
   CHANGES_OVERLAP_MS,
   CONTACTS,
-  laterTime,
   loadPeople,
   loadSyncState,
   MESSAGE_CHANGES,
+  nextCursorOf,
   PAGE_SIZE,
   readList,
   signAttachmentLinks,
@@ -55,8 +55,8 @@ const changedSince = (table: ListQuery['table'], from: string): ListQuery => ({
 });
 
 /**
- * The rows written from `since` on (a little before it: a write that began before the cursor's
- * row and ended after it still comes), and the user's chats and member rows as they are now;
+ * The rows written from `since` on (a cursor from the backend's watermark; without one, from a
+ * little before it), and the user's chats and member rows as they are now;
  * everyone's members, or all contacts, again when the counts show one went.
  * Fails with the first read error, except for the active shares (none, then).
  */
@@ -67,7 +67,8 @@ export async function loadChanges(
   read: ListReader = readList,
 ): Promise<Changes> {
   const state = await loadSyncState(client);
-  const from = before(since, CHANGES_OVERLAP_MS);
+  // A cursor from a watermark needs no overlap: nothing stamped before it could still commit.
+  const from = state.watermark ? since : before(since, CHANGES_OVERLAP_MS);
   const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
     read<Chat>(client, changedSince('chats', from)),
     read<Message>(client, { ...MESSAGE_CHANGES, from }),
@@ -88,8 +89,8 @@ export async function loadChanges(
       ? { changed: changedContacts }
       : { whole: await read<Contact>(client, CONTACTS) };
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
-  let cursor: string = state.server_time;
-  for (const row of messages) cursor = laterTime(cursor, row.updated_at ?? null) ?? cursor;
+  // Never past a row that may still commit: the rows read say nothing of those not visible yet.
+  const cursor = nextCursorOf(state);
   return { state, chats, messages, links, contacts, marks, calls, shares, people, cursor };
 }
 
