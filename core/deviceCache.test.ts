@@ -2,6 +2,7 @@ import { memoryTable } from '../device/memoryTable';
 import {
   CURSOR_WRITE_MS,
   makeDeviceCache,
+  messageKey,
   type CachedRecord,
   type CacheTables,
 } from './deviceCache';
@@ -215,4 +216,71 @@ test('the record is written again when what it holds changes; a cursor that only
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('a damaged copy on the device', () => {
+  const damages: [string, (tables: CacheTables) => Promise<void>][] = [
+    [
+      'a kept message that is no message',
+      (tables) =>
+        tables.messages.put(
+          messageKey('c1', { id: 'm1', createdAt: '2025-01-01T10:00:00+00:00' }),
+          { id: 'm1', body: null } as never,
+        ),
+    ],
+    [
+      'a cursor that is no time',
+      async (tables) => {
+        const record = (await tables.record.get('user'))!;
+        await tables.record.put('user', { ...record, cursor: 'gisteren' });
+      },
+    ],
+    [
+      'a cursor in the year 2999',
+      async (tables) => {
+        const record = (await tables.record.get('user'))!;
+        await tables.record.put('user', { ...record, cursor: '2999-01-01T00:00:00Z' });
+      },
+    ],
+    ['a record that is no record', (tables) => tables.record.put('user', [1, 2] as never)],
+  ];
+
+  test.each(damages)(
+    '%s: the store still catches up on every message',
+    async (_what, damage) => {
+      const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+      const first = startStore(tables, ME);
+      await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+      const leave = markOpenConversation('c1');
+      await first.engine.actions.loadOlderMessages('c1');
+      await first.engine.actions.loadOlderMessages('c1');
+      let kept = 0;
+      await until(() => {
+        void tables.messages.all().then((all) => (kept = all.length));
+        return kept === 2;
+      }, 'the messages kept');
+      await new Promise((r) => setTimeout(r, 1100));
+      leave();
+      first.stop();
+
+      // Away, a message is written; then the device's copy is found damaged.
+      const later = new Date().toISOString();
+      const world = {
+        ...TABLES,
+        messages: [...TABLES.messages, { ...message('m3', later), updated_at: later }],
+      };
+      await damage(tables);
+      const again = startStore(tables, ME, answering(world));
+      await until(
+        () => !again.engine.store.getState().dataLoading && again.engine.store.getState().listsRead,
+        'the load after the start',
+      );
+      for (let i = 0; i < 5 && !again.engine.store.getState().rows?.complete.has('c1'); i += 1) {
+        await again.engine.actions.loadOlderMessages('c1');
+      }
+      expect(bodies(again.engine)).toEqual(['tekst m1', 'tekst m2', 'tekst m3']);
+      again.stop();
+    },
+    30_000,
+  );
 });

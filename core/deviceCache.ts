@@ -5,6 +5,7 @@
 // message the lists held was written here, and the cursor (in the record) is written after them.
 // Signing out, or another user signing in, clears it all.
 import type { DeviceTable } from '../device/memoryTable';
+import { isKeptMessage, isKeptRecord } from './deviceRecords';
 import { isUnsent } from './messageLists';
 import type { ChatPeople } from './memberNames';
 import { sortableTime } from './order';
@@ -92,6 +93,13 @@ export type DeviceCache = {
    * changed, the chats that are gone, then the record. One write at a time, in order.
    */
   write(state: StoreState, cursor: string | null, lastChat: string | null): Promise<void>;
+  /**
+   * Whether a read of the chat's kept messages met a damaged one: the device then no longer holds
+   * its history whole, and what lies before that message is read from the backend.
+   */
+  holdsDamage(chatId: string): boolean;
+  /** Forgets the kept messages (the record stays): they may have missed what came since. */
+  forgetMessages(): Promise<void>;
   /** Writes a cursor still held back at once (the page is hidden, the app leaves the foreground). */
   flush(): Promise<void>;
   clear(): Promise<void>;
@@ -140,6 +148,7 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
   let cursorWritten: string | null = null;
   let cursorWrittenAt = 0;
   const summaries = makeKeptSummaries();
+  const damaged = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
   const inTurn = (work: () => Promise<void>) => {
     queue = queue.then(work).catch((error) => console.warn('TARVELO CHAT device cache', error));
@@ -214,24 +223,42 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
 
   return {
     async read() {
-      const record = await tables.record.get(RECORD);
-      if (record) writtenChats = new Set(record.chats.map((c) => c.id));
+      const record: unknown = await tables.record.get(RECORD);
+      if (!isKeptRecord(record)) {
+        if (record !== undefined) console.warn('TARVELO CHAT device cache: a damaged record');
+        // What it named cannot be known: every chat's kept messages go at the next write.
+        if (record !== undefined) await tables.messages.clear();
+        return undefined;
+      }
+      writtenChats = new Set(record.chats.map((c) => c.id));
       return record;
     },
     async before(chatId, until, limit) {
-      const found = await tables.messages.range({
+      const found: unknown[] = await tables.messages.range({
         from: chatFrom(chatId),
         to: until ? messageKey(chatId, until) : chatTo(chatId),
         descending: true,
         limit,
       });
-      return found.reverse();
+      // The newest stretch up to a damaged message: what lies before it comes from the backend.
+      const whole = found.findIndex((m) => !isKeptMessage(m));
+      if (whole === -1) return (found as ChatMessage[]).reverse();
+      damaged.add(chatId);
+      return (found.slice(0, whole) as ChatMessage[]).reverse();
     },
+    holdsDamage: (chatId) => damaged.has(chatId),
     write: (state, cursor, lastChat) => inTurn(() => writeNow(state, cursor, lastChat)),
     flush: writeHeld,
+    forgetMessages: () =>
+      inTurn(async () => {
+        damaged.clear();
+        written = new Map();
+        await tables.messages.clear();
+      }),
     clear: () =>
       inTurn(async () => {
         dropHeld();
+        damaged.clear();
         written = new Map();
         writtenChats = new Set();
         recordFrom = null;

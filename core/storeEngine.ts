@@ -17,6 +17,7 @@ import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
 import { makeDeviceCache, rowsOf, type CacheTables, type DeviceCache } from './deviceCache';
+import { keptCursor } from './deviceRecords';
 import { HISTORY_PAGE } from './history';
 import { makeHistoryReader } from './historyReader';
 import {
@@ -145,6 +146,17 @@ export function createStoreEngine(
     cursorLive = false;
   };
 
+  /**
+   * A cursor that was never one the backend gave: the messages held and kept may lack what came
+   * since, so none stays, and a full load follows.
+   */
+  const startOver = () => {
+    cursor = undefined;
+    restoredFrom?.whole.clear();
+    void cache?.forgetMessages();
+    dispatch({ type: 'messagesForgotten', now: nowIso() });
+  };
+
   /** Reads the user's lists whole (no messages); answers where the next sync starts. */
   const firstLoad = async (userId: string, gen: number, log: StoreAction[]) => {
     if (!client) return undefined;
@@ -172,6 +184,11 @@ export function createStoreEngine(
     };
     const changes = await loadChanges(client, since, known);
     if (!isCurrent(gen)) return undefined;
+    // A cursor past the backend's time was never one it gave: everything is read anew.
+    if (!changes) {
+      startOver();
+      return firstLoad(rows.userId, gen, log);
+    }
     const { state: sync, cursor: next, contacts, ...read } = changes;
     const changed = 'changed' in contacts ? contacts.changed : [];
     dispatch({
@@ -413,8 +430,17 @@ export function createStoreEngine(
   let kept = cache ? cache.read().catch(() => undefined) : Promise.resolve(undefined);
   // The user whose lists the device showed at start, where their sync stood, and the chats whose
   // whole history it holds.
-  let restoredFrom: { userId: string; cursor: string | null; whole: Set<string> } | null = null;
-  const keptWhole = (): ReadonlySet<string> => restoredFrom?.whole ?? new Set<string>();
+  let restoredFrom: {
+    userId: string;
+    /** Undefined when the kept one was no time: a full load follows. */
+    cursor: string | null | undefined;
+    whole: Set<string>;
+  } | null = null;
+  const keptWhole = (): ReadonlySet<string> => {
+    const whole = restoredFrom?.whole;
+    if (!whole || !cache) return new Set<string>();
+    return new Set([...whole].filter((id) => !cache.holdsDamage(id)));
+  };
   const history = cache
     ? makeHistoryReader({
         client,
@@ -433,11 +459,14 @@ export function createStoreEngine(
     const record = await kept;
     // Only before any session is known: a session decides whose lists show from then on.
     if (!record || !mounted || session !== null || shownUser !== null) return;
+    const keptAt = keptCursor(record.cursor);
     restoredFrom = {
       userId: record.userId,
-      cursor: record.cursor,
-      whole: new Set(record.complete),
+      cursor: keptAt,
+      // Without a cursor the kept messages may have missed what came since: none is shown.
+      whole: keptAt === undefined ? new Set() : new Set(record.complete),
     };
+    if (keptAt === undefined) void cache.forgetMessages();
     // The lists are this user's from now on: what is read for them counts until another takes over.
     shownUser = record.userId;
     generation += 1;
@@ -452,7 +481,7 @@ export function createStoreEngine(
     });
     // The conversation open last follows, from the device as well.
     const last = record.lastChat;
-    if (!last) return;
+    if (!last || keptAt === undefined) return;
     const page = await cache.before(last, undefined, HISTORY_PAGE).catch(() => []);
     if (page.length === 0) return;
     applyBackendChange(gen, {
@@ -461,7 +490,7 @@ export function createStoreEngine(
       messages: [],
       kept: page,
       links: new Map(),
-      complete: record.complete.includes(last) && page.length < HISTORY_PAGE,
+      complete: keptWhole().has(last) && page.length < HISTORY_PAGE,
       now: nowIso(),
     });
     await history?.renewLinks(last, page, gen);

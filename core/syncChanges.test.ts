@@ -50,13 +50,13 @@ describe('a row stamped before a sync and committed after it', () => {
     let committed = false;
     const state = { time: '2027-01-01T10:00:05.000Z', watermark: '2027-01-01T10:00:00.000Z' };
     const fake = backendAt(state, () => (committed ? [early, late] : [early]));
-    const first = await loadChanges(fake.client, '2027-01-01T09:58:00.000Z', known);
+    const first = (await loadChanges(fake.client, '2027-01-01T09:58:00.000Z', known))!;
     expect(first.messages.map((m) => m.id)).toEqual(['early']);
     expect(first.cursor).toBe(state.watermark);
 
     committed = true;
     Object.assign(state, { time: '2027-01-01T10:00:09.000Z', watermark: state.time });
-    const next = await loadChanges(fake.client, first.cursor, known);
+    const next = (await loadChanges(fake.client, first.cursor, known))!;
     expect(next.messages.map((m) => m.id)).toEqual(['late']);
     // Nothing stamped before the watermark could still commit: no overlap is read again.
     expect(next.cursor).toBe('2027-01-01T10:00:05.000Z');
@@ -64,9 +64,15 @@ describe('a row stamped before a sync and committed after it', () => {
 
   test('a backend without a watermark is read from its time, a while back', async () => {
     const fake = backendAt({ time: '2027-01-01T10:00:05.000Z' }, () => [early, late]);
-    const read = await loadChanges(fake.client, '2027-01-01T10:00:02.500Z', known);
+    const read = (await loadChanges(fake.client, '2027-01-01T10:00:02.500Z', known))!;
     expect(read.cursor).toBe('2027-01-01T10:00:05.000Z');
     // The fixed overlap reaches back before the cursor.
     expect(read.messages.map((m) => m.id)).toEqual(['late']);
+  });
+
+  test('a cursor past the backend time reads nothing: it was never one the backend gave', async () => {
+    const fake = backendAt({ time: '2027-01-01T10:00:05.000Z' }, () => [early, late]);
+    expect(await loadChanges(fake.client, '2999-01-01T00:00:00.000Z', known)).toBeNull();
+    expect(fake.requests.map((r) => r.table)).toEqual(['rpc/sync_state']);
   });
 });

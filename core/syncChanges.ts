@@ -22,6 +22,7 @@ import {
   type SyncState,
 } from './loadData';
 import { attachmentPaths } from './mapping';
+import { compareTimes } from './order';
 import type { Links, PeopleRows } from './backendData';
 
 export type Changes = {
@@ -58,15 +59,17 @@ const changedSince = (table: ListQuery['table'], from: string): ListQuery => ({
  * The rows written from `since` on (a cursor from the backend's watermark; without one, from a
  * little before it), and the user's chats and member rows as they are now;
  * everyone's members, or all contacts, again when the counts show one went.
- * Fails with the first read error, except for the active shares (none, then).
+ * Null, reading nothing more, when `since` lies after the backend's time: no sync gave that
+ * cursor. Fails with the first read error, except for the active shares (none, then).
  */
 export async function loadChanges(
   client: BackendClient,
   since: string,
   known: Known,
   read: ListReader = readList,
-): Promise<Changes> {
+): Promise<Changes | null> {
   const state = await loadSyncState(client);
+  if (compareTimes(since, state.server_time) > 0) return null;
   // A cursor from a watermark needs no overlap: nothing stamped before it could still commit.
   const from = state.watermark ? since : before(since, CHANGES_OVERLAP_MS);
   const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
