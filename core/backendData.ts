@@ -281,8 +281,8 @@ export function pageLoaded(
 }
 
 /**
- * The people of one known chat read again (after the user added members): its title, count and
- * the names over the other person's messages follow.
+ * The people of one known chat read again (after its membership changed): its title, count and
+ * the names over the other person's messages follow; without the user among them, the chat goes.
  */
 export function peopleLoaded(
   state: StoreState,
@@ -292,6 +292,11 @@ export function peopleLoaded(
 ): StoreState {
   const chat = state.rows?.chats.find((c) => c.id === chatId);
   if (!state.rows || !chat) return state;
+  // The user is no member any more: the chat goes, from the lists and the device.
+  const userId = state.rows.userId;
+  if (!read.members.some((m) => m.chat_id === chatId && m.user_id === userId)) {
+    return chatRemoved(state, state.rows, chatId, now);
+  }
   const rows = {
     ...state.rows,
     people: withPeopleOf(state.rows.people, chat, state.rows.userId, read),

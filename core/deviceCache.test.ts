@@ -284,3 +284,30 @@ describe('a damaged copy on the device', () => {
     30_000,
   );
 });
+
+test('a removal from a chat, heard live, takes the chat off the lists and the device at once', async () => {
+  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const world = structuredClone(TABLES);
+  const store = startStore(tables, ME, answering(world));
+  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await store.engine.actions.loadOlderMessages('c1');
+  let kept: unknown[] = [];
+  await until(() => {
+    void tables.messages.all().then((all) => (kept = all));
+    return kept.length === 2;
+  }, 'the messages kept');
+
+  // Anna's side removes the user: the chat and its rows are no longer the user's to read.
+  world.chat_members = world.chat_members.filter((m) => m.user_id !== ME);
+  world.chats = [];
+  world.messages = [];
+  world['rpc/chat_member_names'] = [];
+  store.fake.emit('chat_members', { eventType: 'DELETE', old: { chat_id: 'c1', user_id: ME } });
+  await until(() => store.engine.store.getState().chats.length === 0, 'the chat gone');
+  expect(store.engine.store.getState().messages.c1).toBeUndefined();
+  // No second's wait for the device: it forgets the chat as the lists do.
+  await new Promise((r) => setTimeout(r, 100));
+  expect((await tables.record.get('user'))?.chats).toEqual([]);
+  expect(await tables.messages.all()).toEqual([]);
+  store.stop();
+}, 30_000);

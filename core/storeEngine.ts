@@ -519,12 +519,19 @@ export function createStoreEngine(
     }
     return keptRows.to;
   };
+  // How many chats the lists held at the last change: one that went leaves the device at once.
+  let chatsHeld = 0;
   const scheduleWrite = () => {
-    writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
+    const held = getState().rows?.chats.length ?? 0;
+    const gone = held < chatsHeld;
+    chatsHeld = held;
+    if (gone) writeCacheNow();
+    else writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
   };
   /** Writes what waits for the device at once: the page is going away, or the app to the back. */
   const writeCacheNow = () => {
     if (writeTimer) clearTimeout(writeTimer);
+    writeTimer = null;
     writeCache();
     void cache?.flush();
   };
