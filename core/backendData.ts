@@ -336,6 +336,8 @@ export type ChangesRead = {
   shares: readonly LiveLocation[];
   /** Every chat's people, when they were read again. */
   people?: PeopleRows;
+  /** The `chat_summaries()` rows read after the changes, when messages or marks changed. */
+  summaries?: readonly ChatSummaryRow[];
 };
 
 /**
@@ -388,6 +390,9 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
       withCall(r, { id: room.id, at: room.created_at, facts: callFactsOfRoom(room) }),
     );
   }
+  // Read after the rows, the summaries count what the rows alone cannot place: a message that
+  // committed after newer ones were counted.
+  if (read.summaries) reads = readsOfSummaries(reads, read.summaries);
   if (messages !== next.messages || reads !== rows.reads) {
     next = rederive({ ...next, messages }, { ...rows, reads }, now);
   }

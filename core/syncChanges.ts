@@ -4,13 +4,22 @@
 // meanwhile, however long the history. Rows go out as they are read; merging them is the
 // reducer's.
 import type { BackendClient } from '../backend/client';
-import type { CallRoom, Chat, ChatReadMark, Contact, LiveLocation, Message } from '../backend/rows';
+import type {
+  CallRoom,
+  Chat,
+  ChatReadMark,
+  ChatSummaryRow,
+  Contact,
+  LiveLocation,
+  Message,
+} from '../backend/rows';
 import {
   ACTIVE_SHARES,
   before,
   CHANGES_OVERLAP_MS,
   CONTACTS,
   loadPeople,
+  loadSummaries,
   loadSyncState,
   MESSAGE_CHANGES,
   nextCursorOf,
@@ -37,6 +46,8 @@ export type Changes = {
   shares: LiveLocation[];
   /** Every chat's people, read again when the member rows are not what the lists hold. */
   people?: PeopleRows;
+  /** Every chat's summary, read again when messages, marks or calls changed. */
+  summaries?: ChatSummaryRow[];
   /** Where the next read of changes starts. */
   cursor: string;
 };
@@ -91,10 +102,27 @@ export async function loadChanges(
     state.contact_rows === contactIds.size
       ? { changed: changedContacts }
       : { whole: await read<Contact>(client, CONTACTS) };
+  // Counts and newest messages as the backend has them now, once anything they follow changed.
+  const summaries =
+    messages.length + marks.length + calls.length > 0
+      ? await loadSummaries(client).catch(() => undefined)
+      : undefined;
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
   // Never past a row that may still commit: the rows read say nothing of those not visible yet.
   const cursor = nextCursorOf(state);
-  return { state, chats, messages, links, contacts, marks, calls, shares, people, cursor };
+  return {
+    state,
+    chats,
+    messages,
+    links,
+    contacts,
+    marks,
+    calls,
+    shares,
+    people,
+    summaries,
+    cursor,
+  };
 }
 
 /** The read marks written from `from` on that the user may read (marks carry no id of their own). */
