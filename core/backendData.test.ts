@@ -761,3 +761,41 @@ describe('what a message leaves as it was', () => {
     expect(again.groups).toBe(state.groups);
   });
 });
+
+describe('messages heard live in another order than the backend keeps them', () => {
+  // Rows of one insert share a time; a row that commits late carries an earlier one.
+  test.each([
+    ['one time, ids falling', ['m-c', 'm-b', 'm-a'], [5, 5, 5]],
+    ['times falling', ['m-a', 'm-b', 'm-c'], [7, 6, 5]],
+    ['mixed', ['m-b', 'm-c', 'm-a'], [5, 6, 5]],
+  ])('%s: every one joins the list and counts as unread', (_what, ids, ticks) => {
+    const world: World = { ...emptyWorld(), summaries: true };
+    play(world, fullLoad(emptyWorld()), [
+      { op: 'chat', group: false, title: 'Anna', by: 1, sameTick: false },
+    ]);
+    let state = syncLoad(world, initialState(true), null);
+    const chatId = world.chats[0].id;
+    ids.forEach((id, i) => {
+      const row = {
+        id,
+        chat_id: chatId,
+        sender_id: 'u-anna',
+        body: id,
+        message_type: 'text',
+        media_url: null,
+        latitude: null,
+        longitude: null,
+        created_at: timeAt(2_000_000 + ticks[i]),
+      };
+      state = reduce(state, {
+        type: 'rowChanged',
+        change: { table: 'messages', kind: 'upsert', row },
+        now: NOW,
+      });
+    });
+    expect(state.messages[chatId].map((m) => m.id)).toEqual(
+      [...ids].sort((a, b) => ticks[ids.indexOf(a)] - ticks[ids.indexOf(b)] || (a < b ? -1 : 1)),
+    );
+    expect(state.chats[0].unreadCount).toBe(3);
+  });
+});
