@@ -161,10 +161,12 @@ async function main() {
     const results: { volume: number; filled: number; rows: number; recent: number }[] = [];
     let written = 0;
     for (const volume of VOLUMES) {
-      // Others write, 500 rows a request; the store hears each row as the feed hands it on.
+      // Others write, 500 rows a request, the last 20 one a request (the rows of one request
+      // may share a stamp); the store hears each row as the feed hands it on.
       while (written < volume) {
-        const batch = Math.min(500, volume - written);
-        const chatIndex = Math.floor(written / 500) % CHATS;
+        const left = volume - written;
+        const batch = left > CHATS ? Math.min(500, left - CHATS) : 1;
+        const chatIndex = (left > CHATS ? Math.floor(written / 500) : left) % CHATS;
         const rows = must(
           await partners[chatIndex].client
             .from('messages')
