@@ -115,6 +115,9 @@ test('a start shows what the device kept before any answer; another user sees no
     void tables.messages.all().then((all) => (kept = all.length));
     return kept === 2;
   }, 'the messages kept');
+  // Rows only: no name, receipt or link made for the screens ("Jij" over the own message).
+  expect(JSON.stringify(await tables.messages.all())).not.toMatch(/Jij|senderName|status|token=/);
+  expect(JSON.stringify(await tables.record.all())).not.toMatch(/Jij/);
   leave();
   first.stop();
 
@@ -173,7 +176,7 @@ test('the record is written again when what it holds changes; a cursor that only
   const record = memoryTable<CachedRecord>();
   const put = jest.spyOn(record, 'put');
   let clock = 0;
-  const cache = makeDeviceCache({ record, messages: memoryTable() }, () => clock);
+  const cache = makeDeviceCache({ record, messages: memoryTable() }, { now: () => clock });
   const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
   const rows = {
     userId: ME,

@@ -1,11 +1,15 @@
 // What the store keeps of a signed-in user on the device, so that the next start shows the lists
 // and the last conversation before any network answer: the backend rows behind the lists (one
-// record), and the stored messages the lists held, by chat in message order. A chat's cached
+// record), and the rows of the stored messages the lists held, by chat in message order. Rows
+// only: what the screens show of them (names such as "Jij", receipts, links) is made from them as
+// a load makes it. A chat's cached
 // messages are always the newest stretch of its history without a hole, as its list is: every
 // message the lists held was written here, and the cursor (in the record) is written after them.
 // Signing out, or another user signing in, clears it all.
 import type { DeviceTable } from '../device/memoryTable';
-import { isKeptMessage, isKeptRecord } from './deviceRecords';
+import type { Message } from '../backend/rows';
+import { isKeptRecord, isKeptRow } from './deviceRecords';
+import { isWebLink } from './mapping';
 import { isUnsent } from './messageLists';
 import type { ChatPeople } from './memberNames';
 import { sortableTime } from './order';
@@ -31,9 +35,33 @@ export type CachedRecord = {
   complete: string[];
 };
 
+/** A stored message as the device keeps it: its backend row. */
+export type KeptRow = Omit<Message, 'updated_at'>;
+
 export type CacheTables = {
   record: DeviceTable<CachedRecord>;
-  messages: DeviceTable<ChatMessage>;
+  messages: DeviceTable<KeptRow>;
+};
+
+/** The row of a stored message the lists hold (the user's own id names its sender when it is). */
+export function rowOfMessage(m: ChatMessage, chatId: string, userId: string): KeptRow {
+  return {
+    id: m.id,
+    chat_id: chatId,
+    sender_id: m.isMine ? userId : (m.senderId ?? null),
+    body: m.body,
+    message_type: m.type,
+    media_url: m.mediaPath ?? (m.mediaUrl && isWebLink(m.mediaUrl) ? m.mediaUrl : null),
+    latitude: null,
+    longitude: null,
+    created_at: m.createdAt,
+  };
+}
+
+export type CacheOptions = {
+  now?: () => number;
+  /** A kept row as the lists show it, made as a load makes it; null for a chat not known. */
+  show?: (row: KeptRow) => ChatMessage | null;
 };
 
 const RECORD = 'user';
@@ -139,7 +167,9 @@ function makeKeptSummaries() {
 /** How long a cursor that merely moved on may wait before the record is written for it. */
 export const CURSOR_WRITE_MS = 4000;
 
-export function makeDeviceCache(tables: CacheTables, now: () => number = Date.now): DeviceCache {
+export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {}): DeviceCache {
+  const now = options.now ?? Date.now;
+  const show = options.show ?? (() => null);
   // The lists as last written, by chat: a list of the same identity is not walked again.
   let written = new Map<string, readonly ChatMessage[]>();
   let writtenChats = new Set<string>();
@@ -178,7 +208,7 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
   ) => {
     const { rows, user } = state;
     if (!rows || !user || user.id !== rows.userId) return;
-    const entries: [string, ChatMessage][] = [];
+    const entries: [string, KeptRow][] = [];
     const next = new Map<string, readonly ChatMessage[]>();
     for (const chat of rows.chats) {
       const list = state.messages[chat.id];
@@ -188,7 +218,9 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
       if (before === list) continue;
       const old = new Map((before ?? []).map((m) => [m.id, m]));
       for (const m of list) {
-        if (!isUnsent(m) && old.get(m.id) !== m) entries.push([messageKey(chat.id, m), m]);
+        if (!isUnsent(m) && old.get(m.id) !== m) {
+          entries.push([messageKey(chat.id, m), rowOfMessage(m, chat.id, rows.userId)]);
+        }
       }
     }
     const chatIds = new Set(rows.chats.map((c) => c.id));
@@ -240,11 +272,17 @@ export function makeDeviceCache(tables: CacheTables, now: () => number = Date.no
         descending: true,
         limit,
       });
-      // The newest stretch up to a damaged message: what lies before it comes from the backend.
-      const whole = found.findIndex((m) => !isKeptMessage(m));
-      if (whole === -1) return (found as ChatMessage[]).reverse();
-      damaged.add(chatId);
-      return (found.slice(0, whole) as ChatMessage[]).reverse();
+      // The newest stretch up to a damaged row: what lies before it comes from the backend.
+      const shown: ChatMessage[] = [];
+      for (const row of found) {
+        const message = isKeptRow(row, chatId) ? show(row) : null;
+        if (!message) {
+          damaged.add(chatId);
+          break;
+        }
+        shown.push(message);
+      }
+      return shown.reverse();
     },
     holdsDamage: (chatId) => damaged.has(chatId),
     write: (state, cursor, lastChat) => inTurn(() => writeNow(state, cursor, lastChat)),

@@ -2,36 +2,31 @@
 // older build, a write cut short, another program's garbage), and nothing unchecked may reach the
 // store. A damaged message is left out (the backend has it); a damaged record is as good as none
 // (a full load follows); a cursor that is no time is no cursor (a full load follows).
-import type { CachedRecord } from './deviceCache';
-import type { ChatMessage } from './types';
+import type { CachedRecord, KeptRow } from './deviceCache';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTime = (v: unknown): v is string => isText(v) && !Number.isNaN(Date.parse(v));
-const optionalText = (v: unknown) => v === undefined || isText(v);
 const isPair = (v: unknown): v is [string, unknown] =>
   Array.isArray(v) && v.length === 2 && isText(v[0]);
 const arrayOf = (v: unknown, item: (x: unknown) => boolean) => Array.isArray(v) && v.every(item);
 const hasId = (v: unknown) => isObject(v) && (isText(v.id) || typeof v.id === 'number');
 
-const STATUSES = new Set(['pending', 'failed', 'sent', 'delivered', 'read']);
+const textOrNull = (v: unknown) => v === null || isText(v);
 
-/** Whether a kept message is whole: every field the screens read, of its kind. */
-export function isKeptMessage(v: unknown): v is ChatMessage {
+/** Whether a kept message row is whole, and of the chat it is kept under. */
+export function isKeptRow(v: unknown, chatId: string): v is KeptRow {
   return (
     isObject(v) &&
     isText(v.id) &&
     v.id !== '' &&
-    isText(v.senderName) &&
-    isText(v.body) &&
-    isText(v.type) &&
-    isTime(v.createdAt) &&
-    typeof v.isMine === 'boolean' &&
-    optionalText(v.senderId) &&
-    optionalText(v.mediaUrl) &&
-    optionalText(v.mediaPath) &&
-    (v.status === undefined || STATUSES.has(v.status as string))
+    v.chat_id === chatId &&
+    isTime(v.created_at) &&
+    textOrNull(v.sender_id) &&
+    textOrNull(v.body) &&
+    textOrNull(v.message_type) &&
+    textOrNull(v.media_url)
   );
 }
 

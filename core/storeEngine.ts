@@ -16,7 +16,13 @@ import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
-import { makeDeviceCache, rowsOf, type CacheTables, type DeviceCache } from './deviceCache';
+import {
+  makeDeviceCache,
+  rowsOf,
+  type CacheTables,
+  type DeviceCache,
+  type KeptRow,
+} from './deviceCache';
 import { keptCursor } from './deviceRecords';
 import { HISTORY_PAGE } from './history';
 import { makeHistoryReader } from './historyReader';
@@ -30,7 +36,7 @@ import {
   signAttachmentLinks,
   type LoadStep,
 } from './loadData';
-import { isWebLink } from './mapping';
+import { isWebLink, messageFromRow } from './mapping';
 import { positionOf } from './messageLists';
 import { makeLocalSource } from './localSource';
 import { openConversation } from './openConversation';
@@ -74,6 +80,7 @@ const FROM_THE_START = '1970-01-01T00:00:00Z';
 const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 1000;
+const NO_LINKS: ReadonlyMap<string, string> = new Map();
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -81,15 +88,24 @@ export function createStoreEngine(
 ): StoreEngine {
   const store = createExternalStore(reduce, initialState(client !== null));
   const outboxTable = options.outboxTable ?? openDeviceTable<OutboxEntry>(OUTBOX_TABLE);
+  const { getState, dispatch } = store;
+  /** A kept row as the lists show it, through the same mapping as a row read from the backend. */
+  const showKept = (row: KeptRow) => {
+    const rows = getState().rows;
+    const chat = rows?.chats.find((c) => c.id === row.chat_id);
+    if (!rows || !chat) return null;
+    const people = rows.people.get(chat.id);
+    return messageFromRow({ ...row }, chat, rows.userId, NO_LINKS, nowIso(), people);
+  };
   const cache: DeviceCache | null = client
     ? makeDeviceCache(
         options.cacheTables ?? {
           record: openDeviceTable(CACHE_TABLES.record),
           messages: openDeviceTable(CACHE_TABLES.messages),
         },
+        { show: showKept },
       )
     : null;
-  const { getState, dispatch } = store;
   let session: Session | null = null;
   // Bumped whenever the user whose lists the store shows changes (including to nobody): work begun
   // for an earlier user writes nothing.
