@@ -22,10 +22,13 @@ import {
   changeKeyOf,
   laterTime,
   loadData,
+  loadSyncState,
   MESSAGE_CHANGES,
+  nextCursorOf,
   readList,
   type LoadStep,
 } from '../core/loadData';
+import { compareTimes } from '../core/order';
 import { reduce, type StoreAction } from '../core/reducer';
 import { initialState, type StoreState } from '../core/storeState';
 import { loadChanges } from '../core/syncChanges';
@@ -180,14 +183,19 @@ async function main() {
             )
             .select(),
         ) as Message[];
+        let stamp: string | null = null;
         for (const row of rows) {
           state = reduce(state, {
             type: 'rowChanged',
             change: { table: 'messages', kind: 'upsert', row },
             now: NOW(),
           });
-          cursor = laterTime(cursor, changeKeyOf(row)) ?? cursor;
+          stamp = laterTime(stamp, changeKeyOf(row));
         }
+        // As the store moves its cursor with the feed: up to the newest stamp heard, and no
+        // further than the database's watermark.
+        const mark = nextCursorOf(await loadSyncState(owner.client));
+        cursor = laterTime(cursor, stamp && compareTimes(stamp, mark) < 0 ? stamp : mark) ?? cursor;
         written += batch;
         await cache.write(state, cursor, null);
       }

@@ -120,3 +120,49 @@ test('a chat started and written to live, and one another started, read the same
   expect(listed(fresh.engine.store.getState())).toEqual(before);
   await stopStore(fresh, freshClient);
 });
+
+test('messages heard live are not read again after a reload: the cursor moved on with the feed', async () => {
+  let messageRows = 0;
+  const counting: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/rest/v1/messages')) {
+      const body: unknown = await response.clone().json();
+      if (Array.isArray(body)) messageRows += body.length;
+    }
+    return response;
+  };
+  const client = makeSessionClient(backend, counting);
+  const tables = freshTables();
+  const first = await startStore(client, tables, anna);
+  await until(() => loaded(first.engine.store.getState()), 'the first load');
+  const chatId = await makeChat(dirk, [anna], 'Dirk en Anna');
+  await until(
+    () => first.engine.store.getState().chats.some((c) => c.id === chatId),
+    'the chat Dirk started',
+  );
+  for (let i = 1; i <= 10; i += 1) {
+    const said = await dirk.client
+      .from('messages')
+      .insert({ chat_id: chatId, sender_id: dirk.userId, body: `Live ${i}`, message_type: 'text' });
+    expect(said.error).toBeNull();
+  }
+  await until(
+    () => first.engine.store.getState().chats.some((c) => c.lastMessage === 'Live 10'),
+    'all ten heard',
+  );
+  // A few seconds for the cursor to follow the feed; the store's end writes it down.
+  await new Promise((r) => setTimeout(r, 4000));
+  await stopStore(first, client);
+
+  messageRows = 0;
+  const again = await startStore(client, tables);
+  await until(() => loaded(again.engine.store.getState()), 'the sync after the reload');
+  expect(again.engine.store.getState().chats.find((c) => c.id === chatId)).toMatchObject({
+    lastMessage: 'Live 10',
+    unreadCount: 10,
+  });
+  // At most the newest again, read at the cursor's own stamp.
+  expect(messageRows).toBeLessThanOrEqual(1);
+  await stopStore(again, client);
+});

@@ -33,11 +33,14 @@ import {
   loadData,
   loadPeople,
   loadSummaries,
+  loadSyncState,
+  nextCursorOf,
   signAttachmentLinks,
   type LoadStep,
 } from './loadData';
 import { isWebLink, messageFromRow } from './mapping';
 import { positionOf } from './messageLists';
+import { compareTimes } from './order';
 import { makeLocalSource } from './localSource';
 import { openConversation } from './openConversation';
 import type { OutboxEntry } from './outbox';
@@ -81,6 +84,8 @@ const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 1000;
 const NO_LINKS: ReadonlyMap<string, string> = new Map();
+/** How often, while the feed brings messages, the cursor moves on with it. */
+const LIVE_CURSOR_MS = 3000;
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -160,6 +165,33 @@ export function createStoreEngine(
   const feedMayHaveMissed = () => {
     liveEpoch += 1;
     cursorLive = false;
+  };
+  // The newest stamp the feed brought since the cursor last moved, and the wait for the
+  // watermark that lets the cursor follow it: a row stamped before a transaction still open
+  // began may yet commit, so the cursor moves no further than the database's watermark.
+  let liveStamp: string | null = null;
+  let markTimer: ReturnType<typeof setTimeout> | null = null;
+  const followLive = (stamp: string | null) => {
+    liveStamp = laterTime(liveStamp, stamp);
+    if (markTimer || !client) return;
+    markTimer = setTimeout(() => {
+      markTimer = null;
+      const epoch = liveEpoch;
+      const gen = generation;
+      const upTo = liveStamp;
+      liveStamp = null;
+      void loadSyncState(client)
+        .then((state) => {
+          if (!isCurrent(gen) || epoch !== liveEpoch || !cursorLive || cursor === undefined) return;
+          const mark = nextCursorOf(state);
+          const next = upTo && compareTimes(upTo, mark) < 0 ? upTo : mark;
+          cursor = laterTime(cursor, next);
+          scheduleWrite();
+        })
+        .catch(() => {
+          // The next sync moves it instead.
+        });
+    }, LIVE_CURSOR_MS);
   };
 
   /**
@@ -308,7 +340,7 @@ export function createStoreEngine(
   const applyChange = async (change: RowChange, gen: number) => {
     const now = nowIso();
     if (change.kind === 'upsert' && change.table === 'messages') {
-      if (cursorLive && cursor !== undefined) cursor = laterTime(cursor, changeKeyOf(change.row));
+      if (cursorLive && cursor !== undefined) followLive(changeKeyOf(change.row));
       if (!knownChat(change.row.chat_id)) return readUnknownChat(change.row.chat_id, gen, change);
       const link = await linkFor(change.row);
       return applyBackendChange(gen, { type: 'rowChanged', change, now, link });
@@ -650,11 +682,15 @@ export function createStoreEngine(
       if (!stopped) unfollow = followSession();
     });
     return () => {
+      // What waits for the device is written before the store goes.
+      writeCacheNow();
       stopped = true;
       mounted = false;
       unfollow?.();
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);
+      if (markTimer) clearTimeout(markTimer);
+      markTimer = null;
       session = null;
       shownUser = null;
       startWorking(null, generation);
