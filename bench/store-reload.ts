@@ -242,11 +242,12 @@ async function main() {
       const synced = performance.now() - start;
       if (!sameList(again, expected)) {
         const shown = listed(again);
-        console.log(
-          [...expected].filter(([k, v]) => shown.get(k) !== v),
-          [...shown].filter(([k, v]) => expected.get(k) !== v),
+        const differ = [...expected].filter(([k, v]) => shown.get(k) !== v);
+        throw new Error(
+          `the list after the sync is not the live one: ${JSON.stringify(
+            differ.map(([id, live]) => ({ id, live, shown: shown.get(id) })),
+          )}`,
         );
-        throw new Error('the list after the sync is not the live one');
       }
       const reloadRows = owner.rows();
       const reloadReads = owner.byPath();

@@ -208,10 +208,10 @@ test('the record is written again when what it holds changes; a cursor that only
     await jest.advanceTimersByTimeAsync(CURSOR_WRITE_MS);
     expect(put).toHaveBeenCalledTimes(5);
     expect((await record.get('user'))?.cursor).toBe('d');
-    // ...and at once when the page goes away.
-    await cache.write(state, 'e', 'c1');
-    expect((await record.get('user'))?.cursor).toBe('d');
+    // ...and at once when the page goes away, after a write still on its way.
+    const writing = cache.write(state, 'e', 'c1');
     await cache.flush();
+    await writing;
     expect((await record.get('user'))?.cursor).toBe('e');
     // Nothing is held after a flush: the wait's end writes nothing more.
     await jest.advanceTimersByTimeAsync(CURSOR_WRITE_MS);

@@ -193,12 +193,13 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
     if (heldTimer) clearTimeout(heldTimer);
     heldTimer = null;
   };
-  const writeHeld = () => {
-    const waiting = held;
-    dropHeld();
-    if (!waiting) return queue;
-    return inTurn(() => writeNow(waiting.state, waiting.cursor, waiting.lastChat, true));
-  };
+  // In turn: a write still queued may hold back a cursor of its own.
+  const writeHeld = () =>
+    inTurn(async () => {
+      const waiting = held;
+      dropHeld();
+      if (waiting) await writeNow(waiting.state, waiting.cursor, waiting.lastChat, true);
+    });
 
   const writeNow = async (
     state: StoreState,
