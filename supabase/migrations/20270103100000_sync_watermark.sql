@@ -7,7 +7,8 @@
 -- That start (or the clock, with none open) is the watermark. A fixed overlap before the cursor
 -- could not know how long a transaction stays open.
 
--- The start of the oldest transaction of another client session still open; null with none.
+-- The start of the oldest transaction of another client session of this database still open;
+-- null with none.
 -- Security definer: the activity of other roles' sessions is hidden from the caller. A session
 -- this role may not inspect counts as one that began a fixed while ago.
 create or replace function private.oldest_open_transaction() returns timestamptz
@@ -25,7 +26,8 @@ begin
     into oldest, hidden
     from pg_catalog.pg_stat_activity a
    where a.pid <> pg_catalog.pg_backend_pid()
-     and a.backend_type = 'client backend';
+     and a.backend_type = 'client backend'
+     and a.datname = pg_catalog.current_database();
   if hidden > 0 then
     oldest := least(oldest, at - interval '5 seconds');
   end if;
