@@ -123,6 +123,7 @@ async function loadIntoStore(user: User, readList?: ListReader): Promise<number>
     contactIds: new Set(rows.contacts.map((c) => String(c.id))),
   };
   const changes = await loadChanges(user.client, '1970-01-01T00:00:00Z', known, readList);
+  if (!changes) throw new Error('the cursor from the start lies after the backend time');
   const { state, cursor: _cursor, contacts, ...read } = changes;
   store.dispatch({
     type: 'changesLoaded',

@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 
 import type { Chat, ChatSummaryRow, Contact, LiveLocation, Message } from '../backend/rows';
+import { memoryTable } from '../device/memoryTable';
 import { chatOfMessage, type PeopleRows } from './backendData';
+import { makeDeviceCache, rowsOf, type CacheTables } from './deviceCache';
 import type { MemberRow } from './memberNames';
 import { feedPayloadOf, rowChangeOf, type RowChange } from './feedEvents';
 import { oldestHeld } from './history';
@@ -562,6 +564,7 @@ function syncLoad(
       calls: [],
       shares: structuredClone(shares),
       people: peopleOf(world),
+      summaries: changed.length > 0 ? summariesOf(world) : undefined,
     },
     now: NOW,
   });
@@ -616,28 +619,63 @@ function readToTheTop(world: World, from: StoreState, size: number): StoreState 
   return state;
 }
 
+const USER = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
+const chatList = (s: StoreState) => ({ chats: s.chats, groups: s.groups });
+
+/**
+ * A start from what the device kept of `state` (written and read back as the store does), then
+ * the sync from the cursor kept with it, as the store runs them.
+ */
+async function reloadFromDevice(world: World, state: StoreState, cursor: number) {
+  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  await makeDeviceCache(tables).write({ ...state, user: USER }, timeAt(cursor), null);
+  const record = structuredClone(await makeDeviceCache(tables).read());
+  if (!record) throw new Error('nothing was kept');
+  const restored = reduce(initialState(true), {
+    type: 'restored',
+    user: record.user,
+    readReceipts: record.readReceipts,
+    rows: { ...rowsOf(record), complete: new Set() },
+    messages: {},
+    now: NOW,
+  });
+  // Before any answer, the list already reads as a first load of the same rows.
+  expect(chatList(restored)).toEqual(chatList(syncLoad(world, initialState(true), null)));
+  return syncLoad(world, restored, cursor);
+}
+
 describe('sync by what changed, with history by pages', () => {
-  test('a first read, live changes, changes missed offline, a sync and every chat scrolled to its top equal a full load', () => {
+  test('a first read, live changes, reloads from the device, changes missed offline, a sync and every chat scrolled to its top equal a full load', async () => {
     // No message is taken back on its own (the backend has no such write). Offline no contact
     // is either: a removal reaches the store through the feed alone.
     const liveOp = opArb.filter((op) => op.op !== 'unsend');
     const offlineOp = liveOp.filter((op) => op.op !== 'forget');
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(liveOp, { maxLength: 15 }),
         fc.array(liveOp, { maxLength: 30 }),
         fc.array(offlineOp, { maxLength: 30 }),
         fc.integer({ min: 1, max: 4 }),
         fc.array(fc.nat(), { maxLength: 4 }),
-        (before, live, offline, pageSize, rewritten) => {
+        fc.array(fc.nat(30), { maxLength: 3 }),
+        async (before, live, offline, pageSize, rewritten, reloads) => {
           const world: World = { ...emptyWorld(), summaries: true };
           play(world, fullLoad(emptyWorld()), before);
           // The first read holds no messages; the cursor is where the newest one stood.
           let state = syncLoad(world, initialState(true), null);
-          const cursor = Math.max(0, ...world.messages.map((m) => m.tick));
+          let cursor = Math.max(0, ...world.messages.map((m) => m.tick));
           // What is written after a read carries a later time than what that read saw.
           world.tick += 1;
-          state = play(world, state, live);
+          // Live, with reloads from the device's copy between the changes: the feed moved the
+          // cursor on with every message it brought.
+          let done = 0;
+          for (const at of [...new Set(reloads)].sort((a, b) => a - b)) {
+            state = play(world, state, live.slice(done, at));
+            done = Math.max(done, at);
+            cursor = Math.max(cursor, ...world.messages.map((m) => m.tick));
+            state = await reloadFromDevice(world, state, cursor);
+          }
+          state = play(world, state, live.slice(done));
           // Offline: the world moves on, the store hears nothing.
           play(world, state, offline);
           state = syncLoad(world, state, cursor, rewritten);
@@ -721,5 +759,43 @@ describe('what a message leaves as it was', () => {
     expect(again.contacts).toBe(state.contacts);
     expect(again.chats).toBe(state.chats);
     expect(again.groups).toBe(state.groups);
+  });
+});
+
+describe('messages heard live in another order than the backend keeps them', () => {
+  // Rows of one insert share a time; a row that commits late carries an earlier one.
+  test.each([
+    ['one time, ids falling', ['m-c', 'm-b', 'm-a'], [5, 5, 5]],
+    ['times falling', ['m-a', 'm-b', 'm-c'], [7, 6, 5]],
+    ['mixed', ['m-b', 'm-c', 'm-a'], [5, 6, 5]],
+  ])('%s: every one joins the list and counts as unread', (_what, ids, ticks) => {
+    const world: World = { ...emptyWorld(), summaries: true };
+    play(world, fullLoad(emptyWorld()), [
+      { op: 'chat', group: false, title: 'Anna', by: 1, sameTick: false },
+    ]);
+    let state = syncLoad(world, initialState(true), null);
+    const chatId = world.chats[0].id;
+    ids.forEach((id, i) => {
+      const row = {
+        id,
+        chat_id: chatId,
+        sender_id: 'u-anna',
+        body: id,
+        message_type: 'text',
+        media_url: null,
+        latitude: null,
+        longitude: null,
+        created_at: timeAt(2_000_000 + ticks[i]),
+      };
+      state = reduce(state, {
+        type: 'rowChanged',
+        change: { table: 'messages', kind: 'upsert', row },
+        now: NOW,
+      });
+    });
+    expect(state.messages[chatId].map((m) => m.id)).toEqual(
+      [...ids].sort((a, b) => ticks[ids.indexOf(a)] - ticks[ids.indexOf(b)] || (a < b ? -1 : 1)),
+    );
+    expect(state.chats[0].unreadCount).toBe(3);
   });
 });

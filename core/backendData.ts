@@ -192,9 +192,6 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
   return rederive({ ...state, messages, contacts }, rows, read.now);
 }
 
-const linkOf = (links: Links, row: Message): string | undefined =>
-  row.media_url ? links.get(row.media_url) : undefined;
-
 /** The saved contacts of a full load, followed by one entry per direct chat. */
 export function contactsLoaded(state: StoreState, contacts: readonly Contact[]): StoreState {
   if (!state.rows) return state;
@@ -284,8 +281,8 @@ export function pageLoaded(
 }
 
 /**
- * The people of one known chat read again (after the user added members): its title, count and
- * the names over the other person's messages follow.
+ * The people of one known chat read again (after its membership changed): its title, count and
+ * the names over the other person's messages follow; without the user among them, the chat goes.
  */
 export function peopleLoaded(
   state: StoreState,
@@ -295,6 +292,11 @@ export function peopleLoaded(
 ): StoreState {
   const chat = state.rows?.chats.find((c) => c.id === chatId);
   if (!state.rows || !chat) return state;
+  // The user is no member any more: the chat goes, from the lists and the device.
+  const userId = state.rows.userId;
+  if (!read.members.some((m) => m.chat_id === chatId && m.user_id === userId)) {
+    return chatRemoved(state, state.rows, chatId, now);
+  }
   const rows = {
     ...state.rows,
     people: withPeopleOf(state.rows.people, chat, state.rows.userId, read),
@@ -334,12 +336,15 @@ export type ChangesRead = {
   shares: readonly LiveLocation[];
   /** Every chat's people, when they were read again. */
   people?: PeopleRows;
+  /** The `chat_summaries()` rows read after the changes, when messages or marks changed. */
+  summaries?: readonly ChatSummaryRow[];
 };
 
 /**
  * The rows a sync read since its cursor, merged in as the feed would have merged them one by one;
  * chats the user is no member of any more go. A chat the lists lack is not made here: the caller
- * reads it on its own.
+ * reads it on its own. One pass over the rows, each chat's list merged once and every summary
+ * made once at the end: the work grows with the rows read, not with their product.
  */
 export function changesLoaded(state: StoreState, read: ChangesRead, now: string): StoreState {
   let next = state;
@@ -357,20 +362,103 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
     );
     next = rederive(next, { ...rows, people }, now);
   }
-  const apply = (change: RowChange, link?: string) => {
-    next = rowChanged(next, change, now, link);
-  };
   for (const row of read.chats) {
     if (next.rows?.chats.some((c) => c.id === row.id)) {
-      apply({ table: 'chats', kind: 'upsert', row });
+      next = rowChanged(next, { table: 'chats', kind: 'upsert', row }, now);
     }
   }
-  for (const row of read.messages)
-    apply({ table: 'messages', kind: 'upsert', row }, linkOf(read.links, row));
-  for (const row of read.contacts) apply({ table: 'contacts', kind: 'upsert', row });
-  for (const mark of read.marks) next = readMarkChanged(next, mark, now);
-  for (const room of read.calls) next = callChanged(next, room, now);
+  for (const row of read.contacts) {
+    next = rowChanged(next, { table: 'contacts', kind: 'upsert', row }, now);
+  }
+  const rows = next.rows;
+  if (!rows) return sharesLoaded(next, read.shares);
+  const messages = messagesMerged(next, rows, read.messages, read.links, now);
+  let reads = rows.reads;
+  const readsOf = (chatId: string, change: (r: ChatReads | undefined) => ChatReads) => {
+    if (!rows.chats.some((c) => c.id === chatId)) return;
+    const before = reads.get(chatId);
+    const after = change(before);
+    if (after === before) return;
+    if (reads === rows.reads) reads = new Map(reads);
+    (reads as Map<string, ChatReads>).set(chatId, after);
+  };
+  for (const mark of read.marks) {
+    readsOf(mark.chat_id, (r) => withMark(r, mark.user_id, rows.userId, markOfRow(mark)));
+  }
+  for (const room of read.calls) {
+    readsOf(room.chat_id, (r) =>
+      withCall(r, { id: room.id, at: room.created_at, facts: callFactsOfRoom(room) }),
+    );
+  }
+  // Read after the rows, the summaries count what the rows alone cannot place: a message that
+  // committed after newer ones were counted.
+  if (read.summaries) reads = readsOfSummaries(reads, read.summaries);
+  if (messages !== next.messages || reads !== rows.reads) {
+    next = rederive({ ...next, messages }, { ...rows, reads }, now);
+  }
   return sharesLoaded(next, read.shares);
+}
+
+/**
+ * The message lists with a sync's rows merged in, each chat's list once: a row it holds takes its
+ * place anew, one newer than its oldest message (or any, for a chat held whole) joins it, an older
+ * one waits for its page.
+ */
+function messagesMerged(
+  state: StoreState,
+  rows: BackendRows,
+  messageRows: readonly Message[],
+  links: Links,
+  now: string,
+): MessageMap {
+  const byChat = new Map<string, Message[]>();
+  for (const row of messageRows) {
+    const list = byChat.get(row.chat_id);
+    if (list) list.push(row);
+    else byChat.set(row.chat_id, [row]);
+  }
+  let messages = state.messages;
+  for (const [chatId, chatRows] of byChat) {
+    const chat = rows.chats.find((c) => c.id === chatId);
+    if (!chat) continue;
+    const inChat = rows.people.get(chatId);
+    const list = state.messages[chatId] ?? [];
+    const complete = rows.complete.has(chatId);
+    const newestRead = rows.reads.get(chatId)?.counted?.to;
+    // The last row read of a message is its newest state.
+    const latest = new Map<string, ChatMessage>();
+    for (const row of chatRows) {
+      latest.set(row.id, messageFromRow(row, chat, rows.userId, links, now, inChat));
+    }
+    const replaced = new Map<string, ChatMessage>();
+    const fresh: ChatMessage[] = [];
+    for (const message of latest.values()) {
+      const at = positionOf(list, message.id);
+      if (at !== -1 && sameMessage(list[at], message)) continue;
+      if (at !== -1 && !isUnsent(list[at])) replaced.set(message.id, message);
+      else if (joinsList(list, message, complete, newestRead, at !== -1)) fresh.push(message);
+    }
+    if (replaced.size === 0 && fresh.length === 0) continue;
+    // A send that is now stored leaves the unsent tail for its place among the stored ones.
+    const stored = new Set(fresh.map((m) => m.id));
+    const kept = list
+      .filter((m) => !(isUnsent(m) && stored.has(m.id)))
+      .map((m) => replaced.get(m.id) ?? m);
+    if (messages === state.messages) messages = { ...state.messages };
+    messages[chatId] = withPage(kept, fresh) as ChatMessage[];
+  }
+  return messages;
+}
+
+/** No message held but the sends not stored yet; no chat held whole. */
+export function messagesForgotten(state: StoreState, now: string): StoreState {
+  if (!state.rows) return state;
+  const messages: MessageMap = {};
+  for (const [chatId, list] of Object.entries(state.messages)) {
+    const unsent = list.filter(isUnsent);
+    if (unsent.length > 0) messages[chatId] = unsent;
+  }
+  return rederive({ ...state, messages }, { ...state.rows, complete: new Set() }, now);
 }
 
 /** The chat's attachments with the fresh links given for their storage paths. */

@@ -1,5 +1,11 @@
 import { memoryTable } from '../device/memoryTable';
-import { makeDeviceCache, type CachedRecord, type CacheTables } from './deviceCache';
+import {
+  CURSOR_WRITE_MS,
+  makeDeviceCache,
+  messageKey,
+  type CachedRecord,
+  type CacheTables,
+} from './deviceCache';
 import { markOpenConversation } from './openConversation';
 import { initialState } from './storeState';
 import { createStoreEngine, type StoreEngine } from './storeEngine';
@@ -109,6 +115,9 @@ test('a start shows what the device kept before any answer; another user sees no
     void tables.messages.all().then((all) => (kept = all.length));
     return kept === 2;
   }, 'the messages kept');
+  // Rows only: no name, receipt or link made for the screens ("Jij" over the own message).
+  expect(JSON.stringify(await tables.messages.all())).not.toMatch(/Jij|senderName|status|token=/);
+  expect(JSON.stringify(await tables.record.all())).not.toMatch(/Jij/);
   leave();
   first.stop();
 
@@ -167,7 +176,7 @@ test('the record is written again when what it holds changes; a cursor that only
   const record = memoryTable<CachedRecord>();
   const put = jest.spyOn(record, 'put');
   let clock = 0;
-  const cache = makeDeviceCache({ record, messages: memoryTable() }, () => clock);
+  const cache = makeDeviceCache({ record, messages: memoryTable() }, { now: () => clock });
   const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
   const rows = {
     userId: ME,
@@ -179,14 +188,129 @@ test('the record is written again when what it holds changes; a cursor that only
     complete: new Set<string>(),
   };
   const state = { ...initialState(true), user, rows };
-  await cache.write(state, 'a', null);
-  await cache.write(state, 'b', null);
-  expect(put).toHaveBeenCalledTimes(1);
-  clock = 10_000;
-  await cache.write(state, 'c', null);
-  expect(put).toHaveBeenCalledTimes(2);
-  await cache.write({ ...state, rows: { ...rows, contacts: [] } }, 'c', null);
-  await cache.write(state, 'c', 'c1');
-  expect(put).toHaveBeenCalledTimes(4);
-  expect((await record.get('user'))?.cursor).toBe('c');
+  jest.useFakeTimers();
+  try {
+    await cache.write(state, 'a', null);
+    await cache.write(state, 'b', null);
+    expect(put).toHaveBeenCalledTimes(1);
+    clock = CURSOR_WRITE_MS;
+    await cache.write(state, 'c', null);
+    expect(put).toHaveBeenCalledTimes(2);
+    await cache.write({ ...state, rows: { ...rows, contacts: [] } }, 'c', null);
+    await cache.write(state, 'c', 'c1');
+    expect(put).toHaveBeenCalledTimes(4);
+    expect((await record.get('user'))?.cursor).toBe('c');
+
+    // A cursor held back is written once its wait is over, with nothing else changing...
+    await cache.write(state, 'd', 'c1');
+    expect(put).toHaveBeenCalledTimes(4);
+    clock += CURSOR_WRITE_MS;
+    await jest.advanceTimersByTimeAsync(CURSOR_WRITE_MS);
+    expect(put).toHaveBeenCalledTimes(5);
+    expect((await record.get('user'))?.cursor).toBe('d');
+    // ...and at once when the page goes away, after a write still on its way.
+    const writing = cache.write(state, 'e', 'c1');
+    await cache.flush();
+    await writing;
+    expect((await record.get('user'))?.cursor).toBe('e');
+    // Nothing is held after a flush: the wait's end writes nothing more.
+    await jest.advanceTimersByTimeAsync(CURSOR_WRITE_MS);
+    expect(put).toHaveBeenCalledTimes(6);
+  } finally {
+    jest.useRealTimers();
+  }
 });
+
+describe('a damaged copy on the device', () => {
+  const damages: [string, (tables: CacheTables) => Promise<void>][] = [
+    [
+      'a kept message that is no message',
+      (tables) =>
+        tables.messages.put(
+          messageKey('c1', { id: 'm1', createdAt: '2025-01-01T10:00:00+00:00' }),
+          { id: 'm1', body: null } as never,
+        ),
+    ],
+    [
+      'a cursor that is no time',
+      async (tables) => {
+        const record = (await tables.record.get('user'))!;
+        await tables.record.put('user', { ...record, cursor: 'gisteren' });
+      },
+    ],
+    [
+      'a cursor in the year 2999',
+      async (tables) => {
+        const record = (await tables.record.get('user'))!;
+        await tables.record.put('user', { ...record, cursor: '2999-01-01T00:00:00Z' });
+      },
+    ],
+    ['a record that is no record', (tables) => tables.record.put('user', [1, 2] as never)],
+  ];
+
+  test.each(damages)(
+    '%s: the store still catches up on every message',
+    async (_what, damage) => {
+      const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+      const first = startStore(tables, ME);
+      await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+      const leave = markOpenConversation('c1');
+      await first.engine.actions.loadOlderMessages('c1');
+      await first.engine.actions.loadOlderMessages('c1');
+      let kept = 0;
+      await until(() => {
+        void tables.messages.all().then((all) => (kept = all.length));
+        return kept === 2;
+      }, 'the messages kept');
+      await new Promise((r) => setTimeout(r, 1100));
+      leave();
+      first.stop();
+
+      // Away, a message is written; then the device's copy is found damaged.
+      const later = new Date().toISOString();
+      const world = {
+        ...TABLES,
+        messages: [...TABLES.messages, { ...message('m3', later), updated_at: later }],
+      };
+      await damage(tables);
+      const again = startStore(tables, ME, answering(world));
+      await until(
+        () => !again.engine.store.getState().dataLoading && again.engine.store.getState().listsRead,
+        'the load after the start',
+      );
+      for (let i = 0; i < 5 && !again.engine.store.getState().rows?.complete.has('c1'); i += 1) {
+        await again.engine.actions.loadOlderMessages('c1');
+      }
+      expect(bodies(again.engine)).toEqual(['tekst m1', 'tekst m2', 'tekst m3']);
+      again.stop();
+    },
+    30_000,
+  );
+});
+
+test('a removal from a chat, heard live, takes the chat off the lists and the device at once', async () => {
+  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const world = structuredClone(TABLES);
+  const store = startStore(tables, ME, answering(world));
+  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await store.engine.actions.loadOlderMessages('c1');
+  let kept: unknown[] = [];
+  await until(() => {
+    void tables.messages.all().then((all) => (kept = all));
+    return kept.length === 2;
+  }, 'the messages kept');
+
+  // Anna's side removes the user: the chat and its rows are no longer the user's to read.
+  world.chat_members = world.chat_members.filter((m) => m.user_id !== ME);
+  world.chats = [];
+  world.messages = [];
+  world['rpc/chat_member_names'] = [];
+  store.fake.emit('chat_members', { eventType: 'DELETE', old: { chat_id: 'c1', user_id: ME } });
+  await until(() => store.engine.store.getState().chats.length === 0, 'the chat gone');
+  expect(store.engine.store.getState().messages.c1).toBeUndefined();
+  // No second's wait for the device: it forgets the chat as the lists do.
+  await new Promise((r) => setTimeout(r, 100));
+  expect((await tables.record.get('user'))?.chats).toEqual([]);
+  expect(await tables.messages.all()).toEqual([]);
+  store.stop();
+}, 30_000);

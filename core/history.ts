@@ -20,9 +20,11 @@ export function oldestHeld(list: readonly ChatMessage[]): ChatMessage | undefine
 
 /**
  * Whether a stored message that came on its own belongs in the chat's list. It does when the list
- * holds it already or the chat is complete; else when it is newer than the list's oldest message;
- * with an empty list, when it is newer than `newestRead`, the chat's newest message when its list
- * was read (null: the chat had none; undefined: not known, every row is taken).
+ * holds it already or the chat is complete; else when it is newer than the list's oldest message,
+ * or newer than `newestRead`, the chat's newest message when its summary was read (null: the chat
+ * had none): every message after that one came on its own or with a page, so a list begun after
+ * it has no hole there, whatever order its messages came in. With `newestRead` not known, an
+ * empty list takes every row.
  */
 export function joinsList(
   list: readonly ChatMessage[],
@@ -33,8 +35,9 @@ export function joinsList(
 ): boolean {
   if (held || complete) return true;
   const oldest = oldestHeld(list);
-  if (oldest) return messageOrder(message, oldest) > 0;
-  if (newestRead === undefined || newestRead === null) return true;
+  if (oldest && messageOrder(message, oldest) > 0) return true;
+  if (newestRead === undefined) return !oldest;
+  if (newestRead === null) return true;
   return compareMarks(markOfMessage(message), newestRead) > 0;
 }
 

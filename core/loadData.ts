@@ -192,10 +192,17 @@ export type LoadOptions = {
 };
 
 /**
- * How far back a read of changes reaches before its cursor: a row written in a transaction that
- * began before the cursor's row but ended after it still comes.
+ * How far back a read of changes reaches before its cursor when the backend gives no watermark: a
+ * row written in a transaction that began before the cursor's row but ended after it still comes,
+ * as long as it ended within this while.
  */
 export const CHANGES_OVERLAP_MS = 2000;
+
+/**
+ * Where a read of changes after `state` may start next time: its watermark, or without one the
+ * backend's time (the read then reaches back a while before it).
+ */
+export const nextCursorOf = (state: SyncState): string => state.watermark ?? state.server_time;
 
 /** The time text `ms` milliseconds before `iso`. */
 export function before(iso: string, ms: number): string {
@@ -214,9 +221,18 @@ export function laterTime(a: string | null, b: string | null): string | null {
   return compareTimes(b, a) > 0 ? b : a;
 }
 
-/** What `sync_state()` answers: the backend's time, the user's chats and member and contact rows. */
+/**
+ * What `sync_state()` answers: the backend's time, the watermark, the user's chats and member and
+ * contact rows.
+ */
 export type SyncState = {
   server_time: string;
+  /**
+   * No later than the start of the oldest transaction still open: every row stamped before it is
+   * visible to the reads that follow, so the next read of changes may start there. Absent from a
+   * backend that does not give it.
+   */
+  watermark?: string | null;
   chat_ids: string[];
   member_rows: number;
   /** How many contacts the user has saved. */
@@ -232,7 +248,7 @@ export async function loadSyncState(client: BackendClient): Promise<SyncState> {
 /**
  * The first load of a signed-in user: chats with their people and summaries (each chat's newest
  * message among them; pages of history are read when a chat is opened), then contacts, then
- * active shares, each part handed to `apply` as soon as it is complete. The backend's time, read
+ * active shares, each part handed to `apply` as soon as it is complete. The watermark, read
  * first, is where the next read of changes starts. Fails with the first read error it does not
  * absorb (chats, people, contacts); a failed share read counts as no active shares.
  */
@@ -243,7 +259,7 @@ export async function loadData(
 ): Promise<void> {
   const read = options.readList ?? readList;
   const clock = await loadSyncState(client).then(
-    (state) => state.server_time ?? null,
+    (state) => (state.server_time ? nextCursorOf(state) : null),
     () => null,
   );
   const chats = await read<Chat>(client, CHATS);

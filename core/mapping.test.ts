@@ -5,8 +5,10 @@ import {
   buildContacts,
   buildShares,
   derivedContactEntry,
+  summaryOf,
 } from './mapping';
 import type { ChatPeople } from './memberNames';
+import type { ChatMessage } from './types';
 
 const ME = 'u-me';
 const NOW = '2026-01-01T00:00:00.000Z';
@@ -359,5 +361,43 @@ describe('buildShares', () => {
         ME,
       ).isSharing,
     ).toBe(expected);
+  });
+});
+
+describe('summaryOf, with the newest message the summaries read knew', () => {
+  const reads = {
+    own: null,
+    others: new Map(),
+    counted: { from: null, to: { at: '2025-05-02T10:00:00+00:00', messageId: 'n1' }, unread: 1 },
+    latest: {
+      id: 'n1',
+      at: '2025-05-02T10:00:00+00:00',
+      senderId: 'u-other',
+      body: 'van de server',
+      type: 'text',
+    },
+  };
+  const held = (over: Partial<ChatMessage>): ChatMessage => ({
+    id: 'h1',
+    senderName: 'Jij',
+    body: 'van mij',
+    type: 'text',
+    createdAt: '2025-05-01T09:00:00+00:00',
+    isMine: true,
+    ...over,
+  });
+  test.each([
+    // A send on its way stands last, even by a clock that runs behind the backend's.
+    ['a send on its way', held({ status: 'pending' }), 'van mij'],
+    ['a refused send', held({ status: 'failed' }), 'van mij'],
+    // A stored message older than the one the summaries knew is no newer news.
+    ['an older stored message', held({ status: 'sent' }), 'van de server'],
+    [
+      'a newer stored message',
+      held({ status: 'sent', createdAt: '2025-05-03T09:00:00+00:00' }),
+      'van mij',
+    ],
+  ])('%s held: the preview', (_what, message, preview) => {
+    expect(summaryOf(chat({}), [message], NOW, undefined, reads, ME).lastMessage).toBe(preview);
   });
 });

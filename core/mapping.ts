@@ -7,6 +7,7 @@ import { callLabel } from './callLabels';
 import { localIds } from './demoData';
 import { positionLabel } from './labels';
 import type { ChatPeople } from './memberNames';
+import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
 import { unreadCount, type ChatReads, type LatestMessage } from './readMarks';
 import type {
@@ -182,7 +183,10 @@ function newestOf(
   viewerId: string,
 ): ChatMessage | undefined {
   const held = list.at(-1);
-  if (!latest || (held && compareTimes(held.createdAt, latest.at) >= 0)) return held;
+  // A send on its way stands at the end of the list, whatever its time.
+  if (!latest || (held && (isUnsent(held) || compareTimes(held.createdAt, latest.at) >= 0))) {
+    return held;
+  }
   const row: Message = {
     id: latest.id,
     chat_id: chat.id,

@@ -13,6 +13,7 @@ import {
   changesLoaded,
   chatLoaded,
   linksRenewed,
+  messagesForgotten,
   readMarkChanged,
   summariesLoaded,
   chatsLoaded,
@@ -81,6 +82,8 @@ export type StoreAction =
       messages: MessageMap;
       now: string;
     }
+  /** The messages held may have missed what came since: none is held until read again. */
+  | { type: 'messagesForgotten'; now: string }
   /** Fresh links for attachments of a chat's list, by storage path. */
   | { type: 'linksRenewed'; chatId: string; links: Links }
   /** What a sync read since its cursor. */
@@ -175,6 +178,8 @@ function step(state: StoreState, action: StoreAction): StoreState {
         action.messages,
         action.now,
       );
+    case 'messagesForgotten':
+      return messagesForgotten(state, action.now);
     case 'linksRenewed':
       return linksRenewed(state, action.chatId, action.links);
     case 'changesLoaded':

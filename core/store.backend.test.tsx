@@ -680,11 +680,11 @@ describe('a backend that answers at most 4 rows a read', () => {
       password: user.password,
     });
     expect(signedIn.error).toBeNull();
-    const changes = await loadChanges(client, '1970-01-01T00:00:00Z', {
+    const changes = (await loadChanges(client, '1970-01-01T00:00:00Z', {
       chatIds: new Set(),
       memberRows: 0,
       contactIds: new Set(),
-    });
+    }))!;
     expect(changes.messages.map((m) => m.id)).toEqual(expected);
     expect(changes.state.chat_ids).toEqual([...chatIds].sort());
     expect(counted.filter((path) => path.endsWith('/messages'))).toHaveLength(1);

@@ -10,12 +10,20 @@ import type { Message } from '../backend/rows';
 import { onBackOnline } from '../device/backOnline';
 import { onConnectionLost } from '../device/connectionLost';
 import { openDeviceTable } from '../device/deviceTable';
+import { onPageLeave } from '../device/pageLeave';
 import type { DeviceTable } from '../device/memoryTable';
 import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
-import { makeDeviceCache, rowsOf, type CacheTables, type DeviceCache } from './deviceCache';
+import {
+  makeDeviceCache,
+  rowsOf,
+  type CacheTables,
+  type DeviceCache,
+  type KeptRow,
+} from './deviceCache';
+import { keptCursor } from './deviceRecords';
 import { HISTORY_PAGE } from './history';
 import { makeHistoryReader } from './historyReader';
 import {
@@ -25,11 +33,14 @@ import {
   loadData,
   loadPeople,
   loadSummaries,
+  loadSyncState,
+  nextCursorOf,
   signAttachmentLinks,
   type LoadStep,
 } from './loadData';
-import { isWebLink } from './mapping';
+import { isWebLink, messageFromRow } from './mapping';
 import { positionOf } from './messageLists';
+import { compareTimes } from './order';
 import { makeLocalSource } from './localSource';
 import { openConversation } from './openConversation';
 import type { OutboxEntry } from './outbox';
@@ -72,6 +83,9 @@ const FROM_THE_START = '1970-01-01T00:00:00Z';
 const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 1000;
+const NO_LINKS: ReadonlyMap<string, string> = new Map();
+/** How often, while the feed brings messages, the cursor moves on with it. */
+const LIVE_CURSOR_MS = 3000;
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -79,15 +93,24 @@ export function createStoreEngine(
 ): StoreEngine {
   const store = createExternalStore(reduce, initialState(client !== null));
   const outboxTable = options.outboxTable ?? openDeviceTable<OutboxEntry>(OUTBOX_TABLE);
+  const { getState, dispatch } = store;
+  /** A kept row as the lists show it, through the same mapping as a row read from the backend. */
+  const showKept = (row: KeptRow) => {
+    const rows = getState().rows;
+    const chat = rows?.chats.find((c) => c.id === row.chat_id);
+    if (!rows || !chat) return null;
+    const people = rows.people.get(chat.id);
+    return messageFromRow({ ...row }, chat, rows.userId, NO_LINKS, nowIso(), people);
+  };
   const cache: DeviceCache | null = client
     ? makeDeviceCache(
         options.cacheTables ?? {
           record: openDeviceTable(CACHE_TABLES.record),
           messages: openDeviceTable(CACHE_TABLES.messages),
         },
+        { show: showKept },
       )
     : null;
-  const { getState, dispatch } = store;
   let session: Session | null = null;
   // Bumped whenever the user whose lists the store shows changes (including to nobody): work begun
   // for an earlier user writes nothing.
@@ -143,6 +166,44 @@ export function createStoreEngine(
     liveEpoch += 1;
     cursorLive = false;
   };
+  // The newest stamp the feed brought since the cursor last moved, and the wait for the
+  // watermark that lets the cursor follow it: a row stamped before a transaction still open
+  // began may yet commit, so the cursor moves no further than the database's watermark.
+  let liveStamp: string | null = null;
+  let markTimer: ReturnType<typeof setTimeout> | null = null;
+  const followLive = (stamp: string | null) => {
+    liveStamp = laterTime(liveStamp, stamp);
+    if (markTimer || !client) return;
+    markTimer = setTimeout(() => {
+      markTimer = null;
+      const epoch = liveEpoch;
+      const gen = generation;
+      const upTo = liveStamp;
+      liveStamp = null;
+      void loadSyncState(client)
+        .then((state) => {
+          if (!isCurrent(gen) || epoch !== liveEpoch || !cursorLive || cursor === undefined) return;
+          const mark = nextCursorOf(state);
+          const next = upTo && compareTimes(upTo, mark) < 0 ? upTo : mark;
+          cursor = laterTime(cursor, next);
+          scheduleWrite();
+        })
+        .catch(() => {
+          // The next sync moves it instead.
+        });
+    }, LIVE_CURSOR_MS);
+  };
+
+  /**
+   * A cursor that was never one the backend gave: the messages held and kept may lack what came
+   * since, so none stays, and a full load follows.
+   */
+  const startOver = () => {
+    cursor = undefined;
+    restoredFrom?.whole.clear();
+    void cache?.forgetMessages();
+    dispatch({ type: 'messagesForgotten', now: nowIso() });
+  };
 
   /** Reads the user's lists whole (no messages); answers where the next sync starts. */
   const firstLoad = async (userId: string, gen: number, log: StoreAction[]) => {
@@ -171,6 +232,11 @@ export function createStoreEngine(
     };
     const changes = await loadChanges(client, since, known);
     if (!isCurrent(gen)) return undefined;
+    // A cursor past the backend's time was never one it gave: everything is read anew.
+    if (!changes) {
+      startOver();
+      return firstLoad(rows.userId, gen, log);
+    }
     const { state: sync, cursor: next, contacts, ...read } = changes;
     const changed = 'changed' in contacts ? contacts.changed : [];
     dispatch({
@@ -274,7 +340,7 @@ export function createStoreEngine(
   const applyChange = async (change: RowChange, gen: number) => {
     const now = nowIso();
     if (change.kind === 'upsert' && change.table === 'messages') {
-      if (cursorLive && cursor !== undefined) cursor = laterTime(cursor, changeKeyOf(change.row));
+      if (cursorLive && cursor !== undefined) followLive(changeKeyOf(change.row));
       if (!knownChat(change.row.chat_id)) return readUnknownChat(change.row.chat_id, gen, change);
       const link = await linkFor(change.row);
       return applyBackendChange(gen, { type: 'rowChanged', change, now, link });
@@ -415,8 +481,17 @@ export function createStoreEngine(
   let kept = cache ? cache.read().catch(() => undefined) : Promise.resolve(undefined);
   // The user whose lists the device showed at start, where their sync stood, and the chats whose
   // whole history it holds.
-  let restoredFrom: { userId: string; cursor: string | null; whole: Set<string> } | null = null;
-  const keptWhole = (): ReadonlySet<string> => restoredFrom?.whole ?? new Set<string>();
+  let restoredFrom: {
+    userId: string;
+    /** Undefined when the kept one was no time: a full load follows. */
+    cursor: string | null | undefined;
+    whole: Set<string>;
+  } | null = null;
+  const keptWhole = (): ReadonlySet<string> => {
+    const whole = restoredFrom?.whole;
+    if (!whole || !cache) return new Set<string>();
+    return new Set([...whole].filter((id) => !cache.holdsDamage(id)));
+  };
   const history = cache
     ? makeHistoryReader({
         client,
@@ -435,11 +510,14 @@ export function createStoreEngine(
     const record = await kept;
     // Only before any session is known: a session decides whose lists show from then on.
     if (!record || !mounted || session !== null || shownUser !== null) return;
+    const keptAt = keptCursor(record.cursor);
     restoredFrom = {
       userId: record.userId,
-      cursor: record.cursor,
-      whole: new Set(record.complete),
+      cursor: keptAt,
+      // Without a cursor the kept messages may have missed what came since: none is shown.
+      whole: keptAt === undefined ? new Set() : new Set(record.complete),
     };
+    if (keptAt === undefined) void cache.forgetMessages();
     // The lists are this user's from now on: what is read for them counts until another takes over.
     shownUser = record.userId;
     generation += 1;
@@ -454,7 +532,7 @@ export function createStoreEngine(
     });
     // The conversation open last follows, from the device as well.
     const last = record.lastChat;
-    if (!last) return;
+    if (!last || keptAt === undefined) return;
     const page = await cache.before(last, undefined, HISTORY_PAGE).catch(() => []);
     if (page.length === 0) return;
     applyBackendChange(gen, {
@@ -463,7 +541,7 @@ export function createStoreEngine(
       messages: [],
       kept: page,
       links: new Map(),
-      complete: record.complete.includes(last) && page.length < HISTORY_PAGE,
+      complete: keptWhole().has(last) && page.length < HISTORY_PAGE,
       now: nowIso(),
     });
     await history?.renewLinks(last, page, gen);
@@ -492,8 +570,21 @@ export function createStoreEngine(
     }
     return keptRows.to;
   };
+  // How many chats the lists held at the last change: one that went leaves the device at once.
+  let chatsHeld = 0;
   const scheduleWrite = () => {
-    writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
+    const held = getState().rows?.chats.length ?? 0;
+    const gone = held < chatsHeld;
+    chatsHeld = held;
+    if (gone) writeCacheNow();
+    else writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
+  };
+  /** Writes what waits for the device at once: the page is going away, or the app to the back. */
+  const writeCacheNow = () => {
+    if (writeTimer) clearTimeout(writeTimer);
+    writeTimer = null;
+    writeCache();
+    void cache?.flush();
   };
   /** Forgets what the device keeps of the signed-in user. */
   const forgetCache = async () => {
@@ -584,16 +675,25 @@ export function createStoreEngine(
     // What the device kept shows first; the session and the backend follow.
     let unfollow: (() => void) | null = null;
     let stopped = false;
-    const stopWriting = store.subscribe(scheduleWrite);
+    const stopWatching = store.subscribe(scheduleWrite);
+    const stopLeaving = onPageLeave(writeCacheNow);
+    const stopWriting = () => {
+      stopWatching();
+      stopLeaving();
+    };
     void restoring.then(() => {
       if (!stopped) unfollow = followSession();
     });
     return () => {
+      // What waits for the device is written before the store goes.
+      writeCacheNow();
       stopped = true;
       mounted = false;
       unfollow?.();
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);
+      if (markTimer) clearTimeout(markTimer);
+      markTimer = null;
       session = null;
       shownUser = null;
       startWorking(null, generation);

@@ -4,16 +4,25 @@
 // meanwhile, however long the history. Rows go out as they are read; merging them is the
 // reducer's.
 import type { BackendClient } from '../backend/client';
-import type { CallRoom, Chat, ChatReadMark, Contact, LiveLocation, Message } from '../backend/rows';
+import type {
+  CallRoom,
+  Chat,
+  ChatReadMark,
+  ChatSummaryRow,
+  Contact,
+  LiveLocation,
+  Message,
+} from '../backend/rows';
 import {
   ACTIVE_SHARES,
   before,
   CHANGES_OVERLAP_MS,
   CONTACTS,
-  laterTime,
   loadPeople,
+  loadSummaries,
   loadSyncState,
   MESSAGE_CHANGES,
+  nextCursorOf,
   PAGE_SIZE,
   readList,
   signAttachmentLinks,
@@ -22,6 +31,7 @@ import {
   type SyncState,
 } from './loadData';
 import { attachmentPaths } from './mapping';
+import { compareTimes } from './order';
 import type { Links, PeopleRows } from './backendData';
 
 export type Changes = {
@@ -36,6 +46,8 @@ export type Changes = {
   shares: LiveLocation[];
   /** Every chat's people, read again when the member rows are not what the lists hold. */
   people?: PeopleRows;
+  /** Every chat's summary, read again when messages, marks or calls changed. */
+  summaries?: ChatSummaryRow[];
   /** Where the next read of changes starts. */
   cursor: string;
 };
@@ -55,19 +67,22 @@ const changedSince = (table: ListQuery['table'], from: string): ListQuery => ({
 });
 
 /**
- * The rows written from `since` on (a little before it: a write that began before the cursor's
- * row and ended after it still comes), and the user's chats and member rows as they are now;
+ * The rows written from `since` on (a cursor from the backend's watermark; without one, from a
+ * little before it), and the user's chats and member rows as they are now;
  * everyone's members, or all contacts, again when the counts show one went.
- * Fails with the first read error, except for the active shares (none, then).
+ * Null, reading nothing more, when `since` lies after the backend's time: no sync gave that
+ * cursor. Fails with the first read error, except for the active shares (none, then).
  */
 export async function loadChanges(
   client: BackendClient,
   since: string,
   known: Known,
   read: ListReader = readList,
-): Promise<Changes> {
+): Promise<Changes | null> {
   const state = await loadSyncState(client);
-  const from = before(since, CHANGES_OVERLAP_MS);
+  if (compareTimes(since, state.server_time) > 0) return null;
+  // A cursor from a watermark needs no overlap: nothing stamped before it could still commit.
+  const from = state.watermark ? since : before(since, CHANGES_OVERLAP_MS);
   const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
     read<Chat>(client, changedSince('chats', from)),
     read<Message>(client, { ...MESSAGE_CHANGES, from }),
@@ -87,10 +102,27 @@ export async function loadChanges(
     state.contact_rows === contactIds.size
       ? { changed: changedContacts }
       : { whole: await read<Contact>(client, CONTACTS) };
+  // Counts and newest messages as the backend has them now, once anything they follow changed.
+  const summaries =
+    messages.length + marks.length + calls.length > 0
+      ? await loadSummaries(client).catch(() => undefined)
+      : undefined;
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
-  let cursor: string = state.server_time;
-  for (const row of messages) cursor = laterTime(cursor, row.updated_at ?? null) ?? cursor;
-  return { state, chats, messages, links, contacts, marks, calls, shares, people, cursor };
+  // Never past a row that may still commit: the rows read say nothing of those not visible yet.
+  const cursor = nextCursorOf(state);
+  return {
+    state,
+    chats,
+    messages,
+    links,
+    contacts,
+    marks,
+    calls,
+    shares,
+    people,
+    summaries,
+    cursor,
+  };
 }
 
 /** The read marks written from `from` on that the user may read (marks carry no id of their own). */

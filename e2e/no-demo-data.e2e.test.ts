@@ -105,3 +105,55 @@ test('a reload of "/chats" shows the real chats kept on the device under the bus
     [],
   );
 });
+
+test('what arrived live shows after a reload as it did before: every preview and unread badge, from the device and after the sync', async () => {
+  const fenna = await signUpUser(app.backend, { displayName: 'Fenna' });
+  const dirk = await signUpUser(app.backend, { displayName: 'Dirk' });
+  const fennaChat = await createDirectChat(user, fenna, 'Eva en Fenna live');
+  await page.goto(`${app.server.url}/chats`);
+  await page.getByText('Eva en Fenna live').waitFor(SEEN);
+  const say = async (who: TestUser, chatId: string, body: string) => {
+    const { error } = await who.client
+      .from('messages')
+      .insert({ chat_id: chatId, sender_id: who.userId, body, message_type: 'text' });
+    expect(error).toBeNull();
+  };
+  // Written while the list is open: Fenna twice, and Dirk in a chat he starts.
+  await say(fenna, fennaChat, 'Eerste');
+  await say(fenna, fennaChat, 'Tweede live');
+  const dirkChat = await createDirectChat(dirk, user, 'Dirk');
+  // The chat reaches the list before its first message is written.
+  await page.getByText('Nog geen berichten').waitFor(SEEN);
+  await say(dirk, dirkChat, 'Hoi Eva');
+  const shown = async () => {
+    await page.getByText('Tweede live').waitFor(SEEN);
+    await page.getByText('Hoi Eva').waitFor(SEEN);
+    await page.getByLabel('2 ongelezen').waitFor(SEEN);
+    await page.getByLabel('1 ongelezen').waitFor(SEEN);
+  };
+  await shown();
+  // Only the chat nobody wrote in reads so.
+  const empty = await page.getByText('Nog geen berichten').count();
+  // The device's copy follows within a second or two.
+  await page.waitForTimeout(2500);
+
+  // The reload, with every read of the backend held: what shows comes from the device.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/rest\/v1\//, async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  try {
+    await page.reload();
+    await shown();
+    expect(await page.getByText('Nog geen berichten').count()).toBe(empty);
+  } finally {
+    release();
+    await page.unroute(/\/rest\/v1\//);
+  }
+  // And once the backend has answered and the sync has run.
+  await page.waitForTimeout(3000);
+  await shown();
+  expect(await page.getByText('Nog geen berichten').count()).toBe(empty);
+});

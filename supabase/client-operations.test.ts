@@ -622,6 +622,7 @@ test('a reconnect: one row of the own memberships, then only the messages after 
   const dora = await signUpUser(backend);
   type State = {
     server_time: string;
+    watermark: string;
     chat_ids: string[];
     member_rows: number;
     contact_rows: number;
@@ -630,6 +631,7 @@ test('a reconnect: one row of the own memberships, then only the messages after 
     (await ok<State[]>('sync_state', user.client.rpc('sync_state')))[0];
   expect(await stateOf(dora)).toEqual({
     server_time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    watermark: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     chat_ids: [],
     member_rows: 0,
     contact_rows: 0,

@@ -2,7 +2,7 @@
 // runs: a throwaway cluster on a free loopback port, started and stopped by this test. The
 // migrations go in the way they reach a hosted project, through the Supabase CLI's `db push`,
 // and the CLI's `db lint` (plpgsql_check) then checks every function of the pushed schema.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -408,3 +408,64 @@ test('a live location reaches the picked chats’ members alone, read and heard'
   const out = psql(['-A', '-t'], FIXTURE + CASES.map(caseScript).join(''));
   expect(out.trim().split('\n')).toEqual(CASES.map((c) => c.expected));
 });
+
+test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {
+  const a = '00000000-0000-4000-8000-0000000000a3';
+  const b = '00000000-0000-4000-8000-0000000000b3';
+  const chat = '00000000-0000-4000-8000-0000000000d3';
+  const as = (user: string) =>
+    `select set_config('role', 'authenticated', true),
+            set_config('request.jwt.claims', '{"sub":"${user}","role":"authenticated"}', true) \\g /dev/null`;
+  psql(
+    [],
+    `insert into auth.users (id, email) values ('${a}', 'a3@example.test'), ('${b}', 'b3@example.test');
+     begin;
+     ${as(a)}
+     insert into public.chats (id, title, is_group, created_by) values ('${chat}', 'Laat', false, '${a}');
+     insert into public.chat_members (chat_id, user_id, role) values ('${chat}', '${a}', 'owner'), ('${chat}', '${b}', 'member');
+     commit;`,
+  );
+  // A's insert stays open 3.5 s after it was written.
+  const writer = spawn(
+    join(PG_BIN, 'psql'),
+    ['-X', '-q', '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres'],
+    { stdio: ['pipe', 'ignore', 'pipe'] },
+  );
+  const done = new Promise<number | null>((resolve) => writer.on('close', resolve));
+  writer.stdin.end(
+    `begin;
+     ${as(a)}
+     insert into public.messages (chat_id, sender_id, body) values ('${chat}', '${a}', 'laat');
+     select pg_sleep(3.5);
+     commit;`,
+  );
+  const open = () =>
+    query(
+      `select count(*) from pg_stat_activity where query like '%pg_sleep(3.5)%' and pid <> pg_backend_pid()`,
+    );
+  for (let i = 0; i < 100 && open() !== '1'; i += 1) await new Promise((r) => setTimeout(r, 50));
+  expect(open()).toBe('1');
+  await new Promise((r) => setTimeout(r, 2500));
+  // B syncs while the row is written but not committed: it cannot see it yet.
+  const [serverTime, watermark, seen] = psql(
+    ['-A', '-t', '-F', ' '],
+    `begin;
+     ${as(b)}
+     select pg_catalog.to_char(server_time at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
+            pg_catalog.to_char(watermark at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
+            (select count(*) from public.messages where body = 'laat')
+       from public.sync_state();
+     commit;`,
+  )
+    .trim()
+    .split(' ');
+  expect(seen).toBe('0');
+  expect(await done).toBe(0);
+  const stamped = query(
+    `select pg_catalog.to_char(updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') from public.messages where body = 'laat'`,
+  );
+  // The watermark lies before the row's stamp: the next read from it finds the row...
+  expect(Date.parse(watermark)).toBeLessThanOrEqual(Date.parse(stamped));
+  // ...where a read from the backend's time less a fixed 2 s would pass it for good.
+  expect(Date.parse(stamped)).toBeLessThan(Date.parse(serverTime) - 2000);
+}, 30_000);

@@ -274,6 +274,15 @@ describe('sync_state()', () => {
     expect(ann.contact_rows).toBeGreaterThan(0);
   });
 
+  test('its watermark is the time when no other transaction is open', async () => {
+    const [answer] = await rows(
+      'ann',
+      `select watermark between $1::timestamptz and server_time as ok from public.sync_state()`,
+      [await clock()],
+    );
+    expect(answer).toEqual({ ok: true });
+  });
+
   test('the anonymous role cannot call it', async () => {
     expect(await probe('anon', `select * from public.sync_state()`)).toEqual({
       ok: false,
