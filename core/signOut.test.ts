@@ -2,11 +2,10 @@
 // session ends on the device in every case, and only then is the user's outbox and kept copy
 // removed; a session that cannot be ended keeps both, and the outbox goes on sending.
 import { memoryTable } from '../device/memoryTable';
-import type { CachedRecord, CacheTables } from './deviceCache';
+import type { CachedRecord, CacheTables, KeptRow } from './deviceCache';
 import type { OutboxEntry } from './outbox';
 import { createStoreEngine } from './storeEngine';
 import { fakeSession, makeFakeBackend, readAnswer, type TableRequest } from './testing/fakeBackend';
-import type { ChatMessage } from './types';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
@@ -39,7 +38,7 @@ function startStore() {
   const outboxTable = memoryTable<OutboxEntry>();
   const cacheTables: CacheTables = {
     record: memoryTable<CachedRecord>(),
-    messages: memoryTable<ChatMessage>(),
+    messages: memoryTable<KeptRow>(),
   };
   const engine = createStoreEngine(fake.client, { outboxTable, cacheTables });
   const stop = engine.start();
