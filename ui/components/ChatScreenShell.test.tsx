@@ -119,6 +119,17 @@ async function show(isGroup: boolean) {
   await act(async () => undefined);
 }
 
+/** Draws the screen again with what the mocks now answer. */
+async function redraw(isGroup: boolean) {
+  await act(async () => {
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={isGroup} />
+      </SafeAreaProvider>,
+    );
+  });
+}
+
 /** The text a node draws, its nested parts joined. */
 const textOf = (node: ReactTestInstance | string): string =>
   typeof node === 'string' ? node : node.children.map(textOf).join('');
@@ -404,6 +415,38 @@ describe('older pages', () => {
     await nearTop();
     await act(async () => read.reject(new Error('offline')));
     expect(screen.queryByText('Oudere berichten laden…')).toBeNull();
+  });
+
+  it('a short chat reads on until a page comes back empty, then shows a call before its first message', async () => {
+    // The call rang before anyone wrote; the one message came after it.
+    historyMock.mockResolvedValue([room(1, 'audio', 'missed', { created_by: 'user-b' })]);
+    const pages: ChatMessage[][] = [[message(1)], []];
+    let held: ChatMessage[] = [];
+    const loadOlder = jest.fn(async () => {
+      const page = pages.shift() ?? [];
+      held = [...page, ...held];
+      serveConversation(held, false, { hasOlder: page.length > 0, loadOlder });
+    });
+    serveConversation(held, false, { hasOlder: true, loadOlder });
+    await show(false);
+    // Each page that comes in draws the screen again, as the store's change would.
+    for (let i = 0; i < 3; i += 1) await redraw(false);
+    expect(loadOlder).toHaveBeenCalledTimes(2);
+    const order = screen
+      .getAllByText(/^bericht \d$|gesprek /)
+      .map(textOf)
+      .reverse();
+    expect(order).toEqual([
+      `Gemist audiogesprek  ${formatTime('2026-01-05T08:00:00.000Z')}`,
+      'bericht 1',
+    ]);
+  });
+
+  it('while older pages may come, a call before the oldest message shown waits for them', async () => {
+    historyMock.mockResolvedValue([room(1, 'audio', 'missed', { created_by: 'user-b' })]);
+    serveConversation(many(50), false, { hasOlder: true, loadOlder: jest.fn() });
+    await show(false);
+    expect(screen.queryByTestId('call-row')).toBeNull();
   });
 
   it('a complete chat asks for nothing at its top', async () => {
