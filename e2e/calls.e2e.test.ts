@@ -425,6 +425,31 @@ test('calling someone signed in nowhere: "Niet opgenomen" after 30 s, and the ca
   expect(await historyOf(userC, roomId)).toEqual(['incoming missed 0']);
 });
 
+test('the call Cas let ring out, before anyone wrote, stands above the message Cas writes next', async () => {
+  const said = await userC.client.from('messages').insert({
+    chat_id: chatWithC,
+    sender_id: userC.userId,
+    body: 'Sorry, gemist!',
+    message_type: 'text',
+  });
+  if (said.error) throw new Error(said.error.message);
+  // Bram's other device, which has read nothing of the chat yet: its history is one message.
+  const context = await newContext(app.browser);
+  try {
+    const page = await signedInPage(context, server.url, userB);
+    await page.goto(`${server.url}/chat/${chatWithC}`);
+    const message = page.getByTestId('message-bubble').filter({ hasText: 'Sorry, gemist!' });
+    const call = page.getByTestId('call-row').filter({ hasText: 'Gemist audiogesprek' });
+    await message.waitFor(SEEN);
+    await call.waitFor(SEEN);
+    expect(await page.getByTestId('call-row').count()).toBe(1);
+    const top = async (row: typeof call) => (await row.boundingBox())!.y;
+    expect(await top(call)).toBeLessThan(await top(message));
+  } finally {
+    await context.close();
+  }
+});
+
 test('a call screen reached without a press asks for one before the sound plays', async () => {
   await pageB.goto(`${server.url}/chats`);
   await pageB.getByText('Recente chats').waitFor(SEEN);
