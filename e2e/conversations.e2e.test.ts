@@ -174,6 +174,34 @@ test('a text from A reaches B’s open conversation without a reload', async () 
   await screenshot(pageB, 'conversations-text-at-b');
 });
 
+test('text typed at once after a page load of a conversation the device does not hold is kept', async () => {
+  const context = await newContext(app.browser);
+  try {
+    // B's device keeps B's lists; the chat A makes next is in none of them.
+    const first = await signedInPage(context, server.url, userB);
+    await first.getByTestId('chat-list-item').first().waitFor(SEEN);
+    await first.waitForTimeout(2_000);
+    await first.close();
+    const chatId = await createDirectChat(userA, userB, 'Net begonnen');
+    await sendAs(userA, chatId, 'Welkom in het gesprek');
+
+    // Opened by its address: B types as soon as the composer shows, while the first load runs.
+    const page = await context.newPage();
+    await page.goto(`${server.url}/chat/${chatId}`);
+    const composer = page.getByPlaceholder('Bericht');
+    await composer.waitFor(SEEN);
+    await composer.pressSequentially('Meteen getypt');
+    await bubble(page, 'Welkom in het gesprek').waitFor(SEEN);
+    await page.getByTestId('chat-title').filter({ hasText: 'Anouk' }).waitFor(SEEN);
+    await page.waitForTimeout(500);
+    expect(await composer.inputValue()).toBe('Meteen getypt');
+    await page.getByRole('button', { name: 'Versturen' }).click();
+    await bubble(page, 'Meteen getypt').getByRole('img', { name: 'Verzonden' }).waitFor(SEEN);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a picked file arrives as "📎 name (1 KB)"', async () => {
   await pageA.getByRole('button', { name: 'Meer opties' }).click();
   const chooser = pageA.waitForEvent('filechooser', SEEN);
