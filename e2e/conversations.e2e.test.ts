@@ -1,7 +1,7 @@
 // Conversations in Chromium, on the web export pointed at a local backend: two users A and B in
 // their own browser contexts, a direct chat between them, text, file and location messages
 // crossing over the change feed, a long conversation that keeps up with new messages at its
-// bottom, the composer's Enter key, a group's message count, starting calls, and the emoji import.
+// bottom, the composer's Enter key, a group's member line, starting calls, and the emoji import.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/users';
@@ -352,13 +352,33 @@ describe('a long conversation', () => {
   });
 });
 
-test('the group subtitle counts the group’s messages and follows new ones', async () => {
-  await openConversation(pageA, `/group/${groupId}`);
-  await pageA.getByText('2 berichten').waitFor(SEEN);
-  await pageA.getByPlaceholder('Bericht').fill('Ik neem de thermos mee');
-  await pageA.getByRole('button', { name: 'Versturen' }).click();
-  await pageA.getByText('3 berichten').waitFor(SEEN);
+test('a group’s header names its members, the user last, on one line cut to the width', async () => {
+  const names = ['Wilhelmina Theodora van Oldenbarnevelt', 'Maximiliaan van den Hoogenband'];
+  const members = await Promise.all(
+    names.map(async (displayName) => {
+      const user = await signUpUser(app.backend, { displayName });
+      const named = await user.client
+        .from('profiles')
+        .upsert({ id: user.userId, display_name: displayName });
+      if (named.error) throw new Error(`profile upsert failed: ${named.error.message}`);
+      return user;
+    }),
+  );
+  const longId = await createChat(userA, members, 'Lange namen', true);
+  await openConversation(pageA, `/group/${longId}`);
+  const line = pageA.getByTestId('chat-subtitle');
+  await line.filter({ hasText: `${names[1]}, ${names[0]}, Jij` }).waitFor(SEEN);
+  // One line, ending before the call buttons: the rest is cut off, not wrapped.
+  const box = (await line.boundingBox())!;
+  const buttons = (await pageA
+    .getByRole('button', { name: 'Videogesprek starten' })
+    .boundingBox())!;
+  expect(box.height).toBeLessThan(24);
+  expect(box.x + box.width).toBeLessThanOrEqual(buttons.x);
+  expect(await line.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+
   // A group conversation offers no calls.
+  await openConversation(pageA, `/group/${groupId}`);
   expect(
     await pageA.getByRole('button', { name: 'Audiogesprek starten' }).getAttribute('aria-disabled'),
   ).toBe('true');

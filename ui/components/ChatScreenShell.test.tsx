@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
+import { useAuth, useChatInfo, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -34,6 +34,7 @@ jest.mock('expo-router', () => {
 });
 jest.mock('../../core/store', () => ({
   useAuth: jest.fn(),
+  useChatInfo: jest.fn(),
   useMessages: jest.fn(),
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
@@ -52,6 +53,7 @@ jest.mock('../../device/documentPicker', () => ({
 
 const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;
+const useChatInfoMock = useChatInfo as jest.Mock;
 const useChatLiveMock = useChatLive as jest.Mock;
 const useFeedDownMock = useFeedDown as jest.Mock;
 const noteTyping = jest.fn();
@@ -148,23 +150,41 @@ beforeEach(() => {
   serveConversation([message(1)]);
   useChatLiveMock.mockReturnValue({ othersOnline: 0, typingNames: [], noteTyping });
   useFeedDownMock.mockReturnValue(false);
+  serveMembers(['Jij', 'Anna', 'Bram']);
 });
+
+/** The chat's info as the store answers it: its members, the user's own name first. */
+function serveMembers(members: string[] | null) {
+  useChatInfoMock.mockReturnValue({
+    info: members && { title: 'Olrik Brasserveld', isGroup: true, members },
+    loading: false,
+  });
+}
 
 describe('header', () => {
   it.each([
-    [true, 0, '0 berichten'],
-    [true, 1, '1 berichten'],
-    [true, 3, '3 berichten'],
+    [['Jij', 'Anna', 'Bram'], 3, 'Anna, Bram, Jij'],
+    // However many messages the screen holds so far: the line is about the people.
+    [['Jij', 'Anna', 'Bram'], 0, 'Anna, Bram, Jij'],
+    [['Jij'], 1, 'Jij'],
   ])(
-    'isGroup %p with %i messages and nobody else there shows "%s"',
-    async (isGroup, count, subtitle) => {
+    'a group of %j with %i messages and nobody else there reads "%s"',
+    async (members, count, subtitle) => {
+      serveMembers(members);
       serveConversation(Array.from({ length: count }, (_, i) => message(i)));
-      await show(isGroup);
+      await show(true);
       expect(screen.getByTestId('chat-title').props.children).toBe('Olrik Brasserveld');
       expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
-      expect(useChatLiveMock).toHaveBeenCalledWith('chat-1', isGroup);
+      expect(screen.getByTestId('chat-subtitle').props.numberOfLines).toBe(1);
+      expect(useChatLiveMock).toHaveBeenCalledWith('chat-1', true);
     },
   );
+
+  it('a group whose info is not in yet shows no line', async () => {
+    serveMembers(null);
+    await show(true);
+    expect(screen.queryByTestId('chat-subtitle')).toBeNull();
+  });
 
   it.each([
     [false, 1, [], 'online'],
