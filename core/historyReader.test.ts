@@ -27,7 +27,7 @@ const row = (id: string, minute: number): Message =>
 /** The chat's history, oldest first; a page is read newest first, before `until`. */
 function serveHistory(history: Message[]) {
   jest.mocked(loadHistoryPage).mockImplementation(async (_client, _chat, until, limit) => {
-    const before = until ? history.filter((m) => m.created_at < until.at) : history;
+    const before = until ? history.filter((m) => String(m.created_at) < until.at) : history;
     return { messages: before.slice(-limit).reverse(), links: new Map() };
   });
 }
@@ -42,7 +42,7 @@ function reader(onPage: (read: ReturnType<typeof makeHistoryReader>) => void) {
     }) as unknown as StoreState;
   const apply = (_gen: number, action: StoreAction) => {
     if (action.type !== 'pageLoaded') return;
-    const page = action.messages.map((m) => ({ id: m.id, createdAt: m.created_at }));
+    const page = action.messages.map((m) => ({ id: m.id, createdAt: String(m.created_at) }));
     held = [...page.sort((a, b) => a.createdAt.localeCompare(b.createdAt)), ...held];
     complete ||= action.complete;
     // As a screen does when the page lands and leaves it short: it asks for more at once.
