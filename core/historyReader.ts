@@ -35,10 +35,17 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
     deps.apply(gen, { type: 'linksRenewed', chatId, links });
   };
 
-  const readPage = async (chatId: string, gen: number, oldest: ChatMessage | undefined) => {
+  /** Reads one page; `ended` is called just before the page is applied. */
+  const readPage = async (
+    chatId: string,
+    gen: number,
+    oldest: ChatMessage | undefined,
+    ended: () => void,
+  ) => {
     const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): ChatMessage[] => []);
     const whole = deps.keptWhole().has(chatId);
     if (!client || whole || kept.length === HISTORY_PAGE) {
+      ended();
       deps.apply(gen, {
         type: 'pageLoaded',
         chatId,
@@ -52,6 +59,7 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
       const from = kept[0] ?? oldest;
       const until = from ? { at: from.createdAt, id: from.id } : null;
       const page = await loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length);
+      ended();
       deps.apply(gen, {
         type: 'pageLoaded',
         chatId,
@@ -70,7 +78,8 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
     renewLinks,
     /**
      * Reads the page of a chat's history before the oldest message its list holds (its newest
-     * page, for an empty list), once at a time per chat; nothing once the chat is complete.
+     * page, for an empty list), once at a time per chat (a call while one runs is handed it);
+     * nothing once the chat is complete.
      */
     loadOlder(chatId: string): Promise<void> {
       const running = reads.get(chatId);
@@ -79,9 +88,15 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
       if (!rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) {
         return Promise.resolve();
       }
-      const read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []))
+      // The read is over once its page is in: a call that the page itself sets off (a screen
+      // still short of a page) reads the next one instead of being handed this one.
+      let read: Promise<void> | undefined;
+      const ended = () => {
+        if (reads.get(chatId) === read) reads.delete(chatId);
+      };
+      read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []), ended)
         .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
-        .finally(() => reads.delete(chatId));
+        .finally(ended);
       reads.set(chatId, read);
       return read;
     },

@@ -1,7 +1,5 @@
 import {
   NOBODY_TYPING,
-  TYPING_SEND_INTERVAL_MS,
-  TYPING_SHOWN_MS,
   nextTypingExpiry,
   othersPresent,
   typingAt,
@@ -15,12 +13,12 @@ import {
 describe('typing', () => {
   test('a typer shows until five seconds after their last event, each event extending it', () => {
     let state = typingHeard(NOBODY_TYPING, 'bram', 1_000);
-    expect(typingNow(state, 1_000 + TYPING_SHOWN_MS - 1)).toEqual(['bram']);
-    expect(typingNow(state, 1_000 + TYPING_SHOWN_MS)).toEqual([]);
+    expect(typingNow(state, 5_999)).toEqual(['bram']);
+    expect(typingNow(state, 6_000)).toEqual([]);
     state = typingHeard(state, 'bram', 4_000);
-    expect(typingNow(state, 1_000 + TYPING_SHOWN_MS)).toEqual(['bram']);
-    expect(nextTypingExpiry(state, 4_000)).toBe(4_000 + TYPING_SHOWN_MS);
-    expect(typingIds(typingAt(state, 4_000 + TYPING_SHOWN_MS))).toEqual([]);
+    expect(typingNow(state, 6_000)).toEqual(['bram']);
+    expect(nextTypingExpiry(state, 4_000)).toBe(9_000);
+    expect(typingIds(typingAt(state, 9_000))).toEqual([]);
   });
 
   test('typers keep the order they were first heard in; their message ends only theirs', () => {
@@ -37,15 +35,15 @@ describe('typing', () => {
     let state = typingHeard(NOBODY_TYPING, 'bram', 0);
     state = typingHeard(state, 'anna', 3_000);
     expect(typingAt(state, 1_000)).toBe(state);
-    expect(typingIds(typingAt(state, TYPING_SHOWN_MS))).toEqual(['anna']);
-    expect(nextTypingExpiry(state, TYPING_SHOWN_MS)).toBe(3_000 + TYPING_SHOWN_MS);
+    expect(typingIds(typingAt(state, 5_000))).toEqual(['anna']);
+    expect(nextTypingExpiry(state, 5_000)).toBe(8_000);
     expect(nextTypingExpiry(NOBODY_TYPING, 0)).toBeUndefined();
   });
 
   test.each([
     [undefined, 0, true],
-    [10_000, 10_000 + TYPING_SEND_INTERVAL_MS - 1, false],
-    [10_000, 10_000 + TYPING_SEND_INTERVAL_MS, true],
+    [10_000, 11_999, false],
+    [10_000, 12_000, true],
   ])('with the last event sent at %p, one may go at %p: %p', (last, now, due) => {
     expect(typingDue(last, now)).toBe(due);
   });

@@ -23,6 +23,17 @@ export const isPending = (message: ChatMessage): boolean => message.status === '
 export const isUnsent = (message: ChatMessage): boolean =>
   message.status === 'pending' || message.status === 'failed';
 
+/**
+ * The newest message of a list that the backend has stored: the last before its tail of unsent
+ * ones, which the backend never holds (a read mark can only stand at a stored message).
+ */
+export function newestStored(list: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    if (!isUnsent(list[i])) return list[i];
+  }
+  return undefined;
+}
+
 /** How many messages lead the list before its tail of unsent ones. */
 function confirmedLength(list: readonly ChatMessage[]): number {
   let end = list.length;

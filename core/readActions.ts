@@ -3,10 +3,10 @@
 import type { BackendClient } from '../backend/client';
 import type { ChatReadMark, ChatSummaryRow } from '../backend/rows';
 import { messageOf } from './errorTexts';
+import { newestStored } from './messageLists';
 import { isAfter } from './readMarks';
 import type { StoreAction } from './reducer';
 import { nowIso, type SignedInUser, type StoreAccess, type StoreActions } from './storeContext';
-import type { ChatMessage } from './types';
 
 export type ReadActionsContext = StoreAccess & {
   client: BackendClient | null;
@@ -19,14 +19,6 @@ export type ReadActionsContext = StoreAccess & {
 };
 
 export type ReadActions = Pick<StoreActions, 'markChatRead' | 'setReadReceipts'>;
-
-/** The newest message of a list that the backend has stored. */
-function newestStored(list: readonly ChatMessage[]): ChatMessage | undefined {
-  for (let i = list.length - 1; i >= 0; i -= 1) {
-    if (list[i].status !== 'pending') return list[i];
-  }
-  return undefined;
-}
 
 export function makeReadActions(ctx: ReadActionsContext): ReadActions {
   // Per chat, the message a mark request is under way for: the same one is not asked twice.

@@ -258,6 +258,44 @@ test('a chat one is added to reaches the store without a message or a reload', a
   );
 });
 
+test('a sync that finds a chat the lists lack ends only once that chat is in them', async () => {
+  // Bram's feed is down, so that only the sync can bring the chat Anna makes meanwhile.
+  const realtime = b.client.realtime;
+  await act(async () => {
+    await b.current().refreshData();
+  });
+  realtime.disconnect();
+  await waitFor(() => expect(realtime.isConnected()).toBe(false), WAIT);
+  try {
+    const chat = await userA.client
+      .from('chats')
+      .insert({ title: 'Laat', is_group: true, created_by: userA.userId })
+      .select('id')
+      .single();
+    expect(chat.error).toBeNull();
+    const id = chat.data!.id as string;
+    const joined = await userA.client.from('chat_members').insert([
+      { chat_id: id, user_id: userA.userId, role: 'owner' },
+      { chat_id: id, user_id: userB.userId, role: 'member' },
+    ]);
+    expect(joined.error).toBeNull();
+    const said = await userA.client
+      .from('messages')
+      .insert({ chat_id: id, sender_id: userA.userId, body: 'Nog welkom', message_type: 'text' });
+    expect(said.error).toBeNull();
+
+    await act(async () => {
+      await b.current().refreshData();
+    });
+    // The load is over: a conversation screen of this chat now decides whether it exists.
+    expect(b.current().dataLoading).toBe(false);
+    expect(b.current().groups.some((g) => g.id === id)).toBe(true);
+    expect(b.current().messages[id]?.map((m) => m.body)).toEqual(['Nog welkom']);
+  } finally {
+    realtime.connect();
+  }
+});
+
 test('a chat with someone who has no account is refused and leaves no chat behind', async () => {
   const chatsBefore = a.current().chats.map((c) => c.id);
   let made = {};

@@ -246,8 +246,9 @@ export function createStoreEngine(
     });
     if ('whole' in contacts) dispatch({ type: 'contactsLoaded', rows: contacts.whole });
     for (const action of log) dispatch(action);
-    // A chat the user came into meanwhile is read on its own, with its newest page.
-    for (const id of sync.chat_ids) if (!knownChat(id)) readChat(id, gen);
+    // A chat the user came into meanwhile is read on its own, with its newest page. The load
+    // ends once they are in: until then a screen of such a chat must not call it missing.
+    await Promise.all(sync.chat_ids.filter((id) => !knownChat(id)).map((id) => readChat(id, gen)));
     return next;
   };
 
@@ -289,11 +290,12 @@ export function createStoreEngine(
    * Reads one chat on its own, once at a time: a chat the lists hold for its people alone, any
    * other with its messages and people.
    */
-  const readChat = (chatId: string, gen: number) => {
-    if (!client) return;
-    if (chatReads.has(chatId)) {
+  const readChat = (chatId: string, gen: number): Promise<void> => {
+    const running = chatReads.get(chatId);
+    if (!client) return Promise.resolve();
+    if (running) {
       readAgain.add(chatId);
-      return;
+      return running;
     }
     const read = (
       knownChat(chatId)
@@ -307,9 +309,10 @@ export function createStoreEngine(
       .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
       .finally(() => {
         chatReads.delete(chatId);
-        if (readAgain.delete(chatId)) readChat(chatId, gen);
+        if (readAgain.delete(chatId)) void readChat(chatId, gen);
       });
     chatReads.set(chatId, read);
+    return read;
   };
   /**
    * Reads a chat the lists do not hold yet (one the user was just added to). A change of that chat

@@ -113,15 +113,24 @@ async function settledStatus(page: Page): Promise<string> {
   return (await statusLine(page).textContent()) ?? '';
 }
 
+/** How long a call screen shows how the call ended before it leaves. */
+const END_NOTICE_MS = 1_500;
+
 /**
- * Waits for `page`'s status line to read `text`, then for the page to leave to `path`: answers
- * the milliseconds from `since` until it has left.
+ * Waits for `page`'s status line to read `text` and answers the milliseconds from `since` until
+ * then; the screen's notice time then passes on the page's clock, and the page leaves to `path`.
  */
 async function endsAndLeaves(page: Page, text: string, path: string, since: number) {
   await statusLine(page).filter({ hasText: text }).waitFor(SEEN);
+  const shown = Date.now() - since;
+  await page.clock.fastForward(END_NOTICE_MS);
   await waitForPath(page, path);
-  return Date.now() - since;
+  return shown;
 }
+
+/** Time passes for both phones: the clocks of A's and B's pages move on together. */
+const bothClocksForward = (ms: number) =>
+  Promise.all([pageA.clock.fastForward(ms), pageB.clock.fastForward(ms)]);
 
 /** Whether the element is a video that is playing frames. */
 const playing = (page: Page, testId: string) =>
@@ -390,15 +399,18 @@ test('a call B leaves ringing turns "missed" after 30 s, and A’s screen says s
   const dialog = pageB.getByText('Inkomend audiogesprek');
   await dialog.waitFor(SEEN);
 
-  await pageB.clock.fastForward(29_000);
+  await statusLine(pageA).filter({ hasText: 'Gaat over…' }).waitFor(SEEN);
+
+  // 30 s of ringing pass on both phones' clocks, not in real time.
+  await bothClocksForward(29_000);
   expect((await room(roomId)).status).toBe('ringing');
   await expect(dialog.isVisible()).resolves.toBe(true);
+  await expect(statusLine(pageA).textContent()).resolves.toBe('Gaat over…');
 
-  const missed = Date.now();
-  await pageB.clock.fastForward(1_000);
+  await bothClocksForward(1_000);
   await dialog.waitFor({ state: 'detached', ...SEEN });
   await roomBecomes(roomId, 'missed');
-  await endsAndLeaves(pageA, 'Niet opgenomen', `/chat/${chatId}`, missed);
+  await endsAndLeaves(pageA, 'Niet opgenomen', `/chat/${chatId}`, Date.now());
 
   expect(await participantStatus(userB, roomId)).toBe('missed');
   const logs = await userB.client.from('call_logs').select('*').eq('room_id', roomId);
@@ -426,6 +438,31 @@ test('calling someone signed in nowhere: "Niet opgenomen" after 30 s, and the ca
   expect(await historyOf(userB, roomId)).toEqual(['outgoing missed 0']);
   // The callee's history has the call too, though no app of theirs ever saw it ring.
   expect(await historyOf(userC, roomId)).toEqual(['incoming missed 0']);
+});
+
+test('the call Cas let ring out, before anyone wrote, stands above the message Cas writes next', async () => {
+  const said = await userC.client.from('messages').insert({
+    chat_id: chatWithC,
+    sender_id: userC.userId,
+    body: 'Sorry, gemist!',
+    message_type: 'text',
+  });
+  if (said.error) throw new Error(said.error.message);
+  // Bram's other device, which has read nothing of the chat yet: its history is one message.
+  const context = await newContext(app.browser);
+  try {
+    const page = await signedInPage(context, server.url, userB);
+    await page.goto(`${server.url}/chat/${chatWithC}`);
+    const message = page.getByTestId('message-bubble').filter({ hasText: 'Sorry, gemist!' });
+    const call = page.getByTestId('call-row').filter({ hasText: 'Gemist audiogesprek' });
+    await message.waitFor(SEEN);
+    await call.waitFor(SEEN);
+    expect(await page.getByTestId('call-row').count()).toBe(1);
+    const top = async (row: typeof call) => (await row.boundingBox())!.y;
+    expect(await top(call)).toBeLessThan(await top(message));
+  } finally {
+    await context.close();
+  }
 });
 
 test('a call screen reached without a press asks for one before the sound plays', async () => {

@@ -1,7 +1,7 @@
 // Conversations in Chromium, on the web export pointed at a local backend: two users A and B in
 // their own browser contexts, a direct chat between them, text, file and location messages
 // crossing over the change feed, a long conversation that keeps up with new messages at its
-// bottom, the composer's Enter key, a group's message count, starting calls, and the emoji import.
+// bottom, the composer's Enter key, a group's member line, starting calls, and the emoji import.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/users';
@@ -174,6 +174,34 @@ test('a text from A reaches B’s open conversation without a reload', async () 
   await screenshot(pageB, 'conversations-text-at-b');
 });
 
+test('text typed at once after a page load of a conversation the device does not hold is kept', async () => {
+  const context = await newContext(app.browser);
+  try {
+    // B's device keeps B's lists; the chat A makes next is in none of them.
+    const first = await signedInPage(context, server.url, userB);
+    await first.getByTestId('chat-list-item').first().waitFor(SEEN);
+    await first.waitForTimeout(2_000);
+    await first.close();
+    const chatId = await createDirectChat(userA, userB, 'Net begonnen');
+    await sendAs(userA, chatId, 'Welkom in het gesprek');
+
+    // Opened by its address: B types as soon as the composer shows, while the first load runs.
+    const page = await context.newPage();
+    await page.goto(`${server.url}/chat/${chatId}`);
+    const composer = page.getByPlaceholder('Bericht');
+    await composer.waitFor(SEEN);
+    await composer.pressSequentially('Meteen getypt');
+    await bubble(page, 'Welkom in het gesprek').waitFor(SEEN);
+    await page.getByTestId('chat-title').filter({ hasText: 'Anouk' }).waitFor(SEEN);
+    await page.waitForTimeout(500);
+    expect(await composer.inputValue()).toBe('Meteen getypt');
+    await page.getByRole('button', { name: 'Versturen' }).click();
+    await bubble(page, 'Meteen getypt').getByRole('img', { name: 'Verzonden' }).waitFor(SEEN);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a picked file arrives as "📎 name (1 KB)"', async () => {
   await pageA.getByRole('button', { name: 'Meer opties' }).click();
   const chooser = pageA.waitForEvent('filechooser', SEEN);
@@ -324,13 +352,33 @@ describe('a long conversation', () => {
   });
 });
 
-test('the group subtitle counts the group’s messages and follows new ones', async () => {
-  await openConversation(pageA, `/group/${groupId}`);
-  await pageA.getByText('2 berichten').waitFor(SEEN);
-  await pageA.getByPlaceholder('Bericht').fill('Ik neem de thermos mee');
-  await pageA.getByRole('button', { name: 'Versturen' }).click();
-  await pageA.getByText('3 berichten').waitFor(SEEN);
+test('a group’s header names its members, the user last, on one line cut to the width', async () => {
+  const names = ['Wilhelmina Theodora van Oldenbarnevelt', 'Maximiliaan van den Hoogenband'];
+  const members = await Promise.all(
+    names.map(async (displayName) => {
+      const user = await signUpUser(app.backend, { displayName });
+      const named = await user.client
+        .from('profiles')
+        .upsert({ id: user.userId, display_name: displayName });
+      if (named.error) throw new Error(`profile upsert failed: ${named.error.message}`);
+      return user;
+    }),
+  );
+  const longId = await createChat(userA, members, 'Lange namen', true);
+  await openConversation(pageA, `/group/${longId}`);
+  const line = pageA.getByTestId('chat-subtitle');
+  await line.filter({ hasText: `${names[1]}, ${names[0]}, Jij` }).waitFor(SEEN);
+  // One line, ending before the call buttons: the rest is cut off, not wrapped.
+  const box = (await line.boundingBox())!;
+  const buttons = (await pageA
+    .getByRole('button', { name: 'Videogesprek starten' })
+    .boundingBox())!;
+  expect(box.height).toBeLessThan(24);
+  expect(box.x + box.width).toBeLessThanOrEqual(buttons.x);
+  expect(await line.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+
   // A group conversation offers no calls.
+  await openConversation(pageA, `/group/${groupId}`);
   expect(
     await pageA.getByRole('button', { name: 'Audiogesprek starten' }).getAttribute('aria-disabled'),
   ).toBe('true');

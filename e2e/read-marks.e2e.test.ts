@@ -1,7 +1,8 @@
 // Unread counts and read receipts in Chromium against a local backend: Anouk on two devices (two
 // browser contexts), Bram on one. Bram writes while Anouk looks at her chat list; Anouk reads on
 // one device and the other follows; Bram's ticks follow Anouk's reading, until she turns
-// "Leesbevestigingen" off, and once she turns it on again only what she reads from then on.
+// "Leesbevestigingen" off, and once she turns it on again only what she reads from then on; a
+// send the backend refused at the end of the chat does not stop the reading.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/users';
@@ -162,4 +163,49 @@ test('counts, clearing on the other device, receipts, and receipts switched off'
   await send(pageB, 'Weer aan');
   await bubble(first, 'Weer aan').waitFor(SEEN);
   await tickOf(pageB, 'Weer aan', 'Gelezen').waitFor(SEEN);
+});
+
+test('a refused send at the end of the chat still lets it be read: the badge goes, Bram sees it read', async () => {
+  // Anouk shares her receipts (the walk above leaves them on; this case must not depend on it).
+  const on = await anouk.client
+    .from('profiles')
+    .update({ read_receipts: true })
+    .eq('id', anouk.userId);
+  if (on.error) throw new Error(on.error.message);
+  const [reading, other, pageB] = [await pageOf(anouk), await pageOf(anouk), await pageOf(bram)];
+  // The backend refuses this one send of Anouk's, as it refuses a message it may not store.
+  await reading.route(
+    (url) => url.pathname === '/rest/v1/messages',
+    (route) =>
+      route.request().method() === 'POST' && route.request().postData()?.includes('Gaat mis')
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: '42501', message: 'permission denied' }),
+          })
+        : route.fallback(),
+  );
+  await reading.goto(`${app.server.url}/chat/${chatId}`);
+  await reading.getByPlaceholder('Bericht').waitFor(SEEN);
+  await send(reading, 'Gaat mis');
+  await bubble(reading, 'Gaat mis').waitFor(SEEN);
+  await reading.getByTestId('failed-send').waitFor(SEEN);
+
+  // Bram writes while Anouk's conversation is open: her refused send stays the list's last row.
+  await pageB.goto(`${app.server.url}/chat/${chatId}`);
+  await pageB.getByPlaceholder('Bericht').waitFor(SEEN);
+  await send(pageB, 'Zie je dit?');
+  await bubble(reading, 'Zie je dit?').waitFor(SEEN);
+  const seen = await idOf('Zie je dit?');
+  await eventually(
+    () => markOf(anouk),
+    (mark) => expect(mark).toBe(seen),
+  );
+  await tickOf(pageB, 'Zie je dit?', 'Gelezen').waitFor(SEEN);
+  // Her other device shows nothing unread.
+  await other.getByTestId('chat-list-item').filter({ hasText: 'Zie je dit?' }).waitFor(SEEN);
+  await other
+    .getByLabel(/ongelezen/)
+    .first()
+    .waitFor({ state: 'detached', ...SEEN });
 });

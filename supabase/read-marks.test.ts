@@ -16,17 +16,36 @@ const probe = (who: User | 'anon', sql: string, params: unknown[] = [], keep = f
 const write = (who: User, sql: string, params: unknown[] = []) =>
   writeAs<Record<string, unknown>>(db, ids[who], sql, params);
 
-const say = async (who: User, body: string) =>
-  String(
-    (
-      await write(
-        who,
-        `insert into public.messages (chat_id, sender_id, body, message_type)
-         values ($1, $2, $3, 'text') returning id`,
-        [ids.group, ids[who], body],
-      )
-    )[0].id,
+/** Waits until the database's clock reads later than `stamp`. */
+async function clockPast(stamp: string): Promise<void> {
+  for (;;) {
+    const { rows } = await db.query<{ past: boolean }>(
+      `select pg_catalog.clock_timestamp() > $1::timestamptz as past`,
+      [stamp],
+    );
+    if (rows[0].past) return;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+let lastStamp: string | null = null;
+
+/**
+ * A message from `who`, stamped later than every message said before it. The backend stamps a
+ * message with its clock, and two inserts in a row may read the same value (this database's clock
+ * moves in milliseconds): the key order (time, then id) would then put them by their random ids.
+ */
+const say = async (who: User, body: string) => {
+  if (lastStamp) await clockPast(lastStamp);
+  const [row] = await write(
+    who,
+    `insert into public.messages (chat_id, sender_id, body, message_type)
+     values ($1, $2, $3, 'text') returning id, created_at::text as at`,
+    [ids.group, ids[who], body],
   );
+  lastStamp = String(row.at);
+  return String(row.id);
+};
 
 const markRead = (who: User, messageId: string, chatId = ids.group) =>
   probe(who, `select * from public.mark_chat_read($1, $2)`, [chatId, messageId], true);
@@ -86,6 +105,12 @@ beforeAll(async () => {
   ids.first = await say('ann', 'hallo');
   ids.second = await say('ben', 'hoi');
   ids.third = await say('ben', 'alles goed?');
+  // In the key order the marks follow, the three stand as they were said.
+  const order = await db.query<{ id: string }>(
+    `select id from public.messages where chat_id = $1 order by created_at, id`,
+    [ids.group],
+  );
+  expect(order.rows.map((r) => r.id)).toEqual([ids.first, ids.second, ids.third]);
   for (const who of ['ann', 'ben', 'cas'] as const) {
     expect((await markRead(who, ids.first)).ok).toBe(true);
   }

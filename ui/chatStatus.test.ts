@@ -1,4 +1,4 @@
-import { headerStatus } from './chatStatus';
+import { headerStatus, memberLine } from './chatStatus';
 
 describe('the conversation header status', () => {
   test.each([
@@ -7,11 +7,11 @@ describe('the conversation header status', () => {
     [false, 1, [], undefined, 'online', true],
     [false, 1, ['Bram'], undefined, 'typt\u2026', true],
     [false, 0, ['Bram'], undefined, 'typt\u2026', false],
-    [true, 0, [], '4 berichten', '4 berichten', false],
-    [true, 1, [], '4 berichten', '1 online', true],
-    [true, 3, [], '4 berichten', '3 online', true],
-    [true, 2, ['Bram'], '4 berichten', 'Bram typt\u2026', true],
-    [true, 2, ['Bram', 'Anna'], '4 berichten', 'Bram en Anna typen\u2026', true],
+    [true, 0, [], 'Anna, Bram, Jij', 'Anna, Bram, Jij', false],
+    [true, 1, [], 'Anna, Bram, Jij', '1 online', true],
+    [true, 3, [], 'Anna, Bram, Jij', '3 online', true],
+    [true, 2, ['Bram'], 'Anna, Bram, Jij', 'Bram typt\u2026', true],
+    [true, 2, ['Bram', 'Anna'], 'Anna, Bram, Jij', 'Bram en Anna typen\u2026', true],
     [true, 3, ['Bram', 'Anna', 'Carl'], '', 'Bram, Anna en Carl typen\u2026', true],
   ])(
     'group %p, %i others there, typing %j, subtitle %p: "%s", dot lit %p',
@@ -21,10 +21,22 @@ describe('the conversation header status', () => {
   );
 
   test('without a live view the subtitle stands, or nothing', () => {
-    expect(headerStatus(true, undefined, '2 berichten')).toEqual({
-      text: '2 berichten',
+    expect(headerStatus(true, undefined, 'Bram, Jij')).toEqual({
+      text: 'Bram, Jij',
       lit: false,
     });
     expect(headerStatus(false, undefined, undefined)).toEqual({ text: '', lit: false });
+  });
+});
+
+describe("a group's member line", () => {
+  test.each([
+    // as the chat's info lists them (own name first), as the header names them
+    [['Jij', 'Anna', 'Bram'], 'Anna, Bram, Jij'],
+    [['Jij', 'Groepslid'], 'Groepslid, Jij'],
+    [['Jij'], 'Jij'],
+    [[], ''],
+  ])('%j reads "%s"', (members, line) => {
+    expect(memberLine(members)).toBe(line);
   });
 });

@@ -1,6 +1,5 @@
 // The status line of a conversation's header, from who is there and who is typing: typing first,
-// then presence, else the screen's own subtitle (a group's message count). Pure: texts in, text
-// out.
+// then presence, else the screen's own subtitle (a group's members). Pure: texts in, text out.
 import { STRINGS } from './strings';
 
 export type LiveView = {
@@ -28,4 +27,14 @@ export function headerStatus(
     return { text, lit };
   }
   return { text: subtitle ?? '', lit };
+}
+
+/**
+ * A group's members as its header names them: the others by name, then the user ("Anna, Bram,
+ * Jij"); the header cuts the line to its width. `members` as the chat's info lists them, the
+ * user's own name first.
+ */
+export function memberLine(members: readonly string[]): string {
+  const [own, ...others] = members;
+  return own === undefined ? '' : [...others, own].join(', ');
 }

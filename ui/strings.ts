@@ -137,7 +137,7 @@ export const STRINGS = {
   groups: {
     subtitle: 'Je groepen voor familie, vrienden, werk en reizen.',
     loading: 'Groepen laden...',
-    members: (count: number) => `${count} leden`,
+    members: (count: number) => (count === 1 ? '1 lid' : `${count} leden`),
     activeSince: (date: string) => `Actief sinds ${date}`,
     empty: 'Nog geen groepen. Tik op "Nieuw" om een groep te maken met je contacten.',
   },
@@ -224,7 +224,6 @@ export const STRINGS = {
   conversation: {
     notFound: 'Gesprek niet gevonden.',
     loading: 'Chat laden...',
-    messageCount: (count: number) => `${count} berichten`,
     placeholder: 'Bericht',
     newMessages: 'Nieuwe berichten',
     /** Above the oldest message shown while the page before it is read. */

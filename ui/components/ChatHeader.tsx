@@ -12,7 +12,7 @@ import { OnlineDot } from './OnlineDot';
 
 type ChatHeaderProps = {
   title: string;
-  /** The status line when nobody else is there or typing (a group's message count). */
+  /** The status line when nobody else is there or typing (a group's members). */
   subtitle?: string;
   isGroup?: boolean;
   /** Who else is in the conversation now and who is typing. */

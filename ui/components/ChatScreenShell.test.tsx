@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
+import { useAuth, useChatInfo, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -34,6 +34,7 @@ jest.mock('expo-router', () => {
 });
 jest.mock('../../core/store', () => ({
   useAuth: jest.fn(),
+  useChatInfo: jest.fn(),
   useMessages: jest.fn(),
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
@@ -52,6 +53,7 @@ jest.mock('../../device/documentPicker', () => ({
 
 const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;
+const useChatInfoMock = useChatInfo as jest.Mock;
 const useChatLiveMock = useChatLive as jest.Mock;
 const useFeedDownMock = useFeedDown as jest.Mock;
 const noteTyping = jest.fn();
@@ -119,6 +121,17 @@ async function show(isGroup: boolean) {
   await act(async () => undefined);
 }
 
+/** Draws the screen again with what the mocks now answer. */
+async function redraw(isGroup: boolean) {
+  await act(async () => {
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreenShell isGroup={isGroup} />
+      </SafeAreaProvider>,
+    );
+  });
+}
+
 /** The text a node draws, its nested parts joined. */
 const textOf = (node: ReactTestInstance | string): string =>
   typeof node === 'string' ? node : node.children.map(textOf).join('');
@@ -137,23 +150,41 @@ beforeEach(() => {
   serveConversation([message(1)]);
   useChatLiveMock.mockReturnValue({ othersOnline: 0, typingNames: [], noteTyping });
   useFeedDownMock.mockReturnValue(false);
+  serveMembers(['Jij', 'Anna', 'Bram']);
 });
+
+/** The chat's info as the store answers it: its members, the user's own name first. */
+function serveMembers(members: string[] | null) {
+  useChatInfoMock.mockReturnValue({
+    info: members && { title: 'Olrik Brasserveld', isGroup: true, members },
+    loading: false,
+  });
+}
 
 describe('header', () => {
   it.each([
-    [true, 0, '0 berichten'],
-    [true, 1, '1 berichten'],
-    [true, 3, '3 berichten'],
+    [['Jij', 'Anna', 'Bram'], 3, 'Anna, Bram, Jij'],
+    // However many messages the screen holds so far: the line is about the people.
+    [['Jij', 'Anna', 'Bram'], 0, 'Anna, Bram, Jij'],
+    [['Jij'], 1, 'Jij'],
   ])(
-    'isGroup %p with %i messages and nobody else there shows "%s"',
-    async (isGroup, count, subtitle) => {
+    'a group of %j with %i messages and nobody else there reads "%s"',
+    async (members, count, subtitle) => {
+      serveMembers(members);
       serveConversation(Array.from({ length: count }, (_, i) => message(i)));
-      await show(isGroup);
+      await show(true);
       expect(screen.getByTestId('chat-title').props.children).toBe('Olrik Brasserveld');
       expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
-      expect(useChatLiveMock).toHaveBeenCalledWith('chat-1', isGroup);
+      expect(screen.getByTestId('chat-subtitle').props.numberOfLines).toBe(1);
+      expect(useChatLiveMock).toHaveBeenCalledWith('chat-1', true);
     },
   );
+
+  it('a group whose info is not in yet shows no line', async () => {
+    serveMembers(null);
+    await show(true);
+    expect(screen.queryByTestId('chat-subtitle')).toBeNull();
+  });
 
   it.each([
     [false, 1, [], 'online'],
@@ -404,6 +435,38 @@ describe('older pages', () => {
     await nearTop();
     await act(async () => read.reject(new Error('offline')));
     expect(screen.queryByText('Oudere berichten laden…')).toBeNull();
+  });
+
+  it('a short chat reads on until a page comes back empty, then shows a call before its first message', async () => {
+    // The call rang before anyone wrote; the one message came after it.
+    historyMock.mockResolvedValue([room(1, 'audio', 'missed', { created_by: 'user-b' })]);
+    const pages: ChatMessage[][] = [[message(1)], []];
+    let held: ChatMessage[] = [];
+    const loadOlder = jest.fn(async () => {
+      const page = pages.shift() ?? [];
+      held = [...page, ...held];
+      serveConversation(held, false, { hasOlder: page.length > 0, loadOlder });
+    });
+    serveConversation(held, false, { hasOlder: true, loadOlder });
+    await show(false);
+    // Each page that comes in draws the screen again, as the store's change would.
+    for (let i = 0; i < 3; i += 1) await redraw(false);
+    expect(loadOlder).toHaveBeenCalledTimes(2);
+    const order = screen
+      .getAllByText(/^bericht \d$|gesprek /)
+      .map(textOf)
+      .reverse();
+    expect(order).toEqual([
+      `Gemist audiogesprek  ${formatTime('2026-01-05T08:00:00.000Z')}`,
+      'bericht 1',
+    ]);
+  });
+
+  it('while older pages may come, a call before the oldest message shown waits for them', async () => {
+    historyMock.mockResolvedValue([room(1, 'audio', 'missed', { created_by: 'user-b' })]);
+    serveConversation(many(50), false, { hasOlder: true, loadOlder: jest.fn() });
+    await show(false);
+    expect(screen.queryByTestId('call-row')).toBeNull();
   });
 
   it('a complete chat asks for nothing at its top', async () => {

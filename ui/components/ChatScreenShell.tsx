@@ -5,7 +5,14 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { unlockCallAudio } from '../../device/audioUnlock';
-import { useAuth, useChatLive, useFeedDown, useMessages, useOffline } from '../../core/store';
+import {
+  useAuth,
+  useChatInfo,
+  useChatLive,
+  useFeedDown,
+  useMessages,
+  useOffline,
+} from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
 import { callsWithin } from '../../core/history';
 import { useOpenConversation } from '../../core/openConversation';
@@ -13,6 +20,7 @@ import type { ActionResult } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import type { CallKind } from '../callRows';
+import { memberLine } from '../chatStatus';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
@@ -58,6 +66,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     () => callsWithin(history, messages, hasOlder),
     [history, messages, hasOlder],
   );
+  const { info } = useChatInfo(chatId);
   const live = useChatLive(chatId, isGroup);
   const feedDown = useFeedDown();
   const offline = useOffline();
@@ -123,7 +132,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       <ChatHeader
         title={threadTitle}
         busy={loading}
-        subtitle={isGroup ? STRINGS.conversation.messageCount(messages.length) : undefined}
+        subtitle={isGroup && info ? memberLine(info.members) : undefined}
         isGroup={isGroup}
         live={live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}

@@ -48,3 +48,17 @@ test('a chat row and a group card show their preview and badge', () => {
   expect(screen.getByText('Bram: hoi')).toBeTruthy();
   expect(screen.getByLabelText('120 ongelezen')).toBeTruthy();
 });
+
+test.each([
+  [1, '1 lid'],
+  [2, '2 leden'],
+  [120, '120 leden'],
+])('a group card of %i member(s) counts them as "%s"', (memberCount, text) => {
+  render(
+    <GroupCard
+      group={summary({ id: 'g1', isGroup: true, memberCount })}
+      onPress={() => undefined}
+    />,
+  );
+  expect(screen.getByText(text)).toBeTruthy();
+});

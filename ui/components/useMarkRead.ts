@@ -1,6 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
+import { newestStored } from '../../core/messageLists';
 import type { ChatMessage } from '../../core/types';
 import { watchForeground } from '../../device/foreground';
 
@@ -10,10 +11,6 @@ function useForeground(): boolean {
   useEffect(() => watchForeground(setActive), []);
   return active;
 }
-
-/** The newest message of the list that the backend has stored. */
-const newestStoredId = (messages: readonly ChatMessage[]): string | undefined =>
-  messages.findLast((m) => m.status !== 'pending')?.id;
 
 /**
  * Moves the read mark of an open conversation: whenever the screen is focused, the app is in the
@@ -26,7 +23,7 @@ export function useMarkRead(
 ): void {
   const focused = useIsFocused();
   const foreground = useForeground();
-  const newestId = newestStoredId(messages);
+  const newestId = newestStored(messages)?.id;
   const mark = useRef(markRead);
   useEffect(() => {
     mark.current = markRead;

@@ -5,7 +5,8 @@ import type { ChatMessage } from '../../core/types';
 
 /**
  * Reads a conversation's older pages: at once while it holds less than a page (it opened on a
- * short one), and whenever the list nears the oldest message shown. Answers what the list is
+ * short one, and each page that came in left it short), and whenever the list nears the oldest
+ * message shown. Answers what the list is
  * handed: the call for nearing the top (none once the history is complete) and whether a page
  * before those shown is being read.
  */
@@ -32,10 +33,13 @@ export function useOlderPages(
 
   const held = heldCount(messages);
   const short = held < HISTORY_PAGE;
-  // Read on opening, with no line: the list's own top has not been reached.
+  // Read on opening, with no line: the list's own top has not been reached. Only an empty page
+  // proves the top, so a short list reads on after each page that came in (with none left, the
+  // history is complete and the calls before its first message can take their places).
+  const shortBy = short ? held : -1;
   useEffect(() => {
-    if (found && hasOlder && short) void load.current();
-  }, [chatId, found, hasOlder, short]);
+    if (found && hasOlder && shortBy >= 0) void load.current();
+  }, [chatId, found, hasOlder, shortBy]);
 
   return {
     onReachOldest: hasOlder ? readOlder : undefined,
