@@ -113,8 +113,9 @@ test('"typt…" shows while B types and goes once B’s message arrives', async 
 
 test('a group counts the others there and names who types', async () => {
   await openConversation(pageA, `/group/${groupId}`);
-  const count = await pageA.getByTestId('chat-subtitle').innerText();
-  expect(count).toMatch(/^\d+ berichten$/);
+  // With nobody else there, the header names the members, the user last.
+  const members = await pageA.getByTestId('chat-subtitle').innerText();
+  expect(members).toBe('Bram, Jij');
 
   const b = await bOpens(`/group/${groupId}`);
   await headerReads(pageA, '1 online');
@@ -124,6 +125,6 @@ test('a group counts the others there and names who types', async () => {
   await headerReads(pageA, '1 online', 8_000);
 
   await b.page.close();
-  await headerReads(pageA, count);
+  await headerReads(pageA, members);
   await b.context.close();
 });
