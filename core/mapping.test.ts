@@ -5,8 +5,10 @@ import {
   buildContacts,
   buildShares,
   derivedContactEntry,
+  summaryOf,
 } from './mapping';
 import type { ChatPeople } from './memberNames';
+import type { ChatMessage, MessageStatus } from './types';
 
 const ME = 'u-me';
 const NOW = '2026-01-01T00:00:00.000Z';
@@ -139,6 +141,30 @@ const contact = (over: Partial<Contact>): Contact => ({
   contact_user_id: null,
   updated_at: null,
   ...over,
+});
+
+describe('a row whose newest message waits to be sent', () => {
+  const own = (status: MessageStatus, createdAt: string): ChatMessage => ({
+    id: `o-${status}-${createdAt}`,
+    senderName: 'Jij',
+    body: status,
+    type: 'text',
+    createdAt,
+    isMine: true,
+    status,
+  });
+  test.each<[string, ChatMessage[], boolean]>([
+    ['the newest pending', [own('sent', '2025-05-02'), own('pending', '2025-05-03')], true],
+    [
+      'a pending one before a stored one',
+      [own('pending', '2025-05-02'), own('sent', '2025-05-03')],
+      false,
+    ],
+    ['the newest refused for good', [own('failed', '2025-05-03')], false],
+    ['no messages', [], false],
+  ])('%s: waiting %p', (_case, list, waiting) => {
+    expect(summaryOf(chat({}), list, NOW).waiting ?? false).toBe(waiting);
+  });
 });
 
 describe('with the people of each chat', () => {

@@ -13,6 +13,8 @@ import { openDeviceTable } from '../device/deviceTable';
 import type { DeviceTable } from '../device/memoryTable';
 import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
+import { makeConnection, type ConnectionEvent } from './connection';
+import { errorKind } from './errorTexts';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
 import { makeDeviceCache, rowsOf, type CacheTables, type DeviceCache } from './deviceCache';
@@ -88,6 +90,18 @@ export function createStoreEngine(
       )
     : null;
   const { getState, dispatch } = store;
+  // The device's network, the backend's answers and the live socket, as one state: `offline`.
+  const connection = makeConnection((offline) => {
+    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
+  });
+  const reportConnection = (event: ConnectionEvent) => connection.report(event);
+  /** A request to the backend answered, or failed: a failure that never reached it counts. */
+  const reportRequest = (error?: unknown) => {
+    if (error === undefined) reportConnection({ type: 'request', answered: true });
+    else if (errorKind(error) === 'unreachable') {
+      reportConnection({ type: 'request', answered: false });
+    }
+  };
   let session: Session | null = null;
   // Bumped whenever the user whose lists the store shows changes (including to nobody): work begun
   // for an earlier user writes nothing.
@@ -200,11 +214,13 @@ export function createStoreEngine(
         cursor !== undefined && rows?.userId === userId
           ? await syncSince(cursor ?? FROM_THE_START, rows, gen, log)
           : await firstLoad(userId, gen, log);
+      if (isCurrent(gen)) reportRequest();
       if (isCurrent(gen) && next !== undefined) {
         cursor = cursor === undefined ? next : laterTime(cursor, next);
         if (joinedAtStart && epoch === liveEpoch) cursorLive = true;
       }
     } catch (error) {
+      if (isCurrent(gen)) reportRequest(error);
       console.warn('TARVELO CHAT data refresh failed', error);
     } finally {
       loadLogs.delete(log);
@@ -317,6 +333,9 @@ export function createStoreEngine(
         },
         onDown(down) {
           if (down) feedMayHaveMissed();
+          // A join the backend refused leaves the socket open; one that failed with the socket
+          // closed means no connection.
+          reportConnection({ type: 'socket', dropped: down && !client.realtime.isConnected() });
           if (getState().feedDown !== down)
             dispatch({ type: 'session', patch: { feedDown: down } });
         },
@@ -341,12 +360,12 @@ export function createStoreEngine(
     // happened meanwhile is read in full (on the renewed subscription when it had dropped).
     const stopLost = onConnectionLost(() => {
       feedMayHaveMissed();
-      setOffline(true);
+      reportConnection({ type: 'device', offline: true });
     });
     const stopBack = onBackOnline(() => {
       feedMayHaveMissed();
       // Back until an attempt says otherwise; the outbox tries what waits at once.
-      setOffline(false);
+      reportConnection({ type: 'device', offline: false });
       working?.outbox.wake();
       void feed.reconnectNow().then((reconnecting) => {
         if (!reconnecting) void refreshData();
@@ -362,9 +381,6 @@ export function createStoreEngine(
 
   // Made once per signed-in user, when the session names them.
   let working: { userId: string; outbox: OutboxSender; source: DataSource } | null = null;
-  const setOffline = (offline: boolean) => {
-    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
-  };
 
   const endpoint = client ? endpointOf(client) : null;
   /** The session's access token while it has a while to live; null near its end or without one. */
@@ -377,7 +393,7 @@ export function createStoreEngine(
     if (working?.userId === userId) return;
     working?.outbox.stop();
     working = null;
-    setOffline(false);
+    reportConnection({ type: 'reset' });
     if (!client || !userId) return;
     const me: SignedInUser = { id: userId, email: session ? sessionEmail(session) : '' };
     const outbox = makeOutboxSender({
@@ -387,7 +403,7 @@ export function createStoreEngine(
       dispatch: (action) => dispatchFor(gen, action),
       applyBackendChange: (action) => applyBackendChange(gen, action),
       onReachable: (reachable) => {
-        if (isCurrent(gen)) setOffline(!reachable);
+        if (isCurrent(gen)) reportConnection({ type: 'request', answered: reachable });
       },
       insertNow: (row) => {
         const token = freshToken();

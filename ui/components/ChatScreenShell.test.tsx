@@ -5,12 +5,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages, useOffline } from '../../core/store';
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { formatTime } from '../format';
 import { senderColor } from '../senderColors';
+import { COLORS } from '../theme';
 import { deferred } from '../../test-support/deferred';
 import { ChatScreenShell } from './ChatScreenShell';
 
@@ -37,7 +38,7 @@ jest.mock('../../core/store', () => ({
   useMessages: jest.fn(),
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
-  useOffline: () => false,
+  useOffline: jest.fn(),
 }));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
@@ -54,6 +55,7 @@ const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;
 const useChatLiveMock = useChatLive as jest.Mock;
 const useFeedDownMock = useFeedDown as jest.Mock;
+const useOfflineMock = useOffline as jest.Mock;
 const noteTyping = jest.fn();
 const createCallMock = createCall as jest.Mock;
 const historyMock = listCallHistory as jest.Mock;
@@ -137,6 +139,7 @@ beforeEach(() => {
   serveConversation([message(1)]);
   useChatLiveMock.mockReturnValue({ othersOnline: 0, typingNames: [], noteTyping });
   useFeedDownMock.mockReturnValue(false);
+  useOfflineMock.mockReturnValue(false);
 });
 
 describe('header', () => {
@@ -166,6 +169,29 @@ describe('header', () => {
       useChatLiveMock.mockReturnValue({ othersOnline, typingNames, noteTyping });
       await show(isGroup);
       expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
+    },
+  );
+
+  it.each([
+    [false, 1, ['Olrik']],
+    [true, 2, []],
+  ])(
+    'while the connection is down, isGroup %p with %i others there shows the banner and no presence',
+    async (isGroup, othersOnline, typingNames) => {
+      useChatLiveMock.mockReturnValue({ othersOnline, typingNames, noteTyping });
+      useOfflineMock.mockReturnValue(true);
+      await show(isGroup);
+      expect(
+        within(screen.getByTestId('offline-banner')).getByText(
+          'Geen verbinding. Berichten worden verstuurd zodra je weer online bent.',
+        ),
+      ).toBeTruthy();
+      // A group keeps its own subtitle; nobody shows as there or typing, and no dot is lit.
+      const subtitle = screen.queryByTestId('chat-subtitle')?.props.children ?? '';
+      expect(subtitle).not.toMatch(/online|typ/);
+      for (const dot of screen.queryAllByTestId('online-dot')) {
+        expect(StyleSheet.flatten(dot.props.style).backgroundColor).not.toBe(COLORS.success);
+      }
     },
   );
 

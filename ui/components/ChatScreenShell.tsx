@@ -125,7 +125,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         busy={loading}
         subtitle={isGroup ? STRINGS.conversation.messageCount(messages.length) : undefined}
         isGroup={isGroup}
-        live={live}
+        live={offline ? undefined : live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
         onMenu={chatId ? openInfo : undefined}

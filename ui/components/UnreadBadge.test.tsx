@@ -48,3 +48,19 @@ test('a chat row and a group card show their preview and badge', () => {
   expect(screen.getByText('Bram: hoi')).toBeTruthy();
   expect(screen.getByLabelText('120 ongelezen')).toBeTruthy();
 });
+
+test.each([true, false])(
+  'a chat row and a group card whose newest waits (%p) show the clock',
+  (waiting) => {
+    render(
+      <>
+        <ChatListItem chat={summary({ waiting })} onPress={() => undefined} />
+        <GroupCard
+          group={summary({ id: 'g1', isGroup: true, waiting })}
+          onPress={() => undefined}
+        />
+      </>,
+    );
+    expect(screen.queryAllByLabelText('Wordt verzonden')).toHaveLength(waiting ? 2 : 0);
+  },
+);
