@@ -61,6 +61,9 @@ test.each([true, false])(
         />
       </>,
     );
-    expect(screen.queryAllByLabelText('Wordt verzonden')).toHaveLength(waiting ? 2 : 0);
+    const clocks = screen.queryAllByTestId('row-pending');
+    expect(clocks.map((clock) => clock.props['aria-label'])).toEqual(
+      waiting ? ['Wordt verzonden', 'Wordt verzonden'] : [],
+    );
   },
 );

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
 
 import { STRINGS } from '../strings';
 import { TONES } from '../theme';
@@ -7,13 +8,8 @@ import { TONES } from '../theme';
 export function WaitingMark({ waiting }: { waiting?: boolean }) {
   if (!waiting) return null;
   return (
-    <Ionicons
-      name="time-outline"
-      size={14}
-      color={TONES.mutedOnSurface}
-      testID="row-pending"
-      role="img"
-      aria-label={STRINGS.messageBubble.pending}
-    />
+    <View testID="row-pending" role="img" aria-label={STRINGS.messageBubble.pending}>
+      <Ionicons name="time-outline" size={14} color={TONES.mutedOnSurface} />
+    </View>
   );
 }
