@@ -1,7 +1,7 @@
 // Phone numbers in one comparable form. Numbers arrive in free form (typed, from the address
 // book, from account profiles); the rules assume Dutch numbers, so a national number (one leading
 // 0) is taken to belong to country calling code 31.
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { loadPhoneRules } from './phoneRules';
 
 const NON_DIGIT = /[^0-9]/g;
 
@@ -38,11 +38,13 @@ export function internationalPhoneNumber(value?: string | null): string {
 
 /**
  * Whether the text is a number one can dial: only digits, a leading plus and separators, and in
- * its international form (as normalised above) a number of a real numbering plan.
+ * its international form (as normalised above) a number of a real numbering plan. Asynchronous:
+ * the plans may have to be loaded first.
  */
-export function isDialablePhoneNumber(value?: string | null): boolean {
+export async function isDialablePhoneNumber(value?: string | null): Promise<boolean> {
   const text = (value ?? '').trim();
   if (!DIALABLE_TEXT.test(text)) return false;
+  const { parsePhoneNumberFromString } = await loadPhoneRules();
   const parsed = parsePhoneNumberFromString(internationalPhoneNumber(text));
   return parsed?.isValid() ?? false;
 }

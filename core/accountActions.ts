@@ -91,7 +91,7 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
 
   return {
     async requestPhoneChange(phone) {
-      if (!isDialablePhoneNumber(phone)) return { error: ERROR_TEXTS.invalidPhone };
+      if (!(await isDialablePhoneNumber(phone))) return { error: ERROR_TEXTS.invalidPhone };
       const number = internationalPhoneNumber(phone);
       const current = ctx.getState().user;
       if (!client) {
@@ -212,7 +212,9 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
       const text = query.trim();
       if (text === '') return { error: ACCOUNT_TEXTS.searchEmpty };
       const byPhone = !text.includes('@');
-      if (byPhone && !isDialablePhoneNumber(text)) return { error: ERROR_TEXTS.invalidPhone };
+      if (byPhone && !(await isDialablePhoneNumber(text))) {
+        return { error: ERROR_TEXTS.invalidPhone };
+      }
       const me = ctx.signedInUser();
       if (!client || !me) return { error: SIGN_IN_FIRST };
       try {

@@ -62,7 +62,7 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
       const problem =
         nameProblem(typedName) ??
         credentialsProblem(email, password) ??
-        optionalPhoneProblem(phone);
+        (await optionalPhoneProblem(phone));
       if (problem) return { error: problem };
       const displayName = typedName.trim();
       const number = internationalPhoneNumber(phone);
@@ -114,7 +114,7 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
     },
 
     async updateProfile(update): Promise<ActionResult> {
-      const problem = nameProblem(update.displayName) ?? optionalPhoneProblem(update.phone);
+      const problem = nameProblem(update.displayName) ?? (await optionalPhoneProblem(update.phone));
       if (problem) return { error: problem };
       const me = ctx.signedInUser();
       if (!me || !client) {

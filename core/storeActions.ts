@@ -50,7 +50,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     },
 
     async saveContact(draft) {
-      const problem = nameProblem(draft.name) ?? optionalPhoneProblem(draft.phone);
+      const problem = nameProblem(draft.name) ?? (await optionalPhoneProblem(draft.phone));
       if (problem) return { error: problem };
       const name = (draft.name ?? '').trim();
       return source().saveContact({

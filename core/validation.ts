@@ -13,9 +13,11 @@ export function nameProblem(name: string | null | undefined): string | undefined
 }
 
 /** A phone number where one may be left out: empty passes, anything else must be dialable. */
-export function optionalPhoneProblem(phone: string | null | undefined): string | undefined {
+export async function optionalPhoneProblem(
+  phone: string | null | undefined,
+): Promise<string | undefined> {
   const trimmed = (phone ?? '').trim();
-  if (trimmed === '' || isDialablePhoneNumber(trimmed)) return undefined;
+  if (trimmed === '' || (await isDialablePhoneNumber(trimmed))) return undefined;
   return ERROR_TEXTS.invalidPhone;
 }
 
