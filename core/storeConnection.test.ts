@@ -1,5 +1,6 @@
 // The store's `offline` follows its connection: a load that gets no answer at all turns it on
-// (nothing needs to be sent for that), a refused one does not, and an answered one turns it off.
+// (nothing needs to be sent for that), a refused one does not, and an answered one turns it off;
+// the live feed failing with its socket closed turns it on until it joins again.
 import { memoryTable } from '../device/memoryTable';
 import { createStoreEngine } from './storeEngine';
 import {
@@ -43,7 +44,7 @@ function startStore() {
     outboxTable: memoryTable(),
   });
   const stop = engine.start();
-  return { engine, stop, setMode: (next: Mode) => void (mode = next) };
+  return { engine, fake, stop, setMode: (next: Mode) => void (mode = next) };
 }
 
 test.each<[Mode, boolean]>([
@@ -68,5 +69,26 @@ test.each<[Mode, boolean]>([
   } finally {
     stop();
     jest.restoreAllMocks();
+  }
+});
+
+test.each<[string, boolean, boolean]>([
+  ['with its socket closed', true, false],
+  ['refused, the socket open', false, true],
+])('the feed failing %s: offline %p', async (_case, offline, socketOpen) => {
+  const { engine, fake, stop } = startStore();
+  try {
+    const state = () => engine.store.getState();
+    const feed = () => fake.channels.find((c) => c.name === `user:${ME}` && !c.removed);
+    await until(() => state().authReady && !state().dataLoading && !!feed(), 'the feed');
+    fake.socket.connected = socketOpen;
+    feed()!.status!('CHANNEL_ERROR', new Error('gone'));
+    expect(state()).toMatchObject({ feedDown: true, offline });
+
+    fake.socket.connected = true;
+    feed()!.status!('SUBSCRIBED');
+    expect(state()).toMatchObject({ feedDown: false, offline: false });
+  } finally {
+    stop();
   }
 });
