@@ -2,7 +2,7 @@
 // (nothing needs to be sent for that), a refused one does not, and an answered one turns it off;
 // the live feed failing with its socket closed turns it on until it joins again.
 import { memoryTable } from '../device/memoryTable';
-import { createStoreEngine } from './storeEngine';
+import { createStoreEngine, LOAD_RETRY_MS } from './storeEngine';
 import {
   fakeSession,
   makeFakeBackend,
@@ -90,5 +90,40 @@ test.each<[string, boolean, boolean]>([
     expect(state()).toMatchObject({ feedDown: false, offline: false });
   } finally {
     stop();
+  }
+});
+
+test('a load that reached no server is tried again, later each time, until one is answered', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { engine, fake, stop, setMode } = startStore();
+  try {
+    const state = () => engine.store.getState();
+    await until(() => state().authReady && !state().dataLoading, 'the first load');
+    const reads = () => fake.requests.filter((r) => r.table === 'rpc/sync_state').length;
+    jest.useFakeTimers();
+    setMode('unreachable');
+    await engine.actions.refreshData();
+    expect(state().offline).toBe(true);
+
+    // Tried again after the first wait, and after twice that; nothing is asked in between.
+    const before = reads();
+    await jest.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1);
+    expect(reads()).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reads()).toBe(before + 1);
+    await jest.advanceTimersByTimeAsync(2 * LOAD_RETRY_MS - 1);
+    expect(reads()).toBe(before + 1);
+
+    // The backend answers again: the next try clears the state, and no more tries follow.
+    setMode('answered');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state().offline).toBe(false);
+    const after = reads();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(reads()).toBe(after);
+  } finally {
+    stop();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   }
 });

@@ -74,6 +74,8 @@ const FROM_THE_START = '1970-01-01T00:00:00Z';
 const TOKEN_MARGIN_MS = 60_000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 1000;
+/** The first wait before a load that reached no server is tried again; it doubles up to a minute. */
+export const LOAD_RETRY_MS = 2000;
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -214,13 +216,21 @@ export function createStoreEngine(
         cursor !== undefined && rows?.userId === userId
           ? await syncSince(cursor ?? FROM_THE_START, rows, gen, log)
           : await firstLoad(userId, gen, log);
-      if (isCurrent(gen)) reportRequest();
+      if (isCurrent(gen)) {
+        reportRequest();
+        loadRetry.answered();
+      }
       if (isCurrent(gen) && next !== undefined) {
         cursor = cursor === undefined ? next : laterTime(cursor, next);
         if (joinedAtStart && epoch === liveEpoch) cursorLive = true;
       }
     } catch (error) {
-      if (isCurrent(gen)) reportRequest(error);
+      if (isCurrent(gen)) {
+        reportRequest(error);
+        // Nothing else may ask again soon (the socket can be up, nothing waiting to be sent):
+        // the load itself is tried again until the backend answers.
+        if (errorKind(error) === 'unreachable') loadRetry.later();
+      }
       console.warn('TARVELO CHAT data refresh failed', error);
     } finally {
       loadLogs.delete(log);
@@ -229,6 +239,30 @@ export function createStoreEngine(
   };
   const coalescer = makeCoalescer(runLoad);
   const refreshData = () => coalescer.request();
+  const loadRetry = (() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let tries = 0;
+    const cancel = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    return {
+      later() {
+        if (timer) return;
+        const wait = Math.min(60_000, LOAD_RETRY_MS * 2 ** tries);
+        tries += 1;
+        timer = setTimeout(() => {
+          timer = null;
+          if (mounted) void refreshData();
+        }, wait);
+      },
+      answered() {
+        tries = 0;
+        cancel();
+      },
+      cancel,
+    };
+  })();
 
   // ---- single changes from the feed ----
 
@@ -607,6 +641,7 @@ export function createStoreEngine(
       unfollow?.();
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);
+      loadRetry.cancel();
       session = null;
       shownUser = null;
       startWorking(null, generation);
