@@ -23,6 +23,7 @@ let chatId: string;
 let context: BrowserContext;
 let page: Page;
 let bramsContext: BrowserContext;
+let backendDown = false;
 
 beforeAll(async () => {
   app = await startBackendApp();
@@ -34,6 +35,13 @@ beforeAll(async () => {
     .insert({ chat_id: chatId, sender_id: bram.userId, body: 'Hoi Anna', message_type: 'text' });
   if (error) throw new Error(error.message);
   context = await newContext(app.browser);
+  // The backend "down": every request to it fails as an unreachable server does (the socket
+  // stays up, so only the requests can tell).
+  const backendOrigin = new URL(app.backend.url).origin;
+  await context.route(
+    (url) => url.origin === backendOrigin,
+    (route) => (backendDown ? route.abort('connectionrefused') : route.continue()),
+  );
   page = await signedInPage(context, app.server.url, anna);
   // Bram has the conversation open: Anna's header says he is there while she is connected.
   bramsContext = await newContext(app.browser);
@@ -104,4 +112,19 @@ test('a reload without a network opens the app from its own files, with its chat
   await page.getByPlaceholder('Bericht').waitFor(SEEN);
   await page.getByText(BANNER).waitFor(SEEN);
   await context.setOffline(false);
+}, 120_000);
+
+test('the backend unreachable with nothing sent: the banner on the list, gone once it answers', async () => {
+  await page.goto(`${app.server.url}/chats`);
+  await row().waitFor(SEEN);
+  expect(await page.getByText(BANNER).count()).toBe(0);
+
+  backendDown = true;
+  await page.reload();
+  await row().waitFor(SEEN);
+  await page.getByText(BANNER).waitFor(SEEN);
+
+  // Nothing else asks again (nothing waits to be sent, the socket is up): the load retries.
+  backendDown = false;
+  await page.getByText(BANNER).waitFor({ state: 'hidden', ...SEEN });
 }, 120_000);
