@@ -80,8 +80,8 @@ describe('dialable numbers', () => {
     ['', false],
     [null, false],
     [undefined, false],
-  ])('%p is dialable: %p', async (text, dialable) => {
-    expect(await isDialablePhoneNumber(text)).toBe(dialable);
+  ])('%p is dialable: %p', (text, dialable) => {
+    expect(isDialablePhoneNumber(text)).toBe(dialable);
   });
 
   test.each<[string | null, string]>([

@@ -1,6 +1,6 @@
 // Signing in, registering, signing out and editing the own profile. Without a backend client the
 // local branch changes only the in-memory user.
-import { internationalPhoneNumber } from '../contacts/phone';
+import { internationalPhoneNumber, phoneRulesReady } from '../contacts/phone';
 import { AUTH_LINK_PATHS, linkTo, PENDING_PHONE_KEY } from './accountActions';
 import { demoUser } from './demoData';
 import { messageOf, SIGN_IN_FIRST } from './errorTexts';
@@ -59,10 +59,11 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
     },
 
     async signUp(typedName, email, password, phone): Promise<ActionResult> {
+      await phoneRulesReady();
       const problem =
         nameProblem(typedName) ??
         credentialsProblem(email, password) ??
-        (await optionalPhoneProblem(phone));
+        optionalPhoneProblem(phone);
       if (problem) return { error: problem };
       const displayName = typedName.trim();
       const number = internationalPhoneNumber(phone);
@@ -114,7 +115,8 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
     },
 
     async updateProfile(update): Promise<ActionResult> {
-      const problem = nameProblem(update.displayName) ?? (await optionalPhoneProblem(update.phone));
+      await phoneRulesReady();
+      const problem = nameProblem(update.displayName) ?? optionalPhoneProblem(update.phone);
       if (problem) return { error: problem };
       const me = ctx.signedInUser();
       if (!me || !client) {

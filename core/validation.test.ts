@@ -31,8 +31,8 @@ test.each<[string | null | undefined, string | undefined]>([
   ['abc-geen-nummer', INVALID_PHONE],
   ['bram@voorbeeld.nl', INVALID_PHONE],
   ['123', INVALID_PHONE],
-])('optional phone %p: %p', async (phone, problem) => {
-  expect(await optionalPhoneProblem(phone)).toBe(problem);
+])('optional phone %p: %p', (phone, problem) => {
+  expect(optionalPhoneProblem(phone)).toBe(problem);
 });
 
 test.each<[string, string, string | undefined]>([

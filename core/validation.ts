@@ -13,11 +13,9 @@ export function nameProblem(name: string | null | undefined): string | undefined
 }
 
 /** A phone number where one may be left out: empty passes, anything else must be dialable. */
-export async function optionalPhoneProblem(
-  phone: string | null | undefined,
-): Promise<string | undefined> {
+export function optionalPhoneProblem(phone: string | null | undefined): string | undefined {
   const trimmed = (phone ?? '').trim();
-  if (trimmed === '' || (await isDialablePhoneNumber(trimmed))) return undefined;
+  if (trimmed === '' || isDialablePhoneNumber(trimmed)) return undefined;
   return ERROR_TEXTS.invalidPhone;
 }
 
