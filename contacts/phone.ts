@@ -3,6 +3,10 @@
 // 0) is taken to belong to country calling code 31.
 import { loadedPhoneRules, loadPhoneRules } from './phoneRules';
 
+/** libphonenumber's reading of a number on the loaded plans; nothing before they are there. */
+const parsePhoneNumberFromString = (text: string) =>
+  loadedPhoneRules()?.parsePhoneNumberFromString(text);
+
 const NON_DIGIT = /[^0-9]/g;
 
 /**
@@ -56,11 +60,10 @@ export function phoneRulesReady(): Promise<void> {
 export function isDialablePhoneNumber(value?: string | null): boolean {
   const text = (value ?? '').trim();
   if (!DIALABLE_TEXT.test(text)) return false;
-  const rules = loadedPhoneRules();
-  if (!rules) {
+  if (!loadedPhoneRules()) {
     void phoneRulesReady();
     return false;
   }
-  const parsed = rules.parsePhoneNumberFromString(internationalPhoneNumber(text));
+  const parsed = parsePhoneNumberFromString(internationalPhoneNumber(text));
   return parsed?.isValid() ?? false;
 }

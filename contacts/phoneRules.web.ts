@@ -1,6 +1,8 @@
 // The numbering plans phone numbers are checked against (libphonenumber-js with its smallest
-// metadata), loaded as a chunk of their own on first need: the app starts without them. A load
-// that failed (offline, before the app's files were kept) is tried again at the next need.
+// metadata), loaded as a chunk of their own: the app starts without them, and fetches them once
+// the page has loaded and is idle (or on first need, if sooner), so that numbers shown later find
+// them there. A load that failed (offline, before the app's files were kept) is tried again at
+// the next need.
 import type { PhoneRules } from './phoneRules';
 
 export type { PhoneRules };
@@ -21,4 +23,13 @@ export function loadPhoneRules(): Promise<PhoneRules> {
     },
   );
   return loading;
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const idle = () => {
+    const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    later(() => void loadPhoneRules().catch(() => undefined));
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
