@@ -1,7 +1,9 @@
 // Adds the service worker to a web export: Workbox's build step writes `sw.js`, which keeps every
 // file of the export (the page, its scripts, fonts and images) on the device, so that the app opens
-// without a network. Any address of the app that names no file is a route of the single page and
-// gets the kept index.html. Requests to the backend are not its business and pass untouched.
+// without a network. Opening an address of the app still asks the network first (a new build shows
+// at once, and a page opens no sooner than it did without a worker); only when that fails does the
+// kept index.html answer, for any route of the single page. Requests to the backend are not its
+// business and pass untouched.
 //
 //   npx tsx scripts/service-worker.ts dist     (after `expo export`; `npm run build:web` does both)
 import { existsSync } from 'node:fs';
@@ -26,7 +28,14 @@ export async function addServiceWorker(outDir: string): Promise<{ files: number;
     dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/.*\.[0-9a-f]{16,}\./,
     // The call chunk and the emoji fonts are large; the app needs them offline all the same.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    navigateFallback: '/index.html',
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkOnly',
+        // Never a copy of an earlier build's page: the kept index.html is this build's.
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
     // One file, no runtime fetched from elsewhere; a new build takes over at once and drops the
     // files of the one before.
     inlineWorkboxRuntime: true,
