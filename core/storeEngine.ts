@@ -72,10 +72,10 @@ export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages'
 const FROM_THE_START = '1970-01-01T00:00:00Z';
 /** A token this close to its end is left to the client, which renews it first. */
 const TOKEN_MARGIN_MS = 60_000;
-/** How long changes gather before the lists are written to the device. */
-const CACHE_WRITE_MS = 1000;
 /** The first wait before a load that reached no server is tried again; it doubles up to a minute. */
 export const LOAD_RETRY_MS = 2000;
+/** How long changes gather before the lists are written to the device. */
+const CACHE_WRITE_MS = 1000;
 
 export function createStoreEngine(
   client: BackendClient | null,
@@ -92,18 +92,6 @@ export function createStoreEngine(
       )
     : null;
   const { getState, dispatch } = store;
-  // The device's network, the backend's answers and the live socket, as one state: `offline`.
-  const connection = makeConnection((offline) => {
-    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
-  });
-  const reportConnection = (event: ConnectionEvent) => connection.report(event);
-  /** A request to the backend answered, or failed: a failure that never reached it counts. */
-  const reportRequest = (error?: unknown) => {
-    if (error === undefined) reportConnection({ type: 'request', answered: true });
-    else if (errorKind(error) === 'unreachable') {
-      reportConnection({ type: 'request', answered: false });
-    }
-  };
   let session: Session | null = null;
   // Bumped whenever the user whose lists the store shows changes (including to nobody): work begun
   // for an earlier user writes nothing.
@@ -117,6 +105,19 @@ export function createStoreEngine(
   // Backend changes applied while a full load runs, applied again on top of each of its parts: the
   // load may have read before they happened.
   const loadLogs = new Set<StoreAction[]>();
+
+  // The device's network, the backend's answers and the live socket, as one state: `offline`.
+  const connection = makeConnection((offline) => {
+    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
+  });
+  const reportConnection = (event: ConnectionEvent) => connection.report(event);
+  /** A request to the backend answered, or failed: a failure that never reached it counts. */
+  const reportRequest = (error?: unknown) => {
+    if (error === undefined) reportConnection({ type: 'request', answered: true });
+    else if (errorKind(error) === 'unreachable') {
+      reportConnection({ type: 'request', answered: false });
+    }
+  };
 
   const isCurrent = (gen: number) => mounted && generation === gen;
   const dispatchFor = (gen: number, action: StoreAction) => {
@@ -638,10 +639,10 @@ export function createStoreEngine(
     return () => {
       stopped = true;
       mounted = false;
+      loadRetry.cancel();
       unfollow?.();
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);
-      loadRetry.cancel();
       session = null;
       shownUser = null;
       startWorking(null, generation);
