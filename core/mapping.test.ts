@@ -8,7 +8,7 @@ import {
   summaryOf,
 } from './mapping';
 import type { ChatPeople } from './memberNames';
-import type { ChatMessage, MessageStatus } from './types';
+import type { ChatMessage } from './types';
 
 const ME = 'u-me';
 const NOW = '2026-01-01T00:00:00.000Z';
@@ -144,7 +144,7 @@ const contact = (over: Partial<Contact>): Contact => ({
 });
 
 describe('a row whose newest message waits to be sent', () => {
-  const own = (status: MessageStatus, createdAt: string): ChatMessage => ({
+  const own = (status: NonNullable<ChatMessage['status']>, createdAt: string): ChatMessage => ({
     id: `o-${status}-${createdAt}`,
     senderName: 'Jij',
     body: status,

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
-import { useAuth, useChatLive, useFeedDown, useMessages, useOffline } from '../../core/store';
+import { useAuth, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -55,7 +55,7 @@ const useAuthMock = useAuth as jest.Mock;
 const useMessagesMock = useMessages as jest.Mock;
 const useChatLiveMock = useChatLive as jest.Mock;
 const useFeedDownMock = useFeedDown as jest.Mock;
-const useOfflineMock = useOffline as jest.Mock;
+const useOfflineMock = jest.requireMock<{ useOffline: jest.Mock }>('../../core/store').useOffline;
 const noteTyping = jest.fn();
 const createCallMock = createCall as jest.Mock;
 const historyMock = listCallHistory as jest.Mock;
@@ -133,13 +133,13 @@ async function press(label: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  useOfflineMock.mockReturnValue(false);
   mockParams = { id: 'chat-1' };
   useAuthMock.mockReturnValue({ user: { id: 'user-a' } });
   historyMock.mockResolvedValue([]);
   serveConversation([message(1)]);
   useChatLiveMock.mockReturnValue({ othersOnline: 0, typingNames: [], noteTyping });
   useFeedDownMock.mockReturnValue(false);
-  useOfflineMock.mockReturnValue(false);
 });
 
 describe('header', () => {

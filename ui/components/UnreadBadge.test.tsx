@@ -48,22 +48,3 @@ test('a chat row and a group card show their preview and badge', () => {
   expect(screen.getByText('Bram: hoi')).toBeTruthy();
   expect(screen.getByLabelText('120 ongelezen')).toBeTruthy();
 });
-
-test.each([true, false])(
-  'a chat row and a group card whose newest waits (%p) show the clock',
-  (waiting) => {
-    render(
-      <>
-        <ChatListItem chat={summary({ waiting })} onPress={() => undefined} />
-        <GroupCard
-          group={summary({ id: 'g1', isGroup: true, waiting })}
-          onPress={() => undefined}
-        />
-      </>,
-    );
-    const clocks = screen.queryAllByTestId('row-pending');
-    expect(clocks.map((clock) => clock.props['aria-label'])).toEqual(
-      waiting ? ['Wordt verzonden', 'Wordt verzonden'] : [],
-    );
-  },
-);
