@@ -1,8 +1,8 @@
 // Adds the service worker to a web export: Workbox's build step writes `sw.js`, which keeps every
 // file of the export (the page, its scripts, fonts and images) on the device, so that the app opens
 // without a network. Opening an address of the app still asks the network first (a new build shows
-// at once, and a page opens no sooner than it did without a worker); only when that fails does the
-// kept index.html answer, for any route of the single page. Requests to the backend are not its
+// at once, and a page load goes as it did without a worker); only when that fails does the kept
+// index.html answer, for any route of the single page. Requests to the backend are not its
 // business and pass untouched.
 //
 //   npx tsx scripts/service-worker.ts dist     (after `expo export`; `npm run build:web` does both)
