@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 
 import { bundleFiles, exportWeb, PROJECT_ROOT } from '../e2e/support/harness';
 
-const GOAL_KB = 420;
+const GOAL_KB = 400;
 
 const kb = (bytes: number) => bytes / 1024;
 

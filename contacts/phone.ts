@@ -1,7 +1,11 @@
 // Phone numbers in one comparable form. Numbers arrive in free form (typed, from the address
 // book, from account profiles); the rules assume Dutch numbers, so a national number (one leading
 // 0) is taken to belong to country calling code 31.
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { loadedPhoneRules, loadPhoneRules } from './phoneRules';
+
+/** libphonenumber's reading of a number on the loaded plans; nothing before they are there. */
+const parsePhoneNumberFromString = (text: string) =>
+  loadedPhoneRules()?.parsePhoneNumberFromString(text);
 
 const NON_DIGIT = /[^0-9]/g;
 
@@ -37,12 +41,29 @@ export function internationalPhoneNumber(value?: string | null): string {
 }
 
 /**
+ * Resolves once the numbering plans the checks below use are there: at once on the phone; in the
+ * browser they are loaded on first need. Anything that decides on a number waits for this first.
+ * Never fails: plans that cannot be loaded (offline) leave every number undialable for now.
+ */
+export function phoneRulesReady(): Promise<void> {
+  return loadPhoneRules().then(
+    () => undefined,
+    (error: unknown) => console.warn('TARVELO CHAT phone rules not loaded', error),
+  );
+}
+
+/**
  * Whether the text is a number one can dial: only digits, a leading plus and separators, and in
- * its international form (as normalised above) a number of a real numbering plan.
+ * its international form (as normalised above) a number of a real numbering plan. Before the
+ * plans are there (see `phoneRulesReady`) no number counts as dialable.
  */
 export function isDialablePhoneNumber(value?: string | null): boolean {
   const text = (value ?? '').trim();
   if (!DIALABLE_TEXT.test(text)) return false;
+  if (!loadedPhoneRules()) {
+    void phoneRulesReady();
+    return false;
+  }
   const parsed = parsePhoneNumberFromString(internationalPhoneNumber(text));
   return parsed?.isValid() ?? false;
 }

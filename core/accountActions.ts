@@ -7,7 +7,11 @@ import type { EmailOtpType, User } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend/client';
 import type { Profile } from '../backend/rows';
 import { functionFailureReason } from '../calls/functionFailure';
-import { internationalPhoneNumber, isDialablePhoneNumber } from '../contacts/phone';
+import {
+  internationalPhoneNumber,
+  isDialablePhoneNumber,
+  phoneRulesReady,
+} from '../contacts/phone';
 import { appLink } from '../device/links';
 import { codeMessageOf, ERROR_TEXTS, errorKind, messageOf, SIGN_IN_FIRST } from './errorTexts';
 import type { ProfileSync } from './profileSync';
@@ -114,6 +118,7 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
 
   return {
     async requestPhoneChange(phone) {
+      await phoneRulesReady();
       if (!isDialablePhoneNumber(phone)) return { error: ERROR_TEXTS.invalidPhone };
       const number = internationalPhoneNumber(phone);
       const current = ctx.getState().user;
@@ -250,6 +255,7 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
     },
 
     async findAccount(query) {
+      await phoneRulesReady();
       const text = query.trim();
       if (text === '') return { error: ACCOUNT_TEXTS.searchEmpty };
       const kind = accountQueryKind(text);

@@ -143,6 +143,30 @@ const contact = (over: Partial<Contact>): Contact => ({
   ...over,
 });
 
+describe('a row whose newest message waits to be sent', () => {
+  const own = (status: NonNullable<ChatMessage['status']>, createdAt: string): ChatMessage => ({
+    id: `o-${status}-${createdAt}`,
+    senderName: 'Jij',
+    body: status,
+    type: 'text',
+    createdAt,
+    isMine: true,
+    status,
+  });
+  test.each<[string, ChatMessage[], boolean]>([
+    ['the newest pending', [own('sent', '2025-05-02'), own('pending', '2025-05-03')], true],
+    [
+      'a pending one before a stored one',
+      [own('pending', '2025-05-02'), own('sent', '2025-05-03')],
+      false,
+    ],
+    ['the newest refused for good', [own('failed', '2025-05-03')], false],
+    ['no messages', [], false],
+  ])('%s: waiting %p', (_case, list, waiting) => {
+    expect(summaryOf(chat({}), list, NOW).waiting ?? false).toBe(waiting);
+  });
+});
+
 describe('with the people of each chat', () => {
   const ANN: ChatPeople = {
     peerId: 'u-ann',

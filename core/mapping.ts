@@ -167,6 +167,7 @@ export function summaryOf(
   };
   if (people?.peerId) summary.peerId = people.peerId;
   if (reads) summary.unreadCount = unreadCount(reads, list);
+  if (!callLast && last?.status === 'pending') summary.waiting = true;
   return summary;
 }
 

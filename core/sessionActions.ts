@@ -1,6 +1,6 @@
 // Signing in, registering, signing out and editing the own profile. Without a backend client the
 // local branch changes only the in-memory user.
-import { internationalPhoneNumber } from '../contacts/phone';
+import { internationalPhoneNumber, phoneRulesReady } from '../contacts/phone';
 import { AUTH_LINK_PATHS, linkTo, PENDING_PHONE_KEY } from './accountActions';
 import { demoUser } from './demoData';
 import { errorKind, messageOf, SIGN_IN_FIRST } from './errorTexts';
@@ -95,6 +95,7 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
     },
 
     async signUp(typedName, email, password, phone): Promise<ActionResult> {
+      await phoneRulesReady();
       const problem =
         nameProblem(typedName) ??
         credentialsProblem(email, password) ??
@@ -149,6 +150,7 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
     },
 
     async updateProfile(update): Promise<ActionResult> {
+      await phoneRulesReady();
       const problem = nameProblem(update.displayName) ?? optionalPhoneProblem(update.phone);
       if (problem) return { error: problem };
       const me = ctx.signedInUser();

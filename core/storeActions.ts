@@ -1,6 +1,7 @@
 // The store's data actions as screens call them: inputs are checked the same way in both
 // branches, then the action goes to the backend source for a signed-in user, else to the local
 // one.
+import { phoneRulesReady } from '../contacts/phone';
 import { nameProblem, optionalPhoneProblem } from './validation';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from './storeContext';
 
@@ -53,6 +54,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     },
 
     async saveContact(draft) {
+      await phoneRulesReady();
       const problem = nameProblem(draft.name) ?? optionalPhoneProblem(draft.phone);
       if (problem) return { error: problem };
       const name = (draft.name ?? '').trim();

@@ -14,6 +14,8 @@ import { onPageLeave } from '../device/pageLeave';
 import type { DeviceTable } from '../device/memoryTable';
 import { makeBackendSource } from './backendSource';
 import { makeChangeFeed, type ChangeFeed } from './changeFeed';
+import { makeConnection, type ConnectionEvent } from './connection';
+import { errorKind } from './errorTexts';
 import { createExternalStore, type ExternalStore } from './externalStore';
 import { feedEventOf, type FeedPayload, type RowChange } from './feedEvents';
 import {
@@ -81,6 +83,8 @@ export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages'
 const FROM_THE_START = '1970-01-01T00:00:00Z';
 /** A token this close to its end is left to the client, which renews it first. */
 const TOKEN_MARGIN_MS = 60_000;
+/** The first wait before a load that reached no server is tried again; it doubles up to a minute. */
+export const LOAD_RETRY_MS = 2000;
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 1000;
 const NO_LINKS: ReadonlyMap<string, string> = new Map();
@@ -124,6 +128,19 @@ export function createStoreEngine(
   // Backend changes applied while a full load runs, applied again on top of each of its parts: the
   // load may have read before they happened.
   const loadLogs = new Set<StoreAction[]>();
+
+  // The device's network, the backend's answers and the live socket, as one state: `offline`.
+  const connection = makeConnection((offline) => {
+    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
+  });
+  const reportConnection = (event: ConnectionEvent) => connection.report(event);
+  /** A request to the backend answered, or failed: a failure that never reached it counts. */
+  const reportRequest = (error?: unknown) => {
+    if (error === undefined) reportConnection({ type: 'request', answered: true });
+    else if (errorKind(error) === 'unreachable') {
+      reportConnection({ type: 'request', answered: false });
+    }
+  };
 
   const isCurrent = (gen: number) => mounted && generation === gen;
   const dispatchFor = (gen: number, action: StoreAction) => {
@@ -267,11 +284,21 @@ export function createStoreEngine(
         cursor !== undefined && rows?.userId === userId
           ? await syncSince(cursor ?? FROM_THE_START, rows, gen, log)
           : await firstLoad(userId, gen, log);
+      if (isCurrent(gen)) {
+        reportRequest();
+        loadRetry.answered();
+      }
       if (isCurrent(gen) && next !== undefined) {
         cursor = cursor === undefined ? next : laterTime(cursor, next);
         if (joinedAtStart && epoch === liveEpoch) cursorLive = true;
       }
     } catch (error) {
+      if (isCurrent(gen)) {
+        reportRequest(error);
+        // Nothing else may ask again soon (the socket can be up, nothing waiting to be sent):
+        // the load itself is tried again until the backend answers.
+        if (errorKind(error) === 'unreachable') loadRetry.later();
+      }
       console.warn('TARVELO CHAT data refresh failed', error);
     } finally {
       loadLogs.delete(log);
@@ -280,6 +307,30 @@ export function createStoreEngine(
   };
   const coalescer = makeCoalescer(runLoad);
   const refreshData = () => coalescer.request();
+  const loadRetry = (() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let tries = 0;
+    const cancel = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    return {
+      later() {
+        if (timer) return;
+        const wait = Math.min(60_000, LOAD_RETRY_MS * 2 ** tries);
+        tries += 1;
+        timer = setTimeout(() => {
+          timer = null;
+          if (mounted) void refreshData();
+        }, wait);
+      },
+      answered() {
+        tries = 0;
+        cancel();
+      },
+      cancel,
+    };
+  })();
 
   // ---- single changes from the feed ----
 
@@ -386,6 +437,9 @@ export function createStoreEngine(
         },
         onDown(down) {
           if (down) feedMayHaveMissed();
+          // A join the backend refused leaves the socket open; one that failed with the socket
+          // closed means no connection.
+          reportConnection({ type: 'socket', dropped: down && !client.realtime.isConnected() });
           if (getState().feedDown !== down)
             dispatch({ type: 'session', patch: { feedDown: down } });
         },
@@ -410,12 +464,12 @@ export function createStoreEngine(
     // happened meanwhile is read in full (on the renewed subscription when it had dropped).
     const stopLost = onConnectionLost(() => {
       feedMayHaveMissed();
-      setOffline(true);
+      reportConnection({ type: 'device', offline: true });
     });
     const stopBack = onBackOnline(() => {
       feedMayHaveMissed();
       // Back until an attempt says otherwise; the outbox tries what waits at once.
-      setOffline(false);
+      reportConnection({ type: 'device', offline: false });
       working?.outbox.wake();
       void feed.reconnectNow().then((reconnecting) => {
         if (!reconnecting) void refreshData();
@@ -431,9 +485,6 @@ export function createStoreEngine(
 
   // Made once per signed-in user, when the session names them.
   let working: { userId: string; outbox: OutboxSender; source: DataSource } | null = null;
-  const setOffline = (offline: boolean) => {
-    if (getState().offline !== offline) dispatch({ type: 'session', patch: { offline } });
-  };
 
   const endpoint = client ? endpointOf(client) : null;
   /** The session's access token while it has a while to live; null near its end or without one. */
@@ -449,7 +500,7 @@ export function createStoreEngine(
     working?.outbox.stop();
     if (working) retired = working;
     working = null;
-    setOffline(false);
+    reportConnection({ type: 'reset' });
     if (!client || !userId) return;
     const me: SignedInUser = { id: userId, email: session ? sessionEmail(session) : '' };
     const outbox = makeOutboxSender({
@@ -459,7 +510,7 @@ export function createStoreEngine(
       dispatch: (action) => dispatchFor(gen, action),
       applyBackendChange: (action) => applyBackendChange(gen, action),
       onReachable: (reachable) => {
-        if (isCurrent(gen)) setOffline(!reachable);
+        if (isCurrent(gen)) reportConnection({ type: 'request', answered: reachable });
       },
       insertNow: (row, signal) => {
         const token = freshToken();
@@ -692,6 +743,7 @@ export function createStoreEngine(
       writeCacheNow();
       stopped = true;
       mounted = false;
+      loadRetry.cancel();
       unfollow?.();
       stopWriting();
       if (writeTimer) clearTimeout(writeTimer);

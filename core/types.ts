@@ -21,6 +21,8 @@ export type ChatSummary = {
   peerId?: string;
   /** Others' messages after the user's read mark; absent while the marks are not known. */
   unreadCount?: number;
+  /** The newest message is the user's own, still waiting to reach the backend. */
+  waiting?: boolean;
 };
 
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;

@@ -5,9 +5,16 @@ import { BottomTabBar, type BottomTabBarProps, type BottomTabHeaderProps } from 
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export function MainContent({ children }: { children: ReactNode }) {
+import { OfflineBanner } from './components/OfflineBanner';
+
+/**
+ * A route's main part. Below a header of the shell's it opens with the connection banner; a route
+ * without one (a conversation, which draws its own header, or the call screen) places its own.
+ */
+export function MainContent({ children, banner }: { children: ReactNode; banner: boolean }) {
   return (
     <View role="main" style={styles.fill}>
+      {banner ? <OfflineBanner /> : null}
       {children}
     </View>
   );
@@ -19,16 +26,25 @@ export function MainContent({ children }: { children: ReactNode }) {
  */
 export function stackScreenLayout({
   route,
+  options,
   children,
 }: {
   route: { name: string };
+  options: { headerShown?: boolean };
   children: ReactElement;
 }): ReactElement {
-  return route.name === '(tabs)' ? children : <MainContent>{children}</MainContent>;
+  if (route.name === '(tabs)') return children;
+  return <MainContent banner={options.headerShown !== false}>{children}</MainContent>;
 }
 
-export function tabScreenLayout({ children }: { children: ReactElement }): ReactElement {
-  return <MainContent>{children}</MainContent>;
+export function tabScreenLayout({
+  options,
+  children,
+}: {
+  options: { headerShown?: boolean };
+  children: ReactElement;
+}): ReactElement {
+  return <MainContent banner={options.headerShown !== false}>{children}</MainContent>;
 }
 
 /** The tab section's header, as the tabs draw it by default, marked as the page's banner. */

@@ -45,6 +45,8 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { addServiceWorker } from '../../scripts/service-worker';
+
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'test-artifacts');
 
@@ -246,10 +248,19 @@ async function onceThisRun(
   });
 }
 
-/** Builds the web export for these settings (once per run) and returns its directory. */
+/**
+ * Builds the web export for these settings (once per run) and returns its directory. Like
+ * `npm run build:web`, it carries the service worker, made from the files as they are served.
+ */
 export async function buildWeb(options: BuildOptions = {}): Promise<string> {
   const backend = options.backend;
-  if (!backend) return onceThisRun(options, (outDir) => exportWeb(outDir, options));
+  if (!backend) {
+    return onceThisRun(options, async (outDir) => {
+      await exportWeb(outDir, options);
+      await addServiceWorker(outDir);
+    });
+  }
+  // The template carries no worker: each copy gets its own, after its settings are written in.
   const template = await onceThisRun({ ...options, backend: STAND_IN_BACKEND }, (outDir) =>
     exportWeb(outDir, { ...options, backend: STAND_IN_BACKEND }),
   );
@@ -265,6 +276,7 @@ export async function buildWeb(options: BuildOptions = {}): Promise<string> {
           .replaceAll(JSON.stringify(STAND_IN_BACKEND.anonKey), JSON.stringify(backend.anonKey)),
       );
     }
+    await addServiceWorker(outDir);
   });
 }
 

@@ -1,9 +1,11 @@
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CallRootOverlay } from '../../calls/CallRootOverlay';
 import { AppProvider } from '../../core/store';
+import { keepAppFiles } from '../../device/appFiles';
 import { AlertHost } from '../components/AlertHost';
 import { stackScreenLayout } from '../shell';
 import { SignInGuard } from '../signInGuard';
@@ -33,6 +35,7 @@ const NAVIGATION_THEME: Theme = {
  * and alerts.
  */
 export default function RootLayout() {
+  useEffect(keepAppFiles, []);
   return (
     <SafeAreaProvider>
       <AppProvider>

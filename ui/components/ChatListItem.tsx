@@ -6,6 +6,7 @@ import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
 import { OnlineDot } from './OnlineDot';
 import { UnreadBadge } from './UnreadBadge';
+import { WaitingMark } from './WaitingMark';
 
 type ChatListItemProps = { chat: ChatSummary; onPress: () => void };
 
@@ -23,6 +24,7 @@ export function ChatListItem({ chat, onPress }: ChatListItemProps) {
         <Text style={styles.time}>{formatTime(chat.updatedAt)}</Text>
       </View>
       <View style={styles.row}>
+        <WaitingMark waiting={chat.waiting} />
         <Text style={styles.preview} numberOfLines={1}>
           {chat.lastMessage}
         </Text>

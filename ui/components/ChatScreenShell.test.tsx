@@ -11,6 +11,7 @@ import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { formatTime } from '../format';
 import { senderColor } from '../senderColors';
+import { COLORS } from '../theme';
 import { deferred } from '../../test-support/deferred';
 import { ChatScreenShell } from './ChatScreenShell';
 
@@ -38,7 +39,7 @@ jest.mock('../../core/store', () => ({
   useMessages: jest.fn(),
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
-  useOffline: () => false,
+  useOffline: jest.fn(),
 }));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
@@ -56,6 +57,7 @@ const useMessagesMock = useMessages as jest.Mock;
 const useChatInfoMock = useChatInfo as jest.Mock;
 const useChatLiveMock = useChatLive as jest.Mock;
 const useFeedDownMock = useFeedDown as jest.Mock;
+const useOfflineMock = jest.requireMock<{ useOffline: jest.Mock }>('../../core/store').useOffline;
 const noteTyping = jest.fn();
 const createCallMock = createCall as jest.Mock;
 const historyMock = listCallHistory as jest.Mock;
@@ -144,6 +146,7 @@ async function press(label: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  useOfflineMock.mockReturnValue(false);
   mockParams = { id: 'chat-1' };
   useAuthMock.mockReturnValue({ user: { id: 'user-a' } });
   historyMock.mockResolvedValue([]);
@@ -197,6 +200,29 @@ describe('header', () => {
       useChatLiveMock.mockReturnValue({ othersOnline, typingNames, noteTyping });
       await show(isGroup);
       expect(screen.getByTestId('chat-subtitle').props.children).toBe(subtitle);
+    },
+  );
+
+  it.each([
+    [false, 1, ['Olrik']],
+    [true, 2, []],
+  ])(
+    'while the connection is down, isGroup %p with %i others there shows the banner and no presence',
+    async (isGroup, othersOnline, typingNames) => {
+      useChatLiveMock.mockReturnValue({ othersOnline, typingNames, noteTyping });
+      useOfflineMock.mockReturnValue(true);
+      await show(isGroup);
+      expect(
+        within(screen.getByTestId('offline-banner')).getByText(
+          'Geen verbinding. Berichten worden verstuurd zodra je weer online bent.',
+        ),
+      ).toBeTruthy();
+      // A group keeps its own subtitle; nobody shows as there or typing, and no dot is lit.
+      const subtitle = screen.queryByTestId('chat-subtitle')?.props.children ?? '';
+      expect(subtitle).not.toMatch(/online|typ/);
+      for (const dot of screen.queryAllByTestId('online-dot')) {
+        expect(StyleSheet.flatten(dot.props.style).backgroundColor).not.toBe(COLORS.success);
+      }
     },
   );
 

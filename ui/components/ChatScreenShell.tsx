@@ -134,7 +134,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         busy={loading}
         subtitle={isGroup && info ? memberLine(info.members) : undefined}
         isGroup={isGroup}
-        live={live}
+        live={offline ? undefined : live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
         onMenu={chatId ? openInfo : undefined}

@@ -6,6 +6,7 @@ import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
 import { UnreadBadge } from './UnreadBadge';
+import { WaitingMark } from './WaitingMark';
 
 type GroupCardProps = { group: ChatSummary; onPress: () => void };
 
@@ -23,6 +24,7 @@ export function GroupCard({ group, onPress }: GroupCardProps) {
         <Text style={styles.since}>{formatTime(group.updatedAt)}</Text>
       </View>
       <View style={styles.row}>
+        <WaitingMark waiting={group.waiting} />
         <Text style={styles.line} numberOfLines={1}>
           {group.lastMessage}
         </Text>

@@ -1,14 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useOffline } from '../../core/store';
+import { useAuth, useOffline } from '../../core/store';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
-/** While the backend cannot be reached: a line saying that sends wait until it can. */
+/**
+ * While the connection is down (no network, no answer from the backend, or the live socket
+ * closed) and someone is signed in: a line saying that sends wait until it is back.
+ */
 export function OfflineBanner() {
   const offline = useOffline();
-  if (!offline) return null;
+  const { user } = useAuth();
+  if (!offline || !user) return null;
   return (
     <View style={styles.banner} role="status" aria-live="polite" testID="offline-banner">
       <Ionicons name="cloud-offline-outline" size={16} color={COLORS.background} />
