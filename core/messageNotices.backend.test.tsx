@@ -83,9 +83,12 @@ test('a sent message notifies the other member with the chat id; muted through t
   await act(async () => {
     expect(await asAnouk().sendMessage(chatId, 'Hallo?')).toEqual({});
   });
-  // The message is stored and its notice asked for; nothing reaches Bram's phone.
-  const sent = await anouk.client.from('messages').select('id').eq('body', 'Hallo?');
-  expect(sent.data).toHaveLength(1);
+  // The message is stored (a send answers once it is queued) and its notice asked for; nothing
+  // reaches Bram's phone.
+  await waitFor(async () => {
+    const sent = await anouk.client.from('messages').select('id').eq('body', 'Hallo?');
+    expect(sent.data).toHaveLength(1);
+  }, WAIT);
   await new Promise((r) => setTimeout(r, 500));
   expect(receiver.notices()).toEqual([]);
 
