@@ -74,6 +74,11 @@ export type CallRoom = {
   status: CallRoomStatus;
   accepted_at: string | null;
   ended_at: string | null;
+  /**
+   * When the call's media first connected, the start of its length; null while it has not. A row
+   * kept from before the backend recorded it has no such field.
+   */
+  media_connected_at?: string | null;
   created_at: string;
 };
 
@@ -135,4 +140,6 @@ export type ChatSummaryRow = {
   last_call_at: string | null;
   last_call_accepted_at: string | null;
   last_call_ended_at: string | null;
+  /** Absent from a backend that does not record it yet. */
+  last_call_media_connected_at?: string | null;
 };

@@ -14,7 +14,7 @@ import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';
 import { CallControls } from './CallControls';
 import { callTitleOf, type CallParties } from './callParties';
-import { endCall, leaveEndedCall, type CallRoomEnd } from './callService';
+import { endCall, leaveEndedCall, markMediaConnected, type CallRoomEnd } from './callService';
 import { leaveCallScreen } from './leaveCallScreen';
 import { useMediaGiveUp } from './mediaGiveUp';
 import { LocalParticipantView, RemoteParticipantView } from './ParticipantViews';
@@ -86,6 +86,12 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
   useEffect(() => {
     if (counting) secondsRef.current = timer.seconds;
   }, [timer.seconds, counting]);
+  // When this side starts counting, its media connected in the running call: the room records it
+  // as the start of the call's length (the first side's time is kept). A failed write only leaves
+  // the call's row without a length, so it is swallowed.
+  useEffect(() => {
+    if (counting) markMediaConnected(room.id).catch(() => undefined);
+  }, [counting, room.id]);
   useCallTone('ringback', ringing && caller);
 
   // The caller's side of the ring time-out: a call still ringing after 30 s is missed, whether

@@ -17,6 +17,7 @@ import {
   endCall,
   getCall,
   leaveEndedCall,
+  markMediaConnected,
   markMissed,
   type CallRoomEnd,
 } from './callService';
@@ -39,6 +40,7 @@ jest.mock('./callService', () => ({
   endCall: jest.fn(),
   leaveEndedCall: jest.fn(),
   markMissed: jest.fn(),
+  markMediaConnected: jest.fn(),
   getCallClient: () => null,
 }));
 jest.mock('./callParties', () => ({
@@ -80,6 +82,7 @@ const leaveEnded = jest.mocked(leaveEndedCall);
 const token = jest.mocked(getLiveKitToken);
 const loader = jest.mocked(loadLiveKitClient);
 const missed = jest.mocked(markMissed);
+const connectedMark = jest.mocked(markMediaConnected);
 const parties = jest.mocked(readCallParties);
 
 const ROOM_ID = '5f0c8a4e-2b1d-4c3e-9a7f-0123456789ab';
@@ -129,6 +132,7 @@ beforeEach(() => {
   });
   mockRouter.back.mockImplementation(() => events.push('back'));
   missed.mockResolvedValue(room('audio', 'missed'));
+  connectedMark.mockResolvedValue(undefined);
   parties.mockResolvedValue({ callerName: 'Anouk', otherName: 'Bram Jansen' });
   clearToneLog();
 });
@@ -401,9 +405,11 @@ describe('ActiveCallScreen when the media server cannot be reached', () => {
   test('"Opnieuw" connects again from a new grant; once connected it goes and the time runs', async () => {
     await failedCall();
     expect(token).toHaveBeenCalledTimes(1);
+    expect(connectedMark).not.toHaveBeenCalled();
     server.reachable = true;
     fireEvent.press(screen.getByLabelText('Opnieuw'));
     await settle();
+    expect(connectedMark.mock.calls).toEqual([[ROOM_ID]]);
     expect(token).toHaveBeenCalledTimes(2);
     expect(server.connects).toBe(2);
     expect(screen.getByTestId('call-status')).toHaveTextContent('00:00');
@@ -476,14 +482,16 @@ describe('ActiveCallScreen while the other side rings (this user called)', () =>
     expect(playingTones()).toEqual([]);
   });
 
-  test('connected while ringing: the timer starts only once answered', async () => {
+  test('connected while ringing: the timer and the length start only once answered', async () => {
     await ringingCall();
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.getByTestId('call-status')).toHaveTextContent('Gaat over…');
+    expect(connectedMark).not.toHaveBeenCalled();
     act(() => mockRoomFeed.setStatus!('accepted'));
     expect(screen.getByTestId('call-status')).toHaveTextContent('00:00');
     act(() => jest.advanceTimersByTime(3_000));
     expect(screen.getByTestId('call-status')).toHaveTextContent('00:03');
+    expect(connectedMark.mock.calls).toEqual([[ROOM_ID]]);
   });
 
   test('unanswered for 30 s: the caller marks it missed, reads "Niet opgenomen" and leaves', async () => {
@@ -537,6 +545,8 @@ describe('ActiveCallScreen and what the room shows', () => {
     expect(screen.getByTestId('call-status')).toHaveTextContent('Verbinding herstellen…');
     show({ reconnecting: false });
     expect(screen.getByTestId('call-status')).toHaveTextContent(/^\d\d:\d\d$/);
+    // The length started at the first connection; one made again does not move it.
+    expect(connectedMark.mock.calls).toEqual([[ROOM_ID]]);
   });
 
   test('the other side muting shows "Microfoon uit", unmuting takes it away', async () => {

@@ -10,6 +10,7 @@ describe('call service without a backend', () => {
     ['createCall', () => service.createCall('c', 'u', 'v', 'audio')],
     ['createCall without callee', () => service.createCall('c', 'u', undefined, 'audio')],
     ['acceptCall', () => service.acceptCall('r', 'u')],
+    ['markMediaConnected', () => service.markMediaConnected('r')],
     ['declineCall', () => service.declineCall('r', 'u')],
     ['markMissed', () => service.markMissed('r', 'u')],
     ['endCall', () => service.endCall('r', 'u', 3)],

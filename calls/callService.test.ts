@@ -221,6 +221,25 @@ describe('answering and ending', () => {
     expect(await logs(b, room.id)).toEqual([]);
   });
 
+  test('the first side whose media connects sets the start of the length, once', async () => {
+    const room = await asA.createCall(chatId, a.userId, undefined, 'audio');
+    // Media that connects while the room still rings does not start the length.
+    await asA.markMediaConnected(room.id);
+    expect((await asA.getCall(room.id)).media_connected_at).toBeNull();
+
+    await asB.acceptCall(room.id, b.userId);
+    await asB.markMediaConnected(room.id);
+    const first = (await asA.getCall(room.id)).media_connected_at;
+    expect(first).toBeTruthy();
+    await asA.markMediaConnected(room.id);
+    expect((await asA.getCall(room.id)).media_connected_at).toBe(first);
+
+    const ended = await asA.endCall(room.id, a.userId, 3);
+    expect(ended.media_connected_at).toBe(first);
+    await expect(asB.markMediaConnected(room.id)).resolves.toBeUndefined();
+    expect((await asB.getCall(room.id)).media_connected_at).toBe(first);
+  });
+
   test.each([
     ['declineCall', 'declined', 'declined', 'incoming', 'declined', 0],
     ['endCall', 'ended', 'left', 'incoming', 'ended', 42],

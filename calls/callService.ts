@@ -59,6 +59,7 @@ export type CallService = {
     callType: CallType | string,
   ): Promise<CallRoom>;
   acceptCall(roomId: string, userId: string): Promise<CallRoom>;
+  markMediaConnected(roomId: string): Promise<void>;
   declineCall(roomId: string, userId: string): Promise<CallRoom>;
   markMissed(roomId: string, userId: string): Promise<CallRoom>;
   endCall(roomId: string, userId: string, seconds: number): Promise<CallRoom>;
@@ -289,6 +290,21 @@ export function createCallService(getClient: () => BackendClient | null | undefi
   }
 
   /**
+   * This side's media connected while the call runs. The first side to get there sets the room's
+   * time, the start of the call's length (the backend stamps its own clock); a room that has one
+   * already, or no longer runs, is left as it is, without a failure.
+   */
+  async function markMediaConnected(roomId: string): Promise<void> {
+    const { error } = await db()
+      .from('call_rooms')
+      .update({ media_connected_at: now() })
+      .eq('id', roomId)
+      .eq('status', 'accepted')
+      .is('media_connected_at', null);
+    if (error) raise(error);
+  }
+
+  /**
    * The acting user refuses a call that still rings: a call that ended meanwhile (the caller hung
    * up) keeps its end, and no log row is written.
    */
@@ -385,6 +401,7 @@ export function createCallService(getClient: () => BackendClient | null | undefi
   return {
     createCall,
     acceptCall,
+    markMediaConnected,
     declineCall,
     markMissed,
     endCall,
@@ -414,6 +431,7 @@ const service = createCallService(getCallClient);
 
 export const createCall = service.createCall;
 export const acceptCall = service.acceptCall;
+export const markMediaConnected = service.markMediaConnected;
 export const declineCall = service.declineCall;
 export const markMissed = service.markMissed;
 export const endCall = service.endCall;

@@ -1,3 +1,4 @@
+import type { CallRoom } from '../backend/rows';
 import { callDuration, callFactsOfRoom, callLabel, type CallFacts } from './callLabels';
 
 const ME = 'me';
@@ -82,4 +83,53 @@ test('a room runs from its acceptance to its end, and a room never accepted ran 
   };
   expect(callLabel(callFactsOfRoom(room), ME)).toBe('Inkomend videogesprek \u00B7 3:12');
   expect(callFactsOfRoom({ ...room, accepted_at: null }).durationSeconds).toBe(0);
+});
+
+describe('a call’s length runs from its connected media to its end', () => {
+  const ended = {
+    call_type: 'audio' as const,
+    status: 'ended' as const,
+    created_by: ME,
+    accepted_at: '2026-12-25T10:00:00.000+00:00',
+    ended_at: '2026-12-25T10:03:17.000+00:00',
+  };
+  test.each<[string, Partial<CallRoom>, string]>([
+    [
+      'connected 5 s after the answer',
+      { media_connected_at: '2026-12-25T10:00:05.000+00:00' },
+      'Uitgaand audiogesprek \u00B7 3:12',
+    ],
+    [
+      'answered, but the sound never connected',
+      { media_connected_at: null },
+      'Uitgaand audiogesprek',
+    ],
+    [
+      'answered and hung up 5 s later without sound',
+      { media_connected_at: null, ended_at: '2026-12-25T10:00:05.000+00:00' },
+      'Uitgaand audiogesprek',
+    ],
+    [
+      'a row kept from before the connect time counts from its answer',
+      {},
+      'Uitgaand audiogesprek \u00B7 3:17',
+    ],
+    [
+      'an end stamped before the connection (clocks apart)',
+      { media_connected_at: '2026-12-25T10:03:18.000+00:00' },
+      'Uitgaand audiogesprek',
+    ],
+    [
+      'a refused call keeps its text',
+      { status: 'declined', accepted_at: null, media_connected_at: null },
+      'Geweigerd audiogesprek',
+    ],
+    [
+      'a missed call keeps its text for the one it rang for',
+      { status: 'missed', created_by: OTHER, accepted_at: null, media_connected_at: null },
+      'Gemist audiogesprek',
+    ],
+  ])('%s', (_case, over, label) => {
+    expect(callLabel(callFactsOfRoom({ ...ended, ...over }), ME)).toBe(label);
+  });
 });

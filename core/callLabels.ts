@@ -59,14 +59,28 @@ export function secondsBetween(from: string | null | undefined, to: string | nul
   return Number.isFinite(ms) && ms > 0 ? Math.round(ms / 1000) : 0;
 }
 
-/** The facts of a call room: its caller is its creator; it ran from acceptance to its end. */
+/**
+ * Where a call's length starts: when its media first connected, so that a call whose sound never
+ * came through has none. A row kept from before that time was recorded (it has no such field)
+ * counts from its answer, as it always did.
+ */
+export function lengthStartOf(
+  room: Pick<CallRoom, 'accepted_at' | 'media_connected_at'>,
+): string | null {
+  return room.media_connected_at === undefined ? room.accepted_at : room.media_connected_at;
+}
+
+/** The facts of a call room: its caller is its creator; it ran from connected media to its end. */
 export function callFactsOfRoom(
-  room: Pick<CallRoom, 'call_type' | 'status' | 'created_by' | 'accepted_at' | 'ended_at'>,
+  room: Pick<
+    CallRoom,
+    'call_type' | 'status' | 'created_by' | 'accepted_at' | 'ended_at' | 'media_connected_at'
+  >,
 ): CallFacts {
   return {
     kind: room.call_type,
     status: room.status,
     callerId: room.created_by,
-    durationSeconds: secondsBetween(room.accepted_at, room.ended_at),
+    durationSeconds: secondsBetween(lengthStartOf(room), room.ended_at),
   };
 }

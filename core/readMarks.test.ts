@@ -276,6 +276,34 @@ describe('previews', () => {
     expect(state.chats[0].lastMessage).toBe('Geweigerd videogesprek');
   });
 
+  test.each<[string, Partial<ChatSummaryRow>, string]>([
+    [
+      'from its connected media',
+      { last_call_media_connected_at: at(14) },
+      'Uitgaand audiogesprek \u00B7 0:06',
+    ],
+    [
+      'none when its media never connected',
+      { last_call_media_connected_at: null },
+      'Uitgaand audiogesprek',
+    ],
+    ['from the answer from a backend without the time', {}, 'Uitgaand audiogesprek \u00B7 0:09'],
+  ])("the summaries read's ended call has its length %s", (_case, fields, preview) => {
+    const state = loaded([
+      summary('c1', {
+        last_call_id: 'r3',
+        last_call_type: 'audio',
+        last_call_status: 'ended',
+        last_call_created_by: ME,
+        last_call_at: at(10),
+        last_call_accepted_at: at(11),
+        last_call_ended_at: at(20),
+        ...fields,
+      }),
+    ]);
+    expect(state.chats[0].lastMessage).toBe(preview);
+  });
+
   test('a group row leads with the sender; a system line stands alone', () => {
     const state = loaded();
     expect(state.groups[0].lastMessage).toBe('Bram: bericht n3');

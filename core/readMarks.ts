@@ -167,6 +167,7 @@ export function readsOfSummary(row: ChatSummaryRow): ChatReads {
         created_by: row.last_call_created_by ?? '',
         accepted_at: row.last_call_accepted_at,
         ended_at: row.last_call_ended_at,
+        media_connected_at: row.last_call_media_connected_at,
       }),
     };
   }

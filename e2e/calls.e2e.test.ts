@@ -284,6 +284,11 @@ test('A calls B, B accepts over any screen; A hangs up and B’s screen follows'
   expect(await sounding(ringback)).toBe(false);
   expect(await settledStatus(pageB)).toMatch(/^\d{2}:\d{2}$/);
   expect(await pageB.getByRole('button', { name: 'Opnieuw', exact: true }).count()).toBe(0);
+  // B's connected media started the call's length, after the answer.
+  const running = await room(roomId);
+  expect(Date.parse(running.media_connected_at ?? '')).toBeGreaterThanOrEqual(
+    Date.parse(running.accepted_at ?? ''),
+  );
   await screenshot(pageA, 'calls-active-caller');
 
   // B's press on accept let the page play: Anouk's voice plays, and no unlock is asked for.

@@ -859,7 +859,7 @@ describe('privileges behind the rules', () => {
     const expected: Record<string, string[]> = {
       call_logs: ['INSERT', 'SELECT'],
       call_participants: ['INSERT', 'SELECT', 'UPDATE(joined_at,left_at,status)'],
-      call_rooms: ['INSERT', 'SELECT', 'UPDATE(accepted_at,ended_at,status)'],
+      call_rooms: ['INSERT', 'SELECT', 'UPDATE(accepted_at,ended_at,media_connected_at,status)'],
       chat_members: ['INSERT', 'SELECT'],
       chats: ['DELETE', 'INSERT', 'SELECT'],
       contacts: ['DELETE', `INSERT${written}`, 'SELECT', `UPDATE${written}`],

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { schemaFiles } from './testing/db';
+import * as callMedia from './testing/callMediaRules';
 import { CASES, FIXTURE, caseScript } from './testing/liveLocationRules';
 import { ROOT, runTool } from './testing/tools';
 
@@ -407,6 +408,14 @@ test('typing goes out from the database alone, and a mark made with receipts off
 test('a live location reaches the picked chats’ members alone, read and heard', () => {
   const out = psql(['-A', '-t'], FIXTURE + CASES.map(caseScript).join(''));
   expect(out.trim().split('\n')).toEqual(CASES.map((c) => c.expected));
+});
+
+test('a call’s connect time is set once, by a party in the running call, on the backend’s clock', () => {
+  const out = psql(
+    ['-A', '-t'],
+    callMedia.FIXTURE + callMedia.CASES.map(callMedia.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {

@@ -41,6 +41,26 @@ test.each<[string, Partial<CallRoom>, string]>([
     'Uitgaand audiogesprek \u00B7 3:12',
   ],
   [
+    'a length from the moment the media connected',
+    { media_connected_at: '2026-12-21T10:00:20Z' },
+    'Uitgaand audiogesprek \u00B7 2:57',
+  ],
+  [
+    'answered, but the sound never connected',
+    { media_connected_at: null },
+    'Uitgaand audiogesprek',
+  ],
+  [
+    'the other’s call that never connected',
+    { created_by: 'u-bram', media_connected_at: null, ended_at: '2026-12-21T10:00:10Z' },
+    'Inkomend audiogesprek',
+  ],
+  [
+    'missed stays missed without a connection',
+    { status: 'missed', accepted_at: null, media_connected_at: null },
+    'Gemist audiogesprek',
+  ],
+  [
     'an end before the answer counts as no time',
     { ended_at: '2026-12-21T10:00:00Z' },
     'Uitgaand audiogesprek \u00B7 0:00',

@@ -1,6 +1,7 @@
 // What a call of a chat reads as in the conversation, seen by one member: its direction and kind,
 // how long it lasted, or that it was missed or declined.
 import type { CallRoom } from '../backend/rows';
+import { lengthStartOf } from '../core/callLabels';
 import { formatDuration } from './format';
 import { STRINGS } from './strings';
 
@@ -13,17 +14,19 @@ export function callKindOf(room: Pick<CallRoom, 'call_type'>): CallKind {
   return room.call_type === 'video' ? 'video' : 'audio';
 }
 
-/** Whole seconds from the answer to the end; absent while either is unknown. */
+/** Whole seconds from connected media to the end; absent while either is unknown. */
 function talkedSeconds(room: CallRoom): number | undefined {
-  if (!room.accepted_at || !room.ended_at) return undefined;
-  const ms = Date.parse(room.ended_at) - Date.parse(room.accepted_at);
+  const start = lengthStartOf(room);
+  if (!start || !room.ended_at) return undefined;
+  const ms = Date.parse(room.ended_at) - Date.parse(start);
   return Number.isFinite(ms) ? Math.max(0, Math.round(ms / 1000)) : undefined;
 }
 
 /**
  * "Uitgaand audiogesprek · 3:12", "Inkomend videogesprek · 0:45", "Gemist audiogesprek",
  * "Geweigerd videogesprek". A call nobody answered is missed, also one the caller gave up on
- * before it was answered; one still ringing or running reads without a length.
+ * before it was answered; one still ringing or running, or whose media never connected, reads
+ * without a length.
  */
 export function callRowLabel(room: CallRoom, viewerId: string): string {
   const kind = TEXT.kinds[callKindOf(room)];
