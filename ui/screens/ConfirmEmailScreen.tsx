@@ -5,7 +5,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { useAuth } from '../../core/store';
 import type { ActionResult } from '../../core/types';
 import { authScreenStyles } from '../components/authScreenStyles';
-import { FormField } from '../components/FormField';
+import { CodeField } from '../components/CodeField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { AFTER_SIGN_IN } from '../returnPath';
 import { STRINGS } from '../strings';
@@ -95,17 +95,11 @@ export default function ConfirmEmailScreen() {
           {TEXT.title}
         </Text>
         <Text style={styles.text}>{TEXT.text(email)}</Text>
-        <FormField
+        <CodeField
           placeholder={TEXT.code}
           value={code}
           onChangeText={setCode}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          maxLength={6}
-          returnKeyType="go"
-          onSubmitEditing={() => void confirm()}
+          onSubmit={() => void confirm()}
         />
         <PrimaryButton label={TEXT.confirm} onPress={() => void confirm()} />
         {error ? (

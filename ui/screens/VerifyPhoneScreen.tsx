@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { displayPhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
 import type { ActionResult } from '../../core/types';
-import { FormField } from '../components/FormField';
+import { CodeField } from '../components/CodeField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { screenRoot } from '../components/ScreenLayout';
 import { returnPath } from '../returnPath';
@@ -119,17 +119,11 @@ export default function VerifyPhoneScreen() {
       )}
       {sentTo ? (
         <>
-          <FormField
+          <CodeField
             placeholder={TEXT.code}
             value={code}
             onChangeText={setCode}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            maxLength={6}
-            returnKeyType="go"
-            onSubmitEditing={() => void confirm()}
+            onSubmit={() => void confirm()}
           />
           <PrimaryButton label={TEXT.confirm} onPress={() => void confirm()} />
         </>
