@@ -1,15 +1,19 @@
 // Chats made straight through a user's client, for tests that need people to talk in.
 import type { TestUser } from './users';
 
-/** A chat created by `owner` with `members` added (a group when more than one); answers its id. */
+/**
+ * A chat created by `owner` with `members` added (by default a group when more than one); answers
+ * its id.
+ */
 export async function makeChat(
   owner: TestUser,
   members: TestUser[],
   title = 'Kletsgroep',
+  isGroup = members.length > 1,
 ): Promise<string> {
   const chat = await owner.client
     .from('chats')
-    .insert({ title, is_group: members.length > 1, created_by: owner.userId })
+    .insert({ title, is_group: isGroup, created_by: owner.userId })
     .select()
     .single();
   if (chat.error) throw new Error(chat.error.message);

@@ -23,6 +23,7 @@ import {
   type LocalBackend,
   type LocalBackendOptions,
 } from '../../test-support/localBackend';
+import { makeChat } from '../../test-support/chats';
 import { makeTestClient, type BackendAddress, type TestUser } from '../../test-support/users';
 import {
   buildWeb,
@@ -170,25 +171,13 @@ export async function signedInPage(
 }
 
 /** A chat made by `owner` (its owner member), with the others as members; answers its id. */
-export async function createChat(
+export function createChat(
   owner: TestUser,
   others: TestUser[],
   title: string,
   isGroup: boolean,
 ): Promise<string> {
-  const { data, error } = await owner.client
-    .from('chats')
-    .insert({ title, is_group: isGroup, created_by: owner.userId })
-    .select()
-    .single();
-  if (error) throw new Error(`chat insert failed: ${error.message}`);
-  const members = [
-    { chat_id: data.id, user_id: owner.userId, role: 'owner' },
-    ...others.map((other) => ({ chat_id: data.id, user_id: other.userId, role: 'member' })),
-  ];
-  const added = await owner.client.from('chat_members').insert(members);
-  if (added.error) throw new Error(`member insert failed: ${added.error.message}`);
-  return data.id as string;
+  return makeChat(owner, others, title, isGroup);
 }
 
 /** A direct (non-group) chat made by `a` with `b` as its other member; answers its id. */
