@@ -349,17 +349,22 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     schedule();
   }
 
-  /** Takes in everything the device holds for this user, and sends what is due. */
-  async function takeOver() {
-    let kept: OutboxEntry[];
+  /** What the device holds for this user, in sending order; null when it could not be read. */
+  async function readKept(): Promise<OutboxEntry[] | null> {
     try {
-      kept = await readOutbox(table, userId);
+      const kept = await readOutbox(table, userId);
+      return stopped ? null : inSendingOrder(kept);
     } catch (error) {
       console.warn('TARVELO CHAT outbox not read', error);
-      return;
+      return null;
     }
-    if (stopped) return;
-    for (const entry of inSendingOrder(kept)) adopt(entry);
+  }
+
+  /** Takes in everything the device holds for this user, and sends what is due. */
+  async function takeOver() {
+    const kept = await readKept();
+    if (!kept) return;
+    for (const entry of kept) adopt(entry);
     pump();
   }
 
@@ -372,15 +377,9 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     },
 
     async resume() {
-      let kept: OutboxEntry[];
-      try {
-        kept = await readOutbox(table, userId);
-      } catch (error) {
-        console.warn('TARVELO CHAT outbox not read', error);
-        return;
-      }
-      if (stopped) return;
-      for (const entry of inSendingOrder(kept)) {
+      const kept = await readKept();
+      if (!kept) return;
+      for (const entry of kept) {
         if (entries.has(entry.id)) continue;
         adopt({ ...entry, notBefore: 0 });
       }
