@@ -14,7 +14,7 @@ import {
   readAnswer,
   type Answer,
   type TableRequest,
-} from './testing/fakeBackend';
+} from '../test-support/store/fakeBackend';
 import type { ContactEntry } from './types';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));

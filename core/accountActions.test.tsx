@@ -4,9 +4,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
 import React from 'react';
 
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { lastMessage, outbox } from '../test-support/outbox';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { lastMessage, outbox } from '../test-support/server/outbox';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { foundAccountOf, retryInSecondsOf } from './accountActions';
 import { AppProvider, useAppContext } from './store';
 import type { AppContextValue } from './types';

@@ -15,7 +15,7 @@ import {
   readAnswer,
   type TableHandler,
   type TableRequest,
-} from './testing/fakeBackend';
+} from '../test-support/store/fakeBackend';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 

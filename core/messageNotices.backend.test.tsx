@@ -4,11 +4,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
 import React from 'react';
 
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { AppProvider, useAppContext } from './store';
 import type { AppContextValue } from './types';
 

@@ -2,11 +2,11 @@
 // live before the reload shows after it exactly as a fresh full load of the same account shows it.
 import type { BackendClient } from '../backend/client';
 import { memoryTable } from '../device/memoryTable';
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import type { CacheTables } from './deviceCache';
 import { createStoreEngine, type StoreEngine } from './storeEngine';
 import type { StoreState } from './storeState';

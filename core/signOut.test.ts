@@ -5,7 +5,12 @@ import { memoryTable } from '../device/memoryTable';
 import type { CachedRecord, CacheTables, KeptRow } from './deviceCache';
 import type { OutboxEntry } from './outbox';
 import { createStoreEngine } from './storeEngine';
-import { fakeSession, makeFakeBackend, readAnswer, type TableRequest } from './testing/fakeBackend';
+import {
+  fakeSession,
+  makeFakeBackend,
+  readAnswer,
+  type TableRequest,
+} from '../test-support/store/fakeBackend';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 

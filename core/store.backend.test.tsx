@@ -5,8 +5,8 @@ import React from 'react';
 
 import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { groupCandidates, onePerPerson } from '../contacts/onePerPerson';
 import { loadPeople } from './loadData';
 import { loadChanges } from './syncChanges';

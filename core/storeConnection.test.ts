@@ -8,7 +8,7 @@ import {
   makeFakeBackend,
   type Answer,
   type TableRequest,
-} from './testing/fakeBackend';
+} from '../test-support/store/fakeBackend';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 

@@ -12,7 +12,7 @@ import {
   readAnswer,
   type Answer,
   type TableRequest,
-} from '../../core/testing/fakeBackend';
+} from '../../test-support/store/fakeBackend';
 import { readAddressBook } from '../../device/addressBook';
 import ChatsScreen from './ChatsScreen';
 import ContactsScreen from './ContactsScreen';
