@@ -9,7 +9,7 @@ import { AppProvider } from '../../core/store';
 import {
   fakeSession,
   makeFakeBackend,
-  readAnswer,
+  rowsAnswer,
   type Answer,
   type TableRequest,
 } from '../../test-support/store/fakeBackend';
@@ -93,9 +93,7 @@ const tables: Record<string, Record<string, unknown>[]> = {
 
 function answer(req: TableRequest): Answer {
   if (req.action !== 'select') return { data: null };
-  const read = readAnswer(tables[req.table] ?? [], req);
-  if (req.returning === 'maybeSingle') return { data: (read.data as unknown[])[0] ?? null };
-  return read;
+  return rowsAnswer(tables[req.table] ?? [], req);
 }
 
 let warn: jest.SpyInstance;
