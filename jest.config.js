@@ -31,8 +31,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
-      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+      globalSetup: '<rootDir>/test-support/browser/globalSetup.ts',
+      setupFilesAfterEnv: ['<rootDir>/test-support/browser/setup.ts'],
     },
   ],
 };

@@ -2,11 +2,11 @@
 // receiver on a loopback port that stands in for the push service.
 import { waitFor } from '@testing-library/react-native';
 
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import { notifyMessage } from './messageNotices';
 
 restoreNodeFetch();

@@ -1,10 +1,10 @@
 // A message row written straight over the REST interface answers as the client's own
 // insert-select-single does, on the embedded backend: the stored row, or the same error and status.
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import { insertRow } from './rowInsert';
 
 restoreNodeFetch();

@@ -5,8 +5,8 @@
 // run in a form whose implied bound is not recognised, to show what the bound saves.
 // Run: npx tsx bench/backend-keyset.ts [messages]
 import { startBackend } from '../local-backend/server';
-import { TEST_AUTH } from '../test-support/localBackend';
-import { signUpUser } from '../test-support/users';
+import { TEST_AUTH } from '../test-support/server/localBackend';
+import { signUpUser } from '../test-support/server/users';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const CHATS = 20;

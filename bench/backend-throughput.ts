@@ -2,9 +2,9 @@
 // long a change takes from insert to 20 subscribed clients, with 1,000 rows of history in place.
 // Run: npx tsx bench/backend-throughput.ts
 import { startBackend } from '../local-backend/server';
-import { subscribeToMessages } from '../test-support/messageFeed';
-import { TEST_AUTH } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { subscribeToMessages } from '../test-support/server/messageFeed';
+import { TEST_AUTH } from '../test-support/server/localBackend';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 
 const HISTORY = 1000;
 const SUBSCRIBERS = 20;

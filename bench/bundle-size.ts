@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { bundleFiles, exportWeb, PROJECT_ROOT } from '../e2e/support/harness';
+import { bundleFiles, exportWeb, PROJECT_ROOT } from '../test-support/browser/harness';
 
 const GOAL_KB = 400;
 

@@ -31,7 +31,12 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { buildWeb, launchBrowser, serveStatic, type StaticServer } from '../e2e/support/harness';
+import {
+  buildWeb,
+  launchBrowser,
+  serveStatic,
+  type StaticServer,
+} from '../test-support/browser/harness';
 import { benchContext, line, ms, p50p95 } from './support/measure';
 import { flag, numberOption } from './support/options';
 import {

@@ -21,7 +21,7 @@ import {
   mergeContacts,
   type ProfileMatch,
 } from '../contacts/merge';
-import { pairwiseMatch, pairwiseMerge } from '../contacts/testing/pairwise';
+import { pairwiseMatch, pairwiseMerge } from '../test-support/contacts/pairwise';
 import type { ContactEntry } from '../core/types';
 import type { AddressBookContact } from '../device/addressBook';
 import { numberOption } from './support/options';

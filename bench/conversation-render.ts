@@ -14,16 +14,16 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { signUpUser } from '../test-support/users';
-import { seedConversation, signedInPage } from '../e2e/support/flows';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { signUpUser } from '../test-support/server/users';
+import { seedConversation, signedInPage } from '../test-support/browser/flows';
 import {
   buildWeb,
   launchBrowser,
   newContext,
   serveStatic,
   type StaticServer,
-} from '../e2e/support/harness';
+} from '../test-support/browser/harness';
 import { numberOption } from './support/options';
 import { runBench } from './support/run';
 

@@ -20,8 +20,8 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { publishedMigrations } from '../test-support/publishedMigrations';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { publishedMigrations } from '../test-support/server/publishedMigrations';
 
 const LEVELS = [10, 50, 200, 1000];
 const CHAT_SIZE = 10;

@@ -18,7 +18,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { buildWeb, serveStatic, type StaticServer } from '../e2e/support/harness';
+import { buildWeb, serveStatic, type StaticServer } from '../test-support/browser/harness';
 import { benchContext, line, median } from './support/measure';
 import { flag, numberOption } from './support/options';
 import {

@@ -28,8 +28,13 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { SEEN, signedInPage } from '../e2e/support/flows';
-import { buildWeb, launchBrowser, serveStatic, type StaticServer } from '../e2e/support/harness';
+import { SEEN, signedInPage } from '../test-support/browser/flows';
+import {
+  buildWeb,
+  launchBrowser,
+  serveStatic,
+  type StaticServer,
+} from '../test-support/browser/harness';
 import { benchContext, line, ms, p50p95 } from './support/measure';
 import { flag, numberOption } from './support/options';
 import { networkQuiet } from './support/pages';

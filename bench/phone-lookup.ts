@@ -3,7 +3,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { readFileSync } from 'node:fs';
 
-import { schemaFiles } from '../supabase/testing/db';
+import { schemaFiles } from '../test-support/db/db';
 
 const accounts = Number(process.argv[2] ?? 50_000);
 

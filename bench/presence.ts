@@ -14,10 +14,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import { createDirectChat, signedInPage } from '../e2e/support/flows';
-import { buildWeb, launchBrowser, newContext, serveStatic } from '../e2e/support/harness';
-import { startLocalBackend } from '../test-support/localBackend';
-import { signUpUser } from '../test-support/users';
+import { createDirectChat, signedInPage } from '../test-support/browser/flows';
+import { buildWeb, launchBrowser, newContext, serveStatic } from '../test-support/browser/harness';
+import { startLocalBackend } from '../test-support/server/localBackend';
+import { signUpUser } from '../test-support/server/users';
 import { numberOption } from './support/options';
 import { runBench } from './support/run';
 

@@ -15,10 +15,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { SEEN, createDirectChat, signedInPage, waitForPath } from '../e2e/support/flows';
-import { buildWeb, launchBrowser, serveStatic } from '../e2e/support/harness';
-import { startLocalBackend } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { SEEN, createDirectChat, signedInPage, waitForPath } from '../test-support/browser/flows';
+import { buildWeb, launchBrowser, serveStatic } from '../test-support/browser/harness';
+import { startLocalBackend } from '../test-support/server/localBackend';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   benchContext,
   clockOffset,

@@ -19,9 +19,14 @@
  */
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 
-import { SEEN, signedInPage } from '../e2e/support/flows';
-import { buildWeb, launchBrowser, serveStatic, type StaticServer } from '../e2e/support/harness';
-import { makeSessionClient } from '../test-support/users';
+import { SEEN, signedInPage } from '../test-support/browser/flows';
+import {
+  buildWeb,
+  launchBrowser,
+  serveStatic,
+  type StaticServer,
+} from '../test-support/browser/harness';
+import { makeSessionClient } from '../test-support/server/users';
 import { benchContext, line, sleep } from './support/measure';
 import { flag, numberOption } from './support/options';
 import { networkQuiet } from './support/pages';

@@ -23,10 +23,10 @@ import {
   seededBody,
   signedInPage,
   type BackendApp,
-} from '../e2e/support/flows';
-import { buildWeb, launchBrowser, screenshot, serveStatic } from '../e2e/support/harness';
-import { startLocalBackend } from '../test-support/localBackend';
-import { signUpUser } from '../test-support/users';
+} from '../test-support/browser/flows';
+import { buildWeb, launchBrowser, screenshot, serveStatic } from '../test-support/browser/harness';
+import { startLocalBackend } from '../test-support/server/localBackend';
+import { signUpUser } from '../test-support/server/users';
 import {
   benchContext,
   clockOffset,

@@ -9,7 +9,7 @@
 import type { Chat, ChatSummaryRow, Contact, Message } from '../backend/rows';
 import { reduce } from '../core/reducer';
 import { initialState, type StoreState } from '../core/storeState';
-import { summaryRow } from '../core/testing/summaryRow';
+import { summaryRow } from '../test-support/store/summaryRow';
 
 const CHATS = 50;
 const PER_CHAT = Number(process.argv[2] ?? 200);

@@ -13,8 +13,8 @@ import { reduce, type StoreAction } from '../core/reducer';
 import { loadChanges } from '../core/syncChanges';
 import { initialState } from '../core/storeState';
 import { startBackend, type RunningBackend } from '../local-backend/server';
-import { TEST_AUTH } from '../test-support/localBackend';
-import { makeSessionClient } from '../test-support/users';
+import { TEST_AUTH } from '../test-support/server/localBackend';
+import { makeSessionClient } from '../test-support/server/users';
 
 const CHATS = 20;
 const ATTACHMENTS = 100;

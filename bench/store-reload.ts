@@ -33,7 +33,7 @@ import { reduce, type StoreAction } from '../core/reducer';
 import { initialState, type StoreState } from '../core/storeState';
 import { loadChanges } from '../core/syncChanges';
 import { startBackend, type RunningBackend } from '../local-backend/server';
-import { makeSessionClient } from '../test-support/users';
+import { makeSessionClient } from '../test-support/server/users';
 import { line, ms } from './support/measure';
 import { flag } from './support/options';
 import { rowsOf as rowsInBody } from './support/traffic';

@@ -24,7 +24,7 @@ import {
 import type { LiveKitClient, LiveKitVideoTrack, RoomView } from './liveKitClient';
 import { loadLiveKitClient } from './liveKitLoader';
 import { getLiveKitToken } from './liveKitToken';
-import { clearToneLog, playingTones } from './testing/callTonesMock';
+import { clearToneLog, playingTones } from '../test-support/calls/callTonesMock';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: { roomId?: string } = {};
@@ -32,7 +32,9 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing/iconMock'));
+jest.mock('@expo/vector-icons/Ionicons', () =>
+  jest.requireActual('../test-support/calls/iconMock'),
+);
 jest.mock('../core/store', () => ({ useAuth: jest.fn() }));
 jest.mock('./callService', () => ({
   CallServiceError: jest.requireActual('./callService').CallServiceError,
@@ -47,7 +49,7 @@ jest.mock('./callParties', () => ({
   ...jest.requireActual('./callParties'),
   readCallParties: jest.fn(),
 }));
-jest.mock('../device/callTones', () => jest.requireActual('./testing/callTonesMock'));
+jest.mock('../device/callTones', () => jest.requireActual('../test-support/calls/callTonesMock'));
 jest.mock('./liveKitToken', () => ({ getLiveKitToken: jest.fn() }));
 jest.mock('./liveKitLoader', () => ({ loadLiveKitClient: jest.fn() }));
 jest.mock('../device/callAudio', () => ({

@@ -5,20 +5,22 @@ import { COLORS, TONES } from '../ui/theme';
 import type { CallParties } from './callParties';
 import { acceptCall, declineCall, getCall, markMissed } from './callService';
 import { IncomingCallModal } from './IncomingCallModal';
-import { clearToneLog, playingTones, toneLog } from './testing/callTonesMock';
+import { clearToneLog, playingTones, toneLog } from '../test-support/calls/callTonesMock';
 import type { IncomingCall } from './useIncomingCalls';
 import { deferred } from '../test-support/deferred';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing/iconMock'));
+jest.mock('@expo/vector-icons/Ionicons', () =>
+  jest.requireActual('../test-support/calls/iconMock'),
+);
 jest.mock('./callService', () => ({
   acceptCall: jest.fn(),
   declineCall: jest.fn(),
   markMissed: jest.fn(),
   getCall: jest.fn(),
 }));
-jest.mock('../device/callTones', () => jest.requireActual('./testing/callTonesMock'));
+jest.mock('../device/callTones', () => jest.requireActual('../test-support/calls/callTonesMock'));
 
 const accept = jest.mocked(acceptCall);
 const decline = jest.mocked(declineCall);

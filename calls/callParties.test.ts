@@ -1,9 +1,9 @@
 // Who a call is with: the naming rules on rows, then the reads against the embedded backend.
 import type { BackendClient } from '../backend/client';
-import { makeChat } from '../test-support/chats';
-import { signUpUser } from '../test-support/users';
+import { makeChat } from '../test-support/server/chats';
+import { signUpUser } from '../test-support/server/users';
 import { callPartiesOf, callTitleOf, readCallParties, type CallPartyRows } from './callParties';
-import { callPairForTests, nameProfile } from './testing/callPair';
+import { callPairForTests, nameProfile } from '../test-support/calls/callPair';
 
 describe('callPartiesOf', () => {
   const direct = (created_by: string, title = 'Bram (werk)') => ({

@@ -3,11 +3,11 @@
 import { waitFor } from '@testing-library/react-native';
 
 import type { CallRoom } from '../backend/rows';
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 import { createCallService, TOO_MANY_CALLS } from './callService';
 

@@ -2,8 +2,8 @@
 // signed-in client of their own.
 import type { BackendClient } from '../backend/client';
 import type { CallLog, CallParticipant, CallRoom } from '../backend/rows';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   CALL_ALREADY_ENDED,
   createCallService,

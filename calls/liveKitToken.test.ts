@@ -1,7 +1,7 @@
 // The grant request against the embedded backend's token function, and its failure texts.
 import type { BackendClient } from '../backend/client';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import { createCallService, NOT_CONFIGURED } from './callService';
 import { getLiveKitToken, TOKEN_FAILED } from './liveKitToken';
 import { restoreNodeFetch } from '../test-support/nodeFetch';

@@ -3,8 +3,8 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { CallLog, CallRoom } from '../backend/rows';
-import type { TestUser } from '../test-support/users';
-import { callPairForTests } from './testing/callPair';
+import type { TestUser } from '../test-support/server/users';
+import { callPairForTests } from '../test-support/calls/callPair';
 import { CALL_ALREADY_ENDED, type CallService } from './callService';
 import { useRingTimeout } from './ringTimeout';
 

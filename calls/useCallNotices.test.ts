@@ -3,8 +3,8 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { NoticeAnswer, PushRegistration } from '../device/callNotices';
-import type { TestUser } from '../test-support/users';
-import { callPairForTests } from './testing/callPair';
+import type { TestUser } from '../test-support/server/users';
+import { callPairForTests } from '../test-support/calls/callPair';
 import { setCallClient, type CallService } from './callService';
 import { useCallNotices } from './useCallNotices';
 import { forgetPushToken, savePushToken } from '../backend/pushTokens';

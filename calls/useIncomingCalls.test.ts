@@ -5,9 +5,9 @@ import type { BackendClient } from '../backend/client';
 import { listenToUserTopic, userTopic } from '../backend/userTopic';
 import { feedPayloadOf } from '../core/feedEvents';
 import type { CallRoom } from '../backend/rows';
-import type { TestUser } from '../test-support/users';
+import type { TestUser } from '../test-support/server/users';
 import { createCallService, type CallService } from './callService';
-import { callPairForTests } from './testing/callPair';
+import { callPairForTests } from '../test-support/calls/callPair';
 import { useIncomingCalls, type IncomingCall } from './useIncomingCalls';
 
 const pair = callPairForTests({ a: 'Anna', b: 'Bram' });

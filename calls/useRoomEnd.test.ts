@@ -2,8 +2,8 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { CallRoom } from '../backend/rows';
-import type { TestUser } from '../test-support/users';
-import { callPairForTests } from './testing/callPair';
+import type { TestUser } from '../test-support/server/users';
+import { callPairForTests } from '../test-support/calls/callPair';
 import type { CallRoomEnd, CallService } from './callService';
 import { useRoomEnd } from './useRoomEnd';
 import { userTopic } from '../backend/userTopic';

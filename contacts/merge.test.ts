@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { ContactEntry } from '../core/types';
 import { matchAccounts, memoNormalizer, mergeContacts } from './merge';
-import { pairwiseMatch, pairwiseMerge } from './testing/pairwise';
+import { pairwiseMatch, pairwiseMerge } from '../test-support/contacts/pairwise';
 
 const entry = (id: string, fields: Partial<ContactEntry> = {}): ContactEntry => ({
   id,

@@ -7,7 +7,7 @@ import {
   normalizePhoneNumber,
   samePhoneNumber,
 } from './phone';
-import { NORMALISED_PHONES } from './testing/phoneCases';
+import { NORMALISED_PHONES } from '../test-support/contacts/phoneCases';
 
 test.each<[string | undefined | null, string]>([[undefined, ''], ...NORMALISED_PHONES])(
   'normalizePhoneNumber(%p) is %p',

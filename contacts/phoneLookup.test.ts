@@ -1,8 +1,8 @@
 // The phone look-up against the embedded backend: the numbers go to the real function under its
 // access rules, and only accounts with one of those numbers come back.
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { verifyPhoneNumber } from '../test-support/outbox';
-import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { ContactEntry } from '../core/types';
 import { matchAccounts, memoNormalizer } from './merge';

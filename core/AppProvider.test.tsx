@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { BackendClient } from '../backend/client';
 import { savePushToken } from '../backend/pushTokens';
 import { readFileBytes } from '../device/fileBytes';
 import { onForegroundChange } from '../device/foreground';
@@ -11,10 +10,11 @@ import { AppProvider, useAppContext, useMessages } from './store';
 import {
   fakeSession,
   makeFakeBackend,
-  readAnswer,
+  rowsAnswer,
   type Answer,
   type TableRequest,
-} from './testing/fakeBackend';
+} from '../test-support/store/fakeBackend';
+import { renderStore } from '../test-support/store/renderStore';
 import type { ContactEntry } from './types';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
@@ -23,13 +23,6 @@ jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () 
 const ME = 'u-me';
 /** Every load, the first and each sync after it, begins with this one-row read. */
 const SYNC = 'rpc/sync_state';
-
-function renderStore(client: BackendClient | null) {
-  const wrapper = ({ children }: { children?: React.ReactNode }) => (
-    <AppProvider client={client}>{children}</AppProvider>
-  );
-  return renderHook(() => useAppContext(), { wrapper });
-}
 
 /** Table rows the fake serves; writes answer with the written row plus an id. */
 function world(rows: Partial<Record<string, unknown[]>> = {}) {
@@ -43,9 +36,7 @@ function world(rows: Partial<Record<string, unknown[]>> = {}) {
       return { data: { server_time, chat_ids: ids, member_rows, contact_rows } };
     }
     if (req.action === 'select') {
-      const answer = readAnswer((rows[req.table] ?? []) as Record<string, unknown>[], req);
-      if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
-      return answer;
+      return rowsAnswer((rows[req.table] ?? []) as Record<string, unknown>[], req);
     }
     if (req.returning === 'single')
       return { data: { id: `new-${req.table}`, ...(req.payload as object) } };

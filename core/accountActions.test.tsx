@@ -1,14 +1,13 @@
 // The account actions: the pure readings of answers and links, then the phone change, the code
 // check and the reset mail as the store runs them against the embedded backend.
-import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
-import React from 'react';
+import { act, waitFor } from '@testing-library/react-native/pure';
 
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { lastMessage, outbox } from '../test-support/outbox';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { lastMessage, outbox } from '../test-support/server/outbox';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
+import { renderStore, signInStore } from '../test-support/store/renderStore';
 import { foundAccountOf, retryInSecondsOf } from './accountActions';
-import { AppProvider, useAppContext } from './store';
 import type { AppContextValue } from './types';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
@@ -64,12 +63,7 @@ describe('retryInSecondsOf', () => {
 });
 
 describe('in demo mode', () => {
-  const mount = () =>
-    renderHook(() => useAppContext(), {
-      wrapper: ({ children }: { children?: React.ReactNode }) => (
-        <AppProvider client={null}>{children}</AppProvider>
-      ),
-    });
+  const mount = () => renderStore(null);
 
   test('a new number is the user’s at once, in international form; links sign nobody in', async () => {
     const view = mount();
@@ -113,17 +107,8 @@ describe('against the embedded backend', () => {
   });
 
   async function signedInStore(user: TestUser) {
-    const client = makeSessionClient(backend);
-    const view = renderHook(() => useAppContext(), {
-      wrapper: ({ children }: { children?: React.ReactNode }) => (
-        <AppProvider client={client}>{children}</AppProvider>
-      ),
-    });
-    await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
-    await act(async () => {
-      expect(await view.result.current.signIn(user.email, user.password)).toEqual({});
-    });
-    await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId), WAIT);
+    const view = renderStore(makeSessionClient(backend));
+    await signInStore(view, user);
     return { current: (): AppContextValue => view.result.current, unmount: view.unmount };
   }
 
@@ -212,11 +197,7 @@ describe('with e-mail confirmation on', () => {
   });
 
   function storeOn(client = makeSessionClient(backend, undefined, 'pkce')) {
-    const view = renderHook(() => useAppContext(), {
-      wrapper: ({ children }: { children?: React.ReactNode }) => (
-        <AppProvider client={client}>{children}</AppProvider>
-      ),
-    });
+    const view = renderStore(client);
     return { current: (): AppContextValue => view.result.current, unmount: view.unmount };
   }
 
@@ -307,11 +288,7 @@ describe('account deletion against the embedded backend', () => {
   test('needs the password; then the user is gone and signed out, and the address is free', async () => {
     const user = await signUpUser(backend);
     const client = makeSessionClient(backend);
-    const view = renderHook(() => useAppContext(), {
-      wrapper: ({ children }: { children?: React.ReactNode }) => (
-        <AppProvider client={client}>{children}</AppProvider>
-      ),
-    });
+    const view = renderStore(client);
     await waitFor(() => expect(view.result.current.authReady).toBe(true));
     await act(async () => {
       await view.result.current.signIn(user.email, user.password);

@@ -8,14 +8,14 @@ import {
 } from './deviceCache';
 import { markOpenConversation } from './openConversation';
 import { initialState } from './storeState';
-import { createStoreEngine, type StoreEngine } from './storeEngine';
+import type { StoreEngine } from './storeEngine';
 import {
-  fakeSession,
-  makeFakeBackend,
-  readAnswer,
+  rowsAnswer,
   type TableHandler,
   type TableRequest,
-} from './testing/fakeBackend';
+} from '../test-support/store/fakeBackend';
+import { memoryCacheTables, startFakeStore } from '../test-support/store/storeUnderTest';
+import { until } from '../test-support/until';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
@@ -58,9 +58,7 @@ const answering = (tables: Record<string, Record<string, unknown>[]>) => (req: T
     const server_time = new Date().toISOString();
     return { data: { server_time, chat_ids: ids, member_rows, contact_rows } };
   }
-  const answer = readAnswer(tables[req.table] ?? [], req);
-  if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
-  return answer;
+  return rowsAnswer(tables[req.table] ?? [], req);
 };
 
 /** A store on a fake backend whose session is `userId`'s, keeping its lists in `tables`. */
@@ -69,29 +67,15 @@ function startStore(
   userId: string,
   handler: TableHandler = answering(TABLES),
 ) {
-  const fake = makeFakeBackend(handler);
-  fake.state.session = fakeSession(userId);
-  const engine = createStoreEngine(fake.client, {
-    cacheTables: tables,
-    outboxTable: memoryTable(),
-  });
-  const stop = engine.start();
+  const { engine, fake, stop } = startFakeStore(handler, userId, { cacheTables: tables });
   return { engine, fake, stop };
-}
-
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`never: ${what}`);
 }
 
 const bodies = (engine: StoreEngine) =>
   (engine.store.getState().messages.c1 ?? []).map((m) => m.body);
 
 test('a start shows what the device kept before any answer; another user sees none of it', async () => {
-  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const tables = memoryCacheTables();
   const first = startStore(tables, ME);
   first.fake.state.signedLinks = (paths: string[]) =>
     Promise.resolve({
@@ -154,7 +138,7 @@ test('a start shows what the device kept before any answer; another user sees no
 });
 
 test('signing out leaves nothing of the user on the device', async () => {
-  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const tables = memoryCacheTables();
   const store = startStore(tables, ME);
   await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
   await store.engine.actions.loadOlderMessages('c1');
@@ -251,7 +235,7 @@ describe('a damaged copy on the device', () => {
   test.each(damages)(
     '%s: the store still catches up on every message',
     async (_what, damage) => {
-      const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+      const tables = memoryCacheTables();
       const first = startStore(tables, ME);
       await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
       const leave = markOpenConversation('c1');
@@ -289,7 +273,7 @@ describe('a damaged copy on the device', () => {
 });
 
 test('a removal from a chat, heard live, takes the chat off the lists and the device at once', async () => {
-  const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
+  const tables = memoryCacheTables();
   const world = structuredClone(TABLES);
   const store = startStore(tables, ME, answering(world));
   await until(() => store.engine.store.getState().chats.length === 1, 'the first load');

@@ -7,8 +7,8 @@ import {
 import { createServer } from 'node:net';
 
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 import { CODE_LIFETIME_MS, codeMessageOf, errorKind, messageOf } from './errorTexts';
 

@@ -1,15 +1,14 @@
 // A message sent through the store asks for its notice, and a member's mute set through the
 // store holds: the store against the embedded backend, whose message-notice function sends to a
 // receiver on a loopback port.
-import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
-import React from 'react';
+import { act, waitFor } from '@testing-library/react-native/pure';
 
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
-import { AppProvider, useAppContext } from './store';
+import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
+import { renderStore, signInStore } from '../test-support/store/renderStore';
 import type { AppContextValue } from './types';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
@@ -26,17 +25,9 @@ let chatId: string;
 const unmounts: (() => void)[] = [];
 
 async function storeOf(user: TestUser): Promise<() => AppContextValue> {
-  const client = makeSessionClient(backend);
-  const wrapper = ({ children }: { children?: React.ReactNode }) => (
-    <AppProvider client={client}>{children}</AppProvider>
-  );
-  const view = renderHook(() => useAppContext(), { wrapper });
+  const view = renderStore(makeSessionClient(backend));
   unmounts.push(view.unmount);
-  await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
-  await act(async () => {
-    expect(await view.result.current.signIn(user.email, user.password)).toEqual({});
-  });
-  await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId), WAIT);
+  await signInStore(view, user);
   return () => view.result.current;
 }
 

@@ -10,7 +10,7 @@ import {
 } from './outbox';
 import { makeOutboxSender } from './outboxSender';
 import type { StoreAction } from './reducer';
-import { makeFakeBackend, type Answer, type TableRequest } from './testing/fakeBackend';
+import { makeFakeBackend, type Answer, type TableRequest } from '../test-support/store/fakeBackend';
 
 const ME = 'u-me';
 

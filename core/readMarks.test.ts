@@ -1,7 +1,7 @@
 import type { CallRoom, Chat, ChatSummaryRow, Message } from '../backend/rows';
 import { feedEventOf } from './feedEvents';
 import { unreadCount, withReceipts, type ChatReads } from './readMarks';
-import { summaryRow } from './testing/summaryRow';
+import { summaryRow } from '../test-support/store/summaryRow';
 import { reduce, type StoreAction } from './reducer';
 import { initialState, type StoreState } from './storeState';
 import type { ChatMessage } from './types';

@@ -1,14 +1,15 @@
 // A store started again from what the device kept, against the embedded backend: what arrived
 // live before the reload shows after it exactly as a fresh full load of the same account shows it.
 import type { BackendClient } from '../backend/client';
-import { memoryTable } from '../device/memoryTable';
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
+import { memoryCacheTables, startStore as startEngine } from '../test-support/store/storeUnderTest';
+import { until } from '../test-support/until';
 import type { CacheTables } from './deviceCache';
-import { createStoreEngine, type StoreEngine } from './storeEngine';
+import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './storeState';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
@@ -29,21 +30,12 @@ beforeAll(async () => {
 }, FRESH_DATABASE_MS);
 afterAll(() => backend?.stop());
 
-async function until(check: () => boolean, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 type Running = { engine: StoreEngine; stop: () => void };
 
 /** A store on `client` keeping its copy in `tables`, started and signed in as `user`. */
 async function startStore(client: BackendClient, tables: CacheTables, user?: TestUser) {
-  const engine = createStoreEngine(client, { cacheTables: tables, outboxTable: memoryTable() });
-  const stop = engine.start();
-  await until(() => engine.store.getState().authReady, 'auth ready');
+  const { engine, stop } = startEngine(client, { cacheTables: tables });
+  await until(() => engine.store.getState().authReady, 'auth ready', 15_000);
   if (user) expect(await engine.actions.signIn(user.email, user.password)).toEqual({});
   return { engine, stop } as Running;
 }
@@ -60,19 +52,17 @@ const listed = (s: StoreState) =>
     unreadCount,
   }));
 
-const freshTables = (): CacheTables => ({ record: memoryTable(), messages: memoryTable() });
-
 async function stopStore(run: Running, client: BackendClient) {
   run.stop();
-  await until(() => client.getChannels().length === 0, 'channels closed');
+  await until(() => client.getChannels().length === 0, 'channels closed', 15_000);
   await client.realtime.disconnect();
 }
 
 test('a chat started and written to live, and one another started, read the same after a reload', async () => {
   const client = makeSessionClient(backend);
-  const tables = freshTables();
+  const tables = memoryCacheTables();
   const first = await startStore(client, tables, bram);
-  await until(() => loaded(first.engine.store.getState()), 'the first load');
+  await until(() => loaded(first.engine.store.getState()), 'the first load', 15_000);
   const started = await first.engine.actions.ensureDirectChat({
     id: 'device-anna',
     name: 'Anna',
@@ -88,6 +78,7 @@ test('a chat started and written to live, and one another started, read the same
   await until(
     () => first.engine.store.getState().chats.some((c) => c.id === dirkChat),
     'the chat Dirk started',
+    15_000,
   );
   const said = await dirk.client
     .from('messages')
@@ -99,6 +90,7 @@ test('a chat started and written to live, and one another started, read the same
       live().some((c) => c.lastMessage === 'Tweede') &&
       live().some((c) => c.lastMessage === 'Hoi Bram' && c.unreadCount === 1),
     'both chats live',
+    15_000,
   );
   const before = live();
   // Long enough for the device copy to be written.
@@ -108,15 +100,15 @@ test('a chat started and written to live, and one another started, read the same
   // The reload: the same session, what the device kept, a backend that answers.
   const again = await startStore(client, tables);
   expect(listed(again.engine.store.getState())).toEqual(before);
-  await until(() => loaded(again.engine.store.getState()), 'the sync after the reload');
+  await until(() => loaded(again.engine.store.getState()), 'the sync after the reload', 15_000);
   await new Promise((r) => setTimeout(r, 500));
   expect(listed(again.engine.store.getState())).toEqual(before);
   await stopStore(again, client);
 
   // A device that kept nothing reads the same.
   const freshClient = makeSessionClient(backend);
-  const fresh = await startStore(freshClient, freshTables(), bram);
-  await until(() => loaded(fresh.engine.store.getState()), 'a full load');
+  const fresh = await startStore(freshClient, memoryCacheTables(), bram);
+  await until(() => loaded(fresh.engine.store.getState()), 'a full load', 15_000);
   expect(listed(fresh.engine.store.getState())).toEqual(before);
   await stopStore(fresh, freshClient);
 });
@@ -133,13 +125,14 @@ test('messages heard live are not read again after a reload: the cursor moved on
     return response;
   };
   const client = makeSessionClient(backend, counting);
-  const tables = freshTables();
+  const tables = memoryCacheTables();
   const first = await startStore(client, tables, anna);
-  await until(() => loaded(first.engine.store.getState()), 'the first load');
+  await until(() => loaded(first.engine.store.getState()), 'the first load', 15_000);
   const chatId = await makeChat(dirk, [anna], 'Dirk en Anna');
   await until(
     () => first.engine.store.getState().chats.some((c) => c.id === chatId),
     'the chat Dirk started',
+    15_000,
   );
   for (let i = 1; i <= 10; i += 1) {
     const said = await dirk.client
@@ -150,6 +143,7 @@ test('messages heard live are not read again after a reload: the cursor moved on
   await until(
     () => first.engine.store.getState().chats.some((c) => c.lastMessage === 'Live 10'),
     'all ten heard',
+    15_000,
   );
   // A few seconds for the cursor to follow the feed; the store's end writes it down.
   await new Promise((r) => setTimeout(r, 4000));
@@ -157,7 +151,7 @@ test('messages heard live are not read again after a reload: the cursor moved on
 
   messageRows = 0;
   const again = await startStore(client, tables);
-  await until(() => loaded(again.engine.store.getState()), 'the sync after the reload');
+  await until(() => loaded(again.engine.store.getState()), 'the sync after the reload', 15_000);
   expect(again.engine.store.getState().chats.find((c) => c.id === chatId)).toMatchObject({
     lastMessage: 'Live 10',
     unreadCount: 10,

@@ -1,11 +1,9 @@
 // Signing out with sends still queued, with the backend answering, unreachable, or silent: the
 // session ends on the device in every case, and only then is the user's outbox and kept copy
 // removed; a session that cannot be ended keeps both, and the outbox goes on sending.
-import { memoryTable } from '../device/memoryTable';
-import type { CachedRecord, CacheTables, KeptRow } from './deviceCache';
-import type { OutboxEntry } from './outbox';
-import { createStoreEngine } from './storeEngine';
-import { fakeSession, makeFakeBackend, readAnswer, type TableRequest } from './testing/fakeBackend';
+import { rowsAnswer, type TableRequest } from '../test-support/store/fakeBackend';
+import { startFakeStore } from '../test-support/store/storeUnderTest';
+import { until } from '../test-support/until';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
@@ -20,7 +18,7 @@ type Backend = 'answers' | 'unreachable' | 'silent' | 'keeps the session';
 
 function startStore() {
   let insertsUp = false;
-  const fake = makeFakeBackend((req: TableRequest) => {
+  const store = startFakeStore((req: TableRequest) => {
     if (req.table === 'rpc/sync_state') {
       const server_time = new Date().toISOString();
       return { data: { server_time, chat_ids: ['c1'], member_rows: 2, contact_rows: 0 } };
@@ -30,26 +28,9 @@ function startStore() {
         ? { data: { ...(req.payload as object), created_at: new Date().toISOString() } }
         : { error: { message: 'fetch failed' }, status: 0 };
     }
-    const answer = readAnswer(TABLES[req.table] ?? [], req);
-    if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
-    return answer;
-  });
-  fake.state.session = fakeSession(ME);
-  const outboxTable = memoryTable<OutboxEntry>();
-  const cacheTables: CacheTables = {
-    record: memoryTable<CachedRecord>(),
-    messages: memoryTable<KeptRow>(),
-  };
-  const engine = createStoreEngine(fake.client, { outboxTable, cacheTables });
-  const stop = engine.start();
-  return {
-    engine,
-    fake,
-    stop,
-    outboxTable,
-    cacheTables,
-    letInsertsThrough: () => (insertsUp = true),
-  };
+    return rowsAnswer(TABLES[req.table] ?? [], req);
+  }, ME);
+  return { ...store, letInsertsThrough: () => (insertsUp = true) };
 }
 
 /** How the fake's sign-out answers for each kind of backend, as the client would. */
@@ -72,14 +53,6 @@ function signOutAs(store: ReturnType<typeof startStore>, backend: Backend) {
   });
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 500; i += 1) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`never: ${what}`);
-}
-
 const kept = async (store: ReturnType<typeof startStore>) => ({
   outbox: (await store.outboxTable.all()).length,
   record: (await store.cacheTables.record.all()).length,
@@ -100,12 +73,12 @@ test.each<[Backend, (string | undefined)[]]>([
   async (backend, scopes) => {
     const store = startStore();
     const { engine } = store;
-    await until(() => engine.store.getState().chats.length === 1, 'the first load');
+    await until(() => engine.store.getState().chats.length === 1, 'the first load', 5_000);
     await engine.actions.sendMessage('c1', 'een');
     await engine.actions.sendMessage('c1', 'twee');
-    await until(async () => (await kept(store)).outbox === 2, 'both sends kept');
+    await until(async () => (await kept(store)).outbox === 2, 'both sends kept', 5_000);
     expect(await engine.actions.unsentMessages()).toBe(2);
-    await until(async () => (await kept(store)).record === 1, 'the copy kept');
+    await until(async () => (await kept(store)).record === 1, 'the copy kept', 5_000);
 
     signOutAs(store, backend);
     await engine.actions.signOut();
@@ -128,9 +101,9 @@ test.each<[Backend, (string | undefined)[]]>([
 test('a session nothing can end stays, with its queue: the sends still go out', async () => {
   const store = startStore();
   const { engine } = store;
-  await until(() => engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => engine.store.getState().chats.length === 1, 'the first load', 5_000);
   await engine.actions.sendMessage('c1', 'blijft');
-  await until(async () => (await kept(store)).outbox === 1, 'the send kept');
+  await until(async () => (await kept(store)).outbox === 1, 'the send kept', 5_000);
 
   signOutAs(store, 'keeps the session');
   await engine.actions.signOut();
@@ -139,7 +112,7 @@ test('a session nothing can end stays, with its queue: the sends still go out', 
 
   store.letInsertsThrough();
   engine.actions.refreshData();
-  await until(async () => (await kept(store)).outbox === 0, 'the send stored');
+  await until(async () => (await kept(store)).outbox === 0, 'the send stored', 5_000);
   const bubble = engine.store.getState().messages.c1?.find((m) => m.body === 'blijft');
   expect(bubble?.status).not.toBe('pending');
   store.stop();

@@ -1,16 +1,15 @@
 // The store against the embedded backend: two signed-in users, each with their own store and
 // client, writing and reading through the real tables, bucket and change feed.
-import { act, renderHook, waitFor } from '@testing-library/react-native/pure';
-import React from 'react';
+import { act, waitFor } from '@testing-library/react-native/pure';
 
 import type { BackendClient } from '../backend/client';
 import { readFileBytes } from '../device/fileBytes';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
+import { renderStore, signInStore } from '../test-support/store/renderStore';
 import { groupCandidates, onePerPerson } from '../contacts/onePerPerson';
 import { loadPeople } from './loadData';
 import { loadChanges } from './syncChanges';
-import { AppProvider, useAppContext } from './store';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import type { AppContextValue, ContactEntry } from './types';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
@@ -37,15 +36,8 @@ type Mounted = { current: () => AppContextValue; client: BackendClient; unmount:
 
 async function mountSignedIn(backend: LocalBackend, user: TestUser): Promise<Mounted> {
   const client = storeClient(backend);
-  const wrapper = ({ children }: { children?: React.ReactNode }) => (
-    <AppProvider client={client}>{children}</AppProvider>
-  );
-  const view = renderHook(() => useAppContext(), { wrapper });
-  await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
-  await act(async () => {
-    expect(await view.result.current.signIn(user.email, user.password)).toEqual({});
-  });
-  await waitFor(() => expect(view.result.current.user?.id).toBe(user.userId), WAIT);
+  const view = renderStore(client);
+  await signInStore(view, user);
   // Signed in: the demo lists have been replaced by the backend's.
   await waitFor(
     () => expect(view.result.current.shares.some((s) => s.id === 'loc-1')).toBe(false),
@@ -526,10 +518,7 @@ test('signing out clears the lists and closes the feed', async () => {
 
 test('a registration through the store writes the typed name into the new profile', async () => {
   const client = storeClient(backend);
-  const wrapper = ({ children }: { children?: React.ReactNode }) => (
-    <AppProvider client={client}>{children}</AppProvider>
-  );
-  const view = renderHook(() => useAppContext(), { wrapper });
+  const view = renderStore(client);
   await waitFor(() => expect(view.result.current.authReady).toBe(true), WAIT);
   const email = `nieuw-${Date.now()}@example.test`;
   await act(async () => {

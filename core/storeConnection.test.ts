@@ -1,26 +1,14 @@
 // The store's `offline` follows its connection: a load that gets no answer at all turns it on
 // (nothing needs to be sent for that), a refused one does not, and an answered one turns it off;
 // the live feed failing with its socket closed turns it on until it joins again.
-import { memoryTable } from '../device/memoryTable';
-import { createStoreEngine, LOAD_RETRY_MS } from './storeEngine';
-import {
-  fakeSession,
-  makeFakeBackend,
-  type Answer,
-  type TableRequest,
-} from './testing/fakeBackend';
+import { LOAD_RETRY_MS } from './storeEngine';
+import type { Answer, TableRequest } from '../test-support/store/fakeBackend';
+import { startFakeStore } from '../test-support/store/storeUnderTest';
+import { until } from '../test-support/until';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
 const ME = 'u-me';
-
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`never: ${what}`);
-}
 
 type Mode = 'unreachable' | 'refused' | 'answered';
 const ANSWERS: Record<Exclude<Mode, 'answered'>, Answer> = {
@@ -30,20 +18,14 @@ const ANSWERS: Record<Exclude<Mode, 'answered'>, Answer> = {
 
 function startStore() {
   let mode: Mode = 'answered';
-  const fake = makeFakeBackend((req: TableRequest) => {
+  const { engine, fake, stop } = startFakeStore((req: TableRequest) => {
     if (mode !== 'answered') return ANSWERS[mode];
     if (req.table === 'rpc/sync_state') {
       const server_time = new Date().toISOString();
       return { data: { server_time, chat_ids: [], member_rows: 0, contact_rows: 0 } };
     }
     return { data: req.returning === 'many' ? [] : null };
-  });
-  fake.state.session = fakeSession(ME);
-  const engine = createStoreEngine(fake.client, {
-    cacheTables: { record: memoryTable(), messages: memoryTable() },
-    outboxTable: memoryTable(),
-  });
-  const stop = engine.start();
+  }, ME);
   return { engine, fake, stop, setMode: (next: Mode) => void (mode = next) };
 }
 

@@ -1,7 +1,7 @@
 // Reads of what changed since a cursor, against a stand-in backend whose rows become visible when
 // their transaction commits, which may be long after they were stamped.
 import { loadChanges } from './syncChanges';
-import { makeFakeBackend, readAnswer, type TableRequest } from './testing/fakeBackend';
+import { makeFakeBackend, readAnswer, type TableRequest } from '../test-support/store/fakeBackend';
 
 const known = { chatIds: new Set(['c1']), memberRows: 2, contactIds: new Set<string>() };
 

@@ -2,8 +2,8 @@
 // screen, the confirmation alert and the ringing dialog, each checked as it shows.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
-import { axeViolations } from './support/axe';
+import { signUpUser, type TestUser } from '../test-support/server/users';
+import { axeViolations } from '../test-support/browser/axe';
 import {
   createChat,
   createDirectChat,
@@ -12,8 +12,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let userA: TestUser;

@@ -6,8 +6,8 @@
 // the mailed code, and by the link opened in another browser.
 import type { Page } from 'playwright-core';
 
-import { lastMessage, outbox } from '../test-support/outbox';
-import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { lastMessage, outbox } from '../test-support/server/outbox';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -16,7 +16,7 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
+} from '../test-support/browser/flows';
 import {
   newContext,
   newPage,
@@ -24,7 +24,7 @@ import {
   pathOf,
   recordOpenedUrls,
   screenshot,
-} from './support/harness';
+} from '../test-support/browser/harness';
 
 const visibleField = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });

@@ -8,8 +8,8 @@
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 
 import type { CallLog, CallRoom } from '../backend/rows';
-import { signUpUser, type TestUser } from '../test-support/users';
-import { FAKE_MEDIA_CLIENT, SOUND_NEEDS_A_PRESS } from './support/fakeMediaClient';
+import { signUpUser, type TestUser } from '../test-support/server/users';
+import { FAKE_MEDIA_CLIENT, SOUND_NEEDS_A_PRESS } from '../test-support/browser/fakeMediaClient';
 import {
   createDirectChat,
   eventually,
@@ -18,8 +18,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext, pathOf, screenshot } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, pathOf, screenshot } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let server: BackendApp['server'];

@@ -3,7 +3,7 @@
 // clock. The export keeps its own files: a reload without a network opens the app with its chats.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -11,8 +11,8 @@ import {
   signedInPage,
   startBackendApp,
   type BackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 const BANNER = 'Geen verbinding. Berichten worden verstuurd zodra je weer online bent.';
 

@@ -4,8 +4,8 @@
 // window.open, where the web build's link opening ends.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { verifyPhoneNumber } from '../test-support/outbox';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   eventually,
   SEEN,
@@ -13,8 +13,14 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext, openedUrls, pathOf, recordOpenedUrls, screenshot } from './support/harness';
+} from '../test-support/browser/flows';
+import {
+  newContext,
+  openedUrls,
+  pathOf,
+  recordOpenedUrls,
+  screenshot,
+} from '../test-support/browser/harness';
 
 const POSITION = { latitude: 52.370216, longitude: 4.895168 };
 const POSITION_LABEL = '52.37022, 4.89517';

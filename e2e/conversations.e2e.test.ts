@@ -4,7 +4,7 @@
 // bottom, the composer's Enter key, a group's member line, starting calls, and the emoji import.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createChat,
   createDirectChat,
@@ -16,8 +16,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext, pathOf, screenshot } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, pathOf, screenshot } from '../test-support/browser/harness';
 
 const POSITION = { latitude: 52.370216, longitude: 4.895168 };
 // A 1x1 PNG.

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { assertBuiltFor } from './support/harness';
+import { assertBuiltFor } from '../test-support/browser/harness';
 
 let dist = '';
 

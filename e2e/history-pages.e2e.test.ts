@@ -5,7 +5,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { HISTORY_PAGE } from '../core/history';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   eventually,
   SEEN,
@@ -14,8 +14,8 @@ import {
   signedInPage,
   startServiceBackendApp,
   type ServiceBackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 const COUNT = 5000;
 /** How far one turn of the wheel scrolls: less than the list's height, so that views overlap. */

@@ -4,7 +4,7 @@
 // chat of hers that was not picked) sees nothing, in the app or through the API.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createChat,
   createDirectChat,
@@ -13,8 +13,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext, screenshot } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, screenshot } from '../test-support/browser/harness';
 
 const POSITION = { latitude: 52.370216, longitude: 4.895168 };
 const POSITION_LABEL = '52.37022, 4.89517';

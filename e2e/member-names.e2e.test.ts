@@ -3,8 +3,8 @@
 // hold the person picked, and their cards count the members.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { verifyPhoneNumber } from '../test-support/outbox';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -13,8 +13,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let anouk: TestUser;

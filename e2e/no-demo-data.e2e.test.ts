@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { mockChats } from '../core/demoData';
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -12,8 +12,8 @@ import {
   signedInPage,
   startBackendApp,
   type BackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let user: TestUser;

@@ -5,7 +5,7 @@
 // made, and signing out with a queue asks first and ends the session even without a backend.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -14,8 +14,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext, pathOf } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, pathOf } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let sender: TestUser;

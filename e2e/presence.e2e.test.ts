@@ -4,7 +4,7 @@
 // who is there.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createChat,
   createDirectChat,
@@ -13,8 +13,8 @@ import {
   signedInPage,
   startBackendApp,
   type BackendApp,
-} from './support/flows';
-import { newContext, screenshot } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, screenshot } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let userA: TestUser;

@@ -5,7 +5,7 @@
 // send the backend refused at the end of the chat does not stop the reading.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -14,8 +14,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let anouk: TestUser;

@@ -3,7 +3,7 @@
 // large emoji, long words and the chat's info behind "⋮".
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import { senderColor } from '../ui/senderColors';
 import {
   createChat,
@@ -13,8 +13,8 @@ import {
   startServiceBackendApp,
   waitForPath,
   type ServiceBackendApp,
-} from './support/flows';
-import { newContext, openedUrls, recordOpenedUrls } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, openedUrls, recordOpenedUrls } from '../test-support/browser/harness';
 
 const DAY_MS = 24 * 3600 * 1000;
 const LINK = 'www.tarvelo.example/reis';

@@ -2,7 +2,7 @@
 // the client's back-off) and the store reads what was written meanwhile, spell after spell.
 import type { Page, WebSocketRoute } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,
   eventually,
@@ -10,8 +10,8 @@ import {
   signedInPage,
   startBackendApp,
   type BackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let reader: TestUser;

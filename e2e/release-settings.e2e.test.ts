@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { waitForPath } from './support/flows';
+import { waitForPath } from '../test-support/browser/flows';
 import {
   buildWeb,
   DEV_PREFILL_IN_TEST_BUILDS as PREFILL,
@@ -14,7 +14,7 @@ import {
   newPage,
   serveStatic,
   type StaticServer,
-} from './support/harness';
+} from '../test-support/browser/harness';
 
 let dist: string;
 let server: StaticServer;

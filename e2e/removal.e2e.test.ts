@@ -2,7 +2,7 @@
 // from the device's copy at once, not only at the next sync.
 import type { Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createChat,
   eventually,
@@ -10,8 +10,8 @@ import {
   signedInPage,
   startServiceBackendApp,
   type ServiceBackendApp,
-} from './support/flows';
-import { newContext } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext } from '../test-support/browser/harness';
 
 let app: ServiceBackendApp;
 let eva: TestUser;

@@ -2,8 +2,12 @@
 // the form, the session kept across a reload, sign-out, and a refused sign-in.
 import type { Page } from 'playwright-core';
 
-import { startBackendApp, waitForPath as waitForPathOf, type BackendApp } from './support/flows';
-import { newPage, pathOf } from './support/harness';
+import {
+  startBackendApp,
+  waitForPath as waitForPathOf,
+  type BackendApp,
+} from '../test-support/browser/flows';
+import { newPage, pathOf } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let server: BackendApp['server'];

@@ -7,8 +7,8 @@ import {
   startLocalApp,
   waitForPath as waitForPathOf,
   type App,
-} from './support/flows';
-import { newPage, pathOf, screenshot } from './support/harness';
+} from '../test-support/browser/flows';
+import { newPage, pathOf, screenshot } from '../test-support/browser/harness';
 
 const IONICONS: Record<
   string,

@@ -3,7 +3,7 @@
 // that names no room.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { signUpUser, type TestUser } from '../test-support/users';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   eventually,
   SEEN,
@@ -11,8 +11,8 @@ import {
   startBackendApp,
   waitForPath,
   type BackendApp,
-} from './support/flows';
-import { newContext, openedUrls, pathOf, recordOpenedUrls } from './support/harness';
+} from '../test-support/browser/flows';
+import { newContext, openedUrls, pathOf, recordOpenedUrls } from '../test-support/browser/harness';
 
 let app: BackendApp;
 let user: TestUser;

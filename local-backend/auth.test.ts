@@ -1,10 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signUpUser } from '../test-support/users';
+import { signUpUser } from '../test-support/server/users';
 import { verifyJwt } from './jwt';
 import { type RunningBackend } from './server';
-import { api, startMemoryBackend } from './test-fixtures';
+import { api, startMemoryBackend } from '../test-support/server/fixtures';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: RunningBackend;

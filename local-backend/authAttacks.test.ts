@@ -5,8 +5,8 @@
 // after they expired.
 import { request } from 'node:http';
 
-import { lastMessage, outbox } from '../test-support/outbox';
-import { makeSessionClient, signUpUser, type TestUser } from '../test-support/users';
+import { lastMessage, outbox } from '../test-support/server/outbox';
+import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { WRONG_CODE_TRIES } from './projectConfig';
 import { startBackend, type RunningBackend } from './server';
 

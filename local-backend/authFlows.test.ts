@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import { lastMessage, outbox, verifyPhoneNumber } from '../test-support/outbox';
-import { makeSessionClient, signUpUser } from '../test-support/users';
+import { lastMessage, outbox, verifyPhoneNumber } from '../test-support/server/outbox';
+import { makeSessionClient, signUpUser } from '../test-support/server/users';
 import { startBackend, type RunningBackend } from './server';
 import { isLoopback } from './rateLimit';
-import { api } from './test-fixtures';
+import { api } from '../test-support/server/fixtures';
 
 let backend: RunningBackend;
 let confirming: RunningBackend;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeTestClient } from '../test-support/users';
+import { makeTestClient } from '../test-support/server/users';
 import { startBackend, type RunningBackend } from './server';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 

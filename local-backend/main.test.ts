@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startLocalBackend } from '../test-support/localBackend';
+import { startLocalBackend } from '../test-support/server/localBackend';
 import { stopProcessGroup } from '../test-support/processGroup';
-import { makeTestClient, signUpUser } from '../test-support/users';
+import { makeTestClient, signUpUser } from '../test-support/server/users';
 import { processStart } from './folderLock';
 import { startBackend, type RunningBackend } from './server';
 

@@ -1,9 +1,9 @@
 // The row cap of table reads: like a hosted project's `max_rows`, no read returns more rows than
 // the server allows, whatever the client asks; a smaller client limit still wins.
-import type { TestUser } from '../test-support/users';
+import type { TestUser } from '../test-support/server/users';
 import { effectiveLimit } from './restQuery';
 import { startBackend, type RunningBackend } from './server';
-import { api, tokenOf, users } from './test-fixtures';
+import { api, tokenOf, users } from '../test-support/server/fixtures';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 test.each([

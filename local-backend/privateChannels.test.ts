@@ -7,10 +7,16 @@ import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import WebSocket from 'ws';
 
-import type { TestUser } from '../test-support/users';
+import type { TestUser } from '../test-support/server/users';
 import { signJwt } from './jwt';
 import { startBackend, type RunningBackend } from './server';
-import { makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import {
+  makeChat,
+  ringingRoom,
+  startMemoryBackend,
+  tokenOf,
+  users,
+} from '../test-support/server/fixtures';
 
 interface Heard {
   event: string;

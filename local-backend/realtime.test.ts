@@ -1,11 +1,17 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { verifyPhoneNumber } from '../test-support/outbox';
-import type { TestUser } from '../test-support/users';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import type { TestUser } from '../test-support/server/users';
 import { filterMatches, parseRowFilter } from './realtime';
 import { type RunningBackend } from './server';
-import { makeChat, ringingRoom, startPublishingBackend, tokenOf, users } from './test-fixtures';
+import {
+  makeChat,
+  ringingRoom,
+  startPublishingBackend,
+  tokenOf,
+  users,
+} from '../test-support/server/fixtures';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 interface Seen {

@@ -1,9 +1,16 @@
-import { verifyPhoneNumber } from '../test-support/outbox';
-import { makeTestClient, type TestUser } from '../test-support/users';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import { makeTestClient, type TestUser } from '../test-support/server/users';
 import { HttpError } from './http';
 import { negotiate } from './pgrst';
 import { type RunningBackend } from './server';
-import { api, makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import {
+  api,
+  makeChat,
+  ringingRoom,
+  startMemoryBackend,
+  tokenOf,
+  users,
+} from '../test-support/server/fixtures';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 // Times as PostgREST writes them: ISO 8601 with a numeric UTC offset.

@@ -3,9 +3,16 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { TestUser } from '../test-support/users';
+import type { TestUser } from '../test-support/server/users';
 import { startBackend, type RunningBackend } from './server';
-import { api, makeChat, ringingRoom, startMemoryBackend, tokenOf, users } from './test-fixtures';
+import {
+  api,
+  makeChat,
+  ringingRoom,
+  startMemoryBackend,
+  tokenOf,
+  users,
+} from '../test-support/server/fixtures';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const BUCKET = 'chat-attachments';

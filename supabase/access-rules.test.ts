@@ -4,7 +4,7 @@
 // user's attempt must come back empty or refused.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from '../test-support/db/db';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;

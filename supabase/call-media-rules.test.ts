@@ -2,8 +2,8 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { readFileSync } from 'node:fs';
 
-import { CASES, FIXTURE, PEOPLE, caseScript } from './testing/callMediaRules';
-import { freshDatabase, runAs, schemaFiles } from './testing/db';
+import { CASES, FIXTURE, PEOPLE, caseScript } from '../test-support/db/callMediaRules';
+import { freshDatabase, runAs, schemaFiles } from '../test-support/db/db';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;

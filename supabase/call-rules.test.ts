@@ -3,7 +3,7 @@
 // past it, whatever either phone's timer says.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, writeAs } from '../test-support/db/db';
 
 let db: PGlite;
 let A = '';

@@ -1,8 +1,8 @@
 // The other members' names, asked through supabase-js from the embedded backend: Ann made a direct
 // chat with Ben and a group with Ben and Cas; Dirk shares nothing with them. Every profile carries
 // a phone number and a status, so an answer that let either out would show it.
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: LocalBackend;

@@ -3,10 +3,10 @@
 // attachment, between two accounts and watched by a third.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { makeChat } from '../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { verifyPhoneNumber } from '../test-support/outbox';
-import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { makeChat } from '../test-support/server/chats';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let backend: LocalBackend;

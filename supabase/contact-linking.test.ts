@@ -5,9 +5,9 @@ import type { PGlite } from '@electric-sql/pglite';
 import * as fc from 'fast-check';
 
 import { normalizePhoneNumber } from '../contacts/phone';
-import { NORMALISED_PHONES } from '../contacts/testing/phoneCases';
+import { NORMALISED_PHONES } from '../test-support/contacts/phoneCases';
 
-import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from '../test-support/db/db';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;

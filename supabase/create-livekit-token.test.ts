@@ -3,8 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { TokenVerifier } from 'livekit-server-sdk';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/localBackend';
-import { makeTestClient, signUpUser, type TestUser } from '../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 
 import {
   CALL_OVER,

@@ -5,9 +5,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningBackend } from '../local-backend/server';
-import { api, makeChat, startMemoryBackend, tokenOf, users } from '../local-backend/test-fixtures';
-import { verifyPhoneNumber } from '../test-support/outbox';
-import { makeSessionClient, makeTestClient, type TestUser } from '../test-support/users';
+import { api, makeChat, startMemoryBackend, tokenOf, users } from '../test-support/server/fixtures';
+import { verifyPhoneNumber } from '../test-support/server/outbox';
+import { makeSessionClient, makeTestClient, type TestUser } from '../test-support/server/users';
 
 let backend: RunningBackend;
 let admin: SupabaseClient;

@@ -16,10 +16,10 @@ import {
   startMemoryBackend,
   tokenOf,
   users,
-} from '../local-backend/test-fixtures';
-import { startPushReceiver, type PushReceiver } from '../test-support/pushReceiver';
-import type { TestUser } from '../test-support/users';
-import { ROOT, runTool, startTool } from './testing/tools';
+} from '../test-support/server/fixtures';
+import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
+import type { TestUser } from '../test-support/server/users';
+import { ROOT, runTool, startTool } from '../test-support/db/tools';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const FUNCTIONS = join(ROOT, 'supabase', 'functions');

@@ -1,7 +1,7 @@
 // Finding a person by exact e-mail address or verified phone number, within the look-up budget.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, verifyPhone, writeAs } from '../test-support/db/db';
 
 let db: PGlite;
 let me: string;

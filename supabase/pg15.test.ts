@@ -8,10 +8,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { schemaFiles } from './testing/db';
-import * as callMedia from './testing/callMediaRules';
-import { CASES, FIXTURE, caseScript } from './testing/liveLocationRules';
-import { ROOT, runTool } from './testing/tools';
+import { schemaFiles } from '../test-support/db/db';
+import * as callMedia from '../test-support/db/callMediaRules';
+import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
+import { ROOT, runTool } from '../test-support/db/tools';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const isRoot = process.getuid?.() === 0;

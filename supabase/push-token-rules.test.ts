@@ -2,7 +2,7 @@
 // B each registered a phone; a token is its owner's alone to read, change or remove.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, writeAs, type Caller } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, writeAs, type Caller } from '../test-support/db/db';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;

@@ -3,7 +3,7 @@
 // moves only through mark_chat_read(); who reads whose mark follows the receipts switches.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, writeAs } from '../test-support/db/db';
 
 let db: PGlite;
 const ids: Record<string, string> = {};

@@ -8,7 +8,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 
-import { createAuthUser, freshDatabase, runAs, schemaFiles, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, schemaFiles, writeAs } from '../test-support/db/db';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 type User = 'ann' | 'ben' | 'cas' | 'dirk' | 'eve';

@@ -2,7 +2,7 @@
 // probed as SQL the way the API runs requests. Ann, Ben and Cas share a group; Dirk is in none.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, writeAs } from './testing/db';
+import { createAuthUser, freshDatabase, runAs, writeAs } from '../test-support/db/db';
 
 let db: PGlite;
 const ids: Record<string, string> = {};

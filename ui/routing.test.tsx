@@ -10,10 +10,10 @@ import {
 import { Text } from 'react-native';
 
 import IndexScreen from './screens/IndexScreen';
-import { DEMO, resetAuth, setAuth } from './testing/authMock';
+import { DEMO, resetAuth, setAuth } from '../test-support/ui/authMock';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
-jest.mock('../core/store', () => require('./testing/authMock').storeMock());
+jest.mock('../core/store', () => require('../test-support/ui/authMock').storeMock());
 
 const APP = './ui/app';
 

@@ -4,9 +4,9 @@
 // client's own private channel, the way the app hears of changes.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { SEEN } from '../../e2e/support/flows';
-import { newContext } from '../../e2e/support/harness';
-import type { TestUser } from '../../test-support/users';
+import { SEEN } from '../../test-support/browser/flows';
+import { newContext } from '../../test-support/browser/harness';
+import type { TestUser } from '../../test-support/server/users';
 
 export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((x, y) => x - y);

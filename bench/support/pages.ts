@@ -4,8 +4,8 @@
 // heap figures are exact.
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { signedInPage } from '../../e2e/support/flows';
-import { launchBrowser } from '../../e2e/support/harness';
+import { signedInPage } from '../../test-support/browser/flows';
+import { launchBrowser } from '../../test-support/browser/harness';
 import { benchContext } from './measure';
 
 /** The browser of the walks, with exact `performance.memory` figures when asked. */

@@ -19,10 +19,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createDirectChat } from '../../e2e/support/flows';
+import { createDirectChat } from '../../test-support/browser/flows';
 import { Database, type Tx } from '../../local-backend/db';
-import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
-import { makeTestClient, signUpUser, type TestUser } from '../../test-support/users';
+import { startLocalBackend, type LocalBackend } from '../../test-support/server/localBackend';
+import { makeTestClient, signUpUser, type TestUser } from '../../test-support/server/users';
 
 /** Time between two messages of the seeded history. */
 export const MESSAGE_STEP_MS = 60_000;

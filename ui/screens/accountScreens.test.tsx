@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import type { ActionResult } from '../../core/types';
 import { deferred } from '../../test-support/deferred';
-import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
+import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMock';
 import AuthLinkScreen from './AuthLinkScreen';
 import ConfirmEmailScreen from './ConfirmEmailScreen';
 import LoginScreen from './LoginScreen';
@@ -14,7 +14,7 @@ import SettingsScreen from './SettingsScreen';
 import VerifyPhoneScreen, { RESEND_AFTER_MS } from './VerifyPhoneScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
-jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
+jest.mock('../../core/store', () => require('../../test-support/ui/authMock').storeMock());
 
 const ROUTES = {
   '(auth)/login': LoginScreen,

@@ -2,13 +2,13 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { Text } from 'react-native';
 
 import type { ActionResult } from '../../core/types';
-import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
+import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMock';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';
 import { deferred } from '../../test-support/deferred';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
-jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
+jest.mock('../../core/store', () => require('../../test-support/ui/authMock').storeMock());
 
 const ROUTES = {
   '(auth)/login': LoginScreen,

@@ -9,10 +9,10 @@ import { AppProvider } from '../../core/store';
 import {
   fakeSession,
   makeFakeBackend,
-  readAnswer,
+  rowsAnswer,
   type Answer,
   type TableRequest,
-} from '../../core/testing/fakeBackend';
+} from '../../test-support/store/fakeBackend';
 import { readAddressBook } from '../../device/addressBook';
 import ChatsScreen from './ChatsScreen';
 import ContactsScreen from './ContactsScreen';
@@ -93,9 +93,7 @@ const tables: Record<string, Record<string, unknown>[]> = {
 
 function answer(req: TableRequest): Answer {
   if (req.action !== 'select') return { data: null };
-  const read = readAnswer(tables[req.table] ?? [], req);
-  if (req.returning === 'maybeSingle') return { data: (read.data as unknown[])[0] ?? null };
-  return read;
+  return rowsAnswer(tables[req.table] ?? [], req);
 }
 
 let warn: jest.SpyInstance;

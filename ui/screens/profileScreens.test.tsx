@@ -3,13 +3,13 @@ import { Text } from 'react-native';
 
 import type { ActionResult, AppUser } from '../../core/types';
 import { showAlert } from '../../device/alert';
-import { DEMO, fakeAuth, resetAuth, setAuth } from '../testing/authMock';
+import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMock';
 import EditProfileScreen from './EditProfileScreen';
 import ProfileScreen from './ProfileScreen';
 import SettingsScreen from './SettingsScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
-jest.mock('../../core/store', () => require('../testing/authMock').storeMock());
+jest.mock('../../core/store', () => require('../../test-support/ui/authMock').storeMock());
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 
 const ROUTES = {

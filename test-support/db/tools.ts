@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { stopProcessGroup } from '../../test-support/processGroup';
+import { stopProcessGroup } from '../processGroup';
 
 export const ROOT = join(__dirname, '..', '..');
 

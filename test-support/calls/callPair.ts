@@ -2,12 +2,12 @@
 // Each has a profile with their name, as the app writes it at sign-in. The backend is started
 // before the file's tests and stopped after them; every test gets a pair of its own (a caller
 // rings one person at most 3 times a minute). Read the fields inside the tests.
-import { makeChat } from '../../test-support/chats';
-import { startLocalBackend, type LocalBackend } from '../../test-support/localBackend';
-import { restoreNodeFetch } from '../../test-support/nodeFetch';
-import { signUpUser, type TestUser } from '../../test-support/users';
-import { createCallService, type CallService } from '../callService';
-import { FRESH_DATABASE_MS } from '../../test-support/setupTimeout';
+import { makeChat } from '../server/chats';
+import { startLocalBackend, type LocalBackend } from '../server/localBackend';
+import { restoreNodeFetch } from '../nodeFetch';
+import { signUpUser, type TestUser } from '../server/users';
+import { createCallService, type CallService } from '../../calls/callService';
+import { FRESH_DATABASE_MS } from '../setupTimeout';
 
 export type CallPair = {
   backend: LocalBackend;

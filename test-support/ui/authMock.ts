@@ -1,6 +1,6 @@
 // A stand-in for the store's `useAuth`, for screen and routing tests: the test sets the auth
 // state and the actions, and every screen holding the accessor redraws, as with the real store.
-// Use with: jest.mock('<path>/core/store', () => require('<path>/ui/testing/authMock').storeMock());
+// Use with: jest.mock('<path>/core/store', () => require('<path>/test-support/ui/authMock').storeMock());
 import { useSyncExternalStore } from 'react';
 
 import type {

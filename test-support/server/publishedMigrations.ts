@@ -10,7 +10,7 @@ export type PublishedMigrations = { dir: string; remove(): void };
 
 export function publishedMigrations(tables: readonly string[]): PublishedMigrations {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-migrations-'));
-  cpSync(resolve(__dirname, '..', 'supabase', 'migrations'), dir, { recursive: true });
+  cpSync(resolve(__dirname, '..', '..', 'supabase', 'migrations'), dir, { recursive: true });
   writeFileSync(
     join(dir, '99991231000000_published_for_other_clients.sql'),
     `alter publication supabase_realtime add table ${tables.map((t) => `public.${t}`).join(', ')};`,

@@ -22,9 +22,9 @@ import {
   TEST_AUTH,
   type LocalBackend,
   type LocalBackendOptions,
-} from '../../test-support/localBackend';
-import { makeChat } from '../../test-support/chats';
-import { makeTestClient, type BackendAddress, type TestUser } from '../../test-support/users';
+} from '../server/localBackend';
+import { makeChat } from '../server/chats';
+import { makeTestClient, type BackendAddress, type TestUser } from '../server/users';
 import {
   buildWeb,
   launchBrowser,

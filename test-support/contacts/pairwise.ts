@@ -2,8 +2,8 @@
 // entry, every number normalised at each comparison. The merge tests hold the indexed code to
 // this, and the merge benchmark times it beside the indexed code.
 import type { ContactEntry } from '../../core/types';
-import type { ProfileMatch } from '../merge';
-import { samePhoneNumber } from '../phone';
+import type { ProfileMatch } from '../../contacts/merge';
+import { samePhoneNumber } from '../../contacts/phone';
 
 const key = (name?: string | null) => (name ?? '').trim().toLowerCase();
 

@@ -328,3 +328,10 @@ export function readAnswer(rows: Record<string, unknown>[], req: TableRequest): 
   const data = req.limit === undefined ? sorted : sorted.slice(0, req.limit);
   return req.count ? { data, count: list.length } : { data };
 }
+
+/** `readAnswer` for any request: a `maybeSingle` one answers with the first row, or null. */
+export function rowsAnswer(rows: Record<string, unknown>[], req: TableRequest): Answer {
+  const answer = readAnswer(rows, req);
+  if (req.returning === 'maybeSingle') return { data: (answer.data as unknown[])[0] ?? null };
+  return answer;
+}

@@ -1,9 +1,9 @@
 // Shared set-up for the backend's own tests: a server in memory, users, and a chat between them.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { TEST_AUTH } from '../test-support/localBackend';
-import { publishedMigrations } from '../test-support/publishedMigrations';
-import { signUpUser, type TestUser } from '../test-support/users';
-import { startBackend, type RunningBackend } from './server';
+import { TEST_AUTH } from './localBackend';
+import { publishedMigrations } from './publishedMigrations';
+import { signUpUser, type TestUser } from './users';
+import { startBackend, type RunningBackend } from '../../local-backend/server';
 
 export async function startMemoryBackend(): Promise<RunningBackend> {
   return startBackend({ memory: true, port: 0, auth: TEST_AUTH });
@@ -42,7 +42,7 @@ export async function users(backend: RunningBackend, ...names: string[]): Promis
   return out;
 }
 
-export { makeChat } from '../test-support/chats';
+export { makeChat } from './chats';
 
 /**
  * A ringing call room in `chatId` created by `caller`; with a `callee`, also the two participant

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { stopProcessGroup } from './processGroup';
+import { stopProcessGroup } from '../processGroup';
 
 export interface LocalBackend {
   url: string;
@@ -14,7 +14,7 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 90_000;
 
 export interface LocalBackendOptions {
