@@ -131,6 +131,14 @@ test('backend down, send, reload: the bubble is still there; once it is back, it
 
 const OUTBOX_DATABASE = 'tarvelo-device-outbox';
 
+/**
+ * Waits until the device holds `n` queued sends. A page load within milliseconds of a send can
+ * cut its write to the device short, and these walks load pages right after sending.
+ */
+async function keptOnDevice(n: number) {
+  await eventually(outboxKeys, (keys) => expect(keys).toHaveLength(n));
+}
+
 /** The keys the page's outbox table holds on the device. */
 function outboxKeys(on: Page = page): Promise<string[]> {
   return on.evaluate(
@@ -282,6 +290,7 @@ test('signing out with a queue asks first: waiting keeps sending, discarding dro
   holdInserts = true;
   await send('Weg 1');
   await send('Weg 2');
+  await keptOnDevice(2);
   await page.goto(`${app.server.url}/profiel`);
   expect(await pressSignOut()).toBe('2 berichten zijn nog niet verzonden.');
   await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
@@ -303,6 +312,7 @@ test('signing out with the backend unreachable ends the session on the device an
   await openChat();
   backendDown = true;
   for (const text of ['Kwijt 1', 'Kwijt 2', 'Kwijt 3']) await send(text);
+  await keptOnDevice(3);
   await page.goto(`${app.server.url}/profiel`);
   expect(await pressSignOut()).toBe('3 berichten zijn nog niet verzonden.');
   await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
