@@ -22,7 +22,7 @@ import {
   type ProfileMatch,
 } from '../contacts/merge';
 import { pairwiseMatch, pairwiseMerge } from '../test-support/contacts/pairwise';
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 import type { AddressBookContact } from '../device/addressBook';
 import { numberOption } from './support/options';
 

@@ -7,8 +7,8 @@
 //
 //   npx tsx bench/store-dispatch.ts [messages per chat]
 import type { Chat, ChatSummaryRow, Contact, Message } from '../backend/rows';
-import { reduce } from '../core/reducer';
-import { initialState, type StoreState } from '../core/storeState';
+import { reduce } from '../core/state/reducer';
+import { initialState, type StoreState } from '../core/state/storeState';
 import { summaryRow } from '../test-support/store/summaryRow';
 
 const CHATS = 50;

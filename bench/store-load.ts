@@ -7,11 +7,11 @@
 //
 //   npx tsx bench/store-load.ts          (BENCH_QUICK=1 for 100 messages only)
 import type { BackendClient } from '../backend/client';
-import { createExternalStore } from '../core/externalStore';
-import { loadData, PAGE_SIZE, type ListReader, type LoadStep } from '../core/loadData';
-import { reduce, type StoreAction } from '../core/reducer';
-import { loadChanges } from '../core/syncChanges';
-import { initialState } from '../core/storeState';
+import { createExternalStore } from '../core/state/externalStore';
+import { loadData, PAGE_SIZE, type ListReader, type LoadStep } from '../core/sync/loadData';
+import { reduce, type StoreAction } from '../core/state/reducer';
+import { loadChanges } from '../core/sync/syncChanges';
+import { initialState } from '../core/state/storeState';
 import { startBackend, type RunningBackend } from '../local-backend/server';
 import { TEST_AUTH } from '../test-support/server/localBackend';
 import { makeSessionClient } from '../test-support/server/users';

@@ -17,7 +17,7 @@
 import type { BackendClient } from '../backend/client';
 import type { Message } from '../backend/rows';
 import { memoryTable } from '../device/memoryTable';
-import { makeDeviceCache, rowsOf, type CacheTables } from '../core/deviceCache';
+import { makeDeviceCache, rowsOf, type CacheTables } from '../core/deviceCopy/deviceCache';
 import {
   changeKeyOf,
   laterTime,
@@ -27,11 +27,11 @@ import {
   nextCursorOf,
   readList,
   type LoadStep,
-} from '../core/loadData';
-import { compareTimes } from '../core/order';
-import { reduce, type StoreAction } from '../core/reducer';
-import { initialState, type StoreState } from '../core/storeState';
-import { loadChanges } from '../core/syncChanges';
+} from '../core/sync/loadData';
+import { compareTimes } from '../core/state/order';
+import { reduce, type StoreAction } from '../core/state/reducer';
+import { initialState, type StoreState } from '../core/state/storeState';
+import { loadChanges } from '../core/sync/syncChanges';
 import { startBackend, type RunningBackend } from '../local-backend/server';
 import { makeSessionClient } from '../test-support/server/users';
 import { line, ms } from './support/measure';

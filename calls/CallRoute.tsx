@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../backend/rows';
-import { errorKind, messageOf } from '../core/errorTexts';
+import { errorKind, messageOf } from '../core/texts/errorTexts';
 import { useAuth } from '../core/store';
 import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';

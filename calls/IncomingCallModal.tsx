@@ -8,8 +8,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../core/errorTexts';
-import { UNNAMED_MEMBER } from '../core/memberNames';
+import { messageOf } from '../core/texts/errorTexts';
+import { UNNAMED_MEMBER } from '../core/state/memberNames';
 import { unlockCallAudio } from '../device/audioUnlock';
 import { Avatar } from '../ui/components/Avatar';
 import { ModalCard } from '../ui/components/ModalCard';

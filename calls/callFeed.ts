@@ -3,7 +3,7 @@
 // broadcasts there, to the room's participants and its creator and to each row's owner.
 import type { BackendClient } from '../backend/client';
 import { listenToUserTopic } from '../backend/userTopic';
-import { feedPayloadOf, type FeedPayload } from '../core/feedEvents';
+import { feedPayloadOf, type FeedPayload } from '../core/feed/feedEvents';
 
 const CALL_TABLES = new Set(['call_rooms', 'call_participants']);
 

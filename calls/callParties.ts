@@ -4,7 +4,7 @@
 // room's participant rows.
 import type { BackendClient } from '../backend/client';
 import type { CallRoom, Chat } from '../backend/rows';
-import { UNNAMED_MEMBER, type ChatMemberName } from '../core/memberNames';
+import { UNNAMED_MEMBER, type ChatMemberName } from '../core/state/memberNames';
 
 export type CallParties = {
   /** The display name of the one who started the call; absent for the one who did. */

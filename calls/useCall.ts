@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
-import { messageOf } from '../core/errorTexts';
+import { messageOf } from '../core/texts/errorTexts';
 import { startCallAudio, stopCallAudio } from '../device/callAudio';
 import { STRINGS } from '../ui/strings';
 import type { LiveKitClient, LiveKitRoom, RoomView } from './liveKitClient';

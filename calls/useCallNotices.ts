@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import { savePushToken } from '../backend/pushTokens';
-import { chatRoute, type NoticeChat } from '../core/noticeRules';
+import { chatRoute, type NoticeChat } from '../core/notices/noticeRules';
 import {
   onCallNoticeAnswer,
   onMessageNoticeTap,

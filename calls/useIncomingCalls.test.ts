@@ -3,7 +3,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { BackendClient } from '../backend/client';
 import { listenToUserTopic, userTopic } from '../backend/userTopic';
-import { feedPayloadOf } from '../core/feedEvents';
+import { feedPayloadOf } from '../core/feed/feedEvents';
 import type { CallRoom } from '../backend/rows';
 import type { TestUser } from '../test-support/server/users';
 import { createCallService, type CallService } from './callService';

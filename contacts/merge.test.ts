@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 import { matchAccounts, memoNormalizer, mergeContacts } from './merge';
 import { pairwiseMatch, pairwiseMerge } from '../test-support/contacts/pairwise';
 

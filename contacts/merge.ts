@@ -5,7 +5,7 @@
 // numbers are normalised once and looked up by their normalised form in a Map; since two numbers
 // are the same exactly when their non-empty normalised forms are equal, the result is the same as
 // comparing each pair in turn.
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 import type { AddressBookContact } from '../device/addressBook';
 import { normalizePhoneNumber } from './phone';
 

@@ -1,5 +1,5 @@
-import type { ContactEntry } from '../core/types';
-import { mockContacts } from '../core/demoData';
+import type { ContactEntry } from '../core/state/types';
+import { mockContacts } from '../core/demo/demoData';
 import { groupCandidates, onePerPerson } from './onePerPerson';
 
 const saved = (id: string, appUserId?: string): ContactEntry => ({

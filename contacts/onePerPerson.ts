@@ -2,7 +2,7 @@
 // entry for every direct chat; the address book adds its own. When the chat's other member is
 // the account of an entry listed otherwise, the chat's entry names that same person again, and
 // picking it for a group could not be told from picking the other.
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 
 /** An entry that stands for a direct chat rather than for a saved or address-book contact. */
 const standsForChat = (entry: ContactEntry) =>

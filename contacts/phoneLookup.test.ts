@@ -4,7 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/server/loc
 import { verifyPhoneNumber } from '../test-support/server/outbox';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 import { matchAccounts, memoNormalizer } from './merge';
 import { lookUpProfiles } from './usePhoneContacts';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';

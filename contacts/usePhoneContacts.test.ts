@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { BackendClient } from '../backend/client';
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 import {
   readAddressBook,
   requestAddressBookAccess,

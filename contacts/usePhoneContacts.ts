@@ -7,8 +7,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabase, type BackendClient } from '../backend/client';
-import { keepUnchanged } from '../core/stableLists';
-import type { ContactEntry } from '../core/types';
+import { keepUnchanged } from '../core/state/stableLists';
+import type { ContactEntry } from '../core/state/types';
 import { readAddressBook, requestAddressBookAccess } from '../device/addressBook';
 import {
   addressBookEntries,

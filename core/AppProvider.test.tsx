@@ -5,7 +5,7 @@ import { savePushToken } from '../backend/pushTokens';
 import { readFileBytes } from '../device/fileBytes';
 import { onForegroundChange } from '../device/foreground';
 import { deferred, type Deferred } from '../test-support/deferred';
-import { mockChats, mockContacts, mockMessages } from './demoData';
+import { mockChats, mockContacts, mockMessages } from './demo/demoData';
 import { AppProvider, useAppContext, useMessages } from './store';
 import {
   fakeSession,
@@ -15,7 +15,7 @@ import {
   type TableRequest,
 } from '../test-support/store/fakeBackend';
 import { renderStore } from '../test-support/store/renderStore';
-import type { ContactEntry } from './types';
+import type { ContactEntry } from './state/types';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));

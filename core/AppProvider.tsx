@@ -9,7 +9,7 @@ import { AppContext } from './accessors';
 import { createStoreEngine, type StoreEngine } from './storeEngine';
 
 export { userTopic } from '../backend/userTopic';
-export { CHANGE_FEED_TABLES } from './changeFeed';
+export { CHANGE_FEED_TABLES } from './feed/changeFeed';
 
 export type AppProviderProps = {
   children?: ReactNode;

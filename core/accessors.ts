@@ -3,10 +3,10 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
 import type { BackendClient } from '../backend/client';
-import { chatInfoOf, type ChatInfo } from './chatInfo';
+import { chatInfoOf, type ChatInfo } from './state/chatInfo';
 import type { StoreEngine } from './storeEngine';
-import type { StoreState } from './storeState';
-import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './types';
+import type { StoreState } from './state/storeState';
+import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './state/types';
 
 export const AppContext = createContext<StoreEngine | null>(null);
 

@@ -9,7 +9,7 @@ import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { renderStore, signInStore } from '../test-support/store/renderStore';
-import type { AppContextValue } from './types';
+import type { AppContextValue } from './state/types';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 jest.setTimeout(120_000);

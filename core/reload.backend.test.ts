@@ -8,9 +8,9 @@ import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { memoryCacheTables, startStore as startEngine } from '../test-support/store/storeUnderTest';
 import { until } from '../test-support/until';
-import type { CacheTables } from './deviceCache';
+import type { CacheTables } from './deviceCopy/deviceCache';
 import type { StoreEngine } from './storeEngine';
-import type { StoreState } from './storeState';
+import type { StoreState } from './state/storeState';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));

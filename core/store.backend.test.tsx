@@ -8,10 +8,10 @@ import { startLocalBackend, type LocalBackend } from '../test-support/server/loc
 import { makeSessionClient, signUpUser, type TestUser } from '../test-support/server/users';
 import { renderStore, signInStore } from '../test-support/store/renderStore';
 import { groupCandidates, onePerPerson } from '../contacts/onePerPerson';
-import { loadPeople } from './loadData';
-import { loadChanges } from './syncChanges';
+import { loadPeople } from './sync/loadData';
+import { loadChanges } from './sync/syncChanges';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import type { AppContextValue, ContactEntry } from './types';
+import type { AppContextValue, ContactEntry } from './state/types';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));

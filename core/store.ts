@@ -22,9 +22,9 @@ export {
   mockContacts,
   mockLiveLocationShares,
   mockMessages,
-} from './demoData';
-export { callLabel, callFactsOfRoom, type CallFacts } from './callLabels';
-export { fixed5, positionLabel } from './labels';
-export { useChatLive, type ChatLive } from './useChatLive';
-export type { ChatInfo } from './chatInfo';
-export type * from './types';
+} from './demo/demoData';
+export { callLabel, callFactsOfRoom, type CallFacts } from './texts/callLabels';
+export { fixed5, positionLabel } from './texts/labels';
+export { useChatLive, type ChatLive } from './feed/useChatLive';
+export type { ChatInfo } from './state/chatInfo';
+export type * from './state/types';

@@ -1,7 +1,7 @@
 // What the store's data sources are handed, and the helpers they share.
 import type { BackendClient } from '../backend/client';
-import type { StoreAction } from './reducer';
-import type { StoreState } from './storeState';
+import type { StoreAction } from './state/reducer';
+import type { StoreState } from './state/storeState';
 import type {
   ActionResult,
   AppContextValue,
@@ -9,7 +9,7 @@ import type {
   ContactEntry,
   Coordinates,
   PickedFile,
-} from './types';
+} from './state/types';
 
 export type SignedInUser = { id: string; email: string };
 

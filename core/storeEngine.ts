@@ -4,8 +4,8 @@
 // an earlier generation. The provider makes one engine for its lifetime.
 import type { BackendClient } from '../backend/client';
 import type { DeviceTable } from '../device/memoryTable';
-import { makeAccountActions } from './accountActions';
-import type { CacheTables } from './deviceCache';
+import { makeAccountActions } from './actions/accountActions';
+import type { CacheTables } from './deviceCopy/deviceCache';
 import { makeEngineCore } from './engine/apply';
 import { wireConnection } from './engine/connectionState';
 import { makeDeviceCopy } from './engine/deviceCopy';
@@ -13,16 +13,16 @@ import { wireFeed } from './engine/feedChanges';
 import { makeSync } from './engine/loadSync';
 import { wireOutbox } from './engine/outboxWiring';
 import { wireSession } from './engine/session';
-import { createExternalStore, type ExternalStore } from './externalStore';
-import { loadSummaries } from './loadData';
-import { makeLocalSource } from './localSource';
-import type { OutboxEntry } from './outbox';
-import { makeReadActions } from './readActions';
-import { reduce, type StoreAction } from './reducer';
-import { makeSessionActions } from './sessionActions';
-import { makeDataActions } from './storeActions';
+import { createExternalStore, type ExternalStore } from './state/externalStore';
+import { loadSummaries } from './sync/loadData';
+import { makeLocalSource } from './demo/localSource';
+import type { OutboxEntry } from './outbox/outbox';
+import { makeReadActions } from './actions/readActions';
+import { reduce, type StoreAction } from './state/reducer';
+import { makeSessionActions } from './actions/sessionActions';
+import { makeDataActions } from './actions/storeActions';
 import type { StoreActions } from './storeContext';
-import { initialState, type StoreState } from './storeState';
+import { initialState, type StoreState } from './state/storeState';
 
 export { CACHE_TABLES } from './engine/deviceCopy';
 export { LOAD_RETRY_MS } from './engine/loadSync';

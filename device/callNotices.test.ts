@@ -131,10 +131,10 @@ describe('message notices', () => {
     N.getPermissionsAsync.mockResolvedValue(permission(true));
     // The adapter and the conversation screen share the one mark: both from one module registry.
     let notices!: typeof import('./callNotices');
-    let conversation!: typeof import('../core/openConversation');
+    let conversation!: typeof import('../core/notices/openConversation');
     jest.isolateModules(() => {
       notices = jest.requireActual('./callNotices');
-      conversation = jest.requireActual('../core/openConversation');
+      conversation = jest.requireActual('../core/notices/openConversation');
     });
     await notices.registerCallNotices();
     const { handleNotification } = N.setNotificationHandler.mock.calls[0][0]!;

@@ -6,8 +6,8 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { noticeChat, showsInForeground, type NoticeChat } from '../core/noticeRules';
-import { openConversation } from '../core/openConversation';
+import { noticeChat, showsInForeground, type NoticeChat } from '../core/notices/noticeRules';
+import { openConversation } from '../core/notices/openConversation';
 import { showAlert } from './alert';
 
 /** The Android channel and the action category that the call-push server function names. */

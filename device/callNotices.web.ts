@@ -1,6 +1,6 @@
 // The browser build registers no push token: an open tab rings through the change feed, and a
 // closed one cannot be reached.
-import type { NoticeChat } from '../core/noticeRules';
+import type { NoticeChat } from '../core/notices/noticeRules';
 import type { NoticeAnswer, PushRegistration } from './callNotices';
 
 export type { NoticeAnswer, PushRegistration };

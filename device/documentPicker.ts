@@ -1,7 +1,7 @@
 // The document picker: any type of file, copied into the app's cache, one file per pick.
 import * as DocumentPicker from 'expo-document-picker';
 
-import type { PickedFile } from '../core/types';
+import type { PickedFile } from '../core/state/types';
 
 /** Lets the user pick one file. Answers the picked file, or null when the user cancels. */
 export async function pickDocument(): Promise<PickedFile | null> {

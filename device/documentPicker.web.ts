@@ -2,7 +2,7 @@
 // chosen File; it stays valid until it is released, which frees the File for the page.
 import * as DocumentPicker from 'expo-document-picker';
 
-import type { PickedFile } from '../core/types';
+import type { PickedFile } from '../core/state/types';
 
 /** Lets the user pick one file. Answers the picked file, or null when the user cancels. */
 export async function pickDocument(): Promise<PickedFile | null> {

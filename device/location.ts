@@ -1,7 +1,7 @@
 // Device location: foreground permission and the current position.
 import * as Location from 'expo-location';
 
-import type { Coordinates } from '../core/types';
+import type { Coordinates } from '../core/state/types';
 
 export type LocationAccuracy = 'balanced' | 'high';
 

@@ -1,7 +1,7 @@
 // Device location in a browser: the Geolocation API itself. A permission the browser already
 // knows is read from the Permissions API; otherwise the browser asks its own question on the
 // first read of a position, so asking for permission is such a read.
-import type { Coordinates } from '../core/types';
+import type { Coordinates } from '../core/state/types';
 import type { LocationAccuracy } from './location';
 
 function readPosition(options: PositionOptions): Promise<GeolocationPosition> {

@@ -4,7 +4,7 @@
 // "Nieuwe berichten" leads back to the newest.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { HISTORY_PAGE } from '../core/history';
+import { HISTORY_PAGE } from '../core/sync/history';
 import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   eventually,

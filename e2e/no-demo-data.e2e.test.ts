@@ -3,7 +3,7 @@
 // demo chat.
 import type { Page } from 'playwright-core';
 
-import { mockChats } from '../core/demoData';
+import { mockChats } from '../core/demo/demoData';
 import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createDirectChat,

@@ -1,7 +1,7 @@
 // What a call of a chat reads as in the conversation, seen by one member: its direction and kind,
 // how long it lasted, or that it was missed or declined.
 import type { CallRoom } from '../backend/rows';
-import { lengthStartOf } from '../core/callLabels';
+import { lengthStartOf } from '../core/texts/callLabels';
 import { formatDuration } from './format';
 import { STRINGS } from './strings';
 

@@ -2,7 +2,7 @@
 // send a WhatsApp invitation to. It is offered for sharing through WhatsApp instead, where the
 // user picks the recipient.
 import { INVITE_TEXT, shareViaWhatsApp } from '../contacts/whatsapp';
-import type { ContactEntry } from '../core/types';
+import type { ContactEntry } from '../core/state/types';
 import { showAlert } from '../device/alert';
 import { STRINGS } from './strings';
 

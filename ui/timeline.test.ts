@@ -1,5 +1,5 @@
 import type { CallRoom } from '../backend/rows';
-import type { ChatMessage } from '../core/types';
+import type { ChatMessage } from '../core/state/types';
 import { buildTimeline, type TimelineItem } from './timeline';
 
 // The device is in Amsterdam (UTC+1 in December), as the formatters see it.

@@ -1,7 +1,7 @@
 // The rows of a conversation, oldest first: its messages and its calls, each at its place in
 // time, with a day heading wherever the device's calendar day changes.
 import type { CallRoom } from '../backend/rows';
-import type { ChatMessage } from '../core/types';
+import type { ChatMessage } from '../core/state/types';
 import { dayKey, dayLabel } from './format';
 
 export type TimelineItem =

@@ -1,6 +1,6 @@
-import { createExternalStore } from '../externalStore';
-import { reduce, type StoreAction } from '../reducer';
-import { initialState } from '../storeState';
+import { createExternalStore } from '../state/externalStore';
+import { reduce, type StoreAction } from '../state/reducer';
+import { initialState } from '../state/storeState';
 import { makeEngineCore } from './apply';
 
 const offline = (on: boolean): StoreAction => ({ type: 'session', patch: { offline: on } });

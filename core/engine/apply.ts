@@ -2,9 +2,9 @@
 // generation counts the users whose lists the store has shown (nobody included); a change made
 // for an earlier one, or after the engine stopped, is dropped. Backend changes are also logged for
 // the full loads running, which apply them again on top of each of their parts.
-import type { ExternalStore } from '../externalStore';
-import type { StoreAction } from '../reducer';
-import type { StoreState } from '../storeState';
+import type { ExternalStore } from '../state/externalStore';
+import type { StoreAction } from '../state/reducer';
+import type { StoreState } from '../state/storeState';
 
 export type ApplyOptions = {
   /**

@@ -1,7 +1,7 @@
 // The connection state's wiring: the device's network, the backend's answers and the live socket
 // become one state, the store's `offline`.
-import { makeConnection, type ConnectionEvent } from '../connection';
-import { errorKind } from '../errorTexts';
+import { makeConnection, type ConnectionEvent } from '../sync/connection';
+import { errorKind } from '../texts/errorTexts';
 import type { EngineCore } from './apply';
 
 export type ConnectionWiring = {

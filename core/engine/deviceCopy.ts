@@ -5,14 +5,14 @@
 import type { BackendClient } from '../../backend/client';
 import { openDeviceTable } from '../../device/deviceTable';
 import { onPageLeave } from '../../device/pageLeave';
-import { makeDeviceCache, rowsOf, type CacheTables, type KeptRow } from '../deviceCache';
-import { keptCursor } from '../deviceRecords';
-import { HISTORY_PAGE } from '../history';
-import { makeHistoryReader } from '../historyReader';
-import { messageFromRow } from '../mapping';
-import { openConversation } from '../openConversation';
+import { makeDeviceCache, rowsOf, type CacheTables, type KeptRow } from '../deviceCopy/deviceCache';
+import { keptCursor } from '../deviceCopy/deviceRecords';
+import { HISTORY_PAGE } from '../sync/history';
+import { makeHistoryReader } from '../sync/historyReader';
+import { messageFromRow } from '../state/mapping';
+import { openConversation } from '../notices/openConversation';
 import { nowIso } from '../storeContext';
-import type { BackendRows } from '../storeState';
+import type { BackendRows } from '../state/storeState';
 import type { EngineCore } from './apply';
 
 /** The device tables the signed-in user's lists are kept in. */

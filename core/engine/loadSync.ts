@@ -2,14 +2,14 @@
 // what changed since the cursor, the cursor itself and the watermark that bounds it, and the
 // retries of a load that reached no server. Loads run one at a time (`refreshData` coalesces).
 import type { BackendClient } from '../../backend/client';
-import { errorKind } from '../errorTexts';
-import { laterTime, loadData, loadSyncState, nextCursorOf, type LoadStep } from '../loadData';
-import { compareTimes } from '../order';
-import type { StoreAction } from '../reducer';
-import { makeCoalescer } from '../refreshQueue';
+import { errorKind } from '../texts/errorTexts';
+import { laterTime, loadData, loadSyncState, nextCursorOf, type LoadStep } from '../sync/loadData';
+import { compareTimes } from '../state/order';
+import type { StoreAction } from '../state/reducer';
+import { makeCoalescer } from '../sync/refreshQueue';
 import { nowIso } from '../storeContext';
-import type { BackendRows } from '../storeState';
-import { loadChanges } from '../syncChanges';
+import type { BackendRows } from '../state/storeState';
+import { loadChanges } from '../sync/syncChanges';
 import type { EngineCore } from './apply';
 
 /** A cursor before every write: a sync from it reads everything. */

@@ -5,10 +5,10 @@ import { endpointOf, type BackendClient } from '../../backend/client';
 import { insertRow } from '../../backend/rowInsert';
 import { openDeviceTable } from '../../device/deviceTable';
 import type { DeviceTable } from '../../device/memoryTable';
-import { makeBackendSource } from '../backendSource';
-import type { ConnectionEvent } from '../connection';
-import type { OutboxEntry } from '../outbox';
-import { forgetOutbox, makeOutboxSender, type OutboxSender } from '../outboxSender';
+import { makeBackendSource } from '../actions/backendSource';
+import type { ConnectionEvent } from '../sync/connection';
+import type { OutboxEntry } from '../outbox/outbox';
+import { forgetOutbox, makeOutboxSender, type OutboxSender } from '../outbox/outboxSender';
 import type { DataSource, SignedInUser } from '../storeContext';
 import type { EngineCore } from './apply';
 

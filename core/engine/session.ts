@@ -5,7 +5,7 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../../backend/client';
-import { makeProfileSync, sessionEmail } from '../profileSync';
+import { makeProfileSync, sessionEmail } from '../actions/profileSync';
 import type { SignedInUser } from '../storeContext';
 import type { EngineCore } from './apply';
 

@@ -1,7 +1,7 @@
 // The matching and merging rules written the plain way: every candidate compared with every
 // entry, every number normalised at each comparison. The merge tests hold the indexed code to
 // this, and the merge benchmark times it beside the indexed code.
-import type { ContactEntry } from '../../core/types';
+import type { ContactEntry } from '../../core/state/types';
 import type { ProfileMatch } from '../../contacts/merge';
 import { samePhoneNumber } from '../../contacts/phone';
 

@@ -5,7 +5,7 @@ import React from 'react';
 
 import type { BackendClient } from '../../backend/client';
 import { AppProvider, useAppContext } from '../../core/store';
-import type { AppContextValue } from '../../core/types';
+import type { AppContextValue } from '../../core/state/types';
 import type { TestUser } from '../server/users';
 
 export function renderStore(client: BackendClient | null) {

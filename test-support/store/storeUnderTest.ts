@@ -1,8 +1,8 @@
 // A store under test: the engine on a backend client with its device copy and outbox in memory
 // tables, started. On the fake backend it starts signed in as the given user.
 import type { BackendClient } from '../../backend/client';
-import type { CachedRecord, CacheTables, KeptRow } from '../../core/deviceCache';
-import type { OutboxEntry } from '../../core/outbox';
+import type { CachedRecord, CacheTables, KeptRow } from '../../core/deviceCopy/deviceCache';
+import type { OutboxEntry } from '../../core/outbox/outbox';
 import { createStoreEngine } from '../../core/storeEngine';
 import { memoryTable, type DeviceTable } from '../../device/memoryTable';
 import { fakeSession, makeFakeBackend, type TableHandler } from './fakeBackend';

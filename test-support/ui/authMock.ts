@@ -9,7 +9,7 @@ import type {
   AuthLinkParams,
   FoundAccount,
   ProfileUpdate,
-} from '../../core/types';
+} from '../../core/state/types';
 
 export type FakeAuth = {
   user: AppUser | null;

@@ -2,7 +2,7 @@ import { Link, Redirect, useRouter, type Href } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ActionResult } from '../../core/types';
+import type { ActionResult } from '../../core/state/types';
 import { devPrefill } from '../devPrefill';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChatSummary } from '../../core/types';
+import type { ChatSummary } from '../../core/state/types';
 import { formatTime } from '../format';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { CallRoom } from '../../backend/rows';
 import { createCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useChatInfo, useChatLive, useFeedDown, useMessages } from '../../core/store';
-import type { ChatMessage } from '../../core/types';
+import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { formatTime } from '../format';

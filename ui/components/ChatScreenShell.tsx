@@ -13,10 +13,10 @@ import {
   useMessages,
   useOffline,
 } from '../../core/store';
-import { messageOf, SIGN_IN_FIRST } from '../../core/errorTexts';
-import { callsWithin } from '../../core/history';
-import { useOpenConversation } from '../../core/openConversation';
-import type { ActionResult } from '../../core/types';
+import { messageOf, SIGN_IN_FIRST } from '../../core/texts/errorTexts';
+import { callsWithin } from '../../core/sync/history';
+import { useOpenConversation } from '../../core/notices/openConversation';
+import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import type { CallKind } from '../callRows';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { displayPhoneNumber } from '../../contacts/phone';
-import type { ContactEntry } from '../../core/types';
+import type { ContactEntry } from '../../core/state/types';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { CardRow } from './CardRow';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChatSummary } from '../../core/types';
+import type { ChatSummary } from '../../core/state/types';
 import { formatDate, formatTime } from '../format';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ChatMessage } from '../../core/types';
+import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { openLink } from '../../device/links';
 import { MessageBubble } from './MessageBubble';

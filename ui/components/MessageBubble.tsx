@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../core/types';
+import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { openLink } from '../../device/links';
 import { formatTime } from '../format';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ActionResult, PickedFile } from '../../core/types';
+import type { ActionResult, PickedFile } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { pickDocument } from '../../device/documentPicker';
 import { MessageInput } from './MessageInput';

@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../../core/errorTexts';
-import type { ActionResult, PickedFile } from '../../core/types';
+import { messageOf } from '../../core/texts/errorTexts';
+import type { ActionResult, PickedFile } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { pickDocument, releaseDocument } from '../../device/documentPicker';
 import { isSendKey } from '../../device/keyboard';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
-import type { ChatMessage } from '../../core/types';
+import type { ChatMessage } from '../../core/state/types';
 import { keepScrollKeysUpright } from '../../device/scrollKeys';
 import {
   AT_NEWEST_SLOP,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useChatMuting } from '../../core/store';
-import type { ActionResult } from '../../core/types';
+import type { ActionResult } from '../../core/state/types';
 import { MuteSwitch } from './MuteSwitch';
 
 jest.mock('../../core/store', () => ({ useChatMuting: jest.fn() }));

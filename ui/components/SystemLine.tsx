@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../core/types';
+import type { ChatMessage } from '../../core/state/types';
 import { COLORS } from '../theme';
 
 /** A note of the app in a conversation ("Groep Reis aangemaakt."): small centred text, no bubble. */

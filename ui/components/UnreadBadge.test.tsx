@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { ChatSummary } from '../../core/types';
+import type { ChatSummary } from '../../core/state/types';
 import { ChatListItem } from './ChatListItem';
 import { GroupCard } from './GroupCard';
 import { UnreadBadge } from './UnreadBadge';

@@ -1,8 +1,8 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { newestStored } from '../../core/messageLists';
-import type { ChatMessage } from '../../core/types';
+import { newestStored } from '../../core/state/messageLists';
+import type { ChatMessage } from '../../core/state/types';
 import { watchForeground } from '../../device/foreground';
 
 /** Whether the app is in the foreground, following it. */

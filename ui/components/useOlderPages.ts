@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { heldCount, HISTORY_PAGE } from '../../core/history';
-import type { ChatMessage } from '../../core/types';
+import { heldCount, HISTORY_PAGE } from '../../core/sync/history';
+import type { ChatMessage } from '../../core/state/types';
 
 /**
  * Reads a conversation's older pages: at once while it holds less than a page (it opened on a

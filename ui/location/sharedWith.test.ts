@@ -1,4 +1,4 @@
-import type { ChatSummary, LiveLocationShare } from '../../core/types';
+import type { ChatSummary, LiveLocationShare } from '../../core/state/types';
 import { shareChoices, sharedWithNames } from './sharedWith';
 
 const summary = (id: string, title: string, isGroup = false): ChatSummary => ({

@@ -1,5 +1,5 @@
 // Which chats a live location can be shared in, and the names of those the user's share goes to.
-import type { ChatSummary, LiveLocationShare } from '../../core/types';
+import type { ChatSummary, LiveLocationShare } from '../../core/state/types';
 
 export type ChatChoice = { id: string; title: string };
 

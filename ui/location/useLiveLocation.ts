@@ -4,9 +4,9 @@
 // stopping needs none.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { positionLabel } from '../../core/labels';
+import { positionLabel } from '../../core/texts/labels';
 import { useAppContext } from '../../core/store';
-import type { ActionResult, LiveLocationShare } from '../../core/types';
+import type { ActionResult, LiveLocationShare } from '../../core/state/types';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { STRINGS } from '../strings';
 import { shareChoices, sharedWithNames, type ChatChoice } from './sharedWith';

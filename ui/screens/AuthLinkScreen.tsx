@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/store';
-import type { AuthLinkParams } from '../../core/types';
+import type { AuthLinkParams } from '../../core/state/types';
 import { authScreenStyles as styles } from '../components/authScreenStyles';
 import { AFTER_SIGN_IN } from '../returnPath';
 import { STRINGS } from '../strings';

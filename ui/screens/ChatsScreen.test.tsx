@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { useChatList } from '../../core/store';
-import type { ChatSummary } from '../../core/types';
+import type { ChatSummary } from '../../core/state/types';
 import ChatsScreen from './ChatsScreen';
 import GroupsScreen from './GroupsScreen';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/store';
-import type { ActionResult } from '../../core/types';
+import type { ActionResult } from '../../core/state/types';
 import { authScreenStyles } from '../components/authScreenStyles';
 import { CodeField } from '../components/CodeField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { openWhatsApp, shareViaWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useContacts } from '../../core/store';
-import type { ContactEntry } from '../../core/types';
+import type { ContactEntry } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import ContactsScreen from './ContactsScreen';
 

@@ -6,7 +6,7 @@ import { onePerPerson } from '../../contacts/onePerPerson';
 import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useContacts } from '../../core/store';
-import type { ContactDraft, ContactEntry } from '../../core/types';
+import type { ContactDraft, ContactEntry } from '../../core/state/types';
 import { HAS_ADDRESS_BOOK } from '../../device/addressBook';
 import { showAlert } from '../../device/alert';
 import { ContactRow } from '../components/ContactRow';

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { samePhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
-import type { AppUser } from '../../core/types';
+import type { AppUser } from '../../core/state/types';
 import { FormField } from '../components/FormField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { screenRoot } from '../components/ScreenLayout';

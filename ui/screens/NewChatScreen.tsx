@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { onePerPerson } from '../../contacts/onePerPerson';
 import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
 import { useAuth, useContacts } from '../../core/store';
-import type { ContactEntry, FoundAccount } from '../../core/types';
+import type { ContactEntry, FoundAccount } from '../../core/state/types';
 import { Card } from '../components/Card';
 import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';

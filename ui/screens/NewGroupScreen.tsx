@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { groupCandidates } from '../../contacts/onePerPerson';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useContacts } from '../../core/store';
-import type { ContactEntry } from '../../core/types';
+import type { ContactEntry } from '../../core/state/types';
 import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
 import { PrimaryButton } from '../components/PrimaryButton';

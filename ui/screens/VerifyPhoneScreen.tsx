@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { displayPhoneNumber } from '../../contacts/phone';
 import { useAuth } from '../../core/store';
-import type { ActionResult } from '../../core/types';
+import type { ActionResult } from '../../core/state/types';
 import { CodeField } from '../components/CodeField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { screenRoot } from '../components/ScreenLayout';

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import type { ActionResult } from '../../core/types';
+import type { ActionResult } from '../../core/state/types';
 import { deferred } from '../../test-support/deferred';
 import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMock';
 import AuthLinkScreen from './AuthLinkScreen';

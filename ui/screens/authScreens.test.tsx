@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { ActionResult } from '../../core/types';
+import type { ActionResult } from '../../core/state/types';
 import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMock';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';

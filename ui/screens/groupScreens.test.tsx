@@ -4,7 +4,7 @@ import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { openWhatsApp } from '../../contacts/whatsapp';
 import { showAlert } from '../../device/alert';
 import { useChatList, useContacts } from '../../core/store';
-import type { ChatSummary, ContactEntry } from '../../core/types';
+import type { ChatSummary, ContactEntry } from '../../core/state/types';
 import GroupsScreen from './GroupsScreen';
 import NewChatScreen from './NewChatScreen';
 import NewGroupScreen from './NewGroupScreen';

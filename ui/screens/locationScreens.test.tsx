@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAppContext } from '../../core/store';
-import type { ChatSummary, LiveLocationShare } from '../../core/types';
+import type { ChatSummary, LiveLocationShare } from '../../core/state/types';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import LocationScreen from './LocationScreen';
 import ShareLocationScreen from './ShareLocationScreen';

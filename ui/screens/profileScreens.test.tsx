@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { ActionResult, AppUser } from '../../core/types';
+import type { ActionResult, AppUser } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMock';
 import EditProfileScreen from './EditProfileScreen';

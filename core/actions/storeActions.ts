@@ -1,0 +1,96 @@
+// The store's data actions as screens call them: inputs are checked the same way in both
+// branches, then the action goes to the backend source for a signed-in user, else to the local
+// one.
+import { phoneRulesReady } from '../../contacts/phone';
+import { nameProblem, optionalPhoneProblem } from '../texts/validation';
+import type { DataSource, SignedInUser, StoreAccess, StoreActions } from '../storeContext';
+
+const NO_CHAT_PICKED = 'Kies met welke chats je je locatie deelt.';
+
+export type DataActions = Pick<
+  StoreActions,
+  | 'sendMessage'
+  | 'sendLocationMessage'
+  | 'sendAttachment'
+  | 'createGroup'
+  | 'ensureDirectChat'
+  | 'saveContact'
+  | 'saveFoundContact'
+  | 'deleteContact'
+  | 'toggleSharing'
+  | 'getChatMuted'
+  | 'setChatMuted'
+>;
+
+export type SourceChoice = StoreAccess & {
+  signedInUser: () => SignedInUser | null;
+  /** The backend source for this user, made once for their session. */
+  backend: (me: SignedInUser) => DataSource;
+  local: DataSource;
+};
+
+export function makeDataActions(ctx: SourceChoice): DataActions {
+  const source = (): DataSource => {
+    const me = ctx.signedInUser();
+    return me ? ctx.backend(me) : ctx.local;
+  };
+
+  return {
+    sendMessage: (chatId, body) => source().sendMessage(chatId, body),
+    sendLocationMessage: (chatId, coords) => source().sendLocationMessage(chatId, coords),
+    sendAttachment: (chatId, file) => source().sendAttachment(chatId, file),
+
+    async createGroup(title, chosen) {
+      const name = title.trim();
+      if (!name) return { error: 'Geef de groep een naam.' };
+      return source().createGroup(name, chosen, chosen.length + 1);
+    },
+
+    async ensureDirectChat(contact) {
+      if (contact.chatId) return { chatId: contact.chatId };
+      const { appUserId } = contact;
+      if (!appUserId) return { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' };
+      return source().ensureDirectChat({ ...contact, appUserId });
+    },
+
+    async saveContact(draft) {
+      await phoneRulesReady();
+      const problem = nameProblem(draft.name) ?? optionalPhoneProblem(draft.phone);
+      if (problem) return { error: problem };
+      const name = (draft.name ?? '').trim();
+      return source().saveContact({
+        id: draft.id,
+        contactDbId: draft.contactDbId,
+        name,
+        phone: (draft.phone ?? '').trim(),
+        status: (draft.status ?? '').trim(),
+      });
+    },
+
+    async saveFoundContact(account, query) {
+      const typed = query.trim();
+      const name = account.displayName.trim() || typed;
+      const problem = nameProblem(name);
+      if (problem) return { error: problem };
+      // Saved before: one contact per found account, however often it is kept.
+      const saved = ctx.getState().contacts;
+      if (saved.some((c) => c.contactDbId && c.appUserId === account.id)) return {};
+      // An address is no number to keep; a number it was found by is one its holder verified.
+      return source().saveFoundContact(account.id, name, typed.includes('@') ? '' : typed);
+    },
+
+    async deleteContact(contact) {
+      // An entry that is no saved row lives only in the in-memory list.
+      return (contact.contactDbId ? source() : ctx.local).deleteContact(contact);
+    },
+
+    async toggleSharing(coords, chatIds) {
+      if (!coords) return source().toggleSharing();
+      const chats = [...new Set(chatIds ?? [])];
+      if (chats.length === 0) return { error: NO_CHAT_PICKED };
+      return source().toggleSharing(coords, chats);
+    },
+    getChatMuted: (chatId) => source().getChatMuted(chatId),
+    setChatMuted: (chatId, muted) => source().setChatMuted(chatId, muted),
+  };
+}

@@ -1,0 +1,189 @@
+// The outbox: the user's sends that the backend has not stored yet, kept on the device until it
+// has. Each entry carries everything its insert needs (a file its bytes), under the id its row
+// will have, so that a retry can never store a message twice. This file is the pure part: which
+// entries go next, how long a retry waits, and what a failed attempt means.
+import type { Message } from '../../backend/rows';
+
+/** The columns of the row a send inserts, besides its id, chat and sender. */
+export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
+  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
+
+/** A file that goes to storage before its message row. */
+export type OutboxFile = {
+  path: string;
+  contentType: string;
+  bytes: Uint8Array;
+};
+
+export type OutboxEntry = {
+  /** The message id, made on the device; the row gets it. */
+  id: string;
+  /** The signed-in user who sent it: an outbox is only ever read for its own user. */
+  userId: string;
+  chatId: string;
+  fields: OutboxFields;
+  file?: OutboxFile;
+  /** When the user sent it (device clock, ISO text): the order within a chat. */
+  createdAt: string;
+  /** Attempts that failed for a passing reason so far. */
+  attempts: number;
+  /** No attempt before this moment (ms since the epoch). */
+  notBefore: number;
+  /** Refused for good: waits for the user to try again or to remove it. */
+  failed: boolean;
+};
+
+/**
+ * How long one request of a send may go unanswered before it counts as lost: it is given up and
+ * the entry tried again later under the same id.
+ */
+export const SEND_TIME_LIMIT_MS = 10_000;
+/** A file's upload is given the time its bytes take at a slow connection's pace besides. */
+const SLOW_BYTES_PER_SECOND = 32_000;
+
+/** The time limit of a request that carries `bytes` bytes (0 for a message row). */
+export const sendTimeLimit = (bytes = 0): number =>
+  SEND_TIME_LIMIT_MS + Math.ceil(Math.max(0, bytes) / SLOW_BYTES_PER_SECOND) * 1000;
+
+/** The first retry waits this long; each later one twice as long, up to the cap. */
+export const FIRST_RETRY_MS = 1_000;
+export const RETRY_CAP_MS = 60_000;
+
+/** How long to wait after `attempts` failed attempts, with up to a fifth less at random. */
+export function retryDelay(attempts: number, random: () => number = Math.random): number {
+  const full = Math.min(RETRY_CAP_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+  return Math.round(full * (1 - 0.2 * random()));
+}
+
+const byCreation = (a: OutboxEntry, b: OutboxEntry) =>
+  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : 1;
+
+/** Entries in sending order: oldest first. */
+export const inSendingOrder = (entries: Iterable<OutboxEntry>): OutboxEntry[] =>
+  [...entries].sort(byCreation);
+
+/**
+ * The entries to attempt now: the oldest waiting entry of each chat, when its wait is over and no
+ * attempt for that chat is under way. A chat whose oldest entry failed for good sends nothing
+ * after it until that one is retried or removed: the other side never sees a later message
+ * before an earlier one.
+ */
+export function dueEntries(
+  entries: Iterable<OutboxEntry>,
+  now: number,
+  busyChats: ReadonlySet<string>,
+): OutboxEntry[] {
+  const heads = new Map<string, OutboxEntry>();
+  for (const entry of inSendingOrder(entries)) {
+    if (!heads.has(entry.chatId)) heads.set(entry.chatId, entry);
+  }
+  return [...heads.values()].filter(
+    (e) => !e.failed && e.notBefore <= now && !busyChats.has(e.chatId),
+  );
+}
+
+/** When the next waiting entry may go, or null when none waits on a clock. */
+export function nextWakeUp(entries: Iterable<OutboxEntry>): number | null {
+  let next: number | null = null;
+  for (const e of entries)
+    if (!e.failed && (next === null || e.notBefore < next)) next = e.notBefore;
+  return next;
+}
+
+/** What a failed attempt says about the entry. */
+export type AttemptFailure =
+  /** The backend could not be reached or could not answer now: try again later. */
+  | 'passing'
+  /** A row with this id exists already: perhaps this very send, whose answer was lost. */
+  | 'taken'
+  /** The backend refused the row for good (no longer a member, a rule, a bad value). */
+  | 'refused';
+
+type FailureLike = { status?: number; code?: string } | null | undefined;
+
+/**
+ * Reads an insert's failure: no answer (status 0), a time-out, too many requests, an expired
+ * session or a server fault pass; a unique violation means the id is taken; any other answer is
+ * a refusal.
+ */
+export function attemptFailure(failure: FailureLike): AttemptFailure {
+  const status = failure?.status ?? 0;
+  if (failure?.code === '23505' || status === 409) return 'taken';
+  if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) {
+    return 'passing';
+  }
+  return 'refused';
+}
+
+/** Whether a row found under an entry's id is that entry, stored by an earlier attempt. */
+export function isStoredCopy(entry: OutboxEntry, row: Partial<Message> | null): boolean {
+  if (!row) return false;
+  const { fields } = entry;
+  return (
+    row.id === entry.id &&
+    row.chat_id === entry.chatId &&
+    row.sender_id === entry.userId &&
+    (row.body ?? null) === (fields.body ?? null) &&
+    (row.message_type ?? null) === (fields.message_type ?? null) &&
+    (row.media_url ?? null) === (fields.media_url ?? null)
+  );
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isOptionalText = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'string';
+const isOptionalNumber = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
+
+function fieldsOf(raw: unknown): OutboxFields | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const f = raw as Record<string, unknown>;
+  if (!isOptionalText(f.body) || !isText(f.message_type) || !isOptionalText(f.media_url)) {
+    return null;
+  }
+  if (!isOptionalNumber(f.latitude) || !isOptionalNumber(f.longitude)) return null;
+  // Only the columns a send writes: anything else a record carries never reaches the insert.
+  const fields: OutboxFields = { body: f.body as string, message_type: f.message_type };
+  for (const key of ['media_url', 'latitude', 'longitude'] as const) {
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  return fields;
+}
+
+function fileOf(raw: unknown): OutboxFile | undefined | null {
+  if (raw === undefined) return undefined;
+  if (!raw || typeof raw !== 'object') return null;
+  const f = raw as Record<string, unknown>;
+  return isText(f.path) && isText(f.contentType) && f.bytes instanceof Uint8Array
+    ? { path: f.path, contentType: f.contentType, bytes: f.bytes }
+    : null;
+}
+
+/**
+ * An entry as read from the device, checked: null when the record under `key` cannot be sent as
+ * it stands (not an entry, no id, chat, user, time or fields, or kept under another id than its
+ * own). The counters of a readable entry are mended instead: a retry is never lost over them.
+ */
+export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  if (!isText(r.id) || r.id !== key || !isText(r.userId) || !isText(r.chatId)) return null;
+  if (!isText(r.createdAt) || Number.isNaN(Date.parse(r.createdAt))) return null;
+  const fields = fieldsOf(r.fields);
+  const file = fileOf(r.file);
+  if (!fields || file === null) return null;
+  const count = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+  const entry: OutboxEntry = {
+    id: r.id,
+    userId: r.userId,
+    chatId: r.chatId,
+    fields,
+    createdAt: r.createdAt,
+    attempts: count(r.attempts),
+    notBefore: count(r.notBefore),
+    failed: r.failed === true,
+  };
+  if (file) entry.file = file;
+  return entry;
+}

@@ -1,0 +1,441 @@
+import { memoryTable } from '../../device/memoryTable';
+import { deferred } from '../../test-support/deferred';
+import {
+  attemptFailure,
+  dueEntries,
+  outboxEntryOf,
+  retryDelay,
+  SEND_TIME_LIMIT_MS,
+  type OutboxEntry,
+} from './outbox';
+import { makeOutboxSender } from './outboxSender';
+import type { StoreAction } from '../state/reducer';
+import {
+  makeFakeBackend,
+  type Answer,
+  type TableRequest,
+} from '../../test-support/store/fakeBackend';
+
+const ME = 'u-me';
+
+type Row = Record<string, unknown>;
+
+/**
+ * A backend whose `messages` table keeps what is inserted, refuses a taken id as Postgres does,
+ * and answers a read by id; `next` decides an insert's fate before it is applied.
+ */
+function messagesBackend() {
+  const rows: Row[] = [];
+  let next: (req: TableRequest) => 'store' | 'lose' | 'unreachable' | Answer = () => 'store';
+  const fake = makeFakeBackend(async (req) => {
+    if (req.table !== 'messages') return { data: [] };
+    if (req.action === 'select') {
+      const id = req.filters.find((f) => f.column === 'id')?.value;
+      return { data: rows.find((r) => r.id === id) ?? null };
+    }
+    const fate = next(req);
+    if (typeof fate === 'object') return fate;
+    if (fate === 'unreachable') return { error: { message: 'fetch failed' }, status: 0 };
+    const row: Row = { ...(req.payload as Row), created_at: `t${rows.length}` };
+    if (rows.some((r) => r.id === row.id)) {
+      return { error: { message: 'duplicate key', code: '23505' }, status: 409 };
+    }
+    rows.push(row);
+    // Stored, but the answer is lost on the way back.
+    if (fate === 'lose') return { error: { message: 'fetch failed' }, status: 0 };
+    return { data: row, status: 201 };
+  });
+  return {
+    fake,
+    rows,
+    decide(fn: typeof next) {
+      next = fn;
+    },
+  };
+}
+
+function sender(
+  client = messagesBackend(),
+  table = memoryTable<OutboxEntry>(),
+  userId = ME,
+  otherTabs: boolean | { present: boolean; onChange?: (present: boolean) => void } = false,
+) {
+  const actions: StoreAction[] = [];
+  const reachable: boolean[] = [];
+  const outbox = makeOutboxSender({
+    client: client.fake.client,
+    userId,
+    table,
+    watchCopies: (onChange) => {
+      if (typeof otherTabs === 'boolean') return { present: () => otherTabs, stop: () => {} };
+      const tabs = otherTabs;
+      tabs.onChange = onChange;
+      return { present: () => tabs.present, stop: () => {} };
+    },
+    dispatch: (a) => actions.push(a),
+    applyBackendChange: (a) => actions.push(a),
+    onReachable: (r) => reachable.push(r),
+  });
+  const stored = () =>
+    actions.flatMap((a) =>
+      a.type === 'rowChanged' && a.change.kind === 'upsert' ? [a.change.row.id as string] : [],
+    );
+  return { outbox, actions, reachable, table, stored, ...client };
+}
+
+let seq = 0;
+const draft = (chatId: string, body: string) => ({
+  id: `00000000-0000-4000-8000-${String((seq += 1)).padStart(12, '0')}`,
+  chatId,
+  fields: { body, message_type: 'text' },
+  createdAt: `2026-12-25T10:00:${String(seq % 60).padStart(2, '0')}.000Z`,
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the outbox plan', () => {
+  test.each([
+    [{ status: 0 }, 'passing'],
+    [{ status: 503 }, 'passing'],
+    [{ status: 401 }, 'passing'],
+    [{ status: 429 }, 'passing'],
+    [{ status: 409 }, 'taken'],
+    [{ status: 400, code: '23505' }, 'taken'],
+    [{ status: 403, code: '42501' }, 'refused'],
+    [{ status: 400 }, 'refused'],
+    [undefined, 'passing'],
+  ])('a failure %j is %s', (failure, kind) => {
+    expect(attemptFailure(failure)).toBe(kind);
+  });
+
+  test('retries wait longer each time, up to a minute, never less than four fifths', () => {
+    expect([1, 2, 3, 7, 30].map((n) => retryDelay(n, () => 0))).toEqual([
+      1_000, 2_000, 4_000, 60_000, 60_000,
+    ]);
+    expect(retryDelay(1, () => 1)).toBe(800);
+  });
+
+  test("only each chat's oldest entry is due, and none behind a refused one", () => {
+    const entry = (id: string, chatId: string, at: string, more: Partial<OutboxEntry> = {}) =>
+      ({
+        id,
+        chatId,
+        userId: ME,
+        fields: {},
+        createdAt: at,
+        attempts: 0,
+        notBefore: 0,
+        failed: false,
+        ...more,
+      }) as OutboxEntry;
+    const entries = [
+      entry('a2', 'A', '2'),
+      entry('a1', 'A', '1'),
+      entry('b1', 'B', '1', { failed: true }),
+      entry('b2', 'B', '2'),
+      entry('c1', 'C', '1', { notBefore: 5_000 }),
+      entry('d1', 'D', '1'),
+    ];
+    expect(dueEntries(entries, 1_000, new Set(['D'])).map((e) => e.id)).toEqual(['a1']);
+    expect(dueEntries(entries, 5_000, new Set()).map((e) => e.id)).toEqual(['a1', 'c1', 'd1']);
+  });
+});
+
+describe('entries read from the device', () => {
+  const good: OutboxEntry = {
+    id: 'm1',
+    userId: ME,
+    chatId: 'A',
+    fields: { body: 'hoi', message_type: 'text' },
+    createdAt: '2026-12-25T10:00:00.000Z',
+    attempts: 2,
+    notBefore: 5,
+    failed: false,
+  };
+  const file = { path: 'A/m1.pdf', contentType: 'application/pdf', bytes: new Uint8Array([1]) };
+
+  test.each<[string, unknown]>([
+    ['nothing', null],
+    ['a text', 'garbage'],
+    ['kept under another id', { ...good, id: 'm2' }],
+    ['without a chat', { ...good, chatId: undefined }],
+    ['without a user', { ...good, userId: '' }],
+    ['with an unreadable time', { ...good, createdAt: 'gisteren' }],
+    ['without fields', { ...good, fields: null }],
+    ['without a message type', { ...good, fields: { body: 'hoi' } }],
+    ['with a body that is not text', { ...good, fields: { body: 7, message_type: 'text' } }],
+    ['with a file without bytes', { ...good, file: { ...file, bytes: [1] } }],
+  ])('an entry %s is dropped', (_case, raw) => {
+    expect(outboxEntryOf('m1', raw)).toBeNull();
+  });
+
+  test('a sound entry reads as it is; broken counters are mended, not a reason to drop it', () => {
+    expect(outboxEntryOf('m1', good)).toEqual(good);
+    expect(outboxEntryOf('m1', { ...good, file })).toEqual({ ...good, file });
+    expect(
+      outboxEntryOf('m1', { ...good, attempts: -1, notBefore: Number.NaN, failed: 'ja' }),
+    ).toEqual({ ...good, attempts: 0, notBefore: 0, failed: false });
+    // Columns a send does not write are left behind.
+    const extra = { ...good.fields, sender_id: 'u-ander', created_at: '2000-01-01' };
+    expect(outboxEntryOf('m1', { ...good, fields: extra })?.fields).toEqual(good.fields);
+  });
+});
+
+describe('sending', () => {
+  test('within a chat one at a time and in order; chats do not wait for each other', async () => {
+    const s = sender();
+    // Each insert is stored only when the test lets it go.
+    const held: { body: unknown; go: () => void }[] = [];
+    const base = s.fake.state.handler;
+    s.fake.state.handler = async (req) => {
+      if (req.action === 'insert') {
+        const gate = deferred<void>();
+        held.push({ body: (req.payload as Row).body, go: () => gate.resolve() });
+        await gate.promise;
+      }
+      return base(req);
+    };
+    for (const [chat, body] of [
+      ['A', 'a1'],
+      ['A', 'a2'],
+      ['B', 'b1'],
+      ['A', 'a3'],
+    ]) {
+      s.outbox.submit(draft(chat, body));
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.map((h) => h.body)).toEqual(['a1', 'b1']);
+    for (let i = 0; i < held.length; i += 1) {
+      held[i].go();
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(held.map((h) => h.body)).toEqual(['a1', 'b1', 'a2', 'a3']);
+    expect(s.rows.map((r) => r.body)).toEqual(['a1', 'b1', 'a2', 'a3']);
+    expect(await s.table.all()).toEqual([]);
+  });
+
+  test('an unreachable backend is tried again later with the same id, and the row stored once', async () => {
+    const s = sender();
+    let tries = 0;
+    s.decide(() => ((tries += 1) <= 2 ? 'unreachable' : 'store'));
+    const d = draft('A', 'later');
+    s.outbox.submit(d);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.rows).toEqual([]);
+    expect(s.reachable).toEqual([false]);
+    // Kept on the device meanwhile, waiting.
+    expect(await s.table.all()).toEqual([expect.objectContaining({ id: d.id, attempts: 1 })]);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(s.rows.map((r) => [r.id, r.body])).toEqual([[d.id, 'later']]);
+    expect(s.stored()).toEqual([d.id]);
+    expect(s.reachable).toEqual([false, false, true]);
+    expect(await s.table.all()).toEqual([]);
+  });
+
+  test('back online, what waits goes at once instead of after its wait', async () => {
+    const s = sender();
+    let down = true;
+    s.decide(() => (down ? 'unreachable' : 'store'));
+    for (let i = 0; i < 6; i += 1) {
+      s.outbox.submit(draft('A', 'x'));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    // Many failures: the next attempt lies far ahead.
+    await jest.advanceTimersByTimeAsync(20_000);
+    down = false;
+    s.outbox.wake();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.rows).toHaveLength(6);
+  });
+
+  test.each([
+    ['its own copy, stored by an attempt whose answer was lost', 'sent'],
+    ["another user's row", 'failed'],
+  ])('an id already holding %s counts as %s', async (_case, outcome) => {
+    const s = sender();
+    const d = draft('A', 'twice?');
+    if (outcome === 'sent') {
+      let first = true;
+      s.decide(() => {
+        const fate = first ? 'lose' : 'store';
+        first = false;
+        return fate;
+      });
+    } else {
+      s.rows.push({
+        id: d.id,
+        chat_id: 'A',
+        sender_id: 'u-other',
+        body: 'twice?',
+        message_type: 'text',
+      });
+    }
+    s.outbox.submit(d);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(s.rows.filter((r) => r.id === d.id)).toHaveLength(1);
+    if (outcome === 'sent') {
+      expect(s.stored()).toEqual([d.id]);
+      expect(await s.table.all()).toEqual([]);
+    } else {
+      expect(s.stored()).toEqual([]);
+      expect(s.actions.at(-1)).toMatchObject({ type: 'pendingFailed', id: d.id });
+      expect(await s.table.all()).toEqual([expect.objectContaining({ id: d.id, failed: true })]);
+    }
+  });
+
+  test('a refusal waits for the user: sent again on retry, gone on discard', async () => {
+    const s = sender();
+    let refuse = true;
+    s.decide(() =>
+      refuse ? { error: { message: 'geen lid', code: '42501' }, status: 403 } : 'store',
+    );
+    const [first, second, later] = [draft('A', 'een'), draft('A', 'twee'), draft('A', 'drie')];
+    s.outbox.submit(first);
+    s.outbox.submit(second);
+    await jest.advanceTimersByTimeAsync(60_000);
+    // The first is refused; nothing after it goes, and no retry happens by itself.
+    expect(s.fake.requests.filter((r) => r.action === 'insert')).toHaveLength(1);
+    refuse = false;
+    s.outbox.retry(first.id);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.rows.map((r) => r.body)).toEqual(['een', 'twee']);
+
+    refuse = true;
+    s.outbox.submit(later);
+    await jest.advanceTimersByTimeAsync(0);
+    s.outbox.discard(later.id);
+    expect(s.actions.at(-1)).toMatchObject({ type: 'pendingDropped', id: later.id });
+    expect(await s.table.all()).toEqual([]);
+  });
+});
+
+describe('requests that never answer', () => {
+  test('an insert is given up at its time limit and tried again under the same id; the chat goes on', async () => {
+    const s = sender();
+    const signals: AbortSignal[] = [];
+    const base = s.fake.state.handler;
+    let hold = true;
+    s.fake.state.handler = async (req) => {
+      if (req.action === 'insert' && hold) {
+        hold = false;
+        signals.push(req.signal!);
+        return new Promise<never>(() => {});
+      }
+      return base(req);
+    };
+    const [first, second] = [draft('A', 'vast'), draft('A', 'erna')];
+    s.outbox.submit(first);
+    s.outbox.submit(second);
+    await jest.advanceTimersByTimeAsync(SEND_TIME_LIMIT_MS - 1);
+    expect(s.rows).toEqual([]);
+    expect(s.reachable).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    // Given up: the request is ended, and the banner is told the backend did not answer.
+    expect(signals[0].aborted).toBe(true);
+    expect(s.reachable).toEqual([false]);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(s.rows.map((r) => [r.id, r.body])).toEqual([
+      [first.id, 'vast'],
+      [second.id, 'erna'],
+    ]);
+    expect(await s.table.all()).toEqual([]);
+  });
+});
+
+describe('damaged records on the device', () => {
+  test('are dropped at start; the queued send beside them is shown and sent', async () => {
+    const table = memoryTable<OutboxEntry>();
+    const first = sender(messagesBackend(), table);
+    first.decide(() => 'unreachable');
+    const queued = draft('A', 'bewaard');
+    first.outbox.submit(queued);
+    await jest.advanceTimersByTimeAsync(0);
+    first.outbox.stop();
+    const put = (key: string, raw: unknown) => table.put(key, raw as OutboxEntry);
+    await put('0-null', null);
+    await put('1-half', { id: '1-half', userId: ME, chatId: 'A' });
+    await put('2-text', 'niet te lezen');
+
+    const next = sender(messagesBackend(), table);
+    await next.outbox.resume();
+    expect(next.actions.filter((a) => a.type === 'pendingAdded')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.rows.map((r) => r.id)).toEqual([queued.id]);
+    expect(await table.entries()).toEqual([]);
+  });
+});
+
+describe('two tabs of one user', () => {
+  test('send one at a time, in the order the sends were made in both, each once', async () => {
+    const backend = messagesBackend();
+    const table = memoryTable<OutboxEntry>();
+    const tabs = [sender(backend, table, ME, true), sender(backend, table, ME, true)];
+    backend.decide(() => 'unreachable');
+    // Made in turns, 0 to 5, while the backend cannot be reached: each tab queues its own.
+    const made = Array.from({ length: 6 }, (_, i) => draft('A', String(i)));
+    for (const [i, d] of made.entries()) {
+      tabs[i % 2].outbox.submit(d);
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    backend.decide(() => 'store');
+    // The second tab, holding only 1, 3 and 5 of its own, wakes first.
+    tabs[1].outbox.wake();
+    tabs[0].outbox.wake();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(backend.rows.map((r) => r.body)).toEqual(['0', '1', '2', '3', '4', '5']);
+    expect(await table.all()).toEqual([]);
+    // Each tab shows every send as stored, also those the other tab sent.
+    for (const tab of tabs) expect(new Set(tab.stored())).toEqual(new Set(made.map((d) => d.id)));
+  });
+});
+
+test('the tab left on its own sends what a closed tab queued', async () => {
+  const backend = messagesBackend();
+  const table = memoryTable<OutboxEntry>();
+  const seen = { present: true } as { present: boolean; onChange?: (present: boolean) => void };
+  const left = sender(backend, table, ME, seen);
+  const closing = sender(backend, table, ME, true);
+  backend.decide(() => 'unreachable');
+  const queued = draft('A', 'achtergelaten');
+  closing.outbox.submit(queued);
+  await jest.advanceTimersByTimeAsync(0);
+  closing.outbox.stop();
+  backend.decide(() => 'store');
+  seen.present = false;
+  seen.onChange?.(false);
+  // The closed tab's wait before its next attempt still holds.
+  await jest.advanceTimersByTimeAsync(2_000);
+  expect(backend.rows.map((r) => r.id)).toEqual([queued.id]);
+  expect(left.stored()).toEqual([queued.id]);
+});
+
+describe('across runs of the app', () => {
+  test('what one run kept is shown and sent by the next, for its own user only', async () => {
+    const table = memoryTable<OutboxEntry>();
+    const first = sender(messagesBackend(), table);
+    first.decide(() => 'unreachable');
+    const mine = [draft('A', 'een'), draft('A', 'twee')];
+    for (const d of mine) first.outbox.submit(d);
+    await jest.advanceTimersByTimeAsync(0);
+    first.outbox.stop();
+    const theirs = sender(messagesBackend(), table, 'u-other');
+    theirs.decide(() => 'unreachable');
+    theirs.outbox.submit(draft('B', 'niet van mij'));
+    await jest.advanceTimersByTimeAsync(0);
+    theirs.outbox.stop();
+
+    const next = sender(messagesBackend(), table);
+    await next.outbox.resume();
+    const shown = next.actions.flatMap((a) => (a.type === 'pendingAdded' ? [a.message] : []));
+    expect(shown.map((m) => [m.id, m.body, m.status])).toEqual(
+      mine.map((d) => [d.id, d.fields.body, 'pending']),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.rows.map((r) => [r.id, r.sender_id])).toEqual(mine.map((d) => [d.id, ME]));
+
+    // Signing out forgets this user's entries and leaves the other user's.
+    await next.outbox.clear();
+    expect((await table.all()).map((e) => e.userId)).toEqual(['u-other']);
+  });
+});

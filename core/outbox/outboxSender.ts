@@ -1,0 +1,442 @@
+// Sends what the outbox holds for one signed-in user: each entry as soon as the backend can be
+// reached, oldest first within a chat, one attempt per chat at a time, passing failures retried
+// after a growing wait, a refusal kept as failed until the user acts. Entries are kept on the
+// device until their row is stored, so a restart or a lost connection loses none, and every
+// attempt carries the entry's own id, so none is stored twice. Every request has a time limit: an
+// unanswered one counts as a passing failure. While other copies of the app (tabs) are open for
+// the user, each attempt for a chat runs under a device lock and picks the chat's oldest entry from
+// what the device keeps, so that they send one at a time, in the order the sends were made in all
+// of them; a copy on its own sends from what it holds, at once.
+import type { BackendClient } from '../../backend/client';
+import { notifyMessage } from '../../backend/messageNotices';
+import type { Message } from '../../backend/rows';
+import type { InsertAnswer } from '../../backend/rowInsert';
+import { withTimeLimit } from '../../backend/timeLimit';
+import { withDeviceLock } from '../../device/deviceLock';
+import type { DeviceTable } from '../../device/memoryTable';
+import { watchOtherCopies, type OtherCopies } from '../../device/otherCopies';
+import { ATTACHMENT_BUCKET, signAttachmentLinks } from '../sync/loadData';
+import {
+  attemptFailure,
+  dueEntries,
+  inSendingOrder,
+  isStoredCopy,
+  nextWakeUp,
+  outboxEntryOf,
+  retryDelay,
+  SEND_TIME_LIMIT_MS,
+  sendTimeLimit,
+  type OutboxEntry,
+} from './outbox';
+import type { StoreAction } from '../state/reducer';
+import { nowIso } from '../storeContext';
+import type { ChatMessage } from '../state/types';
+
+export type OutboxSenderContext = {
+  client: BackendClient;
+  userId: string;
+  table: DeviceTable<OutboxEntry>;
+  /** Changes of the user's own bubbles (pending, failed, gone). */
+  dispatch: (action: StoreAction) => void;
+  /** A stored row, applied as the change feed's echo of it would be. */
+  applyBackendChange: (action: StoreAction) => void;
+  /** Whether the last attempt reached the backend. */
+  onReachable: (reachable: boolean) => void;
+  /**
+   * Writes a message row at once, without the client's session lookup, when the session's token
+   * allows; null when it does not (the client's own insert is used then).
+   */
+  insertNow?: (row: Record<string, unknown>, signal: AbortSignal) => Promise<InsertAnswer> | null;
+  /** One holder at a time of a name on this device (all its tabs); the device's lock by default. */
+  lock?: <T>(name: string, run: () => Promise<T>) => Promise<T>;
+  /** Watches whether other copies of the app (tabs) are open for this user; the device's way by default. */
+  watchCopies?: (onChange: (present: boolean) => void) => OtherCopies;
+  now?: () => number;
+};
+
+export type OutboxSender = {
+  /** Keeps a new send and attempts it at once; its bubble shows as pending. */
+  submit(entry: Omit<OutboxEntry, 'attempts' | 'notBefore' | 'failed' | 'userId'>): void;
+  /** Shows and sends what an earlier run of the app left in the outbox for this user. */
+  resume(): Promise<void>;
+  /** The connection may be back: waiting entries are attempted now. */
+  wake(): void;
+  /** A failed send, attempted again. */
+  retry(id: string): void;
+  /** A failed send, given up: its bubble goes. */
+  discard(id: string): void;
+  /** Stops all attempts (the user changed); what is kept stays kept. */
+  stop(): void;
+  /** Stops and forgets everything this user's outbox holds (signing out). */
+  clear(): Promise<void>;
+  /** How many of this user's sends are not stored yet (failed ones included), in every tab. */
+  unsent(): Promise<number>;
+};
+
+/**
+ * The entries a device table keeps, checked: those of `userId`, with every record that is not a
+ * sendable entry removed from the table (it could never be sent, and would only stop the reader).
+ */
+export async function readOutbox(
+  table: DeviceTable<OutboxEntry>,
+  userId: string,
+): Promise<OutboxEntry[]> {
+  const mine: OutboxEntry[] = [];
+  const damaged: string[] = [];
+  for (const [key, raw] of await table.entries()) {
+    const entry = outboxEntryOf(key, raw);
+    if (!entry) damaged.push(key);
+    else if (entry.userId === userId) mine.push(entry);
+  }
+  if (damaged.length > 0) {
+    console.warn('TARVELO CHAT outbox records dropped', damaged.length);
+    await Promise.all(damaged.map((key) => table.remove(key).catch(() => undefined)));
+  }
+  return mine;
+}
+
+/** Removes every entry of `userId` (and every damaged record) from the device. */
+export async function forgetOutbox(table: DeviceTable<OutboxEntry>, userId: string) {
+  const mine = await readOutbox(table, userId);
+  await Promise.all(mine.map((e) => table.remove(e.id).catch(() => undefined)));
+}
+
+/** The bubble of an entry, as the conversation shows it until its row arrives. */
+export function bubbleOf(entry: OutboxEntry, mediaUrl?: string): ChatMessage {
+  const message: ChatMessage = {
+    id: entry.id,
+    senderName: 'Jij',
+    body: entry.fields.body ?? '',
+    type: entry.fields.message_type ?? 'text',
+    createdAt: entry.createdAt,
+    isMine: true,
+    status: entry.failed ? 'failed' : 'pending',
+  };
+  const url = mediaUrl ?? (entry.file ? undefined : (entry.fields.media_url ?? undefined));
+  if (url) message.mediaUrl = url;
+  return message;
+}
+
+type Attempt =
+  { ok: true; row: Message } | { ok: false; failure: ReturnType<typeof attemptFailure> };
+
+export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
+  const { client, userId, table } = ctx;
+  const now = ctx.now ?? Date.now;
+  const lock = ctx.lock ?? withDeviceLock;
+  const entries = new Map<string, OutboxEntry>();
+  // Ids whose entry the device has kept: one of them missing from the device was handled by
+  // another tab (stored or discarded); any other is only not written yet.
+  const onDevice = new Set<string>();
+  const busyChats = new Set<string>();
+  // Writes to the device still under way: an attempt waits for them, so that what it reads (and
+  // what the next tab reads after it) is what this tab holds.
+  const writes = new Set<Promise<void>>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  // When the last other copy closes, what it left on the device becomes this copy's to send.
+  const copies = (ctx.watchCopies ?? ((on) => watchOtherCopies(`outbox:${userId}`, on)))(
+    (present) => {
+      if (!present) void takeOver();
+    },
+  );
+
+  const track = (write: Promise<void>) => {
+    const tracked = write.finally(() => writes.delete(tracked));
+    writes.add(tracked);
+  };
+  const written = () => Promise.all([...writes]);
+
+  const keep = (entry: OutboxEntry) => {
+    entries.set(entry.id, entry);
+    track(
+      table.put(entry.id, entry).then(
+        () => void onDevice.add(entry.id),
+        (error) => console.warn('TARVELO CHAT outbox not kept', error),
+      ),
+    );
+  };
+  const forget = (id: string) => {
+    entries.delete(id);
+    onDevice.delete(id);
+    track(table.remove(id).catch(() => undefined));
+  };
+
+  const schedule = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (stopped) return;
+    const next = nextWakeUp([...entries.values()].filter((e) => !busyChats.has(e.chatId)));
+    if (next === null) return;
+    timer = setTimeout(pump, Math.max(0, next - now()));
+  };
+
+  /** Reads the stored row under an entry's id: the row, null when there is none, or a failure. */
+  const storedRow = async (entry: OutboxEntry) => {
+    const found = await withTimeLimit(SEND_TIME_LIMIT_MS, (signal) =>
+      client.from('messages').select('*').eq('id', entry.id).abortSignal(signal).maybeSingle(),
+    );
+    return found.error
+      ? ({ ok: false, failure: attemptFailure({ status: found.status }) } as const)
+      : ({ ok: true, row: found.data as Message | null } as const);
+  };
+
+  /** Stores the file (once: a copy already stored counts) and then the row. */
+  const attempt = async (entry: OutboxEntry): Promise<Attempt> => {
+    try {
+      if (entry.file) {
+        const { path, bytes, contentType } = entry.file;
+        // An ArrayBuffer of exactly the file: the phone runtime's fetch sends it as raw bytes.
+        const body = bytes.buffer.slice(
+          bytes.byteOffset,
+          bytes.byteOffset + bytes.byteLength,
+        ) as ArrayBuffer;
+        // The storage client takes no signal: past its limit the upload is left to finish or
+        // fail on its own, and the next attempt finds the object when it did.
+        const upload = await withTimeLimit(sendTimeLimit(bytes.byteLength), () =>
+          client.storage.from(ATTACHMENT_BUCKET).upload(path, body, { contentType, upsert: false }),
+        );
+        if (upload.error) {
+          const failure = attemptFailure({ status: (upload.error as { status?: number }).status });
+          // An object at this path is this file only when an earlier attempt may have stored it
+          // and lost the answer; on a first attempt the path belongs to another file.
+          if (failure !== 'taken') return { ok: false, failure };
+          if (entry.attempts === 0) return { ok: false, failure: 'refused' };
+        }
+      }
+      const row = { ...entry.fields, id: entry.id, chat_id: entry.chatId, sender_id: userId };
+      const { data, error, status } = await withTimeLimit(
+        SEND_TIME_LIMIT_MS,
+        (signal) =>
+          ctx.insertNow?.(row, signal) ??
+          client.from('messages').insert(row).select().abortSignal(signal).single(),
+      );
+      if (!error && data) return { ok: true, row: data as Message };
+      const failure = attemptFailure({ status, code: error?.code });
+      if (failure !== 'taken') return { ok: false, failure };
+      // The id is taken: by this very message when an earlier answer was lost.
+      const found = await storedRow(entry);
+      if (!found.ok) return found;
+      return isStoredCopy(entry, found.row)
+        ? { ok: true, row: found.row as Message }
+        : { ok: false, failure: 'refused' };
+    } catch {
+      // No answer in time, or none at all.
+      return { ok: false, failure: 'passing' };
+    }
+  };
+
+  const stored = async (entry: OutboxEntry, row: Message) => {
+    let link: string | undefined;
+    if (row.media_url && row.message_type === 'document') {
+      const path = row.media_url;
+      link = await withTimeLimit(SEND_TIME_LIMIT_MS, () => signAttachmentLinks(client, [path]))
+        .then((links) => links.get(path))
+        .catch(() => undefined);
+    }
+    if (stopped) return;
+    forget(entry.id);
+    // The other members' phones hear of it; nothing waits for that.
+    void notifyMessage(client, row.id);
+    ctx.applyBackendChange({
+      type: 'rowChanged',
+      change: { table: 'messages', kind: 'upsert', row },
+      now: nowIso(),
+      link,
+    });
+  };
+
+  const send = async (entry: OutboxEntry) => {
+    const result = await attempt(entry);
+    if (stopped || !entries.has(entry.id)) return;
+    ctx.onReachable(result.ok || result.failure !== 'passing');
+    if (result.ok) return await stored(entry, result.row);
+    if (result.failure === 'passing') {
+      const attempts = entry.attempts + 1;
+      keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });
+      return;
+    }
+    keep({ ...entry, failed: true });
+    ctx.dispatch({ type: 'pendingFailed', chatId: entry.chatId, id: entry.id, now: nowIso() });
+  };
+
+  const show = (entry: OutboxEntry) =>
+    ctx.dispatch({
+      type: 'pendingAdded',
+      chatId: entry.chatId,
+      message: bubbleOf(entry),
+      now: nowIso(),
+    });
+
+  /** Takes in an entry the device holds: one another tab made, or changed, becomes this tab's. */
+  const adopt = (kept: OutboxEntry) => {
+    const held = entries.get(kept.id);
+    // A wait this tab cut short (back online) stays short.
+    const entry = held ? { ...kept, notBefore: Math.min(held.notBefore, kept.notBefore) } : kept;
+    entries.set(entry.id, entry);
+    onDevice.add(entry.id);
+    if (!held) {
+      show(entry);
+      if (entry.failed) {
+        ctx.dispatch({ type: 'pendingFailed', chatId: entry.chatId, id: entry.id, now: nowIso() });
+      }
+    } else if (held.failed !== entry.failed) {
+      const type = entry.failed ? 'pendingFailed' : 'pendingRetried';
+      ctx.dispatch({ type, chatId: entry.chatId, id: entry.id, now: nowIso() });
+    }
+  };
+
+  /** An entry the device no longer holds: another tab stored it, or the user gave it up there. */
+  const handledElsewhere = async (entry: OutboxEntry) => {
+    const found = await storedRow(entry).catch(() => null);
+    if (stopped || !found?.ok || entries.get(entry.id) !== entry) return;
+    if (isStoredCopy(entry, found.row)) return await stored(entry, found.row as Message);
+    entries.delete(entry.id);
+    onDevice.delete(entry.id);
+    ctx.dispatch({ type: 'pendingDropped', chatId: entry.chatId, id: entry.id, now: nowIso() });
+  };
+
+  /** One attempt for a chat, while this tab alone may send for this user's chat. */
+  const turn = async (chatId: string) => {
+    await written();
+    if (stopped) return;
+    let kept: OutboxEntry[] | null = null;
+    try {
+      kept = (await readOutbox(table, userId)).filter((e) => e.chatId === chatId);
+    } catch (error) {
+      // What this tab holds is sent all the same.
+      console.warn('TARVELO CHAT outbox not read', error);
+    }
+    if (stopped) return;
+    if (kept) {
+      const ids = new Set(kept.map((e) => e.id));
+      for (const entry of kept) adopt(entry);
+      for (const entry of [...entries.values()]) {
+        if (entry.chatId === chatId && onDevice.has(entry.id) && !ids.has(entry.id)) {
+          await handledElsewhere(entry);
+        }
+      }
+    }
+    const ofChat = [...entries.values()].filter((e) => e.chatId === chatId);
+    const [head] = dueEntries(ofChat, now(), new Set());
+    if (head) await send(head);
+    await written();
+  };
+
+  /** One attempt for a chat with no other copy open: from what this copy holds, at once. */
+  const turnAlone = async (chatId: string) => {
+    const ofChat = [...entries.values()].filter((e) => e.chatId === chatId);
+    const [head] = dueEntries(ofChat, now(), new Set());
+    if (head) await send(head);
+  };
+
+  const run = async (chatId: string) => {
+    busyChats.add(chatId);
+    try {
+      if (!copies.present()) await turnAlone(chatId);
+      else await lock(`tarvelo-outbox:${userId}:${chatId}`, () => turn(chatId));
+    } catch (error) {
+      console.warn('TARVELO CHAT outbox attempt failed', error);
+    } finally {
+      busyChats.delete(chatId);
+      pump();
+    }
+  };
+
+  function pump() {
+    if (stopped) return;
+    for (const entry of dueEntries(entries.values(), now(), busyChats)) void run(entry.chatId);
+    schedule();
+  }
+
+  /** What the device holds for this user, in sending order; null when it could not be read. */
+  async function readKept(): Promise<OutboxEntry[] | null> {
+    try {
+      const kept = await readOutbox(table, userId);
+      return stopped ? null : inSendingOrder(kept);
+    } catch (error) {
+      console.warn('TARVELO CHAT outbox not read', error);
+      return null;
+    }
+  }
+
+  /** Takes in everything the device holds for this user, and sends what is due. */
+  async function takeOver() {
+    const kept = await readKept();
+    if (!kept) return;
+    for (const entry of kept) adopt(entry);
+    pump();
+  }
+
+  return {
+    submit(draft) {
+      const entry: OutboxEntry = { ...draft, userId, attempts: 0, notBefore: 0, failed: false };
+      keep(entry);
+      pump();
+      show(entry);
+    },
+
+    async resume() {
+      const kept = await readKept();
+      if (!kept) return;
+      for (const entry of kept) {
+        if (entries.has(entry.id)) continue;
+        adopt({ ...entry, notBefore: 0 });
+      }
+      pump();
+    },
+
+    wake() {
+      for (const entry of entries.values()) {
+        if (!entry.failed && entry.notBefore > 0) entries.set(entry.id, { ...entry, notBefore: 0 });
+      }
+      pump();
+    },
+
+    retry(id) {
+      const entry = entries.get(id);
+      if (!entry || !entry.failed) return;
+      keep({ ...entry, failed: false, attempts: 0, notBefore: 0 });
+      ctx.dispatch({ type: 'pendingRetried', chatId: entry.chatId, id, now: nowIso() });
+      pump();
+    },
+
+    discard(id) {
+      const entry = entries.get(id);
+      if (!entry || !entry.failed) return;
+      forget(id);
+      ctx.dispatch({ type: 'pendingDropped', chatId: entry.chatId, id, now: nowIso() });
+      pump();
+    },
+
+    stop() {
+      stopped = true;
+      copies.stop();
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+
+    async clear() {
+      this.stop();
+      const mine = [...entries.keys()];
+      entries.clear();
+      await written();
+      try {
+        await forgetOutbox(table, userId);
+      } catch {
+        // Nothing more can be read; what was in memory is removed below.
+      }
+      await Promise.all(mine.map((id) => table.remove(id).catch(() => undefined)));
+    },
+
+    async unsent() {
+      const ids = new Set(entries.keys());
+      try {
+        for (const entry of await readOutbox(table, userId)) ids.add(entry.id);
+      } catch {
+        // What this tab holds is all that can be counted.
+      }
+      return ids.size;
+    },
+  };
+}

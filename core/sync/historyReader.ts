@@ -1,0 +1,104 @@
+// Reading a chat's history page by page, as the user scrolls up: from the device where it kept
+// the messages before the oldest one shown, else (or for the rest of the page) from the backend.
+import type { BackendClient } from '../../backend/client';
+import type { DeviceCache } from '../deviceCopy/deviceCache';
+import { HISTORY_PAGE, oldestHeld } from './history';
+import { loadHistoryPage, signAttachmentLinks } from './loadData';
+import type { StoreAction } from '../state/reducer';
+import { nowIso } from '../storeContext';
+import type { StoreState } from '../state/storeState';
+import type { ChatMessage } from '../state/types';
+
+export type HistoryReaderDeps = {
+  client: BackendClient | null;
+  cache: DeviceCache;
+  getState: () => StoreState;
+  generation: () => number;
+  /** Applies a backend change for the user of generation `gen` (nothing once another took over). */
+  apply: (gen: number, action: StoreAction) => void;
+  /** The chats whose whole history the device holds. */
+  keptWhole: () => ReadonlySet<string>;
+};
+
+export function makeHistoryReader(deps: HistoryReaderDeps) {
+  const { client, cache, getState } = deps;
+  const reads = new Map<string, Promise<void>>();
+
+  /**
+   * Kept messages carry the links they had, which may have run out: fresh ones are made and
+   * follow, so that kept messages never wait for the network to show.
+   */
+  const renewLinks = async (chatId: string, kept: readonly ChatMessage[], gen: number) => {
+    const paths = [...new Set(kept.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
+    if (!client || paths.length === 0) return;
+    const links = await signAttachmentLinks(client, paths);
+    deps.apply(gen, { type: 'linksRenewed', chatId, links });
+  };
+
+  /** Reads one page; `ended` is called just before the page is applied. */
+  const readPage = async (
+    chatId: string,
+    gen: number,
+    oldest: ChatMessage | undefined,
+    ended: () => void,
+  ) => {
+    const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): ChatMessage[] => []);
+    const whole = deps.keptWhole().has(chatId);
+    if (!client || whole || kept.length === HISTORY_PAGE) {
+      ended();
+      deps.apply(gen, {
+        type: 'pageLoaded',
+        chatId,
+        messages: [],
+        kept,
+        links: new Map(),
+        complete: whole && kept.length < HISTORY_PAGE,
+        now: nowIso(),
+      });
+    } else {
+      const from = kept[0] ?? oldest;
+      const until = from ? { at: from.createdAt, id: from.id } : null;
+      const page = await loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length);
+      ended();
+      deps.apply(gen, {
+        type: 'pageLoaded',
+        chatId,
+        messages: page.messages,
+        kept,
+        links: page.links,
+        // Only an empty page proves the start is reached: a server may cut any page short.
+        complete: page.messages.length === 0,
+        now: nowIso(),
+      });
+    }
+    await renewLinks(chatId, kept, gen);
+  };
+
+  return {
+    renewLinks,
+    /**
+     * Reads the page of a chat's history before the oldest message its list holds (its newest
+     * page, for an empty list), once at a time per chat (a call while one runs is handed it);
+     * nothing once the chat is complete.
+     */
+    loadOlder(chatId: string): Promise<void> {
+      const running = reads.get(chatId);
+      if (running) return running;
+      const { rows, messages } = getState();
+      if (!rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) {
+        return Promise.resolve();
+      }
+      // The read is over once its page is in: a call that the page itself sets off (a screen
+      // still short of a page) reads the next one instead of being handed this one.
+      let read: Promise<void> | undefined;
+      const ended = () => {
+        if (reads.get(chatId) === read) reads.delete(chatId);
+      };
+      read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []), ended)
+        .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
+        .finally(ended);
+      reads.set(chatId, read);
+      return read;
+    },
+  };
+}
