@@ -3,18 +3,10 @@ import type { PGlite } from '@electric-sql/pglite';
 import { readFileSync } from 'node:fs';
 
 import { CASES, FIXTURE, PEOPLE, caseScript } from '../test-support/db/callMediaRules';
-import { freshDatabase, runAs, schemaFiles } from '../test-support/db/db';
+import { freshDatabase, lastAnswer, runAs, schemaFiles } from '../test-support/db/db';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 let db: PGlite;
-
-/** The value the case's read-back answers: the last statement that returned columns. */
-async function answer(sql: string): Promise<string> {
-  const results = await db.exec(sql);
-  const probe = results.filter((r) => r.fields.length > 0).at(-1);
-  const value = probe?.rows[0] ? Object.values(probe.rows[0])[0] : null;
-  return String(value);
-}
 
 beforeAll(async () => {
   db = await freshDatabase();
@@ -26,7 +18,7 @@ afterAll(async () => {
 });
 
 test.each(CASES.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
-  expect(await answer(caseScript(c))).toBe(c.expected);
+  expect(await lastAnswer(db, caseScript(c))).toBe(c.expected);
 });
 
 test('the chat list carries the newest call’s connect time to the parties', async () => {

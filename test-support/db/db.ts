@@ -106,3 +106,11 @@ export async function verifyPhone(db: PGlite, userId: string, phone: string | nu
     [userId, phone],
   );
 }
+
+/** What a script of several statements answers: the first value of the last one that returned columns. */
+export async function lastAnswer(db: PGlite, sql: string): Promise<string> {
+  const results = await db.exec(sql);
+  const probe = results.filter((r) => r.fields.length > 0).at(-1);
+  const value = probe?.rows[0] ? Object.values(probe.rows[0])[0] : null;
+  return String(value);
+}
