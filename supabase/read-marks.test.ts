@@ -3,12 +3,13 @@
 // moves only through mark_chat_read(); who reads whose mark follows the receipts switches.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { createAuthUser, freshDatabase, runAs, writeAs } from '../test-support/db/db';
+import { CLUB_PEOPLE, makeClub, type ClubMember } from '../test-support/db/club';
+import { freshDatabase, runAs, writeAs } from '../test-support/db/db';
 
 let db: PGlite;
 const ids: Record<string, string> = {};
-type User = 'ann' | 'ben' | 'cas' | 'dirk';
-const USERS: User[] = ['ann', 'ben', 'cas', 'dirk'];
+type User = ClubMember;
+const USERS = CLUB_PEOPLE;
 
 const as = (who: User | 'anon') => (who === 'anon' ? null : ids[who]);
 const probe = (who: User | 'anon', sql: string, params: unknown[] = [], keep = false) =>
@@ -79,29 +80,7 @@ async function summariesOf(who: User): Promise<Summary[]> {
 
 beforeAll(async () => {
   db = await freshDatabase();
-  for (const who of USERS) {
-    ids[who] = await createAuthUser(db, `${who}@example.test`);
-    await write(
-      who,
-      `insert into public.profiles (id, display_name) values ($1, $2) returning id`,
-      [ids[who], who],
-    );
-  }
-  ids.group = String(
-    (
-      await write(
-        'ann',
-        `insert into public.chats (title, is_group, created_by) values ('Club', true, $1) returning id`,
-        [ids.ann],
-      )
-    )[0].id,
-  );
-  await write(
-    'ann',
-    `insert into public.chat_members (chat_id, user_id, role)
-     values ($1, $2, 'owner'), ($1, $3, 'member'), ($1, $4, 'member') returning chat_id`,
-    [ids.group, ids.ann, ids.ben, ids.cas],
-  );
+  Object.assign(ids, await makeClub(db));
   ids.first = await say('ann', 'hallo');
   ids.second = await say('ben', 'hoi');
   ids.third = await say('ben', 'alles goed?');
