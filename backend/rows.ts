@@ -21,6 +21,33 @@ export type Message = {
   created_at: string | null;
   /** When the backend last wrote the row (absent from rows made before the column was read). */
   updated_at?: string | null;
+  /** The message of the same chat this one answers. */
+  reply_to?: string | null;
+  /** When its sender last edited its text. */
+  edited_at?: string | null;
+  /** When its sender deleted it for everyone: its content is gone. */
+  deleted_at?: string | null;
+  /** Passed on from another chat. */
+  forwarded?: boolean | null;
+};
+
+/** One person's reaction to a message; an empty emoji is one taken back. */
+export type MessageReaction = {
+  message_id: string;
+  user_id: string;
+  chat_id: string;
+  emoji: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+};
+
+/** A message its owner hid for themselves ("Verwijderen voor mij"). */
+export type HiddenMessage = {
+  user_id: string;
+  message_id: string;
+  chat_id: string;
+  created_at?: string | null;
+  updated_at?: string | null;
 };
 
 export type ChatMember = {
@@ -142,4 +169,6 @@ export type ChatSummaryRow = {
   last_call_ended_at: string | null;
   /** Absent from a backend that does not record it yet. */
   last_call_media_connected_at?: string | null;
+  /** When the newest message was deleted for everyone; absent from a backend without deletions. */
+  last_message_deleted_at?: string | null;
 };

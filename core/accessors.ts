@@ -201,8 +201,15 @@ const threadFoundIn = (state: StoreState, chatId: string): boolean | undefined =
 };
 
 export function useMessages(chatId: string) {
-  const { sendMessage, sendAttachment, sendLocationMessage, markChatRead, loadOlderMessages } =
-    useEngine().actions;
+  const {
+    sendMessage,
+    sendAttachment,
+    sendLocationMessage,
+    markChatRead,
+    loadOlderMessages,
+    editMessage,
+    deleteMessageForEveryone,
+  } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
   const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
@@ -218,7 +225,9 @@ export function useMessages(chatId: string) {
       loading,
       hasOlder,
       loadOlder: () => loadOlderMessages(chatId),
-      sendMessage: (body: string) => sendMessage(chatId, body),
+      sendMessage: (body: string, replyTo?: string) => sendMessage(chatId, body, replyTo),
+      editMessage: (messageId: string, body: string) => editMessage(chatId, messageId, body),
+      deleteForEveryone: (messageId: string) => deleteMessageForEveryone(chatId, messageId),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
       markRead: () => markChatRead(chatId),
@@ -235,6 +244,8 @@ export function useMessages(chatId: string) {
       sendAttachment,
       sendLocationMessage,
       markChatRead,
+      editMessage,
+      deleteMessageForEveryone,
     ],
   );
 }

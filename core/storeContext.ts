@@ -1,5 +1,6 @@
 // What the store's data sources are handed, and the helpers they share.
 import type { BackendClient } from '../backend/client';
+import type { OutboxChange } from './outbox/outbox';
 import type { StoreAction } from './state/reducer';
 import type { StoreState } from './state/storeState';
 import type {
@@ -36,7 +37,9 @@ export type ContactFields = Required<Pick<ContactDraft, 'name' | 'phone' | 'stat
  * in-memory lists. Inputs arrive checked (see storeActions.ts).
  */
 export type DataSource = {
-  sendMessage(chatId: string, body: string): Promise<ActionResult>;
+  sendMessage(chatId: string, body: string, replyTo?: string): Promise<ActionResult>;
+  /** An edit of, or a deletion for everyone of, a stored message (the backend source only). */
+  changeMessage(chatId: string, change: OutboxChange): Promise<ActionResult>;
   sendLocationMessage(chatId: string, coords: Coordinates): Promise<ActionResult>;
   sendAttachment(chatId: string, file: PickedFile): Promise<ActionResult>;
   createGroup(title: string, chosen: ContactEntry[], memberCount: number): Promise<ActionResult>;

@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 
 import { schemaFiles } from '../test-support/db/db';
 import * as callMedia from '../test-support/db/callMediaRules';
+import * as messageActions from '../test-support/db/messageActionRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
 import { ROOT, runTool } from '../test-support/db/tools';
 
@@ -230,8 +231,10 @@ test('every public table has row-level security and nothing for the anonymous ro
       'chats',
       'contacts',
       'device_push_tokens',
+      'hidden_messages',
       'live_locations',
       'message_pushes',
+      'message_reactions',
       'messages',
       'profiles',
     ].map((name) => `${name}:true:false`),
@@ -251,7 +254,7 @@ test('the tables the app follows broadcast their changes and have left Postgres 
         where t.tgname in ('broadcast_change_written', 'broadcast_change_deleted')`,
     ),
   ).toBe(
-    'call_logs,call_participants,call_rooms,chat_members,chat_read_marks,chats,contacts,live_locations,messages,profiles',
+    'call_logs,call_participants,call_rooms,chat_members,chat_read_marks,chats,contacts,hidden_messages,live_locations,message_reactions,messages,profiles',
   );
 });
 
@@ -416,6 +419,14 @@ test('a call’s connect time is set once, by a party in the running call, on th
     callMedia.FIXTURE + callMedia.CASES.map(callMedia.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
+});
+
+test('replies, edits, deletions, reactions and hidden rows follow the same rules', () => {
+  const out = psql(
+    ['-A', '-t'],
+    messageActions.FIXTURE + messageActions.CASES.map(messageActions.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(messageActions.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {

@@ -14,7 +14,7 @@ import {
   safeFileName,
 } from '../texts/messageTexts';
 import { messageOf } from '../texts/errorTexts';
-import type { OutboxFields, OutboxFile } from '../outbox/outbox';
+import { CHANGE_FIELDS, type OutboxFields, type OutboxFile } from '../outbox/outbox';
 import type { OutboxSender } from '../outbox/outboxSender';
 import { nowIso, type BackendContext, type DataSource } from '../storeContext';
 import type { ActionResult } from '../state/types';
@@ -77,8 +77,23 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
   };
 
   return {
-    async sendMessage(chatId, body) {
-      return queue(chatId, { body, message_type: 'text' });
+    async sendMessage(chatId, body, replyTo) {
+      return queue(chatId, {
+        body,
+        message_type: 'text',
+        ...(replyTo ? { reply_to: replyTo } : {}),
+      });
+    },
+
+    async changeMessage(chatId, change) {
+      outbox.submit({
+        id: newMessageId(),
+        chatId,
+        fields: CHANGE_FIELDS,
+        change,
+        createdAt: nowIso(),
+      });
+      return {};
     },
 
     async sendLocationMessage(chatId, coords) {

@@ -6,10 +6,13 @@ import { nameProblem, optionalPhoneProblem } from '../texts/validation';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from '../storeContext';
 
 const NO_CHAT_PICKED = 'Kies met welke chats je je locatie deelt.';
+const EMPTY_EDIT = 'Een bericht heeft tekst nodig.';
 
 export type DataActions = Pick<
   StoreActions,
   | 'sendMessage'
+  | 'editMessage'
+  | 'deleteMessageForEveryone'
   | 'sendLocationMessage'
   | 'sendAttachment'
   | 'createGroup'
@@ -36,7 +39,13 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
   };
 
   return {
-    sendMessage: (chatId, body) => source().sendMessage(chatId, body),
+    sendMessage: (chatId, body, replyTo) => source().sendMessage(chatId, body, replyTo),
+    async editMessage(chatId, messageId, body) {
+      if (!body.trim()) return { error: EMPTY_EDIT };
+      return source().changeMessage(chatId, { kind: 'edit', target: messageId, body });
+    },
+    deleteMessageForEveryone: (chatId, messageId) =>
+      source().changeMessage(chatId, { kind: 'deleteForEveryone', target: messageId }),
     sendLocationMessage: (chatId, coords) => source().sendLocationMessage(chatId, coords),
     sendAttachment: (chatId, file) => source().sendAttachment(chatId, file),
 

@@ -25,6 +25,10 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
       return {};
     },
 
+    async changeMessage() {
+      return { error: 'Log in om een bericht te wijzigen.' };
+    },
+
     async sendLocationMessage() {
       return { error: 'Log in om een locatie te delen.' };
     },

@@ -55,6 +55,10 @@ export function rowOfMessage(m: ChatMessage, chatId: string, userId: string): Ke
     latitude: null,
     longitude: null,
     created_at: m.createdAt,
+    reply_to: m.replyTo ?? null,
+    edited_at: m.editedAt ?? null,
+    deleted_at: m.deletedAt ?? null,
+    forwarded: m.forwarded === true,
   };
 }
 

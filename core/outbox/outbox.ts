@@ -6,7 +6,18 @@ import type { Message } from '../../backend/rows';
 
 /** The columns of the row a send inserts, besides its id, chat and sender. */
 export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
-  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
+  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude' | 'reply_to' | 'forwarded'>>;
+
+/**
+ * A change the user made to a message that is stored already, waiting in line with the sends of
+ * its chat: an edit, or a deletion for everyone. Each is a call the backend answers the same when
+ * it comes twice, so a retry after a lost answer changes nothing.
+ */
+export type OutboxChange =
+  { kind: 'edit'; target: string; body: string } | { kind: 'deleteForEveryone'; target: string };
+
+/** The placeholder fields of an entry that carries a change rather than a message. */
+export const CHANGE_FIELDS: OutboxFields = { body: null, message_type: 'change' };
 
 /** A file that goes to storage before its message row. */
 export type OutboxFile = {
@@ -31,6 +42,8 @@ export type OutboxEntry = {
   notBefore: number;
   /** Refused for good: waits for the user to try again or to remove it. */
   failed: boolean;
+  /** Present when the entry changes a stored message instead of sending one. */
+  change?: OutboxChange;
 };
 
 /**
@@ -142,12 +155,30 @@ function fieldsOf(raw: unknown): OutboxFields | null {
     return null;
   }
   if (!isOptionalNumber(f.latitude) || !isOptionalNumber(f.longitude)) return null;
+  if (!isOptionalText(f.reply_to)) return null;
+  if (f.forwarded !== undefined && typeof f.forwarded !== 'boolean') return null;
   // Only the columns a send writes: anything else a record carries never reaches the insert.
   const fields: OutboxFields = { body: f.body as string, message_type: f.message_type };
-  for (const key of ['media_url', 'latitude', 'longitude'] as const) {
+  for (const key of ['media_url', 'latitude', 'longitude', 'reply_to', 'forwarded'] as const) {
     if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
   }
   return fields;
+}
+
+function changeOf(raw: unknown): OutboxChange | undefined | null {
+  if (raw === undefined) return undefined;
+  if (!raw || typeof raw !== 'object') return null;
+  const c = raw as Record<string, unknown>;
+  switch (c.kind) {
+    case 'edit':
+      return isText(c.target) && isText(c.body)
+        ? { kind: 'edit', target: c.target, body: c.body }
+        : null;
+    case 'deleteForEveryone':
+      return isText(c.target) ? { kind: 'deleteForEveryone', target: c.target } : null;
+    default:
+      return null;
+  }
 }
 
 function fileOf(raw: unknown): OutboxFile | undefined | null {
@@ -171,7 +202,8 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
   if (!isText(r.createdAt) || Number.isNaN(Date.parse(r.createdAt))) return null;
   const fields = fieldsOf(r.fields);
   const file = fileOf(r.file);
-  if (!fields || file === null) return null;
+  const change = changeOf(r.change);
+  if (!fields || file === null || change === null) return null;
   const count = (value: unknown) =>
     typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
   const entry: OutboxEntry = {
@@ -185,5 +217,6 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
     failed: r.failed === true,
   };
   if (file) entry.file = file;
+  if (change) entry.change = change;
   return entry;
 }

@@ -439,3 +439,50 @@ describe('across runs of the app', () => {
     expect((await table.all()).map((e) => e.userId)).toEqual(['u-other']);
   });
 });
+
+describe('changes to stored messages', () => {
+  test('an edit made offline goes once, after the send it changes, and reaches the lists', async () => {
+    const log: string[] = [];
+    let online = false;
+    const rows: Row[] = [];
+    const fake = makeFakeBackend(async (req) => {
+      if (!online) return { error: { message: 'fetch failed' }, status: 0 };
+      if (req.table === 'messages' && req.action === 'insert') {
+        const row = { ...(req.payload as Row) };
+        rows.push(row);
+        log.push(`insert ${String(row.body)}`);
+        return { data: row, status: 201 };
+      }
+      if (req.table === 'rpc/edit_message') {
+        const args = req.args as { target: string; new_body: string };
+        log.push(`edit ${args.new_body}`);
+        const row = { ...rows.find((r) => r.id === args.target), body: args.new_body };
+        return { data: [row], status: 200 };
+      }
+      return { data: [] };
+    });
+    const s = sender({ fake, rows, decide: () => {} });
+    const d = draft('A', 'tpyo');
+    s.outbox.submit(d);
+    s.outbox.submit({
+      id: '00000000-0000-4000-8000-0000000000ed',
+      chatId: 'A',
+      fields: { body: null, message_type: 'change' },
+      change: { kind: 'edit', target: d.id, body: 'typo' },
+      createdAt: '2026-12-25T10:59:59.000Z',
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    // Only the send shows as a bubble meanwhile; the edit waits unseen behind it.
+    expect(s.actions.filter((a) => a.type === 'pendingAdded')).toHaveLength(1);
+    online = true;
+    s.outbox.wake();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(log).toEqual(['insert tpyo', 'edit typo']);
+    const bodies = s.actions.flatMap((a) =>
+      a.type === 'rowChanged' && a.change.kind === 'upsert' ? [(a.change.row as Row).body] : [],
+    );
+    expect(bodies).toEqual(['tpyo', 'typo']);
+    expect(await s.table.all()).toEqual([]);
+  });
+});

@@ -26,8 +26,10 @@ import {
   retryDelay,
   SEND_TIME_LIMIT_MS,
   sendTimeLimit,
+  type OutboxChange,
   type OutboxEntry,
 } from './outbox';
+import { attemptChange, type ChangeResult } from './changeAttempt';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { ChatMessage } from '../state/types';
@@ -246,7 +248,40 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     });
   };
 
+  /** A stored change: its rows go to the lists as the feed's echo of them would. */
+  const changed = (entry: OutboxEntry, result: ChangeResult) => {
+    forget(entry.id);
+    const now = nowIso();
+    for (const row of result.messages) {
+      ctx.applyBackendChange({
+        type: 'rowChanged',
+        change: { table: 'messages', kind: 'upsert', row },
+        now,
+      });
+    }
+  };
+
+  /**
+   * A change is attempted like a send, in line with the chat's sends; one the backend refuses
+   * (the time to edit passed, the message went) is dropped: there is nothing to try again, and it
+   * must not hold up the sends after it.
+   */
+  const sendChange = async (entry: OutboxEntry, change: OutboxChange) => {
+    const result = await attemptChange(client, change);
+    if (stopped || !entries.has(entry.id)) return;
+    ctx.onReachable(result.ok || result.failure !== 'passing');
+    if (result.ok) return changed(entry, result.result);
+    if (result.failure === 'passing') {
+      const attempts = entry.attempts + 1;
+      keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });
+      return;
+    }
+    console.warn('TARVELO CHAT message change refused', change.kind);
+    forget(entry.id);
+  };
+
   const send = async (entry: OutboxEntry) => {
+    if (entry.change) return sendChange(entry, entry.change);
     const result = await attempt(entry);
     if (stopped || !entries.has(entry.id)) return;
     ctx.onReachable(result.ok || result.failure !== 'passing');
@@ -261,6 +296,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   };
 
   const show = (entry: OutboxEntry) =>
+    !entry.change &&
     ctx.dispatch({
       type: 'pendingAdded',
       chatId: entry.chatId,
@@ -277,7 +313,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     onDevice.add(entry.id);
     if (!held) {
       show(entry);
-      if (entry.failed) {
+      if (entry.failed && !entry.change) {
         ctx.dispatch({ type: 'pendingFailed', chatId: entry.chatId, id: entry.id, now: nowIso() });
       }
     } else if (held.failed !== entry.failed) {
@@ -288,6 +324,11 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
 
   /** An entry the device no longer holds: another tab stored it, or the user gave it up there. */
   const handledElsewhere = async (entry: OutboxEntry) => {
+    if (entry.change) {
+      entries.delete(entry.id);
+      onDevice.delete(entry.id);
+      return;
+    }
     const found = await storedRow(entry).catch(() => null);
     if (stopped || !found?.ok || entries.get(entry.id) !== entry) return;
     if (isStoredCopy(entry, found.row)) return await stored(entry, found.row as Message);

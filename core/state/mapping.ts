@@ -6,6 +6,7 @@ import { ACCOUNT_STATUS } from '../../contacts/merge';
 import { callLabel } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import { positionLabel } from '../texts/labels';
+import { DELETED_MESSAGE } from '../texts/messageTexts';
 import type { ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
@@ -87,6 +88,10 @@ export function messageFromRow(
   };
   // Whose it is matters for others' messages only (the colour of their name in a group).
   if (!mine && present(row.sender_id)) message.senderId = row.sender_id;
+  if (present(row.reply_to)) message.replyTo = row.reply_to;
+  if (present(row.edited_at)) message.editedAt = row.edited_at;
+  if (present(row.deleted_at)) message.deletedAt = row.deleted_at;
+  if (row.forwarded === true) message.forwarded = true;
   if (present(row.media_url)) {
     const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
     if (link) message.mediaUrl = link;
@@ -133,7 +138,7 @@ export function buildChatData(
  * "Jij: …"); a system line stands alone.
  */
 export function previewOf(message: ChatMessage | undefined, isGroup: boolean): string {
-  const body = orElse(message?.body, NO_MESSAGES_YET);
+  const body = message?.deletedAt ? DELETED_MESSAGE : orElse(message?.body, NO_MESSAGES_YET);
   if (!message || !isGroup || message.type === 'system' || body === NO_MESSAGES_YET) return body;
   return `${message.senderName}: ${body}`;
 }
@@ -198,6 +203,7 @@ function newestOf(
     latitude: null,
     longitude: null,
     created_at: latest.at,
+    deleted_at: latest.deletedAt ?? null,
   };
   return messageFromRow(row, chat, viewerId, new Map(), now, people);
 }

@@ -88,6 +88,10 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.mediaUrl === b.mediaUrl &&
     a.createdAt === b.createdAt &&
     a.isMine === b.isMine &&
-    a.status === b.status
+    a.status === b.status &&
+    a.replyTo === b.replyTo &&
+    a.editedAt === b.editedAt &&
+    a.deletedAt === b.deletedAt &&
+    a.forwarded === b.forwarded
   );
 }

@@ -19,6 +19,8 @@ export type LatestMessage = {
   senderId: string | null;
   body: string | null;
   type: string | null;
+  /** When it was deleted for everyone. */
+  deletedAt?: string | null;
 };
 
 /** What the store knows of the marks of one chat. */
@@ -156,6 +158,7 @@ export function readsOfSummary(row: ChatSummaryRow): ChatReads {
       body: row.last_message_body,
       type: row.last_message_type,
     };
+    if (row.last_message_deleted_at) reads.latest.deletedAt = row.last_message_deleted_at;
   }
   if (row.last_call_id && row.last_call_at) {
     reads.latestCall = {

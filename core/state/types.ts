@@ -45,6 +45,14 @@ export type ChatMessage = {
   createdAt: string;
   isMine: boolean;
   status?: MessageStatus;
+  /** The message of this chat it answers. */
+  replyTo?: string;
+  /** When its sender last edited it ("Bewerkt"). */
+  editedAt?: string;
+  /** When its sender deleted it for everyone: its content is gone. */
+  deletedAt?: string;
+  /** Passed on from another chat ("Doorgestuurd"). */
+  forwarded?: boolean;
 };
 
 export type ContactSource = 'app' | 'device';
@@ -189,7 +197,12 @@ export type AppContextValue = {
   /** Deletes the signed-in user's account after checking the password, then signs out. */
   deleteAccount: (password: string) => Promise<ActionResult>;
   findAccount: (query: string) => Promise<{ account?: FoundAccount; error?: string }>;
-  sendMessage: (chatId: string, body: string) => Promise<ActionResult>;
+  /** A text, as an answer to the message `replyTo` of the same chat when given. */
+  sendMessage: (chatId: string, body: string, replyTo?: string) => Promise<ActionResult>;
+  /** Corrects the text of an own message: within 15 minutes of sending, a text only. */
+  editMessage: (chatId: string, messageId: string, body: string) => Promise<ActionResult>;
+  /** Takes back an own message, within 24 hours of sending, for everyone in the chat. */
+  deleteMessageForEveryone: (chatId: string, messageId: string) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
   /**

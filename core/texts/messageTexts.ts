@@ -12,6 +12,9 @@ export function safeFileName(name: string): string {
   return kept === '' ? 'bijlage' : kept;
 }
 
+/** What stands in place of a message its sender deleted for everyone. */
+export const DELETED_MESSAGE = 'Dit bericht is verwijderd';
+
 export function attachmentPath(chatId: string, ms: number, safeName: string): string {
   return `${chatId}/${ms}-${safeName}`;
 }

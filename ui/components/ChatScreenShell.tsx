@@ -28,6 +28,7 @@ import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
+import { useMessageActions } from './MessageActionsLayer';
 import { useMarkRead } from './useMarkRead';
 import { useOlderPages } from './useOlderPages';
 
@@ -55,7 +56,10 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     markRead,
     hasOlder,
     loadOlder,
+    editMessage,
+    deleteForEveryone,
   } = useMessages(chatId);
+  const messageActions = useMessageActions({ sendMessage, editMessage, deleteForEveryone });
   const [history, setHistory] = useState<CallRoom[]>([]);
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
@@ -155,15 +159,20 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           isGroup={isGroup}
           onCallBack={isGroup ? undefined : callBack}
           onAtNewestChange={setAtNewest}
+          onMessageActions={messageActions.openMenu}
         />
+        {messageActions.bar}
         <MessageInput
-          onSend={sendMessage}
+          key={messageActions.editing?.id ?? 'new'}
+          initialText={messageActions.editing?.body}
+          onSend={messageActions.send}
           onAttachment={sendAttachment}
           onLocation={shareCurrentLocation}
           onTyping={live.noteTyping}
           placeholder={STRINGS.conversation.placeholder}
         />
       </KeyboardAvoidingView>
+      {messageActions.menu}
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import type { GlyphName } from './ControlButton';
 import { FailedSend } from './FailedSend';
+import { ReplyQuote } from './ReplyQuote';
 
 const OWN_META = TONES.ownMeta;
 
@@ -115,21 +116,76 @@ type MessageBubbleProps = {
   message: ChatMessage;
   /** The colour of the author line over another's message; `gold` when not given. */
   authorColor?: string;
+  /** Opens the message's actions: a long press, or a right click in the browser. */
+  onActions?: (message: ChatMessage) => void;
+  /** The message a reply answers, when the list holds it. */
+  original?: ChatMessage;
+  /** Shows the original of a reply. */
+  onQuotePress?: (id: string) => void;
 };
 
 /** One message of a conversation: own messages gold at the right, others' at the left. */
-function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
+function MessageBubbleView({
+  message,
+  authorColor,
+  onActions,
+  original,
+  onQuotePress,
+}: MessageBubbleProps) {
   const mine = message.isMine;
   const tick = mine ? tickFor(message.status) : null;
+  const deleted = !!message.deletedAt;
+  const openActions = onActions ? () => onActions(message) : undefined;
+  // The browser's own menu gives way to the message's on a right click.
+  const contextMenu = openActions
+    ? {
+        onContextMenu: (event: { preventDefault?: () => void }) => {
+          event.preventDefault?.();
+          openActions();
+        },
+      }
+    : {};
   const bubble = (
-    <View testID="message-bubble" style={[styles.bubble, mine ? styles.mine : styles.other]}>
+    <Pressable
+      testID="message-bubble"
+      onLongPress={openActions}
+      delayLongPress={400}
+      style={[styles.bubble, mine ? styles.mine : styles.other]}
+      {...contextMenu}
+    >
       {mine ? null : (
         <Text style={[styles.author, authorColor ? { color: authorColor } : null]}>
           {message.senderName}
         </Text>
       )}
-      <Content message={message} />
+      {message.forwarded && !deleted ? (
+        <Text style={[styles.note, { color: mine ? OWN_META : TONES.mutedOnSurface }]}>
+          {STRINGS.messageBubble.forwarded}
+        </Text>
+      ) : null}
+      {message.replyTo && !deleted ? (
+        <ReplyQuote
+          original={original}
+          mine={mine}
+          onPress={onQuotePress ? () => onQuotePress(message.replyTo ?? '') : undefined}
+        />
+      ) : null}
+      {deleted ? (
+        <Text
+          style={[styles.body, styles.deleted, mine ? styles.bodyMine : styles.bodyOther]}
+          testID="bubble-deleted"
+        >
+          {STRINGS.messageBubble.deleted}
+        </Text>
+      ) : (
+        <Content message={message} />
+      )}
       <View style={styles.meta}>
+        {message.editedAt && !deleted ? (
+          <Text style={[styles.time, { color: mine ? OWN_META : TONES.mutedOnSurface }]}>
+            {STRINGS.messageBubble.edited}
+          </Text>
+        ) : null}
         <Text style={[styles.time, { color: mine ? OWN_META : TONES.mutedOnSurface }]}>
           {formatTime(message.createdAt)}
         </Text>
@@ -144,7 +200,7 @@ function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
           />
         ) : null}
       </View>
-    </View>
+    </Pressable>
   );
   if (message.status !== 'failed') return bubble;
   return (
@@ -197,5 +253,7 @@ const styles = StyleSheet.create({
   attachmentText: { flexShrink: 1 },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   time: { fontSize: 11 },
+  note: { fontSize: 11, fontStyle: 'italic' },
+  deleted: { fontStyle: 'italic', opacity: 0.8 },
   pressed: { opacity: 0.75 },
 });

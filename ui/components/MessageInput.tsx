@@ -39,6 +39,8 @@ type MessageInputProps = {
   /** The user changed the text (typed, pasted, picked an emoji). */
   onTyping?: () => void;
   placeholder: string;
+  /** The text the composer starts with (a message being edited). */
+  initialText?: string;
 };
 
 /** Runs an action; a failure that is raised instead of answered counts as an error answer. */
@@ -61,9 +63,10 @@ export function MessageInput({
   onLocation,
   onTyping,
   placeholder,
+  initialText = '',
 }: MessageInputProps) {
   const insets = useSafeAreaInsets();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [toolsOpen, setToolsOpen] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [busy, setBusy] = useState(false);

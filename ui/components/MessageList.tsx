@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
+import { positionOf } from '../../core/state/messageLists';
 import type { ChatMessage } from '../../core/state/types';
 import { keepScrollKeysUpright } from '../../device/scrollKeys';
 import {
@@ -62,16 +63,32 @@ type MessageListProps = {
   onReachOldest?: () => void;
   /** Older messages are being read: a line above the oldest one shown says so. */
   loadingOlder?: boolean;
+  /** Opens a message's actions (a long press or a right click on its bubble). */
+  onMessageActions?: (message: ChatMessage) => void;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
 
-type RowProps = Pick<MessageListProps, 'viewerId' | 'isGroup' | 'onCallBack'> & {
+type RowProps = Pick<
+  MessageListProps,
+  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions'
+> & {
   item: TimelineItem;
+  /** The message with this id, when the list holds it (a reply's original). */
+  held?: (id: string) => ChatMessage | undefined;
+  onQuotePress?: (id: string) => void;
 };
 
 /** One row of the conversation: a day heading, a call, a note of the app or a message. */
-function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
+function Row({
+  item,
+  viewerId,
+  isGroup,
+  onCallBack,
+  onMessageActions,
+  held,
+  onQuotePress,
+}: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
     return <CallRow room={item.room} viewerId={viewerId ?? ''} onCallBack={onCallBack} />;
@@ -80,7 +97,26 @@ function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
   if (message.type === 'system') return <SystemLine message={message} />;
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
-  return <MessageBubble message={message} authorColor={color} />;
+  return (
+    <MessageBubble
+      message={message}
+      authorColor={color}
+      onActions={onMessageActions}
+      original={message.replyTo ? held?.(message.replyTo) : undefined}
+      onQuotePress={onQuotePress}
+    />
+  );
+}
+
+/** Looks a message of the list up by its id. */
+function useHeld(messages: ChatMessage[]) {
+  return useCallback(
+    (id: string) => {
+      const at = positionOf(messages, id);
+      return at === -1 ? undefined : messages[at];
+    },
+    [messages],
+  );
 }
 
 /** The rows, oldest first, for the messages and calls as they are now. */
@@ -100,6 +136,7 @@ function FullMessageList({
 }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
   const items = useTimeline(messages, calls);
+  const held = useHeld(messages);
   return (
     <ScrollView
       ref={ref}
@@ -108,7 +145,7 @@ function FullMessageList({
       onContentSizeChange={() => ref.current?.scrollToEnd({ animated: false })}
     >
       {items.map((item) => (
-        <Row key={item.key} item={item} {...rowProps} />
+        <Row key={item.key} item={item} held={held} {...rowProps} />
       ))}
     </ScrollView>
   );
@@ -128,16 +165,34 @@ function VirtualMessageList({
   onAtNewestChange,
   onReachOldest,
   loadingOlder = false,
+  onMessageActions,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
   // Drawn inverted: the first item sits at the bottom, so the newest goes first.
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
+  const held = useHeld(messages);
+  // A reply's quote scrolls its original, when the list holds it, into the middle.
+  const showOriginal = useCallback(
+    (id: string) => {
+      const index = newestFirst.findIndex((i) => i.kind === 'message' && i.message.id === id);
+      if (index !== -1) listRef.current?.scrollToIndex({ index, viewPosition: 0.5 });
+    },
+    [newestFirst],
+  );
   const renderRow = useCallback(
     ({ item }: { item: TimelineItem }) => (
-      <Row item={item} viewerId={viewerId} isGroup={isGroup} onCallBack={onCallBack} />
+      <Row
+        item={item}
+        viewerId={viewerId}
+        isGroup={isGroup}
+        onCallBack={onCallBack}
+        onMessageActions={onMessageActions}
+        held={held}
+        onQuotePress={showOriginal}
+      />
     ),
-    [viewerId, isGroup, onCallBack],
+    [viewerId, isGroup, onCallBack, onMessageActions, held, showOriginal],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
@@ -185,6 +240,9 @@ function VirtualMessageList({
         data={newestFirst}
         keyExtractor={itemKey}
         renderItem={renderRow}
+        onScrollToIndexFailed={(info) =>
+          listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index })
+        }
         onScroll={onScroll}
         scrollEventThrottle={50}
         // Inverted: the end of the data is the top of the screen, where the oldest messages are.

@@ -1,0 +1,79 @@
+// One attempt of a change to a stored message that waits in the outbox: the backend call it is,
+// and what the lists take from the answer. Every call answers the same when it comes twice (an
+// edit to the same text, a deletion already made), so an attempt whose answer was lost is simply
+// made again.
+import type { BackendClient } from '../../backend/client';
+import type { Message } from '../../backend/rows';
+import { withTimeLimit } from '../../backend/timeLimit';
+import { ATTACHMENT_BUCKET } from '../sync/loadData';
+import {
+  attemptFailure,
+  SEND_TIME_LIMIT_MS,
+  type AttemptFailure,
+  type OutboxChange,
+} from './outbox';
+
+/** What a stored change hands the lists: the rows as the backend now has them. */
+export type ChangeResult = { messages: Message[] };
+
+export type ChangeAttempt =
+  { ok: true; result: ChangeResult } | { ok: false; failure: AttemptFailure };
+
+type Answer<T> = { data: T | null; error: { code?: string } | null; status: number };
+
+const failed = (answer: Answer<unknown>): ChangeAttempt => ({
+  ok: false,
+  failure: attemptFailure({ status: answer.status, code: answer.error?.code }),
+});
+
+function call<T>(client: BackendClient, name: string, args: Record<string, unknown>) {
+  return withTimeLimit(
+    SEND_TIME_LIMIT_MS,
+    (signal) => client.rpc(name, args).abortSignal(signal) as unknown as Promise<Answer<T>>,
+  );
+}
+
+/**
+ * A deletion for everyone: the row is emptied, then the objects the backend names are removed
+ * from storage. A removal that fails is a passing failure: the next attempt asks again, and is
+ * told what is still stored.
+ */
+async function deleteForEveryone(client: BackendClient, target: string): Promise<ChangeAttempt> {
+  const answer = await call<string[]>(client, 'delete_message_for_everyone', { target });
+  if (answer.error) return failed(answer);
+  const names = answer.data ?? [];
+  if (names.length > 0) {
+    const removed = await withTimeLimit(SEND_TIME_LIMIT_MS, () =>
+      client.storage.from(ATTACHMENT_BUCKET).remove(names),
+    );
+    if (removed.error) return { ok: false, failure: 'passing' };
+  }
+  const row = await withTimeLimit(SEND_TIME_LIMIT_MS, (signal) =>
+    client.from('messages').select('*').eq('id', target).abortSignal(signal).maybeSingle(),
+  );
+  // The deletion is made; a row that cannot be read now comes with the feed or the next sync.
+  return { ok: true, result: { messages: row.data ? [row.data as Message] : [] } };
+}
+
+export async function attemptChange(
+  client: BackendClient,
+  change: OutboxChange,
+): Promise<ChangeAttempt> {
+  try {
+    switch (change.kind) {
+      case 'edit': {
+        const answer = await call<Message[]>(client, 'edit_message', {
+          target: change.target,
+          new_body: change.body,
+        });
+        return answer.error
+          ? failed(answer)
+          : { ok: true, result: { messages: answer.data ?? [] } };
+      }
+      case 'deleteForEveryone':
+        return await deleteForEveryone(client, change.target);
+    }
+  } catch {
+    return { ok: false, failure: 'passing' };
+  }
+}

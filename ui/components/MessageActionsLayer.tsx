@@ -1,0 +1,109 @@
+import { useCallback, useState } from 'react';
+
+import type { ActionResult, ChatMessage } from '../../core/state/types';
+import { showAlert } from '../../device/alert';
+import { copyText } from '../../device/clipboard';
+import { messageActionsFor, quoteSnippet, type MessageActionKind } from '../messageActions';
+import { STRINGS } from '../strings';
+import { ComposerBar } from './ComposerBar';
+import { MessageActionsMenu } from './MessageActionsMenu';
+
+type Actions = {
+  sendMessage: (body: string, replyTo?: string) => Promise<ActionResult>;
+  editMessage: (messageId: string, body: string) => Promise<ActionResult>;
+  deleteForEveryone: (messageId: string) => Promise<ActionResult>;
+};
+
+const answered = (result: ActionResult) => {
+  if (result.error) showAlert(STRINGS.messageActions.failed, result.error);
+  return result;
+};
+
+/**
+ * What a conversation does with its messages: the menu of one message, and the reply or edit the
+ * composer is busy with. `send` goes where the composer's text should: a reply, an edit or a new
+ * message.
+ */
+export function useMessageActions(actions: Actions) {
+  // The message whose menu is open, with the actions it had when it was opened.
+  const [menuFor, setMenuFor] = useState<{
+    message: ChatMessage;
+    actions: MessageActionKind[];
+  } | null>(null);
+  const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
+  const [editing, setEditing] = useState<ChatMessage | null>(null);
+  const { sendMessage, editMessage, deleteForEveryone } = actions;
+
+  const choose = useCallback(
+    (action: MessageActionKind, message: ChatMessage) => {
+      switch (action) {
+        case 'reply':
+          setEditing(null);
+          return setReplyTo(message);
+        case 'edit':
+          setReplyTo(null);
+          return setEditing(message);
+        case 'copy':
+          return void copyText(message.body);
+        case 'deleteForEveryone':
+          return showAlert(
+            STRINGS.messageActions.confirmDelete,
+            STRINGS.messageActions.confirmDeleteText,
+            [
+              { text: STRINGS.messageActions.cancel, style: 'cancel' },
+              {
+                text: STRINGS.messageActions.delete,
+                style: 'destructive',
+                onPress: () => void deleteForEveryone(message.id).then(answered),
+              },
+            ],
+          );
+      }
+    },
+    [deleteForEveryone],
+  );
+
+  const send = useCallback(
+    async (body: string): Promise<ActionResult> => {
+      if (editing) {
+        const result = await editMessage(editing.id, body);
+        if (!result.error) setEditing(null);
+        return result;
+      }
+      const result = await sendMessage(body, replyTo?.id);
+      if (!result.error) setReplyTo(null);
+      return result;
+    },
+    [editing, replyTo, editMessage, sendMessage],
+  );
+
+  const menu = menuFor ? (
+    <MessageActionsMenu
+      message={menuFor.message}
+      actions={menuFor.actions}
+      onChoose={choose}
+      onClose={() => setMenuFor(null)}
+    />
+  ) : null;
+
+  const bar = editing ? (
+    <ComposerBar
+      title={STRINGS.messageActions.editing}
+      snippet={quoteSnippet(editing)}
+      onClose={() => setEditing(null)}
+    />
+  ) : replyTo ? (
+    <ComposerBar
+      title={STRINGS.messageActions.replyingTo.replace('{naam}', replyTo.senderName)}
+      snippet={quoteSnippet(replyTo)}
+      onClose={() => setReplyTo(null)}
+    />
+  ) : null;
+
+  const openMenu = useCallback((message: ChatMessage) => {
+    const actions = messageActionsFor(message, Date.now());
+    if (actions.length > 0) setMenuFor({ message, actions });
+  }, []);
+
+  return { openMenu, menu, bar, send, editing };
+}
