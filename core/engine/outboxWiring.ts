@@ -4,7 +4,9 @@
 import { endpointOf, type BackendClient } from '../../backend/client';
 import { insertRow } from '../../backend/rowInsert';
 import { openDeviceTable } from '../../device/deviceTable';
+import { journaledTable } from '../../device/journaledTable';
 import type { DeviceTable } from '../../device/memoryTable';
+import { openSyncNotes } from '../../device/syncNotes';
 import { makeBackendSource } from '../actions/backendSource';
 import type { ConnectionEvent } from '../sync/connection';
 import type { OutboxEntry } from '../outbox/outbox';
@@ -14,6 +16,8 @@ import type { EngineCore } from './apply';
 
 /** The device table the outbox of every user of this device is kept in. */
 export const OUTBOX_TABLE = 'outbox';
+/** The quick notes a send is in before the outbox table holds it (a page load may come first). */
+export const OUTBOX_JOURNAL = 'outbox-journal';
 
 export type OutboxDeps = {
   core: EngineCore;
@@ -40,7 +44,9 @@ export type OutboxWiring = {
 
 export function wireOutbox(deps: OutboxDeps): OutboxWiring {
   const { core, client } = deps;
-  const table = deps.outboxTable ?? openDeviceTable<OutboxEntry>(OUTBOX_TABLE);
+  const table =
+    deps.outboxTable ??
+    journaledTable(openDeviceTable<OutboxEntry>(OUTBOX_TABLE), openSyncNotes(OUTBOX_JOURNAL));
   const endpoint = client ? endpointOf(client) : null;
 
   // Made once per signed-in user, when the session names them.

@@ -1,4 +1,6 @@
-import { memoryTable } from '../../device/memoryTable';
+import { journaledTable } from '../../device/journaledTable';
+import { memoryNotes } from '../../device/memoryNotes';
+import { memoryTable, type DeviceTable } from '../../device/memoryTable';
 import { deferred } from '../../test-support/deferred';
 import {
   attemptFailure,
@@ -437,5 +439,28 @@ describe('across runs of the app', () => {
     // Signing out forgets this user's entries and leaves the other user's.
     await next.outbox.clear();
     expect((await table.all()).map((e) => e.userId)).toEqual(['u-other']);
+  });
+
+  test('sends made just before a page load that cut their writes short arrive once each, in order', async () => {
+    const table = memoryTable<OutboxEntry>();
+    const notes = memoryNotes();
+    // The page goes while the table's writes are still under way: none of them lands.
+    const never = () => new Promise<void>(() => {});
+    const unloaded: DeviceTable<OutboxEntry> = { ...table, put: never, putMany: never };
+    const first = sender(messagesBackend(), journaledTable(unloaded, notes));
+    first.decide(() => 'unreachable');
+    const made = [draft('A', 'een'), draft('A', 'twee'), draft('B', 'drie')];
+    for (const d of made) first.outbox.submit(d);
+    first.outbox.stop();
+    expect(await table.all()).toEqual([]);
+
+    const next = sender(messagesBackend(), journaledTable(table, notes));
+    await next.outbox.resume();
+    const shown = next.actions.flatMap((a) => (a.type === 'pendingAdded' ? [a.message.id] : []));
+    expect(shown).toEqual(made.map((d) => d.id));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(next.rows.map((r) => r.body)).toEqual(['een', 'drie', 'twee']);
+    expect(await next.table.entries()).toEqual([]);
+    expect(notes.entries()).toEqual([]);
   });
 });
