@@ -8,9 +8,15 @@ import { journaledTable } from '../../device/journaledTable';
 import type { DeviceTable } from '../../device/memoryTable';
 import { openSyncNotes } from '../../device/syncNotes';
 import { makeBackendSource } from '../actions/backendSource';
+import type { SignOutMarks } from '../deviceCopy/signOutMarks';
 import type { ConnectionEvent } from '../sync/connection';
 import type { OutboxEntry } from '../outbox/outbox';
-import { forgetOutbox, makeOutboxSender, type OutboxSender } from '../outbox/outboxSender';
+import {
+  forgetOutbox,
+  makeOutboxSender,
+  readOutbox,
+  type OutboxSender,
+} from '../outbox/outboxSender';
 import type { DataSource, SignedInUser } from '../storeContext';
 import type { EngineCore } from './apply';
 
@@ -23,6 +29,8 @@ export type OutboxDeps = {
   core: EngineCore;
   client: BackendClient | null;
   outboxTable?: DeviceTable<OutboxEntry>;
+  /** The sign-outs noted on the device, by any copy of the app. */
+  signOuts: SignOutMarks;
   /** The session's e-mail address ('' without a session). */
   email(): string;
   /** The session's access token while it has a while to live; null near its end or without one. */
@@ -34,6 +42,8 @@ export type OutboxWiring = {
   /** Makes the sender and source of this user (or none), in the generation `gen`. */
   startWorking(userId: string | null, gen: number): void;
   workingUser(): string | null;
+  /** When this copy began working for that user (ms); 0 when for nobody. */
+  workingSince(): number;
   /** The outbox sender of the user working now, if any. */
   outbox(): OutboxSender | null;
   /** The backend source of this user, while they are the one working. */
@@ -50,9 +60,26 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
   const endpoint = client ? endpointOf(client) : null;
 
   // Made once per signed-in user, when the session names them.
-  let working: { userId: string; outbox: OutboxSender; source: DataSource } | null = null;
+  let working: {
+    userId: string;
+    since: number;
+    outbox: OutboxSender;
+    source: DataSource;
+  } | null = null;
   // The outbox of the user who worked last, stopped: a sign-out clears it once its session ended.
   let retired: { userId: string; outbox: OutboxSender } | null = null;
+  const senderOf = (userId: string) => [working, retired].find((w) => w?.userId === userId)?.outbox;
+
+  // A sign-out in another tab: this tab's sender of that user stops, and what it still writes is
+  // dropped once written. Heard for the engine's lifetime.
+  if (client) {
+    deps.signOuts.watch((userId) => {
+      const sender = senderOf(userId);
+      void (
+        sender ? sender.signedOutElsewhere() : readOutbox(table, userId, deps.signOuts.at(userId))
+      ).catch((error) => console.warn('TARVELO CHAT outbox not cleared', error));
+    });
+  }
 
   const startWorking = (userId: string | null, gen: number) => {
     if (working?.userId === userId) return;
@@ -72,6 +99,7 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
       table,
       dispatch,
       applyBackendChange,
+      signedOutAt: () => deps.signOuts.at(userId),
       onReachable: (reachable) => {
         if (core.isCurrent(gen)) deps.reportConnection({ type: 'request', answered: reachable });
       },
@@ -88,17 +116,18 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
       applyBackendChange,
       outbox,
     });
-    working = { userId, outbox, source };
+    working = { userId, since: Date.now(), outbox, source };
     void outbox.resume();
   };
 
   return {
     startWorking,
     workingUser: () => working?.userId ?? null,
+    workingSince: () => working?.since ?? 0,
     outbox: () => working?.outbox ?? null,
     sourceOf: (userId) => (working?.userId === userId ? working.source : null),
     async forget(userId) {
-      const sender = [working, retired].find((w) => w?.userId === userId)?.outbox;
+      const sender = senderOf(userId);
       await (sender ? sender.clear() : forgetOutbox(table, userId)).catch((error) =>
         console.warn('TARVELO CHAT outbox not cleared', error),
       );

@@ -10,7 +10,7 @@ import {
   SEND_TIME_LIMIT_MS,
   type OutboxEntry,
 } from './outbox';
-import { makeOutboxSender } from './outboxSender';
+import { makeOutboxSender, readOutbox } from './outboxSender';
 import type { StoreAction } from '../state/reducer';
 import {
   makeFakeBackend,
@@ -366,6 +366,28 @@ describe('damaged records on the device', () => {
     expect(next.rows.map((r) => r.id)).toEqual([queued.id]);
     expect(await table.entries()).toEqual([]);
   });
+});
+
+test("an entry made before its user's sign-out is dropped at any read; a later one, and others', stay", async () => {
+  const table = memoryTable<OutboxEntry>();
+  const entry = (id: string, userId: string, createdAt: string): OutboxEntry => ({
+    ...draft('A', id),
+    id,
+    userId,
+    createdAt,
+    attempts: 0,
+    notBefore: 0,
+    failed: false,
+  });
+  const kept = [
+    entry('voor', ME, '2026-12-25T10:00:00.000Z'),
+    entry('na', ME, '2026-12-25T10:01:00.000Z'),
+    entry('ander', 'u-other', '2026-12-25T10:00:00.000Z'),
+  ];
+  await table.putMany(kept.map((e) => [e.id, e]));
+  const signedOutAt = Date.parse('2026-12-25T10:00:30.000Z');
+  expect((await readOutbox(table, ME, signedOutAt)).map((e) => e.id)).toEqual(['na']);
+  expect((await table.all()).map((e) => e.id).sort()).toEqual(['ander', 'na']);
 });
 
 describe('two tabs of one user', () => {

@@ -15,6 +15,7 @@ import { withTimeLimit } from '../../backend/timeLimit';
 import { withDeviceLock } from '../../device/deviceLock';
 import type { DeviceTable } from '../../device/memoryTable';
 import { watchOtherCopies, type OtherCopies } from '../../device/otherCopies';
+import { madeBeforeSignOut, signedOutSince } from '../deviceCopy/signOutMarks';
 import { ATTACHMENT_BUCKET, signAttachmentLinks } from '../sync/loadData';
 import {
   attemptFailure,
@@ -51,6 +52,11 @@ export type OutboxSenderContext = {
   lock?: <T>(name: string, run: () => Promise<T>) => Promise<T>;
   /** Watches whether other copies of the app (tabs) are open for this user; the device's way by default. */
   watchCopies?: (onChange: (present: boolean) => void) => OtherCopies;
+  /**
+   * When this user last signed out on the device (in any copy of the app), or null: what was made
+   * before is theirs no more, and once it comes after this sender began, it writes nothing more.
+   */
+  signedOutAt?: () => number | null;
   now?: () => number;
 };
 
@@ -71,27 +77,37 @@ export type OutboxSender = {
   clear(): Promise<void>;
   /** How many of this user's sends are not stored yet (failed ones included), in every tab. */
   unsent(): Promise<number>;
+  /**
+   * The user signed out in another copy of the app: stops, and once its own writes are done drops
+   * what the device keeps of theirs from before that sign-out.
+   */
+  signedOutElsewhere(): Promise<void>;
 };
 
 /**
  * The entries a device table keeps, checked: those of `userId`, with every record that is not a
- * sendable entry removed from the table (it could never be sent, and would only stop the reader).
+ * sendable entry removed from the table (it could never be sent, and would only stop the reader),
+ * and so is every entry of theirs made before their sign-out at `signedOutAt` (one a sign-out's
+ * clearing missed, written late by another tab).
  */
 export async function readOutbox(
   table: DeviceTable<OutboxEntry>,
   userId: string,
+  signedOutAt: number | null = null,
 ): Promise<OutboxEntry[]> {
   const mine: OutboxEntry[] = [];
   const damaged: string[] = [];
+  const discarded: string[] = [];
   for (const [key, raw] of await table.entries()) {
     const entry = outboxEntryOf(key, raw);
     if (!entry) damaged.push(key);
-    else if (entry.userId === userId) mine.push(entry);
+    else if (entry.userId !== userId) continue;
+    else if (madeBeforeSignOut(signedOutAt, entry.createdAt)) discarded.push(key);
+    else mine.push(entry);
   }
-  if (damaged.length > 0) {
-    console.warn('TARVELO CHAT outbox records dropped', damaged.length);
-    await Promise.all(damaged.map((key) => table.remove(key).catch(() => undefined)));
-  }
+  if (damaged.length > 0) console.warn('TARVELO CHAT outbox records dropped', damaged.length);
+  const gone = [...damaged, ...discarded];
+  await Promise.all(gone.map((key) => table.remove(key).catch(() => undefined)));
   return mine;
 }
 
@@ -124,6 +140,10 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const { client, userId, table } = ctx;
   const now = ctx.now ?? Date.now;
   const lock = ctx.lock ?? withDeviceLock;
+  const signedOutAt = () => ctx.signedOutAt?.() ?? null;
+  // When this sender began: a sign-out after it ends what it may write.
+  const since = now();
+  const readMine = () => readOutbox(table, userId, signedOutAt());
   const entries = new Map<string, OutboxEntry>();
   // Ids whose entry the device has kept: one of them missing from the device was handled by
   // another tab (stored or discarded); any other is only not written yet.
@@ -148,6 +168,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const written = () => Promise.all([...writes]);
 
   const keep = (entry: OutboxEntry) => {
+    // The user signed out in another tab meanwhile: what that sign-out cleared stays cleared.
+    if (signedOutSince(signedOutAt(), since)) return void stop();
     entries.set(entry.id, entry);
     track(
       table.put(entry.id, entry).then(
@@ -302,7 +324,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     if (stopped) return;
     let kept: OutboxEntry[] | null = null;
     try {
-      kept = (await readOutbox(table, userId)).filter((e) => e.chatId === chatId);
+      kept = (await readMine()).filter((e) => e.chatId === chatId);
     } catch (error) {
       // What this tab holds is sent all the same.
       console.warn('TARVELO CHAT outbox not read', error);
@@ -352,7 +374,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   /** What the device holds for this user, in sending order; null when it could not be read. */
   async function readKept(): Promise<OutboxEntry[] | null> {
     try {
-      const kept = await readOutbox(table, userId);
+      const kept = await readMine();
       return stopped ? null : inSendingOrder(kept);
     } catch (error) {
       console.warn('TARVELO CHAT outbox not read', error);
@@ -368,10 +390,19 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     pump();
   }
 
+  function stop() {
+    stopped = true;
+    copies.stop();
+    if (timer) clearTimeout(timer);
+    timer = null;
+  }
+
   return {
     submit(draft) {
       const entry: OutboxEntry = { ...draft, userId, attempts: 0, notBefore: 0, failed: false };
       keep(entry);
+      // Not kept: this user's session ended in another tab.
+      if (stopped) return;
       pump();
       show(entry);
     },
@@ -409,15 +440,10 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       pump();
     },
 
-    stop() {
-      stopped = true;
-      copies.stop();
-      if (timer) clearTimeout(timer);
-      timer = null;
-    },
+    stop,
 
     async clear() {
-      this.stop();
+      stop();
       const mine = [...entries.keys()];
       entries.clear();
       await written();
@@ -432,11 +458,18 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     async unsent() {
       const ids = new Set(entries.keys());
       try {
-        for (const entry of await readOutbox(table, userId)) ids.add(entry.id);
+        for (const entry of await readMine()) ids.add(entry.id);
       } catch {
         // What this tab holds is all that can be counted.
       }
       return ids.size;
+    },
+
+    async signedOutElsewhere() {
+      stop();
+      entries.clear();
+      await written();
+      await readMine().catch((error) => console.warn('TARVELO CHAT outbox not read', error));
     },
   };
 }
