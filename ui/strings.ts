@@ -298,6 +298,12 @@ export const STRINGS = {
     loading: 'Gesprek laden...',
     openFailed: 'Gesprek kon niet worden geopend.',
     notFound: 'Gesprek niet gevonden.',
+    /** Calling asked of the demo, which runs without a server. */
+    unavailable: 'Bellen werkt niet in de demo zonder server.',
+    noCallee: 'Geen ontvanger gevonden voor dit gesprek.',
+    notMade: 'Gesprek kon niet worden aangemaakt.',
+    /** No access to the call's media, and no reason given for it. */
+    accessRefused: 'Toegang tot het gesprek kon niet worden opgehaald.',
     /** The caller's status while the other side rings. */
     ringing: 'Gaat over…',
     connecting: 'Verbinden…',
