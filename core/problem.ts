@@ -16,6 +16,10 @@ export type ProblemKind =
   | 'callNotMade'
   /** The backend gave no access to the call's media, and no reason. */
   | 'callAccessRefused'
+  /** The device could not open a WhatsApp chat with a number. */
+  | 'whatsAppUnavailable'
+  /** The device could not open WhatsApp to share a text. */
+  | 'whatsAppShareUnavailable'
   /** The phone look-up of the address book's numbers failed. */
   | 'lookupFailed'
   /** Any other failure: its detail is its source's own message. */

@@ -9,6 +9,8 @@ const TEXTS: Partial<Record<ProblemKind, string>> = {
   callNotFound: STRINGS.call.notFound,
   callNotMade: STRINGS.call.notMade,
   callAccessRefused: STRINGS.call.accessRefused,
+  whatsAppUnavailable: STRINGS.contacts.whatsAppUnavailable,
+  whatsAppShareUnavailable: STRINGS.contacts.whatsAppShareUnavailable,
 };
 
 const isErrorKind = (kind: ProblemKind): kind is ErrorKind => kind in ERROR_TEXTS;

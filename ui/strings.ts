@@ -122,6 +122,11 @@ export const STRINGS = {
     inviteQuestion: (name: string) =>
       `${name} heeft nog geen account en geen telefoonnummer. Een uitnodiging delen via WhatsApp?`,
     invite: 'Uitnodigen',
+    /** The text an invitation through WhatsApp is prefilled with. */
+    inviteText: 'Doe mee met TARVELO CHAT.',
+    whatsAppNotOpened: 'WhatsApp niet geopend',
+    whatsAppUnavailable: 'Controleer of WhatsApp op dit toestel beschikbaar is.',
+    whatsAppShareUnavailable: 'Delen via WhatsApp is nog niet beschikbaar op dit toestel.',
   },
   newChat: {
     subtitle: 'Kies een contact om meteen een gesprek te beginnen.',
