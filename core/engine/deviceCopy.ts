@@ -82,7 +82,13 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     : null;
 
   // What the device kept, read from the moment the engine is made: the first screen draws meanwhile.
-  let kept = cache ? cache.read().catch(() => undefined) : Promise.resolve(undefined);
+  let kept = cache
+    ? cache.read().catch((error) => {
+        // As good as nothing kept: a full load follows.
+        console.warn('TARVELO CHAT device cache not read', error);
+        return undefined;
+      })
+    : Promise.resolve(undefined);
   // The user whose lists the device showed at start, where their sync stood, and the chats whose
   // whole history it holds.
   let restoredFrom: {
@@ -137,7 +143,10 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     // The conversation open last follows, from the device as well.
     const last = record.lastChat;
     if (!last || keptAt === undefined) return;
-    const page = await cache.before(last, undefined, HISTORY_PAGE).catch(() => []);
+    const page = await cache.before(last, undefined, HISTORY_PAGE).catch((error) => {
+      console.warn('TARVELO CHAT device cache not read', error);
+      return [];
+    });
     if (page.length === 0) return;
     core.apply(
       {

@@ -181,7 +181,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const forget = (id: string) => {
     entries.delete(id);
     onDevice.delete(id);
-    track(table.remove(id).catch(() => undefined));
+    // Left on the device, it is tried again at a later start and found stored (same id).
+    track(table.remove(id).catch((error) => console.warn('TARVELO CHAT outbox entry kept', error)));
   };
 
   const schedule = () => {
@@ -449,8 +450,10 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       await written();
       try {
         await forgetOutbox(table, userId);
-      } catch {
-        // Nothing more can be read; what was in memory is removed below.
+      } catch (error) {
+        // What was in memory is removed below; anything else is dropped when it is next read,
+        // as made before this user's sign-out.
+        console.warn('TARVELO CHAT outbox not read', error);
       }
       await Promise.all(mine.map((id) => table.remove(id).catch(() => undefined)));
     },
