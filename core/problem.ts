@@ -22,6 +22,14 @@ export type ProblemKind =
   | 'whatsAppShareUnavailable'
   /** The phone look-up of the address book's numbers failed. */
   | 'lookupFailed'
+  /** The session's token ran out before the request: a renewed one may pass. */
+  | 'sessionExpired'
+  /** The backend failed on its side (a 5xx answer). */
+  | 'serverFault'
+  /** A row with the id given exists already. */
+  | 'idTaken'
+  /** The backend refused the request for good (a rule, a bad value, no access). */
+  | 'refused'
   /** Any other failure: its detail is its source's own message. */
   | 'failed';
 
@@ -33,7 +41,13 @@ export type Problem = {
   detail: string;
 };
 
-const TEMPORARY: ReadonlySet<ProblemKind> = new Set(['unreachable', 'rateLimited', 'lookupFailed']);
+const TEMPORARY: ReadonlySet<ProblemKind> = new Set([
+  'unreachable',
+  'rateLimited',
+  'lookupFailed',
+  'sessionExpired',
+  'serverFault',
+]);
 
 export const problem = (kind: ProblemKind, detail = ''): Problem => ({
   kind,

@@ -3,7 +3,7 @@ import { memoryNotes } from '../../device/memoryNotes';
 import { memoryTable, type DeviceTable } from '../../device/memoryTable';
 import { deferred } from '../../test-support/deferred';
 import {
-  attemptFailure,
+  attemptProblem,
   dueEntries,
   outboxEntryOf,
   retryDelay,
@@ -98,17 +98,18 @@ afterEach(() => jest.useRealTimers());
 
 describe('the outbox plan', () => {
   test.each([
-    [{ status: 0 }, 'passing'],
-    [{ status: 503 }, 'passing'],
-    [{ status: 401 }, 'passing'],
-    [{ status: 429 }, 'passing'],
-    [{ status: 409 }, 'taken'],
-    [{ status: 400, code: '23505' }, 'taken'],
-    [{ status: 403, code: '42501' }, 'refused'],
-    [{ status: 400 }, 'refused'],
-    [undefined, 'passing'],
-  ])('a failure %j is %s', (failure, kind) => {
-    expect(attemptFailure(failure)).toBe(kind);
+    [{ status: 0 }, 'unreachable', true],
+    [{ status: 408 }, 'unreachable', true],
+    [{ status: 503 }, 'serverFault', true],
+    [{ status: 401 }, 'sessionExpired', true],
+    [{ status: 429 }, 'rateLimited', true],
+    [{ status: 409 }, 'idTaken', false],
+    [{ status: 400, code: '23505' }, 'idTaken', false],
+    [{ status: 403, code: '42501' }, 'refused', false],
+    [{ status: 400 }, 'refused', false],
+    [undefined, 'unreachable', true],
+  ])('a failure %j is %s (may pass: %s)', (failure, kind, temporary) => {
+    expect(attemptProblem(failure)).toMatchObject({ kind, temporary });
   });
 
   test('retries wait longer each time, up to a minute, never less than four fifths', () => {

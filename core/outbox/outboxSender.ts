@@ -16,9 +16,10 @@ import { withDeviceLock } from '../../device/deviceLock';
 import type { DeviceTable } from '../../device/memoryTable';
 import { watchOtherCopies, type OtherCopies } from '../../device/otherCopies';
 import { madeBeforeSignOut, signedOutSince } from '../deviceCopy/signOutMarks';
+import { problem, type Problem } from '../problem';
 import { ATTACHMENT_BUCKET, signAttachmentLinks } from '../sync/loadData';
 import {
-  attemptFailure,
+  attemptProblem,
   dueEntries,
   inSendingOrder,
   isStoredCopy,
@@ -133,8 +134,7 @@ export function bubbleOf(entry: OutboxEntry, mediaUrl?: string): ChatMessage {
   return message;
 }
 
-type Attempt =
-  { ok: true; row: Message } | { ok: false; failure: ReturnType<typeof attemptFailure> };
+type Attempt = { ok: true; row: Message } | { ok: false; problem: Problem };
 
 export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const { client, userId, table } = ctx;
@@ -200,7 +200,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       client.from('messages').select('*').eq('id', entry.id).abortSignal(signal).maybeSingle(),
     );
     return found.error
-      ? ({ ok: false, failure: attemptFailure({ status: found.status }) } as const)
+      ? ({ ok: false, problem: attemptProblem({ status: found.status }) } as const)
       : ({ ok: true, row: found.data as Message | null } as const);
   };
 
@@ -220,11 +220,11 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
           client.storage.from(ATTACHMENT_BUCKET).upload(path, body, { contentType, upsert: false }),
         );
         if (upload.error) {
-          const failure = attemptFailure({ status: (upload.error as { status?: number }).status });
+          const failed = attemptProblem({ status: (upload.error as { status?: number }).status });
           // An object at this path is this file only when an earlier attempt may have stored it
           // and lost the answer; on a first attempt the path belongs to another file.
-          if (failure !== 'taken') return { ok: false, failure };
-          if (entry.attempts === 0) return { ok: false, failure: 'refused' };
+          if (failed.kind !== 'idTaken') return { ok: false, problem: failed };
+          if (entry.attempts === 0) return { ok: false, problem: problem('refused', path) };
         }
       }
       const row = { ...entry.fields, id: entry.id, chat_id: entry.chatId, sender_id: userId };
@@ -235,17 +235,17 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
           client.from('messages').insert(row).select().abortSignal(signal).single(),
       );
       if (!error && data) return { ok: true, row: data as Message };
-      const failure = attemptFailure({ status, code: error?.code });
-      if (failure !== 'taken') return { ok: false, failure };
+      const failed = attemptProblem({ status, code: error?.code });
+      if (failed.kind !== 'idTaken') return { ok: false, problem: failed };
       // The id is taken: by this very message when an earlier answer was lost.
       const found = await storedRow(entry);
       if (!found.ok) return found;
       return isStoredCopy(entry, found.row)
         ? { ok: true, row: found.row as Message }
-        : { ok: false, failure: 'refused' };
-    } catch {
+        : { ok: false, problem: problem('refused', entry.id) };
+    } catch (error) {
       // No answer in time, or none at all.
-      return { ok: false, failure: 'passing' };
+      return { ok: false, problem: problem('unreachable', String(error)) };
     }
   };
 
@@ -272,9 +272,9 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const send = async (entry: OutboxEntry) => {
     const result = await attempt(entry);
     if (stopped || !entries.has(entry.id)) return;
-    ctx.onReachable(result.ok || result.failure !== 'passing');
+    ctx.onReachable(result.ok || !result.problem.temporary);
     if (result.ok) return await stored(entry, result.row);
-    if (result.failure === 'passing') {
+    if (result.problem.temporary) {
       const attempts = entry.attempts + 1;
       keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });
       return;
