@@ -206,3 +206,26 @@ test("another tab's device writes that land after a sign-out's clearing leave no
   a.stop();
   b.stop();
 }, 15_000);
+
+test('a sign-out pressed before the session is known, right after a start, still counts and clears the queue', async () => {
+  const outbox = memoryTable<OutboxEntry>();
+  const cache = memoryCacheTables();
+  const first = startStore({ outboxTable: outbox, cacheTables: cache });
+  await until(() => first.engine.store.getState().chats.length === 1, 'the first load', 5_000);
+  await first.engine.actions.sendMessage('c1', 'een');
+  await first.engine.actions.sendMessage('c1', 'twee');
+  await until(async () => (await kept(first)).outbox === 2, 'both sends kept', 5_000);
+  await until(async () => (await kept(first)).record === 1, 'the copy kept', 5_000);
+  first.stop();
+
+  // The next start shows the kept lists; the session's answer has not come yet.
+  const next = startStore({ outboxTable: outbox, cacheTables: cache });
+  next.fake.state.getSession = () => new Promise(() => {});
+  await until(() => next.engine.store.getState().user?.id === ME, 'the kept lists shown', 5_000);
+  expect(await next.engine.actions.unsentMessages()).toBe(2);
+
+  signOutAs(next, 'answers');
+  await next.engine.actions.signOut();
+  expect(await kept(next)).toEqual({ outbox: 0, record: 0 });
+  next.stop();
+}, 15_000);

@@ -123,6 +123,7 @@ export function createStoreEngine(
     let unfollow: (() => void) | null = null;
     let stopped = false;
     const stopWriting = device.startWriting();
+    const stopHearing = outbox.watchSignOuts();
     void device.restoring.then(() => {
       if (!stopped) unfollow = session.followSession();
     });
@@ -134,6 +135,7 @@ export function createStoreEngine(
       sync.stop();
       unfollow?.();
       stopWriting();
+      stopHearing();
       session.end();
       follow(null, core.generation());
     };
@@ -152,6 +154,7 @@ export function createStoreEngine(
       isMounted: core.isMounted,
       setAuthLoading: (authLoading) => dispatch({ type: 'session', patch: { authLoading } }),
       pendingNames: session.pendingNames,
+      keptUser: device.restoredUser,
       forgetDevice: async (userId) => {
         // Noted first: another tab's write still under way is dropped wherever it lands.
         if (userId) signOuts.mark(userId);
@@ -174,7 +177,8 @@ export function createStoreEngine(
     }),
     loadOlderMessages: device.loadOlderMessages,
     retryMessage: (id) => outbox.outbox()?.retry(id),
-    unsentMessages: async () => (await outbox.outbox()?.unsent()) ?? 0,
+    // Before the session is known the lists shown are the kept user's: so is the queue.
+    unsentMessages: () => outbox.unsent(session.userId() ?? device.restoredUser()),
     discardMessage: (id) => outbox.outbox()?.discard(id),
     refreshData: sync.refreshData,
     ...makeReadActions({

@@ -217,14 +217,12 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     await cache?.clear();
   };
   // A sign-out in another tab of the user whose lists this copy keeps: once this copy's own writes
-  // are done (the clearing waits its turn behind them), nothing of theirs stays. Heard for the
-  // engine's lifetime.
-  if (cache) {
+  // are done (the clearing waits its turn behind them), nothing of theirs stays.
+  const watchSignOuts = () =>
     deps.signOuts.watch((userId) => {
       const ours = [deps.workingUser(), restoredFrom?.userId, getState().rows?.userId];
       if (ours.includes(userId)) void forget();
     });
-  }
 
   // Shown as soon as it is read, even before the store is started: the first screen may draw it.
   const restoring = restore().catch((error) => console.warn('TARVELO CHAT device cache', error));
@@ -243,9 +241,11 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     startWriting() {
       const stopWatching = core.store.subscribe(scheduleWrite);
       const stopLeaving = onPageLeave(writeNow);
+      const stopHearing = cache ? watchSignOuts() : () => undefined;
       return () => {
         stopWatching();
         stopLeaving();
+        stopHearing();
         cancelWrite();
       };
     },

@@ -48,6 +48,13 @@ export type OutboxWiring = {
   outbox(): OutboxSender | null;
   /** The backend source of this user, while they are the one working. */
   sourceOf(userId: string): DataSource | null;
+  /** Hears the sign-outs of other tabs from now on; answers how to stop. */
+  watchSignOuts(): () => void;
+  /**
+   * How many of this user's sends are not stored yet: their sender's count, or (before one is
+   * made, as right after a start) what the device keeps of theirs.
+   */
+  unsent(userId: string | null): Promise<number>;
   /** Clears this user's outbox: its sender first waits for its own writes. */
   forget(userId: string): Promise<void>;
 };
@@ -71,15 +78,18 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
   const senderOf = (userId: string) => [working, retired].find((w) => w?.userId === userId)?.outbox;
 
   // A sign-out in another tab: this tab's sender of that user stops, and what it still writes is
-  // dropped once written. Heard for the engine's lifetime.
-  if (client) {
-    deps.signOuts.watch((userId) => {
-      const sender = senderOf(userId);
-      void (
-        sender ? sender.signedOutElsewhere() : readOutbox(table, userId, deps.signOuts.at(userId))
-      ).catch((error) => console.warn('TARVELO CHAT outbox not cleared', error));
-    });
-  }
+  // dropped once written.
+  const watchSignOuts = () =>
+    client
+      ? deps.signOuts.watch((userId) => {
+          const sender = senderOf(userId);
+          void (
+            sender
+              ? sender.signedOutElsewhere()
+              : readOutbox(table, userId, deps.signOuts.at(userId))
+          ).catch((error) => console.warn('TARVELO CHAT outbox not cleared', error));
+        })
+      : () => undefined;
 
   const startWorking = (userId: string | null, gen: number) => {
     if (working?.userId === userId) return;
@@ -122,6 +132,13 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
 
   return {
     startWorking,
+    watchSignOuts,
+    async unsent(userId) {
+      if (!userId) return 0;
+      const sender = senderOf(userId);
+      if (sender) return sender.unsent();
+      return (await readOutbox(table, userId, deps.signOuts.at(userId))).length;
+    },
     workingUser: () => working?.userId ?? null,
     workingSince: () => working?.since ?? 0,
     outbox: () => working?.outbox ?? null,
