@@ -9,11 +9,11 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
+import { problemOf, ProblemError } from '../core/problem';
 import { useAuth } from '../core/store';
 import { readCallParties } from './callParties';
 import { CallRoute } from './CallRoute';
 import {
-  CallServiceError,
   endCall,
   getCall,
   leaveEndedCall,
@@ -37,7 +37,6 @@ jest.mock('@expo/vector-icons/Ionicons', () =>
 );
 jest.mock('../core/store', () => ({ useAuth: jest.fn() }));
 jest.mock('./callService', () => ({
-  CallServiceError: jest.requireActual('./callService').CallServiceError,
   getCall: jest.fn(),
   endCall: jest.fn(),
   leaveEndedCall: jest.fn(),
@@ -177,7 +176,12 @@ describe('CallRoute', () => {
     ],
     [
       'not found for a room that is not there',
-      new CallServiceError('JSON object requested, multiple (or no) rows returned', 'PGRST116'),
+      new ProblemError(
+        problemOf({
+          message: 'JSON object requested, multiple (or no) rows returned',
+          code: 'PGRST116',
+        }),
+      ),
       'Gesprek niet gevonden.',
     ],
     [

@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../backend/rows';
-import { errorKind, messageOf } from '../core/texts/errorTexts';
+import { problemOf } from '../core/problem';
 import { useAuth } from '../core/store';
+import { problemText } from '../ui/problemText';
 import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';
 import { ActiveCallScreen } from './ActiveCallScreen';
@@ -16,10 +17,10 @@ const ROOM_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 /** The text of a failed room load: a room id that names no room reads as not found. */
 function loadFailureText(failure: unknown): string {
-  const kind = errorKind(failure);
-  return kind === 'malformedId' || kind === 'noRow'
+  const told = problemOf(failure);
+  return told.kind === 'malformedId' || told.kind === 'noRow'
     ? STRINGS.call.notFound
-    : messageOf(failure, STRINGS.call.openFailed);
+    : problemText(told, STRINGS.call.openFailed);
 }
 
 export function CallRoute() {

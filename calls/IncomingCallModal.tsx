@@ -8,11 +8,11 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../core/texts/errorTexts';
 import { UNNAMED_MEMBER } from '../core/state/memberNames';
 import { unlockCallAudio } from '../device/audioUnlock';
 import { Avatar } from '../ui/components/Avatar';
 import { ModalCard } from '../ui/components/ModalCard';
+import { failureText } from '../ui/problemText';
 import { STRINGS } from '../ui/strings';
 import { COLORS, TONES } from '../ui/theme';
 import { acceptCall, declineCall, getCall, markMissed } from './callService';
@@ -91,7 +91,7 @@ export function IncomingCallModal({ call, userId, onClose }: IncomingCallModalPr
     try {
       await run();
     } catch (failure) {
-      const error = messageOf(failure, STRINGS.common.tryAgain);
+      const error = failureText(failure, STRINGS.common.tryAgain);
       setAnswer({ roomId: id, busy: true, error });
       const rings = await stillRings(id);
       setAnswer({ roomId: id, busy: false, error, over: !rings });

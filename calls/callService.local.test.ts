@@ -1,6 +1,6 @@
 // Local mode: no backend client at all.
 import type { CallRoom } from '../backend/rows';
-import { createCallService, NOT_CONFIGURED } from './callService';
+import { createCallService } from './callService';
 
 const service = createCallService(() => null);
 const room = { id: 'r' } as CallRoom;
@@ -19,8 +19,8 @@ describe('call service without a backend', () => {
     ['listCallHistory', () => service.listCallHistory('c')],
     ['listMyCallLogs', () => service.listMyCallLogs('u')],
     ['resolveCalleeId', () => service.resolveCalleeId('c', 'u')],
-  ])('%s raises the not-configured text', async (_name, run) => {
-    await expect(run()).rejects.toThrow(NOT_CONFIGURED);
+  ])('%s raises that calling is unavailable', async (_name, run) => {
+    await expect(run()).rejects.toMatchObject({ problem: { kind: 'callsUnavailable' } });
   });
 
   test('the push notice still answers, unqueued', async () => {

@@ -7,7 +7,6 @@ import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   CALL_ALREADY_ENDED,
   createCallService,
-  NO_CALLEE,
   TOO_MANY_CALLS,
   type CallService,
 } from './callService';
@@ -140,9 +139,11 @@ describe('createCall', () => {
     expect(rec.tables).not.toContain('chat_members');
   });
 
-  test('a chat with only the caller raises the no-callee text and writes nothing', async () => {
+  test('a chat with only the caller raises that there is nobody to call and writes nothing', async () => {
     const lonely = await newChat(a, []);
-    await expect(asA.createCall(lonely, a.userId, '', 'audio')).rejects.toThrow(NO_CALLEE);
+    await expect(asA.createCall(lonely, a.userId, '', 'audio')).rejects.toMatchObject({
+      problem: { kind: 'noCallee' },
+    });
     expect(await asA.listCallHistory(lonely)).toEqual([]);
     await expect(asA.resolveCalleeId(lonely, a.userId)).resolves.toBeUndefined();
   });

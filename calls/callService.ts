@@ -4,32 +4,17 @@
 // swallowed.
 import { supabase, type BackendClient } from '../backend/client';
 import type { CallLog, CallParticipant, CallRoom, CallType } from '../backend/rows';
+import { problem, problemOf, ProblemError } from '../core/problem';
 import { functionFailureReason } from './functionFailure';
 
-/** Without a backend (the demo) there is nobody to call; said without naming the backend's make. */
-export const NOT_CONFIGURED = 'Bellen werkt niet in de demo zonder server.';
-export const NO_CALLEE = 'Geen ontvanger gevonden voor dit gesprek.';
 /** What an accept of a room that no longer rings raises (the database's own text). */
 export const CALL_ALREADY_ENDED = 'Gesprek is al beëindigd.';
 /** What opening one room too many raises (the database's own text). */
 export const TOO_MANY_CALLS = 'Te veel oproepen. Probeer het zo opnieuw.';
 
-type BackendFailure = { message?: string | null; code?: string | null; details?: string | null };
-
-/** A failure of a backend request, carrying the backend's own message text and code. */
-export class CallServiceError extends Error {
-  code?: string;
-  details?: string;
-  constructor(message: string, code?: string | null, details?: string | null) {
-    super(message);
-    this.name = 'CallServiceError';
-    if (code) this.code = code;
-    if (details) this.details = details;
-  }
-}
-
-function raise(error: BackendFailure): never {
-  throw new CallServiceError(error.message ?? '', error.code, error.details);
+/** A failure of a backend request, as the problem it tells of (the backend's message its detail). */
+function raise(error: unknown): never {
+  throw new ProblemError(problemOf(error));
 }
 
 export type PushResult = { queued: boolean; reason: string };
@@ -86,7 +71,7 @@ const directionOf =
 export function createCallService(getClient: () => BackendClient | null | undefined): CallService {
   function db(): BackendClient {
     const client = getClient();
-    if (!client) throw new CallServiceError(NOT_CONFIGURED);
+    if (!client) throw new ProblemError(problem('callsUnavailable'));
     return client;
   }
 
@@ -136,7 +121,7 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     }
     const { data, error } = await query.select('*').single();
     if (error) raise(error);
-    if (!data) throw new CallServiceError('Gesprek niet gevonden.');
+    if (!data) throw new ProblemError(problem('callNotFound'));
     return data as CallRoom;
   }
 
@@ -166,7 +151,7 @@ export function createCallService(getClient: () => BackendClient | null | undefi
   async function getCall(roomId: string): Promise<CallRoom> {
     const { data, error } = await db().from('call_rooms').select('*').eq('id', roomId).single();
     if (error) raise(error);
-    if (!data) throw new CallServiceError('Gesprek niet gevonden.');
+    if (!data) throw new ProblemError(problem('callNotFound'));
     return data as CallRoom;
   }
 
@@ -238,7 +223,7 @@ export function createCallService(getClient: () => BackendClient | null | undefi
   ): Promise<CallRoom> {
     let callee = calleeId || undefined;
     if (!callee) callee = await resolveCalleeId(chatId, callerId);
-    if (!callee) throw new CallServiceError(NO_CALLEE);
+    if (!callee) throw new ProblemError(problem('noCallee'));
 
     const roomName = `tarvelo-${chatId}-${Date.now()}`;
     const { data: roomData, error: roomError } = await db()
@@ -253,7 +238,7 @@ export function createCallService(getClient: () => BackendClient | null | undefi
       .select('*')
       .single();
     if (roomError) raise(roomError);
-    if (!roomData) throw new CallServiceError('Gesprek kon niet worden aangemaakt.');
+    if (!roomData) throw new ProblemError(problem('callNotMade'));
     const room = roomData as CallRoom;
 
     // The room must exist before the participant rows: the callee reacts to its own row arriving

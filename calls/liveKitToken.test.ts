@@ -2,8 +2,8 @@
 import type { BackendClient } from '../backend/client';
 import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { signUpUser, type TestUser } from '../test-support/server/users';
-import { createCallService, NOT_CONFIGURED } from './callService';
-import { getLiveKitToken, TOKEN_FAILED } from './liveKitToken';
+import { createCallService } from './callService';
+import { getLiveKitToken } from './liveKitToken';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
@@ -80,7 +80,7 @@ describe('getLiveKitToken', () => {
   test.each([
     ['a body without a reason', { json: async () => ({}) }],
     ['a body that is no JSON', { json: async () => Promise.reject(new SyntaxError('x')) }],
-  ])('%s falls back to the Dutch text', async (_n, context) => {
+  ])('%s tells that access was refused, without a reason', async (_n, context) => {
     const client = {
       functions: {
         invoke: async () => ({
@@ -89,10 +89,14 @@ describe('getLiveKitToken', () => {
         }),
       },
     } as unknown as BackendClient;
-    await expect(getLiveKitToken('r', client)).rejects.toThrow(TOKEN_FAILED);
+    await expect(getLiveKitToken('r', client)).rejects.toMatchObject({
+      problem: { kind: 'callAccessRefused', temporary: false },
+    });
   });
 
-  test('without a backend it raises the not-configured text', async () => {
-    await expect(getLiveKitToken('r', null)).rejects.toThrow(NOT_CONFIGURED);
+  test('without a backend it raises that calling is unavailable', async () => {
+    await expect(getLiveKitToken('r', null)).rejects.toMatchObject({
+      problem: { kind: 'callsUnavailable' },
+    });
   });
 });

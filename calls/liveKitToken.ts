@@ -1,23 +1,24 @@
 // The LiveKit grant for one call room, issued by the backend's server function.
 import type { BackendClient } from '../backend/client';
 import type { LiveKitGrant } from '../backend/rows';
-import { CallServiceError, NOT_CONFIGURED, getCallClient } from './callService';
+import { problem, ProblemError } from '../core/problem';
+import { getCallClient } from './callService';
 import { functionFailureReason } from './functionFailure';
 
 export const TOKEN_FUNCTION = 'create-livekit-token';
-export const TOKEN_FAILED = 'Toegang tot het gesprek kon niet worden opgehaald.';
 
 export async function getLiveKitToken(
   roomId: string,
   client: BackendClient | null = getCallClient(),
 ): Promise<LiveKitGrant> {
-  if (!client) throw new CallServiceError(NOT_CONFIGURED);
+  if (!client) throw new ProblemError(problem('callsUnavailable'));
   const { data, error } = await client.functions.invoke(TOKEN_FUNCTION, {
     body: { room_id: roomId },
   });
   if (error) {
     const reason = await functionFailureReason(error);
-    throw new CallServiceError(reason || TOKEN_FAILED);
+    // The function's own reason, when it gave one.
+    throw new ProblemError(reason ? problem('failed', reason) : problem('callAccessRefused'));
   }
   return data as LiveKitGrant;
 }

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CallRoom, LiveKitGrant } from '../backend/rows';
-import { messageOf } from '../core/texts/errorTexts';
 import { startCallAudio, stopCallAudio } from '../device/callAudio';
+import { failureText } from '../ui/problemText';
 import { STRINGS } from '../ui/strings';
 import type { LiveKitClient, LiveKitRoom, RoomView } from './liveKitClient';
 import { loadLiveKitClient } from './liveKitLoader';
@@ -190,7 +190,7 @@ export function useCall(
           connection: {
             connected: false,
             connecting: false,
-            error: messageOf(failure, STRINGS.call.connectFailed),
+            error: failureText(failure, STRINGS.call.connectFailed),
           },
         });
       }

@@ -2,4 +2,4 @@
 export { normalizePhoneNumber, samePhoneNumber } from './phone';
 export { mergeContacts } from './merge';
 export { usePhoneContacts, type PhoneContacts } from './usePhoneContacts';
-export { openWhatsApp, shareViaWhatsApp, INVITE_TEXT } from './whatsapp';
+export { openWhatsApp, shareViaWhatsApp } from './whatsapp';

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabase, type BackendClient } from '../backend/client';
+import { problem, ProblemError } from '../core/problem';
 import { keepUnchanged } from '../core/state/stableLists';
 import type { ContactEntry } from '../core/state/types';
 import { readAddressBook, requestAddressBookAccess } from '../device/addressBook';
@@ -25,13 +26,21 @@ export const CONTACTS_LOAD_WARNING = 'TARVELO CHAT contacts load failed';
 /** How long after a failed phone look-up the list is loaded again. */
 export const LOOKUP_RETRY_MS = 30_000;
 
-/** A phone look-up that failed, with the list as it stands without any account links. */
-export class LookupFailed extends Error {
+/**
+ * A phone look-up that failed (a problem that may pass: it is tried again later), with the list as
+ * it stands without any account links.
+ */
+export class LookupFailed extends ProblemError {
   constructor(
     readonly unlinked: ContactEntry[],
     readonly reason: unknown,
   ) {
-    super(`phone look-up failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(
+      problem(
+        'lookupFailed',
+        `phone look-up failed: ${reason instanceof Error ? reason.message : String(reason)}`,
+      ),
+    );
   }
 }
 

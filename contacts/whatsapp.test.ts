@@ -1,9 +1,10 @@
-import { showAlert } from '../device/alert';
 import { openLink } from '../device/links';
-import { INVITE_TEXT, openWhatsApp, shareViaWhatsApp } from './whatsapp';
+import { STRINGS } from '../ui/strings';
+import { openWhatsApp, shareViaWhatsApp } from './whatsapp';
 
 jest.mock('../device/links', () => ({ openLink: jest.fn() }));
-jest.mock('../device/alert', () => ({ showAlert: jest.fn() }));
+
+const INVITE_TEXT = STRINGS.contacts.inviteText;
 
 const openLinkMock = openLink as jest.Mock;
 
@@ -58,25 +59,13 @@ test.each([
 });
 
 test.each([
-  [
-    'openWhatsApp',
-    () => openWhatsApp('06', 'hoi'),
-    'Controleer of WhatsApp op dit toestel beschikbaar is.',
-  ],
-  [
-    'shareViaWhatsApp',
-    () => shareViaWhatsApp('hoi'),
-    'Delen via WhatsApp is nog niet beschikbaar op dit toestel.',
-  ],
-])('%s shows exactly one alert when the link cannot be opened', async (_name, run, message) => {
-  openLinkMock.mockRejectedValue(new Error('no handler'));
-  await expect(run()).resolves.toBeUndefined();
-  expect(showAlert).toHaveBeenCalledTimes(1);
-  expect(showAlert).toHaveBeenCalledWith('WhatsApp niet geopend', message);
-});
-
-test('no alert when the link opens', async () => {
-  await openWhatsApp('06', 'hoi');
-  await shareViaWhatsApp('hoi');
-  expect(showAlert).not.toHaveBeenCalled();
-});
+  ['openWhatsApp', () => openWhatsApp('06', 'hoi'), 'whatsAppUnavailable'],
+  ['shareViaWhatsApp', () => shareViaWhatsApp('hoi'), 'whatsAppShareUnavailable'],
+])(
+  '%s answers the problem when the link cannot be opened, and none when it opens',
+  async (_name, run, kind) => {
+    openLinkMock.mockRejectedValueOnce(new Error('no handler'));
+    await expect(run()).resolves.toMatchObject({ kind, temporary: false });
+    await expect(run()).resolves.toBeNull();
+  },
+);

@@ -1,13 +1,12 @@
 // Handing people over to WhatsApp: a click-to-chat link to a number (or to nobody in
-// particular) with a prefilled text, opened by the device.
-import { showAlert } from '../device/alert';
+// particular) with a prefilled text, opened by the device. A link the device cannot open is told
+// as a problem; what the user is told of it is the screen's.
+import { problem, type Problem } from '../core/problem';
 import { openLink } from '../device/links';
 import { normalizePhoneNumber } from './phone';
 
 /** WhatsApp's public click-to-chat host. */
 export const WHATSAPP_HOST = 'wa.me';
-export const WHATSAPP_ALERT_TITLE = 'WhatsApp niet geopend';
-export const INVITE_TEXT = 'Doe mee met TARVELO CHAT.';
 
 /**
  * The number as wa.me needs it: the international form in digits alone. A number with a plus
@@ -50,26 +49,24 @@ export function whatsAppShareLink(text: string): string {
   return `https://${WHATSAPP_HOST}/?text=${encodeLinkText(text)}`;
 }
 
-async function openOrAlert(url: string, message: string): Promise<void> {
+async function open(url: string, failed: Problem['kind']): Promise<Problem | null> {
   try {
     await openLink(url);
-  } catch {
-    showAlert(WHATSAPP_ALERT_TITLE, message);
+    return null;
+  } catch (error) {
+    return problem(failed, error instanceof Error ? error.message : '');
   }
 }
 
-/** Opens a WhatsApp chat with the number, the text prefilled; an alert when that fails. */
-export function openWhatsApp(phone: string, text: string): Promise<void> {
-  return openOrAlert(
-    whatsAppChatLink(phone, text),
-    'Controleer of WhatsApp op dit toestel beschikbaar is.',
-  );
+/** Opens a WhatsApp chat with the number, the text prefilled; answers the problem when it could not. */
+export function openWhatsApp(phone: string, text: string): Promise<Problem | null> {
+  return open(whatsAppChatLink(phone, text), 'whatsAppUnavailable');
 }
 
-/** Opens WhatsApp with the text prefilled and lets the user pick the recipient there. */
-export function shareViaWhatsApp(text: string): Promise<void> {
-  return openOrAlert(
-    whatsAppShareLink(text),
-    'Delen via WhatsApp is nog niet beschikbaar op dit toestel.',
-  );
+/**
+ * Opens WhatsApp with the text prefilled and lets the user pick the recipient there; answers the
+ * problem when it could not.
+ */
+export function shareViaWhatsApp(text: string): Promise<Problem | null> {
+  return open(whatsAppShareLink(text), 'whatsAppShareUnavailable');
 }

@@ -1,9 +1,18 @@
 // Signing out with sends still queued, with the backend answering, unreachable, or silent: the
 // session ends on the device in every case, and only then is the user's outbox and kept copy
-// removed; a session that cannot be ended keeps both, and the outbox goes on sending.
+// removed; a session that cannot be ended keeps both, and the outbox goes on sending. A write of
+// another tab that lands after the sign-out's clearing leaves nothing of the user either.
+import { memoryNotes, type SyncNotes } from '../device/memoryNotes';
+import { memoryTable, type DeviceTable } from '../device/memoryTable';
+import { deferred } from '../test-support/deferred';
 import { rowsAnswer, type TableRequest } from '../test-support/store/fakeBackend';
-import { startFakeStore } from '../test-support/store/storeUnderTest';
+import {
+  memoryCacheTables,
+  startFakeStore,
+  type StoreTables,
+} from '../test-support/store/storeUnderTest';
 import { until } from '../test-support/until';
+import type { OutboxEntry } from './outbox/outbox';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
@@ -16,20 +25,24 @@ const TABLES: Record<string, Record<string, unknown>[]> = {
 
 type Backend = 'answers' | 'unreachable' | 'silent' | 'keeps the session';
 
-function startStore() {
+function startStore(tables: StoreTables = {}) {
   let insertsUp = false;
-  const store = startFakeStore((req: TableRequest) => {
-    if (req.table === 'rpc/sync_state') {
-      const server_time = new Date().toISOString();
-      return { data: { server_time, chat_ids: ['c1'], member_rows: 2, contact_rows: 0 } };
-    }
-    if (req.table === 'messages' && req.action === 'insert') {
-      return insertsUp
-        ? { data: { ...(req.payload as object), created_at: new Date().toISOString() } }
-        : { error: { message: 'fetch failed' }, status: 0 };
-    }
-    return rowsAnswer(TABLES[req.table] ?? [], req);
-  }, ME);
+  const store = startFakeStore(
+    (req: TableRequest) => {
+      if (req.table === 'rpc/sync_state') {
+        const server_time = new Date().toISOString();
+        return { data: { server_time, chat_ids: ['c1'], member_rows: 2, contact_rows: 0 } };
+      }
+      if (req.table === 'messages' && req.action === 'insert') {
+        return insertsUp
+          ? { data: { ...(req.payload as object), created_at: new Date().toISOString() } }
+          : { error: { message: 'fetch failed' }, status: 0 };
+      }
+      return rowsAnswer(TABLES[req.table] ?? [], req);
+    },
+    ME,
+    tables,
+  );
   return { ...store, letInsertsThrough: () => (insertsUp = true) };
 }
 
@@ -116,4 +129,103 @@ test('a session nothing can end stays, with its queue: the sends still go out', 
   const bubble = engine.store.getState().messages.c1?.find((m) => m.body === 'blijft');
   expect(bubble?.status).not.toBe('pending');
   store.stop();
+}, 15_000);
+
+/** Quick notes two tabs share: what one notes the other hears of, as the browser's storage event tells. */
+function sharedNotes() {
+  const base = memoryNotes();
+  const listeners: { tab: string; hear: (key: string) => void }[] = [];
+  return (tab: string): SyncNotes => ({
+    ...base,
+    set(key, text) {
+      base.set(key, text);
+      for (const l of listeners) if (l.tab !== tab) l.hear(key);
+      return true;
+    },
+    watch(hear) {
+      const l = { tab, hear };
+      listeners.push(l);
+      return () => void listeners.splice(listeners.indexOf(l), 1);
+    },
+  });
+}
+
+/** A tab's view of a shared table whose writes wait, while held, until the test lets them go. */
+function heldWrites<T>(table: DeviceTable<T>) {
+  const gate = deferred<void>();
+  let holding = false;
+  let held = 0;
+  const wait = async () => {
+    if (!holding) return;
+    held += 1;
+    await gate.promise;
+  };
+  const view: DeviceTable<T> = {
+    ...table,
+    put: async (key, value) => (await wait(), table.put(key, value)),
+    putMany: async (entries) => (await wait(), table.putMany(entries)),
+  };
+  return { view, hold: () => (holding = true), release: () => gate.resolve(), held: () => held };
+}
+
+test("another tab's device writes that land after a sign-out's clearing leave nothing of the user", async () => {
+  const outbox = memoryTable<OutboxEntry>();
+  const cache = memoryCacheTables();
+  const notes = sharedNotes();
+  const a = startStore({ outboxTable: outbox, cacheTables: cache, signOutNotes: notes('a') });
+  const lateOutbox = heldWrites(outbox);
+  const lateRecord = heldWrites(cache.record);
+  const b = startStore({
+    outboxTable: lateOutbox.view,
+    cacheTables: { ...cache, record: lateRecord.view },
+    signOutNotes: notes('b'),
+  });
+  for (const tab of [a, b]) {
+    await until(() => tab.engine.store.getState().chats.length === 1, 'the first load', 5_000);
+  }
+  await until(async () => (await kept(a)).record === 1, 'the copy kept', 5_000);
+  // Tab B queues a send and changes its lists; its device writes are slow to land.
+  lateOutbox.hold();
+  lateRecord.hold();
+  await b.engine.actions.sendMessage('c1', 'te laat');
+  await until(() => lateOutbox.held() > 0, "B's outbox write under way", 5_000);
+
+  signOutAs(a, 'answers');
+  await a.engine.actions.signOut();
+  expect(await kept(a)).toEqual({ outbox: 0, record: 0 });
+  // B's writes land only now, after the clearing; B has heard of the sign-out meanwhile.
+  lateOutbox.release();
+  lateRecord.release();
+  await new Promise((r) => setTimeout(r, 1_500));
+  expect(await kept(a)).toEqual({ outbox: 0, record: 0 });
+  expect(await cache.messages.all()).toEqual([]);
+  // Nothing B writes later brings it back, and a start from the device shows no one.
+  await b.engine.actions.sendMessage('c1', 'nog later');
+  await new Promise((r) => setTimeout(r, 1_500));
+  expect(await kept(a)).toEqual({ outbox: 0, record: 0 });
+  a.stop();
+  b.stop();
+}, 15_000);
+
+test('a sign-out pressed before the session is known, right after a start, still counts and clears the queue', async () => {
+  const outbox = memoryTable<OutboxEntry>();
+  const cache = memoryCacheTables();
+  const first = startStore({ outboxTable: outbox, cacheTables: cache });
+  await until(() => first.engine.store.getState().chats.length === 1, 'the first load', 5_000);
+  await first.engine.actions.sendMessage('c1', 'een');
+  await first.engine.actions.sendMessage('c1', 'twee');
+  await until(async () => (await kept(first)).outbox === 2, 'both sends kept', 5_000);
+  await until(async () => (await kept(first)).record === 1, 'the copy kept', 5_000);
+  first.stop();
+
+  // The next start shows the kept lists; the session's answer has not come yet.
+  const next = startStore({ outboxTable: outbox, cacheTables: cache });
+  next.fake.state.getSession = () => new Promise(() => {});
+  await until(() => next.engine.store.getState().user?.id === ME, 'the kept lists shown', 5_000);
+  expect(await next.engine.actions.unsentMessages()).toBe(2);
+
+  signOutAs(next, 'answers');
+  await next.engine.actions.signOut();
+  expect(await kept(next)).toEqual({ outbox: 0, record: 0 });
+  next.stop();
 }, 15_000);

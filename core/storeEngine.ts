@@ -3,9 +3,12 @@
 // the connection state. Every part changes the store through one `apply` that drops the changes of
 // an earlier generation. The provider makes one engine for its lifetime.
 import type { BackendClient } from '../backend/client';
+import type { SyncNotes } from '../device/memoryNotes';
 import type { DeviceTable } from '../device/memoryTable';
+import { openSyncNotes } from '../device/syncNotes';
 import { makeAccountActions } from './actions/accountActions';
 import type { CacheTables } from './deviceCopy/deviceCache';
+import { makeSignOutMarks } from './deviceCopy/signOutMarks';
 import { makeEngineCore } from './engine/apply';
 import { wireConnection } from './engine/connectionState';
 import { makeDeviceCopy } from './engine/deviceCopy';
@@ -27,6 +30,9 @@ import { initialState, type StoreState } from './state/storeState';
 export { CACHE_TABLES } from './engine/deviceCopy';
 export { LOAD_RETRY_MS } from './engine/loadSync';
 export { OUTBOX_TABLE } from './engine/outboxWiring';
+
+/** The quick notes every copy of the app on this device reads its users' sign-outs from. */
+export const SIGN_OUT_NOTES = 'signed-out';
 export { sessionUserId } from './engine/session';
 
 export type StoreEngine = {
@@ -43,6 +49,8 @@ export type EngineOptions = {
   outboxTable?: DeviceTable<OutboxEntry>;
   /** Where the lists are kept between starts; the device's own storage unless told otherwise. */
   cacheTables?: CacheTables;
+  /** Where sign-outs are noted for every copy of the app; the device's quick notes by default. */
+  signOutNotes?: SyncNotes;
 };
 
 export function createStoreEngine(
@@ -56,9 +64,11 @@ export function createStoreEngine(
 
   // The parts call one another only through what they are handed here, once all are made.
   const connection = wireConnection(core);
+  const signOuts = makeSignOutMarks(options.signOutNotes ?? openSyncNotes(SIGN_OUT_NOTES));
   const outbox = wireOutbox({
     core,
     client,
+    signOuts,
     outboxTable: options.outboxTable,
     email: () => session.email(),
     freshToken: () => session.freshToken(),
@@ -70,6 +80,8 @@ export function createStoreEngine(
     cacheTables: options.cacheTables,
     cursor: () => sync.cursor(),
     workingUser: outbox.workingUser,
+    workingSince: outbox.workingSince,
+    signOuts,
     listsDecided: () => session.listsDecided(),
     showKeptUser: (userId) => session.showKeptUser(userId),
   });
@@ -111,6 +123,7 @@ export function createStoreEngine(
     let unfollow: (() => void) | null = null;
     let stopped = false;
     const stopWriting = device.startWriting();
+    const stopHearing = outbox.watchSignOuts();
     void device.restoring.then(() => {
       if (!stopped) unfollow = session.followSession();
     });
@@ -122,6 +135,7 @@ export function createStoreEngine(
       sync.stop();
       unfollow?.();
       stopWriting();
+      stopHearing();
       session.end();
       follow(null, core.generation());
     };
@@ -140,7 +154,10 @@ export function createStoreEngine(
       isMounted: core.isMounted,
       setAuthLoading: (authLoading) => dispatch({ type: 'session', patch: { authLoading } }),
       pendingNames: session.pendingNames,
+      keptUser: device.restoredUser,
       forgetDevice: async (userId) => {
+        // Noted first: another tab's write still under way is dropped wherever it lands.
+        if (userId) signOuts.mark(userId);
         if (userId) await outbox.forget(userId);
         await device.forget();
       },
@@ -160,7 +177,8 @@ export function createStoreEngine(
     }),
     loadOlderMessages: device.loadOlderMessages,
     retryMessage: (id) => outbox.outbox()?.retry(id),
-    unsentMessages: async () => (await outbox.outbox()?.unsent()) ?? 0,
+    // Before the session is known the lists shown are the kept user's: so is the queue.
+    unsentMessages: () => outbox.unsent(session.userId() ?? device.restoredUser()),
     discardMessage: (id) => outbox.outbox()?.discard(id),
     refreshData: sync.refreshData,
     ...makeReadActions({

@@ -4,6 +4,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { memoryTable, type DeviceTable } from './memoryTable';
+import { decodeRecord, encodeRecord } from './recordText';
 
 export type { DeviceTable } from './memoryTable';
 
@@ -26,36 +27,6 @@ function database(): Promise<SQLiteDatabase | null> {
   })();
   return opened;
 }
-
-const BYTES = '$bytes';
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
-/** JSON that keeps byte arrays: each becomes `{ "$bytes": base64 }`. */
-export const encodeRecord = (value: unknown): string =>
-  JSON.stringify(value, (_key, v: unknown) =>
-    v instanceof Uint8Array ? { [BYTES]: toBase64(v) } : v,
-  );
-
-export const decodeRecord = <T>(text: string): T =>
-  JSON.parse(text, (_key, v: unknown) =>
-    v && typeof v === 'object' && typeof (v as Record<string, unknown>)[BYTES] === 'string'
-      ? fromBase64((v as Record<string, string>)[BYTES])
-      : v,
-  ) as T;
 
 export function openDeviceTable<T>(name: string): DeviceTable<T> {
   const fallback = memoryTable<T>();

@@ -7,7 +7,6 @@ import { axeViolations } from '../test-support/browser/axe';
 import {
   createChat,
   createDirectChat,
-  eventually,
   SEEN,
   signedInPage,
   startBackendApp,
@@ -255,18 +254,8 @@ test.each(SCREENS)('%s', async (_name, path, shows) => {
 
 test('a call row opened to call back', async () => {
   await page.goto(`${app.server.url}/chat/${chatId}`);
-  const row = page.getByRole('button', { name: /^Gemist audiogesprek/ });
-  const callBack = page.getByRole('button', { name: 'Terugbellen' });
-  // A row drawn again just after the page load forgets that it was opened (busy machines):
-  // press it until the offer stands.
-  await eventually(
-    async () => {
-      if (!(await callBack.isVisible())) await row.click();
-      await page.waitForTimeout(300);
-      return callBack.isVisible();
-    },
-    (shown) => expect(shown).toBe(true),
-  );
+  await page.getByRole('button', { name: /^Gemist audiogesprek/ }).click();
+  await page.getByRole('button', { name: 'Terugbellen' }).waitFor(SEEN);
   expect(await axeViolations(page)).toEqual([]);
 });
 

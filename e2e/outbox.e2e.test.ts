@@ -2,7 +2,8 @@
 // with its clock and the offline banner, survives a reload, and arrives exactly once when the
 // backend can be reached again. A request the backend never answers holds back nothing, damaged
 // records beside a queued send are dropped, two tabs store their sends in the order they were
-// made, and signing out with a queue asks first and ends the session even without a backend.
+// made, and signing out with a queue asks first and ends the session even without a backend. A send
+// followed at once by a page load is kept all the same.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/server/users';
@@ -131,14 +132,6 @@ test('backend down, send, reload: the bubble is still there; once it is back, it
 
 const OUTBOX_DATABASE = 'tarvelo-device-outbox';
 
-/**
- * Waits until the device holds `n` queued sends. A page load within milliseconds of a send can
- * cut its write to the device short, and these walks load pages right after sending.
- */
-async function keptOnDevice(n: number) {
-  await eventually(outboxKeys, (keys) => expect(keys).toHaveLength(n));
-}
-
 /** The keys the page's outbox table holds on the device. */
 function outboxKeys(on: Page = page): Promise<string[]> {
   return on.evaluate(
@@ -158,6 +151,13 @@ function outboxKeys(on: Page = page): Promise<string[]> {
   );
 }
 
+/** The sends the page's quick journal still holds (each only until the outbox table has it). */
+function journalKeys(on: Page = page): Promise<string[]> {
+  return on.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('tarvelo-outbox-journal:')),
+  );
+}
+
 const storedWith = async (prefix: string) =>
   (await storedBodies()).filter((body) => body.startsWith(prefix));
 
@@ -165,6 +165,30 @@ async function openChat(on: Page = page) {
   await on.goto(`${app.server.url}/chat/${chatId}`);
   await on.getByPlaceholder('Bericht').waitFor(SEEN);
 }
+
+test('a send whose device write the page load cut short is shown after it and stored exactly once', async () => {
+  await openChat();
+  holdInserts = true;
+  // The outbox table's write fails as one does that a page load cuts short.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === 'outbox') throw new DOMException('cut short', 'AbortError');
+      return put.apply(this, args);
+    };
+  });
+  await send('Meteen herladen');
+  holdInserts = false;
+  await page.reload();
+  await bubble('Meteen herladen').waitFor(SEEN);
+  await bubble('Meteen herladen').getByRole('img', { name: 'Verzonden' }).waitFor(SEEN);
+  expect(await storedWith('Meteen herladen')).toEqual(['Meteen herladen']);
+  await eventually(journalKeys, (keys) => expect(keys).toEqual([]));
+  expect(await outboxKeys()).toEqual([]);
+  // Once: nothing more arrives later.
+  await page.waitForTimeout(2_000);
+  expect(await storedWith('Meteen herladen')).toEqual(['Meteen herladen']);
+}, 120_000);
 
 test('a request that never answers is given up and sent again; the chat does not wait on it', async () => {
   await openChat();
@@ -290,12 +314,12 @@ test('signing out with a queue asks first: waiting keeps sending, discarding dro
   holdInserts = true;
   await send('Weg 1');
   await send('Weg 2');
-  await keptOnDevice(2);
   await page.goto(`${app.server.url}/profiel`);
   expect(await pressSignOut()).toBe('2 berichten zijn nog niet verzonden.');
   await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
   await waitForPath(page, '/login');
   expect(await outboxKeys()).toEqual([]);
+  expect(await journalKeys()).toEqual([]);
   holdInserts = false;
 
   await signInHere();
@@ -312,13 +336,13 @@ test('signing out with the backend unreachable ends the session on the device an
   await openChat();
   backendDown = true;
   for (const text of ['Kwijt 1', 'Kwijt 2', 'Kwijt 3']) await send(text);
-  await keptOnDevice(3);
   await page.goto(`${app.server.url}/profiel`);
   expect(await pressSignOut()).toBe('3 berichten zijn nog niet verzonden.');
   await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
   await waitForPath(page, '/login');
   // No session, no outbox, no kept copy of the lists.
   expect(await outboxKeys()).toEqual([]);
+  expect(await journalKeys()).toEqual([]);
   const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => /auth/.test(k)));
   expect(kept).toEqual([]);
 

@@ -122,6 +122,11 @@ export const STRINGS = {
     inviteQuestion: (name: string) =>
       `${name} heeft nog geen account en geen telefoonnummer. Een uitnodiging delen via WhatsApp?`,
     invite: 'Uitnodigen',
+    /** The text an invitation through WhatsApp is prefilled with. */
+    inviteText: 'Doe mee met TARVELO CHAT.',
+    whatsAppNotOpened: 'WhatsApp niet geopend',
+    whatsAppUnavailable: 'Controleer of WhatsApp op dit toestel beschikbaar is.',
+    whatsAppShareUnavailable: 'Delen via WhatsApp is nog niet beschikbaar op dit toestel.',
   },
   newChat: {
     subtitle: 'Kies een contact om meteen een gesprek te beginnen.',
@@ -318,6 +323,12 @@ export const STRINGS = {
     loading: 'Gesprek laden...',
     openFailed: 'Gesprek kon niet worden geopend.',
     notFound: 'Gesprek niet gevonden.',
+    /** Calling asked of the demo, which runs without a server. */
+    unavailable: 'Bellen werkt niet in de demo zonder server.',
+    noCallee: 'Geen ontvanger gevonden voor dit gesprek.',
+    notMade: 'Gesprek kon niet worden aangemaakt.',
+    /** No access to the call's media, and no reason given for it. */
+    accessRefused: 'Toegang tot het gesprek kon niet worden opgehaald.',
     /** The caller's status while the other side rings. */
     ringing: 'Gaat over…',
     connecting: 'Verbinden…',

@@ -24,6 +24,8 @@ export type SessionContext = StoreAccess & {
   setAuthLoading: (loading: boolean) => void;
   /** Display names typed at a registration still running, by lower-cased e-mail address. */
   pendingNames: Map<string, string>;
+  /** The user whose kept lists show before the session is known (right after a start), if any. */
+  keptUser?: () => string | null;
   /**
    * Removes what this device keeps of a user who signed out: their outbox (when known) and the
    * kept lists.
@@ -136,14 +138,15 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
         setUser(null);
         return;
       }
-      const me = ctx.signedInUser();
+      // Before the session is known (right after a start) the kept user is the one signing out.
+      const me = ctx.signedInUser()?.id ?? ctx.keptUser?.() ?? null;
       // While the session still allows it: the phone stops getting this user's call notices.
       await forgetPushToken(client);
       // Still signed in (nothing could end the session): the outbox goes on sending and the
       // device keeps its copy, as for a user who never pressed.
       if (!(await endSession(client))) return;
       // Nothing of this user stays on the device for whoever signs in next.
-      await ctx.forgetDevice(me?.id ?? null);
+      await ctx.forgetDevice(me);
       // The notification's own clearing runs a turn later; a screen that moves on once this
       // resolves (to sign-in, say) must not find the user still there.
       if (!ctx.signedInUser()) ctx.dispatch({ type: 'cleared' });

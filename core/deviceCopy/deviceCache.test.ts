@@ -205,6 +205,38 @@ test('the record is written again when what it holds changes; a cursor that only
   }
 });
 
+test.each<[string, number | undefined, number | null, boolean]>([
+  ['no sign-out noted', 100, null, true],
+  ['a sign-out before its session began', 100, 50, true],
+  ['a sign-out after its session began', 100, 150, false],
+  ['a sign-out, and a record of an older build without its session start', undefined, 50, false],
+])(
+  'a kept record with %s (session from %p, signed out at %p): read back %p',
+  async (_what, since, signedOutAt, readBack) => {
+    const tables = memoryCacheTables();
+    const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
+    const rows = {
+      userId: ME,
+      chats: [{ id: 'c1' }],
+      people: new Map(),
+      contacts: [],
+      shares: [],
+      reads: new Map(),
+      complete: new Set<string>(),
+    } as never;
+    await makeDeviceCache(tables).write({ ...initialState(true), user, rows }, 'a', null, since);
+    await tables.messages.put('c1|x', message('m1', '2025-01-01T10:00:00+00:00') as never);
+    const cache = makeDeviceCache(tables, {
+      signedOutAt: (id) => (id === ME ? signedOutAt : null),
+    });
+    expect((await cache.read())?.userId).toBe(readBack ? ME : undefined);
+    // A record dropped takes its user's kept messages with it.
+    expect((await tables.record.all()).length + (await tables.messages.all()).length).toBe(
+      readBack ? 2 : 0,
+    );
+  },
+);
+
 describe('a damaged copy on the device', () => {
   const damages: [string, (tables: CacheTables) => Promise<void>][] = [
     [

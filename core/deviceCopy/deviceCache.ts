@@ -9,6 +9,7 @@
 import type { DeviceTable } from '../../device/memoryTable';
 import type { Message } from '../../backend/rows';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
+import { signedOutSince } from './signOutMarks';
 import { isWebLink } from '../state/mapping';
 import { isUnsent } from '../state/messageLists';
 import type { ChatPeople } from '../state/memberNames';
@@ -33,6 +34,11 @@ export type CachedRecord = {
   shares: BackendRows['shares'];
   reads: [string, Omit<ChatReads, 'others'> & { others: [string, Mark][] }][];
   complete: string[];
+  /**
+   * When the session these rows were written in began on this device (ms): a record of a session
+   * its user has signed out of since is as good as none. Absent in records of older builds.
+   */
+  since?: number;
 };
 
 /** A stored message as the device keeps it: its backend row. */
@@ -66,6 +72,8 @@ export type CacheOptions = {
   now?: () => number;
   /** A kept row as the lists show it, made as a load makes it; null for a chat not known. */
   show?: (row: KeptRow) => ChatMessage | null;
+  /** When a user last signed out on this device, or null: their older records are dropped. */
+  signedOutAt?: (userId: string) => number | null;
 };
 
 const RECORD = 'user';
@@ -84,8 +92,10 @@ export function recordOf(
   readReceipts: boolean,
   cursor: string | null,
   lastChat: string | null,
+  since = 0,
 ): CachedRecord {
   return {
+    since,
     userId: rows.userId,
     user,
     readReceipts,
@@ -122,9 +132,15 @@ export type DeviceCache = {
   before(chatId: string, until: ChatMessage | undefined, limit: number): Promise<ChatMessage[]>;
   /**
    * Writes what changed since the last write: the stored messages the lists hold that are new or
-   * changed, the chats that are gone, then the record. One write at a time, in order.
+   * changed, the chats that are gone, then the record. One write at a time, in order. `since`
+   * is when the session began that the state belongs to.
    */
-  write(state: StoreState, cursor: string | null, lastChat: string | null): Promise<void>;
+  write(
+    state: StoreState,
+    cursor: string | null,
+    lastChat: string | null,
+    since?: number,
+  ): Promise<void>;
   /**
    * Whether a read of the chat's kept messages met a damaged one: the device then no longer holds
    * its history whole, and what lies before that message is read from the backend.
@@ -190,7 +206,12 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
   };
 
   // A cursor that moved on and waits to be written: what to write it with, and when.
-  let held: { state: StoreState; cursor: string | null; lastChat: string | null } | null = null;
+  let held: {
+    state: StoreState;
+    cursor: string | null;
+    lastChat: string | null;
+    since: number;
+  } | null = null;
   let heldTimer: ReturnType<typeof setTimeout> | null = null;
   const dropHeld = () => {
     held = null;
@@ -202,13 +223,16 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
     inTurn(async () => {
       const waiting = held;
       dropHeld();
-      if (waiting) await writeNow(waiting.state, waiting.cursor, waiting.lastChat, true);
+      if (waiting) {
+        await writeNow(waiting.state, waiting.cursor, waiting.lastChat, waiting.since, true);
+      }
     });
 
   const writeNow = async (
     state: StoreState,
     cursor: string | null,
     lastChat: string | null,
+    since: number,
     force = false,
   ) => {
     const { rows, user } = state;
@@ -241,14 +265,21 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
     const moved = cursor !== cursorWritten;
     if (!same || (moved && (force || at - cursorWrittenAt >= CURSOR_WRITE_MS))) {
       dropHeld();
-      const record = recordOf(user, { ...rows, reads: kept }, state.readReceipts, cursor, lastChat);
+      const record = recordOf(
+        user,
+        { ...rows, reads: kept },
+        state.readReceipts,
+        cursor,
+        lastChat,
+        since,
+      );
       await tables.record.put(RECORD, record);
       recordFrom = meta;
       cursorWritten = cursor;
       cursorWrittenAt = at;
     } else if (moved) {
       // Written once its wait is over, even when nothing else changes meanwhile.
-      held = { state, cursor, lastChat };
+      held = { state, cursor, lastChat, since };
       heldTimer ??= setTimeout(
         () => void writeHeld(),
         Math.max(0, cursorWrittenAt + CURSOR_WRITE_MS - at),
@@ -265,6 +296,14 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
         if (record !== undefined) console.warn('TARVELO CHAT device cache: a damaged record');
         // What it named cannot be known: every chat's kept messages go at the next write.
         if (record !== undefined) await tables.messages.clear();
+        return undefined;
+      }
+      // Written late for a session that has signed out since (by a tab that had not heard yet):
+      // the sign-out meant it gone.
+      const signedOutAt = options.signedOutAt?.(record.userId) ?? null;
+      if (signedOutSince(signedOutAt, typeof record.since === 'number' ? record.since : 0)) {
+        await tables.record.clear();
+        await tables.messages.clear();
         return undefined;
       }
       writtenChats = new Set(record.chats.map((c) => c.id));
@@ -290,7 +329,8 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
       return shown.reverse();
     },
     holdsDamage: (chatId) => damaged.has(chatId),
-    write: (state, cursor, lastChat) => inTurn(() => writeNow(state, cursor, lastChat)),
+    write: (state, cursor, lastChat, since = 0) =>
+      inTurn(() => writeNow(state, cursor, lastChat, since)),
     flush: writeHeld,
     forgetMessages: () =>
       inTurn(async () => {

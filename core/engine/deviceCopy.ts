@@ -7,6 +7,7 @@ import { openDeviceTable } from '../../device/deviceTable';
 import { onPageLeave } from '../../device/pageLeave';
 import { makeDeviceCache, rowsOf, type CacheTables, type KeptRow } from '../deviceCopy/deviceCache';
 import { keptCursor } from '../deviceCopy/deviceRecords';
+import { signedOutSince, type SignOutMarks } from '../deviceCopy/signOutMarks';
 import { HISTORY_PAGE } from '../sync/history';
 import { makeHistoryReader } from '../sync/historyReader';
 import { messageFromRow } from '../state/mapping';
@@ -29,6 +30,10 @@ export type DeviceCopyDeps = {
   cursor(): string | null | undefined;
   /** The user the outbox and the backend source work for; only their lists are kept. */
   workingUser(): string | null;
+  /** When this copy began working for that user (ms). */
+  workingSince(): number;
+  /** The sign-outs noted on the device, by any copy of the app. */
+  signOuts: SignOutMarks;
   /** Whether a session, or a restore, already decided whose lists show. */
   listsDecided(): boolean;
   /** The lists are the kept user's from now on: answers the generation their work counts in. */
@@ -72,12 +77,18 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
           record: openDeviceTable(CACHE_TABLES.record),
           messages: openDeviceTable(CACHE_TABLES.messages),
         },
-        { show: showKept },
+        { show: showKept, signedOutAt: (userId) => deps.signOuts.at(userId) },
       )
     : null;
 
   // What the device kept, read from the moment the engine is made: the first screen draws meanwhile.
-  let kept = cache ? cache.read().catch(() => undefined) : Promise.resolve(undefined);
+  let kept = cache
+    ? cache.read().catch((error) => {
+        // As good as nothing kept: a full load follows.
+        console.warn('TARVELO CHAT device cache not read', error);
+        return undefined;
+      })
+    : Promise.resolve(undefined);
   // The user whose lists the device showed at start, where their sync stood, and the chats whose
   // whole history it holds.
   let restoredFrom: {
@@ -132,7 +143,10 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     // The conversation open last follows, from the device as well.
     const last = record.lastChat;
     if (!last || keptAt === undefined) return;
-    const page = await cache.before(last, undefined, HISTORY_PAGE).catch(() => []);
+    const page = await cache.before(last, undefined, HISTORY_PAGE).catch((error) => {
+      console.warn('TARVELO CHAT device cache not read', error);
+      return [];
+    });
     if (page.length === 0) return;
     core.apply(
       {
@@ -159,8 +173,11 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     if (!cache || cursor === undefined || !state.rows || state.rows.userId !== deps.workingUser()) {
       return;
     }
+    // The user signed out in another tab meanwhile: what that sign-out cleared stays cleared.
+    const since = deps.workingSince();
+    if (signedOutSince(deps.signOuts.at(state.rows.userId), since)) return;
     lastChat = openConversation() ?? lastChat;
-    void cache.write({ ...state, rows: withKeptWhole(state.rows) }, cursor, lastChat);
+    void cache.write({ ...state, rows: withKeptWhole(state.rows) }, cursor, lastChat, since);
   };
   // The rows as the device keeps them: the chats it holds whole stay so. One copy per rows, so
   // that unchanged rows are not written again.
@@ -192,6 +209,21 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     void cache?.flush();
   };
 
+  const forget = async () => {
+    restoredFrom = null;
+    kept = Promise.resolve(undefined);
+    lastChat = null;
+    cancelWrite();
+    await cache?.clear();
+  };
+  // A sign-out in another tab of the user whose lists this copy keeps: once this copy's own writes
+  // are done (the clearing waits its turn behind them), nothing of theirs stays.
+  const watchSignOuts = () =>
+    deps.signOuts.watch((userId) => {
+      const ours = [deps.workingUser(), restoredFrom?.userId, getState().rows?.userId];
+      if (ours.includes(userId)) void forget();
+    });
+
   // Shown as soon as it is read, even before the store is started: the first screen may draw it.
   const restoring = restore().catch((error) => console.warn('TARVELO CHAT device cache', error));
 
@@ -209,18 +241,14 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     startWriting() {
       const stopWatching = core.store.subscribe(scheduleWrite);
       const stopLeaving = onPageLeave(writeNow);
+      const stopHearing = cache ? watchSignOuts() : () => undefined;
       return () => {
         stopWatching();
         stopLeaving();
+        stopHearing();
         cancelWrite();
       };
     },
-    async forget() {
-      restoredFrom = null;
-      kept = Promise.resolve(undefined);
-      lastChat = null;
-      cancelWrite();
-      await cache?.clear();
-    },
+    forget,
   };
 }

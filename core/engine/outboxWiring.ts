@@ -4,21 +4,33 @@
 import { endpointOf, type BackendClient } from '../../backend/client';
 import { insertRow } from '../../backend/rowInsert';
 import { openDeviceTable } from '../../device/deviceTable';
+import { journaledTable } from '../../device/journaledTable';
 import type { DeviceTable } from '../../device/memoryTable';
+import { openSyncNotes } from '../../device/syncNotes';
 import { makeBackendSource } from '../actions/backendSource';
+import type { SignOutMarks } from '../deviceCopy/signOutMarks';
 import type { ConnectionEvent } from '../sync/connection';
 import type { OutboxEntry } from '../outbox/outbox';
-import { forgetOutbox, makeOutboxSender, type OutboxSender } from '../outbox/outboxSender';
+import {
+  forgetOutbox,
+  makeOutboxSender,
+  readOutbox,
+  type OutboxSender,
+} from '../outbox/outboxSender';
 import type { DataSource, SignedInUser } from '../storeContext';
 import type { EngineCore } from './apply';
 
 /** The device table the outbox of every user of this device is kept in. */
 export const OUTBOX_TABLE = 'outbox';
+/** The quick notes a send is in before the outbox table holds it (a page load may come first). */
+export const OUTBOX_JOURNAL = 'outbox-journal';
 
 export type OutboxDeps = {
   core: EngineCore;
   client: BackendClient | null;
   outboxTable?: DeviceTable<OutboxEntry>;
+  /** The sign-outs noted on the device, by any copy of the app. */
+  signOuts: SignOutMarks;
   /** The session's e-mail address ('' without a session). */
   email(): string;
   /** The session's access token while it has a while to live; null near its end or without one. */
@@ -30,23 +42,54 @@ export type OutboxWiring = {
   /** Makes the sender and source of this user (or none), in the generation `gen`. */
   startWorking(userId: string | null, gen: number): void;
   workingUser(): string | null;
+  /** When this copy began working for that user (ms); 0 when for nobody. */
+  workingSince(): number;
   /** The outbox sender of the user working now, if any. */
   outbox(): OutboxSender | null;
   /** The backend source of this user, while they are the one working. */
   sourceOf(userId: string): DataSource | null;
+  /** Hears the sign-outs of other tabs from now on; answers how to stop. */
+  watchSignOuts(): () => void;
+  /**
+   * How many of this user's sends are not stored yet: their sender's count, or (before one is
+   * made, as right after a start) what the device keeps of theirs.
+   */
+  unsent(userId: string | null): Promise<number>;
   /** Clears this user's outbox: its sender first waits for its own writes. */
   forget(userId: string): Promise<void>;
 };
 
 export function wireOutbox(deps: OutboxDeps): OutboxWiring {
   const { core, client } = deps;
-  const table = deps.outboxTable ?? openDeviceTable<OutboxEntry>(OUTBOX_TABLE);
+  const table =
+    deps.outboxTable ??
+    journaledTable(openDeviceTable<OutboxEntry>(OUTBOX_TABLE), openSyncNotes(OUTBOX_JOURNAL));
   const endpoint = client ? endpointOf(client) : null;
 
   // Made once per signed-in user, when the session names them.
-  let working: { userId: string; outbox: OutboxSender; source: DataSource } | null = null;
+  let working: {
+    userId: string;
+    since: number;
+    outbox: OutboxSender;
+    source: DataSource;
+  } | null = null;
   // The outbox of the user who worked last, stopped: a sign-out clears it once its session ended.
   let retired: { userId: string; outbox: OutboxSender } | null = null;
+  const senderOf = (userId: string) => [working, retired].find((w) => w?.userId === userId)?.outbox;
+
+  // A sign-out in another tab: this tab's sender of that user stops, and what it still writes is
+  // dropped once written.
+  const watchSignOuts = () =>
+    client
+      ? deps.signOuts.watch((userId) => {
+          const sender = senderOf(userId);
+          void (
+            sender
+              ? sender.signedOutElsewhere()
+              : readOutbox(table, userId, deps.signOuts.at(userId))
+          ).catch((error) => console.warn('TARVELO CHAT outbox not cleared', error));
+        })
+      : () => undefined;
 
   const startWorking = (userId: string | null, gen: number) => {
     if (working?.userId === userId) return;
@@ -66,6 +109,7 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
       table,
       dispatch,
       applyBackendChange,
+      signedOutAt: () => deps.signOuts.at(userId),
       onReachable: (reachable) => {
         if (core.isCurrent(gen)) deps.reportConnection({ type: 'request', answered: reachable });
       },
@@ -82,17 +126,25 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
       applyBackendChange,
       outbox,
     });
-    working = { userId, outbox, source };
+    working = { userId, since: Date.now(), outbox, source };
     void outbox.resume();
   };
 
   return {
     startWorking,
+    watchSignOuts,
+    async unsent(userId) {
+      if (!userId) return 0;
+      const sender = senderOf(userId);
+      if (sender) return sender.unsent();
+      return (await readOutbox(table, userId, deps.signOuts.at(userId))).length;
+    },
     workingUser: () => working?.userId ?? null,
+    workingSince: () => working?.since ?? 0,
     outbox: () => working?.outbox ?? null,
     sourceOf: (userId) => (working?.userId === userId ? working.source : null),
     async forget(userId) {
-      const sender = [working, retired].find((w) => w?.userId === userId)?.outbox;
+      const sender = senderOf(userId);
       await (sender ? sender.clear() : forgetOutbox(table, userId)).catch((error) =>
         console.warn('TARVELO CHAT outbox not cleared', error),
       );

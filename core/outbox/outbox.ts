@@ -3,6 +3,7 @@
 // will have, so that a retry can never store a message twice. This file is the pure part: which
 // entries go next, how long a retry waits, and what a failed attempt means.
 import type { Message } from '../../backend/rows';
+import { problem, type Problem } from '../problem';
 
 /** The columns of the row a send inserts, besides its id, chat and sender. */
 export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
@@ -103,29 +104,24 @@ export function nextWakeUp(entries: Iterable<OutboxEntry>): number | null {
   return next;
 }
 
-/** What a failed attempt says about the entry. */
-export type AttemptFailure =
-  /** The backend could not be reached or could not answer now: try again later. */
-  | 'passing'
-  /** A row with this id exists already: perhaps this very send, whose answer was lost. */
-  | 'taken'
-  /** The backend refused the row for good (no longer a member, a rule, a bad value). */
-  | 'refused';
-
 type FailureLike = { status?: number; code?: string } | null | undefined;
 
 /**
- * Reads an insert's failure: no answer (status 0), a time-out, too many requests, an expired
- * session or a server fault pass; a unique violation means the id is taken; any other answer is
- * a refusal.
+ * What a failed attempt says about the entry. No answer (status 0) or a time-out, too many
+ * requests, an expired session and a server fault may pass: the entry is tried again later. A
+ * unique violation ('idTaken') means a row with this id exists already, perhaps this very send
+ * whose answer was lost. Any other answer is a refusal for good ('refused': no longer a member, a
+ * rule, a bad value). The detail is the answer's code or status.
  */
-export function attemptFailure(failure: FailureLike): AttemptFailure {
+export function attemptProblem(failure: FailureLike): Problem {
   const status = failure?.status ?? 0;
-  if (failure?.code === '23505' || status === 409) return 'taken';
-  if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) {
-    return 'passing';
-  }
-  return 'refused';
+  const detail = failure?.code || (status ? String(status) : '');
+  if (failure?.code === '23505' || status === 409) return problem('idTaken', detail);
+  if (status === 0 || status === 408) return problem('unreachable', detail);
+  if (status === 429) return problem('rateLimited', detail);
+  if (status === 401) return problem('sessionExpired', detail);
+  if (status >= 500) return problem('serverFault', detail);
+  return problem('refused', detail);
 }
 
 /** Whether a row found under an entry's id is that entry, stored by an earlier attempt. */

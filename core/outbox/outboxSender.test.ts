@@ -1,14 +1,16 @@
-import { memoryTable } from '../../device/memoryTable';
+import { journaledTable } from '../../device/journaledTable';
+import { memoryNotes } from '../../device/memoryNotes';
+import { memoryTable, type DeviceTable } from '../../device/memoryTable';
 import { deferred } from '../../test-support/deferred';
 import {
-  attemptFailure,
+  attemptProblem,
   dueEntries,
   outboxEntryOf,
   retryDelay,
   SEND_TIME_LIMIT_MS,
   type OutboxEntry,
 } from './outbox';
-import { makeOutboxSender } from './outboxSender';
+import { makeOutboxSender, readOutbox } from './outboxSender';
 import type { StoreAction } from '../state/reducer';
 import {
   makeFakeBackend,
@@ -96,17 +98,18 @@ afterEach(() => jest.useRealTimers());
 
 describe('the outbox plan', () => {
   test.each([
-    [{ status: 0 }, 'passing'],
-    [{ status: 503 }, 'passing'],
-    [{ status: 401 }, 'passing'],
-    [{ status: 429 }, 'passing'],
-    [{ status: 409 }, 'taken'],
-    [{ status: 400, code: '23505' }, 'taken'],
-    [{ status: 403, code: '42501' }, 'refused'],
-    [{ status: 400 }, 'refused'],
-    [undefined, 'passing'],
-  ])('a failure %j is %s', (failure, kind) => {
-    expect(attemptFailure(failure)).toBe(kind);
+    [{ status: 0 }, 'unreachable', true],
+    [{ status: 408 }, 'unreachable', true],
+    [{ status: 503 }, 'serverFault', true],
+    [{ status: 401 }, 'sessionExpired', true],
+    [{ status: 429 }, 'rateLimited', true],
+    [{ status: 409 }, 'idTaken', false],
+    [{ status: 400, code: '23505' }, 'idTaken', false],
+    [{ status: 403, code: '42501' }, 'refused', false],
+    [{ status: 400 }, 'refused', false],
+    [undefined, 'unreachable', true],
+  ])('a failure %j is %s (may pass: %s)', (failure, kind, temporary) => {
+    expect(attemptProblem(failure)).toMatchObject({ kind, temporary });
   });
 
   test('retries wait longer each time, up to a minute, never less than four fifths', () => {
@@ -366,6 +369,28 @@ describe('damaged records on the device', () => {
   });
 });
 
+test("an entry made before its user's sign-out is dropped at any read; a later one, and others', stay", async () => {
+  const table = memoryTable<OutboxEntry>();
+  const entry = (id: string, userId: string, createdAt: string): OutboxEntry => ({
+    ...draft('A', id),
+    id,
+    userId,
+    createdAt,
+    attempts: 0,
+    notBefore: 0,
+    failed: false,
+  });
+  const kept = [
+    entry('voor', ME, '2026-12-25T10:00:00.000Z'),
+    entry('na', ME, '2026-12-25T10:01:00.000Z'),
+    entry('ander', 'u-other', '2026-12-25T10:00:00.000Z'),
+  ];
+  await table.putMany(kept.map((e) => [e.id, e]));
+  const signedOutAt = Date.parse('2026-12-25T10:00:30.000Z');
+  expect((await readOutbox(table, ME, signedOutAt)).map((e) => e.id)).toEqual(['na']);
+  expect((await table.all()).map((e) => e.id).sort()).toEqual(['ander', 'na']);
+});
+
 describe('two tabs of one user', () => {
   test('send one at a time, in the order the sends were made in both, each once', async () => {
     const backend = messagesBackend();
@@ -437,6 +462,29 @@ describe('across runs of the app', () => {
     // Signing out forgets this user's entries and leaves the other user's.
     await next.outbox.clear();
     expect((await table.all()).map((e) => e.userId)).toEqual(['u-other']);
+  });
+
+  test('sends made just before a page load that cut their writes short arrive once each, in order', async () => {
+    const table = memoryTable<OutboxEntry>();
+    const notes = memoryNotes();
+    // The page goes while the table's writes are still under way: none of them lands.
+    const never = () => new Promise<void>(() => {});
+    const unloaded: DeviceTable<OutboxEntry> = { ...table, put: never, putMany: never };
+    const first = sender(messagesBackend(), journaledTable(unloaded, notes));
+    first.decide(() => 'unreachable');
+    const made = [draft('A', 'een'), draft('A', 'twee'), draft('B', 'drie')];
+    for (const d of made) first.outbox.submit(d);
+    first.outbox.stop();
+    expect(await table.all()).toEqual([]);
+
+    const next = sender(messagesBackend(), journaledTable(table, notes));
+    await next.outbox.resume();
+    const shown = next.actions.flatMap((a) => (a.type === 'pendingAdded' ? [a.message.id] : []));
+    expect(shown).toEqual(made.map((d) => d.id));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(next.rows.map((r) => r.body)).toEqual(['een', 'drie', 'twee']);
+    expect(await next.table.entries()).toEqual([]);
+    expect(notes.entries()).toEqual([]);
   });
 });
 

@@ -15,9 +15,11 @@ import { withTimeLimit } from '../../backend/timeLimit';
 import { withDeviceLock } from '../../device/deviceLock';
 import type { DeviceTable } from '../../device/memoryTable';
 import { watchOtherCopies, type OtherCopies } from '../../device/otherCopies';
+import { madeBeforeSignOut, signedOutSince } from '../deviceCopy/signOutMarks';
+import { problem, type Problem } from '../problem';
 import { ATTACHMENT_BUCKET, signAttachmentLinks } from '../sync/loadData';
 import {
-  attemptFailure,
+  attemptProblem,
   dueEntries,
   inSendingOrder,
   isStoredCopy,
@@ -53,6 +55,11 @@ export type OutboxSenderContext = {
   lock?: <T>(name: string, run: () => Promise<T>) => Promise<T>;
   /** Watches whether other copies of the app (tabs) are open for this user; the device's way by default. */
   watchCopies?: (onChange: (present: boolean) => void) => OtherCopies;
+  /**
+   * When this user last signed out on the device (in any copy of the app), or null: what was made
+   * before is theirs no more, and once it comes after this sender began, it writes nothing more.
+   */
+  signedOutAt?: () => number | null;
   now?: () => number;
 };
 
@@ -73,27 +80,37 @@ export type OutboxSender = {
   clear(): Promise<void>;
   /** How many of this user's sends are not stored yet (failed ones included), in every tab. */
   unsent(): Promise<number>;
+  /**
+   * The user signed out in another copy of the app: stops, and once its own writes are done drops
+   * what the device keeps of theirs from before that sign-out.
+   */
+  signedOutElsewhere(): Promise<void>;
 };
 
 /**
  * The entries a device table keeps, checked: those of `userId`, with every record that is not a
- * sendable entry removed from the table (it could never be sent, and would only stop the reader).
+ * sendable entry removed from the table (it could never be sent, and would only stop the reader),
+ * and so is every entry of theirs made before their sign-out at `signedOutAt` (one a sign-out's
+ * clearing missed, written late by another tab).
  */
 export async function readOutbox(
   table: DeviceTable<OutboxEntry>,
   userId: string,
+  signedOutAt: number | null = null,
 ): Promise<OutboxEntry[]> {
   const mine: OutboxEntry[] = [];
   const damaged: string[] = [];
+  const discarded: string[] = [];
   for (const [key, raw] of await table.entries()) {
     const entry = outboxEntryOf(key, raw);
     if (!entry) damaged.push(key);
-    else if (entry.userId === userId) mine.push(entry);
+    else if (entry.userId !== userId) continue;
+    else if (madeBeforeSignOut(signedOutAt, entry.createdAt)) discarded.push(key);
+    else mine.push(entry);
   }
-  if (damaged.length > 0) {
-    console.warn('TARVELO CHAT outbox records dropped', damaged.length);
-    await Promise.all(damaged.map((key) => table.remove(key).catch(() => undefined)));
-  }
+  if (damaged.length > 0) console.warn('TARVELO CHAT outbox records dropped', damaged.length);
+  const gone = [...damaged, ...discarded];
+  await Promise.all(gone.map((key) => table.remove(key).catch(() => undefined)));
   return mine;
 }
 
@@ -119,13 +136,16 @@ export function bubbleOf(entry: OutboxEntry, mediaUrl?: string): ChatMessage {
   return message;
 }
 
-type Attempt =
-  { ok: true; row: Message } | { ok: false; failure: ReturnType<typeof attemptFailure> };
+type Attempt = { ok: true; row: Message } | { ok: false; problem: Problem };
 
 export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const { client, userId, table } = ctx;
   const now = ctx.now ?? Date.now;
   const lock = ctx.lock ?? withDeviceLock;
+  const signedOutAt = () => ctx.signedOutAt?.() ?? null;
+  // When this sender began: a sign-out after it ends what it may write.
+  const since = now();
+  const readMine = () => readOutbox(table, userId, signedOutAt());
   const entries = new Map<string, OutboxEntry>();
   // Ids whose entry the device has kept: one of them missing from the device was handled by
   // another tab (stored or discarded); any other is only not written yet.
@@ -150,6 +170,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const written = () => Promise.all([...writes]);
 
   const keep = (entry: OutboxEntry) => {
+    // The user signed out in another tab meanwhile: what that sign-out cleared stays cleared.
+    if (signedOutSince(signedOutAt(), since)) return void stop();
     entries.set(entry.id, entry);
     track(
       table.put(entry.id, entry).then(
@@ -161,7 +183,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const forget = (id: string) => {
     entries.delete(id);
     onDevice.delete(id);
-    track(table.remove(id).catch(() => undefined));
+    // Left on the device, it is tried again at a later start and found stored (same id).
+    track(table.remove(id).catch((error) => console.warn('TARVELO CHAT outbox entry kept', error)));
   };
 
   const schedule = () => {
@@ -179,7 +202,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       client.from('messages').select('*').eq('id', entry.id).abortSignal(signal).maybeSingle(),
     );
     return found.error
-      ? ({ ok: false, failure: attemptFailure({ status: found.status }) } as const)
+      ? ({ ok: false, problem: attemptProblem({ status: found.status }) } as const)
       : ({ ok: true, row: found.data as Message | null } as const);
   };
 
@@ -199,11 +222,11 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
           client.storage.from(ATTACHMENT_BUCKET).upload(path, body, { contentType, upsert: false }),
         );
         if (upload.error) {
-          const failure = attemptFailure({ status: (upload.error as { status?: number }).status });
+          const failed = attemptProblem({ status: (upload.error as { status?: number }).status });
           // An object at this path is this file only when an earlier attempt may have stored it
           // and lost the answer; on a first attempt the path belongs to another file.
-          if (failure !== 'taken') return { ok: false, failure };
-          if (entry.attempts === 0) return { ok: false, failure: 'refused' };
+          if (failed.kind !== 'idTaken') return { ok: false, problem: failed };
+          if (entry.attempts === 0) return { ok: false, problem: problem('refused', path) };
         }
       }
       const row = { ...entry.fields, id: entry.id, chat_id: entry.chatId, sender_id: userId };
@@ -214,17 +237,17 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
           client.from('messages').insert(row).select().abortSignal(signal).single(),
       );
       if (!error && data) return { ok: true, row: data as Message };
-      const failure = attemptFailure({ status, code: error?.code });
-      if (failure !== 'taken') return { ok: false, failure };
+      const failed = attemptProblem({ status, code: error?.code });
+      if (failed.kind !== 'idTaken') return { ok: false, problem: failed };
       // The id is taken: by this very message when an earlier answer was lost.
       const found = await storedRow(entry);
       if (!found.ok) return found;
       return isStoredCopy(entry, found.row)
         ? { ok: true, row: found.row as Message }
-        : { ok: false, failure: 'refused' };
-    } catch {
+        : { ok: false, problem: problem('refused', entry.id) };
+    } catch (error) {
       // No answer in time, or none at all.
-      return { ok: false, failure: 'passing' };
+      return { ok: false, problem: problem('unreachable', String(error)) };
     }
   };
 
@@ -284,9 +307,9 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     if (entry.change) return sendChange(entry, entry.change);
     const result = await attempt(entry);
     if (stopped || !entries.has(entry.id)) return;
-    ctx.onReachable(result.ok || result.failure !== 'passing');
+    ctx.onReachable(result.ok || !result.problem.temporary);
     if (result.ok) return await stored(entry, result.row);
-    if (result.failure === 'passing') {
+    if (result.problem.temporary) {
       const attempts = entry.attempts + 1;
       keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });
       return;
@@ -343,7 +366,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     if (stopped) return;
     let kept: OutboxEntry[] | null = null;
     try {
-      kept = (await readOutbox(table, userId)).filter((e) => e.chatId === chatId);
+      kept = (await readMine()).filter((e) => e.chatId === chatId);
     } catch (error) {
       // What this tab holds is sent all the same.
       console.warn('TARVELO CHAT outbox not read', error);
@@ -393,7 +416,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   /** What the device holds for this user, in sending order; null when it could not be read. */
   async function readKept(): Promise<OutboxEntry[] | null> {
     try {
-      const kept = await readOutbox(table, userId);
+      const kept = await readMine();
       return stopped ? null : inSendingOrder(kept);
     } catch (error) {
       console.warn('TARVELO CHAT outbox not read', error);
@@ -409,10 +432,19 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     pump();
   }
 
+  function stop() {
+    stopped = true;
+    copies.stop();
+    if (timer) clearTimeout(timer);
+    timer = null;
+  }
+
   return {
     submit(draft) {
       const entry: OutboxEntry = { ...draft, userId, attempts: 0, notBefore: 0, failed: false };
       keep(entry);
+      // Not kept: this user's session ended in another tab.
+      if (stopped) return;
       pump();
       show(entry);
     },
@@ -450,22 +482,19 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       pump();
     },
 
-    stop() {
-      stopped = true;
-      copies.stop();
-      if (timer) clearTimeout(timer);
-      timer = null;
-    },
+    stop,
 
     async clear() {
-      this.stop();
+      stop();
       const mine = [...entries.keys()];
       entries.clear();
       await written();
       try {
         await forgetOutbox(table, userId);
-      } catch {
-        // Nothing more can be read; what was in memory is removed below.
+      } catch (error) {
+        // What was in memory is removed below; anything else is dropped when it is next read,
+        // as made before this user's sign-out.
+        console.warn('TARVELO CHAT outbox not read', error);
       }
       await Promise.all(mine.map((id) => table.remove(id).catch(() => undefined)));
     },
@@ -473,11 +502,18 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     async unsent() {
       const ids = new Set(entries.keys());
       try {
-        for (const entry of await readOutbox(table, userId)) ids.add(entry.id);
+        for (const entry of await readMine()) ids.add(entry.id);
       } catch {
         // What this tab holds is all that can be counted.
       }
       return ids.size;
+    },
+
+    async signedOutElsewhere() {
+      stop();
+      entries.clear();
+      await written();
+      await readMine().catch((error) => console.warn('TARVELO CHAT outbox not read', error));
     },
   };
 }

@@ -105,7 +105,11 @@ export async function loadChanges(
   // Counts and newest messages as the backend has them now, once anything they follow changed.
   const summaries =
     messages.length + marks.length + calls.length > 0
-      ? await loadSummaries(client).catch(() => undefined)
+      ? await loadSummaries(client).catch((error) => {
+          // The rows still apply; counts and previews follow at the next sync that reads them.
+          console.warn('TARVELO CHAT summaries not read', error);
+          return undefined;
+        })
       : undefined;
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
   // Never past a row that may still commit: the rows read say nothing of those not visible yet.

@@ -4,10 +4,15 @@ import type { BackendClient } from '../../backend/client';
 import type { CachedRecord, CacheTables, KeptRow } from '../../core/deviceCopy/deviceCache';
 import type { OutboxEntry } from '../../core/outbox/outbox';
 import { createStoreEngine } from '../../core/storeEngine';
+import { memoryNotes, type SyncNotes } from '../../device/memoryNotes';
 import { memoryTable, type DeviceTable } from '../../device/memoryTable';
 import { fakeSession, makeFakeBackend, type TableHandler } from './fakeBackend';
 
-export type StoreTables = { cacheTables?: CacheTables; outboxTable?: DeviceTable<OutboxEntry> };
+export type StoreTables = {
+  cacheTables?: CacheTables;
+  outboxTable?: DeviceTable<OutboxEntry>;
+  signOutNotes?: SyncNotes;
+};
 
 export const memoryCacheTables = (): CacheTables => ({
   record: memoryTable<CachedRecord>(),
@@ -18,7 +23,8 @@ export const memoryCacheTables = (): CacheTables => ({
 export function startStore(client: BackendClient, tables: StoreTables = {}) {
   const cacheTables = tables.cacheTables ?? memoryCacheTables();
   const outboxTable = tables.outboxTable ?? memoryTable<OutboxEntry>();
-  const engine = createStoreEngine(client, { cacheTables, outboxTable });
+  const signOutNotes = tables.signOutNotes ?? memoryNotes();
+  const engine = createStoreEngine(client, { cacheTables, outboxTable, signOutNotes });
   const stop = engine.start();
   return { engine, stop, cacheTables, outboxTable };
 }

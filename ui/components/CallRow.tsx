@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
+import { showCallBack, useCallBackShown } from '../callBackOffer';
 import { callKindOf, callRowLabel, type CallKind } from '../callRows';
 import { formatTime } from '../format';
 import { STRINGS } from '../strings';
@@ -17,10 +18,11 @@ type CallRowProps = {
 
 /**
  * One call of the chat at its place in the conversation: "Gemist audiogesprek" and its time,
- * centred. A press offers "Terugbellen", which starts a call of the same kind.
+ * centred. A press offers "Terugbellen", which starts a call of the same kind; the offer stays
+ * open when the row is drawn anew.
  */
 function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
-  const [open, setOpen] = useState(false);
+  const open = useCallBackShown(room.id);
   const kind = callKindOf(room);
   const label = callRowLabel(room, viewerId);
   const time = formatTime(room.created_at);
@@ -47,7 +49,7 @@ function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
         <Pressable
           role="button"
           aria-expanded={open}
-          onPress={() => setOpen((shown) => !shown)}
+          onPress={() => showCallBack(open ? null : room.id)}
           style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
         >
           {content}
@@ -60,7 +62,7 @@ function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
           role="button"
           aria-label={STRINGS.conversation.callBack}
           onPress={() => {
-            setOpen(false);
+            showCallBack(null);
             onCallBack(kind);
           }}
           style={({ pressed }) => [styles.callBack, pressed && styles.pressed]}

@@ -13,7 +13,7 @@ import {
   useMessages,
   useOffline,
 } from '../../core/store';
-import { messageOf, SIGN_IN_FIRST } from '../../core/texts/errorTexts';
+import { SIGN_IN_FIRST } from '../../core/texts/errorTexts';
 import { callsWithin } from '../../core/sync/history';
 import { useOpenConversation } from '../../core/notices/openConversation';
 import type { ActionResult } from '../../core/state/types';
@@ -21,6 +21,7 @@ import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import type { CallKind } from '../callRows';
 import { memberLine } from '../chatStatus';
+import { failureText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
@@ -105,7 +106,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         const room = await createCall(chatId, user.id, undefined, kind);
         router.push({ pathname: '/call/[roomId]', params: { roomId: room.id } });
       } catch (failure) {
-        showAlert(STRINGS.conversation.callFailed, messageOf(failure, STRINGS.common.tryAgain));
+        showAlert(STRINGS.conversation.callFailed, failureText(failure, STRINGS.common.tryAgain));
       }
     },
     [chatId, user, router],

@@ -3,14 +3,13 @@ import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onePerPerson } from '../../contacts/onePerPerson';
-import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { useContacts } from '../../core/store';
 import type { ContactDraft, ContactEntry } from '../../core/state/types';
 import { HAS_ADDRESS_BOOK } from '../../device/addressBook';
 import { showAlert } from '../../device/alert';
 import { ContactRow } from '../components/ContactRow';
-import { offerInvitation } from '../offerInvitation';
+import { inviteOnWhatsApp, offerInvitation } from '../offerInvitation';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { EmptyNote, ScreenHeading, screenRoot } from '../components/ScreenLayout';
@@ -116,7 +115,7 @@ export default function ContactsScreen() {
       }
       if (result.error) setNote(result.error);
     }
-    if (contact.phone) void openWhatsApp(contact.phone, INVITE_TEXT);
+    if (contact.phone) void inviteOnWhatsApp(contact.phone);
     else if (!contact.appUserId) offerInvitation(contact);
   };
 

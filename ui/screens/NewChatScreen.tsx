@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { onePerPerson } from '../../contacts/onePerPerson';
-import { INVITE_TEXT, openWhatsApp } from '../../contacts/whatsapp';
 import { useAuth, useContacts } from '../../core/store';
 import type { ContactEntry, FoundAccount } from '../../core/state/types';
 import { Card } from '../components/Card';
@@ -11,7 +10,7 @@ import { ContactRow } from '../components/ContactRow';
 import { FormField } from '../components/FormField';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { EmptyNote, ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
-import { offerInvitation } from '../offerInvitation';
+import { inviteOnWhatsApp, offerInvitation } from '../offerInvitation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
@@ -57,7 +56,7 @@ export default function NewChatScreen() {
       return;
     }
     // The chat's error is not shown here.
-    if (contact.phone) void openWhatsApp(contact.phone, INVITE_TEXT);
+    if (contact.phone) void inviteOnWhatsApp(contact.phone);
     else if (!contact.appUserId) offerInvitation(contact);
   };
 
