@@ -6,24 +6,19 @@ import type { BackendClient } from '../../backend/client';
 import type { Message } from '../../backend/rows';
 import { withTimeLimit } from '../../backend/timeLimit';
 import { ATTACHMENT_BUCKET } from '../sync/loadData';
-import {
-  attemptFailure,
-  SEND_TIME_LIMIT_MS,
-  type AttemptFailure,
-  type OutboxChange,
-} from './outbox';
+import { problem, type Problem } from '../problem';
+import { attemptProblem, SEND_TIME_LIMIT_MS, type OutboxChange } from './outbox';
 
 /** What a stored change hands the lists: the rows as the backend now has them. */
 export type ChangeResult = { messages: Message[] };
 
-export type ChangeAttempt =
-  { ok: true; result: ChangeResult } | { ok: false; failure: AttemptFailure };
+export type ChangeAttempt = { ok: true; result: ChangeResult } | { ok: false; problem: Problem };
 
 type Answer<T> = { data: T | null; error: { code?: string } | null; status: number };
 
 const failed = (answer: Answer<unknown>): ChangeAttempt => ({
   ok: false,
-  failure: attemptFailure({ status: answer.status, code: answer.error?.code }),
+  problem: attemptProblem({ status: answer.status, code: answer.error?.code }),
 });
 
 function call<T>(client: BackendClient, name: string, args: Record<string, unknown>) {
@@ -46,7 +41,7 @@ async function deleteForEveryone(client: BackendClient, target: string): Promise
     const removed = await withTimeLimit(SEND_TIME_LIMIT_MS, () =>
       client.storage.from(ATTACHMENT_BUCKET).remove(names),
     );
-    if (removed.error) return { ok: false, failure: 'passing' };
+    if (removed.error) return { ok: false, problem: problem('unreachable', removed.error.message) };
   }
   const row = await withTimeLimit(SEND_TIME_LIMIT_MS, (signal) =>
     client.from('messages').select('*').eq('id', target).abortSignal(signal).maybeSingle(),
@@ -73,7 +68,7 @@ export async function attemptChange(
       case 'deleteForEveryone':
         return await deleteForEveryone(client, change.target);
     }
-  } catch {
-    return { ok: false, failure: 'passing' };
+  } catch (error) {
+    return { ok: false, problem: problem('unreachable', String(error)) };
   }
 }

@@ -292,14 +292,14 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
   const sendChange = async (entry: OutboxEntry, change: OutboxChange) => {
     const result = await attemptChange(client, change);
     if (stopped || !entries.has(entry.id)) return;
-    ctx.onReachable(result.ok || result.failure !== 'passing');
+    ctx.onReachable(result.ok || !result.problem.temporary);
     if (result.ok) return changed(entry, result.result);
-    if (result.failure === 'passing') {
+    if (result.problem.temporary) {
       const attempts = entry.attempts + 1;
       keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });
       return;
     }
-    console.warn('TARVELO CHAT message change refused', change.kind);
+    console.warn('TARVELO CHAT message change refused', change.kind, result.problem.detail);
     forget(entry.id);
   };
 
