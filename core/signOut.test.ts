@@ -73,7 +73,7 @@ test.each<[Backend, (string | undefined)[]]>([
   async (backend, scopes) => {
     const store = startStore();
     const { engine } = store;
-    await until(() => engine.store.getState().chats.length === 1, 'the first load', 5_000);
+    await until(() => engine.view().chats.length === 1, 'the first load', 5_000);
     await engine.actions.sendMessage('c1', 'een');
     await engine.actions.sendMessage('c1', 'twee');
     await until(async () => (await kept(store)).outbox === 2, 'both sends kept', 5_000);
@@ -101,7 +101,7 @@ test.each<[Backend, (string | undefined)[]]>([
 test('a session nothing can end stays, with its queue: the sends still go out', async () => {
   const store = startStore();
   const { engine } = store;
-  await until(() => engine.store.getState().chats.length === 1, 'the first load', 5_000);
+  await until(() => engine.view().chats.length === 1, 'the first load', 5_000);
   await engine.actions.sendMessage('c1', 'blijft');
   await until(async () => (await kept(store)).outbox === 1, 'the send kept', 5_000);
 
@@ -113,7 +113,7 @@ test('a session nothing can end stays, with its queue: the sends still go out', 
   store.letInsertsThrough();
   engine.actions.refreshData();
   await until(async () => (await kept(store)).outbox === 0, 'the send stored', 5_000);
-  const bubble = engine.store.getState().messages.c1?.find((m) => m.body === 'blijft');
+  const bubble = engine.view().messages.c1?.find((m) => m.body === 'blijft');
   expect(bubble?.status).not.toBe('pending');
   store.stop();
 }, 15_000);

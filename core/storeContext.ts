@@ -1,7 +1,7 @@
 // What the store's data sources are handed, and the helpers they share.
 import type { BackendClient } from '../backend/client';
 import type { StoreAction } from './state/reducer';
-import type { StoreState } from './state/storeState';
+import type { StoreLists, StoreState } from './state/storeState';
 import type {
   ActionResult,
   AppContextValue,
@@ -57,6 +57,6 @@ export type DataSource = {
 };
 
 /** The actions of the store's public value. */
-export type StoreActions = Omit<AppContextValue, keyof StoreState>;
+export type StoreActions = Omit<AppContextValue, keyof StoreState | keyof StoreLists>;
 
 export const nowIso = () => new Date().toISOString();

@@ -7,7 +7,7 @@ import {
   type CacheTables,
 } from './deviceCache';
 import { markOpenConversation } from '../notices/openConversation';
-import { initialState } from '../state/storeState';
+import { initialState, noRows } from '../state/storeState';
 import type { StoreEngine } from '../storeEngine';
 import {
   rowsAnswer,
@@ -71,8 +71,7 @@ function startStore(
   return { engine, fake, stop };
 }
 
-const bodies = (engine: StoreEngine) =>
-  (engine.store.getState().messages.c1 ?? []).map((m) => m.body);
+const bodies = (engine: StoreEngine) => (engine.view().messages.c1 ?? []).map((m) => m.body);
 
 test('a start shows what the device kept before any answer; another user sees none of it', async () => {
   const tables = memoryCacheTables();
@@ -86,7 +85,7 @@ test('a start shows what the device kept before any answer; another user sees no
       })),
       error: null,
     });
-  await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => first.engine.view().chats.length === 1, 'the first load');
   const leave = markOpenConversation('c1');
   // Opened and scrolled to its top: the whole chat is held, and so kept.
   await first.engine.actions.loadOlderMessages('c1');
@@ -107,14 +106,14 @@ test('a start shows what the device kept before any answer; another user sees no
 
   // The same user again, with a backend that does not answer (yet).
   const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
-  await until(() => silent.engine.store.getState().chats.length === 1, 'the kept lists');
+  await until(() => silent.engine.view().chats.length === 1, 'the kept lists');
   // The kept link of the attachment is made anew: the kept one may have run out.
   await until(
-    () => silent.engine.store.getState().messages.c1?.[0]?.mediaUrl?.endsWith('?token=t') === true,
+    () => silent.engine.view().messages.c1?.[0]?.mediaUrl?.endsWith('?token=t') === true,
     'a fresh link',
   );
-  const shown = silent.engine.store.getState();
-  expect(shown.user?.id).toBe(ME);
+  expect(silent.engine.store.getState().user?.id).toBe(ME);
+  const shown = silent.engine.view();
   expect(shown.chats.map((c) => [c.title, c.lastMessage])).toEqual([['Anna', 'tekst m2']]);
   expect(bodies(silent.engine)).toEqual(['tekst m1', 'tekst m2']);
   // Its older pages come from the device too: none are asked of the backend.
@@ -129,7 +128,7 @@ test('a start shows what the device kept before any answer; another user sees no
     answering({ profiles: [{ id: OTHER, display_name: 'Ander', phone: null, status_text: null }] }),
   );
   await until(() => other.engine.store.getState().user?.id === OTHER, 'the other user');
-  const seen = other.engine.store.getState();
+  const seen = other.engine.view();
   expect(seen.chats).toEqual([]);
   expect(seen.messages).toEqual({});
   expect(await tables.messages.all()).toEqual([]);
@@ -140,7 +139,7 @@ test('a start shows what the device kept before any answer; another user sees no
 test('signing out leaves nothing of the user on the device', async () => {
   const tables = memoryCacheTables();
   const store = startStore(tables, ME);
-  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => store.engine.view().chats.length === 1, 'the first load');
   await store.engine.actions.loadOlderMessages('c1');
   let written = false;
   await until(() => {
@@ -162,15 +161,7 @@ test('the record is written again when what it holds changes; a cursor that only
   let clock = 0;
   const cache = makeDeviceCache({ record, messages: memoryTable() }, { now: () => clock });
   const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
-  const rows = {
-    userId: ME,
-    chats: [],
-    people: new Map(),
-    contacts: [],
-    shares: [],
-    reads: new Map(),
-    complete: new Set<string>(),
-  };
+  const rows = noRows(ME);
   const state = { ...initialState(true), user, rows };
   jest.useFakeTimers();
   try {
@@ -211,7 +202,7 @@ describe('a damaged copy on the device', () => {
       'a kept message that is no message',
       (tables) =>
         tables.messages.put(
-          messageKey('c1', { id: 'm1', createdAt: '2025-01-01T10:00:00+00:00' }),
+          messageKey('c1', { id: 'm1', created_at: '2025-01-01T10:00:00+00:00' }),
           { id: 'm1', body: null } as never,
         ),
     ],
@@ -237,7 +228,7 @@ describe('a damaged copy on the device', () => {
     async (_what, damage) => {
       const tables = memoryCacheTables();
       const first = startStore(tables, ME);
-      await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+      await until(() => first.engine.view().chats.length === 1, 'the first load');
       const leave = markOpenConversation('c1');
       await first.engine.actions.loadOlderMessages('c1');
       await first.engine.actions.loadOlderMessages('c1');
@@ -276,7 +267,7 @@ test('a removal from a chat, heard live, takes the chat off the lists and the de
   const tables = memoryCacheTables();
   const world = structuredClone(TABLES);
   const store = startStore(tables, ME, answering(world));
-  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => store.engine.view().chats.length === 1, 'the first load');
   await store.engine.actions.loadOlderMessages('c1');
   let kept: unknown[] = [];
   await until(() => {
@@ -290,8 +281,8 @@ test('a removal from a chat, heard live, takes the chat off the lists and the de
   world.messages = [];
   world['rpc/chat_member_names'] = [];
   store.fake.emit('chat_members', { eventType: 'DELETE', old: { chat_id: 'c1', user_id: ME } });
-  await until(() => store.engine.store.getState().chats.length === 0, 'the chat gone');
-  expect(store.engine.store.getState().messages.c1).toBeUndefined();
+  await until(() => store.engine.view().chats.length === 0, 'the chat gone');
+  expect(store.engine.view().messages.c1).toBeUndefined();
   // No second's wait for the device: it forgets the chat as the lists do.
   await new Promise((r) => setTimeout(r, 100));
   expect((await tables.record.get('user'))?.chats).toEqual([]);

@@ -2,7 +2,8 @@
 // and since when. Pure: the store's state in, the answer out.
 import { UNNAMED_GROUP_MEMBER } from './mapping';
 import { UNNAMED_MEMBER } from './memberNames';
-import type { StoreState } from './storeState';
+import type { BackendRows } from './storeState';
+import type { ChatSummary } from './types';
 
 export type ChatInfo = {
   title: string;
@@ -19,7 +20,11 @@ const byName = new Intl.Collator('nl', { sensitivity: 'base' });
 
 /** The info of the chat or group with this id; absent when the store holds no such chat. */
 export function chatInfoOf(
-  state: Pick<StoreState, 'chats' | 'groups' | 'rows'>,
+  state: {
+    chats: readonly ChatSummary[];
+    groups: readonly ChatSummary[];
+    rows: Pick<BackendRows, 'chats' | 'people'> | null;
+  },
   chatId: string,
 ): ChatInfo | undefined {
   const summary =
