@@ -34,6 +34,7 @@ import { makeSelectors, type Selectors } from '../core/state/selectors';
 import { initialState, type StoreState } from '../core/state/storeState';
 import { loadChanges } from '../core/sync/syncChanges';
 import { startBackend, type RunningBackend } from '../local-backend/server';
+import { TEST_AUTH } from '../test-support/server/localBackend';
 import { makeSessionClient } from '../test-support/server/users';
 import { line, ms } from './support/measure';
 import { flag } from './support/options';
@@ -131,7 +132,7 @@ function sameList(a: StoreState, expected: Map<string, string>): boolean {
 }
 
 async function main() {
-  const backend = await startBackend({ port: 0, memory: true });
+  const backend = await startBackend({ port: 0, memory: true, auth: TEST_AUTH });
   try {
     const owner = await newUser(backend, 'Eigenaar');
     const partners: User[] = [];

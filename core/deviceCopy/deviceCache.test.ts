@@ -5,6 +5,7 @@ import {
   messageKey,
   type CachedRecord,
   type CacheTables,
+  type KeptRow,
 } from './deviceCache';
 import { markOpenConversation } from '../notices/openConversation';
 import { initialState, noRows } from '../state/storeState';
@@ -134,6 +135,55 @@ test('a start shows what the device kept before any answer; another user sees no
   expect(await tables.messages.all()).toEqual([]);
   expect(await tables.record.all()).toEqual([]);
   other.stop();
+});
+
+test('a copy an earlier build wrote (message rows without their write time) starts the app as it is', async () => {
+  const tables = memoryCacheTables();
+  const kept = TABLES.messages.map(({ updated_at: _written, ...row }) => row) as KeptRow[];
+  for (const row of kept) await tables.messages.put(messageKey('c1', row), row);
+  const newest = kept[1];
+  await tables.record.put('user', {
+    userId: ME,
+    user: { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' },
+    readReceipts: true,
+    cursor: '2025-01-01T12:00:00+00:00',
+    lastChat: 'c1',
+    chats: TABLES.chats as CachedRecord['chats'],
+    people: [
+      ['c1', { peerId: 'u-anna', memberCount: 2, others: [{ userId: 'u-anna', name: 'Anna' }] }],
+    ],
+    contacts: [],
+    shares: [],
+    reads: [
+      [
+        'c1',
+        {
+          own: null,
+          others: [],
+          counted: { from: null, to: { at: newest.created_at!, messageId: newest.id }, unread: 1 },
+          latest: {
+            id: newest.id,
+            at: newest.created_at!,
+            senderId: ME,
+            body: newest.body,
+            type: 'text',
+          },
+        },
+      ],
+    ],
+    complete: ['c1'],
+  });
+  const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
+  await until(() => silent.engine.view().messages.c1?.length === 2, 'the kept conversation');
+  const shown = silent.engine.view();
+  expect(shown.chats.map((c) => [c.title, c.lastMessage, c.unreadCount])).toEqual([
+    ['Anna', 'tekst m2', 1],
+  ]);
+  expect(shown.messages.c1.map((m) => [m.senderName, m.body])).toEqual([
+    ['Anna', 'tekst m1'],
+    ['Jij', 'tekst m2'],
+  ]);
+  silent.stop();
 });
 
 test('signing out leaves nothing of the user on the device', async () => {

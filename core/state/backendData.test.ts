@@ -724,7 +724,7 @@ describe('what a message leaves as it was', () => {
   const summaryIn = (view: StoreLists, id: string) =>
     [...view.chats, ...view.groups].find((s) => s.id === id);
 
-  test('the contacts, the summaries of the other chats and the other list stay the same objects', () => {
+  test("the contacts, the other chats' summaries and messages and the other list stay the same objects", () => {
     const messageArb = fc.oneof(
       fc.record({
         op: fc.constant('message' as const),
@@ -767,6 +767,13 @@ describe('what a message leaves as it was', () => {
           for (const summary of [...before.chats, ...before.groups]) {
             if (summary.id !== chat.id) expect(summaryIn(after, summary.id)).toBe(summary);
           }
+          for (const [id, list] of Object.entries(before.messages)) {
+            if (id !== chat.id) expect(after.messages[id]).toBe(list);
+          }
+          // In its own chat, the messages it did not change stay the objects they were.
+          const kept = new Set(before.messages[chat.id] ?? []);
+          const unchanged = (after.messages[chat.id] ?? []).filter((m) => kept.has(m));
+          expect(unchanged).toHaveLength(kept.size);
         },
       ),
       { numRuns: 150, seed: 20260214 },
