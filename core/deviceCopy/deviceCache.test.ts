@@ -148,7 +148,7 @@ test('a copy an earlier build wrote (message rows without their write time) star
     readReceipts: true,
     cursor: '2025-01-01T12:00:00+00:00',
     lastChat: 'c1',
-    chats: TABLES.chats as CachedRecord['chats'],
+    chats: TABLES.chats as unknown as CachedRecord['chats'],
     people: [
       ['c1', { peerId: 'u-anna', memberCount: 2, others: [{ userId: 'u-anna', name: 'Anna' }] }],
     ],

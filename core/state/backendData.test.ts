@@ -483,6 +483,37 @@ describe('feed events applied one by one', () => {
     expect(chatOfMessage(lists(state).messages, 'b1')).toBeUndefined();
   });
 
+  test('a send made before any rows are held shows at once, and the first load takes it in', () => {
+    const world = emptyWorld();
+    play(world, fullLoad(emptyWorld()), [
+      { op: 'chat', group: false, title: 'Anna', by: 1, sameTick: false },
+    ]);
+    const chatId = world.chats[0].id;
+    const bubble: ChatMessage = {
+      id: 'b1',
+      senderName: 'Jij',
+      body: 'vroeg',
+      type: 'text',
+      createdAt: timeAt(0),
+      isMine: true,
+      status: 'pending',
+    };
+    let state = reduce(initialState(true), {
+      type: 'pendingAdded',
+      chatId,
+      message: bubble,
+      now: NOW,
+    });
+    expect(lists(state).messages[chatId]).toEqual([bubble]);
+    state = reduce(state, { type: 'pendingFailed', chatId, id: 'b1', now: NOW });
+    expect(lists(state).messages[chatId]).toEqual([{ ...bubble, status: 'failed' }]);
+    // A first load that reads no messages: the send stays the user's own, at the end.
+    state = syncLoad(world, state, null);
+    expect(lists(state).messages[chatId]).toEqual([{ ...bubble, status: 'failed' }]);
+    expect(state.rows?.messages[chatId].map((m) => m.sender_id)).toEqual([ME]);
+    expect(state.early).toEqual({});
+  });
+
   test('an unchanged row leaves the state as it was, so no screen redraws', () => {
     const world = emptyWorld();
     const state = play(world, fullLoad(world), [

@@ -118,13 +118,13 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     Links
   >;
   for (const chat of chatRows) {
-    const before = base.messages[chat.id];
+    const before = withEarly(base.messages[chat.id], state.early[chat.id], read.userId);
     const fresh = byChat.get(chat.id);
     const list = fresh ? mergeInto(fresh, before) : before;
     if (list) messages[chat.id] = list;
     if (fresh && history) links = linksFor(links, chat.id, fresh, history.links);
   }
-  return withRows(state, {
+  return withRows(tookEarly(state), {
     ...base,
     chats: chatRows,
     people,
@@ -134,6 +134,22 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     links,
   });
 }
+
+/** `list` with the sends made before any rows were held at its end, as `userId`'s own. */
+function withEarly(
+  list: readonly HeldMessage[] | undefined,
+  early: readonly HeldMessage[] | undefined,
+  userId: string,
+): readonly HeldMessage[] | undefined {
+  if (!early) return list;
+  let out = list ?? [];
+  for (const row of early) out = appendPending(out, { ...row, sender_id: userId });
+  return out;
+}
+
+/** The state with the sends made before any rows taken in. */
+const tookEarly = (state: StoreState): StoreState =>
+  Object.keys(state.early).length === 0 ? state : { ...state, early: {} };
 
 /** The saved contacts of a full load; the contact entries of every direct chat show again. */
 export function contactsLoaded(state: StoreState, contacts: readonly Contact[]): StoreState {
@@ -245,7 +261,12 @@ export function peopleLoaded(
  * follow page by page, as a load reads them.
  */
 export function restored(state: StoreState, rows: BackendRows): StoreState {
-  return { ...state, rows, sharing: null };
+  const messages = { ...rows.messages };
+  for (const chat of rows.chats) {
+    const list = withEarly(messages[chat.id], state.early[chat.id], rows.userId);
+    if (list) messages[chat.id] = list;
+  }
+  return { ...tookEarly(state), rows: { ...rows, messages }, sharing: null };
 }
 
 /** What a sync read since its cursor, as `syncChanges.ts` hands it on. */
@@ -555,14 +576,23 @@ function unsentRow(chatId: string, bubble: ChatMessage, userId: string): HeldMes
 /** A send the backend has not answered yet, at the end of its chat. */
 export function pendingAdded(state: StoreState, chatId: string, message: ChatMessage): StoreState {
   const rows = state.rows;
-  if (!rows) return state;
-  const list = rows.messages[chatId] ?? [];
-  return withList(
-    state,
-    rows,
-    chatId,
-    appendPending(list, unsentRow(chatId, message, rows.userId)),
-  );
+  const row = unsentRow(chatId, message, rows?.userId ?? '');
+  if (!rows) return earlyChanged(state, chatId, (list) => appendPending(list, row));
+  return withList(state, rows, chatId, appendPending(rows.messages[chatId] ?? [], row));
+}
+
+/** The sends made before any rows, with one chat's changed. */
+function earlyChanged(
+  state: StoreState,
+  chatId: string,
+  change: (list: readonly HeldMessage[]) => readonly HeldMessage[],
+): StoreState {
+  const before = state.early[chatId] ?? [];
+  const list = change(before);
+  if (list === before) return state;
+  const early = { ...state.early, [chatId]: list };
+  if (list.length === 0) delete early[chatId];
+  return { ...state, early };
 }
 
 /** The unsent message `id` of a chat with a new status; the state as it was when there is none. */
@@ -572,13 +602,16 @@ function unsentWithStatus(
   id: string,
   status: 'pending' | 'failed',
 ): StoreState {
+  const change = (list: readonly HeldMessage[]) => {
+    const at = positionOf(list, id);
+    if (at === -1 || !isUnsentRow(list[at]) || list[at].unsent === status) return list;
+    const next = [...list];
+    next[at] = { ...list[at], unsent: status };
+    return next;
+  };
   const rows = state.rows;
-  const list = rows?.messages[chatId] ?? [];
-  const at = positionOf(list, id);
-  if (!rows || at === -1 || !isUnsentRow(list[at]) || list[at].unsent === status) return state;
-  const next = [...list];
-  next[at] = { ...list[at], unsent: status };
-  return withList(state, rows, chatId, next);
+  if (!rows) return earlyChanged(state, chatId, change);
+  return withList(state, rows, chatId, change(rows.messages[chatId] ?? []));
 }
 
 /** A send the backend refused for good: its bubble stays, marked, unless its row has arrived. */
@@ -591,11 +624,13 @@ export const pendingRetried = (state: StoreState, chatId: string, id: string) =>
 
 /** A send given up: its bubble goes, unless its row has arrived meanwhile. */
 export function pendingDropped(state: StoreState, chatId: string, id: string) {
+  const change = (list: readonly HeldMessage[]) => {
+    const at = positionOf(list, id);
+    return at === -1 || !isUnsentRow(list[at]) ? list : withoutMessage(list, id);
+  };
   const rows = state.rows;
-  const list = rows?.messages[chatId] ?? [];
-  const at = positionOf(list, id);
-  if (!rows || at === -1 || !isUnsentRow(list[at])) return state;
-  return withList(state, rows, chatId, withoutMessage(list, id));
+  if (!rows) return earlyChanged(state, chatId, change);
+  return withList(state, rows, chatId, change(rows.messages[chatId] ?? []));
 }
 
 /** A direct chat's contact entry taken from the in-memory list, until contacts are read again. */

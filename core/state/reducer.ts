@@ -110,6 +110,7 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
         ...state,
         user: null,
         rows: null,
+        early: {},
         sharing: null,
         dataLoading: false,
         listsRead: false,

@@ -342,15 +342,38 @@ export function makeSelectors(): Selectors {
     return messagesMemo.out;
   };
 
+  // Sends made before any rows were held: the user's own, shown as such until rows come.
+  let earlyMemo: { early: StoreState['early']; out: MessageMap } | null = null;
+  const earlyOf = (early: StoreState['early']): MessageMap => {
+    if (earlyMemo?.early !== early) {
+      const out: MessageMap = {};
+      for (const [chatId, list] of Object.entries(early)) {
+        const chat: Chat = {
+          id: chatId,
+          title: null,
+          is_group: false,
+          created_by: null,
+          created_at: null,
+        };
+        out[chatId] = list.map((row) =>
+          shownMessage(row, chat, row.sender_id ?? '', NO_LINKS, undefined, null),
+        );
+      }
+      earlyMemo = { early, out };
+    }
+    return earlyMemo.out;
+  };
+
   let listsMemo: { parts: readonly unknown[]; out: StoreLists } | null = null;
   const select: Selectors = {
     messagesOf(state, chatId) {
-      if (!state.rows) return state.local?.messages[chatId];
+      if (state.local) return state.local.messages[chatId];
+      if (!state.rows) return earlyOf(state.early)[chatId];
       forUser(state.rows);
       return chatMessagesOf(state.rows, chatId);
     },
     messages: (state) =>
-      state.rows ? messageMapOf(state.rows) : (state.local?.messages ?? EMPTY_MAP),
+      state.rows ? messageMapOf(state.rows) : (state.local?.messages ?? earlyOf(state.early)),
     chats: (state) => (state.rows ? listsOf(state.rows).chats : (state.local?.chats ?? EMPTY)),
     groups: (state) => (state.rows ? listsOf(state.rows).groups : (state.local?.groups ?? EMPTY)),
     summaryOf(state, chatId) {

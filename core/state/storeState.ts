@@ -51,6 +51,11 @@ export type StoreState = Pick<
   /** The local branch's own lists (the demo), without a backend; null with one. */
   local: LocalLists | null;
   /**
+   * The user's own sends made while no rows are held (before the first load, or offline from the
+   * start), by chat: shown as they are until rows come, which take them in.
+   */
+  early: Readonly<Record<string, readonly HeldMessage[]>>;
+  /**
    * The sharing switch as the user's last write set it, until the shares are read again; null
    * while the shares read say it.
    */
@@ -93,6 +98,7 @@ export function initialState(withBackend: boolean): StoreState {
     user: null,
     authLoading: false,
     rows: null,
+    early: {},
     sharing: null,
     feedDown: false,
     offline: false,
