@@ -413,7 +413,6 @@ export function makeSelectors(): Selectors {
 const EMPTY: ChatSummary[] = [];
 const EMPTY_CONTACTS: ContactEntry[] = [];
 const EMPTY_SHARES: LiveLocationShare[] = [];
-const EMPTY_MAP: MessageMap = {};
 
 /** The lists of a state, worked out once, for a caller that holds no selectors of its own. */
 export const listsOf = (state: StoreState): StoreLists => makeSelectors().lists(state);
