@@ -4,7 +4,7 @@ import { createContext, useContext, useMemo, useSyncExternalStore } from 'react'
 
 import type { BackendClient } from '../backend/client';
 import { chatInfoOf, type ChatInfo } from './state/chatInfo';
-import { isKnownChat, type Selectors } from './state/selectors';
+import { isKnownChat, peopleByChat, type Selectors } from './state/selectors';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './state/storeState';
 import type {
@@ -268,7 +268,7 @@ export function useChatInfo(chatId: string): { info: ChatInfo | undefined; loadi
   const groups = useStoreSelector((s, select) => select.groups(s));
   // The rows' chats and people only: a message leaves them, and the info, as they were.
   const chatRows = useStoreSelector((s) => s.rows?.chats ?? null);
-  const people = useStoreSelector((s) => s.rows?.people ?? null);
+  const people = useStoreSelector((s) => (s.rows ? peopleByChat(s.rows) : null));
   const info = useMemo(() => {
     const rows = chatRows && people ? { chats: chatRows, people } : null;
     return chatInfoOf({ chats, groups, rows }, chatId);

@@ -102,6 +102,18 @@ test('a start shows what the device kept before any answer; another user sees no
   // Rows only: no name, receipt or link made for the screens ("Jij" over the own message).
   expect(JSON.stringify(await tables.messages.all())).not.toMatch(/Jij|senderName|status|token=/);
   expect(JSON.stringify(await tables.record.all())).not.toMatch(/Jij/);
+  // Who is in the chat as its member rows, not as the names the screens made of them.
+  const record = await tables.record.get('user');
+  expect(record?.people).toBeUndefined();
+  expect(record?.members).toEqual([
+    [
+      'c1',
+      {
+        names: TABLES['rpc/chat_member_names'],
+        members: expect.arrayContaining(TABLES.chat_members),
+      },
+    ],
+  ]);
   leave();
   first.stop();
 

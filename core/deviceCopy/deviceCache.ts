@@ -14,7 +14,7 @@ import type { ChatPeople } from '../state/memberNames';
 import { sortableTime } from '../state/order';
 import type { ChatReads, Mark } from '../state/readMarks';
 import { makeSelectors } from '../state/selectors';
-import { noRows, type BackendRows, type StoreState } from '../state/storeState';
+import { noRows, type BackendRows, type MemberRows, type StoreState } from '../state/storeState';
 import { summaryNow } from '../sync/summaryRows';
 import type { AppUser, ChatMessage } from '../state/types';
 
@@ -28,7 +28,10 @@ export type CachedRecord = {
   /** The conversation open last, shown from the device at the next start. */
   lastChat: string | null;
   chats: BackendRows['chats'];
-  people: [string, ChatPeople][];
+  /** Each chat's member rows. */
+  members?: [string, MemberRows][];
+  /** What an earlier build kept in their place: who the user saw in each chat. */
+  people?: [string, ChatPeople][];
   contacts: BackendRows['contacts'];
   shares: BackendRows['shares'];
   reads: [string, Omit<ChatReads, 'others'> & { others: [string, Mark][] }][];
@@ -71,7 +74,7 @@ export function recordOf(
     cursor,
     lastChat,
     chats: rows.chats,
-    people: [...rows.people],
+    members: [...rows.members],
     contacts: rows.contacts,
     shares: rows.shares,
     reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
@@ -79,11 +82,32 @@ export function recordOf(
   };
 }
 
+/**
+ * The member rows behind what an earlier build kept of a chat's people: the other members with
+ * their names, and the user. The next sync reads them again when the count differs.
+ */
+const membersOfKept =
+  (userId: string) =>
+  ([chatId, people]: [string, ChatPeople]): [string, MemberRows] => [
+    chatId,
+    {
+      names: people.others.map((o) => ({
+        chat_id: chatId,
+        user_id: o.userId,
+        display_name: o.name === '' ? null : o.name,
+      })),
+      members: [userId, ...people.others.map((o) => o.userId)].map((user_id) => ({
+        chat_id: chatId,
+        user_id,
+      })),
+    },
+  ];
+
 export function rowsOf(record: CachedRecord): BackendRows {
   return {
     ...noRows(record.userId),
     chats: record.chats,
-    people: new Map(record.people),
+    members: new Map(record.members ?? (record.people ?? []).map(membersOfKept(record.userId))),
     contacts: record.contacts,
     shares: record.shares,
     reads: new Map(record.reads.map(([id, r]) => [id, { ...r, others: new Map(r.others) }])),
@@ -221,7 +245,7 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
     const meta = [
       user,
       rows.chats,
-      rows.people,
+      rows.members,
       rows.contacts,
       rows.shares,
       rows.complete,

@@ -96,8 +96,8 @@ const lists = (s: StoreState) => listsOf(s);
 const heldRows = (s: StoreState) => {
   const rows = s.rows;
   if (!rows) return null;
-  const { chats, people, contacts, shares, messages } = rows;
-  return { chats, people, contacts, shares, messages };
+  const { chats, members, contacts, shares, messages } = rows;
+  return { chats, members, contacts, shares, messages };
 };
 
 // ---- what can happen, as the backend and its feed see it ----

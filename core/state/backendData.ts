@@ -14,8 +14,6 @@ import type {
 import { callFactsOfRoom } from '../texts/callLabels';
 import type { RowChange } from '../feed/feedEvents';
 import { joinsList, withPage } from '../sync/history';
-import { chatPeople, type ChatMemberName, type MemberRow } from './memberNames';
-import type { PeopleByChat } from './mapping';
 import {
   appendPending,
   isUnsentRow,
@@ -28,7 +26,13 @@ import {
 } from './messageLists';
 import { chatOrder, contactOrder, placeSorted, shareOrder } from './order';
 import { markOfRow, readsOfSummary, withCall, withMark, type ChatReads } from './readMarks';
-import { noRows, type BackendRows, type Links, type StoreState } from './storeState';
+import {
+  noRows,
+  type BackendRows,
+  type Links,
+  type MemberRows,
+  type StoreState,
+} from './storeState';
 import type { ChatMessage } from './types';
 
 export type { Links } from './storeState';
@@ -70,7 +74,19 @@ function linksFor(
 // ---- full load ----
 
 /** The rows that say who is in the chats: `chat_member_names()` and `chat_members`. */
-export type PeopleRows = { names: readonly ChatMemberName[]; members: readonly MemberRow[] };
+export type PeopleRows = MemberRows;
+
+/** The member rows of each of the chats, by chat id; every chat has an entry. */
+function membersByChat(chatIds: Iterable<string>, read: PeopleRows): Map<string, MemberRows> {
+  const byChat = new Map<
+    string,
+    { names: MemberRows['names'][number][]; members: MemberRows['members'][number][] }
+  >();
+  for (const id of chatIds) byChat.set(id, { names: [], members: [] });
+  for (const row of read.names) byChat.get(row.chat_id)?.names.push(row);
+  for (const row of read.members) byChat.get(row.chat_id)?.members.push(row);
+  return byChat;
+}
 
 export type ChatsRead = PeopleRows & {
   userId: string;
@@ -101,7 +117,6 @@ function readsOfSummaries(
  */
 export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
   const chatRows = read.chats.map((c) => heldChat(c, read.now));
-  const people = chatPeople(chatRows, read.userId, [...read.names], [...read.members]);
   const same = state.rows?.userId === read.userId ? state.rows : null;
   const base = same ?? noRows(read.userId);
   const chatIds = new Set(chatRows.map((c) => c.id));
@@ -127,7 +142,7 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
   return withRows(tookEarly(state), {
     ...base,
     chats: chatRows,
-    people,
+    members: membersByChat(chatIds, read),
     reads: read.summaries ? readsOfSummaries(new Map(), read.summaries) : known,
     complete: history ? chatIds : new Set([...base.complete].filter((id) => chatIds.has(id))),
     messages,
@@ -163,20 +178,14 @@ export function sharesLoaded(state: StoreState, shares: readonly LiveLocation[])
   return { ...state, sharing: null, rows: { ...state.rows, shares } };
 }
 
-/** The people of one chat from its rows, in place of what `people` held for it. */
-function withPeopleOf(
-  people: PeopleByChat,
-  chat: Chat,
-  userId: string,
+/** The member rows of one chat from `read`, in place of what `members` held for it. */
+function withMembersOf(
+  members: ReadonlyMap<string, MemberRows>,
+  chatId: string,
   read: PeopleRows,
-): PeopleByChat {
-  const mine = (row: { chat_id: string }) => row.chat_id === chat.id;
-  const fresh = chatPeople([chat], userId, read.names.filter(mine), read.members.filter(mine)).get(
-    chat.id,
-  );
-  const next = new Map(people);
-  if (fresh) next.set(chat.id, fresh);
-  return next;
+): ReadonlyMap<string, MemberRows> {
+  const fresh = membersByChat([chatId], read).get(chatId);
+  return fresh ? new Map(members).set(chatId, fresh) : members;
 }
 
 /**
@@ -197,7 +206,7 @@ export function chatLoaded(
   const row = heldChat(chat, now);
   const rows = {
     ...state.rows,
-    people: withPeopleOf(state.rows.people, row, state.rows.userId, read),
+    members: withMembersOf(state.rows.members, row.id, read),
     reads: readsOfSummaries(state.rows.reads, summaries),
   };
   const chatState = chatUpserted({ ...state, rows }, rows, row);
@@ -252,7 +261,7 @@ export function peopleLoaded(
   }
   return withRows(state, {
     ...state.rows,
-    people: withPeopleOf(state.rows.people, chat, userId, read),
+    members: withMembersOf(state.rows.members, chat.id, read),
   });
 }
 
@@ -300,13 +309,11 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
   }
   if (read.people && next.rows) {
     const rows = next.rows;
-    const people = chatPeople(
-      [...rows.chats],
-      rows.userId,
-      [...read.people.names],
-      [...read.people.members],
+    const members = membersByChat(
+      rows.chats.map((c) => c.id),
+      read.people,
     );
-    next = withRows(next, { ...rows, people });
+    next = withRows(next, { ...rows, members });
   }
   for (const row of read.chats) {
     if (next.rows?.chats.some((c) => c.id === row.id)) {
@@ -551,8 +558,10 @@ function chatRemoved(state: StoreState, rows: BackendRows, id: string): StoreSta
   delete messages[id];
   const links = new Map(rows.links);
   links.delete(id);
+  const members = new Map(rows.members);
+  members.delete(id);
   const chats = rows.chats.filter((c) => c.id !== id);
-  return withRows(state, { ...rows, chats, messages, links });
+  return withRows(state, { ...rows, chats, messages, links, members });
 }
 
 // ---- the user's own sends ----

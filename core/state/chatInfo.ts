@@ -1,6 +1,6 @@
 // What the info of one chat shows: its title, whether it is a group, who is in it ("Jij" first)
 // and since when. Pure: the store's state in, the answer out.
-import { UNNAMED_GROUP_MEMBER } from './mapping';
+import { UNNAMED_GROUP_MEMBER, type PeopleByChat } from './mapping';
 import { UNNAMED_MEMBER } from './memberNames';
 import type { BackendRows } from './storeState';
 import type { ChatSummary } from './types';
@@ -23,7 +23,7 @@ export function chatInfoOf(
   state: {
     chats: readonly ChatSummary[];
     groups: readonly ChatSummary[];
-    rows: Pick<BackendRows, 'chats' | 'people'> | null;
+    rows: { chats: BackendRows['chats']; people: PeopleByChat } | null;
   },
   chatId: string,
 ): ChatInfo | undefined {

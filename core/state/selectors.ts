@@ -17,11 +17,12 @@ import {
   savedContactEntry,
   summaryOf,
 } from './mapping';
-import type { ChatPeople } from './memberNames';
+import { chatPeople, type ChatPeople } from './memberNames';
+import type { PeopleByChat } from './mapping';
 import type { HeldMessage } from './messageLists';
 import { isAfter, readByAllUpTo, type ChatReads, type Mark } from './readMarks';
 import { sameFields } from './stableLists';
-import type { BackendRows, Links, StoreLists, StoreState } from './storeState';
+import type { BackendRows, Links, MemberRows, StoreLists, StoreState } from './storeState';
 import type {
   ChatMessage,
   ChatSummary,
@@ -60,6 +61,62 @@ export function chatIndex(chats: readonly Chat[]): ReadonlyMap<string, Chat> {
   return index;
 }
 
+const peopleMemo = new WeakMap<
+  MemberRows,
+  { isGroup: Chat['is_group']; createdBy: Chat['created_by']; userId: string; out: ChatPeople }
+>();
+
+/**
+ * Who the user sees in a chat, from its member rows: the other member's name and account, the
+ * member count. The same answer while those rows, and what of the chat they depend on, stay.
+ */
+export function peopleOf(rows: BackendRows, chatId: string): ChatPeople | undefined {
+  const memberRows = rows.members.get(chatId);
+  const chat = chatIndex(rows.chats).get(chatId);
+  if (!memberRows || !chat) return undefined;
+  const memo = peopleMemo.get(memberRows);
+  if (
+    memo &&
+    memo.isGroup === chat.is_group &&
+    memo.createdBy === chat.created_by &&
+    memo.userId === rows.userId
+  ) {
+    return memo.out;
+  }
+  const out = chatPeople([chat], rows.userId, [...memberRows.names], [...memberRows.members]).get(
+    chatId,
+  ) as ChatPeople;
+  peopleMemo.set(memberRows, {
+    isGroup: chat.is_group,
+    createdBy: chat.created_by,
+    userId: rows.userId,
+    out,
+  });
+  return out;
+}
+
+const peopleMaps = new WeakMap<
+  BackendRows['members'],
+  { chats: readonly Chat[]; out: PeopleByChat }
+>();
+
+/** `peopleOf` for every chat, by chat id. */
+export function peopleByChat(rows: BackendRows): PeopleByChat {
+  const memo = peopleMaps.get(rows.members);
+  if (memo?.chats === rows.chats) return memo.out;
+  const out = new Map<string, ChatPeople>();
+  let same = memo !== undefined;
+  for (const chat of rows.chats) {
+    const people = peopleOf(rows, chat.id);
+    if (!people) continue;
+    out.set(chat.id, people);
+    if (memo?.out.get(chat.id) !== people) same = false;
+  }
+  const answer = same && memo && memo.out.size === out.size ? memo.out : out;
+  peopleMaps.set(rows.members, { chats: rows.chats, out: answer });
+  return answer;
+}
+
 /** Whether the state's lists hold this chat or group. */
 export function isKnownChat(state: StoreState, chatId: string): boolean {
   if (state.rows) return chatIndex(state.rows.chats).has(chatId);
@@ -72,8 +129,7 @@ export function isKnownChat(state: StoreState, chatId: string): boolean {
 
 /** The direct chat with this other member, if the rows hold one. */
 export function directChatWith(rows: BackendRows, userId: string): string | undefined {
-  return rows.chats.find((c) => c.is_group !== true && rows.people.get(c.id)?.peerId === userId)
-    ?.id;
+  return rows.chats.find((c) => c.is_group !== true && peopleOf(rows, c.id)?.peerId === userId)?.id;
 }
 
 /** Whether the user shares their location: as the switch was last set, else as the shares say. */
@@ -171,7 +227,7 @@ export function makeSelectors(): Selectors {
     const held = rows.messages[chatId];
     const chat = chatIndex(rows.chats).get(chatId);
     if (!held || !chat) return undefined;
-    const people = rows.people.get(chatId);
+    const people = peopleOf(rows, chatId);
     const links = rows.links.get(chatId) ?? NO_LINKS;
     const readUpTo = readByAllUpTo(rows.reads.get(chatId), people?.memberCount ?? 0);
     const readKey = readUpTo ? `${readUpTo.at}|${readUpTo.messageId}` : '';
@@ -212,7 +268,7 @@ export function makeSelectors(): Selectors {
 
   const summaryFor = (rows: BackendRows, chat: Chat): ChatSummary => {
     const list = chatMessagesOf(rows, chat.id) ?? NO_MESSAGES;
-    const people = rows.people.get(chat.id);
+    const people = peopleOf(rows, chat.id);
     const reads = rows.reads.get(chat.id);
     const memo = summaries.get(chat.id);
     if (
@@ -239,7 +295,7 @@ export function makeSelectors(): Selectors {
       (memo.rows === rows ||
         (memo.rows.chats === rows.chats &&
           memo.rows.messages === rows.messages &&
-          memo.rows.people === rows.people &&
+          memo.rows.members === rows.members &&
           memo.rows.reads === rows.reads &&
           memo.rows.links === rows.links))
     ) {
@@ -322,7 +378,7 @@ export function makeSelectors(): Selectors {
       (memo.rows === rows ||
         (memo.rows.chats === rows.chats &&
           memo.rows.messages === rows.messages &&
-          memo.rows.people === rows.people &&
+          memo.rows.members === rows.members &&
           memo.rows.reads === rows.reads &&
           memo.rows.links === rows.links))
     ) {

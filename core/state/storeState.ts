@@ -3,10 +3,13 @@
 // out from the rows by the selectors (selectors.ts), never kept beside them.
 import type { Chat, Contact, LiveLocation } from '../../backend/rows';
 import { demoLists, type LocalLists } from '../demo/localLists';
-import type { PeopleByChat } from './mapping';
+import type { ChatMemberName, MemberRow } from './memberNames';
 import type { HeldMessage } from './messageLists';
 import type { ChatReads } from './readMarks';
 import type { AppContextValue } from './types';
+
+/** The rows that say who is in one chat: its `chat_member_names()` and `chat_members` rows. */
+export type MemberRows = { names: readonly ChatMemberName[]; members: readonly MemberRow[] };
 
 /** Signed links of attachments by storage path. */
 export type Links = ReadonlyMap<string, string>;
@@ -17,8 +20,11 @@ export type BackendRows = {
   userId: string;
   /** Every visible chat, in the order the full load reads them. */
   chats: readonly Chat[];
-  /** Who the user sees in each chat: the other member's name and account, the member count. */
-  people: PeopleByChat;
+  /**
+   * Who is in each chat, as its member rows (the other members' names, every member's account);
+   * what the user sees of them (the other member's name as a title, the count) is the selectors'.
+   */
+  members: ReadonlyMap<string, MemberRows>;
   /** The saved contacts, in the order the full load reads them. */
   contacts: readonly Contact[];
   /** The active shares, in the order the full load reads them. */
@@ -78,7 +84,7 @@ export function noRows(userId: string): BackendRows {
   return {
     userId,
     chats: [],
-    people: new Map(),
+    members: new Map(),
     contacts: [],
     shares: [],
     reads: new Map(),
