@@ -16,9 +16,9 @@ import {
   messageFromRow,
   savedContactEntry,
   summaryOf,
+  type PeopleByChat,
 } from './mapping';
 import { chatPeople, type ChatPeople } from './memberNames';
-import type { PeopleByChat } from './mapping';
 import type { HeldMessage } from './messageLists';
 import { isAfter, readByAllUpTo, type ChatReads, type Mark } from './readMarks';
 import { sameFields } from './stableLists';
