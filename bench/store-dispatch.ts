@@ -7,6 +7,7 @@
 //
 //   npx tsx bench/store-dispatch.ts [messages per chat]
 import type { Chat, ChatSummaryRow, Contact, Message } from '../backend/rows';
+import { makeSelectors } from '../core/state/selectors';
 import { reduce } from '../core/state/reducer';
 import { initialState, type StoreState } from '../core/state/storeState';
 import { summaryRow } from '../test-support/store/summaryRow';
@@ -90,25 +91,30 @@ function main() {
       summaryRow(`c${i}`, { last_read_at: at(n), last_read_message_id: `m${i}`, read_marks: null }),
     );
 
+  // The change, and what the screens then read of it: the lists, through the store's selectors.
+  const select = makeSelectors();
+  let shown = select.lists(state);
   const one: number[] = [];
   const all: number[] = [];
   let contactsKept = 0;
   let othersKept = 0;
   for (let n = 0; n < ROUNDS; n += 1) {
-    const before = state;
+    const before = shown;
     let t = performance.now();
     state = reduce(state, {
       type: 'rowChanged',
       change: { table: 'messages', kind: 'upsert', row: message(n) },
       now: NOW,
     });
+    shown = select.lists(state);
     one.push(performance.now() - t);
-    if (state.contacts === before.contacts) contactsKept += 1;
+    if (shown.contacts === before.contacts) contactsKept += 1;
     const other = before.chats.find((c) => c.id !== `c${n % CHATS}`);
-    if (other && state.chats.includes(other)) othersKept += 1;
+    if (other && shown.chats.includes(other)) othersKept += 1;
 
     t = performance.now();
     state = reduce(state, { type: 'summariesLoaded', rows: marks(n), now: NOW });
+    shown = select.lists(state);
     all.push(performance.now() - t);
   }
   const f = (v: number) => `${v.toFixed(3)} ms`;

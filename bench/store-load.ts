@@ -119,7 +119,7 @@ async function loadIntoStore(user: User, readList?: ListReader): Promise<number>
   const rows = store.getState().rows!;
   const known = {
     chatIds: new Set(rows.chats.map((c) => c.id)),
-    memberRows: rows.chats.reduce((n, c) => n + (rows.people.get(c.id)?.memberCount ?? 0), 0),
+    memberRows: rows.chats.reduce((n, c) => n + (rows.members.get(c.id)?.members.length ?? 0), 0),
     contactIds: new Set(rows.contacts.map((c) => String(c.id))),
   };
   const changes = await loadChanges(user.client, '1970-01-01T00:00:00Z', known, readList);

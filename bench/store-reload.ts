@@ -30,9 +30,11 @@ import {
 } from '../core/sync/loadData';
 import { compareTimes } from '../core/state/order';
 import { reduce, type StoreAction } from '../core/state/reducer';
+import { makeSelectors, type Selectors } from '../core/state/selectors';
 import { initialState, type StoreState } from '../core/state/storeState';
 import { loadChanges } from '../core/sync/syncChanges';
 import { startBackend, type RunningBackend } from '../local-backend/server';
+import { TEST_AUTH } from '../test-support/server/localBackend';
 import { makeSessionClient } from '../test-support/server/users';
 import { line, ms } from './support/measure';
 import { flag } from './support/options';
@@ -116,8 +118,13 @@ async function firstLoad(
 }
 
 /** What the list shows of each chat: its preview and unread count. */
-const listed = (s: StoreState) =>
-  new Map([...s.chats, ...s.groups].map((c) => [c.id, `${c.lastMessage}|${c.unreadCount}`]));
+const listed = (s: StoreState, select: Selectors = makeSelectors()) =>
+  new Map(
+    [...select.chats(s), ...select.groups(s)].map((c) => [
+      c.id,
+      `${c.lastMessage}|${c.unreadCount}`,
+    ]),
+  );
 
 function sameList(a: StoreState, expected: Map<string, string>): boolean {
   const shown = listed(a);
@@ -125,7 +132,7 @@ function sameList(a: StoreState, expected: Map<string, string>): boolean {
 }
 
 async function main() {
-  const backend = await startBackend({ port: 0, memory: true });
+  const backend = await startBackend({ port: 0, memory: true, auth: TEST_AUTH });
   try {
     const owner = await newUser(backend, 'Eigenaar');
     const partners: User[] = [];
@@ -219,8 +226,6 @@ async function main() {
         user: record.user,
         readReceipts: record.readReceipts,
         rows: { ...rowsOf(record), complete: new Set() },
-        messages: {},
-        now: NOW(),
       });
       const filled = sameList(again, expected) ? performance.now() - start : NaN;
       const changes = await loadChanges(owner.client, record.cursor!, {
@@ -300,25 +305,43 @@ async function main() {
       calls: [],
       shares: [],
     };
-    const times = (run: () => void) => {
+    /** The median of 5 runs; each run is made by `setup`, outside the time. */
+    const times = (setup: () => () => void) => {
       const out: number[] = [];
       for (let i = 0; i < 5; i += 1) {
+        const run = setup();
         const t = performance.now();
         run();
         out.push(performance.now() - t);
       }
       return out.sort((a, b) => a - b)[2];
     };
-    const onePass = times(() => void reduce(away, { type: 'changesLoaded', read, now: NOW() }));
+    // The merge and then the lists the screens read, through selectors that showed the state
+    // before it.
+    const primed = () => {
+      const select = makeSelectors();
+      select.lists(away);
+      return select;
+    };
+    const onePass = times(() => {
+      const select = primed();
+      return () => {
+        select.lists(reduce(away, { type: 'changesLoaded', read, now: NOW() }));
+      };
+    });
     const oneByOne = times(() => {
-      let s = away;
-      for (const row of changed) {
-        s = reduce(s, {
-          type: 'rowChanged',
-          change: { table: 'messages', kind: 'upsert', row },
-          now: NOW(),
-        });
-      }
+      const select = primed();
+      return () => {
+        let s = away;
+        for (const row of changed) {
+          s = reduce(s, {
+            type: 'rowChanged',
+            change: { table: 'messages', kind: 'upsert', row },
+            now: NOW(),
+          });
+        }
+        select.lists(s);
+      };
     });
     console.log(
       `A sync merging ${changed.length} changed messages over ${CHATS} chats (median of 5): ` +

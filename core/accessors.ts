@@ -4,9 +4,16 @@ import { createContext, useContext, useMemo, useSyncExternalStore } from 'react'
 
 import type { BackendClient } from '../backend/client';
 import { chatInfoOf, type ChatInfo } from './state/chatInfo';
+import { isKnownChat, peopleByChat, type Selectors } from './state/selectors';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './state/storeState';
-import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './state/types';
+import type {
+  AppContextValue,
+  ChatMessage,
+  ChatSummary,
+  Coordinates,
+  PickedFile,
+} from './state/types';
 
 export const AppContext = createContext<StoreEngine | null>(null);
 
@@ -16,10 +23,13 @@ function useEngine(): StoreEngine {
   return engine;
 }
 
-/** What `select` picks from the state; the screen redraws when that changes (by identity). */
-export function useStoreSelector<T>(select: (state: StoreState) => T): T {
-  const { store } = useEngine();
-  const read = () => select(store.getState());
+/**
+ * What `pick` answers from the state, through the store's selectors; the screen redraws when that
+ * changes (by identity).
+ */
+export function useStoreSelector<T>(pick: (state: StoreState, select: Selectors) => T): T {
+  const { store, select } = useEngine();
+  const read = () => pick(store.getState(), select);
   return useSyncExternalStore(store.subscribe, read, read);
 }
 
@@ -27,12 +37,13 @@ const publicValues = new WeakMap<StoreState, AppContextValue>();
 
 /** The whole public value: every field and every action. */
 export function useAppContext(): AppContextValue {
-  const { store, actions } = useEngine();
+  const { store, actions, select } = useEngine();
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   let value = publicValues.get(state);
   if (!value) {
-    const { rows: _rows, ...fields } = state;
-    value = { ...fields, ...actions };
+    const { user, authReady, authLoading, dataLoading, feedDown, offline, readReceipts } = state;
+    const session = { user, authReady, authLoading, dataLoading, feedDown, offline, readReceipts };
+    value = { ...session, ...select.lists(state), ...actions };
     publicValues.set(state, value);
   }
   return value;
@@ -89,9 +100,9 @@ export function useAuth() {
 export function useChats() {
   const { createGroup, ensureDirectChat, saveContact, deleteContact, refreshData } =
     useEngine().actions;
-  const chats = useStoreSelector((s) => s.chats);
-  const groups = useStoreSelector((s) => s.groups);
-  const contacts = useStoreSelector((s) => s.contacts);
+  const chats = useStoreSelector((s, select) => select.chats(s));
+  const groups = useStoreSelector((s, select) => select.groups(s));
+  const contacts = useStoreSelector((s, select) => select.contacts(s));
   const dataLoading = useStoreSelector((s) => s.dataLoading);
   return useMemo(
     () => ({
@@ -124,7 +135,7 @@ export function useChats() {
  * the other list leaves a screen that shows this one as it was.
  */
 export function useChatList(kind: 'chats' | 'groups') {
-  const list = useStoreSelector((s) => s[kind]);
+  const list = useStoreSelector((s, select) => select[kind](s));
   const dataLoading = useStoreSelector((s) => s.dataLoading);
   return useMemo(() => ({ list, dataLoading }), [list, dataLoading]);
 }
@@ -136,7 +147,7 @@ export function useChatList(kind: 'chats' | 'groups') {
 export function useContacts() {
   const { createGroup, ensureDirectChat, saveContact, saveFoundContact, deleteContact } =
     useEngine().actions;
-  const contacts = useStoreSelector((s) => s.contacts);
+  const contacts = useStoreSelector((s, select) => select.contacts(s));
   return useMemo(
     () => ({
       contacts,
@@ -164,10 +175,10 @@ export function useFeedDown(): boolean {
 
 /** The unread totals of the chats and of the groups, for the tabs. */
 export function useUnreadTotals(): { chats: number; groups: number } {
-  const total = (list: StoreState['chats']) =>
+  const total = (list: readonly ChatSummary[]) =>
     list.reduce((sum, chat) => sum + (chat.unreadCount ?? 0), 0);
-  const chats = useStoreSelector((s) => total(s.chats));
-  const groups = useStoreSelector((s) => total(s.groups));
+  const chats = useStoreSelector((s, select) => total(select.chats(s)));
+  const groups = useStoreSelector((s, select) => total(select.groups(s)));
   return useMemo(() => ({ chats, groups }), [chats, groups]);
 }
 
@@ -180,15 +191,9 @@ export function useReadReceipts() {
 
 const EMPTY_MESSAGES: ChatMessage[] = [];
 
-/** The title of the first summary with this id among chats, then groups. */
-const threadTitleOf = (state: StoreState, chatId: string): string => {
-  const summary =
-    state.chats.find((c) => c.id === chatId) ?? state.groups.find((c) => c.id === chatId);
-  return summary?.title || 'TARVELO CHAT';
-};
-
-const isKnownChat = (state: StoreState, chatId: string): boolean =>
-  state.chats.some((c) => c.id === chatId) || state.groups.some((c) => c.id === chatId);
+/** The title of the chat's entry in the lists. */
+const threadTitleOf = (state: StoreState, select: Selectors, chatId: string): string =>
+  select.summaryOf(state, chatId)?.title || 'TARVELO CHAT';
 
 /**
  * Whether the user's lists hold this chat: undefined while they are still loading or no load has
@@ -210,9 +215,9 @@ export function useMessages(chatId: string) {
     editMessage,
     deleteMessageForEveryone,
   } = useEngine().actions;
-  const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
+  const threadTitle = useStoreSelector((s, select) => threadTitleOf(s, select, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
-  const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
+  const list = useStoreSelector((s, select) => select.messagesOf(s, chatId) ?? EMPTY_MESSAGES);
   // While the first load runs, a chat not in the lists yet may still come: the screen waits.
   const loading = useStoreSelector((s) => s.dataLoading && !isKnownChat(s, chatId));
   // Older messages may be read while the chat is not known to be held whole.
@@ -270,13 +275,15 @@ export function useFailedSendActions() {
  * chat; `loading` while the first load may still bring it.
  */
 export function useChatInfo(chatId: string): { info: ChatInfo | undefined; loading: boolean } {
-  const chats = useStoreSelector((s) => s.chats);
-  const groups = useStoreSelector((s) => s.groups);
-  const rows = useStoreSelector((s) => s.rows);
+  const chats = useStoreSelector((s, select) => select.chats(s));
+  const groups = useStoreSelector((s, select) => select.groups(s));
+  // The rows' chats and people only: a message leaves them, and the info, as they were.
+  const chatRows = useStoreSelector((s) => s.rows?.chats ?? null);
+  const people = useStoreSelector((s) => (s.rows ? peopleByChat(s.rows) : null));
+  const info = useMemo(() => {
+    const rows = chatRows && people ? { chats: chatRows, people } : null;
+    return chatInfoOf({ chats, groups, rows }, chatId);
+  }, [chats, groups, chatRows, people, chatId]);
   const loading = useStoreSelector((s) => s.dataLoading);
-  const info = useMemo(
-    () => chatInfoOf({ chats, groups, rows }, chatId),
-    [chats, groups, rows, chatId],
-  );
   return { info, loading };
 }

@@ -10,7 +10,7 @@ import { memoryCacheTables, startStore as startEngine } from '../test-support/st
 import { until } from '../test-support/until';
 import type { CacheTables } from './deviceCopy/deviceCache';
 import type { StoreEngine } from './storeEngine';
-import type { StoreState } from './state/storeState';
+import type { StoreLists, StoreState } from './state/storeState';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
@@ -43,7 +43,7 @@ async function startStore(client: BackendClient, tables: CacheTables, user?: Tes
 const loaded = (s: StoreState) => s.user !== null && !s.dataLoading && s.listsRead;
 
 /** What the chat list shows of each chat, in its order. */
-const listed = (s: StoreState) =>
+const listed = (s: StoreLists) =>
   [...s.chats, ...s.groups].map(({ id, title, lastMessage, updatedAt, unreadCount }) => ({
     id,
     title,
@@ -76,7 +76,7 @@ test('a chat started and written to live, and one another started, read the same
   expect(await first.engine.actions.sendMessage(annaChat, 'Tweede')).toEqual({});
   const dirkChat = await makeChat(dirk, [bram], 'Dirk');
   await until(
-    () => first.engine.store.getState().chats.some((c) => c.id === dirkChat),
+    () => first.engine.view().chats.some((c) => c.id === dirkChat),
     'the chat Dirk started',
     15_000,
   );
@@ -84,7 +84,7 @@ test('a chat started and written to live, and one another started, read the same
     .from('messages')
     .insert({ chat_id: dirkChat, sender_id: dirk.userId, body: 'Hoi Bram', message_type: 'text' });
   expect(said.error).toBeNull();
-  const live = () => listed(first.engine.store.getState());
+  const live = () => listed(first.engine.view());
   await until(
     () =>
       live().some((c) => c.lastMessage === 'Tweede') &&
@@ -99,17 +99,17 @@ test('a chat started and written to live, and one another started, read the same
 
   // The reload: the same session, what the device kept, a backend that answers.
   const again = await startStore(client, tables);
-  expect(listed(again.engine.store.getState())).toEqual(before);
+  expect(listed(again.engine.view())).toEqual(before);
   await until(() => loaded(again.engine.store.getState()), 'the sync after the reload', 15_000);
   await new Promise((r) => setTimeout(r, 500));
-  expect(listed(again.engine.store.getState())).toEqual(before);
+  expect(listed(again.engine.view())).toEqual(before);
   await stopStore(again, client);
 
   // A device that kept nothing reads the same.
   const freshClient = makeSessionClient(backend);
   const fresh = await startStore(freshClient, memoryCacheTables(), bram);
   await until(() => loaded(fresh.engine.store.getState()), 'a full load', 15_000);
-  expect(listed(fresh.engine.store.getState())).toEqual(before);
+  expect(listed(fresh.engine.view())).toEqual(before);
   await stopStore(fresh, freshClient);
 });
 
@@ -130,7 +130,7 @@ test('messages heard live are not read again after a reload: the cursor moved on
   await until(() => loaded(first.engine.store.getState()), 'the first load', 15_000);
   const chatId = await makeChat(dirk, [anna], 'Dirk en Anna');
   await until(
-    () => first.engine.store.getState().chats.some((c) => c.id === chatId),
+    () => first.engine.view().chats.some((c) => c.id === chatId),
     'the chat Dirk started',
     15_000,
   );
@@ -141,7 +141,7 @@ test('messages heard live are not read again after a reload: the cursor moved on
     expect(said.error).toBeNull();
   }
   await until(
-    () => first.engine.store.getState().chats.some((c) => c.lastMessage === 'Live 10'),
+    () => first.engine.view().chats.some((c) => c.lastMessage === 'Live 10'),
     'all ten heard',
     15_000,
   );
@@ -152,7 +152,7 @@ test('messages heard live are not read again after a reload: the cursor moved on
   messageRows = 0;
   const again = await startStore(client, tables);
   await until(() => loaded(again.engine.store.getState()), 'the sync after the reload', 15_000);
-  expect(again.engine.store.getState().chats.find((c) => c.id === chatId)).toMatchObject({
+  expect(again.engine.view().chats.find((c) => c.id === chatId)).toMatchObject({
     lastMessage: 'Live 10',
     unreadCount: 10,
   });

@@ -86,7 +86,7 @@ test.each<[Backend, (string | undefined)[]]>([
   async (backend, scopes) => {
     const store = startStore();
     const { engine } = store;
-    await until(() => engine.store.getState().chats.length === 1, 'the first load', 5_000);
+    await until(() => engine.view().chats.length === 1, 'the first load', 5_000);
     await engine.actions.sendMessage('c1', 'een');
     await engine.actions.sendMessage('c1', 'twee');
     await until(async () => (await kept(store)).outbox === 2, 'both sends kept', 5_000);
@@ -114,7 +114,7 @@ test.each<[Backend, (string | undefined)[]]>([
 test('a session nothing can end stays, with its queue: the sends still go out', async () => {
   const store = startStore();
   const { engine } = store;
-  await until(() => engine.store.getState().chats.length === 1, 'the first load', 5_000);
+  await until(() => engine.view().chats.length === 1, 'the first load', 5_000);
   await engine.actions.sendMessage('c1', 'blijft');
   await until(async () => (await kept(store)).outbox === 1, 'the send kept', 5_000);
 
@@ -126,7 +126,7 @@ test('a session nothing can end stays, with its queue: the sends still go out', 
   store.letInsertsThrough();
   engine.actions.refreshData();
   await until(async () => (await kept(store)).outbox === 0, 'the send stored', 5_000);
-  const bubble = engine.store.getState().messages.c1?.find((m) => m.body === 'blijft');
+  const bubble = engine.view().messages.c1?.find((m) => m.body === 'blijft');
   expect(bubble?.status).not.toBe('pending');
   store.stop();
 }, 15_000);
@@ -181,7 +181,7 @@ test("another tab's device writes that land after a sign-out's clearing leave no
     signOutNotes: notes('b'),
   });
   for (const tab of [a, b]) {
-    await until(() => tab.engine.store.getState().chats.length === 1, 'the first load', 5_000);
+    await until(() => tab.engine.view().chats.length === 1, 'the first load', 5_000);
   }
   await until(async () => (await kept(a)).record === 1, 'the copy kept', 5_000);
   // Tab B queues a send and changes its lists; its device writes are slow to land.
@@ -211,7 +211,7 @@ test('a sign-out pressed before the session is known, right after a start, still
   const outbox = memoryTable<OutboxEntry>();
   const cache = memoryCacheTables();
   const first = startStore({ outboxTable: outbox, cacheTables: cache });
-  await until(() => first.engine.store.getState().chats.length === 1, 'the first load', 5_000);
+  await until(() => first.engine.view().chats.length === 1, 'the first load', 5_000);
   await first.engine.actions.sendMessage('c1', 'een');
   await first.engine.actions.sendMessage('c1', 'twee');
   await until(async () => (await kept(first)).outbox === 2, 'both sends kept', 5_000);

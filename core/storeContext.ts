@@ -2,7 +2,7 @@
 import type { BackendClient } from '../backend/client';
 import type { OutboxChange } from './outbox/outbox';
 import type { StoreAction } from './state/reducer';
-import type { StoreState } from './state/storeState';
+import type { StoreLists, StoreState } from './state/storeState';
 import type {
   ActionResult,
   AppContextValue,
@@ -60,6 +60,6 @@ export type DataSource = {
 };
 
 /** The actions of the store's public value. */
-export type StoreActions = Omit<AppContextValue, keyof StoreState>;
+export type StoreActions = Omit<AppContextValue, keyof StoreState | keyof StoreLists>;
 
 export const nowIso = () => new Date().toISOString();

@@ -25,7 +25,8 @@ import { reduce, type StoreAction } from './state/reducer';
 import { makeSessionActions } from './actions/sessionActions';
 import { makeDataActions } from './actions/storeActions';
 import type { StoreActions } from './storeContext';
-import { initialState, type StoreState } from './state/storeState';
+import { makeSelectors, type Selectors } from './state/selectors';
+import { initialState, type StoreLists, type StoreState } from './state/storeState';
 
 export { CACHE_TABLES } from './engine/deviceCopy';
 export { LOAD_RETRY_MS } from './engine/loadSync';
@@ -37,6 +38,10 @@ export { sessionUserId } from './engine/session';
 
 export type StoreEngine = {
   store: ExternalStore<StoreState, StoreAction>;
+  /** What the screens show of the store's rows, memoised for this store. */
+  select: Selectors;
+  /** The lists as the screens see them now. */
+  view(): StoreLists;
   /** The backend client the store works on; null in local mode. */
   client: BackendClient | null;
   actions: StoreActions;
@@ -192,5 +197,7 @@ export function createStoreEngine(
     }),
   };
 
-  return { store, client, actions, start };
+  const select = makeSelectors();
+  const view = () => select.lists(store.getState());
+  return { store, select, view, client, actions, start };
 }

@@ -6,6 +6,7 @@ import type { Chat, Contact } from '../../backend/rows';
 import { readFileBytes } from '../../device/fileBytes';
 import { loadActiveShares, loadPeople, loadSummaries } from '../sync/loadData';
 import { newMessageId } from '../outbox/messageIds';
+import { directChatWith } from '../state/selectors';
 import {
   attachmentPath,
   documentBody,
@@ -173,8 +174,9 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
     async ensureDirectChat(contact) {
       // The chat this person is in. A direct chat without another member is none of theirs, even
       // under their name: they could not see what is written there.
-      const existing = ctx.getState().chats.find((c) => c.peerId === contact.appUserId);
-      if (existing) return { chatId: existing.id };
+      const rows = ctx.getState().rows;
+      const existing = rows && directChatWith(rows, contact.appUserId);
+      if (existing) return { chatId: existing };
       try {
         const made = await client
           .from('chats')

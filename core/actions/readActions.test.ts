@@ -1,34 +1,44 @@
 // Moving the own read mark: the mark is asked for the newest message the backend stored, never for
 // an own send still on its way or refused (the backend would refuse a mark at an id it never held).
 import type { BackendClient } from '../../backend/client';
-import { markOfMessage, type ChatReads } from '../state/readMarks';
+import type { HeldMessage } from '../state/messageLists';
+import type { ChatReads } from '../state/readMarks';
 import { makeReadActions } from './readActions';
 import type { StoreState } from '../state/storeState';
-import type { ChatMessage, MessageStatus } from '../state/types';
 
 const CHAT = 'chat-1';
 
-const message = (id: string, minute: number, status?: MessageStatus): ChatMessage => ({
-  id,
-  senderName: status ? 'Jij' : 'Bram',
-  body: id,
-  type: 'text',
-  createdAt: `2027-01-03T10:${String(minute).padStart(2, '0')}:00.000Z`,
-  isMine: !!status,
-  ...(status ? { status } : {}),
-});
+/** A held row: another's, the user's own stored one (`sent`), or an own send not stored. */
+const message = (id: string, minute: number, status?: 'sent' | 'pending' | 'failed') => {
+  const row: HeldMessage = {
+    id,
+    chat_id: CHAT,
+    sender_id: status ? 'me' : 'u-bram',
+    body: id,
+    message_type: 'text',
+    media_url: null,
+    latitude: null,
+    longitude: null,
+    created_at: `2027-01-03T10:${String(minute).padStart(2, '0')}:00.000Z`,
+  };
+  return status && status !== 'sent' ? { ...row, unsent: status } : row;
+};
 
 const a = message('a', 1);
 const b = message('b', 2);
 const mine = message('mine', 3, 'sent');
 
-function setUp(list: readonly ChatMessage[], own: ChatMessage | null = null) {
-  const reads = new Map<string, ChatReads>([
-    [CHAT, { own: own ? markOfMessage(own) : null, others: new Map() }],
-  ]);
+function setUp(list: readonly HeldMessage[], own: HeldMessage | null = null) {
+  const mark = own && { at: own.created_at ?? '', messageId: own.id };
+  const reads = new Map<string, ChatReads>([[CHAT, { own: mark, others: new Map() }]]);
   const state = {
-    rows: { userId: 'me', chats: [{ id: CHAT }], reads, complete: new Set() },
-    messages: { [CHAT]: list },
+    rows: {
+      userId: 'me',
+      chats: [{ id: CHAT }],
+      reads,
+      complete: new Set(),
+      messages: { [CHAT]: list },
+    },
   } as unknown as StoreState;
   const rpc = jest.fn(async (_fn: string, args: { up_to_message: string }) => ({
     data: {

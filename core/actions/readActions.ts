@@ -3,8 +3,8 @@
 import type { BackendClient } from '../../backend/client';
 import type { ChatReadMark, ChatSummaryRow } from '../../backend/rows';
 import { messageOf } from '../texts/errorTexts';
-import { newestStored } from '../state/messageLists';
-import { isAfter } from '../state/readMarks';
+import { newestStoredRow } from '../state/messageLists';
+import { compareMarks } from '../state/readMarks';
 import type { StoreAction } from '../state/reducer';
 import { nowIso, type SignedInUser, type StoreAccess, type StoreActions } from '../storeContext';
 
@@ -31,10 +31,11 @@ export function makeReadActions(ctx: ReadActionsContext): ReadActions {
       if (!me || !client) return {};
       const state = ctx.getState();
       if (!state.rows?.chats.some((c) => c.id === chatId)) return {};
-      const newest = newestStored(state.messages[chatId] ?? []);
+      const newest = newestStoredRow(state.rows.messages[chatId] ?? []);
       if (!newest) return {};
       const own = state.rows.reads.get(chatId)?.own ?? null;
-      if (!isAfter(newest, own) || inFlight.get(chatId) === newest.id) return {};
+      const at = { at: newest.created_at ?? '', messageId: newest.id };
+      if ((own && compareMarks(at, own) <= 0) || inFlight.get(chatId) === newest.id) return {};
       inFlight.set(chatId, newest.id);
       try {
         const { data, error } = await client.rpc('mark_chat_read', {

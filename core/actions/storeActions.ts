@@ -2,6 +2,7 @@
 // branches, then the action goes to the backend source for a signed-in user, else to the local
 // one.
 import { phoneRulesReady } from '../../contacts/phone';
+import { savedContactOf } from '../state/selectors';
 import { nameProblem, optionalPhoneProblem } from '../texts/validation';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from '../storeContext';
 
@@ -82,8 +83,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
       const problem = nameProblem(name);
       if (problem) return { error: problem };
       // Saved before: one contact per found account, however often it is kept.
-      const saved = ctx.getState().contacts;
-      if (saved.some((c) => c.contactDbId && c.appUserId === account.id)) return {};
+      if (savedContactOf(ctx.getState(), account.id)) return {};
       // An address is no number to keep; a number it was found by is one its holder verified.
       return source().saveFoundContact(account.id, name, typed.includes('@') ? '' : typed);
     },

@@ -1,6 +1,7 @@
 // The local branch: without a backend, or while nobody is signed in, the data actions change only
 // the in-memory lists; sending a place or a file is refused.
 import { localIds } from './demoData';
+import { sharingOf } from '../state/selectors';
 import type { DataSource, StoreAccess } from '../storeContext';
 
 export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource {
@@ -119,7 +120,7 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
     },
 
     async toggleSharing() {
-      dispatch({ type: 'sharingSet', value: !getState().isSharing });
+      dispatch({ type: 'sharingSet', value: !sharingOf(getState()) });
       return {};
     },
 

@@ -5,9 +5,10 @@ import {
   messageKey,
   type CachedRecord,
   type CacheTables,
+  type KeptRow,
 } from './deviceCache';
 import { markOpenConversation } from '../notices/openConversation';
-import { initialState } from '../state/storeState';
+import { initialState, noRows } from '../state/storeState';
 import type { StoreEngine } from '../storeEngine';
 import {
   rowsAnswer,
@@ -71,8 +72,7 @@ function startStore(
   return { engine, fake, stop };
 }
 
-const bodies = (engine: StoreEngine) =>
-  (engine.store.getState().messages.c1 ?? []).map((m) => m.body);
+const bodies = (engine: StoreEngine) => (engine.view().messages.c1 ?? []).map((m) => m.body);
 
 test('a start shows what the device kept before any answer; another user sees none of it', async () => {
   const tables = memoryCacheTables();
@@ -86,7 +86,7 @@ test('a start shows what the device kept before any answer; another user sees no
       })),
       error: null,
     });
-  await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => first.engine.view().chats.length === 1, 'the first load');
   const leave = markOpenConversation('c1');
   // Opened and scrolled to its top: the whole chat is held, and so kept.
   await first.engine.actions.loadOlderMessages('c1');
@@ -102,19 +102,31 @@ test('a start shows what the device kept before any answer; another user sees no
   // Rows only: no name, receipt or link made for the screens ("Jij" over the own message).
   expect(JSON.stringify(await tables.messages.all())).not.toMatch(/Jij|senderName|status|token=/);
   expect(JSON.stringify(await tables.record.all())).not.toMatch(/Jij/);
+  // Who is in the chat as its member rows, not as the names the screens made of them.
+  const record = await tables.record.get('user');
+  expect(record?.people).toBeUndefined();
+  expect(record?.members).toEqual([
+    [
+      'c1',
+      {
+        names: TABLES['rpc/chat_member_names'],
+        members: expect.arrayContaining(TABLES.chat_members),
+      },
+    ],
+  ]);
   leave();
   first.stop();
 
   // The same user again, with a backend that does not answer (yet).
   const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
-  await until(() => silent.engine.store.getState().chats.length === 1, 'the kept lists');
+  await until(() => silent.engine.view().chats.length === 1, 'the kept lists');
   // The kept link of the attachment is made anew: the kept one may have run out.
   await until(
-    () => silent.engine.store.getState().messages.c1?.[0]?.mediaUrl?.endsWith('?token=t') === true,
+    () => silent.engine.view().messages.c1?.[0]?.mediaUrl?.endsWith('?token=t') === true,
     'a fresh link',
   );
-  const shown = silent.engine.store.getState();
-  expect(shown.user?.id).toBe(ME);
+  expect(silent.engine.store.getState().user?.id).toBe(ME);
+  const shown = silent.engine.view();
   expect(shown.chats.map((c) => [c.title, c.lastMessage])).toEqual([['Anna', 'tekst m2']]);
   expect(bodies(silent.engine)).toEqual(['tekst m1', 'tekst m2']);
   // Its older pages come from the device too: none are asked of the backend.
@@ -129,7 +141,7 @@ test('a start shows what the device kept before any answer; another user sees no
     answering({ profiles: [{ id: OTHER, display_name: 'Ander', phone: null, status_text: null }] }),
   );
   await until(() => other.engine.store.getState().user?.id === OTHER, 'the other user');
-  const seen = other.engine.store.getState();
+  const seen = other.engine.view();
   expect(seen.chats).toEqual([]);
   expect(seen.messages).toEqual({});
   expect(await tables.messages.all()).toEqual([]);
@@ -137,10 +149,59 @@ test('a start shows what the device kept before any answer; another user sees no
   other.stop();
 });
 
+test('a copy an earlier build wrote (message rows without their write time) starts the app as it is', async () => {
+  const tables = memoryCacheTables();
+  const kept = TABLES.messages.map(({ updated_at: _written, ...row }) => row) as KeptRow[];
+  for (const row of kept) await tables.messages.put(messageKey('c1', row), row);
+  const newest = kept[1];
+  await tables.record.put('user', {
+    userId: ME,
+    user: { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' },
+    readReceipts: true,
+    cursor: '2025-01-01T12:00:00+00:00',
+    lastChat: 'c1',
+    chats: TABLES.chats as unknown as CachedRecord['chats'],
+    people: [
+      ['c1', { peerId: 'u-anna', memberCount: 2, others: [{ userId: 'u-anna', name: 'Anna' }] }],
+    ],
+    contacts: [],
+    shares: [],
+    reads: [
+      [
+        'c1',
+        {
+          own: null,
+          others: [],
+          counted: { from: null, to: { at: newest.created_at!, messageId: newest.id }, unread: 1 },
+          latest: {
+            id: newest.id,
+            at: newest.created_at!,
+            senderId: ME,
+            body: newest.body,
+            type: 'text',
+          },
+        },
+      ],
+    ],
+    complete: ['c1'],
+  });
+  const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
+  await until(() => silent.engine.view().messages.c1?.length === 2, 'the kept conversation');
+  const shown = silent.engine.view();
+  expect(shown.chats.map((c) => [c.title, c.lastMessage, c.unreadCount])).toEqual([
+    ['Anna', 'tekst m2', 1],
+  ]);
+  expect(shown.messages.c1.map((m) => [m.senderName, m.body])).toEqual([
+    ['Anna', 'tekst m1'],
+    ['Jij', 'tekst m2'],
+  ]);
+  silent.stop();
+});
+
 test('signing out leaves nothing of the user on the device', async () => {
   const tables = memoryCacheTables();
   const store = startStore(tables, ME);
-  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => store.engine.view().chats.length === 1, 'the first load');
   await store.engine.actions.loadOlderMessages('c1');
   let written = false;
   await until(() => {
@@ -162,15 +223,7 @@ test('the record is written again when what it holds changes; a cursor that only
   let clock = 0;
   const cache = makeDeviceCache({ record, messages: memoryTable() }, { now: () => clock });
   const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
-  const rows = {
-    userId: ME,
-    chats: [],
-    people: new Map(),
-    contacts: [],
-    shares: [],
-    reads: new Map(),
-    complete: new Set<string>(),
-  };
+  const rows = noRows(ME);
   const state = { ...initialState(true), user, rows };
   jest.useFakeTimers();
   try {
@@ -215,15 +268,7 @@ test.each<[string, number | undefined, number | null, boolean]>([
   async (_what, since, signedOutAt, readBack) => {
     const tables = memoryCacheTables();
     const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
-    const rows = {
-      userId: ME,
-      chats: [{ id: 'c1' }],
-      people: new Map(),
-      contacts: [],
-      shares: [],
-      reads: new Map(),
-      complete: new Set<string>(),
-    } as never;
+    const rows = { ...noRows(ME), chats: [{ id: 'c1' }] } as never;
     await makeDeviceCache(tables).write({ ...initialState(true), user, rows }, 'a', null, since);
     await tables.messages.put('c1|x', message('m1', '2025-01-01T10:00:00+00:00') as never);
     const cache = makeDeviceCache(tables, {
@@ -243,7 +288,7 @@ describe('a damaged copy on the device', () => {
       'a kept message that is no message',
       (tables) =>
         tables.messages.put(
-          messageKey('c1', { id: 'm1', createdAt: '2025-01-01T10:00:00+00:00' }),
+          messageKey('c1', { id: 'm1', created_at: '2025-01-01T10:00:00+00:00' }),
           { id: 'm1', body: null } as never,
         ),
     ],
@@ -269,7 +314,7 @@ describe('a damaged copy on the device', () => {
     async (_what, damage) => {
       const tables = memoryCacheTables();
       const first = startStore(tables, ME);
-      await until(() => first.engine.store.getState().chats.length === 1, 'the first load');
+      await until(() => first.engine.view().chats.length === 1, 'the first load');
       const leave = markOpenConversation('c1');
       await first.engine.actions.loadOlderMessages('c1');
       await first.engine.actions.loadOlderMessages('c1');
@@ -308,7 +353,7 @@ test('a removal from a chat, heard live, takes the chat off the lists and the de
   const tables = memoryCacheTables();
   const world = structuredClone(TABLES);
   const store = startStore(tables, ME, answering(world));
-  await until(() => store.engine.store.getState().chats.length === 1, 'the first load');
+  await until(() => store.engine.view().chats.length === 1, 'the first load');
   await store.engine.actions.loadOlderMessages('c1');
   let kept: unknown[] = [];
   await until(() => {
@@ -322,8 +367,8 @@ test('a removal from a chat, heard live, takes the chat off the lists and the de
   world.messages = [];
   world['rpc/chat_member_names'] = [];
   store.fake.emit('chat_members', { eventType: 'DELETE', old: { chat_id: 'c1', user_id: ME } });
-  await until(() => store.engine.store.getState().chats.length === 0, 'the chat gone');
-  expect(store.engine.store.getState().messages.c1).toBeUndefined();
+  await until(() => store.engine.view().chats.length === 0, 'the chat gone');
+  expect(store.engine.view().messages.c1).toBeUndefined();
   // No second's wait for the device: it forgets the chat as the lists do.
   await new Promise((r) => setTimeout(r, 100));
   expect((await tables.record.get('user'))?.chats).toEqual([]);

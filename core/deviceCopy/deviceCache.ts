@@ -1,23 +1,23 @@
 // What the store keeps of a signed-in user on the device, so that the next start shows the lists
-// and the last conversation before any network answer: the backend rows behind the lists (one
-// record), and the rows of the stored messages the lists held, by chat in message order. Rows
-// only: what the screens show of them (names such as "Jij", receipts, links) is made from them as
-// a load makes it. A chat's cached
-// messages are always the newest stretch of its history without a hole, as its list is: every
-// message the lists held was written here, and the cursor (in the record) is written after them.
-// Signing out, or another user signing in, clears it all.
+// and the last conversation before any network answer: the store's rows (one record), and the
+// stored message rows its chats held, by chat in message order. Rows only, as the backend
+// answered them: what the screens show of them (names such as "Jij", receipts, links) is made from
+// them by the selectors, as after a load. A chat's cached messages are always the newest stretch
+// of its history without a hole, as its held rows are: every row held was written here, and the
+// cursor (in the record) is written after them. Signing out, or another user signing in, clears
+// it all.
 import type { DeviceTable } from '../../device/memoryTable';
 import type { Message } from '../../backend/rows';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
 import { signedOutSince } from './signOutMarks';
-import { isWebLink } from '../state/mapping';
-import { isUnsent } from '../state/messageLists';
+import { isUnsentRow, type HeldMessage } from '../state/messageLists';
 import type { ChatPeople } from '../state/memberNames';
 import { sortableTime } from '../state/order';
 import type { ChatReads, Mark } from '../state/readMarks';
-import type { BackendRows, StoreState } from '../state/storeState';
+import { makeSelectors } from '../state/selectors';
+import { noRows, type BackendRows, type MemberRows, type StoreState } from '../state/storeState';
 import { summaryNow } from '../sync/summaryRows';
-import type { AppUser, ChatMessage, MessageMap } from '../state/types';
+import type { AppUser, ChatMessage } from '../state/types';
 
 /** The record of the user's rows and where their sync stands. */
 export type CachedRecord = {
@@ -29,7 +29,10 @@ export type CachedRecord = {
   /** The conversation open last, shown from the device at the next start. */
   lastChat: string | null;
   chats: BackendRows['chats'];
-  people: [string, ChatPeople][];
+  /** Each chat's member rows. */
+  members?: [string, MemberRows][];
+  /** What an earlier build kept in their place: who the user saw in each chat. */
+  people?: [string, ChatPeople][];
   contacts: BackendRows['contacts'];
   shares: BackendRows['shares'];
   reads: [string, Omit<ChatReads, 'others'> & { others: [string, Mark][] }][];
@@ -42,36 +45,15 @@ export type CachedRecord = {
 };
 
 /** A stored message as the device keeps it: its backend row. */
-export type KeptRow = Omit<Message, 'updated_at'>;
+export type KeptRow = Message;
 
 export type CacheTables = {
   record: DeviceTable<CachedRecord>;
   messages: DeviceTable<KeptRow>;
 };
 
-/** The row of a stored message the lists hold (the user's own id names its sender when it is). */
-export function rowOfMessage(m: ChatMessage, chatId: string, userId: string): KeptRow {
-  return {
-    id: m.id,
-    chat_id: chatId,
-    sender_id: m.isMine ? userId : (m.senderId ?? null),
-    body: m.body,
-    message_type: m.type,
-    media_url: m.mediaPath ?? (m.mediaUrl && isWebLink(m.mediaUrl) ? m.mediaUrl : null),
-    latitude: null,
-    longitude: null,
-    created_at: m.createdAt,
-    reply_to: m.replyTo ?? null,
-    edited_at: m.editedAt ?? null,
-    deleted_at: m.deletedAt ?? null,
-    forwarded: m.forwarded === true,
-  };
-}
-
 export type CacheOptions = {
   now?: () => number;
-  /** A kept row as the lists show it, made as a load makes it; null for a chat not known. */
-  show?: (row: KeptRow) => ChatMessage | null;
   /** When a user last signed out on this device, or null: their older records are dropped. */
   signedOutAt?: (userId: string) => number | null;
 };
@@ -83,8 +65,8 @@ const END = '~';
 const chatFrom = (chatId: string) => `${chatId}|`;
 const chatTo = (chatId: string) => `${chatId}|${END}`;
 /** A message's key: its chat, then its place in the chat's order (time, then id). */
-export const messageKey = (chatId: string, m: Pick<ChatMessage, 'createdAt' | 'id'>) =>
-  `${chatId}|${sortableTime(m.createdAt)}|${m.id}`;
+export const messageKey = (chatId: string, m: Pick<Message, 'created_at' | 'id'>) =>
+  `${chatId}|${sortableTime(m.created_at ?? '')}|${m.id}`;
 
 export function recordOf(
   user: AppUser,
@@ -102,7 +84,7 @@ export function recordOf(
     cursor,
     lastChat,
     chats: rows.chats,
-    people: [...rows.people],
+    members: [...rows.members],
     contacts: rows.contacts,
     shares: rows.shares,
     reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
@@ -110,11 +92,32 @@ export function recordOf(
   };
 }
 
+/**
+ * The member rows behind what an earlier build kept of a chat's people: the other members with
+ * their names, and the user. The next sync reads them again when the count differs.
+ */
+const membersOfKept =
+  (userId: string) =>
+  ([chatId, people]: [string, ChatPeople]): [string, MemberRows] => [
+    chatId,
+    {
+      names: people.others.map((o) => ({
+        chat_id: chatId,
+        user_id: o.userId,
+        display_name: o.name === '' ? null : o.name,
+      })),
+      members: [userId, ...people.others.map((o) => o.userId)].map((user_id) => ({
+        chat_id: chatId,
+        user_id,
+      })),
+    },
+  ];
+
 export function rowsOf(record: CachedRecord): BackendRows {
   return {
-    userId: record.userId,
+    ...noRows(record.userId),
     chats: record.chats,
-    people: new Map(record.people),
+    members: new Map(record.members ?? (record.people ?? []).map(membersOfKept(record.userId))),
     contacts: record.contacts,
     shares: record.shares,
     reads: new Map(record.reads.map(([id, r]) => [id, { ...r, others: new Map(r.others) }])),
@@ -126,10 +129,14 @@ export type DeviceCache = {
   /** The record kept, when there is one. */
   read(): Promise<CachedRecord | undefined>;
   /**
-   * Up to `limit` cached messages of a chat before `until` (the oldest held; the newest without
-   * it), oldest first.
+   * Up to `limit` cached message rows of a chat before `until` (the oldest held; the newest
+   * without it), oldest first.
    */
-  before(chatId: string, until: ChatMessage | undefined, limit: number): Promise<ChatMessage[]>;
+  before(
+    chatId: string,
+    until: Pick<Message, 'created_at' | 'id'> | undefined,
+    limit: number,
+  ): Promise<KeptRow[]>;
   /**
    * Writes what changed since the last write: the stored messages the lists hold that are new or
    * changed, the chats that are gone, then the record. One write at a time, in order. `since`
@@ -160,14 +167,15 @@ export type DeviceCache = {
 function makeKeptSummaries() {
   let made = new Map<string, { reads: ChatReads; list: readonly ChatMessage[]; out: ChatReads }>();
   let last: ReadonlyMap<string, ChatReads> = new Map();
+  const select = makeSelectors();
   return {
-    of(rows: BackendRows, messages: MessageMap): ReadonlyMap<string, ChatReads> {
+    of(state: StoreState, rows: BackendRows): ReadonlyMap<string, ChatReads> {
       const next = new Map<string, ChatReads>();
       const nextMade: typeof made = new Map();
       let changed = rows.reads.size !== last.size;
       const senderOf = (m: ChatMessage) => (m.isMine ? rows.userId : (m.senderId ?? null));
       for (const [chatId, reads] of rows.reads) {
-        const list = messages[chatId] ?? [];
+        const list = select.messagesOf(state, chatId) ?? [];
         const was = made.get(chatId);
         const out =
           was && was.reads === reads && was.list === list
@@ -189,9 +197,8 @@ export const CURSOR_WRITE_MS = 4000;
 
 export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {}): DeviceCache {
   const now = options.now ?? Date.now;
-  const show = options.show ?? (() => null);
-  // The lists as last written, by chat: a list of the same identity is not walked again.
-  let written = new Map<string, readonly ChatMessage[]>();
+  // The held rows as last written, by chat: a list of the same identity is not walked again.
+  let written = new Map<string, readonly HeldMessage[]>();
   let writtenChats = new Set<string>();
   // What the record was last written from, and when its cursor was.
   let recordFrom: readonly unknown[] | null = null;
@@ -238,18 +245,17 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
     const { rows, user } = state;
     if (!rows || !user || user.id !== rows.userId) return;
     const entries: [string, KeptRow][] = [];
-    const next = new Map<string, readonly ChatMessage[]>();
+    const next = new Map<string, readonly HeldMessage[]>();
     for (const chat of rows.chats) {
-      const list = state.messages[chat.id];
+      const list = rows.messages[chat.id];
       if (!list) continue;
       next.set(chat.id, list);
       const before = written.get(chat.id);
       if (before === list) continue;
       const old = new Map((before ?? []).map((m) => [m.id, m]));
       for (const m of list) {
-        if (!isUnsent(m) && old.get(m.id) !== m) {
-          entries.push([messageKey(chat.id, m), rowOfMessage(m, chat.id, rows.userId)]);
-        }
+        // Sends not stored yet are the outbox's to keep.
+        if (!isUnsentRow(m) && old.get(m.id) !== m) entries.push([messageKey(chat.id, m), m]);
       }
     }
     const chatIds = new Set(rows.chats.map((c) => c.id));
@@ -259,8 +265,18 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
     // The record is written again when what it holds changed. A cursor that merely moved on
     // waits a while: an older one only makes the next sync read a few rows twice.
     const at = now();
-    const kept = summaries.of(rows, state.messages);
-    const meta = [user, rows, state.readReceipts, lastChat, kept] as const;
+    const kept = summaries.of(state, rows);
+    const meta = [
+      user,
+      rows.chats,
+      rows.members,
+      rows.contacts,
+      rows.shares,
+      rows.complete,
+      state.readReceipts,
+      lastChat,
+      kept,
+    ] as const;
     const same = recordFrom?.every((value, i) => value === meta[i]) ?? false;
     const moved = cursor !== cursorWritten;
     if (!same || (moved && (force || at - cursorWrittenAt >= CURSOR_WRITE_MS))) {
@@ -317,16 +333,15 @@ export function makeDeviceCache(tables: CacheTables, options: CacheOptions = {})
         limit,
       });
       // The newest stretch up to a damaged row: what lies before it comes from the backend.
-      const shown: ChatMessage[] = [];
+      const kept: KeptRow[] = [];
       for (const row of found) {
-        const message = isKeptRow(row, chatId) ? show(row) : null;
-        if (!message) {
+        if (!isKeptRow(row, chatId)) {
           damaged.add(chatId);
           break;
         }
-        shown.push(message);
+        kept.push(row);
       }
-      return shown.reverse();
+      return kept.reverse();
     },
     holdsDamage: (chatId) => damaged.has(chatId),
     write: (state, cursor, lastChat, since = 0) =>

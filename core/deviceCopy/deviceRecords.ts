@@ -30,6 +30,12 @@ export function isKeptRow(v: unknown, chatId: string): v is KeptRow {
   );
 }
 
+const isOther = (v: unknown) => isObject(v) && isText(v.userId) && isText(v.name);
+const isMemberRows = (v: unknown) =>
+  isObject(v) &&
+  arrayOf(v.names, (n) => isObject(n) && isText(n.chat_id) && isText(n.user_id)) &&
+  arrayOf(v.members, (m) => isObject(m) && isText(m.chat_id) && isText(m.user_id));
+
 const isMark = (v: unknown) => v === null || (isObject(v) && isText(v.at) && isText(v.messageId));
 
 /** Whether a kept record has the shape the store reads (its cursor is checked on its own). */
@@ -41,7 +47,10 @@ export function isKeptRecord(v: unknown): v is CachedRecord {
     typeof v.readReceipts === 'boolean' &&
     (v.lastChat === null || isText(v.lastChat)) &&
     arrayOf(v.chats, (c) => isObject(c) && isText(c.id)) &&
-    arrayOf(v.people, (p) => isPair(p) && isObject(p[1]) && Array.isArray(p[1].others)) &&
+    // Member rows; an earlier build kept who the user saw in each chat instead.
+    (v.members !== undefined
+      ? arrayOf(v.members, (m) => isPair(m) && isMemberRows(m[1]))
+      : arrayOf(v.people, (p) => isPair(p) && isObject(p[1]) && arrayOf(p[1].others, isOther))) &&
     arrayOf(v.contacts, hasId) &&
     arrayOf(v.shares, hasId) &&
     arrayOf(

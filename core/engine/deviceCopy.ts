@@ -10,7 +10,6 @@ import { keptCursor } from '../deviceCopy/deviceRecords';
 import { signedOutSince, type SignOutMarks } from '../deviceCopy/signOutMarks';
 import { HISTORY_PAGE } from '../sync/history';
 import { makeHistoryReader } from '../sync/historyReader';
-import { messageFromRow } from '../state/mapping';
 import { openConversation } from '../notices/openConversation';
 import { nowIso } from '../storeContext';
 import type { BackendRows } from '../state/storeState';
@@ -20,7 +19,6 @@ import type { EngineCore } from './apply';
 export const CACHE_TABLES = { record: 'cache-record', messages: 'cache-messages' };
 /** How long changes gather before the lists are written to the device. */
 const CACHE_WRITE_MS = 1000;
-const NO_LINKS: ReadonlyMap<string, string> = new Map();
 
 export type DeviceCopyDeps = {
   core: EngineCore;
@@ -63,21 +61,13 @@ export type DeviceCopy = {
 export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
   const { core, client } = deps;
   const { getState } = core;
-  /** A kept row as the lists show it, through the same mapping as a row read from the backend. */
-  const showKept = (row: KeptRow) => {
-    const rows = getState().rows;
-    const chat = rows?.chats.find((c) => c.id === row.chat_id);
-    if (!rows || !chat) return null;
-    const people = rows.people.get(chat.id);
-    return messageFromRow({ ...row }, chat, rows.userId, NO_LINKS, nowIso(), people);
-  };
   const cache = client
     ? makeDeviceCache(
         deps.cacheTables ?? {
           record: openDeviceTable(CACHE_TABLES.record),
           messages: openDeviceTable(CACHE_TABLES.messages),
         },
-        { show: showKept, signedOutAt: (userId) => deps.signOuts.at(userId) },
+        { signedOutAt: (userId) => deps.signOuts.at(userId) },
       )
     : null;
 
@@ -135,15 +125,13 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
         user: record.user,
         readReceipts: record.readReceipts,
         rows: { ...rowsOf(record), complete: new Set() },
-        messages: {},
-        now: nowIso(),
       },
       { generation: 'now' },
     );
     // The conversation open last follows, from the device as well.
     const last = record.lastChat;
     if (!last || keptAt === undefined) return;
-    const page = await cache.before(last, undefined, HISTORY_PAGE).catch((error) => {
+    const page = await cache.before(last, undefined, HISTORY_PAGE).catch((error): KeptRow[] => {
       console.warn('TARVELO CHAT device cache not read', error);
       return [];
     });

@@ -12,7 +12,6 @@ import { feedEventOf, type FeedPayload, type RowChange } from '../feed/feedEvent
 import { HISTORY_PAGE } from '../sync/history';
 import { changeKeyOf, loadChat, loadPeople, signAttachmentLinks } from '../sync/loadData';
 import { isWebLink } from '../state/mapping';
-import { positionOf } from '../state/messageLists';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { EngineCore } from './apply';
@@ -100,9 +99,8 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
   const linkFor = async (row: Message): Promise<string | undefined> => {
     const path = row.media_url;
     if (!client || !path || isWebLink(path)) return undefined;
-    const list = core.getState().messages[row.chat_id] ?? [];
-    const shown = list[positionOf(list, row.id)];
-    if (shown?.mediaUrl && shown.status !== 'pending') return shown.mediaUrl;
+    const shown = core.getState().rows?.links.get(row.chat_id)?.get(path);
+    if (shown) return shown;
     return (await signAttachmentLinks(client, [path])).get(path);
   };
 

@@ -136,7 +136,7 @@ export function makeSync(deps: SyncDeps): Sync {
   const syncSince = async (since: string, rows: BackendRows, gen: number, log: StoreAction[]) => {
     if (!client) return undefined;
     const memberRows = rows.chats.reduce(
-      (sum, chat) => sum + (rows.people.get(chat.id)?.memberCount ?? 0),
+      (sum, chat) => sum + (rows.members.get(chat.id)?.members.length ?? 0),
       0,
     );
     const known = {

@@ -6,11 +6,12 @@ import { chatOfMessage, type PeopleRows } from './backendData';
 import { makeDeviceCache, rowsOf, type CacheTables } from '../deviceCopy/deviceCache';
 import type { MemberRow } from './memberNames';
 import { feedPayloadOf, rowChangeOf, type RowChange } from '../feed/feedEvents';
-import { oldestHeld } from '../sync/history';
+import { HISTORY_PAGE, oldestHeldRow } from '../sync/history';
 import { databaseBroadcast } from '../../test-support/store/fakeBackend';
 import { summaryRow } from '../../test-support/store/summaryRow';
 import { reduce, type StoreAction } from './reducer';
-import { initialState, type StoreState } from './storeState';
+import { listsOf, makeSelectors } from './selectors';
+import { initialState, type StoreLists, type StoreState } from './storeState';
 import type { ChatMessage } from './types';
 
 const ME = 'u-me';
@@ -88,14 +89,16 @@ function fullLoad(world: World, from: StoreState = initialState(true)): StoreSta
   return reduce(state, { type: 'sharesLoaded', rows: structuredClone(shares) });
 }
 
-const lists = (s: StoreState) => ({
-  chats: s.chats,
-  groups: s.groups,
-  contacts: s.contacts,
-  messages: s.messages,
-  shares: s.shares,
-  isSharing: s.isSharing,
-});
+/** What the screens show of a state, through selectors of its own. */
+const lists = (s: StoreState) => listsOf(s);
+
+/** The backend rows a state holds, as a full load of the same world would hold them. */
+const heldRows = (s: StoreState) => {
+  const rows = s.rows;
+  if (!rows) return null;
+  const { chats, members, contacts, shares, messages } = rows;
+  return { chats, members, contacts, shares, messages };
+};
 
 // ---- what can happen, as the backend and its feed see it ----
 
@@ -317,11 +320,11 @@ function play(world: World, start: StoreState, ops: Op[]) {
           status: 'pending',
         };
         apply({ type: 'pendingAdded', chatId: chat.id, message: bubble, now: NOW });
-        expect(state.messages[chat.id].at(-1)).toEqual(bubble);
+        expect(lists(state).messages[chat.id].at(-1)).toEqual(bubble);
         if (op.fails) {
           // Refused for good: the bubble stays, marked, until the user removes it.
           apply({ type: 'pendingFailed', chatId: chat.id, id, now: NOW });
-          expect(state.messages[chat.id].at(-1)).toEqual({ ...bubble, status: 'failed' });
+          expect(lists(state).messages[chat.id].at(-1)).toEqual({ ...bubble, status: 'failed' });
           apply({ type: 'pendingDropped', chatId: chat.id, id, now: NOW });
           break;
         }
@@ -344,7 +347,7 @@ function play(world: World, start: StoreState, ops: Op[]) {
         feed(echo);
         if (op.answerLost) apply({ type: 'pendingFailed', chatId: chat.id, id, now: NOW });
         else feed(echo);
-        expect(state.messages[chat.id].filter((m) => m.id === id)).toHaveLength(1);
+        expect(lists(state).messages[chat.id].filter((m) => m.id === id)).toHaveLength(1);
         break;
       }
       case 'retitle': {
@@ -438,7 +441,9 @@ describe('feed events applied one by one', () => {
           const loaded = fullLoad(world);
           // ...then live changes on top, against a fresh full load of where they lead.
           const live = play(world, loaded, ops);
-          expect(lists(live)).toEqual(lists(fullLoad(world)));
+          const reference = fullLoad(world);
+          expect(heldRows(live)).toEqual(heldRows(reference));
+          expect(lists(live)).toEqual(lists(reference));
         },
       ),
       // A fixed seed: a run that fails fails again, and fast-check reports the shortest case.
@@ -463,19 +468,50 @@ describe('feed events applied one by one', () => {
       status: 'pending',
     };
     state = reduce(state, { type: 'pendingAdded', chatId, message: bubble, now: NOW });
-    expect(state.chats[0].lastMessage).toBe('onderweg');
+    expect(lists(state).chats[0].lastMessage).toBe('onderweg');
     state = fullLoad(world, state);
-    expect(state.messages[chatId].map((m) => m.status)).toEqual(['delivered', 'pending']);
+    expect(lists(state).messages[chatId].map((m) => m.status)).toEqual(['delivered', 'pending']);
     state = reduce(state, { type: 'pendingFailed', chatId, id: 'b1', now: NOW });
     state = fullLoad(world, state);
-    expect(state.messages[chatId].map((m) => m.status)).toEqual(['delivered', 'failed']);
+    expect(lists(state).messages[chatId].map((m) => m.status)).toEqual(['delivered', 'failed']);
     state = reduce(state, { type: 'pendingRetried', chatId, id: 'b1', now: NOW });
-    expect(state.messages[chatId].map((m) => m.status)).toEqual(['delivered', 'pending']);
+    expect(lists(state).messages[chatId].map((m) => m.status)).toEqual(['delivered', 'pending']);
     state = reduce(state, { type: 'pendingFailed', chatId, id: 'b1', now: NOW });
     state = reduce(state, { type: 'pendingDropped', chatId, id: 'b1', now: NOW });
-    expect(state.messages[chatId].map((m) => m.id)).toEqual([world.messages[0].id]);
-    expect(state.chats[0].lastMessage).toBe('tekst 2');
-    expect(chatOfMessage(state.messages, 'b1')).toBeUndefined();
+    expect(lists(state).messages[chatId].map((m) => m.id)).toEqual([world.messages[0].id]);
+    expect(lists(state).chats[0].lastMessage).toBe('tekst 2');
+    expect(chatOfMessage(lists(state).messages, 'b1')).toBeUndefined();
+  });
+
+  test('a send made before any rows are held shows at once, and the first load takes it in', () => {
+    const world = emptyWorld();
+    play(world, fullLoad(emptyWorld()), [
+      { op: 'chat', group: false, title: 'Anna', by: 1, sameTick: false },
+    ]);
+    const chatId = world.chats[0].id;
+    const bubble: ChatMessage = {
+      id: 'b1',
+      senderName: 'Jij',
+      body: 'vroeg',
+      type: 'text',
+      createdAt: timeAt(0),
+      isMine: true,
+      status: 'pending',
+    };
+    let state = reduce(initialState(true), {
+      type: 'pendingAdded',
+      chatId,
+      message: bubble,
+      now: NOW,
+    });
+    expect(lists(state).messages[chatId]).toEqual([bubble]);
+    state = reduce(state, { type: 'pendingFailed', chatId, id: 'b1', now: NOW });
+    expect(lists(state).messages[chatId]).toEqual([{ ...bubble, status: 'failed' }]);
+    // A first load that reads no messages: the send stays the user's own, at the end.
+    state = syncLoad(world, state, null);
+    expect(lists(state).messages[chatId]).toEqual([{ ...bubble, status: 'failed' }]);
+    expect(state.rows?.messages[chatId].map((m) => m.sender_id)).toEqual([ME]);
+    expect(state.early).toEqual({});
   });
 
   test('an unchanged row leaves the state as it was, so no screen redraws', () => {
@@ -604,7 +640,7 @@ function readToTheTop(world: World, from: StoreState, size: number): StoreState 
   let state = from;
   for (const chat of state.rows?.chats ?? []) {
     while (!state.rows?.complete.has(chat.id)) {
-      const oldest = oldestHeld(state.messages[chat.id] ?? []);
+      const oldest = oldestHeldRow(state.rows?.messages[chat.id] ?? []);
       const page = pageBefore(world, chat.id, oldest?.id, size);
       state = reduce(state, {
         type: 'pageLoaded',
@@ -620,7 +656,7 @@ function readToTheTop(world: World, from: StoreState, size: number): StoreState 
 }
 
 const USER = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
-const chatList = (s: StoreState) => ({ chats: s.chats, groups: s.groups });
+const chatList = (s: StoreState) => ({ chats: lists(s).chats, groups: lists(s).groups });
 
 /**
  * A start from what the device kept of `state` (written and read back as the store does), then
@@ -628,17 +664,32 @@ const chatList = (s: StoreState) => ({ chats: s.chats, groups: s.groups });
  */
 async function reloadFromDevice(world: World, state: StoreState, cursor: number) {
   const tables: CacheTables = { record: memoryTable(), messages: memoryTable() };
-  await makeDeviceCache(tables).write({ ...state, user: USER }, timeAt(cursor), null);
-  const record = structuredClone(await makeDeviceCache(tables).read());
+  // The conversation open last is the first chat that holds messages.
+  const lastChat =
+    Object.entries(state.rows?.messages ?? {}).find(([, list]) => list.length > 0)?.[0] ?? null;
+  await makeDeviceCache(tables).write({ ...state, user: USER }, timeAt(cursor), lastChat);
+  const cache = makeDeviceCache(tables);
+  const record = structuredClone(await cache.read());
   if (!record) throw new Error('nothing was kept');
-  const restored = reduce(initialState(true), {
+  let restored = reduce(initialState(true), {
     type: 'restored',
     user: record.user,
     readReceipts: record.readReceipts,
     rows: { ...rowsOf(record), complete: new Set() },
-    messages: {},
-    now: NOW,
   });
+  // The last conversation's kept rows, as a page of its history.
+  if (record.lastChat) {
+    const kept = structuredClone(await cache.before(record.lastChat, undefined, HISTORY_PAGE));
+    restored = reduce(restored, {
+      type: 'pageLoaded',
+      chatId: record.lastChat,
+      messages: [],
+      kept,
+      links: linksOf(kept),
+      complete: false,
+      now: NOW,
+    });
+  }
   // Before any answer, the list already reads as a first load of the same rows.
   expect(chatList(restored)).toEqual(chatList(syncLoad(world, initialState(true), null)));
   return syncLoad(world, restored, cursor);
@@ -685,6 +736,7 @@ describe('sync by what changed, with history by pages', () => {
             rows: summariesOf(world),
             now: NOW,
           });
+          expect(heldRows(state)).toEqual(heldRows(reference));
           expect(lists(state)).toEqual(lists(reference));
         },
       ),
@@ -700,10 +752,10 @@ describe('what a message leaves as it was', () => {
     { op: 'chat', group: true, title: 'Team', by: 0, sameTick: false },
     { op: 'contact', name: 'Bram' },
   ];
-  const summaryIn = (state: StoreState, id: string) =>
-    [...state.chats, ...state.groups].find((s) => s.id === id);
+  const summaryIn = (view: StoreLists, id: string) =>
+    [...view.chats, ...view.groups].find((s) => s.id === id);
 
-  test('the contacts, the summaries of the other chats and the other list stay the same objects', () => {
+  test("the contacts, the other chats' summaries and messages and the other list stay the same objects", () => {
     const messageArb = fc.oneof(
       fc.record({
         op: fc.constant('message' as const),
@@ -729,9 +781,13 @@ describe('what a message leaves as it was', () => {
         (history, reload, op) => {
           const world = emptyWorld();
           const played = play(world, fullLoad(world), [...start, ...history]);
-          const before = reload ? fullLoad(world, played) : played;
+          // One store's selectors, asked as a screen asks them: before the message, then after.
+          const select = makeSelectors();
+          if (reload) select.lists(played);
+          const earlier = reload ? fullLoad(world, played) : played;
+          const before = select.lists(earlier);
           const chat = world.chats[op.chat % world.chats.length];
-          const after = play(world, before, [op]);
+          const after = select.lists(play(world, earlier, [op]));
 
           // The message reached its chat...
           expect(summaryIn(after, chat.id)).not.toBe(summaryIn(before, chat.id));
@@ -742,6 +798,13 @@ describe('what a message leaves as it was', () => {
           for (const summary of [...before.chats, ...before.groups]) {
             if (summary.id !== chat.id) expect(summaryIn(after, summary.id)).toBe(summary);
           }
+          for (const [id, list] of Object.entries(before.messages)) {
+            if (id !== chat.id) expect(after.messages[id]).toBe(list);
+          }
+          // In its own chat, the messages it did not change stay the objects they were.
+          const kept = new Set(before.messages[chat.id] ?? []);
+          const unchanged = (after.messages[chat.id] ?? []).filter((m) => kept.has(m));
+          expect(unchanged).toHaveLength(kept.size);
         },
       ),
       { numRuns: 150, seed: 20260214 },
@@ -755,10 +818,12 @@ describe('what a message leaves as it was', () => {
       { op: 'message', chat: 0, by: 1, doc: false, sameTick: false, idHex: 'cccccccc' },
       { op: 'message', chat: 1, by: 2, doc: true, sameTick: false, idHex: 'dddddddd' },
     ]);
-    const again = fullLoad(world, state);
-    expect(again.contacts).toBe(state.contacts);
-    expect(again.chats).toBe(state.chats);
-    expect(again.groups).toBe(state.groups);
+    const select = makeSelectors();
+    const before = select.lists(state);
+    const again = select.lists(fullLoad(world, state));
+    expect(again.contacts).toBe(before.contacts);
+    expect(again.chats).toBe(before.chats);
+    expect(again.groups).toBe(before.groups);
   });
 });
 
@@ -793,9 +858,9 @@ describe('messages heard live in another order than the backend keeps them', () 
         now: NOW,
       });
     });
-    expect(state.messages[chatId].map((m) => m.id)).toEqual(
+    expect(lists(state).messages[chatId].map((m) => m.id)).toEqual(
       [...ids].sort((a, b) => ticks[ids.indexOf(a)] - ticks[ids.indexOf(b)] || (a < b ? -1 : 1)),
     );
-    expect(state.chats[0].unreadCount).toBe(3);
+    expect(lists(state).chats[0].unreadCount).toBe(3);
   });
 });

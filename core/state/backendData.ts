@@ -1,6 +1,7 @@
-// How backend rows become the store's lists: a full load replaces them, and a single changed row
-// (from the change feed or from a write's answer) is merged in through the same mapping, so that
-// afterwards the lists read as a full load would have made them. Pure: state in, state out.
+// How backend rows become the store's rows: a full load replaces them, and a single changed row
+// (from the change feed or from a write's answer) is merged in, so that afterwards the rows read
+// as a full load would have read them. Pure: state in, state out. What the screens show of the
+// rows is the selectors' work (selectors.ts).
 import type {
   CallRoom,
   Chat,
@@ -11,119 +12,81 @@ import type {
   Message,
 } from '../../backend/rows';
 import { callFactsOfRoom } from '../texts/callLabels';
-import { localIds } from '../demo/demoData';
 import type { RowChange } from '../feed/feedEvents';
 import { joinsList, withPage } from '../sync/history';
-import { chatPeople, type ChatMemberName, type ChatPeople, type MemberRow } from './memberNames';
-import {
-  buildChatData,
-  buildShares,
-  derivedContactEntry,
-  messageFromRow,
-  savedContactEntry,
-  senderNameIn,
-  summaryOf,
-  type PeopleByChat,
-} from './mapping';
 import {
   appendPending,
-  isUnsent,
+  isUnsentRow,
   mergeInto,
   placeMessage,
   positionOf,
   sameMessage,
   withoutMessage,
+  type HeldMessage,
 } from './messageLists';
 import { chatOrder, contactOrder, placeSorted, shareOrder } from './order';
+import { markOfRow, readsOfSummary, withCall, withMark, type ChatReads } from './readMarks';
 import {
-  markOfRow,
-  readByAllUpTo,
-  readsOfSummary,
-  withCall,
-  withMark,
-  withReceipts,
-  type ChatReads,
-} from './readMarks';
-import { sameFields } from './stableLists';
-import type { BackendRows, StoreState } from './storeState';
-import type { ChatMessage, ChatSummary, MessageMap } from './types';
+  noRows,
+  type BackendRows,
+  type Links,
+  type MemberRows,
+  type StoreState,
+} from './storeState';
+import type { ChatMessage } from './types';
 
-export type Links = ReadonlyMap<string, string>;
+export type { Links } from './storeState';
 const NO_LINKS: Links = new Map();
 
-/** What a chat's summary was made from; while every part of it stays, the summary stays too. */
-type SummaryInputs = {
-  row: Chat;
-  list: readonly ChatMessage[];
-  people: ChatPeople | undefined;
-  reads: ChatReads | undefined;
-  userId: string;
-};
-const madeFrom = new WeakMap<ChatSummary, SummaryInputs>();
-const NO_MESSAGES: readonly ChatMessage[] = [];
+/** The state with `rows` (the same state when they are the same). */
+const withRows = (state: StoreState, rows: BackendRows): StoreState =>
+  rows === state.rows ? state : { ...state, rows };
 
-const sameInputs = (a: SummaryInputs, b: SummaryInputs): boolean =>
-  a.row === b.row &&
-  a.list === b.list &&
-  a.people === b.people &&
-  a.reads === b.reads &&
-  a.userId === b.userId;
+/** A message row as the store holds it: one without a time takes the moment it was read. */
+const heldRow = (row: Message, now: string): HeldMessage =>
+  row.created_at ? row : { ...row, created_at: now };
 
-/**
- * Summaries, split into chats and groups, for the chat rows and the messages of `state`. A chat
- * whose row, messages, people and reads are the ones its summary was made from keeps it without
- * working it out again, and so does one whose summary comes out the same. Then the derived
- * contact entries of the direct chats. An entry removed from the in-memory list stays away (a
- * full load brings it back); `addFor` names a chat that is new and gets its entry.
- */
-function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: string): StoreState {
-  const before = new Map([...state.chats, ...state.groups].map((s) => [s.id, s]));
-  const chats: ChatSummary[] = [];
-  const groups: ChatSummary[] = [];
-  let messages = state.messages;
-  for (const row of rows.chats) {
-    const people = rows.people.get(row.id);
-    const reads = rows.reads.get(row.id);
-    const list = state.messages[row.id];
-    const inputs: SummaryInputs = {
-      row,
-      list: list ?? NO_MESSAGES,
-      people,
-      reads,
-      userId: rows.userId,
-    };
-    const old = before.get(row.id);
-    const was = old && madeFrom.get(old);
-    if (old && was && sameInputs(was, inputs)) {
-      (old.isGroup ? groups : chats).push(old);
-      continue;
-    }
-    // Own messages read by every other member show so.
-    if (list) {
-      const receipts = withReceipts(list, readByAllUpTo(reads, people?.memberCount ?? 0));
-      if (receipts !== list) {
-        if (messages === state.messages) messages = { ...state.messages };
-        messages[row.id] = receipts as ChatMessage[];
-        inputs.list = receipts;
-      }
-    }
-    const fresh = summaryOf(row, inputs.list, now, people, reads, rows.userId);
-    const summary = old && sameFields(old, fresh) ? old : fresh;
-    madeFrom.set(summary, inputs);
-    (summary.isGroup ? groups : chats).push(summary);
+/** A chat row as the store holds it: one without a time takes the moment it was read. */
+const heldChat = (row: Chat, now: string): Chat =>
+  row.created_at ? row : { ...row, created_at: now };
+
+/** The chats' links with those of `links` that the given rows' attachments use. */
+function linksFor(
+  before: ReadonlyMap<string, Links>,
+  chatId: string,
+  rows: readonly { media_url: string | null }[],
+  links: Links,
+): ReadonlyMap<string, Links> {
+  if (links.size === 0) return before;
+  const known = before.get(chatId) ?? NO_LINKS;
+  let next: Map<string, string> | null = null;
+  for (const row of rows) {
+    const path = row.media_url;
+    const link = path ? links.get(path) : undefined;
+    if (!path || !link || known.get(path) === link) continue;
+    next ??= new Map(known);
+    next.set(path, link);
   }
-  const kept = new Set(state.contacts.filter((c) => !c.contactDbId).map((c) => c.id));
-  const derived = chats
-    .filter((chat) => chat.id === addFor || kept.has(localIds.derivedContact(chat.id)))
-    .map(derivedContactEntry);
-  const saved = state.contacts.filter((c) => c.contactDbId);
-  return { ...state, rows, messages, chats, groups, contacts: [...saved, ...derived] };
+  if (!next) return before;
+  return new Map(before).set(chatId, next);
 }
 
 // ---- full load ----
 
 /** The rows that say who is in the chats: `chat_member_names()` and `chat_members`. */
-export type PeopleRows = { names: readonly ChatMemberName[]; members: readonly MemberRow[] };
+export type PeopleRows = MemberRows;
+
+/** The member rows of each of the chats, by chat id; every chat has an entry. */
+function membersByChat(chatIds: Iterable<string>, read: PeopleRows): Map<string, MemberRows> {
+  const byChat = new Map<
+    string,
+    { names: MemberRows['names'][number][]; members: MemberRows['members'][number][] }
+  >();
+  for (const id of chatIds) byChat.set(id, { names: [], members: [] });
+  for (const row of read.names) byChat.get(row.chat_id)?.names.push(row);
+  for (const row of read.members) byChat.get(row.chat_id)?.members.push(row);
+  return byChat;
+}
 
 export type ChatsRead = PeopleRows & {
   userId: string;
@@ -153,76 +116,76 @@ function readsOfSummaries(
  * sends still waiting for an answer stay.
  */
 export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
-  const people = chatPeople([...read.chats], read.userId, [...read.names], [...read.members]);
+  const chatRows = read.chats.map((c) => heldChat(c, read.now));
   const same = state.rows?.userId === read.userId ? state.rows : null;
-  const chatIds = new Set(read.chats.map((c) => c.id));
-  const known = new Map([...(same?.reads ?? [])].filter(([id]) => chatIds.has(id)));
+  const base = same ?? noRows(read.userId);
+  const chatIds = new Set(chatRows.map((c) => c.id));
+  const known = new Map([...base.reads].filter(([id]) => chatIds.has(id)));
   const { history } = read;
-  const rows: BackendRows = {
-    userId: read.userId,
-    chats: read.chats,
-    people,
-    contacts: same?.contacts ?? [],
-    shares: same?.shares ?? [],
-    reads: read.summaries ? readsOfSummaries(new Map(), read.summaries) : known,
-    complete: history
-      ? chatIds
-      : new Set([...(same?.complete ?? [])].filter((id) => chatIds.has(id))),
-  };
-  const messages: MessageMap = {};
-  const data = history
-    ? buildChatData(
-        [...read.chats],
-        [...history.messages],
-        read.userId,
-        history.links,
-        read.now,
-        people,
-      )
-    : null;
-  for (const chat of read.chats) {
-    const before = same ? state.messages[chat.id] : undefined;
-    const list = data ? mergeInto(data.messages[chat.id], state.messages[chat.id]) : before;
-    if (list) messages[chat.id] = list as ChatMessage[];
+  const byChat = new Map<string, HeldMessage[]>();
+  if (history) {
+    for (const id of chatIds) byChat.set(id, []);
+    for (const row of history.messages) byChat.get(row.chat_id)?.push(heldRow(row, read.now));
   }
-  // Derived entries of chats that are gone go with them; the contacts step rebuilds the rest.
-  const contacts = state.contacts.filter(
-    (c) => c.contactDbId || !c.chatId || chatIds.has(c.chatId),
-  );
-  return rederive({ ...state, messages, contacts }, rows, read.now);
+  const messages: Record<string, readonly HeldMessage[]> = {};
+  let links = new Map([...base.links].filter(([id]) => chatIds.has(id))) as ReadonlyMap<
+    string,
+    Links
+  >;
+  for (const chat of chatRows) {
+    const before = withEarly(base.messages[chat.id], state.early[chat.id], read.userId);
+    const fresh = byChat.get(chat.id);
+    const list = fresh ? mergeInto(fresh, before) : before;
+    if (list) messages[chat.id] = list;
+    if (fresh && history) links = linksFor(links, chat.id, fresh, history.links);
+  }
+  return withRows(tookEarly(state), {
+    ...base,
+    chats: chatRows,
+    members: membersByChat(chatIds, read),
+    reads: read.summaries ? readsOfSummaries(new Map(), read.summaries) : known,
+    complete: history ? chatIds : new Set([...base.complete].filter((id) => chatIds.has(id))),
+    messages,
+    links,
+  });
 }
 
-/** The saved contacts of a full load, followed by one entry per direct chat. */
+/** `list` with the sends made before any rows were held at its end, as `userId`'s own. */
+function withEarly(
+  list: readonly HeldMessage[] | undefined,
+  early: readonly HeldMessage[] | undefined,
+  userId: string,
+): readonly HeldMessage[] | undefined {
+  if (!early) return list;
+  let out = list ?? [];
+  for (const row of early) out = appendPending(out, { ...row, sender_id: userId });
+  return out;
+}
+
+/** The state with the sends made before any rows taken in. */
+const tookEarly = (state: StoreState): StoreState =>
+  Object.keys(state.early).length === 0 ? state : { ...state, early: {} };
+
+/** The saved contacts of a full load; the contact entries of every direct chat show again. */
 export function contactsLoaded(state: StoreState, contacts: readonly Contact[]): StoreState {
   if (!state.rows) return state;
-  const rows = { ...state.rows, contacts };
-  return {
-    ...state,
-    rows,
-    contacts: [...contacts.map(savedContactEntry), ...state.chats.map(derivedContactEntry)],
-  };
+  return withRows(state, { ...state.rows, contacts, hiddenContacts: new Set() });
 }
 
 /** The active shares of a full load, or after a write of the user's own. */
 export function sharesLoaded(state: StoreState, shares: readonly LiveLocation[]): StoreState {
   if (!state.rows) return state;
-  return { ...state, ...buildShares(shares, state.rows.userId), rows: { ...state.rows, shares } };
+  return { ...state, sharing: null, rows: { ...state.rows, shares } };
 }
 
-/** The people of one chat from its rows, in place of what `people` held for it. */
-function withPeopleOf(
-  people: PeopleByChat,
-  chat: Chat,
-  userId: string,
+/** The member rows of one chat from `read`, in place of what `members` held for it. */
+function withMembersOf(
+  members: ReadonlyMap<string, MemberRows>,
+  chatId: string,
   read: PeopleRows,
-): PeopleByChat {
-  const mine = (row: { chat_id: string }) => row.chat_id === chat.id;
-  const fresh = chatPeople([chat], userId, read.names.filter(mine), read.members.filter(mine)).get(
-    chat.id,
-  );
-  const next = new Map(people);
-  if (fresh) next.set(chat.id, fresh);
-  return next;
+): ReadonlyMap<string, MemberRows> {
+  const fresh = membersByChat([chatId], read).get(chatId);
+  return fresh ? new Map(members).set(chatId, fresh) : members;
 }
 
 /**
@@ -240,18 +203,20 @@ export function chatLoaded(
   complete = true,
 ): StoreState {
   if (!state.rows) return state;
+  const row = heldChat(chat, now);
   const rows = {
     ...state.rows,
-    people: withPeopleOf(state.rows.people, chat, state.rows.userId, read),
+    members: withMembersOf(state.rows.members, row.id, read),
     reads: readsOfSummaries(state.rows.reads, summaries),
   };
-  const chatState = chatUpserted({ ...state, rows }, rows, chat, now);
+  const chatState = chatUpserted({ ...state, rows }, rows, row);
   return pageLoaded(chatState, chat.id, messageRows, links, complete, now);
 }
 
 /**
  * A page of a chat's history, read before the oldest message its list holds (or its newest page,
  * for an empty list), put in front; `complete` when the page reached the chat's first message.
+ * `kept` are rows the device kept, before those the backend read.
  */
 export function pageLoaded(
   state: StoreState,
@@ -260,24 +225,21 @@ export function pageLoaded(
   links: Links,
   complete: boolean,
   now: string,
-  kept: readonly ChatMessage[] = [],
+  kept: readonly Message[] = [],
 ): StoreState {
   const rows = state.rows;
-  const chat = rows?.chats.find((c) => c.id === chatId);
-  if (!rows || !chat) return state;
-  const inChat = rows.people.get(chatId);
-  const page = [
-    ...kept,
-    ...messageRows.map((row) => messageFromRow(row, chat, rows.userId, links, now, inChat)),
-  ];
-  const list = withPage(state.messages[chatId] ?? [], page);
+  if (!rows || !rows.chats.some((c) => c.id === chatId)) return state;
+  const page = [...kept, ...messageRows].map((row) => heldRow(row, now));
+  const before = rows.messages[chatId];
+  const list = withPage(before ?? [], page);
   const wasComplete = rows.complete.has(chatId);
-  if (list === state.messages[chatId] && wasComplete === complete) return state;
-  const next =
-    complete && !wasComplete
-      ? { ...state, rows: { ...rows, complete: new Set([...rows.complete, chatId]) } }
-      : state;
-  return withList(next, chatId, list, now);
+  if (list === before && wasComplete === complete) return state;
+  return withRows(state, {
+    ...rows,
+    messages: list === before ? rows.messages : { ...rows.messages, [chatId]: list },
+    links: linksFor(rows.links, chatId, page, links),
+    complete: complete && !wasComplete ? new Set([...rows.complete, chatId]) : rows.complete,
+  });
 }
 
 /**
@@ -288,39 +250,32 @@ export function peopleLoaded(
   state: StoreState,
   chatId: string,
   read: PeopleRows,
-  now: string,
+  _now?: string,
 ): StoreState {
   const chat = state.rows?.chats.find((c) => c.id === chatId);
   if (!state.rows || !chat) return state;
   // The user is no member any more: the chat goes, from the lists and the device.
   const userId = state.rows.userId;
   if (!read.members.some((m) => m.chat_id === chatId && m.user_id === userId)) {
-    return chatRemoved(state, state.rows, chatId, now);
+    return chatRemoved(state, state.rows, chatId);
   }
-  const rows = {
+  return withRows(state, {
     ...state.rows,
-    people: withPeopleOf(state.rows.people, chat, state.rows.userId, read),
-  };
-  const inChat = rows.people.get(chatId);
-  const list = (state.messages[chatId] ?? []).map((m) => {
-    const senderName = senderNameIn(chat, m.isMine, inChat, m.senderId);
-    return senderName === m.senderName ? m : { ...m, senderName };
+    members: withMembersOf(state.rows.members, chat.id, read),
   });
-  return rederive({ ...state, messages: { ...state.messages, [chatId]: list } }, rows, now);
 }
 
 /**
- * The lists as the device kept them for the user, before any network answer: the rows behind the
- * lists, and the messages kept of some chats.
+ * The rows as the device kept them for the user, before any network answer; the messages kept
+ * follow page by page, as a load reads them.
  */
-export function restored(
-  state: StoreState,
-  rows: BackendRows,
-  messages: MessageMap,
-  now: string,
-): StoreState {
-  const next = rederive({ ...state, messages, contacts: [] }, rows, now);
-  return sharesLoaded(contactsLoaded(next, rows.contacts), rows.shares);
+export function restored(state: StoreState, rows: BackendRows): StoreState {
+  const messages = { ...rows.messages };
+  for (const chat of rows.chats) {
+    const list = withEarly(messages[chat.id], state.early[chat.id], rows.userId);
+    if (list) messages[chat.id] = list;
+  }
+  return { ...tookEarly(state), rows: { ...rows, messages }, sharing: null };
 }
 
 /** What a sync read since its cursor, as `syncChanges.ts` hands it on. */
@@ -343,24 +298,22 @@ export type ChangesRead = {
 /**
  * The rows a sync read since its cursor, merged in as the feed would have merged them one by one;
  * chats the user is no member of any more go. A chat the lists lack is not made here: the caller
- * reads it on its own. One pass over the rows, each chat's list merged once and every summary
- * made once at the end: the work grows with the rows read, not with their product.
+ * reads it on its own. One pass over the rows, each chat's list merged once: the work grows with
+ * the rows read, not with their product.
  */
 export function changesLoaded(state: StoreState, read: ChangesRead, now: string): StoreState {
   let next = state;
   const member = new Set(read.chatIds);
   for (const chat of state.rows?.chats ?? []) {
-    if (!member.has(chat.id) && next.rows) next = chatRemoved(next, next.rows, chat.id, now);
+    if (!member.has(chat.id) && next.rows) next = chatRemoved(next, next.rows, chat.id);
   }
   if (read.people && next.rows) {
     const rows = next.rows;
-    const people = chatPeople(
-      [...rows.chats],
-      rows.userId,
-      [...read.people.names],
-      [...read.people.members],
+    const members = membersByChat(
+      rows.chats.map((c) => c.id),
+      read.people,
     );
-    next = rederive(next, { ...rows, people }, now);
+    next = withRows(next, { ...rows, members });
   }
   for (const row of read.chats) {
     if (next.rows?.chats.some((c) => c.id === row.id)) {
@@ -372,7 +325,7 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
   }
   const rows = next.rows;
   if (!rows) return sharesLoaded(next, read.shares);
-  const messages = messagesMerged(next, rows, read.messages, read.links, now);
+  const merged = messagesMerged(rows, read.messages, read.links, now);
   let reads = rows.reads;
   const readsOf = (chatId: string, change: (r: ChatReads | undefined) => ChatReads) => {
     if (!rows.chats.some((c) => c.id === chatId)) return;
@@ -393,9 +346,7 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
   // Read after the rows, the summaries count what the rows alone cannot place: a message that
   // committed after newer ones were counted.
   if (read.summaries) reads = readsOfSummaries(reads, read.summaries);
-  if (messages !== next.messages || reads !== rows.reads) {
-    next = rederive({ ...next, messages }, { ...rows, reads }, now);
-  }
+  next = withRows(next, { ...rows, ...merged, reads });
   return sharesLoaded(next, read.shares);
 }
 
@@ -405,74 +356,67 @@ export function changesLoaded(state: StoreState, read: ChangesRead, now: string)
  * one waits for its page.
  */
 function messagesMerged(
-  state: StoreState,
   rows: BackendRows,
   messageRows: readonly Message[],
   links: Links,
   now: string,
-): MessageMap {
+): Pick<BackendRows, 'messages' | 'links'> {
   const byChat = new Map<string, Message[]>();
   for (const row of messageRows) {
     const list = byChat.get(row.chat_id);
     if (list) list.push(row);
     else byChat.set(row.chat_id, [row]);
   }
-  let messages = state.messages;
+  const known = new Set(rows.chats.map((c) => c.id));
+  let messages = rows.messages;
+  let chatLinks = rows.links;
   for (const [chatId, chatRows] of byChat) {
-    const chat = rows.chats.find((c) => c.id === chatId);
-    if (!chat) continue;
-    const inChat = rows.people.get(chatId);
-    const list = state.messages[chatId] ?? [];
+    if (!known.has(chatId)) continue;
+    const list = rows.messages[chatId] ?? [];
     const complete = rows.complete.has(chatId);
     const newestRead = rows.reads.get(chatId)?.counted?.to;
     // The last row read of a message is its newest state.
-    const latest = new Map<string, ChatMessage>();
-    for (const row of chatRows) {
-      latest.set(row.id, messageFromRow(row, chat, rows.userId, links, now, inChat));
-    }
-    const replaced = new Map<string, ChatMessage>();
-    const fresh: ChatMessage[] = [];
+    const latest = new Map<string, HeldMessage>();
+    for (const row of chatRows) latest.set(row.id, heldRow(row, now));
+    const replaced = new Map<string, HeldMessage>();
+    const fresh: HeldMessage[] = [];
     for (const message of latest.values()) {
       const at = positionOf(list, message.id);
       if (at !== -1 && sameMessage(list[at], message)) continue;
-      if (at !== -1 && !isUnsent(list[at])) replaced.set(message.id, message);
+      if (at !== -1 && !isUnsentRow(list[at])) replaced.set(message.id, message);
       else if (joinsList(list, message, complete, newestRead, at !== -1)) fresh.push(message);
     }
     if (replaced.size === 0 && fresh.length === 0) continue;
     // A send that is now stored leaves the unsent tail for its place among the stored ones.
     const stored = new Set(fresh.map((m) => m.id));
     const kept = list
-      .filter((m) => !(isUnsent(m) && stored.has(m.id)))
+      .filter((m) => !(isUnsentRow(m) && stored.has(m.id)))
       .map((m) => replaced.get(m.id) ?? m);
-    if (messages === state.messages) messages = { ...state.messages };
-    messages[chatId] = withPage(kept, fresh) as ChatMessage[];
+    if (messages === rows.messages) messages = { ...rows.messages };
+    (messages as Record<string, readonly HeldMessage[]>)[chatId] = withPage(kept, fresh);
+    chatLinks = linksFor(chatLinks, chatId, [...replaced.values(), ...fresh], links);
   }
-  return messages;
+  return { messages, links: chatLinks };
 }
 
 /** No message held but the sends not stored yet; no chat held whole. */
-export function messagesForgotten(state: StoreState, now: string): StoreState {
+export function messagesForgotten(state: StoreState): StoreState {
   if (!state.rows) return state;
-  const messages: MessageMap = {};
-  for (const [chatId, list] of Object.entries(state.messages)) {
-    const unsent = list.filter(isUnsent);
+  const messages: Record<string, readonly HeldMessage[]> = {};
+  for (const [chatId, list] of Object.entries(state.rows.messages)) {
+    const unsent = list.filter(isUnsentRow);
     if (unsent.length > 0) messages[chatId] = unsent;
   }
-  return rederive({ ...state, messages }, { ...state.rows, complete: new Set() }, now);
+  return withRows(state, { ...state.rows, messages, complete: new Set() });
 }
 
 /** The chat's attachments with the fresh links given for their storage paths. */
 export function linksRenewed(state: StoreState, chatId: string, links: Links): StoreState {
-  const list = state.messages[chatId];
-  if (!list) return state;
-  let changed = false;
-  const next = list.map((m) => {
-    const link = m.mediaPath ? links.get(m.mediaPath) : undefined;
-    if (!link || link === m.mediaUrl) return m;
-    changed = true;
-    return { ...m, mediaUrl: link };
-  });
-  return changed ? { ...state, messages: { ...state.messages, [chatId]: next } } : state;
+  const rows = state.rows;
+  const list = rows?.messages[chatId];
+  if (!rows || !list) return state;
+  const renewed = linksFor(rows.links, chatId, list, links);
+  return renewed === rows.links ? state : withRows(state, { ...rows, links: renewed });
 }
 
 // ---- read marks and calls ----
@@ -481,43 +425,36 @@ export function linksRenewed(state: StoreState, chatId: string, links: Links): S
 export function summariesLoaded(
   state: StoreState,
   summaries: readonly ChatSummaryRow[],
-  now: string,
 ): StoreState {
   if (!state.rows) return state;
-  return rederive(
-    state,
-    { ...state.rows, reads: readsOfSummaries(state.rows.reads, summaries) },
-    now,
-  );
+  return withRows(state, { ...state.rows, reads: readsOfSummaries(state.rows.reads, summaries) });
+}
+
+/** The reads of one known chat changed by `change`. */
+function readsChanged(
+  state: StoreState,
+  chatId: string,
+  change: (before: ChatReads | undefined, rows: BackendRows) => ChatReads,
+): StoreState {
+  const rows = state.rows;
+  if (!rows || !rows.chats.some((c) => c.id === chatId)) return state;
+  const before = rows.reads.get(chatId);
+  const after = change(before, rows);
+  if (after === before) return state;
+  return withRows(state, { ...rows, reads: new Map(rows.reads).set(chatId, after) });
 }
 
 /** A read mark that moved: the own one changes the unread count, another's the receipts. */
-export function readMarkChanged(state: StoreState, mark: ChatReadMark, now: string): StoreState {
-  const rows = state.rows;
-  if (!rows || !rows.chats.some((c) => c.id === mark.chat_id)) return state;
-  const before = rows.reads.get(mark.chat_id);
-  const after = withMark(before, mark.user_id, rows.userId, markOfRow(mark));
-  if (after === before) return state;
-  const reads = new Map(rows.reads);
-  reads.set(mark.chat_id, after);
-  return rederive(state, { ...rows, reads }, now);
-}
+export const readMarkChanged = (state: StoreState, mark: ChatReadMark): StoreState =>
+  readsChanged(state, mark.chat_id, (before, rows) =>
+    withMark(before, mark.user_id, rows.userId, markOfRow(mark)),
+  );
 
 /** A call room that was made or moved on: the chat's preview follows its newest call. */
-export function callChanged(state: StoreState, room: CallRoom, now: string): StoreState {
-  const rows = state.rows;
-  if (!rows || !rows.chats.some((c) => c.id === room.chat_id)) return state;
-  const before = rows.reads.get(room.chat_id);
-  const after = withCall(before, {
-    id: room.id,
-    at: room.created_at,
-    facts: callFactsOfRoom(room),
-  });
-  if (after === before) return state;
-  const reads = new Map(rows.reads);
-  reads.set(room.chat_id, after);
-  return rederive(state, { ...rows, reads }, now);
-}
+export const callChanged = (state: StoreState, room: CallRoom): StoreState =>
+  readsChanged(state, room.chat_id, (before) =>
+    withCall(before, { id: room.id, at: room.created_at, facts: callFactsOfRoom(room) }),
+  );
 
 // ---- single rows ----
 
@@ -534,27 +471,20 @@ export function rowChanged(
     case 'messages':
       return change.kind === 'upsert'
         ? messageUpserted(state, rows, change.row, now, link)
-        : messageRemoved(state, String(change.id), now);
+        : messageRemoved(state, rows, String(change.id));
     case 'chats':
       return change.kind === 'upsert'
-        ? chatUpserted(state, rows, change.row, now)
-        : chatRemoved(state, rows, String(change.id), now);
+        ? chatUpserted(state, rows, heldChat(change.row, now))
+        : chatRemoved(state, rows, String(change.id));
     case 'contacts': {
-      const rest = rows.contacts.filter(
-        (c) => String(c.id) !== String(change.kind === 'upsert' ? change.row.id : change.id),
-      );
+      const id = String(change.kind === 'upsert' ? change.row.id : change.id);
+      const rest = rows.contacts.filter((c) => String(c.id) !== id);
+      if (change.kind !== 'upsert' && rest.length === rows.contacts.length) return state;
       const contacts =
         change.kind === 'upsert'
           ? placeSorted(rest, change.row, contactOrder, (c) => String(c.id))
           : rest;
-      return {
-        ...state,
-        rows: { ...rows, contacts },
-        contacts: [
-          ...contacts.map(savedContactEntry),
-          ...state.contacts.filter((c) => !c.contactDbId),
-        ],
-      };
+      return withRows(state, { ...rows, contacts });
     }
     case 'live_locations': {
       const id = String(change.kind === 'upsert' ? change.row.id : change.id);
@@ -567,19 +497,22 @@ export function rowChanged(
 }
 
 /** The chat that holds a message with this id, if any. */
-export function chatOfMessage(messages: MessageMap, id: string): string | undefined {
+export function chatOfMessage(
+  messages: Readonly<Record<string, readonly { id: string }[]>>,
+  id: string,
+): string | undefined {
   return Object.keys(messages).find((chatId) => positionOf(messages[chatId], id) !== -1);
 }
 
+/** The rows with `list` as the chat's held messages. */
 function withList(
   state: StoreState,
+  rows: BackendRows,
   chatId: string,
-  list: readonly ChatMessage[],
-  now: string,
+  list: readonly HeldMessage[],
 ): StoreState {
-  if (list === state.messages[chatId]) return state;
-  const next = { ...state, messages: { ...state.messages, [chatId]: list as ChatMessage[] } };
-  return state.rows ? rederive(next, state.rows, now) : next;
+  if (list === rows.messages[chatId]) return state;
+  return withRows(state, { ...rows, messages: { ...rows.messages, [chatId]: list } });
 }
 
 function messageUpserted(
@@ -589,55 +522,86 @@ function messageUpserted(
   now: string,
   link?: string,
 ): StoreState {
-  const chat = rows.chats.find((c) => c.id === row.chat_id);
-  if (!chat) return state;
-  const links = link && row.media_url ? new Map([[row.media_url, link]]) : NO_LINKS;
-  const message = messageFromRow(row, chat, rows.userId, links, now, rows.people.get(chat.id));
-  const list = state.messages[chat.id] ?? [];
+  if (!rows.chats.some((c) => c.id === row.chat_id)) return state;
+  const message = heldRow(row, now);
+  const chatId = row.chat_id;
+  const links =
+    link && row.media_url
+      ? linksFor(rows.links, chatId, [row], new Map([[row.media_url, link]]))
+      : rows.links;
+  const list = rows.messages[chatId] ?? [];
   const at = positionOf(list, message.id);
-  if (at !== -1 && sameMessage(list[at], message)) return state;
-  const complete = state.rows?.complete.has(chat.id) ?? false;
-  const newestRead = state.rows?.reads.get(chat.id)?.counted?.to;
+  if (at !== -1 && sameMessage(list[at], message)) {
+    return links === rows.links ? state : withRows(state, { ...rows, links });
+  }
+  const complete = rows.complete.has(chatId);
+  const newestRead = rows.reads.get(chatId)?.counted?.to;
   // Older than what the list holds: it comes with its page, when the user scrolls there.
   if (!joinsList(list, message, complete, newestRead, at !== -1)) return state;
-  return withList(state, chat.id, placeMessage(list, message), now);
+  return withList(state, { ...rows, links }, chatId, placeMessage(list, message));
 }
 
-function messageRemoved(state: StoreState, id: string, now: string): StoreState {
-  const chatId = chatOfMessage(state.messages, id);
-  return chatId ? withList(state, chatId, withoutMessage(state.messages[chatId], id), now) : state;
+function messageRemoved(state: StoreState, rows: BackendRows, id: string): StoreState {
+  const chatId = chatOfMessage(rows.messages, id);
+  return chatId ? withList(state, rows, chatId, withoutMessage(rows.messages[chatId], id)) : state;
 }
 
-function chatUpserted(state: StoreState, rows: BackendRows, row: Chat, now: string): StoreState {
-  const known = rows.chats.find((c) => c.id === row.id);
+function chatUpserted(state: StoreState, rows: BackendRows, row: Chat): StoreState {
   const chats = placeSorted(rows.chats, row, chatOrder, (c) => c.id);
-  let list = state.messages[row.id] ?? [];
-  if (known && (known.title !== row.title || known.is_group !== row.is_group)) {
-    const inChat = rows.people.get(row.id);
-    list = list.map((m) => ({ ...m, senderName: senderNameIn(row, m.isMine, inChat, m.senderId) }));
-  }
-  const next = { ...state, messages: { ...state.messages, [row.id]: list } };
-  return rederive(next, { ...rows, chats }, now, known ? undefined : row.id);
+  const messages = rows.messages[row.id] ? rows.messages : { ...rows.messages, [row.id]: [] };
+  return withRows(state, { ...rows, chats, messages });
 }
 
-function chatRemoved(state: StoreState, rows: BackendRows, id: string, now: string): StoreState {
+function chatRemoved(state: StoreState, rows: BackendRows, id: string): StoreState {
   if (!rows.chats.some((c) => c.id === id)) return state;
-  const messages = { ...state.messages };
+  const messages = { ...rows.messages };
   delete messages[id];
+  const links = new Map(rows.links);
+  links.delete(id);
+  const members = new Map(rows.members);
+  members.delete(id);
   const chats = rows.chats.filter((c) => c.id !== id);
-  return rederive({ ...state, messages }, { ...rows, chats }, now);
+  return withRows(state, { ...rows, chats, messages, links, members });
 }
 
 // ---- the user's own sends ----
 
+/** The row of an own send not stored yet, made from its bubble. */
+function unsentRow(chatId: string, bubble: ChatMessage, userId: string): HeldMessage {
+  return {
+    id: bubble.id,
+    chat_id: chatId,
+    sender_id: userId,
+    body: bubble.body,
+    message_type: bubble.type,
+    media_url: bubble.mediaUrl ?? null,
+    latitude: null,
+    longitude: null,
+    created_at: bubble.createdAt,
+    unsent: bubble.status === 'failed' ? 'failed' : 'pending',
+  };
+}
+
 /** A send the backend has not answered yet, at the end of its chat. */
-export function pendingAdded(
+export function pendingAdded(state: StoreState, chatId: string, message: ChatMessage): StoreState {
+  const rows = state.rows;
+  const row = unsentRow(chatId, message, rows?.userId ?? '');
+  if (!rows) return earlyChanged(state, chatId, (list) => appendPending(list, row));
+  return withList(state, rows, chatId, appendPending(rows.messages[chatId] ?? [], row));
+}
+
+/** The sends made before any rows, with one chat's changed. */
+function earlyChanged(
   state: StoreState,
   chatId: string,
-  message: ChatMessage,
-  now: string,
+  change: (list: readonly HeldMessage[]) => readonly HeldMessage[],
 ): StoreState {
-  return withList(state, chatId, appendPending(state.messages[chatId] ?? [], message), now);
+  const before = state.early[chatId] ?? [];
+  const list = change(before);
+  if (list === before) return state;
+  const early = { ...state.early, [chatId]: list };
+  if (list.length === 0) delete early[chatId];
+  return { ...state, early };
 }
 
 /** The unsent message `id` of a chat with a new status; the state as it was when there is none. */
@@ -646,28 +610,41 @@ function unsentWithStatus(
   chatId: string,
   id: string,
   status: 'pending' | 'failed',
-  now: string,
 ): StoreState {
-  const list = state.messages[chatId] ?? [];
-  const at = positionOf(list, id);
-  if (at === -1 || !isUnsent(list[at]) || list[at].status === status) return state;
-  const next = [...list];
-  next[at] = { ...list[at], status };
-  return withList(state, chatId, next, now);
+  const change = (list: readonly HeldMessage[]) => {
+    const at = positionOf(list, id);
+    if (at === -1 || !isUnsentRow(list[at]) || list[at].unsent === status) return list;
+    const next = [...list];
+    next[at] = { ...list[at], unsent: status };
+    return next;
+  };
+  const rows = state.rows;
+  if (!rows) return earlyChanged(state, chatId, change);
+  return withList(state, rows, chatId, change(rows.messages[chatId] ?? []));
 }
 
 /** A send the backend refused for good: its bubble stays, marked, unless its row has arrived. */
-export const pendingFailed = (state: StoreState, chatId: string, id: string, now: string) =>
-  unsentWithStatus(state, chatId, id, 'failed', now);
+export const pendingFailed = (state: StoreState, chatId: string, id: string) =>
+  unsentWithStatus(state, chatId, id, 'failed');
 
 /** A refused send that the user sends again: on its way once more. */
-export const pendingRetried = (state: StoreState, chatId: string, id: string, now: string) =>
-  unsentWithStatus(state, chatId, id, 'pending', now);
+export const pendingRetried = (state: StoreState, chatId: string, id: string) =>
+  unsentWithStatus(state, chatId, id, 'pending');
 
 /** A send given up: its bubble goes, unless its row has arrived meanwhile. */
-export function pendingDropped(state: StoreState, chatId: string, id: string, now: string) {
-  const list = state.messages[chatId] ?? [];
-  const at = positionOf(list, id);
-  if (at === -1 || !isUnsent(list[at])) return state;
-  return withList(state, chatId, withoutMessage(list, id), now);
+export function pendingDropped(state: StoreState, chatId: string, id: string) {
+  const change = (list: readonly HeldMessage[]) => {
+    const at = positionOf(list, id);
+    return at === -1 || !isUnsentRow(list[at]) ? list : withoutMessage(list, id);
+  };
+  const rows = state.rows;
+  if (!rows) return earlyChanged(state, chatId, change);
+  return withList(state, rows, chatId, change(rows.messages[chatId] ?? []));
+}
+
+/** A direct chat's contact entry taken from the in-memory list, until contacts are read again. */
+export function contactHidden(state: StoreState, entryId: string): StoreState {
+  const rows = state.rows;
+  if (!rows || rows.hiddenContacts.has(entryId)) return state;
+  return withRows(state, { ...rows, hiddenContacts: new Set([...rows.hiddenContacts, entryId]) });
 }

@@ -1,7 +1,6 @@
 import type { Chat } from '../../backend/rows';
 import { chatInfoOf } from './chatInfo';
 import type { ChatPeople } from './memberNames';
-import type { StoreState } from './storeState';
 import type { ChatSummary } from './types';
 
 const summary = (id: string, isGroup: boolean, memberCount: number): ChatSummary => ({
@@ -29,18 +28,10 @@ const backend = (
   chats: ChatSummary[],
   rows: Chat[],
   byChat: [string, ChatPeople][],
-): Pick<StoreState, 'chats' | 'groups' | 'rows'> => ({
+): Parameters<typeof chatInfoOf>[0] => ({
   chats: chats.filter((c) => !c.isGroup),
   groups: chats.filter((c) => c.isGroup),
-  rows: {
-    userId: 'me',
-    chats: rows,
-    people: new Map(byChat),
-    contacts: [],
-    shares: [],
-    complete: new Set(),
-    reads: new Map(),
-  },
+  rows: { chats: rows, people: new Map(byChat) },
 });
 
 test.each([

@@ -1,8 +1,9 @@
 // What the info of one chat shows: its title, whether it is a group, who is in it ("Jij" first)
 // and since when. Pure: the store's state in, the answer out.
-import { UNNAMED_GROUP_MEMBER } from './mapping';
+import { UNNAMED_GROUP_MEMBER, type PeopleByChat } from './mapping';
 import { UNNAMED_MEMBER } from './memberNames';
-import type { StoreState } from './storeState';
+import type { BackendRows } from './storeState';
+import type { ChatSummary } from './types';
 
 export type ChatInfo = {
   title: string;
@@ -19,7 +20,11 @@ const byName = new Intl.Collator('nl', { sensitivity: 'base' });
 
 /** The info of the chat or group with this id; absent when the store holds no such chat. */
 export function chatInfoOf(
-  state: Pick<StoreState, 'chats' | 'groups' | 'rows'>,
+  state: {
+    chats: readonly ChatSummary[];
+    groups: readonly ChatSummary[];
+    rows: { chats: BackendRows['chats']; people: PeopleByChat } | null;
+  },
   chatId: string,
 ): ChatInfo | undefined {
   const summary =

@@ -1,14 +1,23 @@
-// One chat's messages: confirmed ones in the backend's order (oldest first, then by id), followed
-// by the user's own sends that the backend has not stored yet (waiting or refused), in the order
-// they were made.
+// One chat's messages. The store holds them as rows (`HeldMessage`): the stored ones in the
+// backend's order (oldest first, then by id), followed by the user's own sends that the backend
+// has not stored yet (waiting or refused), in the order they were made. The screens see them as
+// `ChatMessage`s, made from those rows by the selectors.
 // Every change makes a new list; the id index of a list is built once, when first asked.
-import { messageOrder, placeSorted } from './order';
+import type { Message } from '../../backend/rows';
+import { placeSorted, rowOrder } from './order';
+import { sameFields } from './stableLists';
 import type { ChatMessage } from './types';
 
-const indexes = new WeakMap<readonly ChatMessage[], Map<string, number>>();
+/**
+ * A message a chat's list holds: its row as the backend answered it, or one of the user's own
+ * sends the backend has not stored (`unsent`: still on its way, or refused and kept for a retry).
+ */
+export type HeldMessage = Message & { unsent?: 'pending' | 'failed' };
+
+const indexes = new WeakMap<readonly { id: string }[], Map<string, number>>();
 
 /** Where the message with this id stands in `list`, or -1. */
-export function positionOf(list: readonly ChatMessage[], id: string): number {
+export function positionOf(list: readonly { id: string }[], id: string): number {
   let index = indexes.get(list);
   if (!index) {
     index = new Map(list.map((m, i) => [m.id, i]));
@@ -23,6 +32,9 @@ export const isPending = (message: ChatMessage): boolean => message.status === '
 export const isUnsent = (message: ChatMessage): boolean =>
   message.status === 'pending' || message.status === 'failed';
 
+/** A held own send the backend has not stored. */
+export const isUnsentRow = (held: HeldMessage): boolean => held.unsent !== undefined;
+
 /**
  * The newest message of a list that the backend has stored: the last before its tail of unsent
  * ones, which the backend never holds (a read mark can only stand at a stored message).
@@ -34,28 +46,39 @@ export function newestStored(list: readonly ChatMessage[]): ChatMessage | undefi
   return undefined;
 }
 
-/** How many messages lead the list before its tail of unsent ones. */
-function confirmedLength(list: readonly ChatMessage[]): number {
+/** The same for held rows. */
+export function newestStoredRow(list: readonly HeldMessage[]): HeldMessage | undefined {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    if (!isUnsentRow(list[i])) return list[i];
+  }
+  return undefined;
+}
+
+/** How many rows lead the list before its tail of unsent ones. */
+export function storedLength(list: readonly HeldMessage[]): number {
   let end = list.length;
-  while (end > 0 && isUnsent(list[end - 1])) end -= 1;
+  while (end > 0 && isUnsentRow(list[end - 1])) end -= 1;
   return end;
 }
 
-/** `list` with `message` in place of any message with its id, where the backend orders it. */
-export function placeMessage(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
-  return placeSorted(list, message, messageOrder, (m) => m.id, confirmedLength);
+/** `list` with `row` in place of any message with its id, where the backend orders it. */
+export function placeMessage(list: readonly HeldMessage[], row: HeldMessage): HeldMessage[] {
+  return placeSorted(list, row, rowOrder, (m) => m.id, storedLength);
 }
 
 /** `list` with a not yet stored send at its end; the same list when it holds that id already. */
 export function appendPending(
-  list: readonly ChatMessage[],
-  message: ChatMessage,
-): readonly ChatMessage[] {
-  return positionOf(list, message.id) === -1 ? [...list, message] : list;
+  list: readonly HeldMessage[],
+  row: HeldMessage,
+): readonly HeldMessage[] {
+  return positionOf(list, row.id) === -1 ? [...list, row] : list;
 }
 
 /** `list` without the message with this id (the same list when there is none). */
-export function withoutMessage(list: readonly ChatMessage[], id: string): readonly ChatMessage[] {
+export function withoutMessage<T extends { id: string }>(
+  list: readonly T[],
+  id: string,
+): readonly T[] {
   return positionOf(list, id) === -1 ? list : list.filter((m) => m.id !== id);
 }
 
@@ -64,34 +87,18 @@ export function withoutMessage(list: readonly ChatMessage[], id: string): readon
  * and (with `keepAll`) messages that arrived while the read ran.
  */
 export function mergeInto(
-  read: readonly ChatMessage[],
-  previous: readonly ChatMessage[] | undefined,
+  read: readonly HeldMessage[],
+  previous: readonly HeldMessage[] | undefined,
   keepAll = false,
-): readonly ChatMessage[] {
+): readonly HeldMessage[] {
   let list = read;
   for (const message of previous ?? []) {
     if (positionOf(read, message.id) !== -1) continue;
-    if (isUnsent(message)) list = appendPending(list, message);
+    if (isUnsentRow(message)) list = appendPending(list, message);
     else if (keepAll) list = placeMessage(list, message);
   }
   return list;
 }
 
-/** Whether two messages show the same. */
-export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
-  return (
-    a.id === b.id &&
-    a.senderName === b.senderName &&
-    a.senderId === b.senderId &&
-    a.body === b.body &&
-    a.type === b.type &&
-    a.mediaUrl === b.mediaUrl &&
-    a.createdAt === b.createdAt &&
-    a.isMine === b.isMine &&
-    a.status === b.status &&
-    a.replyTo === b.replyTo &&
-    a.editedAt === b.editedAt &&
-    a.deletedAt === b.deletedAt &&
-    a.forwarded === b.forwarded
-  );
-}
+/** Whether two held rows are the same in every field. */
+export const sameMessage = (a: HeldMessage, b: HeldMessage): boolean => sameFields(a, b);

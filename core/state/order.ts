@@ -1,6 +1,6 @@
 // The orders in which the backend reads each list, so that one row arriving on its own can be put
 // where a full read would have put it.
-import type { Chat, Contact, LiveLocation } from '../../backend/rows';
+import type { Chat, Contact, LiveLocation, Message } from '../../backend/rows';
 import type { ChatMessage } from './types';
 
 /**
@@ -37,6 +37,10 @@ export function compareIds(a: string | number, b: string | number): number {
 /** Messages: oldest first, then by id. */
 export const messageOrder = (a: ChatMessage, b: ChatMessage): number =>
   compareTimes(a.createdAt, b.createdAt) || compareIds(a.id, b.id);
+
+/** Message rows: oldest first, then by id (a row the store holds always has its time). */
+export const rowOrder = (a: Message, b: Message): number =>
+  compareTimes(a.created_at ?? '', b.created_at ?? '') || compareIds(a.id, b.id);
 
 /** Chats: newest `created_at` first, then by id. */
 export const chatOrder = (a: Chat, b: Chat): number =>

@@ -1,8 +1,9 @@
 import type { CallRoom, Chat, ChatSummaryRow, Message } from '../../backend/rows';
 import { feedEventOf } from '../feed/feedEvents';
-import { unreadCount, withReceipts, type ChatReads } from './readMarks';
+import { unreadCount, type ChatReads } from './readMarks';
 import { summaryRow } from '../../test-support/store/summaryRow';
 import { reduce, type StoreAction } from './reducer';
+import { listsOf, makeSelectors } from './selectors';
 import { initialState, type StoreState } from './storeState';
 import type { ChatMessage } from './types';
 
@@ -102,9 +103,11 @@ const arrived = (row: Message): StoreAction => ({
   now: NOW,
 });
 const unread = (s: StoreState) =>
-  Object.fromEntries([...s.chats, ...s.groups].map((c) => [c.id, c.unreadCount]));
+  Object.fromEntries([...listsOf(s).chats, ...listsOf(s).groups].map((c) => [c.id, c.unreadCount]));
 const ticks = (s: StoreState, chatId: string) =>
-  s.messages[chatId].filter((m) => m.isMine).map((m) => `${m.id}:${m.status}`);
+  listsOf(s)
+    .messages[chatId].filter((m) => m.isMine)
+    .map((m) => `${m.id}:${m.status}`);
 
 describe('unread counts', () => {
   test("the summaries read gives each row its count, and others' arrivals add to it", () => {
@@ -143,7 +146,7 @@ describe('unread counts', () => {
         now: NOW,
       },
     });
-    expect(state.chats[0].unreadCount).toBeUndefined();
+    expect(listsOf(state).chats[0].unreadCount).toBeUndefined();
   });
 
   const reads = (fields: Partial<ChatReads>): ChatReads => ({
@@ -227,7 +230,7 @@ describe('receipts', () => {
     expect(unread(off)).toMatchObject({ c1: 0 });
   });
 
-  test('a send still under way keeps its clock, and a list is not copied when nothing changes', () => {
+  test('a send still under way keeps its clock, and a list is not made anew when nothing in it changes', () => {
     const pending: ChatMessage = {
       id: 'p',
       senderName: 'Jij',
@@ -237,8 +240,16 @@ describe('receipts', () => {
       isMine: true,
       status: 'pending',
     };
-    const list = [pending];
-    expect(withReceipts(list, { at: at(9), messageId: 'z' })).toBe(list);
+    const select = makeSelectors();
+    const state = apply(loaded(), markBy('c1', ANNA, 'z', 9), {
+      type: 'pendingAdded',
+      chatId: 'c1',
+      message: pending,
+      now: NOW,
+    });
+    const list = select.messagesOf(state, 'c1');
+    expect(list?.at(-1)).toEqual(pending);
+    expect(select.messagesOf(apply(state, arrived(message('n9', 'g1', ANNA, 9))), 'c1')).toBe(list);
   });
 });
 
@@ -258,9 +269,12 @@ describe('previews', () => {
 
   test('a call newer than the newest message gives the preview and time; an older one does not', () => {
     const state = apply(loaded(), { type: 'callChanged', room: room({}), now: NOW });
-    expect(state.chats[0]).toMatchObject({ lastMessage: 'Gemist audiogesprek', updatedAt: at(5) });
+    expect(listsOf(state).chats[0]).toMatchObject({
+      lastMessage: 'Gemist audiogesprek',
+      updatedAt: at(5),
+    });
     const later = apply(state, arrived(message('m9', 'c1', ANNA, 7)));
-    expect(later.chats[0]).toMatchObject({ lastMessage: 'bericht m9', updatedAt: at(7) });
+    expect(listsOf(later).chats[0]).toMatchObject({ lastMessage: 'bericht m9', updatedAt: at(7) });
   });
 
   test("the summaries read's newest call counts the same way", () => {
@@ -273,7 +287,7 @@ describe('previews', () => {
         last_call_at: at(8),
       }),
     ]);
-    expect(state.chats[0].lastMessage).toBe('Geweigerd videogesprek');
+    expect(listsOf(state).chats[0].lastMessage).toBe('Geweigerd videogesprek');
   });
 
   test.each<[string, Partial<ChatSummaryRow>, string]>([
@@ -301,16 +315,16 @@ describe('previews', () => {
         ...fields,
       }),
     ]);
-    expect(state.chats[0].lastMessage).toBe(preview);
+    expect(listsOf(state).chats[0].lastMessage).toBe(preview);
   });
 
   test('a group row leads with the sender; a system line stands alone', () => {
     const state = loaded();
-    expect(state.groups[0].lastMessage).toBe('Bram: bericht n3');
+    expect(listsOf(state).groups[0].lastMessage).toBe('Bram: bericht n3');
     const own = apply(state, arrived(message('n4', 'g1', ME, 4)));
-    expect(own.groups[0].lastMessage).toBe('Jij: bericht n4');
+    expect(listsOf(own).groups[0].lastMessage).toBe('Jij: bericht n4');
     const note = apply(state, arrived(message('n5', 'g1', ME, 5, 'system')));
-    expect(note.groups[0].lastMessage).toBe('bericht n5');
+    expect(listsOf(note).groups[0].lastMessage).toBe('bericht n5');
   });
 });
 

@@ -108,35 +108,6 @@ export function readByAllUpTo(reads: ChatReads | undefined, memberCount: number)
   return earliest;
 }
 
-const stamped = new WeakMap<readonly ChatMessage[], { key: string; out: readonly ChatMessage[] }>();
-
-/**
- * The list with each own stored message "read" when it stands at or before `readUpTo`, else
- * "sent". The same list comes back when nothing changes, and a list once stamped for a mark is
- * not walked again for it.
- */
-export function withReceipts(
-  list: readonly ChatMessage[],
-  readUpTo: Mark | null,
-): readonly ChatMessage[] {
-  const key = readUpTo ? `${readUpTo.at}|${readUpTo.messageId}` : '';
-  const known = stamped.get(list);
-  if (known && known.key === key) return known.out;
-  let out: ChatMessage[] | null = null;
-  list.forEach((m, i) => {
-    // Sends not stored yet keep their own mark: a clock, or the failed note.
-    if (!m.isMine || isUnsent(m)) return;
-    const status = readUpTo && !isAfter(m, readUpTo) ? 'read' : 'sent';
-    if (m.status === status) return;
-    out ??= [...list];
-    out[i] = { ...m, status };
-  });
-  const result = out ?? list;
-  stamped.set(list, { key, out: result });
-  stamped.set(result, { key, out: result });
-  return result;
-}
-
 /** The marks of a `chat_summaries()` row. */
 export function readsOfSummary(row: ChatSummaryRow): ChatReads {
   const own =

@@ -1,4 +1,5 @@
-// Every change the store's state can take, as one pure function.
+// Every change the store's state can take, as one pure function. The state holds rows and session
+// fields; what the screens show of them is the selectors' work (selectors.ts).
 import type {
   CallRoom,
   Chat,
@@ -8,10 +9,12 @@ import type {
   LiveLocation,
   Message,
 } from '../../backend/rows';
+import { localChanged, type LocalAction } from '../demo/localLists';
 import {
   callChanged,
   changesLoaded,
   chatLoaded,
+  contactHidden,
   linksRenewed,
   messagesForgotten,
   readMarkChanged,
@@ -33,9 +36,8 @@ import {
   type PeopleRows,
 } from './backendData';
 import type { RowChange } from '../feed/feedEvents';
-import { keepUnchanged } from './stableLists';
-import { EMPTY_LISTS, type BackendRows, type StoreState } from './storeState';
-import type { AppUser, ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
+import type { BackendRows, StoreState } from './storeState';
+import type { AppUser, ChatMessage } from './types';
 
 export type SessionFields = Pick<
   StoreState,
@@ -44,7 +46,7 @@ export type SessionFields = Pick<
 
 export type StoreAction =
   | { type: 'session'; patch: Partial<SessionFields> }
-  /** Nobody signed in any more: every list empty. */
+  /** Nobody signed in any more: no rows. */
   | { type: 'cleared' }
   | { type: 'chatsLoaded'; read: ChatsRead }
   | { type: 'contactsLoaded'; rows: readonly Contact[] }
@@ -61,27 +63,20 @@ export type StoreAction =
       now: string;
     }
   /**
-   * A page of one chat's history: rows read, after messages the device kept (`kept`); `complete`
+   * A page of one chat's history: rows read, after rows the device kept (`kept`); `complete`
    * when it reached the chat's first message.
    */
   | {
       type: 'pageLoaded';
       chatId: string;
       messages: readonly Message[];
-      kept?: readonly ChatMessage[];
+      kept?: readonly Message[];
       links: Links;
       complete: boolean;
       now: string;
     }
-  /** What the device kept of the user whose session it holds, shown until the backend answers. */
-  | {
-      type: 'restored';
-      user: AppUser;
-      readReceipts: boolean;
-      rows: BackendRows;
-      messages: MessageMap;
-      now: string;
-    }
+  /** The rows the device kept of the user whose session it holds, shown until the backend answers. */
+  | { type: 'restored'; user: AppUser; readReceipts: boolean; rows: BackendRows }
   /** The messages held may have missed what came since: none is held until read again. */
   | { type: 'messagesForgotten'; now: string }
   /** Fresh links for attachments of a chat's list, by storage path. */
@@ -101,40 +96,22 @@ export type StoreAction =
   | { type: 'pendingFailed'; chatId: string; id: string; now: string }
   | { type: 'pendingRetried'; chatId: string; id: string; now: string }
   | { type: 'pendingDropped'; chatId: string; id: string; now: string }
-  // The local branch: in-memory changes only.
-  | { type: 'localMessage'; chatId: string; message: ChatMessage }
-  | { type: 'localChat'; summary: ChatSummary; firstMessage?: ChatMessage }
-  | { type: 'localContact'; entry: ContactEntry }
-  | { type: 'contactDropped'; id: string }
-  | { type: 'sharingSet'; value: boolean };
+  // The local branch's in-memory changes; with a backend, a contact entry dropped from the
+  // in-memory list and the sharing switch as the user's write set it.
+  | LocalAction;
 
-/**
- * The state after `action`. The chat, group and contact lists, and each of their entries, stay
- * the very objects they were while their content is the same: a message in one chat leaves the
- * other chats' entries, the other list and the contacts as they were, so that no screen showing
- * them redraws or works through them again.
- */
+/** The state after `action`; the state itself when nothing changed. */
 export function reduce(state: StoreState, action: StoreAction): StoreState {
-  const next = step(state, action);
-  if (next === state) return state;
-  return {
-    ...next,
-    chats: keepUnchanged(state.chats, next.chats),
-    groups: keepUnchanged(state.groups, next.groups),
-    contacts: keepUnchanged(state.contacts, next.contacts),
-  };
-}
-
-function step(state: StoreState, action: StoreAction): StoreState {
   switch (action.type) {
     case 'session':
       return { ...state, ...action.patch };
     case 'cleared':
       return {
         ...state,
-        ...EMPTY_LISTS,
         user: null,
         rows: null,
+        early: {},
+        sharing: null,
         dataLoading: false,
         listsRead: false,
         readReceipts: true,
@@ -168,68 +145,45 @@ function step(state: StoreState, action: StoreAction): StoreState {
       );
     case 'restored':
       return restored(
-        {
-          ...state,
-          user: action.user,
-          readReceipts: action.readReceipts,
-          authReady: true,
-        },
+        { ...state, user: action.user, readReceipts: action.readReceipts, authReady: true },
         action.rows,
-        action.messages,
-        action.now,
       );
     case 'messagesForgotten':
-      return messagesForgotten(state, action.now);
+      return messagesForgotten(state);
     case 'linksRenewed':
       return linksRenewed(state, action.chatId, action.links);
     case 'changesLoaded':
       return { ...changesLoaded(state, action.read, action.now), listsRead: true };
     case 'peopleLoaded':
-      return peopleLoaded(state, action.chatId, action.people, action.now);
+      return peopleLoaded(state, action.chatId, action.people);
     case 'rowChanged':
       return rowChanged(state, action.change, action.now, action.link);
     case 'summariesLoaded':
-      return summariesLoaded(state, action.rows, action.now);
+      return summariesLoaded(state, action.rows);
     case 'readMark':
-      return readMarkChanged(state, action.mark, action.now);
+      return readMarkChanged(state, action.mark);
     case 'callChanged':
-      return callChanged(state, action.room, action.now);
+      return callChanged(state, action.room);
     case 'readReceiptsSet':
       return state.readReceipts === action.on ? state : { ...state, readReceipts: action.on };
     case 'pendingAdded':
-      return pendingAdded(state, action.chatId, action.message, action.now);
+      return pendingAdded(state, action.chatId, action.message);
     case 'pendingFailed':
-      return pendingFailed(state, action.chatId, action.id, action.now);
+      return pendingFailed(state, action.chatId, action.id);
     case 'pendingRetried':
-      return pendingRetried(state, action.chatId, action.id, action.now);
+      return pendingRetried(state, action.chatId, action.id);
     case 'pendingDropped':
-      return pendingDropped(state, action.chatId, action.id, action.now);
-    case 'localMessage': {
-      const list = state.messages[action.chatId] ?? [];
-      return {
-        ...state,
-        messages: { ...state.messages, [action.chatId]: [...list, action.message] },
-      };
-    }
-    case 'localChat': {
-      const { summary, firstMessage } = action;
-      const next = summary.isGroup
-        ? { ...state, groups: [summary, ...state.groups] }
-        : { ...state, chats: [summary, ...state.chats] };
-      if (!firstMessage) return next;
-      return { ...next, messages: { ...next.messages, [summary.id]: [firstMessage] } };
-    }
-    case 'localContact': {
-      const { entry } = action;
-      const known = state.contacts.some((c) => c.id === entry.id);
-      const contacts = known
-        ? state.contacts.map((c) => (c.id === entry.id ? { ...c, ...entry } : c))
-        : [entry, ...state.contacts];
-      return { ...state, contacts };
-    }
+      return pendingDropped(state, action.chatId, action.id);
     case 'contactDropped':
-      return { ...state, contacts: state.contacts.filter((c) => c.id !== action.id) };
+      if (!state.local) return contactHidden(state, action.id);
+      return { ...state, local: localChanged(state.local, action) };
     case 'sharingSet':
-      return { ...state, isSharing: action.value };
+      if (!state.local)
+        return state.sharing === action.value ? state : { ...state, sharing: action.value };
+      return { ...state, local: localChanged(state.local, action) };
+    case 'localMessage':
+    case 'localChat':
+    case 'localContact':
+      return state.local ? { ...state, local: localChanged(state.local, action) } : state;
   }
 }

@@ -3,10 +3,10 @@
 // pages are read on demand and put in front, until the chat is complete (its oldest message is
 // held). A row that comes on its own (the feed, a sync) joins the list only where it keeps that
 // true. Pure: lists and marks in, answers out.
-import { isUnsent } from '../state/messageLists';
+import { isUnsent, isUnsentRow, storedLength, type HeldMessage } from '../state/messageLists';
 import type { CallRoom } from '../../backend/rows';
-import { compareTimes, messageOrder } from '../state/order';
-import { compareMarks, markOfMessage, type Mark } from '../state/readMarks';
+import { compareTimes, rowOrder } from '../state/order';
+import { compareMarks, type Mark } from '../state/readMarks';
 import type { ChatMessage } from '../state/types';
 
 /** How many messages one page of history holds. */
@@ -18,6 +18,12 @@ export function oldestHeld(list: readonly ChatMessage[]): ChatMessage | undefine
   return first && !isUnsent(first) ? first : undefined;
 }
 
+/** The same for a chat's held rows. */
+export function oldestHeldRow(list: readonly HeldMessage[]): HeldMessage | undefined {
+  const first = list[0];
+  return first && !isUnsentRow(first) ? first : undefined;
+}
+
 /**
  * Whether a stored message that came on its own belongs in the chat's list. It does when the list
  * holds it already or the chat is complete; else when it is newer than the list's oldest message,
@@ -27,18 +33,18 @@ export function oldestHeld(list: readonly ChatMessage[]): ChatMessage | undefine
  * empty list takes every row.
  */
 export function joinsList(
-  list: readonly ChatMessage[],
-  message: ChatMessage,
+  list: readonly HeldMessage[],
+  message: HeldMessage,
   complete: boolean,
   newestRead: Mark | null | undefined,
   held: boolean,
 ): boolean {
   if (held || complete) return true;
-  const oldest = oldestHeld(list);
-  if (oldest && messageOrder(message, oldest) > 0) return true;
+  const oldest = oldestHeldRow(list);
+  if (oldest && rowOrder(message, oldest) > 0) return true;
   if (newestRead === undefined) return !oldest;
   if (newestRead === null) return true;
-  return compareMarks(markOfMessage(message), newestRead) > 0;
+  return compareMarks({ at: message.created_at ?? '', messageId: message.id }, newestRead) > 0;
 }
 
 /**
@@ -46,20 +52,18 @@ export function joinsList(
  * does not hold take their places among its stored ones; its unsent tail stays last.
  */
 export function withPage(
-  list: readonly ChatMessage[],
-  page: readonly ChatMessage[],
-): readonly ChatMessage[] {
+  list: readonly HeldMessage[],
+  page: readonly HeldMessage[],
+): readonly HeldMessage[] {
   const held = new Set(list.map((m) => m.id));
-  const fresh = page.filter((m) => !held.has(m.id)).sort(messageOrder);
+  const fresh = page.filter((m) => !held.has(m.id)).sort(rowOrder);
   if (fresh.length === 0) return list;
-  let end = list.length;
-  while (end > 0 && isUnsent(list[end - 1])) end -= 1;
-  const merged: ChatMessage[] = [];
+  const end = storedLength(list);
+  const merged: HeldMessage[] = [];
   let i = 0;
   let j = 0;
   while (i < end || j < fresh.length) {
-    if (j >= fresh.length || (i < end && messageOrder(list[i], fresh[j]) <= 0))
-      merged.push(list[i++]);
+    if (j >= fresh.length || (i < end && rowOrder(list[i], fresh[j]) <= 0)) merged.push(list[i++]);
     else merged.push(fresh[j++]);
   }
   for (let k = end; k < list.length; k += 1) merged.push(list[k]);

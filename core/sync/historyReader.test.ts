@@ -34,16 +34,19 @@ function serveHistory(history: Message[]) {
 
 function reader(onPage: (read: ReturnType<typeof makeHistoryReader>) => void) {
   let complete = false;
-  let held: { id: string; createdAt: string }[] = [];
+  let held: { id: string; created_at: string }[] = [];
   const getState = () =>
     ({
-      rows: { chats: [{ id: CHAT }], complete: complete ? new Set([CHAT]) : new Set() },
-      messages: { [CHAT]: held },
+      rows: {
+        chats: [{ id: CHAT }],
+        complete: complete ? new Set([CHAT]) : new Set(),
+        messages: { [CHAT]: held },
+      },
     }) as unknown as StoreState;
   const apply = (_gen: number, action: StoreAction) => {
     if (action.type !== 'pageLoaded') return;
-    const page = action.messages.map((m) => ({ id: m.id, createdAt: String(m.created_at) }));
-    held = [...page.sort((a, b) => a.createdAt.localeCompare(b.createdAt)), ...held];
+    const page = action.messages.map((m) => ({ id: m.id, created_at: String(m.created_at) }));
+    held = [...page.sort((a, b) => a.created_at.localeCompare(b.created_at)), ...held];
     complete ||= action.complete;
     // As a screen does when the page lands and leaves it short: it asks for more at once.
     onPage(read);

@@ -1,13 +1,14 @@
 // Reading a chat's history page by page, as the user scrolls up: from the device where it kept
 // the messages before the oldest one shown, else (or for the rest of the page) from the backend.
 import type { BackendClient } from '../../backend/client';
-import type { DeviceCache } from '../deviceCopy/deviceCache';
-import { HISTORY_PAGE, oldestHeld } from './history';
+import type { Message } from '../../backend/rows';
+import type { DeviceCache, KeptRow } from '../deviceCopy/deviceCache';
+import { isWebLink } from '../state/mapping';
+import { HISTORY_PAGE, oldestHeldRow } from './history';
 import { loadHistoryPage, signAttachmentLinks } from './loadData';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { StoreState } from '../state/storeState';
-import type { ChatMessage } from '../state/types';
 
 export type HistoryReaderDeps = {
   client: BackendClient | null;
@@ -28,8 +29,12 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
    * Kept messages carry the links they had, which may have run out: fresh ones are made and
    * follow, so that kept messages never wait for the network to show.
    */
-  const renewLinks = async (chatId: string, kept: readonly ChatMessage[], gen: number) => {
-    const paths = [...new Set(kept.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
+  const renewLinks = async (chatId: string, kept: readonly KeptRow[], gen: number) => {
+    const paths = [
+      ...new Set(
+        kept.flatMap((m) => (m.media_url && !isWebLink(m.media_url) ? [m.media_url] : [])),
+      ),
+    ];
     if (!client || paths.length === 0) return;
     const links = await signAttachmentLinks(client, paths);
     deps.apply(gen, { type: 'linksRenewed', chatId, links });
@@ -39,10 +44,10 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
   const readPage = async (
     chatId: string,
     gen: number,
-    oldest: ChatMessage | undefined,
+    oldest: Pick<Message, 'created_at' | 'id'> | undefined,
     ended: () => void,
   ) => {
-    const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): ChatMessage[] => []);
+    const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): KeptRow[] => []);
     const whole = deps.keptWhole().has(chatId);
     if (!client || whole || kept.length === HISTORY_PAGE) {
       ended();
@@ -57,7 +62,7 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
       });
     } else {
       const from = kept[0] ?? oldest;
-      const until = from ? { at: from.createdAt, id: from.id } : null;
+      const until = from ? { at: from.created_at ?? '', id: from.id } : null;
       const page = await loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length);
       ended();
       deps.apply(gen, {
@@ -84,7 +89,7 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
     loadOlder(chatId: string): Promise<void> {
       const running = reads.get(chatId);
       if (running) return running;
-      const { rows, messages } = getState();
+      const { rows } = getState();
       if (!rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) {
         return Promise.resolve();
       }
@@ -94,7 +99,7 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
       const ended = () => {
         if (reads.get(chatId) === read) reads.delete(chatId);
       };
-      read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []), ended)
+      read = readPage(chatId, deps.generation(), oldestHeldRow(rows.messages[chatId] ?? []), ended)
         .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
         .finally(ended);
       reads.set(chatId, read);
