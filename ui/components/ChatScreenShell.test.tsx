@@ -263,16 +263,15 @@ describe('header', () => {
     expect(screen.queryByTestId('chat-title')).toBeNull();
   });
 
-  it('disables both call buttons in a group: faded, announced as disabled, no press', async () => {
+  it.each([
+    ['Audiogesprek starten', 'audio'],
+    ['Videogesprek starten', 'video'],
+  ])('in a group "%s" starts a call of the group at full strength', async (label, kind) => {
     await show(true);
-    for (const label of ['Audiogesprek starten', 'Videogesprek starten']) {
-      const button = screen.getByLabelText(label);
-      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
-      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.4);
-    }
-    await press('Audiogesprek starten');
-    await press('Videogesprek starten');
-    expect(createCallMock).not.toHaveBeenCalled();
+    const button = screen.getByLabelText(label);
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    await press(label);
+    expect(createCallMock).toHaveBeenCalledWith('chat-1', expect.any(String), undefined, kind);
   });
 
   it('keeps the call buttons of a one-to-one chat at full strength', async () => {

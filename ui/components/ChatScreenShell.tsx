@@ -34,7 +34,8 @@ import { useOlderPages } from './useOlderPages';
 type ChatScreenShellProps = { isGroup?: boolean };
 
 /**
- * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (one-to-one only),
+ * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (a group call rings
+ * every member),
  * the messages and the chat's calls in time order under day headings, opening at the newest, and
  * the composer. A call row of a one-to-one chat offers to call back.
  */
@@ -135,8 +136,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         subtitle={isGroup && info ? memberLine(info.members) : undefined}
         isGroup={isGroup}
         live={offline ? undefined : live}
-        onAudioCall={isGroup ? undefined : () => void startCall('audio')}
-        onVideoCall={isGroup ? undefined : () => void startCall('video')}
+        onAudioCall={() => void startCall('audio')}
+        onVideoCall={() => void startCall('video')}
         onMenu={chatId ? openInfo : undefined}
       />
       <OfflineBanner />
