@@ -50,6 +50,8 @@ export type RoomView = CameraPictures & {
   reconnecting?: boolean;
   /** The browser refused to play the room's sound until a press allows it. */
   audioBlocked?: boolean;
+  /** The identities (user ids) of the participants speaking now, this side's own included. */
+  speakers?: readonly string[];
 };
 
 export type LiveKitClient = {

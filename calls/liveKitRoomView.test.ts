@@ -99,4 +99,17 @@ describe('watchRoomView', () => {
       step({ canPlaybackAudio: false }, lk.RoomEvent.AudioPlaybackStatusChanged),
     ).toMatchObject({ reconnecting: true, audioBlocked: true });
   });
+
+  test('who speaks, by identity, as the library reports it', () => {
+    const room = standInRoom();
+    const views: RoomView[] = [];
+    watchRoomView(lk, room as unknown as LiveKitRoom, (v) => views.push(v));
+    const speak = (...ids: string[]) => {
+      Object.assign(room, { activeSpeakers: ids.map((identity) => ({ identity })) });
+      room.emit(lk.RoomEvent.ActiveSpeakersChanged);
+      return views.at(-1)?.speakers;
+    };
+    expect(speak('bram', 'anna')).toEqual(['bram', 'anna']);
+    expect(speak()).toEqual([]);
+  });
 });

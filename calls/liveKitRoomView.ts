@@ -1,7 +1,8 @@
 // What a livekit-client room shows of a call, for both builds' loaders: this side's own camera
 // while it is published and not muted; the first other participant with a camera, its picture
 // or whether it switched it off; whether the other party's microphone is off; every remote sound
-// track; whether the connection is being made again; and whether the browser refused the sound.
+// track; whether the connection is being made again; whether the browser refused the sound; and
+// who is speaking.
 import type * as LiveKit from 'livekit-client';
 
 import type { LiveKitAudioTrack, LiveKitRoom, LiveKitVideoTrack, RoomView } from './liveKitClient';
@@ -23,7 +24,8 @@ export function sameView(a: RoomView, b: RoomView): boolean {
     !!a.remoteMicMuted === !!b.remoteMicMuted &&
     !!a.reconnecting === !!b.reconnecting &&
     !!a.audioBlocked === !!b.audioBlocked &&
-    sameList(a.remoteAudio, b.remoteAudio)
+    sameList(a.remoteAudio, b.remoteAudio) &&
+    sameList(a.speakers, b.speakers)
   );
 }
 
@@ -67,6 +69,7 @@ export function watchRoomView(
     const state = String(livekitRoom.state);
     view.reconnecting = state === 'reconnecting' || state === 'signalReconnecting';
     view.audioBlocked = livekitRoom.canPlaybackAudio === false;
+    view.speakers = (livekitRoom.activeSpeakers ?? []).map((speaker) => speaker.identity);
     return view;
   };
 
@@ -91,6 +94,7 @@ export function watchRoomView(
     lk.RoomEvent.ParticipantDisconnected,
     lk.RoomEvent.ConnectionStateChanged,
     lk.RoomEvent.AudioPlaybackStatusChanged,
+    lk.RoomEvent.ActiveSpeakersChanged,
     lk.RoomEvent.Disconnected,
   ];
   const emitter = livekitRoom as unknown as Emitter;
