@@ -67,6 +67,7 @@ export type CallService = {
   getCall(roomId: string): Promise<CallRoom>;
   listCallHistory(chatId: string): Promise<CallRoom[]>;
   listMyCallLogs(userId: string): Promise<CallLog[]>;
+  listCallParties(roomIds: readonly string[]): Promise<CallParticipant[]>;
   resolveCalleeId(chatId: string, callerId: string): Promise<string | undefined>;
   resolveCalleeIds(chatId: string, callerId: string): Promise<string[]>;
   joinGroupCall(roomId: string): Promise<CallRoom>;
@@ -438,6 +439,17 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     return (data as CallRoom[] | null) ?? [];
   }
 
+  /** The participant rows of these rooms, as far as the reader may see them. */
+  async function listCallParties(roomIds: readonly string[]): Promise<CallParticipant[]> {
+    if (roomIds.length === 0) return [];
+    const { data, error } = await db()
+      .from('call_participants')
+      .select('*')
+      .in('room_id', [...roomIds]);
+    if (error) raise(error);
+    return (data as CallParticipant[] | null) ?? [];
+  }
+
   async function listMyCallLogs(userId: string): Promise<CallLog[]> {
     const { data, error } = await db()
       .from('call_logs')
@@ -459,6 +471,7 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     getCall,
     listCallHistory,
     listMyCallLogs,
+    listCallParties,
     resolveCalleeId,
     resolveCalleeIds,
     joinGroupCall,
@@ -491,6 +504,7 @@ export const leaveEndedCall = service.leaveEndedCall;
 export const getCall = service.getCall;
 export const listCallHistory = service.listCallHistory;
 export const listMyCallLogs = service.listMyCallLogs;
+export const listCallParties = service.listCallParties;
 export const resolveCalleeId = service.resolveCalleeId;
 export const joinGroupCall = service.joinGroupCall;
 export const sendIncomingCallPush = service.sendIncomingCallPush;

@@ -246,8 +246,11 @@ export const STRINGS = {
     missed: (kind: string) => `Gemist ${kind}`,
     declined: (kind: string) => `Geweigerd ${kind}`,
     withLength: (label: string, length: string) => `${label} \u00B7 ${length}`,
-    /** Who took part in a group call, after its label. */
-    withParties: (label: string, names: string) => `${label} \u00B7 ${names}`,
+    /** Who took part in a group call, after its label: "Jij, Bram en Cor". */
+    withParties: (label: string, names: readonly string[]) =>
+      `${label} \u00B7 ${
+        names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} en ${names.at(-1)}`
+      }`,
   },
   chatInfo: {
     contact: 'Contactinfo',

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
-import { callKindOf, callRowLabel, type CallKind } from '../callRows';
+import { callKindOf, callRowLabel, groupCallRowLabel, type CallKind } from '../callRows';
 import { formatTime } from '../format';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
@@ -13,16 +13,18 @@ type CallRowProps = {
   viewerId: string;
   /** Starts a call of this kind in the chat; without it the row offers no call back. */
   onCallBack?: (kind: CallKind) => void;
+  /** A group call's parties, named after its label. */
+  parties?: readonly string[];
 };
 
 /**
  * One call of the chat at its place in the conversation: "Gemist audiogesprek" and its time,
  * centred. A press offers "Terugbellen", which starts a call of the same kind.
  */
-function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
+function CallRowView({ room, viewerId, onCallBack, parties }: CallRowProps) {
   const [open, setOpen] = useState(false);
   const kind = callKindOf(room);
-  const label = callRowLabel(room, viewerId);
+  const label = parties ? groupCallRowLabel(room, viewerId, parties) : callRowLabel(room, viewerId);
   const time = formatTime(room.created_at);
   const unanswered =
     room.status === 'missed' ||

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
-import { createCall, listCallHistory } from '../../calls/callService';
+import { createCall, joinGroupCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useChatInfo, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
@@ -41,7 +41,13 @@ jest.mock('../../core/store', () => ({
   useFeedDown: jest.fn(),
   useOffline: jest.fn(),
 }));
-jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
+jest.mock('../../calls/callService', () => ({
+  createCall: jest.fn(),
+  listCallHistory: jest.fn(),
+  listCallParties: jest.fn(async () => []),
+  joinGroupCall: jest.fn(),
+  getCallClient: () => null,
+}));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/location', () => ({
   requestLocationPermission: jest.fn(),
@@ -614,6 +620,38 @@ describe('rows of a group', () => {
       .map(textOf)
       .reverse();
     expect(rows).toEqual(['Gisteren', 'bericht 1', 'Vandaag', 'bericht 2']);
+  });
+});
+
+describe('a group call', () => {
+  it.each<[string, string, boolean]>([
+    ['runs', 'accepted', true],
+    ['still rings', 'ringing', true],
+    ['is over', 'ended', false],
+  ])('while it %s the conversation offers "Deelnemen": %p', async (_label, status, shown) => {
+    historyMock.mockResolvedValue([
+      room(2, 'video', status, { ended_at: null }),
+      room(1, 'audio', 'ended', { created_at: '2026-01-05T07:00:00.000Z' }),
+    ]);
+    (joinGroupCall as jest.Mock).mockResolvedValue(room(2, 'video', 'accepted'));
+    await show(true);
+    if (!shown) {
+      expect(screen.queryByText('Deelnemen')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Videogesprek in de groep')).toBeTruthy();
+    await press('Deelnemen');
+    expect(joinGroupCall).toHaveBeenCalledWith('room-2');
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/call/[roomId]',
+      params: { roomId: 'room-2' },
+    });
+  });
+
+  it('a one-to-one chat has no such bar', async () => {
+    historyMock.mockResolvedValue([room(2, 'audio', 'accepted', { ended_at: null })]);
+    await show(false);
+    expect(screen.queryByText('Deelnemen')).toBeNull();
   });
 });
 

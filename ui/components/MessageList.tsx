@@ -50,6 +50,8 @@ type MessageListProps = {
   messages: ChatMessage[];
   /** The chat's calls, in any order; each is drawn at its place in time. */
   calls?: readonly CallRoom[];
+  /** A group's calls: who took part in each, by room id. */
+  callParties?: ReadonlyMap<string, readonly string[]>;
   /** The signed-in user, to tell own calls from others'. */
   viewerId?: string;
   /** A group names each sender in a colour of their own. */
@@ -66,15 +68,22 @@ type MessageListProps = {
 
 const NO_CALLS: readonly CallRoom[] = [];
 
-type RowProps = Pick<MessageListProps, 'viewerId' | 'isGroup' | 'onCallBack'> & {
+type RowProps = Pick<MessageListProps, 'viewerId' | 'isGroup' | 'onCallBack' | 'callParties'> & {
   item: TimelineItem;
 };
 
 /** One row of the conversation: a day heading, a call, a note of the app or a message. */
-function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
+function Row({ item, viewerId, isGroup, onCallBack, callParties }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
-    return <CallRow room={item.room} viewerId={viewerId ?? ''} onCallBack={onCallBack} />;
+    return (
+      <CallRow
+        room={item.room}
+        viewerId={viewerId ?? ''}
+        onCallBack={onCallBack}
+        parties={callParties?.get(item.room.id)}
+      />
+    );
   }
   const message = item.message;
   if (message.type === 'system') return <SystemLine message={message} />;
@@ -125,6 +134,7 @@ function VirtualMessageList({
   viewerId,
   isGroup,
   onCallBack,
+  callParties,
   onAtNewestChange,
   onReachOldest,
   loadingOlder = false,
@@ -135,9 +145,15 @@ function VirtualMessageList({
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
   const renderRow = useCallback(
     ({ item }: { item: TimelineItem }) => (
-      <Row item={item} viewerId={viewerId} isGroup={isGroup} onCallBack={onCallBack} />
+      <Row
+        item={item}
+        viewerId={viewerId}
+        isGroup={isGroup}
+        onCallBack={onCallBack}
+        callParties={callParties}
+      />
     ),
-    [viewerId, isGroup, onCallBack],
+    [viewerId, isGroup, onCallBack, callParties],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
