@@ -5,7 +5,8 @@
  * party's voice is a real audio track from an oscillator. Once this side publishes its
  * microphone the other party "publishes" its voice; once this side publishes its camera, a camera
  * too. Every step is noted in `window.tarveloMediaLog`; `window.tarveloMediaRemote.muteMic(on)`
- * and `.cameraOff(on)` play the other party switching its microphone or camera.
+ * and `.cameraOff(on)` play the other party switching its microphone or camera, and
+ * `.speak(userIds)` who the media server says is speaking.
  *
  *   await context.addInitScript({ content: FAKE_MEDIA_CLIENT });
  *
@@ -128,6 +129,9 @@ export const FAKE_MEDIA_CLIENT = String.raw`
   window.tarveloMediaRemote = {
     muteMic(on) {
       rooms.forEach((room) => room.show({ remoteMicMuted: on }));
+    },
+    speak(ids) {
+      rooms.forEach((room) => room.show({ speakers: ids }));
     },
     cameraOff(on) {
       rooms.forEach((room) => {
