@@ -150,6 +150,8 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
         <GroupCallGrid
           tiles={groupCallTiles(group.parties, group.names, userId, session.speakers)}
           line={group.line}
+          pictures={session.pictures}
+          ownPicture={session.cameraEnabled ? session.localVideo : undefined}
         />
       ) : (
         <RemoteParticipantView
@@ -161,7 +163,7 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
           micMuted={session.remoteMicMuted}
         />
       )}
-      {video ? (
+      {video && !parties?.group ? (
         <View style={[styles.localTile, { top: insets.top + 56 }]}>
           <LocalParticipantView cameraEnabled={session.cameraEnabled} track={session.localVideo} />
         </View>

@@ -1,20 +1,24 @@
-// The call screen's area for a group call: a tile per party in the call, with their initials (or
-// their camera picture for this side), their name and a gold frame while they speak, and the
-// line about who just came in or went.
+// The call screen's area for a group call: a tile per party in the call, with their camera
+// picture while it is on (else their initials), their name and a gold frame while they speak, and
+// the line about who just came in or went.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../ui/components/Avatar';
 import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';
 import type { GroupTile } from './groupCallTiles';
+import type { LiveKitVideoTrack } from './liveKitClient';
+import { VideoTrackView } from './VideoTrackView';
 
-export function GroupCallGrid({
-  tiles,
-  line,
-}: {
+export type GroupCallGridProps = {
   tiles: readonly GroupTile[];
   line: string | null;
-}) {
+  /** The others' pictures by user id, and this side's own. */
+  pictures?: Readonly<Record<string, LiveKitVideoTrack>>;
+  ownPicture?: LiveKitVideoTrack;
+};
+
+export function GroupCallGrid({ tiles, line, pictures = {}, ownPicture }: GroupCallGridProps) {
   return (
     <View style={styles.area} testID="group-call-grid">
       <View style={styles.grid}>
@@ -25,7 +29,15 @@ export function GroupCallGrid({
             testID="call-tile"
             aria-label={tile.speaking ? `${tile.name}, ${STRINGS.call.speaking}` : tile.name}
           >
-            <Avatar name={tile.self ? STRINGS.call.you : tile.name} size={56} />
+            {(tile.self ? ownPicture : pictures[tile.userId]) ? (
+              <VideoTrackView
+                track={(tile.self ? ownPicture : pictures[tile.userId])!}
+                mirror={tile.self}
+                testID="call-tile-video"
+              />
+            ) : (
+              <Avatar name={tile.name} size={56} />
+            )}
             <Text style={styles.name} numberOfLines={1}>
               {tile.name}
             </Text>
@@ -56,6 +68,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     padding: 8,
+    overflow: 'hidden',
   },
   speaking: { borderColor: COLORS.gold },
   name: { color: COLORS.text, fontSize: 15, fontWeight: '700' },

@@ -52,6 +52,8 @@ export type RoomView = CameraPictures & {
   audioBlocked?: boolean;
   /** The identities (user ids) of the participants speaking now, this side's own included. */
   speakers?: readonly string[];
+  /** Every other participant's camera picture while published and on, by identity (user id). */
+  pictures?: Readonly<Record<string, LiveKitVideoTrack>>;
 };
 
 export type LiveKitClient = {

@@ -3,7 +3,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { TokenVerifier } from 'livekit-server-sdk';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import {
+  startLocalBackend,
+  TEST_AUTH,
+  type LocalBackend,
+} from '../test-support/server/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 
 import {
@@ -14,7 +18,8 @@ import {
   TOKEN_TTL_SECONDS,
   type TokenSettings,
 } from './functions/create-livekit-token/handler';
-import { CALL_FULL } from './functions/create-livekit-token/admission';
+import { CALL_FULL, NOT_A_MEMBER } from './functions/create-livekit-token/admission';
+import { startBackend, type RunningBackend } from '../local-backend/server';
 import { makeChat } from '../test-support/server/chats';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
@@ -404,12 +409,21 @@ describe('through the local backend', () => {
 });
 
 describe('a group call', () => {
-  let backend: LocalBackend;
+  let backend: RunningBackend;
   let people: TestUser[];
   let groupId: string;
 
   beforeAll(async () => {
-    backend = await startLocalBackend();
+    // Ten people sign up and in at once: more than the project's own limit per address allows.
+    const many = 1000;
+    backend = await startBackend({
+      memory: true,
+      port: 0,
+      auth: {
+        ...TEST_AUTH,
+        rateLimits: { signInSignUps: many, tokenVerifications: many, tokenRefresh: many },
+      },
+    });
     people = [];
     for (let i = 0; i < 10; i++) people.push(await signUpUser(backend));
     const [owner, ...members] = people;
@@ -417,7 +431,7 @@ describe('a group call', () => {
   }, FRESH_DATABASE_MS);
 
   afterAll(async () => {
-    await backend?.stop();
+    await backend?.close();
   });
 
   const status = async (user: TestUser, roomId: string) => {
@@ -469,6 +483,20 @@ describe('a group call', () => {
     expect(await status(outsider, id)).toMatchObject({ status: 404 });
     expect((await join(outsider, id)).error).not.toBeNull();
     expect(await status(outsider, id)).toMatchObject({ status: 404 });
+
+    // Removed from the group, Cor's answer no longer counts.
+    expect((await join(c, id)).error).toBeNull();
+    const service = makeTestClient({ url: backend.url, anonKey: backend.serviceRoleKey });
+    const removed = await service
+      .from('chat_members')
+      .delete()
+      .eq('chat_id', groupId)
+      .eq('user_id', c.userId);
+    expect(removed.error).toBeNull();
+    expect(await status(c, id)).toEqual({ status: 403, error: NOT_A_MEMBER });
+    await service
+      .from('chat_members')
+      .insert({ chat_id: groupId, user_id: c.userId, role: 'member' });
   });
 
   test('admits a member who was not rung once they join the running call', async () => {
