@@ -22,28 +22,30 @@ export function GroupCallGrid({ tiles, line, pictures = {}, ownPicture }: GroupC
   return (
     <View style={styles.area} testID="group-call-grid">
       <View style={styles.grid}>
-        {tiles.map((tile) => (
-          <View
-            key={tile.userId}
-            style={[styles.tile, tile.speaking && styles.speaking]}
-            testID="call-tile"
-            aria-label={tile.speaking ? `${tile.name}, ${STRINGS.call.speaking}` : tile.name}
-          >
-            {(tile.self ? ownPicture : pictures[tile.userId]) ? (
-              <VideoTrackView
-                track={(tile.self ? ownPicture : pictures[tile.userId])!}
-                mirror={tile.self}
-                testID="call-tile-video"
-              />
-            ) : (
-              <Avatar name={tile.name} size={56} />
-            )}
-            <Text style={styles.name} numberOfLines={1}>
-              {tile.name}
-            </Text>
-            {tile.speaking ? <Text style={styles.mark}>{STRINGS.call.speaking}</Text> : null}
-          </View>
-        ))}
+        {tiles.map((tile) => {
+          const picture = tile.self ? ownPicture : pictures[tile.userId];
+          return (
+            <View
+              key={tile.userId}
+              style={[styles.tile, tile.speaking && styles.speaking]}
+              testID="call-tile"
+              aria-label={tile.speaking ? `${tile.name}, ${STRINGS.call.speaking}` : tile.name}
+            >
+              {picture ? (
+                <VideoTrackView track={picture} mirror={tile.self} testID="call-tile-video" />
+              ) : (
+                <Avatar name={tile.name} size={56} />
+              )}
+              {/* Over a picture the name and the mark sit on a band of their own. */}
+              <View style={picture ? styles.band : styles.plain}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {tile.name}
+                </Text>
+                {tile.speaking ? <Text style={styles.mark}>{STRINGS.call.speaking}</Text> : null}
+              </View>
+            </View>
+          );
+        })}
       </View>
       {line ? (
         <Text style={styles.line} role="status" testID="call-comings">
@@ -71,6 +73,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   speaking: { borderColor: COLORS.gold },
+  plain: { alignItems: 'center', gap: 8 },
+  band: {
+    position: 'absolute',
+    bottom: 6,
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
   name: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
   mark: { color: COLORS.gold, fontSize: 12 },
   line: { color: COLORS.textSoft, fontSize: 14, textAlign: 'center' },

@@ -48,6 +48,24 @@ async function answers(who: number) {
   await page(who).waitForURL((url) => url.pathname.startsWith('/call/'), SEEN);
 }
 
+type MediaRemote = {
+  tarveloMediaRemote: { speak(ids: string[]): void; pictures(ids: string[]): void };
+};
+
+/** Whether the tile of `name` on the page plays a camera picture. */
+const tilePlays = (on: Page, name: string) =>
+  on.waitForFunction(
+    (label) => {
+      const tile = Array.from(document.querySelectorAll('[data-testid="call-tile"]')).find((t) =>
+        t.getAttribute('aria-label')?.startsWith(label),
+      );
+      const video = tile?.querySelector('video');
+      return !!video && !video.paused && video.readyState >= 2 && video.videoWidth > 0;
+    },
+    name,
+    SEEN,
+  );
+
 /** The member hangs up, and their call screen leaves. */
 async function hangsUp(who: number) {
   await page(who).getByRole('button', { name: 'Ophangen' }).click();
@@ -102,10 +120,7 @@ test('three people in a group call: tiles, names, who speaks, who left and came 
   // The media says Bram speaks: his tile is marked on Anouk's screen.
   const bramId = people[BRAM].user.userId;
   await page(ANOUK).evaluate(
-    (id) =>
-      (
-        window as never as { tarveloMediaRemote: { speak(ids: string[]): void } }
-      ).tarveloMediaRemote.speak([id]),
+    (id) => (window as never as MediaRemote).tarveloMediaRemote.speak([id]),
     bramId,
   );
   await tilesRead(page(ANOUK), ['Jij', 'Bram*', 'Cor']);
@@ -152,4 +167,35 @@ test('three people in a group call: tiles, names, who speaks, who left and came 
   const length = /· (\d+):(\d\d) ·/.exec((await row(page(ANOUK)).textContent()) ?? '');
   expect(Number(length?.[1]) * 60 + Number(length?.[2])).toBeGreaterThanOrEqual(1);
   await screenshot(page(ANOUK), 'group-call-row');
+});
+
+test('a video group call shows each camera picture in its tile', async () => {
+  for (const who of [BRAM, COR]) {
+    await page(who).goto(`${app.server.url}/profiel`);
+    await page(who).getByText('Account').waitFor(SEEN);
+  }
+  await page(ANOUK).goto(`${app.server.url}/group/${groupId}`);
+  await page(ANOUK).getByRole('button', { name: 'Videogesprek starten' }).click();
+  await page(ANOUK).waitForURL((url) => url.pathname.startsWith('/call/'), SEEN);
+  await answers(BRAM);
+  await answers(COR);
+  await tilesRead(page(ANOUK), ['Jij', 'Bram', 'Cor']);
+  // This side's own camera in its own tile, no separate corner tile.
+  await tilePlays(page(ANOUK), 'Jij');
+  await expect(page(ANOUK).getByTestId('local-participant').count()).resolves.toBe(0);
+  // Bram's camera, as the media server shows it, in Bram's tile; Cor shows none.
+  await page(ANOUK).evaluate(
+    (id) => (window as never as MediaRemote).tarveloMediaRemote.pictures([id]),
+    people[BRAM].user.userId,
+  );
+  await tilePlays(page(ANOUK), 'Bram');
+  const corsTile = page(ANOUK).getByTestId('call-tile').filter({ hasText: 'Cor' });
+  await expect(corsTile.locator('video').count()).resolves.toBe(0);
+  await screenshot(page(ANOUK), 'group-call-video');
+  for (const who of [COR, BRAM, ANOUK]) await hangsUp(who);
+  await waitForPath(page(ANOUK), `/group/${groupId}`);
+  await page(ANOUK)
+    .getByTestId('call-row')
+    .filter({ hasText: /Uitgaand videogesprek · \d+:\d\d · Jij, Bram en Cor/ })
+    .waitFor(SEEN);
 });
