@@ -29,6 +29,7 @@ export function GroupCallGrid({ tiles, line, pictures = {}, ownPicture }: GroupC
               key={tile.userId}
               style={[styles.tile, tile.speaking && styles.speaking]}
               testID="call-tile"
+              role="group"
               aria-label={tile.speaking ? `${tile.name}, ${STRINGS.call.speaking}` : tile.name}
             >
               {picture ? (
