@@ -13,6 +13,8 @@ import { SecondaryButton } from '../ui/components/PrimaryButton';
 import { STRINGS } from '../ui/strings';
 import { COLORS } from '../ui/theme';
 import { CallControls } from './CallControls';
+import { GroupCallGrid } from './GroupCallGrid';
+import { groupCallTiles } from './groupCallTiles';
 import { callTitleOf, type CallParties } from './callParties';
 import { endCall, leaveEndedCall, markMediaConnected, type CallRoomEnd } from './callService';
 import { leaveCallScreen } from './leaveCallScreen';
@@ -24,6 +26,7 @@ import { useCall, type CallSessionDeps } from './useCall';
 import { useCallParties } from './useCallParties';
 import { useCallTimer } from './useCallTimer';
 import { useCallTone } from './useCallTone';
+import { useGroupCall } from './useGroupCall';
 import { roomEndOf, useRoomEnd } from './useRoomEnd';
 
 /** How long the screen shows how the other side ended the call before it leaves. */
@@ -47,6 +50,8 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
   const session = useCall(farEnd ? null : room, media);
   const parties = useCallParties(room, userId, known);
   const video = room.call_type === 'video';
+  // A group call shows a tile per party in it, from the room's rows and who the media hears.
+  const group = useGroupCall(parties?.group ? room : null, userId);
 
   // Hang-up reports the seconds of the moment it is pressed.
   const secondsRef = useRef(0);
@@ -141,15 +146,24 @@ export function ActiveCallScreen({ room, userId, parties: known, media }: Active
       {mediaFailed ? (
         <SecondaryButton label={STRINGS.call.retry} onPress={session.retry} style={styles.retry} />
       ) : null}
-      <RemoteParticipantView
-        title={title}
-        name={parties?.otherName ?? ''}
-        video={video}
-        track={session.remoteVideo}
-        cameraOff={session.remoteCameraOff}
-        micMuted={session.remoteMicMuted}
-      />
-      {video ? (
+      {parties?.group ? (
+        <GroupCallGrid
+          tiles={groupCallTiles(group.parties, group.names, userId, session.speakers)}
+          line={group.line}
+          pictures={session.pictures}
+          ownPicture={session.cameraEnabled ? session.localVideo : undefined}
+        />
+      ) : (
+        <RemoteParticipantView
+          title={title}
+          name={parties?.otherName ?? ''}
+          video={video}
+          track={session.remoteVideo}
+          cameraOff={session.remoteCameraOff}
+          micMuted={session.remoteMicMuted}
+        />
+      )}
+      {video && !parties?.group ? (
         <View style={[styles.localTile, { top: insets.top + 56 }]}>
           <LocalParticipantView cameraEnabled={session.cameraEnabled} track={session.localVideo} />
         </View>

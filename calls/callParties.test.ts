@@ -45,7 +45,7 @@ describe('callPartiesOf', () => {
         names: [...names, { user_id: 'c', display_name: 'Cas' }],
         participantIds: ['a', 'c'],
       }),
-      { otherName: 'Cas', groupTitle: 'Zeilclub' },
+      { otherName: 'Cas', groupTitle: 'Zeilclub', group: true },
     ],
     [
       'nothing read: "Contact" everywhere',
@@ -92,10 +92,12 @@ describe('readCallParties on the backend', () => {
       callerName: 'Anouk',
       otherName: 'Anouk',
       groupTitle: 'Zeilclub',
+      group: true,
     });
     await expect(readCallParties(pair.a.client, room, pair.a.userId)).resolves.toEqual({
       otherName: 'Cas',
       groupTitle: 'Zeilclub',
+      group: true,
     });
     await cas.client.removeAllChannels();
   });

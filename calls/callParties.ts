@@ -13,6 +13,8 @@ export type CallParties = {
   otherName: string;
   /** The group's title, for a call in a group. */
   groupTitle?: string;
+  /** Set for a call in a group, which rings every member and runs on as long as anyone is in it. */
+  group?: true;
 };
 
 export type CallPartyRows = {
@@ -48,6 +50,7 @@ export function callPartiesOf(
   const parties: CallParties = { otherName: nameOf(otherId) ?? typedTitle ?? UNNAMED_MEMBER };
   if (room.created_by !== viewerId) parties.callerName = parties.otherName;
   if (group && named(rows.chat?.title)) parties.groupTitle = rows.chat.title;
+  if (group) parties.group = true;
   return parties;
 }
 

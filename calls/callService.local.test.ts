@@ -19,6 +19,9 @@ describe('call service without a backend', () => {
     ['listCallHistory', () => service.listCallHistory('c')],
     ['listMyCallLogs', () => service.listMyCallLogs('u')],
     ['resolveCalleeId', () => service.resolveCalleeId('c', 'u')],
+    ['resolveCalleeIds', () => service.resolveCalleeIds('c', 'u')],
+    ['joinGroupCall', () => service.joinGroupCall('r')],
+    ['listCallParties', () => service.listCallParties(['r'])],
   ])('%s raises that calling is unavailable', async (_name, run) => {
     await expect(run()).rejects.toMatchObject({ problem: { kind: 'callsUnavailable' } });
   });

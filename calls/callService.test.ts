@@ -41,10 +41,10 @@ function recording(client: BackendClient) {
   return { client: proxy as BackendClient, tables };
 }
 
-async function newChat(owner: TestUser, others: TestUser[]): Promise<string> {
+async function newChat(owner: TestUser, others: TestUser[], isGroup = false): Promise<string> {
   const { data, error } = await owner.client
     .from('chats')
-    .insert({ title: 'Gesprek', is_group: false, created_by: owner.userId })
+    .insert({ title: 'Gesprek', is_group: isGroup, created_by: owner.userId })
     .select('*')
     .single();
   if (error) throw new Error(error.message);
@@ -146,6 +146,61 @@ describe('createCall', () => {
     });
     expect(await asA.listCallHistory(lonely)).toEqual([]);
     await expect(asA.resolveCalleeId(lonely, a.userId)).resolves.toBeUndefined();
+  });
+});
+
+describe('a group call', () => {
+  let c: TestUser;
+  let groupId: string;
+  beforeEach(async () => {
+    c = await signUpUser(backend, { displayName: 'Cor' });
+    groupId = await newChat(a, [b, c], true);
+  });
+
+  const statuses = async (roomId: string) =>
+    Object.fromEntries(Object.values(await participants(roomId)).map((p) => [p.user_id, p.status]));
+
+  test('rings every member and runs until the last one hangs up', async () => {
+    const asC = createCallService(() => c.client);
+    const room = await asA.createCall(groupId, a.userId, undefined, 'audio');
+    expect(await statuses(room.id)).toEqual({
+      [a.userId]: 'accepted',
+      [b.userId]: 'ringing',
+      [c.userId]: 'ringing',
+    });
+    await asB.acceptCall(room.id, b.userId);
+    // Cor's dialog times out: only Cor missed it, the call runs on, and Cor may still join.
+    expect((await asC.markMissed(room.id, c.userId)).status).toBe('accepted');
+    expect((await statuses(room.id))[c.userId]).toBe('missed');
+    expect((await asC.joinGroupCall(room.id)).status).toBe('accepted');
+
+    expect((await asA.endCall(room.id, a.userId, 30)).status).toBe('accepted');
+    expect((await asB.endCall(room.id, b.userId, 20)).status).toBe('accepted');
+    expect((await asC.endCall(room.id, c.userId, 10)).status).toBe('ended');
+    expect(await statuses(room.id)).toEqual({
+      [a.userId]: 'left',
+      [b.userId]: 'left',
+      [c.userId]: 'left',
+    });
+    for (const [user, seconds] of [
+      [a, 30],
+      [b, 20],
+      [c, 10],
+    ] as const)
+      expect(await logs(user, room.id)).toMatchObject([
+        {
+          direction: user === a ? 'outgoing' : 'incoming',
+          result: 'ended',
+          duration_seconds: seconds,
+        },
+      ]);
+  });
+
+  test('ringing the group counts toward ringing each member', async () => {
+    for (let i = 0; i < 3; i++) await asA.createCall(groupId, a.userId, undefined, 'video');
+    await expect(asA.createCall(groupId, a.userId, undefined, 'video')).rejects.toThrow(
+      TOO_MANY_CALLS,
+    );
   });
 });
 

@@ -52,7 +52,10 @@ export type CallService = {
   getCall(roomId: string): Promise<CallRoom>;
   listCallHistory(chatId: string): Promise<CallRoom[]>;
   listMyCallLogs(userId: string): Promise<CallLog[]>;
+  listCallParties(roomIds: readonly string[]): Promise<CallParticipant[]>;
   resolveCalleeId(chatId: string, callerId: string): Promise<string | undefined>;
+  resolveCalleeIds(chatId: string, callerId: string): Promise<string[]>;
+  joinGroupCall(roomId: string): Promise<CallRoom>;
   sendIncomingCallPush(room: CallRoom, calleeId: string): Promise<PushResult>;
 };
 
@@ -193,6 +196,37 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     return id ? id : undefined;
   }
 
+  /**
+   * Whom a call from the chat rings: in a group every other member, in a direct chat the other
+   * person (whichever one row the backend answers first). One request, the chat's kind with it.
+   */
+  async function resolveCalleeIds(chatId: string, callerId: string): Promise<string[]> {
+    const { data, error } = await db()
+      .from('chat_members')
+      .select('user_id, chats(is_group)')
+      .eq('chat_id', chatId)
+      .neq('user_id', callerId)
+      .order('user_id');
+    if (error) raise(error);
+    const rows = (data ?? []) as {
+      user_id?: string | null;
+      chats?: { is_group?: boolean } | null;
+    }[];
+    const ids = rows.map((row) => row.user_id).filter((id): id is string => !!id);
+    return rows[0]?.chats?.is_group === true ? ids : ids.slice(0, 1);
+  }
+
+  /**
+   * Takes part in a group's call that runs or still rings, rung or not, also after declining or
+   * leaving it; answers the room. A full call or one that is over is refused by the database.
+   */
+  async function joinGroupCall(roomId: string): Promise<CallRoom> {
+    const { data, error } = await db().rpc('join_group_call', { p_room_id: roomId }).single();
+    if (error) raise(error);
+    if (!data) throw new ProblemError(problem('callNotFound'));
+    return data as CallRoom;
+  }
+
   // The server function decides who gets the notice (the room's other participants), so the
   // callee id is not sent along. Nothing here raises: every failure is an unqueued answer.
   async function sendIncomingCallPush(room: CallRoom, _calleeId: string): Promise<PushResult> {
@@ -221,8 +255,8 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     calleeId: string | undefined | null,
     callType: CallType | string,
   ): Promise<CallRoom> {
-    let callee = calleeId || undefined;
-    if (!callee) callee = await resolveCalleeId(chatId, callerId);
+    const callees = calleeId ? [calleeId] : await resolveCalleeIds(chatId, callerId);
+    const callee = callees[0];
     if (!callee) throw new ProblemError(problem('noCallee'));
 
     const roomName = `tarvelo-${chatId}-${Date.now()}`;
@@ -241,8 +275,8 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     if (!roomData) throw new ProblemError(problem('callNotMade'));
     const room = roomData as CallRoom;
 
-    // The room must exist before the participant rows: the callee reacts to its own row arriving
-    // and then reads the room through it.
+    // The room must exist before the participant rows: each callee reacts to its own row
+    // arriving and then reads the room through it. A group call rings every other member.
     const { error: participantsError } = await db()
       .from('call_participants')
       .insert([
@@ -253,7 +287,12 @@ export function createCallService(getClient: () => BackendClient | null | undefi
           status: 'accepted',
           joined_at: now(),
         },
-        { room_id: room.id, user_id: callee, role: 'callee', status: 'ringing' },
+        ...callees.map((id) => ({
+          room_id: room.id,
+          user_id: id,
+          role: 'callee' as const,
+          status: 'ringing' as const,
+        })),
       ]);
     if (participantsError) raise(participantsError);
 
@@ -307,9 +346,21 @@ export function createCallService(getClient: () => BackendClient | null | undefi
    * one's log row, so a callee who is signed in nowhere has theirs too. A room that no longer
    * rings keeps its state.
    */
-  async function markMissed(roomId: string, _userId: string): Promise<CallRoom> {
+  async function markMissed(roomId: string, userId: string): Promise<CallRoom> {
     const room = await updateRoom(roomId, 'missed', { ended_at: now() }, ['ringing']);
-    return room ?? getCall(roomId);
+    if (room) return room;
+    const current = await getCall(roomId);
+    // A group call that others answered runs on: only this member missed it.
+    if (current.status === 'accepted') {
+      const { error } = await db()
+        .from('call_participants')
+        .update({ status: 'missed', left_at: now() })
+        .eq('room_id', roomId)
+        .eq('user_id', userId)
+        .eq('status', 'ringing');
+      if (error) raise(error);
+    }
+    return current;
   }
 
   /**
@@ -373,6 +424,17 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     return (data as CallRoom[] | null) ?? [];
   }
 
+  /** The participant rows of these rooms, as far as the reader may see them. */
+  async function listCallParties(roomIds: readonly string[]): Promise<CallParticipant[]> {
+    if (roomIds.length === 0) return [];
+    const { data, error } = await db()
+      .from('call_participants')
+      .select('*')
+      .in('room_id', [...roomIds]);
+    if (error) raise(error);
+    return (data as CallParticipant[] | null) ?? [];
+  }
+
   async function listMyCallLogs(userId: string): Promise<CallLog[]> {
     const { data, error } = await db()
       .from('call_logs')
@@ -394,7 +456,10 @@ export function createCallService(getClient: () => BackendClient | null | undefi
     getCall,
     listCallHistory,
     listMyCallLogs,
+    listCallParties,
     resolveCalleeId,
+    resolveCalleeIds,
+    joinGroupCall,
     sendIncomingCallPush,
   };
 }
@@ -424,5 +489,7 @@ export const leaveEndedCall = service.leaveEndedCall;
 export const getCall = service.getCall;
 export const listCallHistory = service.listCallHistory;
 export const listMyCallLogs = service.listMyCallLogs;
+export const listCallParties = service.listCallParties;
 export const resolveCalleeId = service.resolveCalleeId;
+export const joinGroupCall = service.joinGroupCall;
 export const sendIncomingCallPush = service.sendIncomingCallPush;

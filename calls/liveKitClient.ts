@@ -50,6 +50,10 @@ export type RoomView = CameraPictures & {
   reconnecting?: boolean;
   /** The browser refused to play the room's sound until a press allows it. */
   audioBlocked?: boolean;
+  /** The identities (user ids) of the participants speaking now, this side's own included. */
+  speakers?: readonly string[];
+  /** Every other participant's camera picture while published and on, by identity (user id). */
+  pictures?: Readonly<Record<string, LiveKitVideoTrack>>;
 };
 
 export type LiveKitClient = {

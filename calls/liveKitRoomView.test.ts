@@ -11,8 +11,9 @@ type Publication = {
   audioTrack?: object;
 };
 
-function participant(tracks: Partial<Record<lk.Track.Source, Publication>>) {
+function participant(tracks: Partial<Record<lk.Track.Source, Publication>>, identity = '') {
   return {
+    identity,
     tracks,
     getTrackPublication: (source: lk.Track.Source) => tracks[source],
     get audioTrackPublications() {
@@ -98,5 +99,38 @@ describe('watchRoomView', () => {
     expect(
       step({ canPlaybackAudio: false }, lk.RoomEvent.AudioPlaybackStatusChanged),
     ).toMatchObject({ reconnecting: true, audioBlocked: true });
+  });
+
+  test("every other participant's picture by identity, while it is on", () => {
+    const room = standInRoom();
+    const views: RoomView[] = [];
+    watchRoomView(lk, room as unknown as LiveKitRoom, (v) => views.push(v));
+    const [bramsPicture, corsPicture] = [{}, {}];
+    const camera = (videoTrack: object) => ({
+      [lk.Track.Source.Camera]: { isMuted: false, videoTrack },
+    });
+    room.remoteParticipants.set('p1', participant(camera(bramsPicture), 'bram'));
+    room.remoteParticipants.set('p2', participant(camera(corsPicture), 'cor'));
+    room.remoteParticipants.set('p3', participant({}, 'dirk'));
+    room.emit(lk.RoomEvent.TrackSubscribed);
+    expect(views.at(-1)?.pictures).toEqual({ bram: bramsPicture, cor: corsPicture });
+    expect(views.at(-1)?.pictures?.bram).toBe(bramsPicture);
+
+    room.remoteParticipants.get('p2')!.tracks[lk.Track.Source.Camera]!.isMuted = true;
+    room.emit(lk.RoomEvent.TrackMuted);
+    expect(Object.keys(views.at(-1)?.pictures ?? {})).toEqual(['bram']);
+  });
+
+  test('who speaks, by identity, as the library reports it', () => {
+    const room = standInRoom();
+    const views: RoomView[] = [];
+    watchRoomView(lk, room as unknown as LiveKitRoom, (v) => views.push(v));
+    const speak = (...ids: string[]) => {
+      Object.assign(room, { activeSpeakers: ids.map((identity) => ({ identity })) });
+      room.emit(lk.RoomEvent.ActiveSpeakersChanged);
+      return views.at(-1)?.speakers;
+    };
+    expect(speak('bram', 'anna')).toEqual(['bram', 'anna']);
+    expect(speak()).toEqual([]);
   });
 });

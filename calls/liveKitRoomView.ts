@@ -1,7 +1,8 @@
 // What a livekit-client room shows of a call, for both builds' loaders: this side's own camera
 // while it is published and not muted; the first other participant with a camera, its picture
 // or whether it switched it off; whether the other party's microphone is off; every remote sound
-// track; whether the connection is being made again; and whether the browser refused the sound.
+// track; whether the connection is being made again; whether the browser refused the sound; and
+// who is speaking, and each other participant's picture, for a group call's tiles.
 import type * as LiveKit from 'livekit-client';
 
 import type { LiveKitAudioTrack, LiveKitRoom, LiveKitVideoTrack, RoomView } from './liveKitClient';
@@ -14,6 +15,10 @@ type Emitter = {
 const sameList = (a: readonly unknown[] = [], b: readonly unknown[] = []) =>
   a.length === b.length && a.every((item, i) => item === b[i]);
 
+const samePictures = (a: RoomView['pictures'] = {}, b: RoomView['pictures'] = {}): boolean =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.entries(a).every(([identity, track]) => b[identity] === track);
+
 /** Whether two views show the same: the same tracks and the same flags. */
 export function sameView(a: RoomView, b: RoomView): boolean {
   return (
@@ -23,7 +28,9 @@ export function sameView(a: RoomView, b: RoomView): boolean {
     !!a.remoteMicMuted === !!b.remoteMicMuted &&
     !!a.reconnecting === !!b.reconnecting &&
     !!a.audioBlocked === !!b.audioBlocked &&
-    sameList(a.remoteAudio, b.remoteAudio)
+    sameList(a.remoteAudio, b.remoteAudio) &&
+    sameList(a.speakers, b.speakers) &&
+    samePictures(a.pictures, b.pictures)
   );
 }
 
@@ -46,8 +53,11 @@ export function watchRoomView(
     const audio: LiveKitAudioTrack[] = [];
     let cameraSeen = false;
     let micSeen = false;
+    const pictures: Record<string, LiveKitVideoTrack> = {};
     for (const participant of livekitRoom.remoteParticipants?.values() ?? []) {
       const camera = participant.getTrackPublication(lk.Track.Source.Camera);
+      const shown = picture(camera);
+      if (shown && participant.identity) pictures[participant.identity] = shown;
       if (camera && !cameraSeen) {
         cameraSeen = true;
         view.remote = picture(camera);
@@ -64,9 +74,11 @@ export function watchRoomView(
       }
     }
     view.remoteAudio = audio;
+    view.pictures = pictures;
     const state = String(livekitRoom.state);
     view.reconnecting = state === 'reconnecting' || state === 'signalReconnecting';
     view.audioBlocked = livekitRoom.canPlaybackAudio === false;
+    view.speakers = (livekitRoom.activeSpeakers ?? []).map((speaker) => speaker.identity);
     return view;
   };
 
@@ -91,6 +103,7 @@ export function watchRoomView(
     lk.RoomEvent.ParticipantDisconnected,
     lk.RoomEvent.ConnectionStateChanged,
     lk.RoomEvent.AudioPlaybackStatusChanged,
+    lk.RoomEvent.ActiveSpeakersChanged,
     lk.RoomEvent.Disconnected,
   ];
   const emitter = livekitRoom as unknown as Emitter;

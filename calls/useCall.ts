@@ -31,6 +31,10 @@ export type CallSession = ConnectionState & {
   remoteAudio: NonNullable<RoomView['remoteAudio']>;
   /** The connection dropped and is being made again. */
   reconnecting: boolean;
+  /** The user ids of who is speaking now. */
+  speakers: NonNullable<RoomView['speakers']>;
+  /** The other participants' camera pictures, by user id. */
+  pictures: NonNullable<RoomView['pictures']>;
   /** The browser refused to play the room's sound; a press on `startAudio` allows it. */
   audioBlocked: boolean;
   startAudio: () => Promise<void>;
@@ -57,6 +61,8 @@ type Switches = { mic: boolean; camera: boolean; speaker: boolean };
 
 const NO_VIEW: RoomView = {};
 const NO_TRACKS: NonNullable<RoomView['remoteAudio']> = [];
+const NO_SPEAKERS: NonNullable<RoomView['speakers']> = [];
+const NO_PICTURES: NonNullable<RoomView['pictures']> = {};
 
 const IDLE: ConnectionState = { connected: false, connecting: false };
 const CONNECTING: ConnectionState = { connected: false, connecting: true };
@@ -276,6 +282,8 @@ export function useCall(
     remoteMicMuted: view.remoteMicMuted === true,
     remoteAudio: view.remoteAudio ?? NO_TRACKS,
     reconnecting: view.reconnecting === true,
+    speakers: view.speakers ?? NO_SPEAKERS,
+    pictures: view.pictures ?? NO_PICTURES,
     audioBlocked: view.audioBlocked === true,
     startAudio,
     micEnabled: switches.mic,

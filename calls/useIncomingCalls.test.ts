@@ -5,7 +5,8 @@ import type { BackendClient } from '../backend/client';
 import { listenToUserTopic, userTopic } from '../backend/userTopic';
 import { feedPayloadOf } from '../core/feed/feedEvents';
 import type { CallRoom } from '../backend/rows';
-import type { TestUser } from '../test-support/server/users';
+import { makeChat } from '../test-support/server/chats';
+import { signUpUser, type TestUser } from '../test-support/server/users';
 import { createCallService, type CallService } from './callService';
 import { callPairForTests } from '../test-support/calls/callPair';
 import { useIncomingCalls, type IncomingCall } from './useIncomingCalls';
@@ -171,5 +172,36 @@ describe('useIncomingCalls', () => {
     expect(b.client.getChannels()).toHaveLength(before);
     expect(none.result.current.incomingCall).toBeNull();
     none.unmount();
+  });
+});
+
+describe('a group call', () => {
+  test('keeps ringing once someone else answered, and stops when B answers elsewhere', async () => {
+    const c = await signUpUser(pair.backend, { displayName: 'Cor' });
+    const group = await makeChat(a, [b, c], 'Zeilclub');
+    const watch = watchAsB();
+    await feedOpen(b.client, b.userId);
+    const call = await asA.createCall(group, a.userId, undefined, 'audio');
+    await waitFor(() => expect(watch.shown()?.room.id).toBe(call.id), { timeout: 10_000 });
+    expect(watch.shown()?.parties).toMatchObject({ groupTitle: 'Zeilclub', group: true });
+
+    const delivered: string[] = [];
+    const stopProbe = listenToUserTopic(b.client, b.userId, {
+      onBroadcast(message) {
+        const row = feedPayloadOf(message)?.record as CallRoom | null | undefined;
+        if (row?.id === call.id) delivered.push(row.status);
+      },
+    });
+    await createCallService(() => c.client).acceptCall(call.id, c.userId);
+    // Cor's answer has reached B's channel as a change of the room, which now runs.
+    await waitFor(() => expect(delivered).toContain('accepted'), { timeout: 10_000 });
+    expect(watch.shown()?.room.id).toBe(call.id);
+    stopProbe();
+
+    // B takes the call on another device: this one stops ringing.
+    await createCallService(() => b.client).acceptCall(call.id, b.userId);
+    await waitFor(() => expect(watch.shown()).toBeNull(), { timeout: 10_000 });
+    expect(watch.seen).toEqual([null, call.id, null]);
+    watch.unmount();
   });
 });

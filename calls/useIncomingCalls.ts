@@ -1,6 +1,7 @@
 // The app-wide watch for ringing calls: participant rows that make this user a ringing callee
 // arrive on the user's own channel; the call shows, with who is calling, until its room stops
-// ringing.
+// ringing, or, for a group call that others answered, until it is over or this user's own row
+// stops ringing (answered or declined on another device, or missed).
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BackendClient } from '../backend/client';
@@ -20,7 +21,8 @@ type ParticipantWithRoom = CallParticipant & { call_rooms: CallRoom | null };
 
 /**
  * The ringing call of `userId` in the room: this user's participant row while it rings, with its
- * room while that rings too; null otherwise, also when the read fails.
+ * room while that rings too, or runs (a group call others answered); null otherwise, also when
+ * the read fails.
  */
 export async function ringingCallFor(
   client: BackendClient,
@@ -38,7 +40,7 @@ export async function ringingCallFor(
       .maybeSingle();
     if (error || !data) return null;
     const { call_rooms: room, ...participant } = data as ParticipantWithRoom;
-    if (!room || room.status !== 'ringing') return null;
+    if (!room || (room.status !== 'ringing' && room.status !== 'accepted')) return null;
     return { room, participant: participant as CallParticipant };
   } catch {
     return null;
@@ -61,8 +63,11 @@ export function useIncomingCalls(
     userRef.current = userId;
   }, [userId]);
 
-  // Rooms seen to stop ringing: a look-up still under way for one of them shows nothing.
-  const stopped = useRef(new Set<string>());
+  // Rooms seen to stop ringing, with the status they moved to: a look-up still under way for one
+  // of them shows nothing, unless it is a group call that others answered.
+  const stopped = useRef(new Map<string, string>());
+  // The group calls seen: one that others answered still rings for this user.
+  const groupRooms = useRef(new Set<string>());
 
   // The look-up of one ringing room: when it still rings for this user, it becomes the shown call.
   const hydrate = useCallback(
@@ -71,8 +76,10 @@ export function useIncomingCalls(
       const call = await ringingCallFor(client, roomId, userId);
       if (!call || userRef.current !== userId) return;
       const parties = await readCallParties(client, call.room, userId);
-      if (userRef.current === userId && !stopped.current.has(roomId))
-        setIncomingCall({ ...call, parties });
+      if (parties.group) groupRooms.current.add(roomId);
+      const stop = stopped.current.get(roomId);
+      const over = stop !== undefined && !(parties.group && stop === 'accepted');
+      if (userRef.current === userId && !over) setIncomingCall({ ...call, parties });
     },
     [client, userId],
   );
@@ -90,11 +97,20 @@ export function useIncomingCalls(
         ) {
           void hydrate(row.room_id);
         }
+      } else if (change.table === 'call_participants' && change.operation === 'UPDATE') {
+        const row = (change.record ?? {}) as Partial<CallParticipant>;
+        if (row.user_id !== userId || !row.room_id || row.status === 'ringing') return;
+        const roomId = row.room_id;
+        stopped.current.set(roomId, 'answered');
+        setIncomingCall((shown) => (shown && shown.room.id === roomId ? null : shown));
       } else if (change.table === 'call_rooms' && change.operation === 'UPDATE') {
         const row = (change.record ?? {}) as Partial<CallRoom>;
         if (!row.id || row.status === 'ringing') return;
-        stopped.current.add(row.id);
-        setIncomingCall((shown) => (shown && shown.room.id === row.id ? null : shown));
+        if (row.status === 'accepted' && groupRooms.current.has(row.id)) return;
+        const roomId = row.id;
+        if (stopped.current.get(roomId) !== 'answered')
+          stopped.current.set(roomId, row.status ?? '');
+        setIncomingCall((shown) => (shown && shown.room.id === roomId ? null : shown));
       }
     });
     // The feed stays open while calls come and go: a reopening would lose a cancel sent meanwhile.

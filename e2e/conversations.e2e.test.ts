@@ -377,11 +377,10 @@ test('a group’s header names its members, the user last, on one line cut to th
   expect(box.x + box.width).toBeLessThanOrEqual(buttons.x);
   expect(await line.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
 
-  // A group conversation offers no calls.
+  // A group conversation offers calls, of either kind, that ring the group.
   await openConversation(pageA, `/group/${groupId}`);
-  expect(
-    await pageA.getByRole('button', { name: 'Audiogesprek starten' }).getAttribute('aria-disabled'),
-  ).toBe('true');
+  for (const name of ['Audiogesprek starten', 'Videogesprek starten'])
+    expect(await pageA.getByRole('button', { name }).getAttribute('aria-disabled')).toBeNull();
 });
 
 test('a call to a chat without another member shows "Oproep mislukt"', async () => {

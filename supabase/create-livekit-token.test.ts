@@ -3,7 +3,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { TokenVerifier } from 'livekit-server-sdk';
 
-import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
+import {
+  startLocalBackend,
+  TEST_AUTH,
+  type LocalBackend,
+} from '../test-support/server/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 
 import {
@@ -14,6 +18,9 @@ import {
   TOKEN_TTL_SECONDS,
   type TokenSettings,
 } from './functions/create-livekit-token/handler';
+import { CALL_FULL, NOT_A_MEMBER } from './functions/create-livekit-token/admission';
+import { startBackend, type RunningBackend } from '../local-backend/server';
+import { makeChat } from '../test-support/server/chats';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 const settings: TokenSettings = {
@@ -398,5 +405,129 @@ describe('through the local backend', () => {
         status: 410,
         body: { error: CALL_OVER },
       });
+  });
+});
+
+describe('a group call', () => {
+  let backend: RunningBackend;
+  let people: TestUser[];
+  let groupId: string;
+
+  beforeAll(async () => {
+    // Ten people sign up and in at once: more than the project's own limit per address allows.
+    const many = 1000;
+    backend = await startBackend({
+      memory: true,
+      port: 0,
+      auth: {
+        ...TEST_AUTH,
+        rateLimits: { signInSignUps: many, tokenVerifications: many, tokenRefresh: many },
+      },
+    });
+    people = [];
+    for (let i = 0; i < 10; i++) people.push(await signUpUser(backend));
+    const [owner, ...members] = people;
+    groupId = await makeChat(owner, members.slice(0, 8), 'Tien');
+  }, FRESH_DATABASE_MS);
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const status = async (user: TestUser, roomId: string) => {
+    const { error } = await user.client.functions.invoke('create-livekit-token', {
+      body: { room_id: roomId },
+    });
+    if (!error) return 200;
+    const context = (error as { context?: Response }).context;
+    return { status: context?.status, error: ((await context?.json()) as { error: string }).error };
+  };
+
+  /** A ringing room of people[0]'s that rings `rung`, as the app rings a group. */
+  async function groupRoom(rung: TestUser[]): Promise<string> {
+    const [caller] = people;
+    const room = await caller.client
+      .from('call_rooms')
+      .insert({
+        room_name: `tarvelo-${groupId}-${Date.now()}`,
+        created_by: caller.userId,
+        chat_id: groupId,
+        call_type: 'audio',
+        status: 'ringing',
+      })
+      .select('id')
+      .single();
+    if (room.error) throw new Error(room.error.message);
+    const id = (room.data as { id: string }).id;
+    const parts = await caller.client
+      .from('call_participants')
+      .insert([
+        { room_id: id, user_id: caller.userId, role: 'caller', status: 'accepted' },
+        ...rung.map((u) => ({ room_id: id, user_id: u.userId, role: 'callee', status: 'ringing' })),
+      ]);
+    if (parts.error) throw new Error(parts.error.message);
+    return id;
+  }
+
+  const join = (user: TestUser, id: string) =>
+    user.client.rpc('join_group_call', { p_room_id: id }).single();
+
+  test('admits the rung members who answered, and nobody outside the group', async () => {
+    const [caller, b, c] = people;
+    const outsider = people[9];
+    const id = await groupRoom([b, c]);
+    expect(await status(caller, id)).toBe(200);
+    expect(await status(b, id)).toEqual({ status: 403, error: NOT_ACCEPTED });
+    expect((await join(b, id)).error).toBeNull();
+    expect(await status(b, id)).toBe(200);
+    expect(await status(outsider, id)).toMatchObject({ status: 404 });
+    expect((await join(outsider, id)).error).not.toBeNull();
+    expect(await status(outsider, id)).toMatchObject({ status: 404 });
+
+    // Removed from the group, Cor's answer no longer counts.
+    expect((await join(c, id)).error).toBeNull();
+    const service = makeTestClient({ url: backend.url, anonKey: backend.serviceRoleKey });
+    const removed = await service
+      .from('chat_members')
+      .delete()
+      .eq('chat_id', groupId)
+      .eq('user_id', c.userId);
+    expect(removed.error).toBeNull();
+    expect(await status(c, id)).toEqual({ status: 403, error: NOT_A_MEMBER });
+    await service
+      .from('chat_members')
+      .insert({ chat_id: groupId, user_id: c.userId, role: 'member' });
+  });
+
+  test('admits a member who was not rung once they join the running call', async () => {
+    const [, b, , d] = people;
+    const id = await groupRoom([b]);
+    expect((await join(b, id)).error).toBeNull();
+    // d is a member the call did not ring (added later, say): the room shows, the media does not.
+    expect(await status(d, id)).toMatchObject({ status: 403 });
+    const joined = await join(d, id);
+    expect(joined.error).toBeNull();
+    expect(joined.data).toMatchObject({ id, status: 'accepted' });
+    expect(await status(d, id)).toBe(200);
+  });
+
+  test('holds eight: a ninth member can neither join nor get media', async () => {
+    const members = people.slice(1, 9);
+    const id = await groupRoom(members);
+    for (const member of members.slice(0, 7)) expect((await join(member, id)).error).toBeNull();
+    const ninth = members[7];
+    const refused = await join(ninth, id);
+    expect(refused.error?.message).toBe(CALL_FULL);
+    expect(await status(ninth, id)).toEqual({ status: 403, error: NOT_ACCEPTED });
+    // Once one leaves, the place is free again.
+    const left = await members[0].client
+      .from('call_participants')
+      .update({ status: 'left' })
+      .eq('room_id', id)
+      .eq('user_id', members[0].userId);
+    expect(left.error).toBeNull();
+    expect(await status(members[0], id)).toMatchObject({ status: 410 });
+    expect((await join(ninth, id)).error).toBeNull();
+    expect(await status(ninth, id)).toBe(200);
   });
 });

@@ -1,5 +1,11 @@
 import type { CallRoom } from '../backend/rows';
-import { callKindOf, callRowLabel } from './callRows';
+import {
+  callKindOf,
+  callPartyNames,
+  callRowLabel,
+  groupCallRowLabel,
+  joinableCallOf,
+} from './callRows';
 
 const ME = 'u-me';
 const room = (over: Partial<CallRoom>): CallRoom => ({
@@ -74,4 +80,58 @@ test('kinds', () => {
     'video',
     'audio',
   ]);
+});
+
+describe('a group call', () => {
+  const names = [
+    { user_id: 'u-bram', display_name: 'Bram' },
+    { user_id: 'u-cor', display_name: 'Cor' },
+  ];
+  const came = (user_id: string, joined_at: string | null) => ({ user_id, joined_at });
+
+  test.each<[string, ReturnType<typeof came>[], string]>([
+    [
+      'everyone who came in, in order, the viewer as "Jij"',
+      [
+        came('u-cor', '2026-12-21T10:00:09Z'),
+        came('u-dirk', null),
+        came(ME, '2026-12-21T10:00:00Z'),
+        came('u-bram', '2026-12-21T10:00:05Z'),
+      ],
+      'Uitgaand audiogesprek \u00B7 3:12 \u00B7 Jij, Bram en Cor',
+    ],
+    [
+      'two',
+      [came(ME, '2026-12-21T10:00:00Z'), came('u-eva', '2026-12-21T10:00:01Z')],
+      'Uitgaand audiogesprek \u00B7 3:12 \u00B7 Jij en Contact',
+    ],
+    ['nobody known', [], 'Uitgaand audiogesprek \u00B7 3:12'],
+  ])('names %s', (_label, parties, expected) => {
+    const room_ = room({ media_connected_at: '2026-12-21T10:00:05Z' });
+    expect(groupCallRowLabel(room_, ME, callPartyNames(parties, names, ME))).toBe(expected);
+  });
+
+  test.each<[string, Partial<CallRoom>[], string | null]>([
+    [
+      'the newest while it runs',
+      [{ id: 'old' }, { id: 'new', status: 'accepted', created_at: '2026-12-21T11:00:00Z' }],
+      'new',
+    ],
+    [
+      'the newest while it rings',
+      [{ id: 'new', status: 'ringing', created_at: '2026-12-21T11:00:00Z' }],
+      'new',
+    ],
+    [
+      'none once the newest is over',
+      [
+        { id: 'old', status: 'accepted' },
+        { id: 'new', created_at: '2026-12-21T11:00:00Z' },
+      ],
+      null,
+    ],
+    ['none without calls', [], null],
+  ])('the call to join: %s', (_label, rooms, expected) => {
+    expect(joinableCallOf(rooms.map(room))?.id ?? null).toBe(expected);
+  });
 });

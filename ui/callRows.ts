@@ -1,6 +1,8 @@
 // What a call of a chat reads as in the conversation, seen by one member: its direction and kind,
 // how long it lasted, or that it was missed or declined.
-import type { CallRoom } from '../backend/rows';
+import type { CallParticipant, CallRoom } from '../backend/rows';
+import { memberNameOf } from '../calls/groupCallTiles';
+import type { ChatMemberName } from '../core/state/memberNames';
 import { lengthStartOf } from '../core/texts/callLabels';
 import { formatDuration } from './format';
 import { STRINGS } from './strings';
@@ -36,4 +38,35 @@ export function callRowLabel(room: CallRoom, viewerId: string): string {
   const label = room.created_by === viewerId ? TEXT.outgoing(kind) : TEXT.incoming(kind);
   const seconds = room.status === 'ended' ? talkedSeconds(room) : undefined;
   return seconds === undefined ? label : TEXT.withLength(label, formatDuration(seconds));
+}
+
+/**
+ * Who took part in a group call, in the order they came in: everyone whose row came into the call
+ * at some time, the viewer as "Jij".
+ */
+export function callPartyNames(
+  parties: readonly Pick<CallParticipant, 'user_id' | 'joined_at'>[],
+  names: readonly Pick<ChatMemberName, 'user_id' | 'display_name'>[],
+  viewerId: string,
+): string[] {
+  return parties
+    .filter((p) => p.joined_at)
+    .sort((a, b) => a.joined_at!.localeCompare(b.joined_at!) || a.user_id.localeCompare(b.user_id))
+    .map((p) => (p.user_id === viewerId ? STRINGS.call.you : memberNameOf(p.user_id, names)));
+}
+
+/** A group call's row: its label as any call's, then who took part, when anyone is known. */
+export function groupCallRowLabel(
+  room: CallRoom,
+  viewerId: string,
+  partyNames: readonly string[],
+): string {
+  const label = callRowLabel(room, viewerId);
+  return partyNames.length > 0 ? TEXT.withParties(label, partyNames) : label;
+}
+
+/** The group's call that one may join now: the newest, while it runs or still rings. */
+export function joinableCallOf(history: readonly CallRoom[]): CallRoom | null {
+  const newest = [...history].sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
+  return newest && (newest.status === 'accepted' || newest.status === 'ringing') ? newest : null;
 }

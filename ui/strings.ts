@@ -238,6 +238,10 @@ export const STRINGS = {
     callFailed: 'Oproep mislukt',
     locationPermission: 'Geef locatiepermissie om je locatie in dit gesprek te delen.',
     callBack: 'Terugbellen',
+    /** The bar over a group's conversation while its call runs, and its button. */
+    groupCallRunning: (video: boolean) =>
+      video ? 'Videogesprek in de groep' : 'Audiogesprek in de groep',
+    joinCall: 'Deelnemen',
   },
   /** A call in the conversation: "Uitgaand audiogesprek · 3:12", "Gemist videogesprek". */
   callRow: {
@@ -247,6 +251,11 @@ export const STRINGS = {
     missed: (kind: string) => `Gemist ${kind}`,
     declined: (kind: string) => `Geweigerd ${kind}`,
     withLength: (label: string, length: string) => `${label} \u00B7 ${length}`,
+    /** Who took part in a group call, after its label: "Jij, Bram en Cor". */
+    withParties: (label: string, names: readonly string[]) =>
+      `${label} \u00B7 ${
+        names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} en ${names.at(-1)}`
+      }`,
   },
   chatInfo: {
     contact: 'Contactinfo',
@@ -354,6 +363,13 @@ export const STRINGS = {
     remoteMicMuted: 'Microfoon uit',
     /** The browser refused the call's sound until a press. */
     tapForSound: 'Tik om geluid aan te zetten',
+    /** A group call: who came in and who went, as the grid says it for a moment. */
+    joined: (name: string) => `${name} doet mee`,
+    left: (name: string) => `${name} heeft het gesprek verlaten`,
+    /** The tile of this side's own picture in a group call. */
+    you: 'Jij',
+    /** The mark on the tile of who is speaking. */
+    speaking: 'spreekt',
   },
   callControls: {
     mic: (enabled: boolean) => (enabled ? 'Microfoon uitzetten' : 'Microfoon aanzetten'),

@@ -5,7 +5,9 @@
  * party's voice is a real audio track from an oscillator. Once this side publishes its
  * microphone the other party "publishes" its voice; once this side publishes its camera, a camera
  * too. Every step is noted in `window.tarveloMediaLog`; `window.tarveloMediaRemote.muteMic(on)`
- * and `.cameraOff(on)` play the other party switching its microphone or camera.
+ * and `.cameraOff(on)` play the other party switching its microphone or camera, and
+ * `.speak(userIds)` who the media server says is speaking, and `.pictures(userIds)` other
+ * participants of a group call showing their cameras.
  *
  *   await context.addInitScript({ content: FAKE_MEDIA_CLIENT });
  *
@@ -116,6 +118,7 @@ export const FAKE_MEDIA_CLIENT = String.raw`
         rooms.delete(room);
         if (room.view.local) room.view.local.stop();
         if (room.view.remote) room.view.remote.stop();
+        Object.values(room.view.pictures || {}).forEach((picture) => picture.stop());
         if (room.voice) room.voice.stop();
         room.voice = undefined;
         room.view = {};
@@ -128,6 +131,17 @@ export const FAKE_MEDIA_CLIENT = String.raw`
   window.tarveloMediaRemote = {
     muteMic(on) {
       rooms.forEach((room) => room.show({ remoteMicMuted: on }));
+    },
+    speak(ids) {
+      rooms.forEach((room) => room.show({ speakers: ids }));
+    },
+    pictures(ids) {
+      rooms.forEach((room) => {
+        Object.values(room.view.pictures || {}).forEach((picture) => picture.stop());
+        const shown = {};
+        ids.forEach((id, i) => (shown[id] = camera(id.slice(0, 4), 60 * (i + 1))));
+        room.show({ pictures: shown });
+      });
     },
     cameraOff(on) {
       rooms.forEach((room) => {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
 import { showCallBack, useCallBackShown } from '../callBackOffer';
-import { callKindOf, callRowLabel, type CallKind } from '../callRows';
+import { callKindOf, callRowLabel, groupCallRowLabel, type CallKind } from '../callRows';
 import { formatTime } from '../format';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
@@ -14,6 +14,8 @@ type CallRowProps = {
   viewerId: string;
   /** Starts a call of this kind in the chat; without it the row offers no call back. */
   onCallBack?: (kind: CallKind) => void;
+  /** A group call's parties, named after its label. */
+  parties?: readonly string[];
 };
 
 /**
@@ -21,10 +23,10 @@ type CallRowProps = {
  * centred. A press offers "Terugbellen", which starts a call of the same kind; the offer stays
  * open when the row is drawn anew.
  */
-function CallRowView({ room, viewerId, onCallBack }: CallRowProps) {
+function CallRowView({ room, viewerId, onCallBack, parties }: CallRowProps) {
   const open = useCallBackShown(room.id);
   const kind = callKindOf(room);
-  const label = callRowLabel(room, viewerId);
+  const label = parties ? groupCallRowLabel(room, viewerId, parties) : callRowLabel(room, viewerId);
   const time = formatTime(room.created_at);
   const unanswered =
     room.status === 'missed' ||

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { CallRoom } from '../../backend/rows';
-import { createCall, listCallHistory } from '../../calls/callService';
+import { createCall, joinGroupCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useChatInfo, useChatLive, useFeedDown, useMessages } from '../../core/store';
 import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
@@ -41,7 +41,13 @@ jest.mock('../../core/store', () => ({
   useFeedDown: jest.fn(),
   useOffline: jest.fn(),
 }));
-jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
+jest.mock('../../calls/callService', () => ({
+  createCall: jest.fn(),
+  listCallHistory: jest.fn(),
+  listCallParties: jest.fn(async () => []),
+  joinGroupCall: jest.fn(),
+  getCallClient: () => null,
+}));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/location', () => ({
   requestLocationPermission: jest.fn(),
@@ -263,16 +269,15 @@ describe('header', () => {
     expect(screen.queryByTestId('chat-title')).toBeNull();
   });
 
-  it('disables both call buttons in a group: faded, announced as disabled, no press', async () => {
+  it.each([
+    ['Audiogesprek starten', 'audio'],
+    ['Videogesprek starten', 'video'],
+  ])('in a group "%s" starts a call of the group at full strength', async (label, kind) => {
     await show(true);
-    for (const label of ['Audiogesprek starten', 'Videogesprek starten']) {
-      const button = screen.getByLabelText(label);
-      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
-      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.4);
-    }
-    await press('Audiogesprek starten');
-    await press('Videogesprek starten');
-    expect(createCallMock).not.toHaveBeenCalled();
+    const button = screen.getByLabelText(label);
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    await press(label);
+    expect(createCallMock).toHaveBeenCalledWith('chat-1', expect.any(String), undefined, kind);
   });
 
   it('keeps the call buttons of a one-to-one chat at full strength', async () => {
@@ -615,6 +620,38 @@ describe('rows of a group', () => {
       .map(textOf)
       .reverse();
     expect(rows).toEqual(['Gisteren', 'bericht 1', 'Vandaag', 'bericht 2']);
+  });
+});
+
+describe('a group call', () => {
+  it.each<[string, string, boolean]>([
+    ['runs', 'accepted', true],
+    ['still rings', 'ringing', true],
+    ['is over', 'ended', false],
+  ])('while it %s the conversation offers "Deelnemen": %p', async (_label, status, shown) => {
+    historyMock.mockResolvedValue([
+      room(2, 'video', status, { ended_at: null }),
+      room(1, 'audio', 'ended', { created_at: '2026-01-05T07:00:00.000Z' }),
+    ]);
+    (joinGroupCall as jest.Mock).mockResolvedValue(room(2, 'video', 'accepted'));
+    await show(true);
+    if (!shown) {
+      expect(screen.queryByText('Deelnemen')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Videogesprek in de groep')).toBeTruthy();
+    await press('Deelnemen');
+    expect(joinGroupCall).toHaveBeenCalledWith('room-2');
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/call/[roomId]',
+      params: { roomId: 'room-2' },
+    });
+  });
+
+  it('a one-to-one chat has no such bar', async () => {
+    historyMock.mockResolvedValue([room(2, 'audio', 'accepted', { ended_at: null })]);
+    await show(false);
+    expect(screen.queryByText('Deelnemen')).toBeNull();
   });
 });
 

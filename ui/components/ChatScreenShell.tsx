@@ -1,9 +1,9 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
-import { createCall, listCallHistory } from '../../calls/callService';
+import { createCall, joinGroupCall } from '../../calls/callService';
 import { unlockCallAudio } from '../../device/audioUnlock';
 import {
   useAuth,
@@ -25,18 +25,21 @@ import { failureText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
+import { GroupCallBar } from './GroupCallBar';
 import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 import { useMessageActions } from './MessageActionsLayer';
 import { useMarkRead } from './useMarkRead';
+import { useCallHistory } from './useCallHistory';
 import { useOlderPages } from './useOlderPages';
 
 type ChatScreenShellProps = { isGroup?: boolean };
 
 /**
- * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (one-to-one only),
+ * One conversation, at "/chat/{id}" or "/group/{id}": header with call buttons (a group call rings
+ * every member),
  * the messages and the chat's calls in time order under day headings, opening at the newest, and
  * the composer. A call row of a one-to-one chat offers to call back.
  */
@@ -61,7 +64,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     deleteForEveryone,
   } = useMessages(chatId);
   const messageActions = useMessageActions({ sendMessage, editMessage, deleteForEveryone });
-  const [history, setHistory] = useState<CallRoom[]>([]);
+  const { history, partyNames, joinable } = useCallHistory(chatId, isGroup, user?.id ?? '');
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
   // A chat opens on its newest page; older ones are read as the user scrolls up.
@@ -76,27 +79,6 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const feedDown = useFeedDown();
   const offline = useOffline();
 
-  // Read whenever the conversation comes into view, so that a call just made or missed shows on
-  // coming back from the call screen.
-  useFocusEffect(
-    useCallback(() => {
-      if (!chatId) return undefined;
-      let current = true;
-      listCallHistory(chatId).then(
-        (rooms) => {
-          // An answer for a chat that is no longer shown is dropped.
-          if (current) setHistory(rooms);
-        },
-        () => {
-          // A failed history load shows nothing and keeps what is shown.
-        },
-      );
-      return () => {
-        current = false;
-      };
-    }, [chatId]),
-  );
-
   const startCall = useCallback(
     async (kind: CallKind) => {
       // Inside the press: the call's sound may play from here on.
@@ -110,6 +92,19 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       }
     },
     [chatId, user, router],
+  );
+
+  const joinCall = useCallback(
+    async (room: CallRoom) => {
+      unlockCallAudio();
+      try {
+        const joined = await joinGroupCall(room.id);
+        router.push({ pathname: '/call/[roomId]', params: { roomId: joined.id } });
+      } catch (failure) {
+        showAlert(STRINGS.conversation.callFailed, failureText(failure, STRINGS.common.tryAgain));
+      }
+    },
+    [router],
   );
 
   const openInfo = useCallback(() => {
@@ -140,11 +135,12 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         subtitle={isGroup && info ? memberLine(info.members) : undefined}
         isGroup={isGroup}
         live={offline ? undefined : live}
-        onAudioCall={isGroup ? undefined : () => void startCall('audio')}
-        onVideoCall={isGroup ? undefined : () => void startCall('video')}
+        onAudioCall={() => void startCall('audio')}
+        onVideoCall={() => void startCall('video')}
         onMenu={chatId ? openInfo : undefined}
       />
       <OfflineBanner />
+      {joinable ? <GroupCallBar room={joinable} onJoin={() => void joinCall(joinable)} /> : null}
       {feedDown && !offline ? (
         <Text style={styles.feedDown} testID="feed-down" accessibilityRole="alert">
           {STRINGS.conversation.feedDown}
@@ -154,6 +150,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         <MessageList
           messages={messages}
           calls={calls}
+          callParties={isGroup ? partyNames : undefined}
           onReachOldest={older.onReachOldest}
           loadingOlder={older.loadingOlder}
           viewerId={user?.id}

@@ -51,6 +51,8 @@ type MessageListProps = {
   messages: ChatMessage[];
   /** The chat's calls, in any order; each is drawn at its place in time. */
   calls?: readonly CallRoom[];
+  /** A group's calls: who took part in each, by room id. */
+  callParties?: ReadonlyMap<string, readonly string[]>;
   /** The signed-in user, to tell own calls from others'. */
   viewerId?: string;
   /** A group names each sender in a colour of their own. */
@@ -71,7 +73,7 @@ const NO_CALLS: readonly CallRoom[] = [];
 
 type RowProps = Pick<
   MessageListProps,
-  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions'
+  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions' | 'callParties'
 > & {
   item: TimelineItem;
   /** The message with this id, when the list holds it (a reply's original). */
@@ -86,12 +88,20 @@ function Row({
   isGroup,
   onCallBack,
   onMessageActions,
+  callParties,
   held,
   onQuotePress,
 }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
-    return <CallRow room={item.room} viewerId={viewerId ?? ''} onCallBack={onCallBack} />;
+    return (
+      <CallRow
+        room={item.room}
+        viewerId={viewerId ?? ''}
+        onCallBack={onCallBack}
+        parties={callParties?.get(item.room.id)}
+      />
+    );
   }
   const message = item.message;
   if (message.type === 'system') return <SystemLine message={message} />;
@@ -162,6 +172,7 @@ function VirtualMessageList({
   viewerId,
   isGroup,
   onCallBack,
+  callParties,
   onAtNewestChange,
   onReachOldest,
   loadingOlder = false,
@@ -188,11 +199,12 @@ function VirtualMessageList({
         isGroup={isGroup}
         onCallBack={onCallBack}
         onMessageActions={onMessageActions}
+        callParties={callParties}
         held={held}
         onQuotePress={showOriginal}
       />
     ),
-    [viewerId, isGroup, onCallBack, onMessageActions, held, showOriginal],
+    [viewerId, isGroup, onCallBack, onMessageActions, callParties, held, showOriginal],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);

@@ -1,6 +1,7 @@
 // Issues a LiveKit access token for a call room to one of the room's participants. A plain
 // Fetch-API handler, so it runs in the Deno edge runtime and in Node alike.
 import { fail, json, notAPost, readTextField, signedInCaller, UUID } from '../_shared/http.ts';
+import { admissionRefusal } from './admission.ts';
 
 export type TokenSettings = {
   supabaseUrl: string;
@@ -79,11 +80,11 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
     if (!roomId) return fail(400, 'room_id is required');
     if (!UUID.test(roomId)) return fail(404, 'Call room not found');
 
-    // Both reads run as the caller, so the table rules decide what is visible: a room shows to its
-    // participants and its creator, and is "not found" to everyone else.
+    // The reads run as the caller, so the table rules decide what is visible: a room shows to its
+    // participants, its creator and a group's members, and is "not found" to everyone else.
     const { data: room, error: roomError } = await client
       .from('call_rooms')
-      .select('id, room_name, status')
+      .select('id, room_name, status, chat_id')
       .eq('id', roomId)
       .maybeSingle();
     if (roomError) return fail(502, roomError.message);
@@ -105,6 +106,8 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
     if (!['ringing', 'accepted'].includes(mine) || !['ringing', 'accepted'].includes(roomStatus))
       return fail(410, CALL_OVER);
     if (mine !== 'accepted' && role !== 'caller') return fail(403, NOT_ACCEPTED);
+    const refusal = await admissionRefusal(client, room as { id: string; chat_id: string }, userId);
+    if (refusal) return refusal;
 
     const token = await signLiveKitToken(
       settings.livekitApiKey,
