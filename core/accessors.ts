@@ -7,6 +7,7 @@ import { chatInfoOf, type ChatInfo } from './state/chatInfo';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './state/storeState';
 import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './state/types';
+import type { PreparedMedia } from './outbox/mediaDrafts';
 
 export const AppContext = createContext<StoreEngine | null>(null);
 
@@ -201,8 +202,14 @@ const threadFoundIn = (state: StoreState, chatId: string): boolean | undefined =
 };
 
 export function useMessages(chatId: string) {
-  const { sendMessage, sendAttachment, sendLocationMessage, markChatRead, loadOlderMessages } =
-    useEngine().actions;
+  const {
+    sendMessage,
+    sendAttachment,
+    sendMedia,
+    sendLocationMessage,
+    markChatRead,
+    loadOlderMessages,
+  } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
   const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
@@ -220,6 +227,7 @@ export function useMessages(chatId: string) {
       loadOlder: () => loadOlderMessages(chatId),
       sendMessage: (body: string) => sendMessage(chatId, body),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
+      sendMedia: (items: PreparedMedia[], caption: string) => sendMedia(chatId, items, caption),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
       markRead: () => markChatRead(chatId),
     }),
@@ -233,6 +241,7 @@ export function useMessages(chatId: string) {
       loadOlderMessages,
       sendMessage,
       sendAttachment,
+      sendMedia,
       sendLocationMessage,
       markChatRead,
     ],
@@ -250,8 +259,8 @@ export const useOffline = () => useStoreSelector((s) => s.offline);
 
 /** What the user can do with an own message the backend refused. */
 export function useFailedSendActions() {
-  const { retryMessage, discardMessage } = useEngine().actions;
-  return { retryMessage, discardMessage };
+  const { retryMessage, discardMessage, cancelMessage } = useEngine().actions;
+  return { retryMessage, discardMessage, cancelMessage };
 }
 
 /**

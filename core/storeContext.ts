@@ -10,6 +10,7 @@ import type {
   Coordinates,
   PickedFile,
 } from './state/types';
+import type { PreparedMedia } from './outbox/mediaDrafts';
 
 export type SignedInUser = { id: string; email: string };
 
@@ -39,6 +40,7 @@ export type DataSource = {
   sendMessage(chatId: string, body: string): Promise<ActionResult>;
   sendLocationMessage(chatId: string, coords: Coordinates): Promise<ActionResult>;
   sendAttachment(chatId: string, file: PickedFile): Promise<ActionResult>;
+  sendMedia(chatId: string, items: PreparedMedia[], caption: string): Promise<ActionResult>;
   createGroup(title: string, chosen: ContactEntry[], memberCount: number): Promise<ActionResult>;
   /** For a contact with an account id and no known chat. */
   ensureDirectChat(contact: ContactEntry & { appUserId: string }): Promise<ActionResult>;

@@ -162,6 +162,7 @@ export function createStoreEngine(
     retryMessage: (id) => outbox.outbox()?.retry(id),
     unsentMessages: async () => (await outbox.outbox()?.unsent()) ?? 0,
     discardMessage: (id) => outbox.outbox()?.discard(id),
+    cancelMessage: (id) => outbox.outbox()?.cancel(id),
     refreshData: sync.refreshData,
     ...makeReadActions({
       ...access,

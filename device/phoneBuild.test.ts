@@ -38,7 +38,7 @@ describe('iOS', () => {
   const usageTexts = () =>
     Object.entries(config.ios.infoPlist).filter(([key]) => key.endsWith('UsageDescription'));
 
-  test('asks only for camera, contacts, local network (development), location in use and microphone', () => {
+  test('asks only for camera, contacts, local network (development), location in use, microphone and photos', () => {
     expect(
       usageTexts()
         .map(([key]) => key)
@@ -49,6 +49,7 @@ describe('iOS', () => {
       'NSLocalNetworkUsageDescription',
       'NSLocationWhenInUseUsageDescription',
       'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryUsageDescription',
     ]);
   });
 

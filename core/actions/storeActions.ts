@@ -12,6 +12,7 @@ export type DataActions = Pick<
   | 'sendMessage'
   | 'sendLocationMessage'
   | 'sendAttachment'
+  | 'sendMedia'
   | 'createGroup'
   | 'ensureDirectChat'
   | 'saveContact'
@@ -39,6 +40,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     sendMessage: (chatId, body) => source().sendMessage(chatId, body),
     sendLocationMessage: (chatId, coords) => source().sendLocationMessage(chatId, coords),
     sendAttachment: (chatId, file) => source().sendAttachment(chatId, file),
+    sendMedia: (chatId, items, caption) => source().sendMedia(chatId, items, caption),
 
     async createGroup(title, chosen) {
       const name = title.trim();

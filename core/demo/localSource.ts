@@ -1,6 +1,7 @@
 // The local branch: without a backend, or while nobody is signed in, the data actions change only
 // the in-memory lists; sending a place or a file is refused.
 import { localIds } from './demoData';
+import { MEDIA_REFUSALS } from '../texts/mediaTexts';
 import type { DataSource, StoreAccess } from '../storeContext';
 
 export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource {
@@ -31,6 +32,10 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
 
     async sendAttachment() {
       return { error: 'Log in om een bestand te delen.' };
+    },
+
+    async sendMedia() {
+      return { error: MEDIA_REFUSALS.localMode };
     },
 
     async createGroup(title, _chosen, memberCount) {

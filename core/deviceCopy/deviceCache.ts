@@ -10,6 +10,7 @@ import type { DeviceTable } from '../../device/memoryTable';
 import type { Message } from '../../backend/rows';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
 import { isWebLink } from '../state/mapping';
+import { mediaColumns } from '../state/mediaFacts';
 import { isUnsent } from '../state/messageLists';
 import type { ChatPeople } from '../state/memberNames';
 import { sortableTime } from '../state/order';
@@ -55,6 +56,7 @@ export function rowOfMessage(m: ChatMessage, chatId: string, userId: string): Ke
     latitude: null,
     longitude: null,
     created_at: m.createdAt,
+    ...mediaColumns(m),
   };
 }
 

@@ -6,7 +6,12 @@ import type { Message } from '../../backend/rows';
 
 /** The columns of the row a send inserts, besides its id, chat and sender. */
 export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
-  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude'>>;
+  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude' | MediaColumn>>;
+
+/** The columns of a photo, video or voice message besides its file's path. */
+const MEDIA_NUMBERS = ['media_width', 'media_height', 'media_duration_ms', 'media_size'] as const;
+const MEDIA_TEXTS = ['media_mime', 'media_placeholder', 'media_poster_url', 'album_id'] as const;
+type MediaColumn = (typeof MEDIA_NUMBERS)[number] | (typeof MEDIA_TEXTS)[number] | 'media_waveform';
 
 /** A file that goes to storage before its message row. */
 export type OutboxFile = {
@@ -23,6 +28,8 @@ export type OutboxEntry = {
   chatId: string;
   fields: OutboxFields;
   file?: OutboxFile;
+  /** A video's poster frame, stored after its file. */
+  poster?: OutboxFile;
   /** When the user sent it (device clock, ISO text): the order within a chat. */
   createdAt: string;
   /** Attempts that failed for a passing reason so far. */
@@ -147,6 +154,21 @@ function fieldsOf(raw: unknown): OutboxFields | null {
   for (const key of ['media_url', 'latitude', 'longitude'] as const) {
     if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
   }
+  for (const key of MEDIA_NUMBERS) {
+    if (!isOptionalNumber(f[key])) return null;
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  for (const key of MEDIA_TEXTS) {
+    if (!isOptionalText(f[key])) return null;
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  const waveform = f.media_waveform;
+  if (waveform !== undefined && waveform !== null) {
+    if (!Array.isArray(waveform) || !waveform.every((v) => isOptionalNumber(v) && v !== null)) {
+      return null;
+    }
+    fields.media_waveform = [...(waveform as number[])];
+  }
   return fields;
 }
 
@@ -171,7 +193,8 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
   if (!isText(r.createdAt) || Number.isNaN(Date.parse(r.createdAt))) return null;
   const fields = fieldsOf(r.fields);
   const file = fileOf(r.file);
-  if (!fields || file === null) return null;
+  const poster = fileOf(r.poster);
+  if (!fields || file === null || poster === null) return null;
   const count = (value: unknown) =>
     typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
   const entry: OutboxEntry = {
@@ -185,5 +208,6 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
     failed: r.failed === true,
   };
   if (file) entry.file = file;
+  if (poster) entry.poster = poster;
   return entry;
 }

@@ -468,9 +468,13 @@ export function linksRenewed(state: StoreState, chatId: string, links: Links): S
   let changed = false;
   const next = list.map((m) => {
     const link = m.mediaPath ? links.get(m.mediaPath) : undefined;
-    if (!link || link === m.mediaUrl) return m;
+    const poster = m.media?.posterPath ? links.get(m.media.posterPath) : undefined;
+    const posterFresh = !!poster && poster !== m.media?.posterUrl;
+    if ((!link || link === m.mediaUrl) && !posterFresh) return m;
     changed = true;
-    return { ...m, mediaUrl: link };
+    const next = link ? { ...m, mediaUrl: link } : { ...m };
+    if (posterFresh && m.media) next.media = { ...m.media, posterUrl: poster };
+    return next;
   });
   return changed ? { ...state, messages: { ...state.messages, [chatId]: next } } : state;
 }
@@ -527,13 +531,14 @@ export function rowChanged(
   change: RowChange,
   now: string,
   link?: string,
+  posterLink?: string,
 ): StoreState {
   const rows = state.rows;
   if (!rows) return state;
   switch (change.table) {
     case 'messages':
       return change.kind === 'upsert'
-        ? messageUpserted(state, rows, change.row, now, link)
+        ? messageUpserted(state, rows, change.row, now, link, posterLink)
         : messageRemoved(state, String(change.id), now);
     case 'chats':
       return change.kind === 'upsert'
@@ -588,10 +593,14 @@ function messageUpserted(
   row: Message,
   now: string,
   link?: string,
+  posterLink?: string,
 ): StoreState {
   const chat = rows.chats.find((c) => c.id === row.chat_id);
   if (!chat) return state;
-  const links = link && row.media_url ? new Map([[row.media_url, link]]) : NO_LINKS;
+  const given: [string, string][] = [];
+  if (link && row.media_url) given.push([row.media_url, link]);
+  if (posterLink && row.media_poster_url) given.push([row.media_poster_url, posterLink]);
+  const links = given.length > 0 ? new Map(given) : NO_LINKS;
   const message = messageFromRow(row, chat, rows.userId, links, now, rows.people.get(chat.id));
   const list = state.messages[chat.id] ?? [];
   const at = positionOf(list, message.id);

@@ -6,6 +6,8 @@ import { ACCOUNT_STATUS } from '../../contacts/merge';
 import { callLabel } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import { positionLabel } from '../texts/labels';
+import { isMediaKind, mediaLabel } from '../texts/mediaTexts';
+import { mediaOf, posterPaths } from './mediaFacts';
 import type { ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
@@ -38,6 +40,7 @@ export function attachmentPaths(rows: Message[]): string[] {
   for (const row of rows) {
     if (present(row.media_url) && !isWebLink(row.media_url)) seen.add(row.media_url);
   }
+  for (const poster of posterPaths(rows)) seen.add(poster);
   return [...seen];
 }
 
@@ -92,6 +95,8 @@ export function messageFromRow(
     if (link) message.mediaUrl = link;
     if (!isWebLink(row.media_url)) message.mediaPath = row.media_url;
   }
+  const media = mediaOf(row, signedUrls);
+  if (media) message.media = media;
   return message;
 }
 
@@ -133,7 +138,10 @@ export function buildChatData(
  * "Jij: …"); a system line stands alone.
  */
 export function previewOf(message: ChatMessage | undefined, isGroup: boolean): string {
-  const body = orElse(message?.body, NO_MESSAGES_YET);
+  const body =
+    message && isMediaKind(message.type)
+      ? mediaLabel(message.type, message.body, message.media?.durationMs)
+      : orElse(message?.body, NO_MESSAGES_YET);
   if (!message || !isGroup || message.type === 'system' || body === NO_MESSAGES_YET) return body;
   return `${message.senderName}: ${body}`;
 }

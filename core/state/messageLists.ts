@@ -86,6 +86,8 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.body === b.body &&
     a.type === b.type &&
     a.mediaUrl === b.mediaUrl &&
+    a.media?.posterUrl === b.media?.posterUrl &&
+    a.media?.localUrl === b.media?.localUrl &&
     a.createdAt === b.createdAt &&
     a.isMine === b.isMine &&
     a.status === b.status

@@ -29,7 +29,11 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
    * follow, so that kept messages never wait for the network to show.
    */
   const renewLinks = async (chatId: string, kept: readonly ChatMessage[], gen: number) => {
-    const paths = [...new Set(kept.flatMap((m) => (m.mediaPath ? [m.mediaPath] : [])))];
+    const paths = [
+      ...new Set(
+        kept.flatMap((m) => [m.mediaPath, m.media?.posterPath].filter((p): p is string => !!p)),
+      ),
+    ];
     if (!client || paths.length === 0) return;
     const links = await signAttachmentLinks(client, paths);
     deps.apply(gen, { type: 'linksRenewed', chatId, links });

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
@@ -19,12 +19,16 @@ import { useOpenConversation } from '../../core/notices/openConversation';
 import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import { pickMedia, releasePicked, takePhoto, watchPastedMedia } from '../../device/mediaPicker';
+import type { PickedMedia } from '../../device/pickedMedia';
 import type { CallKind } from '../callRows';
 import { memberLine } from '../chatStatus';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { PrimaryButton } from './PrimaryButton';
+import { MediaOpening } from './mediaOpening';
+import { MediaPreview } from './MediaPreview';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
@@ -51,6 +55,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     loading,
     sendMessage,
     sendAttachment,
+    sendMedia,
     sendLocationMessage,
     markRead,
     hasOlder,
@@ -125,6 +130,29 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     return sendLocationMessage({ latitude: position.latitude, longitude: position.longitude });
   }, [sendLocationMessage]);
 
+  // Photos and videos picked, pasted or dropped wait in the preview until sent or left.
+  const [picked, setPicked] = useState<PickedMedia[] | null>(null);
+  useEffect(() => watchPastedMedia((files) => setPicked(files)), []);
+  const closePreview = useCallback(() => {
+    setPicked((current) => {
+      if (current) releasePicked(current);
+      return null;
+    });
+  }, []);
+  const pickFrom = useCallback(async (source: 'gallery' | 'camera') => {
+    try {
+      const files = await (source === 'camera' ? takePhoto() : pickMedia());
+      if (files.length > 0) setPicked(files);
+    } catch {
+      showAlert(STRINGS.media.sendFailed, STRINGS.media.cameraRefused);
+    }
+  }, []);
+  const openMedia = useCallback(
+    (messageId: string) =>
+      router.push({ pathname: '/viewer', params: { chat: chatId, id: messageId } }),
+    [router, chatId],
+  );
+
   if (found === false) return <ChatNotFound />;
 
   return (
@@ -146,24 +174,28 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         </Text>
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <MessageList
-          messages={messages}
-          calls={calls}
-          onReachOldest={older.onReachOldest}
-          loadingOlder={older.loadingOlder}
-          viewerId={user?.id}
-          isGroup={isGroup}
-          onCallBack={isGroup ? undefined : callBack}
-          onAtNewestChange={setAtNewest}
-        />
+        <MediaOpening.Provider value={openMedia}>
+          <MessageList
+            messages={messages}
+            calls={calls}
+            onReachOldest={older.onReachOldest}
+            loadingOlder={older.loadingOlder}
+            viewerId={user?.id}
+            isGroup={isGroup}
+            onCallBack={isGroup ? undefined : callBack}
+            onAtNewestChange={setAtNewest}
+          />
+        </MediaOpening.Provider>
         <MessageInput
           onSend={sendMessage}
           onAttachment={sendAttachment}
           onLocation={shareCurrentLocation}
+          onPickMedia={(source) => void pickFrom(source)}
           onTyping={live.noteTyping}
           placeholder={STRINGS.conversation.placeholder}
         />
       </KeyboardAvoidingView>
+      {picked ? <MediaPreview picked={picked} onSend={sendMedia} onClose={closePreview} /> : null}
     </View>
   );
 }

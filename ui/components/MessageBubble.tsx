@@ -11,6 +11,8 @@ import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import type { GlyphName } from './ControlButton';
 import { FailedSend } from './FailedSend';
+import { MediaContent } from './MediaContent';
+import { isMediaKind } from '../../core/texts/mediaTexts';
 
 const OWN_META = TONES.ownMeta;
 
@@ -47,8 +49,9 @@ function LinkText({ url, text }: { url: string; text: string }) {
   );
 }
 
-function Content({ message }: { message: ChatMessage }) {
+function Content({ message, album }: { message: ChatMessage; album?: ChatMessage[] }) {
   const mine = message.isMine;
+  if (isMediaKind(message.type)) return <MediaContent messages={album ?? [message]} />;
   const glyphColor = mine ? COLORS.background : COLORS.gold;
   const textStyle = [styles.body, mine ? styles.bodyMine : styles.bodyOther];
 
@@ -115,10 +118,12 @@ type MessageBubbleProps = {
   message: ChatMessage;
   /** The colour of the author line over another's message; `gold` when not given. */
   authorColor?: string;
+  /** Photos and videos sent together with `message` (which comes first), drawn as one grid. */
+  album?: ChatMessage[];
 };
 
 /** One message of a conversation: own messages gold at the right, others' at the left. */
-function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
+function MessageBubbleView({ message, authorColor, album }: MessageBubbleProps) {
   const mine = message.isMine;
   const tick = mine ? tickFor(message.status) : null;
   const bubble = (
@@ -128,7 +133,7 @@ function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
           {message.senderName}
         </Text>
       )}
-      <Content message={message} />
+      <Content message={message} album={album} />
       <View style={styles.meta}>
         <Text style={[styles.time, { color: mine ? OWN_META : TONES.mutedOnSurface }]}>
           {formatTime(message.createdAt)}

@@ -36,6 +36,8 @@ type MessageInputProps = {
   onSend: (text: string) => Promise<ActionResult>;
   onAttachment: (file: PickedFile) => Promise<ActionResult>;
   onLocation: () => Promise<ActionResult>;
+  /** Photos and videos: from the gallery (the browser's file picker) or the camera. */
+  onPickMedia?: (source: 'gallery' | 'camera') => void;
   /** The user changed the text (typed, pasted, picked an emoji). */
   onTyping?: () => void;
   placeholder: string;
@@ -59,6 +61,7 @@ export function MessageInput({
   onSend,
   onAttachment,
   onLocation,
+  onPickMedia,
   onTyping,
   placeholder,
 }: MessageInputProps) {
@@ -128,6 +131,28 @@ export function MessageInput({
     <View style={[styles.root, { paddingBottom: 10 + insets.bottom }]}>
       {toolsOpen ? (
         <View style={styles.toolRow}>
+          {onPickMedia ? (
+            <>
+              <ToolButton
+                icon="image-outline"
+                label={STRINGS.media.photo}
+                disabled={busy}
+                onPress={() => {
+                  setToolsOpen(false);
+                  onPickMedia('gallery');
+                }}
+              />
+              <ToolButton
+                icon="camera-outline"
+                label={STRINGS.media.camera}
+                disabled={busy}
+                onPress={() => {
+                  setToolsOpen(false);
+                  onPickMedia('camera');
+                }}
+              />
+            </>
+          ) : null}
           <ToolButton
             icon="document-attach-outline"
             label={STRINGS.composer.file}

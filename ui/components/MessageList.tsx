@@ -76,11 +76,12 @@ function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
   if (item.kind === 'call') {
     return <CallRow room={item.room} viewerId={viewerId ?? ''} onCallBack={onCallBack} />;
   }
-  const message = item.message;
+  const message = item.kind === 'album' ? item.messages[0] : item.message;
   if (message.type === 'system') return <SystemLine message={message} />;
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
-  return <MessageBubble message={message} authorColor={color} />;
+  const album = item.kind === 'album' ? item.messages : undefined;
+  return <MessageBubble message={message} authorColor={color} album={album} />;
 }
 
 /** The rows, oldest first, for the messages and calls as they are now. */
