@@ -4,6 +4,7 @@ import {
   MEDIA_MAX_BYTES,
   mediaDrafts,
   mediaRefusal,
+  pickedRefusal,
   waveformOf,
   type PreparedMedia,
 } from './mediaDrafts';
@@ -62,6 +63,18 @@ describe('files that cannot be sent', () => {
     ['a voice message under a second', voice({ durationMs: 999 }), MEDIA_REFUSALS.unreadable],
   ])('%s', (_what, item, refusal) => {
     expect(mediaRefusal(item)).toBe(refusal);
+  });
+
+  test.each<[string, string, number | undefined, string | null]>([
+    ['a phone camera’s HEIC (it becomes a JPEG)', 'image/heic', 40_000_000, null],
+    ['a drawing', 'image/svg+xml', 2000, MEDIA_REFUSALS.unsupported],
+    ['a large JPEG (it is scaled first)', 'image/jpeg', 40_000_000, null],
+    ['an unknown type', 'application/epub+zip', 2000, MEDIA_REFUSALS.unsupported],
+    ['zero bytes', 'image/png', 0, MEDIA_REFUSALS.empty],
+    ['a video over the cap', 'video/mp4', MEDIA_MAX_BYTES + 1, MEDIA_REFUSALS.videoTooLarge],
+    ['a video of unknown size', 'video/webm', undefined, null],
+  ])('before reading: %s', (_what, mime, size, refusal) => {
+    expect(pickedRefusal(mime, size)).toBe(refusal);
   });
 
   test('one refused file stops the whole send', () => {

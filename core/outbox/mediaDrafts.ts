@@ -32,11 +32,30 @@ const FILE_NAMES: Record<MediaKind, string> = { image: 'foto', video: 'video', v
 /** The file type without its parameters ("audio/webm;codecs=opus" is "audio/webm"). */
 export const bareType = (mime: string): string => mime.split(';')[0].trim().toLowerCase();
 
-/** The kind a file of this type is sent as, or null when it is neither photo nor video. */
+/**
+ * The kind a picked file of this type is sent as, or null when it is neither photo nor video. A
+ * picture the device can decode (HEIC from a phone's camera among them) is written anew as a
+ * JPEG, so any picture type but a drawing (SVG, which may hold script) goes on to be scaled.
+ */
 export function pickedKind(mime: string): 'image' | 'video' | null {
   const type = bareType(mime);
-  if (type in TYPES.image) return 'image';
+  if (type.startsWith('image/') && type !== 'image/svg+xml') return 'image';
   if (type in TYPES.video) return 'video';
+  return null;
+}
+
+/**
+ * Why a picked file cannot be sent, judged before it is read: a type that is neither photo nor
+ * video, no bytes, or a video over the cap (a photo is scaled down first, so only its result
+ * counts). Null when it may go on.
+ */
+export function pickedRefusal(mime: string, size: number | undefined): string | null {
+  const kind = pickedKind(mime);
+  if (!kind) return MEDIA_REFUSALS.unsupported;
+  if (size === 0) return MEDIA_REFUSALS.empty;
+  if (kind === 'video' && size !== undefined && size > MEDIA_MAX_BYTES) {
+    return MEDIA_REFUSALS.videoTooLarge;
+  }
   return null;
 }
 

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { PreparedMedia } from '../../core/outbox/mediaDrafts';
+import { pickedRefusal, type PreparedMedia } from '../../core/outbox/mediaDrafts';
 import { MEDIA_REFUSALS } from '../../core/texts/mediaTexts';
 import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
@@ -21,7 +21,7 @@ type MediaPreviewProps = {
   onClose: () => void;
 };
 
-type Prepared = { ok: true; item: PreparedMedia } | { ok: false };
+type Prepared = { ok: true; item: PreparedMedia } | { ok: false; refusal: string };
 
 /**
  * What is about to be sent: the picked photos and videos (scaled and measured while the user
@@ -38,12 +38,14 @@ export function MediaPreview({ picked, onSend, onClose }: MediaPreviewProps) {
   useEffect(() => {
     let current = true;
     const all = Promise.all(
-      picked.map((p) =>
-        prepareMedia(p).then(
+      picked.map((p) => {
+        const refusal = pickedRefusal(p.mime, p.size);
+        if (refusal) return Promise.resolve<Prepared>({ ok: false, refusal });
+        return prepareMedia(p).then(
           (item): Prepared => ({ ok: true, item }),
-          (): Prepared => ({ ok: false }),
-        ),
-      ),
+          (): Prepared => ({ ok: false, refusal: MEDIA_REFUSALS.unreadable }),
+        );
+      }),
     );
     preparation.current = all;
     void all.then(() => {
@@ -59,10 +61,9 @@ export function MediaPreview({ picked, onSend, onClose }: MediaPreviewProps) {
     sending.current = true;
     const prepared = await preparation.current;
     const items = prepared.flatMap((p) => (p.ok ? [p.item] : []));
+    const refused = prepared.find((p) => !p.ok);
     const result =
-      items.length < prepared.length
-        ? { error: MEDIA_REFUSALS.unreadable }
-        : await onSend(items, caption);
+      refused && !refused.ok ? { error: refused.refusal } : await onSend(items, caption);
     if (result.error) showAlert(STRINGS.media.sendFailed, result.error);
     onClose();
   };

@@ -170,8 +170,8 @@ export default function MediaViewerScreen() {
         keyExtractor={(m) => m.id}
         initialScrollIndex={start}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        onMomentumScrollEnd={settled}
-        onScrollEndDrag={settled}
+        onScroll={settled}
+        scrollEventThrottle={100}
         showsHorizontalScrollIndicator={false}
         renderItem={({ item }) =>
           item.type === 'video' ? (
