@@ -1,10 +1,11 @@
-// Photos in Chromium, on the web export pointed at a local backend: Anouk and Bram in their own
-// browser contexts and a direct chat. Two pictures picked with a caption arrive as an album with
+// Photos and voice messages in Chromium, on the web export pointed at a local backend: Anouk and
+// Bram in their own browser contexts and a direct chat. Two pictures picked with a caption arrive as an album with
 // the caption, each showing its placeholder before its file; the stored photo is scaled, upright
 // and without its location; the viewer steps through the chat's photos; a pasted picture goes
 // too; files that cannot go are refused in Dutch and leave nothing; a photo sent offline is kept
-// over a reload and stored once.
-import type { BrowserContext, Page, Route } from 'playwright-core';
+// over a reload and stored once. A voice message held on the fake microphone plays at the other
+// side with its waveform and length; one slid away is never sent; a tap explains.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
@@ -15,7 +16,7 @@ import {
   startBackendApp,
   type BackendApp,
 } from '../test-support/browser/flows';
-import { newContext, screenshot } from '../test-support/browser/harness';
+import { launchBrowser, newContext, screenshot } from '../test-support/browser/harness';
 import {
   coloursAt,
   halvesJpeg,
@@ -26,6 +27,8 @@ import {
 } from '../test-support/browser/pictures';
 
 let app: BackendApp;
+// Chromium with a fake camera and microphone (a steady tone), allowed without asking.
+let browser: Browser;
 let anouk: TestUser;
 let bram: TestUser;
 let chatId: string;
@@ -84,7 +87,12 @@ beforeAll(async () => {
   chatId = await createDirectChat(anouk, bram, 'Anouk en Bram');
   const origin = new URL(app.backend.url).origin;
 
-  contextA = await newContext(app.browser);
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+  contextA = await newContext(browser);
   await contextA.route(
     (url) => url.origin === origin,
     (route) => {
@@ -99,7 +107,7 @@ beforeAll(async () => {
       return route.continue();
     },
   );
-  contextB = await newContext(app.browser);
+  contextB = await newContext(browser);
   await contextB.route(
     (url) => url.origin === origin && url.pathname.startsWith('/storage/v1/object/sign/'),
     (route) => {
@@ -114,6 +122,7 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
+  await browser?.close();
   await app?.stop();
 });
 
@@ -272,3 +281,83 @@ test('a photo sent offline is kept over a reload and stored once when back', asy
   expect(rows).toHaveLength(before + 1);
   expect(uploads - uploadsBefore).toBe(1);
 }, 120_000);
+
+describe('voice messages', () => {
+  type VoiceRow = {
+    id: string;
+    media_duration_ms: number;
+    media_waveform: number[];
+    media_mime: string;
+  };
+
+  async function voiceRows(): Promise<VoiceRow[]> {
+    const { data, error } = await bram.client
+      .from('messages')
+      .select('id, media_duration_ms, media_waveform, media_mime')
+      .eq('chat_id', chatId)
+      .eq('message_type', 'voice')
+      .order('created_at');
+    if (error) throw new Error(error.message);
+    return data as VoiceRow[];
+  }
+
+  /** Presses the microphone, moves by (dx, dy) after `holdMs`, and lets go. */
+  async function hold(page: Page, holdMs: number, dx = 0, dy = 0) {
+    const box = await page.getByTestId('mic-button').boundingBox();
+    if (!box) throw new Error('no microphone button');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.getByTestId('voice-recording').waitFor(SEEN);
+    await page.waitForTimeout(holdMs);
+    if (dx || dy) await page.mouse.move(x + dx, y + dy, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  test('held on the fake microphone, it plays at the other side with its waveform and length', async () => {
+    await openChat(pageA);
+    await openChat(pageB);
+    await hold(pageA, 2_600);
+    const voice = pageB.getByTestId('voice-message');
+    await voice.waitFor(SEEN);
+    expect(await voice.getByTestId('voice-bar').count()).toBeGreaterThan(10);
+    expect(await voice.getByTestId('voice-time').textContent()).toMatch(/^0:0[23]$/);
+    const [row] = await voiceRows();
+    expect(row.media_duration_ms).toBeGreaterThanOrEqual(2_000);
+    expect(row.media_duration_ms).toBeLessThan(4_000);
+    expect(row.media_mime).toBe('audio/webm');
+    expect(Math.max(...row.media_waveform)).toBe(100);
+
+    await voice.getByRole('button', { name: 'Afspelen' }).click();
+    await voice.getByRole('button', { name: 'Pauzeren' }).waitFor(SEEN);
+    // It plays: the handle moves on, and it ends by itself.
+    await eventually(
+      () => voice.getByRole('slider').getAttribute('aria-valuenow'),
+      (now) => expect(Number(now)).toBeGreaterThanOrEqual(1),
+    );
+    await voice.getByRole('button', { name: 'Afspelen' }).waitFor(SEEN);
+    await voice.getByRole('button', { name: 'Afspeelsnelheid' }).click();
+    await voice.getByText('1,5×').waitFor(SEEN);
+    await screenshot(pageB, 'media-voice-at-b');
+  }, 60_000);
+
+  test('slid to the left it is cancelled and never sent; a tap explains', async () => {
+    const before = (await voiceRows()).length;
+    await hold(pageA, 1_500, -120, 0);
+    await pageA.getByTestId('voice-recording').waitFor({ state: 'detached', ...SEEN });
+    await pageA.getByTestId('mic-button').click();
+    await pageA.getByText('Houd ingedrukt om op te nemen').waitFor(SEEN);
+    await pageA.waitForTimeout(1_500);
+    expect(await voiceRows()).toHaveLength(before);
+  });
+
+  test('slid up it records on by itself until sent', async () => {
+    const before = (await voiceRows()).length;
+    await hold(pageA, 300, 0, -90);
+    await pageA.getByRole('button', { name: 'Annuleren' }).waitFor(SEEN);
+    await pageA.waitForTimeout(1_500);
+    await pageA.getByRole('button', { name: 'Spraakbericht versturen' }).click();
+    await eventually(voiceRows, (rows) => expect(rows).toHaveLength(before + 1));
+  });
+});

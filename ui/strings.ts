@@ -315,6 +315,21 @@ export const STRINGS = {
       'Geen toegang tot de camera. Sta de camera toe voor TARVELO CHAT in de instellingen van je toestel.',
     gone: 'Deze foto of video is niet meer in het gesprek.',
   },
+  voice: {
+    record: 'Spraakbericht opnemen',
+    holdToRecord: 'Houd ingedrukt om op te nemen',
+    slideToCancel: '‹ Schuif naar links om te annuleren · omhoog om vast te zetten',
+    recording: 'Opname',
+    cancel: 'Annuleren',
+    send: 'Spraakbericht versturen',
+    play: 'Afspelen',
+    pause: 'Pauzeren',
+    speed: 'Afspeelsnelheid',
+    position: 'Positie in het spraakbericht',
+    failed: 'Spraakbericht niet verstuurd',
+    microphoneRefused:
+      'Geen toegang tot de microfoon. Sta de microfoon toe voor TARVELO CHAT in de instellingen van je toestel of je browser.',
+  },
   liveLocation: {
     locating: 'Locatie wordt bepaald...',
     permissionRefused: 'Locatiepermissie geweigerd.',

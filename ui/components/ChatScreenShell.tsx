@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
@@ -28,6 +28,10 @@ import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { PrimaryButton } from './PrimaryButton';
 import { MediaOpening } from './mediaOpening';
+import { VoiceFollowing } from './voiceFollowing';
+import { nextVoiceAfter } from '../voiceQueue';
+import { playedHere, playVoice, stopVoice } from '../voicePlayback';
+import type { PreparedMedia } from '../../core/outbox/mediaDrafts';
 import { MediaPreview } from './MediaPreview';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
@@ -147,6 +151,27 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       showAlert(STRINGS.media.sendFailed, STRINGS.media.cameraRefused);
     }
   }, []);
+  const sendVoice = useCallback(
+    async (item: PreparedMedia) => {
+      const result = await sendMedia([item], '');
+      if (result.error) showAlert(STRINGS.voice.failed, result.error);
+    },
+    [sendMedia],
+  );
+  // When a voice message ends, the next unplayed one of its sender follows.
+  const shown = useRef(messages);
+  useEffect(() => {
+    shown.current = messages;
+  }, [messages]);
+  const followVoice = useMemo(() => {
+    const follow = (endedId: string) => {
+      const next = nextVoiceAfter(shown.current, endedId, playedHere);
+      const url = next?.media?.localUrl ?? next?.mediaUrl;
+      if (next && url) playVoice(next.id, url, 0, follow);
+    };
+    return follow;
+  }, []);
+  useEffect(() => stopVoice, [chatId]);
   const openMedia = useCallback(
     (messageId: string) =>
       router.push({ pathname: '/viewer', params: { chat: chatId, id: messageId } }),
@@ -175,22 +200,25 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MediaOpening.Provider value={openMedia}>
-          <MessageList
-            messages={messages}
-            calls={calls}
-            onReachOldest={older.onReachOldest}
-            loadingOlder={older.loadingOlder}
-            viewerId={user?.id}
-            isGroup={isGroup}
-            onCallBack={isGroup ? undefined : callBack}
-            onAtNewestChange={setAtNewest}
-          />
+          <VoiceFollowing.Provider value={followVoice}>
+            <MessageList
+              messages={messages}
+              calls={calls}
+              onReachOldest={older.onReachOldest}
+              loadingOlder={older.loadingOlder}
+              viewerId={user?.id}
+              isGroup={isGroup}
+              onCallBack={isGroup ? undefined : callBack}
+              onAtNewestChange={setAtNewest}
+            />
+          </VoiceFollowing.Provider>
         </MediaOpening.Provider>
         <MessageInput
           onSend={sendMessage}
           onAttachment={sendAttachment}
           onLocation={shareCurrentLocation}
           onPickMedia={(source) => void pickFrom(source)}
+          onVoice={(item) => void sendVoice(item)}
           onTyping={live.noteTyping}
           placeholder={STRINGS.conversation.placeholder}
         />

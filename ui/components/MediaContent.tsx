@@ -4,12 +4,13 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFailedSendActions } from '../../core/store';
-import { clockLength, mediaLabel } from '../../core/texts/mediaTexts';
+import { clockLength } from '../../core/texts/mediaTexts';
 import type { ChatMessage } from '../../core/state/types';
 import { bubbleSize, placeholderUrl } from '../mediaLayout';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { useMediaOpening } from './mediaOpening';
+import { VoiceContent } from './VoiceContent';
 
 /** The picture a photo or video shows: the file itself, a video its poster frame. */
 const pictureOf = (m: ChatMessage): string | undefined =>
@@ -97,11 +98,7 @@ export function MediaContent({ messages }: { messages: readonly ChatMessage[] })
   const mine = first.isMine;
   let body;
   if (first.type === 'voice') {
-    body = (
-      <Text style={[styles.caption, mine ? styles.captionMine : styles.captionOther]}>
-        {mediaLabel('voice', '', first.media?.durationMs)}
-      </Text>
-    );
+    body = <VoiceContent message={first} />;
   } else if (messages.length === 1) {
     body = <MediaTile message={first} {...bubbleSize(first.media?.width, first.media?.height)} />;
   } else {

@@ -12,6 +12,8 @@ import { quickEmojis } from '../emojiCatalogue';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ControlButton, type GlyphName } from './ControlButton';
+import { MicButton } from './MicButton';
+import type { PreparedMedia } from '../../core/outbox/mediaDrafts';
 
 export type { GlyphName };
 
@@ -38,6 +40,8 @@ type MessageInputProps = {
   onLocation: () => Promise<ActionResult>;
   /** Photos and videos: from the gallery (the browser's file picker) or the camera. */
   onPickMedia?: (source: 'gallery' | 'camera') => void;
+  /** A recorded voice message; with it the microphone stands where "Versturen" is while empty. */
+  onVoice?: (item: PreparedMedia) => void;
   /** The user changed the text (typed, pasted, picked an emoji). */
   onTyping?: () => void;
   placeholder: string;
@@ -62,6 +66,7 @@ export function MessageInput({
   onAttachment,
   onLocation,
   onPickMedia,
+  onVoice,
   onTyping,
   placeholder,
 }: MessageInputProps) {
@@ -221,14 +226,18 @@ export function MessageInput({
         <ControlButton label={STRINGS.composer.emoji} onPress={toggleEmoji} style={styles.round}>
           <Ionicons name="happy-outline" size={22} color={COLORS.text} />
         </ControlButton>
-        <ControlButton
-          label={STRINGS.composer.send}
-          disabled={busy || !hasText}
-          onPress={handleSend}
-          style={[styles.round, styles.send]}
-        >
-          <Ionicons name="send" size={20} color={COLORS.background} testID="glyph-send" />
-        </ControlButton>
+        {onVoice && !hasText ? (
+          <MicButton onVoice={onVoice} />
+        ) : (
+          <ControlButton
+            label={STRINGS.composer.send}
+            disabled={busy || !hasText}
+            onPress={handleSend}
+            style={[styles.round, styles.send]}
+          >
+            <Ionicons name="send" size={20} color={COLORS.background} testID="glyph-send" />
+          </ControlButton>
+        )}
       </View>
     </View>
   );
