@@ -282,6 +282,34 @@ test('a photo sent offline is kept over a reload and stored once when back', asy
   expect(uploads - uploadsBefore).toBe(1);
 }, 120_000);
 
+test('the chat’s info shows its photos and videos, files and links in three tabs', async () => {
+  const sent = await bram.client.from('messages').insert({
+    chat_id: chatId,
+    sender_id: bram.userId,
+    body: 'Het weer: https://weer.example/zee',
+    message_type: 'text',
+  });
+  expect(sent.error).toBeNull();
+  const photos = (await mediaRows()).length;
+  await pageB.goto(`${app.server.url}/chat/${chatId}/info`);
+  const shared = pageB.getByTestId('shared-items');
+  await shared.waitFor(SEEN);
+  await eventually(
+    () => shared.getByTestId('media-tile').count(),
+    (n) => expect(n).toBe(photos),
+  );
+  await shared.getByRole('tab', { name: 'Links' }).click();
+  await shared.getByRole('link', { name: 'https://weer.example/zee' }).waitFor(SEEN);
+  await shared.getByRole('tab', { name: 'Bestanden' }).click();
+  await shared.getByText('Nog geen bestanden.').waitFor(SEEN);
+  await shared.getByRole('tab', { name: 'Media' }).click();
+  await shared.getByTestId('media-tile').first().click();
+  await pageB.getByTestId('media-viewer').waitFor(SEEN);
+  await expect(pageB.getByTestId('viewer-position').textContent()).resolves.toBe(
+    `${photos} van ${photos}`,
+  );
+});
+
 describe('voice messages', () => {
   type VoiceRow = {
     id: string;

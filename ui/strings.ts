@@ -252,6 +252,13 @@ export const STRINGS = {
     createdOn: (date: string) => `Aangemaakt op ${date}`,
     loading: 'Chat laden...',
     notFound: 'Deze chat is niet gevonden.',
+    shared: 'Gedeeld',
+    mediaTab: 'Media',
+    filesTab: 'Bestanden',
+    linksTab: 'Links',
+    noMedia: 'Nog geen foto’s of video’s.',
+    noFiles: 'Nog geen bestanden.',
+    noLinks: 'Nog geen links.',
   },
   chatHeader: {
     /** One-to-one: the other person is in the conversation now. */
