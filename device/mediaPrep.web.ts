@@ -96,6 +96,11 @@ export async function prepareVideo(picked: PickedMedia): Promise<PreparedMedia> 
   video.src = url;
   try {
     await once(video, 'loadeddata');
+    // A recording made in a browser may name no length: past its end the element finds it.
+    if (!Number.isFinite(video.duration)) {
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+      await once(video, 'seeked');
+    }
     const durationMs = Math.round(video.duration * 1000);
     // The frame a little in, where a picture has usually formed.
     video.currentTime = Math.min(0.1, video.duration / 2);

@@ -18,6 +18,7 @@ import {
 } from '../test-support/browser/flows';
 import { launchBrowser, newContext, screenshot } from '../test-support/browser/harness';
 import {
+  canvasVideo,
   coloursAt,
   halvesJpeg,
   hasExif,
@@ -281,6 +282,32 @@ test('a photo sent offline is kept over a reload and stored once when back', asy
   expect(rows).toHaveLength(before + 1);
   expect(uploads - uploadsBefore).toBe(1);
 }, 120_000);
+
+test('a video arrives with its poster frame and length', async () => {
+  const clip = await canvasVideo(pageA, 1_500);
+  await pickAndSend(pageA, [{ name: 'clip.webm', mimeType: 'video/webm', buffer: clip }]);
+  const tile = pageB.getByRole('button', { name: 'Video van Anouk' });
+  await tile.waitFor(SEEN);
+  expect(await tile.textContent()).toMatch(/0:0[12]/);
+  const { data, error } = await bram.client
+    .from('messages')
+    .select('id, media_url, media_poster_url, media_duration_ms, media_width, media_height')
+    .eq('chat_id', chatId)
+    .eq('message_type', 'video')
+    .single();
+  expect(error).toBeNull();
+  expect(data).toMatchObject({ media_width: 320, media_height: 240 });
+  expect(data!.media_duration_ms).toBeGreaterThan(1_000);
+  expect(data!.media_poster_url).toBe(`${chatId}/${data!.id}/poster.jpg`);
+  const poster = await bram.client.storage
+    .from('chat-attachments')
+    .download(data!.media_poster_url);
+  expect(poster.error).toBeNull();
+  expect(jpegSize(Buffer.from(await poster.data!.arrayBuffer()))).toEqual({
+    width: 320,
+    height: 240,
+  });
+});
 
 test('the chat’s info shows its photos and videos, files and links in three tabs', async () => {
   const sent = await bram.client.from('messages').insert({

@@ -146,3 +146,35 @@ export async function pastePicture(page: Page, picture: Buffer, name: string): P
     document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
   })()`);
 }
+
+/** A short WebM video recorded in the page from a canvas (its colour changing), `ms` long. */
+export async function canvasVideo(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate<string>(`(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d');
+    const stream = canvas.captureStream(25);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    let frame = 0;
+    const timer = setInterval(() => {
+      context.fillStyle = frame++ % 2 ? '#00aa00' : '#ffcc00';
+      context.fillRect(0, 0, 320, 240);
+    }, 40);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(100);
+    await new Promise((resolve) => setTimeout(resolve, ${ms}));
+    recorder.stop();
+    await stopped;
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  })()`);
+  return Buffer.from(base64, 'base64');
+}
