@@ -31,40 +31,43 @@ export function MediaTile({ message, width, height }: TileProps) {
   const video = message.type === 'video';
   const name = message.senderName;
   const label = video ? STRINGS.media.videoOf(name) : STRINGS.media.photoOf(name);
+  // The stop button stands beside the tile's own button, never inside it.
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      testID="media-tile"
-      onPress={() => open?.(message.id)}
-      style={[styles.tile, { width, height }]}
-    >
-      {placeholder && !loaded ? (
-        <Image
-          source={{ uri: placeholder }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          testID="media-placeholder"
-        />
-      ) : null}
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          recyclingKey={message.id}
-          cachePolicy="memory-disk"
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          transition={120}
-          onLoad={() => setLoaded(true)}
-          testID={loaded ? 'media-picture' : 'media-picture-loading'}
-        />
-      ) : null}
-      {video ? (
-        <View style={styles.videoMark} pointerEvents="none">
-          <Ionicons name="play" size={30} color={COLORS.text} testID="glyph-play" />
-          <Text style={styles.videoLength}>{clockLength(message.media?.durationMs)}</Text>
-        </View>
-      ) : null}
+    <View style={{ width, height }}>
+      <Pressable
+        role="button"
+        aria-label={label}
+        testID="media-tile"
+        onPress={() => open?.(message.id)}
+        style={[styles.tile, { width, height }]}
+      >
+        {placeholder && !loaded ? (
+          <Image
+            source={{ uri: placeholder }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            testID="media-placeholder"
+          />
+        ) : null}
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            recyclingKey={message.id}
+            cachePolicy="memory-disk"
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={120}
+            onLoad={() => setLoaded(true)}
+            testID={loaded ? 'media-picture' : 'media-picture-loading'}
+          />
+        ) : null}
+        {video ? (
+          <View style={styles.videoMark} pointerEvents="none">
+            <Ionicons name="play" size={30} color={COLORS.text} testID="glyph-play" />
+            <Text style={styles.videoLength}>{clockLength(message.media?.durationMs)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
       {message.status === 'pending' ? (
         <View style={styles.uploading} testID="media-uploading">
           <ActivityIndicator
@@ -82,7 +85,7 @@ export function MediaTile({ message, width, height }: TileProps) {
           </Pressable>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -160,6 +163,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
+    borderRadius: 12,
     backgroundColor: 'rgba(0,0,0,0.3)',
   },
   stop: {
