@@ -13,7 +13,7 @@ module.exports = {
       testMatch: appDirs.map((d) => `<rootDir>/${d}/**/*.test.{ts,tsx}`),
       setupFiles: ['<rootDir>/test-support/jest-setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@supabase/.*|livekit-client|standard-navigation)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@supabase/.*|livekit-client|standard-navigation|thumbhash)',
       ],
     },
     {

@@ -123,6 +123,32 @@ describe('the new-message notice', () => {
     expect(receiver.notices().map((n) => n.body)).toEqual([body]);
   });
 
+  test.each([
+    ['a photo', { message_type: 'image', body: '', media_width: 4, media_height: 3 }, '📷 Foto'],
+    [
+      'a photo with a caption',
+      { message_type: 'image', body: 'Zee', media_width: 4, media_height: 3 },
+      '📷 Zee',
+    ],
+    [
+      'a voice message',
+      { message_type: 'voice', media_duration_ms: 12_000, media_waveform: [10, 90] },
+      '🎤 Spraakbericht (0:12)',
+    ],
+  ])('the body of %s, whose file went first', async (_label, fields, body) => {
+    const id = crypto.randomUUID();
+    const image = fields.message_type === 'image';
+    const path = `${direct}/${id}/${image ? 'foto.jpg' : 'spraak.webm'}`;
+    const mime = image ? 'image/jpeg' : 'audio/webm';
+    const stored = await anouk.client.storage
+      .from('chat-attachments')
+      .upload(path, new Uint8Array(10), { contentType: mime });
+    expect(stored.error).toBeNull();
+    const row = { id, media_url: path, media_size: 10, media_mime: mime, ...fields };
+    await notifyMessage(anouk.client, await send(anouk, direct, row));
+    expect(receiver.notices().map((n) => n.body)).toEqual([body]);
+  });
+
   test('a member who muted the chat gets none, until unmuted; the answer is the same', async () => {
     await mute(cor, group, true);
     await expect(notifyMessage(anouk.client, await send(anouk, group))).resolves.toEqual(taken);

@@ -29,6 +29,22 @@ export type Message = {
   deleted_at?: string | null;
   /** Passed on from another chat. */
   forwarded?: boolean | null;
+  /** A photo's or video's size in pixels, known before its file loads. */
+  media_width?: number | null;
+  media_height?: number | null;
+  /** A video's or voice message's length. */
+  media_duration_ms?: number | null;
+  /** The stored file's length in bytes and its type. */
+  media_size?: number | null;
+  media_mime?: string | null;
+  /** A tiny picture (a base64 ThumbHash) shown until the photo or poster frame has loaded. */
+  media_placeholder?: string | null;
+  /** A voice message's levels, 0 to 100, in recording order. */
+  media_waveform?: number[] | null;
+  /** A video's poster frame: a storage path in the message's own folder. */
+  media_poster_url?: string | null;
+  /** The photos and videos sent together share one album id. */
+  album_id?: string | null;
 };
 
 /** One person's reaction to a message; an empty emoji is one taken back. */

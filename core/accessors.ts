@@ -14,6 +14,7 @@ import type {
   Coordinates,
   PickedFile,
 } from './state/types';
+import type { PreparedMedia } from './outbox/mediaDrafts';
 
 export const AppContext = createContext<StoreEngine | null>(null);
 
@@ -209,6 +210,7 @@ export function useMessages(chatId: string) {
   const {
     sendMessage,
     sendAttachment,
+    sendMedia,
     sendLocationMessage,
     markChatRead,
     loadOlderMessages,
@@ -234,6 +236,7 @@ export function useMessages(chatId: string) {
       editMessage: (messageId: string, body: string) => editMessage(chatId, messageId, body),
       deleteForEveryone: (messageId: string) => deleteMessageForEveryone(chatId, messageId),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
+      sendMedia: (items: PreparedMedia[], caption: string) => sendMedia(chatId, items, caption),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
       markRead: () => markChatRead(chatId),
     }),
@@ -247,6 +250,7 @@ export function useMessages(chatId: string) {
       loadOlderMessages,
       sendMessage,
       sendAttachment,
+      sendMedia,
       sendLocationMessage,
       markChatRead,
       editMessage,
@@ -266,8 +270,8 @@ export const useOffline = () => useStoreSelector((s) => s.offline);
 
 /** What the user can do with an own message the backend refused. */
 export function useFailedSendActions() {
-  const { retryMessage, discardMessage } = useEngine().actions;
-  return { retryMessage, discardMessage };
+  const { retryMessage, discardMessage, cancelMessage } = useEngine().actions;
+  return { retryMessage, discardMessage, cancelMessage };
 }
 
 /**

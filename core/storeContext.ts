@@ -11,6 +11,7 @@ import type {
   Coordinates,
   PickedFile,
 } from './state/types';
+import type { PreparedMedia } from './outbox/mediaDrafts';
 
 export type SignedInUser = { id: string; email: string };
 
@@ -42,6 +43,7 @@ export type DataSource = {
   changeMessage(chatId: string, change: OutboxChange): Promise<ActionResult>;
   sendLocationMessage(chatId: string, coords: Coordinates): Promise<ActionResult>;
   sendAttachment(chatId: string, file: PickedFile): Promise<ActionResult>;
+  sendMedia(chatId: string, items: PreparedMedia[], caption: string): Promise<ActionResult>;
   createGroup(title: string, chosen: ContactEntry[], memberCount: number): Promise<ActionResult>;
   /** For a contact with an account id and no known chat. */
   ensureDirectChat(contact: ContactEntry & { appUserId: string }): Promise<ActionResult>;

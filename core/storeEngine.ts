@@ -185,6 +185,7 @@ export function createStoreEngine(
     // Before the session is known the lists shown are the kept user's: so is the queue.
     unsentMessages: () => outbox.unsent(session.userId() ?? device.restoredUser()),
     discardMessage: (id) => outbox.outbox()?.discard(id),
+    cancelMessage: (id) => outbox.outbox()?.cancel(id),
     refreshData: sync.refreshData,
     ...makeReadActions({
       ...access,

@@ -230,6 +230,9 @@ describe('upload and signed links', () => {
 });
 
 describe('object names on disk', () => {
+  // Folders inside a chat's folder are messages' own, named by the message id.
+  const MAP1 = '00000000-0000-4000-8000-0000000000a1';
+  const MAP2 = '00000000-0000-4000-8000-0000000000a2';
   let dataDir: string;
   let disk: RunningBackend;
   let owner: TestUser;
@@ -241,11 +244,11 @@ describe('object names on disk', () => {
     const [a, b] = await users(disk, 'Ann', 'Ben');
     owner = a;
     diskChat = await makeChat(a, [b]);
-    const stored = await owner.client.storage.from(BUCKET).upload(`${diskChat}/1-map`, bytes(1));
+    const stored = await owner.client.storage.from(BUCKET).upload(`${diskChat}/${MAP1}`, bytes(1));
     expect(stored.error).toBeNull();
     const nested = await owner.client.storage
       .from(BUCKET)
-      .upload(`${diskChat}/2-map/in.txt`, bytes(2));
+      .upload(`${diskChat}/${MAP2}/in.txt`, bytes(2));
     expect(nested.error).toBeNull();
   }, FRESH_DATABASE_MS);
 
@@ -257,8 +260,8 @@ describe('object names on disk', () => {
   // The file system refuses these; the client hears of a bad key, never of the server's folders.
   it.each([
     ['a segment longer than a file name may be', (c: string) => `${c}/${'a'.repeat(300)}.txt`],
-    ['an object under another object', (c: string) => `${c}/1-map/x.txt`],
-    ['an object where a folder of others is', (c: string) => `${c}/2-map`],
+    ['an object under another object', (c: string) => `${c}/${MAP1}/x.txt`],
+    ['an object where a folder of others is', (c: string) => `${c}/${MAP2}`],
   ])('refuses %s as a bad key', async (_what, name) => {
     const { error } = await owner.client.storage.from(BUCKET).upload(name(diskChat), bytes(3));
     expect(error).toMatchObject({ statusCode: '400', message: `Invalid key: ${name(diskChat)}` });

@@ -482,7 +482,7 @@ test.each(refused)('%s is refused', async (_label, who, sql) => {
     });
   } else {
     expect(outcome.error).toMatch(
-      /row-level security|permission denied|violates check constraint|duplicate key/,
+      /row-level security|permission denied|violates check constraint|duplicate key|unknown message type/,
     );
   }
 });

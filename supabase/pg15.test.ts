@@ -11,6 +11,7 @@ import { basename, join } from 'node:path';
 import { schemaFiles } from '../test-support/db/db';
 import * as callMedia from '../test-support/db/callMediaRules';
 import * as messageActions from '../test-support/db/messageActionRules';
+import * as mediaRules from '../test-support/db/mediaRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
 import { ROOT, runTool } from '../test-support/db/tools';
 
@@ -427,6 +428,14 @@ test('replies, edits, deletions, reactions and hidden rows follow the same rules
     messageActions.FIXTURE + messageActions.CASES.map(messageActions.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(messageActions.CASES.map((c) => c.expected));
+});
+
+test('photos, videos and voice messages: files under their own message, shapes checked', () => {
+  const out = psql(
+    ['-A', '-t'],
+    mediaRules.FIXTURE + mediaRules.CASES.map(mediaRules.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(mediaRules.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {

@@ -23,6 +23,11 @@ const message = (id: string, createdAt: string): ChatMessage => ({
   createdAt,
   isMine: false,
 });
+const photo = (id: string, createdAt: string, albumId: string): ChatMessage => ({
+  ...message(id, createdAt),
+  type: 'image',
+  media: { width: 1600, height: 1200, albumId },
+});
 const call = (id: string, createdAt: string): CallRoom => ({
   id,
   room_name: id,
@@ -38,11 +43,37 @@ const call = (id: string, createdAt: string): CallRoom => ({
 /** "Gisteren", "m1", "call c1": what each row shows, briefly. */
 const shown = (items: TimelineItem[]) =>
   items.map((item) =>
-    item.kind === 'day' ? item.label : item.kind === 'call' ? `call ${item.room.id}` : item.key,
+    item.kind === 'day'
+      ? item.label
+      : item.kind === 'call'
+        ? `call ${item.room.id}`
+        : item.kind === 'album'
+          ? `album ${item.messages.map((m) => m.id).join('+')}`
+          : item.key,
   );
 
 test.each<[string, ChatMessage[], CallRoom[], string[]]>([
   ['nothing', [], [], []],
+  [
+    'photos sent together are one album; a lone one of an album and other albums stay apart',
+    [
+      photo('p1', '2026-12-21T08:00:00.000Z', 'a1'),
+      photo('p2', '2026-12-21T08:00:00.001Z', 'a1'),
+      photo('p3', '2026-12-21T08:00:00.002Z', 'a1'),
+      photo('q1', '2026-12-21T08:01:00.000Z', 'a2'),
+      message('m1', '2026-12-21T08:02:00Z'),
+      photo('r1', '2026-12-21T08:03:00.000Z', 'a3'),
+      photo('r2', '2026-12-21T08:03:00.001Z', 'a3'),
+    ],
+    [],
+    ['Vandaag', 'album p1+p2+p3', 'q1', 'm1', 'album r1+r2'],
+  ],
+  [
+    'an album a call falls into is split around it',
+    [photo('p1', '2026-12-21T08:00:00Z', 'a1'), photo('p2', '2026-12-21T08:00:02Z', 'a1')],
+    [call('c1', '2026-12-21T08:00:01Z')],
+    ['Vandaag', 'p1', 'call c1', 'p2'],
+  ],
   [
     'calls between messages by time, the call list being newest first',
     [message('m1', '2026-12-21T08:00:00Z'), message('m2', '2026-12-21T10:00:00Z')],

@@ -6,6 +6,8 @@ import { dayKey, dayLabel } from './format';
 
 export type TimelineItem =
   | { kind: 'message'; key: string; message: ChatMessage }
+  /** Photos and videos sent together, drawn as one grid; the first carries the caption. */
+  | { kind: 'album'; key: string; messages: ChatMessage[] }
   | { kind: 'call'; key: string; room: CallRoom }
   | { kind: 'day'; key: string; label: string };
 
@@ -46,6 +48,20 @@ export function buildTimeline(
     while (next < rooms.length && instant(rooms[next].created_at) <= at) {
       const room = rooms[next++];
       place(room.created_at, { kind: 'call', key: `call:${room.id}`, room });
+    }
+    const albumId = message.media?.albumId;
+    const last = items.at(-1);
+    if (albumId && last?.kind === 'album' && last.messages[0].media?.albumId === albumId) {
+      last.messages.push(message);
+      continue;
+    }
+    if (albumId && last?.kind === 'message' && last.message.media?.albumId === albumId) {
+      items[items.length - 1] = {
+        kind: 'album',
+        key: `album:${albumId}`,
+        messages: [last.message, message],
+      };
+      continue;
     }
     place(message.createdAt, { kind: 'message', key: message.id, message });
   }

@@ -15,6 +15,7 @@ import {
   safeFileName,
 } from '../texts/messageTexts';
 import { messageOf } from '../texts/errorTexts';
+import { mediaDrafts } from '../outbox/mediaDrafts';
 import { CHANGE_FIELDS, type OutboxFields, type OutboxFile } from '../outbox/outbox';
 import type { OutboxSender } from '../outbox/outboxSender';
 import { nowIso, type BackendContext, type DataSource } from '../storeContext';
@@ -124,6 +125,18 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         { body: documentBody(file.name, file.size), message_type: 'document', media_url: path },
         { path, contentType, bytes },
       );
+    },
+
+    async sendMedia(chatId, items, caption) {
+      const made = mediaDrafts(chatId, items, caption, newMessageId);
+      if ('error' in made) return { error: made.error };
+      // One millisecond apart, so that an album goes (and shows) in the order it was picked.
+      const start = Date.now();
+      made.drafts.forEach(({ id, fields, file, poster }, index) => {
+        const createdAt = new Date(start + index).toISOString();
+        outbox.submit({ id, chatId, fields, file, ...(poster ? { poster } : {}), createdAt });
+      });
+      return {};
     },
 
     async createGroup(title, chosen) {

@@ -16,6 +16,7 @@ export type DataActions = Pick<
   | 'deleteMessageForEveryone'
   | 'sendLocationMessage'
   | 'sendAttachment'
+  | 'sendMedia'
   | 'createGroup'
   | 'ensureDirectChat'
   | 'saveContact'
@@ -49,6 +50,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
       source().changeMessage(chatId, { kind: 'deleteForEveryone', target: messageId }),
     sendLocationMessage: (chatId, coords) => source().sendLocationMessage(chatId, coords),
     sendAttachment: (chatId, file) => source().sendAttachment(chatId, file),
+    sendMedia: (chatId, items, caption) => source().sendMedia(chatId, items, caption),
 
     async createGroup(title, chosen) {
       const name = title.trim();

@@ -2,6 +2,7 @@
 // the in-memory lists; sending a place or a file is refused.
 import { localIds } from './demoData';
 import { sharingOf } from '../state/selectors';
+import { MEDIA_REFUSALS } from '../texts/mediaTexts';
 import type { DataSource, StoreAccess } from '../storeContext';
 
 export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource {
@@ -36,6 +37,10 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
 
     async sendAttachment() {
       return { error: 'Log in om een bestand te delen.' };
+    },
+
+    async sendMedia() {
+      return { error: MEDIA_REFUSALS.localMode };
     },
 
     async createGroup(title, _chosen, memberCount) {

@@ -110,7 +110,10 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
       sync.feedStamp(changeKeyOf(change.row));
       if (!knownChat(change.row.chat_id)) return readUnknownChat(change.row.chat_id, gen, change);
       const link = await linkFor(change.row);
-      return applyChangeOf(gen, { type: 'rowChanged', change, now, link });
+      const poster = change.row.media_poster_url;
+      const posterLink =
+        client && poster ? (await signAttachmentLinks(client, [poster])).get(poster) : undefined;
+      return applyChangeOf(gen, { type: 'rowChanged', change, now, link, posterLink });
     }
     if (change.kind === 'upsert' && change.table === 'chats' && !knownChat(change.row.id)) {
       return readUnknownChat(change.row.id, gen, change);

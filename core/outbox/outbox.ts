@@ -7,7 +7,9 @@ import { problem, type Problem } from '../problem';
 
 /** The columns of the row a send inserts, besides its id, chat and sender. */
 export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
-  Partial<Pick<Message, 'media_url' | 'latitude' | 'longitude' | 'reply_to' | 'forwarded'>>;
+  Partial<
+    Pick<Message, 'media_url' | 'latitude' | 'longitude' | 'reply_to' | 'forwarded' | MediaColumn>
+  >;
 
 /**
  * A change the user made to a message that is stored already, waiting in line with the sends of
@@ -19,6 +21,11 @@ export type OutboxChange =
 
 /** The placeholder fields of an entry that carries a change rather than a message. */
 export const CHANGE_FIELDS: OutboxFields = { body: null, message_type: 'change' };
+
+/** The columns of a photo, video or voice message besides its file's path. */
+const MEDIA_NUMBERS = ['media_width', 'media_height', 'media_duration_ms', 'media_size'] as const;
+const MEDIA_TEXTS = ['media_mime', 'media_placeholder', 'media_poster_url', 'album_id'] as const;
+type MediaColumn = (typeof MEDIA_NUMBERS)[number] | (typeof MEDIA_TEXTS)[number] | 'media_waveform';
 
 /** A file that goes to storage before its message row. */
 export type OutboxFile = {
@@ -35,6 +42,8 @@ export type OutboxEntry = {
   chatId: string;
   fields: OutboxFields;
   file?: OutboxFile;
+  /** A video's poster frame, stored after its file. */
+  poster?: OutboxFile;
   /** When the user sent it (device clock, ISO text): the order within a chat. */
   createdAt: string;
   /** Attempts that failed for a passing reason so far. */
@@ -158,6 +167,21 @@ function fieldsOf(raw: unknown): OutboxFields | null {
   for (const key of ['media_url', 'latitude', 'longitude', 'reply_to', 'forwarded'] as const) {
     if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
   }
+  for (const key of MEDIA_NUMBERS) {
+    if (!isOptionalNumber(f[key])) return null;
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  for (const key of MEDIA_TEXTS) {
+    if (!isOptionalText(f[key])) return null;
+    if (f[key] !== undefined) Object.assign(fields, { [key]: f[key] });
+  }
+  const waveform = f.media_waveform;
+  if (waveform !== undefined && waveform !== null) {
+    if (!Array.isArray(waveform) || !waveform.every((v) => isOptionalNumber(v) && v !== null)) {
+      return null;
+    }
+    fields.media_waveform = [...(waveform as number[])];
+  }
   return fields;
 }
 
@@ -199,7 +223,8 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
   const fields = fieldsOf(r.fields);
   const file = fileOf(r.file);
   const change = changeOf(r.change);
-  if (!fields || file === null || change === null) return null;
+  const poster = fileOf(r.poster);
+  if (!fields || file === null || change === null || poster === null) return null;
   const count = (value: unknown) =>
     typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
   const entry: OutboxEntry = {
@@ -214,5 +239,6 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
   };
   if (file) entry.file = file;
   if (change) entry.change = change;
+  if (poster) entry.poster = poster;
   return entry;
 }

@@ -13,6 +13,7 @@ import type { Message } from '../../backend/rows';
 import type { InsertAnswer } from '../../backend/rowInsert';
 import { withTimeLimit } from '../../backend/timeLimit';
 import { withDeviceLock } from '../../device/deviceLock';
+import { localMediaUrl, releaseLocalMedia } from '../../device/localMedia';
 import type { DeviceTable } from '../../device/memoryTable';
 import { watchOtherCopies, type OtherCopies } from '../../device/otherCopies';
 import { madeBeforeSignOut, signedOutSince } from '../deviceCopy/signOutMarks';
@@ -30,11 +31,17 @@ import {
   sendTimeLimit,
   type OutboxChange,
   type OutboxEntry,
+  type OutboxFile,
 } from './outbox';
 import { attemptChange, type ChangeResult } from './changeAttempt';
+import { isWebLink } from '../state/mapping';
+import { mediaOf } from '../state/mediaFacts';
+
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { ChatMessage } from '../state/types';
+
+const NO_LINKS: ReadonlyMap<string, string> = new Map();
 
 export type OutboxSenderContext = {
   client: BackendClient;
@@ -74,6 +81,11 @@ export type OutboxSender = {
   retry(id: string): void;
   /** A failed send, given up: its bubble goes. */
   discard(id: string): void;
+  /**
+   * A send the user stops before it is stored (a photo still uploading): its bubble goes and no
+   * row is written for it. A file whose upload was under way may still be stored.
+   */
+  cancel(id: string): void;
   /** Stops all attempts (the user changed); what is kept stays kept. */
   stop(): void;
   /** Stops and forgets everything this user's outbox holds (signing out). */
@@ -133,6 +145,18 @@ export function bubbleOf(entry: OutboxEntry, mediaUrl?: string): ChatMessage {
   };
   const url = mediaUrl ?? (entry.file ? undefined : (entry.fields.media_url ?? undefined));
   if (url) message.mediaUrl = url;
+  const media = mediaOf(
+    { ...entry.fields, id: entry.id, chat_id: entry.chatId } as Message,
+    NO_LINKS,
+  );
+  if (media) {
+    // The picture (or sound) shows from the bytes on the device until the backend has it.
+    const local = entry.file
+      ? localMediaUrl(entry.id, entry.file.bytes, entry.file.contentType)
+      : undefined;
+    if (local) media.localUrl = local;
+    message.media = media;
+  }
   return message;
 }
 
@@ -206,29 +230,40 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       : ({ ok: true, row: found.data as Message | null } as const);
   };
 
-  /** Stores the file (once: a copy already stored counts) and then the row. */
+  /**
+   * Stores one of an entry's files: null once it is stored (a copy already stored counts), else
+   * what failed.
+   */
+  const storeFile = async (entry: OutboxEntry, file: OutboxFile): Promise<Problem | null> => {
+    const { path, bytes, contentType } = file;
+    // An ArrayBuffer of exactly the file: the phone runtime's fetch sends it as raw bytes.
+    const body = bytes.buffer.slice(
+      bytes.byteOffset,
+      bytes.byteOffset + bytes.byteLength,
+    ) as ArrayBuffer;
+    // The storage client takes no signal: past its limit the upload is left to finish or fail on
+    // its own, and the next attempt finds the object when it did.
+    const upload = await withTimeLimit(sendTimeLimit(bytes.byteLength), () =>
+      client.storage.from(ATTACHMENT_BUCKET).upload(path, body, { contentType, upsert: false }),
+    );
+    if (!upload.error) return null;
+    const failed = attemptProblem({ status: (upload.error as { status?: number }).status });
+    // An object at this path is this file only when an earlier attempt may have stored it and
+    // lost the answer; on a first attempt the path belongs to another file.
+    if (failed.kind !== 'idTaken') return failed;
+    return entry.attempts === 0 ? problem('refused', path) : null;
+  };
+
+  /** Stores the files (once each) and then the row. */
   const attempt = async (entry: OutboxEntry): Promise<Attempt> => {
     try {
-      if (entry.file) {
-        const { path, bytes, contentType } = entry.file;
-        // An ArrayBuffer of exactly the file: the phone runtime's fetch sends it as raw bytes.
-        const body = bytes.buffer.slice(
-          bytes.byteOffset,
-          bytes.byteOffset + bytes.byteLength,
-        ) as ArrayBuffer;
-        // The storage client takes no signal: past its limit the upload is left to finish or
-        // fail on its own, and the next attempt finds the object when it did.
-        const upload = await withTimeLimit(sendTimeLimit(bytes.byteLength), () =>
-          client.storage.from(ATTACHMENT_BUCKET).upload(path, body, { contentType, upsert: false }),
-        );
-        if (upload.error) {
-          const failed = attemptProblem({ status: (upload.error as { status?: number }).status });
-          // An object at this path is this file only when an earlier attempt may have stored it
-          // and lost the answer; on a first attempt the path belongs to another file.
-          if (failed.kind !== 'idTaken') return { ok: false, problem: failed };
-          if (entry.attempts === 0) return { ok: false, problem: problem('refused', path) };
-        }
+      for (const file of [entry.file, entry.poster]) {
+        if (!file) continue;
+        const failed = await storeFile(entry, file);
+        if (failed) return { ok: false, problem: failed };
       }
+      // Stopped by the user while its files went: no message follows them.
+      if (!entries.has(entry.id)) return { ok: false, problem: problem('refused') };
       const row = { ...entry.fields, id: entry.id, chat_id: entry.chatId, sender_id: userId };
       const { data, error, status } = await withTimeLimit(
         SEND_TIME_LIMIT_MS,
@@ -253,14 +288,19 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
 
   const stored = async (entry: OutboxEntry, row: Message) => {
     let link: string | undefined;
-    if (row.media_url && row.message_type === 'document') {
+    let posterLink: string | undefined;
+    if (row.media_url && !isWebLink(row.media_url)) {
       const path = row.media_url;
-      link = await withTimeLimit(SEND_TIME_LIMIT_MS, () => signAttachmentLinks(client, [path]))
-        .then((links) => links.get(path))
-        .catch(() => undefined);
+      const poster = row.media_poster_url;
+      const links = await withTimeLimit(SEND_TIME_LIMIT_MS, () =>
+        signAttachmentLinks(client, poster ? [path, poster] : [path]),
+      ).catch(() => undefined);
+      link = links?.get(path);
+      if (poster) posterLink = links?.get(poster);
     }
     if (stopped) return;
     forget(entry.id);
+    releaseLocalMedia(entry.id);
     // The other members' phones hear of it; nothing waits for that.
     void notifyMessage(client, row.id);
     ctx.applyBackendChange({
@@ -268,6 +308,7 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       change: { table: 'messages', kind: 'upsert', row },
       now: nowIso(),
       link,
+      posterLink,
     });
   };
 
@@ -478,6 +519,16 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       const entry = entries.get(id);
       if (!entry || !entry.failed) return;
       forget(id);
+      releaseLocalMedia(id);
+      ctx.dispatch({ type: 'pendingDropped', chatId: entry.chatId, id, now: nowIso() });
+      pump();
+    },
+
+    cancel(id) {
+      const entry = entries.get(id);
+      if (!entry) return;
+      forget(id);
+      releaseLocalMedia(id);
       ctx.dispatch({ type: 'pendingDropped', chatId: entry.chatId, id, now: nowIso() });
       pump();
     },

@@ -34,6 +34,7 @@ import {
   type StoreState,
 } from './storeState';
 import type { ChatMessage } from './types';
+import { mediaColumns } from './mediaFacts';
 
 export type { Links } from './storeState';
 const NO_LINKS: Links = new Map();
@@ -54,18 +55,20 @@ const heldChat = (row: Chat, now: string): Chat =>
 function linksFor(
   before: ReadonlyMap<string, Links>,
   chatId: string,
-  rows: readonly { media_url: string | null }[],
+  rows: readonly Pick<Message, 'media_url' | 'media_poster_url'>[],
   links: Links,
 ): ReadonlyMap<string, Links> {
   if (links.size === 0) return before;
   const known = before.get(chatId) ?? NO_LINKS;
   let next: Map<string, string> | null = null;
   for (const row of rows) {
-    const path = row.media_url;
-    const link = path ? links.get(path) : undefined;
-    if (!path || !link || known.get(path) === link) continue;
-    next ??= new Map(known);
-    next.set(path, link);
+    // A file and a video's poster frame each have their own link.
+    for (const path of [row.media_url, row.media_poster_url]) {
+      const link = path ? links.get(path) : undefined;
+      if (!path || !link || known.get(path) === link) continue;
+      next ??= new Map(known);
+      next.set(path, link);
+    }
   }
   if (!next) return before;
   return new Map(before).set(chatId, next);
@@ -464,13 +467,14 @@ export function rowChanged(
   change: RowChange,
   now: string,
   link?: string,
+  posterLink?: string,
 ): StoreState {
   const rows = state.rows;
   if (!rows) return state;
   switch (change.table) {
     case 'messages':
       return change.kind === 'upsert'
-        ? messageUpserted(state, rows, change.row, now, link)
+        ? messageUpserted(state, rows, change.row, now, link, posterLink)
         : messageRemoved(state, rows, String(change.id));
     case 'chats':
       return change.kind === 'upsert'
@@ -521,14 +525,15 @@ function messageUpserted(
   row: Message,
   now: string,
   link?: string,
+  posterLink?: string,
 ): StoreState {
   if (!rows.chats.some((c) => c.id === row.chat_id)) return state;
   const message = heldRow(row, now);
   const chatId = row.chat_id;
-  const links =
-    link && row.media_url
-      ? linksFor(rows.links, chatId, [row], new Map([[row.media_url, link]]))
-      : rows.links;
+  const given: [string, string][] = [];
+  if (link && row.media_url) given.push([row.media_url, link]);
+  if (posterLink && row.media_poster_url) given.push([row.media_poster_url, posterLink]);
+  const links = given.length > 0 ? linksFor(rows.links, chatId, [row], new Map(given)) : rows.links;
   const list = rows.messages[chatId] ?? [];
   const at = positionOf(list, message.id);
   if (at !== -1 && sameMessage(list[at], message)) {
@@ -568,7 +573,7 @@ function chatRemoved(state: StoreState, rows: BackendRows, id: string): StoreSta
 
 /** The row of an own send not stored yet, made from its bubble. */
 function unsentRow(chatId: string, bubble: ChatMessage, userId: string): HeldMessage {
-  return {
+  const row: HeldMessage = {
     id: bubble.id,
     chat_id: chatId,
     sender_id: userId,
@@ -578,8 +583,13 @@ function unsentRow(chatId: string, bubble: ChatMessage, userId: string): HeldMes
     latitude: null,
     longitude: null,
     created_at: bubble.createdAt,
+    reply_to: bubble.replyTo ?? null,
+    forwarded: bubble.forwarded === true,
+    ...mediaColumns(bubble),
     unsent: bubble.status === 'failed' ? 'failed' : 'pending',
   };
+  if (bubble.media?.localUrl) row.local_url = bubble.media.localUrl;
+  return row;
 }
 
 /** A send the backend has not answered yet, at the end of its chat. */

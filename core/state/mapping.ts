@@ -7,6 +7,8 @@ import { callLabel } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import { positionLabel } from '../texts/labels';
 import { DELETED_MESSAGE } from '../texts/messageTexts';
+import { isMediaKind, mediaLabel } from '../texts/mediaTexts';
+import { mediaOf, posterPaths } from './mediaFacts';
 import type { ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
@@ -39,6 +41,7 @@ export function attachmentPaths(rows: Message[]): string[] {
   for (const row of rows) {
     if (present(row.media_url) && !isWebLink(row.media_url)) seen.add(row.media_url);
   }
+  for (const poster of posterPaths(rows)) seen.add(poster);
   return [...seen];
 }
 
@@ -97,6 +100,8 @@ export function messageFromRow(
     if (link) message.mediaUrl = link;
     if (!isWebLink(row.media_url)) message.mediaPath = row.media_url;
   }
+  const media = mediaOf(row, signedUrls);
+  if (media) message.media = media;
   return message;
 }
 
@@ -138,7 +143,11 @@ export function buildChatData(
  * "Jij: …"); a system line stands alone.
  */
 export function previewOf(message: ChatMessage | undefined, isGroup: boolean): string {
-  const body = message?.deletedAt ? DELETED_MESSAGE : orElse(message?.body, NO_MESSAGES_YET);
+  const body = message?.deletedAt
+    ? DELETED_MESSAGE
+    : message && isMediaKind(message.type)
+      ? mediaLabel(message.type, message.body, message.media?.durationMs)
+      : orElse(message?.body, NO_MESSAGES_YET);
   if (!message || !isGroup || message.type === 'system' || body === NO_MESSAGES_YET) return body;
   return `${message.senderName}: ${body}`;
 }

@@ -12,7 +12,11 @@ import type { ChatMessage } from './types';
  * A message a chat's list holds: its row as the backend answered it, or one of the user's own
  * sends the backend has not stored (`unsent`: still on its way, or refused and kept for a retry).
  */
-export type HeldMessage = Message & { unsent?: 'pending' | 'failed' };
+export type HeldMessage = Message & {
+  unsent?: 'pending' | 'failed';
+  /** An unsent photo's, video's or voice message's file as the device holds it, shown meanwhile. */
+  local_url?: string;
+};
 
 const indexes = new WeakMap<readonly { id: string }[], Map<string, number>>();
 

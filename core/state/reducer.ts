@@ -85,7 +85,7 @@ export type StoreAction =
   | { type: 'changesLoaded'; read: ChangesRead; now: string }
   /** Who is in one known chat, read again after the user added members to it. */
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
-  | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
+  | { type: 'rowChanged'; change: RowChange; now: string; link?: string; posterLink?: string }
   /** `chat_summaries()` rows read again, for all chats or some. */
   | { type: 'summariesLoaded'; rows: readonly ChatSummaryRow[]; now: string }
   | { type: 'readMark'; mark: ChatReadMark; now: string }
@@ -157,7 +157,7 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
     case 'peopleLoaded':
       return peopleLoaded(state, action.chatId, action.people);
     case 'rowChanged':
-      return rowChanged(state, action.change, action.now, action.link);
+      return rowChanged(state, action.change, action.now, action.link, action.posterLink);
     case 'summariesLoaded':
       return summariesLoaded(state, action.rows);
     case 'readMark':

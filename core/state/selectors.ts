@@ -154,6 +154,7 @@ function shownMessage(
   readUpTo: Mark | null,
 ): ChatMessage {
   const message = messageFromRow(held, chat, userId, links, held.created_at ?? '', people);
+  if (held.local_url && message.media) message.media.localUrl = held.local_url;
   if (held.unsent) message.status = held.unsent;
   // Own messages read by every other member show so.
   else if (message.isMine)

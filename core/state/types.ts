@@ -1,5 +1,6 @@
 // Records the store holds and screens show, and the inputs that callers hand to store actions.
 // Screen records use camelCase; backend rows (backend/rows.ts) keep the tables' snake_case names.
+import type { PreparedMedia } from '../outbox/mediaDrafts';
 
 export type AppUser = {
   id: string;
@@ -42,6 +43,8 @@ export type ChatMessage = {
   mediaUrl?: string;
   /** An attachment's storage path, from which a fresh link is made when `mediaUrl` has expired. */
   mediaPath?: string;
+  /** What a photo, video or voice message shows before (and besides) its file. */
+  media?: MessageMedia;
   createdAt: string;
   isMine: boolean;
   status?: MessageStatus;
@@ -53,6 +56,25 @@ export type ChatMessage = {
   deletedAt?: string;
   /** Passed on from another chat ("Doorgestuurd"). */
   forwarded?: boolean;
+};
+
+/** The facts of a photo, video or voice message. */
+export type MessageMedia = {
+  width?: number;
+  height?: number;
+  durationMs?: number;
+  size?: number;
+  mime?: string;
+  /** A base64 ThumbHash of the picture. */
+  placeholder?: string;
+  /** Levels from 0 to 100. */
+  waveform?: number[];
+  /** A video's poster frame: its link and storage path. */
+  posterUrl?: string;
+  posterPath?: string;
+  albumId?: string;
+  /** An own photo still on its way: a link to its bytes on this device. */
+  localUrl?: string;
 };
 
 export type ContactSource = 'app' | 'device';
@@ -205,6 +227,8 @@ export type AppContextValue = {
   deleteMessageForEveryone: (chatId: string, messageId: string) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
+  /** Photos and videos (one, or up to 10 as an album with the caption on the first) or a voice message. */
+  sendMedia: (chatId: string, items: PreparedMedia[], caption: string) => Promise<ActionResult>;
   /**
    * Starts a share at `coords` in the chats `chatIds` (at least one), or stops it when there are
    * no `coords` (in demo mode: flips the switch).
@@ -233,6 +257,8 @@ export type AppContextValue = {
   retryMessage: (id: string) => void;
   /** Removes a message the backend refused from the outbox and the conversation. */
   discardMessage: (id: string) => void;
+  /** Stops an own send that is not stored yet (a photo still uploading); its bubble goes. */
+  cancelMessage: (id: string) => void;
   refreshData: () => Promise<void>;
   /**
    * Moves the user's read mark in the chat to its newest stored message, for a conversation that

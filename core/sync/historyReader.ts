@@ -32,7 +32,9 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
   const renewLinks = async (chatId: string, kept: readonly KeptRow[], gen: number) => {
     const paths = [
       ...new Set(
-        kept.flatMap((m) => (m.media_url && !isWebLink(m.media_url) ? [m.media_url] : [])),
+        kept.flatMap((m) =>
+          [m.media_url, m.media_poster_url].filter((p): p is string => !!p && !isWebLink(p)),
+        ),
       ),
     ];
     if (!client || paths.length === 0) return;

@@ -64,6 +64,7 @@ export default function RootLayout() {
             <Stack.Screen name="settings" options={{ title: TITLES.settings }} />
             <Stack.Screen name="verify-phone" options={{ title: TITLES.verifyPhone }} />
             <Stack.Screen name="share-location" options={{ title: TITLES.liveLocation }} />
+            <Stack.Screen name="viewer" options={NO_HEADER} />
             <Stack.Screen name="import-emoji" options={NO_HEADER} />
             <Stack.Screen name="call/[roomId]" options={NO_HEADER} />
           </Stack>

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { CallRoom } from '../../backend/rows';
@@ -19,6 +19,8 @@ import { useOpenConversation } from '../../core/notices/openConversation';
 import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
+import { pickMedia, releasePicked, takePhoto, watchPastedMedia } from '../../device/mediaPicker';
+import type { PickedMedia } from '../../device/pickedMedia';
 import type { CallKind } from '../callRows';
 import { memberLine } from '../chatStatus';
 import { failureText } from '../problemText';
@@ -27,6 +29,12 @@ import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { GroupCallBar } from './GroupCallBar';
 import { PrimaryButton } from './PrimaryButton';
+import { MediaOpening } from './mediaOpening';
+import { VoiceFollowing } from './voiceFollowing';
+import { nextVoiceAfter } from '../voiceQueue';
+import { playedHere, playVoice, stopVoice } from '../voicePlayback';
+import type { PreparedMedia } from '../../core/outbox/mediaDrafts';
+import { MediaPreview } from './MediaPreview';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
@@ -56,6 +64,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     loading,
     sendMessage,
     sendAttachment,
+    sendMedia,
     sendLocationMessage,
     markRead,
     hasOlder,
@@ -125,6 +134,50 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     return sendLocationMessage({ latitude: position.latitude, longitude: position.longitude });
   }, [sendLocationMessage]);
 
+  // Photos and videos picked, pasted or dropped wait in the preview until sent or left.
+  const [picked, setPicked] = useState<PickedMedia[] | null>(null);
+  useEffect(() => watchPastedMedia((files) => setPicked(files)), []);
+  const closePreview = useCallback(() => {
+    setPicked((current) => {
+      if (current) releasePicked(current);
+      return null;
+    });
+  }, []);
+  const pickFrom = useCallback(async (source: 'gallery' | 'camera') => {
+    try {
+      const files = await (source === 'camera' ? takePhoto() : pickMedia());
+      if (files.length > 0) setPicked(files);
+    } catch {
+      showAlert(STRINGS.media.sendFailed, STRINGS.media.cameraRefused);
+    }
+  }, []);
+  const sendVoice = useCallback(
+    async (item: PreparedMedia) => {
+      const result = await sendMedia([item], '');
+      if (result.error) showAlert(STRINGS.voice.failed, result.error);
+    },
+    [sendMedia],
+  );
+  // When a voice message ends, the next unplayed one of its sender follows.
+  const shown = useRef(messages);
+  useEffect(() => {
+    shown.current = messages;
+  }, [messages]);
+  const followVoice = useMemo(() => {
+    const follow = (endedId: string) => {
+      const next = nextVoiceAfter(shown.current, endedId, playedHere);
+      const url = next?.media?.localUrl ?? next?.mediaUrl;
+      if (next && url) playVoice(next.id, url, 0, follow);
+    };
+    return follow;
+  }, []);
+  useEffect(() => stopVoice, [chatId]);
+  const openMedia = useCallback(
+    (messageId: string) =>
+      router.push({ pathname: '/viewer', params: { chat: chatId, id: messageId } }),
+    [router, chatId],
+  );
+
   if (found === false) return <ChatNotFound />;
 
   return (
@@ -147,18 +200,22 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         </Text>
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <MessageList
-          messages={messages}
-          calls={calls}
-          callParties={isGroup ? partyNames : undefined}
-          onReachOldest={older.onReachOldest}
-          loadingOlder={older.loadingOlder}
-          viewerId={user?.id}
-          isGroup={isGroup}
-          onCallBack={isGroup ? undefined : callBack}
-          onAtNewestChange={setAtNewest}
-          onMessageActions={messageActions.openMenu}
-        />
+        <MediaOpening.Provider value={openMedia}>
+          <VoiceFollowing.Provider value={followVoice}>
+            <MessageList
+              messages={messages}
+              calls={calls}
+              callParties={isGroup ? partyNames : undefined}
+              onReachOldest={older.onReachOldest}
+              loadingOlder={older.loadingOlder}
+              viewerId={user?.id}
+              isGroup={isGroup}
+              onCallBack={isGroup ? undefined : callBack}
+              onAtNewestChange={setAtNewest}
+              onMessageActions={messageActions.openMenu}
+            />
+          </VoiceFollowing.Provider>
+        </MediaOpening.Provider>
         {messageActions.bar}
         <MessageInput
           key={messageActions.editing?.id ?? 'new'}
@@ -166,11 +223,14 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           onSend={messageActions.send}
           onAttachment={sendAttachment}
           onLocation={shareCurrentLocation}
+          onPickMedia={(source) => void pickFrom(source)}
+          onVoice={(item) => void sendVoice(item)}
           onTyping={live.noteTyping}
           placeholder={STRINGS.conversation.placeholder}
         />
       </KeyboardAvoidingView>
       {messageActions.menu}
+      {picked ? <MediaPreview picked={picked} onSend={sendMedia} onClose={closePreview} /> : null}
     </View>
   );
 }

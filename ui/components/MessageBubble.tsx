@@ -12,6 +12,8 @@ import { COLORS, TONES } from '../theme';
 import type { GlyphName } from './ControlButton';
 import { FailedSend } from './FailedSend';
 import { ReplyQuote } from './ReplyQuote';
+import { MediaContent } from './MediaContent';
+import { isMediaKind } from '../../core/texts/mediaTexts';
 
 const OWN_META = TONES.ownMeta;
 
@@ -48,8 +50,9 @@ function LinkText({ url, text }: { url: string; text: string }) {
   );
 }
 
-function Content({ message }: { message: ChatMessage }) {
+function Content({ message, album }: { message: ChatMessage; album?: ChatMessage[] }) {
   const mine = message.isMine;
+  if (isMediaKind(message.type)) return <MediaContent messages={album ?? [message]} />;
   const glyphColor = mine ? COLORS.background : COLORS.gold;
   const textStyle = [styles.body, mine ? styles.bodyMine : styles.bodyOther];
 
@@ -122,6 +125,8 @@ type MessageBubbleProps = {
   original?: ChatMessage;
   /** Shows the original of a reply. */
   onQuotePress?: (id: string) => void;
+  /** Photos and videos sent together with `message` (which comes first), drawn as one grid. */
+  album?: ChatMessage[];
 };
 
 /** One message of a conversation: own messages gold at the right, others' at the left. */
@@ -131,6 +136,7 @@ function MessageBubbleView({
   onActions,
   original,
   onQuotePress,
+  album,
 }: MessageBubbleProps) {
   const mine = message.isMine;
   const tick = mine ? tickFor(message.status) : null;
@@ -178,7 +184,7 @@ function MessageBubbleView({
           {STRINGS.messageBubble.deleted}
         </Text>
       ) : (
-        <Content message={message} />
+        <Content message={message} album={album} />
       )}
       <View style={styles.meta}>
         {message.editedAt && !deleted ? (

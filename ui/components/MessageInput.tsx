@@ -12,6 +12,8 @@ import { quickEmojis } from '../emojiCatalogue';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ControlButton, type GlyphName } from './ControlButton';
+import { MicButton } from './MicButton';
+import type { PreparedMedia } from '../../core/outbox/mediaDrafts';
 
 export type { GlyphName };
 
@@ -36,6 +38,10 @@ type MessageInputProps = {
   onSend: (text: string) => Promise<ActionResult>;
   onAttachment: (file: PickedFile) => Promise<ActionResult>;
   onLocation: () => Promise<ActionResult>;
+  /** Photos and videos: from the gallery (the browser's file picker) or the camera. */
+  onPickMedia?: (source: 'gallery' | 'camera') => void;
+  /** A recorded voice message; with it the microphone stands where "Versturen" is while empty. */
+  onVoice?: (item: PreparedMedia) => void;
   /** The user changed the text (typed, pasted, picked an emoji). */
   onTyping?: () => void;
   placeholder: string;
@@ -61,6 +67,8 @@ export function MessageInput({
   onSend,
   onAttachment,
   onLocation,
+  onPickMedia,
+  onVoice,
   onTyping,
   placeholder,
   initialText = '',
@@ -131,6 +139,28 @@ export function MessageInput({
     <View style={[styles.root, { paddingBottom: 10 + insets.bottom }]}>
       {toolsOpen ? (
         <View style={styles.toolRow}>
+          {onPickMedia ? (
+            <>
+              <ToolButton
+                icon="image-outline"
+                label={STRINGS.media.photo}
+                disabled={busy}
+                onPress={() => {
+                  setToolsOpen(false);
+                  onPickMedia('gallery');
+                }}
+              />
+              <ToolButton
+                icon="camera-outline"
+                label={STRINGS.media.camera}
+                disabled={busy}
+                onPress={() => {
+                  setToolsOpen(false);
+                  onPickMedia('camera');
+                }}
+              />
+            </>
+          ) : null}
           <ToolButton
             icon="document-attach-outline"
             label={STRINGS.composer.file}
@@ -199,14 +229,18 @@ export function MessageInput({
         <ControlButton label={STRINGS.composer.emoji} onPress={toggleEmoji} style={styles.round}>
           <Ionicons name="happy-outline" size={22} color={COLORS.text} />
         </ControlButton>
-        <ControlButton
-          label={STRINGS.composer.send}
-          disabled={busy || !hasText}
-          onPress={handleSend}
-          style={[styles.round, styles.send]}
-        >
-          <Ionicons name="send" size={20} color={COLORS.background} testID="glyph-send" />
-        </ControlButton>
+        {onVoice && !hasText ? (
+          <MicButton onVoice={onVoice} />
+        ) : (
+          <ControlButton
+            label={STRINGS.composer.send}
+            disabled={busy || !hasText}
+            onPress={handleSend}
+            style={[styles.round, styles.send]}
+          >
+            <Ionicons name="send" size={20} color={COLORS.background} testID="glyph-send" />
+          </ControlButton>
+        )}
       </View>
     </View>
   );

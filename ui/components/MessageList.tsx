@@ -103,14 +103,16 @@ function Row({
       />
     );
   }
-  const message = item.message;
+  const message = item.kind === 'album' ? item.messages[0] : item.message;
   if (message.type === 'system') return <SystemLine message={message} />;
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
+  const album = item.kind === 'album' ? item.messages : undefined;
   return (
     <MessageBubble
       message={message}
       authorColor={color}
+      album={album}
       onActions={onMessageActions}
       original={message.replyTo ? held?.(message.replyTo) : undefined}
       onQuotePress={onQuotePress}

@@ -7,6 +7,7 @@ import { CardRow } from '../components/CardRow';
 import { InfoSection } from '../components/InfoSection';
 import { MuteSwitch } from '../components/MuteSwitch';
 import { ScrollScreen } from '../components/ScreenLayout';
+import { SharedItemsTabs } from '../components/SharedItemsTabs';
 import { formatLongDate } from '../format';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
@@ -59,6 +60,9 @@ export function ChatInfoScreen({ isGroup }: ChatInfoScreenProps) {
       <Summary info={info} isGroup={isGroup} />
       <InfoSection title={TEXT.notices}>
         <MuteSwitch chatId={chatId} />
+      </InfoSection>
+      <InfoSection title={TEXT.shared}>
+        <SharedItemsTabs chatId={chatId} />
       </InfoSection>
       <InfoSection title={TEXT.members}>
         {info.members.map((name, index) => (

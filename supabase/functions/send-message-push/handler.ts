@@ -54,15 +54,30 @@ type MessageRow = {
   body: string | null;
   message_type: string;
   created_at: string;
+  /** A voice message's length. */
+  media_duration_ms?: number | null;
 };
 type ChatRow = { id: string; title: string | null; is_group: boolean; created_by: string | null };
 
 const reply = (queued: boolean, reason: string) => json(200, { queued, reason });
 
 /** What the notice says of a message: its first 100 characters, or what it carries. */
-export function messageNoticeBody(message: Pick<MessageRow, 'body' | 'message_type'>): string {
+export function messageNoticeBody(
+  message: Pick<MessageRow, 'body' | 'message_type' | 'media_duration_ms'>,
+): string {
   if (message.message_type === 'document') return '📎 Bestand';
   if (message.message_type === 'location') return '📍 Locatie';
+  if (message.message_type === 'voice') {
+    const seconds = Math.round((message.media_duration_ms ?? 0) / 1000);
+    return seconds > 0
+      ? `🎤 Spraakbericht (${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')})`
+      : '🎤 Spraakbericht';
+  }
+  if (message.message_type === 'image' || message.message_type === 'video') {
+    const caption = cleanText(message.body, BODY_LENGTH);
+    const sign = message.message_type === 'image' ? '📷' : '🎥';
+    return `${sign} ${caption || (message.message_type === 'image' ? 'Foto' : 'Video')}`;
+  }
   return cleanText(message.body, BODY_LENGTH);
 }
 
@@ -99,7 +114,7 @@ export function createMessagePushHandler(
     // The message, its chat and the members are read as the caller, under the table rules.
     const { data: messageData, error: messageError } = await client
       .from('messages')
-      .select('id, chat_id, sender_id, body, message_type, created_at')
+      .select('id, chat_id, sender_id, body, message_type, created_at, media_duration_ms')
       .eq('id', messageId)
       .maybeSingle();
     if (messageError) return fail(502, messageError.message);

@@ -1,0 +1,42 @@
+// What photos, videos and voice messages read as in previews and notices, and the refusals of
+// files that cannot be sent.
+
+export const MEDIA_KINDS = ['image', 'video', 'voice'] as const;
+export type MediaKind = (typeof MEDIA_KINDS)[number];
+
+export const isMediaKind = (type: string | null | undefined): type is MediaKind =>
+  (MEDIA_KINDS as readonly string[]).includes(type ?? '');
+
+/** "0:12", "1:05", "12:00": minutes and seconds of a length, rounded to the nearest second. */
+export function clockLength(ms: number | undefined): string {
+  const total = Math.max(0, Math.round((Number.isFinite(ms) ? (ms as number) : 0) / 1000));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The line a media message reads as in the chat list and in notices: "📷 Foto", "🎥 Video" or
+ * "🎤 Spraakbericht (0:12)"; a photo or video with a caption shows the caption after its sign.
+ */
+export function mediaLabel(
+  kind: MediaKind,
+  caption: string | null | undefined,
+  durationMs?: number,
+) {
+  const text = (caption ?? '').trim();
+  if (kind === 'voice') {
+    return durationMs ? `🎤 Spraakbericht (${clockLength(durationMs)})` : '🎤 Spraakbericht';
+  }
+  const sign = kind === 'image' ? '📷' : '🎥';
+  return `${sign} ${text === '' ? (kind === 'image' ? 'Foto' : 'Video') : text}`;
+}
+
+export const MEDIA_REFUSALS = {
+  tooLarge: 'Dit bestand is te groot: een foto mag na verkleinen hoogstens 10 MB zijn.',
+  videoTooLarge: 'Deze video is te groot: een video mag hoogstens 10 MB zijn.',
+  unsupported: 'Dit soort bestand kan niet als foto of video worden verstuurd.',
+  empty: 'Dit bestand is leeg.',
+  tooMany: 'Kies hoogstens 10 foto’s of video’s tegelijk.',
+  unreadable: 'Deze foto of video kon niet worden gelezen.',
+  voiceTooLong: 'Een spraakbericht duurt hoogstens 15 minuten.',
+  localMode: 'Log in om een foto, video of spraakbericht te versturen.',
+} as const;
