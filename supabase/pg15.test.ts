@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 
 import { schemaFiles } from '../test-support/db/db';
 import * as callMedia from '../test-support/db/callMediaRules';
+import * as groupAdmin from '../test-support/db/groupAdminRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
 import { ROOT, runTool } from '../test-support/db/tools';
 
@@ -416,6 +417,14 @@ test('a call’s connect time is set once, by a party in the running call, on th
     callMedia.FIXTURE + callMedia.CASES.map(callMedia.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
+});
+
+test('groups are run by their admins, and invite links join and stop joining, as on PGlite', () => {
+  const out = psql(
+    ['-A', '-t'],
+    groupAdmin.FIXTURE + groupAdmin.CASES.map(groupAdmin.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(groupAdmin.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {
