@@ -14,6 +14,7 @@ import { callFactsOfRoom } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import type { RowChange } from '../feed/feedEvents';
 import { joinsList, withPage } from '../sync/history';
+import { namedGroupEvent, parseGroupEvent, sameGroupEvent } from './groupEvents';
 import { chatPeople, type ChatMemberName, type ChatPeople, type MemberRow } from './memberNames';
 import {
   buildChatData,
@@ -280,6 +281,15 @@ export function pageLoaded(
   return withList(next, chatId, list, now);
 }
 
+/** A group event's line named anew from the chat's people; the same event when nothing changed. */
+function renamedEvent(message: ChatMessage, userId: string, people?: ChatPeople) {
+  if (!message.groupEvent) return undefined;
+  const stored = parseGroupEvent(message.body);
+  if (!stored) return message.groupEvent;
+  const named = namedGroupEvent(stored, userId, people);
+  return sameGroupEvent(named, message.groupEvent) ? message.groupEvent : named;
+}
+
 /**
  * The people of one known chat read again (after its membership changed): its title, count and
  * the names over the other person's messages follow; without the user among them, the chat goes.
@@ -304,7 +314,9 @@ export function peopleLoaded(
   const inChat = rows.people.get(chatId);
   const list = (state.messages[chatId] ?? []).map((m) => {
     const senderName = senderNameIn(chat, m.isMine, inChat, m.senderId);
-    return senderName === m.senderName ? m : { ...m, senderName };
+    const named = renamedEvent(m, userId, inChat);
+    if (senderName === m.senderName && named === m.groupEvent) return m;
+    return named ? { ...m, senderName, groupEvent: named } : { ...m, senderName };
   });
   return rederive({ ...state, messages: { ...state.messages, [chatId]: list } }, rows, now);
 }

@@ -6,6 +6,7 @@ import { ACCOUNT_STATUS } from '../../contacts/merge';
 import { callLabel } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import { positionLabel } from '../texts/labels';
+import { namedGroupEvent, parseGroupEvent } from './groupEvents';
 import type { ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
@@ -87,6 +88,8 @@ export function messageFromRow(
   };
   // Whose it is matters for others' messages only (the colour of their name in a group).
   if (!mine && present(row.sender_id)) message.senderId = row.sender_id;
+  const stored = message.type === 'system' ? parseGroupEvent(row.body) : null;
+  if (stored) message.groupEvent = namedGroupEvent(stored, userId, people);
   if (present(row.media_url)) {
     const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
     if (link) message.mediaUrl = link;
@@ -168,6 +171,7 @@ export function summaryOf(
   if (people?.peerId) summary.peerId = people.peerId;
   if (reads) summary.unreadCount = unreadCount(reads, list);
   if (!callLast && last?.status === 'pending') summary.waiting = true;
+  if (!callLast && last?.groupEvent) summary.lastEvent = last.groupEvent;
   return summary;
 }
 

@@ -2,6 +2,7 @@
 // by the user's own sends that the backend has not stored yet (waiting or refused), in the order
 // they were made.
 // Every change makes a new list; the id index of a list is built once, when first asked.
+import { sameGroupEvent } from './groupEvents';
 import { messageOrder, placeSorted } from './order';
 import type { ChatMessage } from './types';
 
@@ -88,6 +89,7 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.mediaUrl === b.mediaUrl &&
     a.createdAt === b.createdAt &&
     a.isMine === b.isMine &&
-    a.status === b.status
+    a.status === b.status &&
+    sameGroupEvent(a.groupEvent, b.groupEvent)
   );
 }

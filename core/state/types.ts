@@ -1,5 +1,6 @@
 // Records the store holds and screens show, and the inputs that callers hand to store actions.
 // Screen records use camelCase; backend rows (backend/rows.ts) keep the tables' snake_case names.
+import type { GroupEvent } from './groupEvents';
 
 export type AppUser = {
   id: string;
@@ -23,6 +24,8 @@ export type ChatSummary = {
   unreadCount?: number;
   /** The newest message is the user's own, still waiting to reach the backend. */
   waiting?: boolean;
+  /** The newest message is a group change's system line: the screens word it. */
+  lastEvent?: GroupEvent;
 };
 
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
@@ -45,6 +48,8 @@ export type ChatMessage = {
   createdAt: string;
   isMine: boolean;
   status?: MessageStatus;
+  /** A group change's system line: what happened and to whom; the screens word it. */
+  groupEvent?: GroupEvent;
 };
 
 export type ContactSource = 'app' | 'device';

@@ -26,6 +26,7 @@ import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
+import { OnlyAdminsSendGate } from './group/OnlyAdminsSendGate';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 import { useMarkRead } from './useMarkRead';
@@ -156,13 +157,15 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           onCallBack={isGroup ? undefined : callBack}
           onAtNewestChange={setAtNewest}
         />
-        <MessageInput
-          onSend={sendMessage}
-          onAttachment={sendAttachment}
-          onLocation={shareCurrentLocation}
-          onTyping={live.noteTyping}
-          placeholder={STRINGS.conversation.placeholder}
-        />
+        <OnlyAdminsSendGate chatId={chatId}>
+          <MessageInput
+            onSend={sendMessage}
+            onAttachment={sendAttachment}
+            onLocation={shareCurrentLocation}
+            onTyping={live.noteTyping}
+            placeholder={STRINGS.conversation.placeholder}
+          />
+        </OnlyAdminsSendGate>
       </KeyboardAvoidingView>
     </View>
   );
