@@ -1,7 +1,8 @@
 // Three people run a group in Chromium against a local backend. Anna makes Bram an admin, Bram
 // adds Dirk, Anna removes Carla: each change's line and the members lists agree on every screen
 // and Carla's list drops the group. Anna leaves and Bram, the admin, owns the group. An invite
-// link joins Carla again; once reset, the old link is refused.
+// link joins Carla again; once reset, the old link is refused. Bram's group photo is stored
+// scaled to 1,600 px on its longest side, and Carla sees it.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/server/users';
@@ -211,4 +212,61 @@ test('an invite link joins someone; after a reset the old link is refused', asyn
   );
   await pages.carla.goto(first!);
   await pages.carla.getByText('Deze uitnodiging is niet meer geldig.').waitFor(SEEN);
+});
+
+/** The width and height a JPEG's frame header names. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  for (let i = 2; i + 9 < bytes.length;) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return {
+        height: (bytes[i + 5] << 8) | bytes[i + 6],
+        width: (bytes[i + 7] << 8) | bytes[i + 8],
+      };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
+
+test('a group photo is scaled to 1,600 px on its longest side and shown to the members', async () => {
+  await openInfo(pages.bram);
+  // A 3,200 x 1,800 picture, drawn by the page itself.
+  const png = await pages.bram.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3200;
+    canvas.height = 1800;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#d7b45d';
+    context.fillRect(0, 0, 3200, 1800);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const chooser = pages.bram.waitForEvent('filechooser');
+  await pages.bram.getByRole('button', { name: 'Groepsfoto kiezen' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'groep.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png, 'base64'),
+  });
+  await pages.bram.getByTestId('group-photo').waitFor(SEEN);
+
+  const { data: chat } = await bram.client
+    .from('chats')
+    .select('photo_path')
+    .eq('id', groupId)
+    .single();
+  const path = (chat as { photo_path: string }).photo_path;
+  expect(path.startsWith(`${groupId}/`)).toBe(true);
+  const { data: file, error } = await bram.client.storage.from('chat-attachments').download(path);
+  expect(error).toBeNull();
+  expect(jpegSize(new Uint8Array(await file!.arrayBuffer()))).toEqual({ width: 1600, height: 900 });
+
+  await openInfo(pages.carla);
+  await pages.carla.getByTestId('group-photo').waitFor(SEEN);
+  await openConversation(pages.carla);
+  await pages.carla.getByText('Bram heeft de groepsfoto gewijzigd.').waitFor(SEEN);
 });

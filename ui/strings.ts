@@ -268,6 +268,8 @@ export const STRINGS = {
     save: 'Opslaan',
     saved: 'Opgeslagen.',
     photo: 'Groepsfoto kiezen',
+    photoLabel: 'Groepsfoto',
+    photoFailed: 'De foto kon niet worden gebruikt.',
     settings: 'Groepsinstellingen',
     onlyAdminsEditInfo: 'Alleen beheerders kunnen groepsinfo wijzigen',
     onlyAdminsSend: 'Alleen beheerders kunnen berichten sturen',

@@ -3,6 +3,9 @@
 // through the feed (and any sync), this device's included.
 import type { BackendClient } from '../../backend/client';
 
+/** Where group photos are kept: the attachment bucket, in the chat's own folder. */
+const PHOTO_BUCKET = 'chat-attachments';
+
 /** A refusal: the backend's code (SQLSTATE) where it gave one, and its message. */
 export type GroupFailure = { code?: string; message: string };
 export type GroupResult = { error?: GroupFailure };
@@ -50,6 +53,24 @@ export function groupAdmin(client: BackendClient, chatId: string) {
     rename: (title: string) => done(on('rename_group', { new_title: title })),
     describe: (description: string) => done(on('describe_group', { new_description: description })),
     setPhoto: (path: string | null) => done(on('set_group_photo', { new_photo_path: path })),
+    /** Stores a scaled photo in the chat's folder and makes it the group's. */
+    async uploadPhoto(bytes: Uint8Array): Promise<GroupResult> {
+      const path = `${chatId}/group-photo-${Date.now()}.jpg`;
+      try {
+        const { error } = await client.storage
+          .from(PHOTO_BUCKET)
+          .upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
+        if (error) return { error: failureOf(error) };
+      } catch (error) {
+        return { error: failureOf(error) };
+      }
+      return done(on('set_group_photo', { new_photo_path: path }));
+    },
+    /** A link to show the group's photo by, for a while; null when it cannot be made. */
+    async photoLink(path: string): Promise<string | null> {
+      const { data } = await client.storage.from(PHOTO_BUCKET).createSignedUrl(path, 3600);
+      return data?.signedUrl ?? null;
+    },
     setSettings: (adminsEditInfo: boolean, adminsSend: boolean) =>
       done(on('set_group_settings', { admins_edit_info: adminsEditInfo, admins_send: adminsSend })),
     leave: () => done(on('leave_group')),

@@ -229,6 +229,19 @@ export const CASES: GroupCase[] = [
     check: `select (${CHAT}) || ' ' || (${EVENTS})`,
     expected: 'Club - false true by A settings',
   },
+  {
+    label: 'a photo must be a stored file of the group’s own folder',
+    setup: `insert into storage.objects (bucket_id, name) values
+  ('chat-attachments', '${GROUP}/foto.jpg'), ('chat-attachments', 'elders/foto.jpg');`,
+    acts: [
+      ['B', `perform public.set_group_photo('${GROUP}', 'elders/foto.jpg');`],
+      ['B', `perform public.set_group_photo('${GROUP}', '${GROUP}/weg.jpg');`],
+      ['B', `perform public.set_group_photo('${GROUP}', '${GROUP}/foto.jpg');`],
+    ],
+    check: `select coalesce((select replace(photo_path, '${GROUP}', 'G') from public.chats
+  where id = '${GROUP}'), '-') || ' ' || (${EVENTS})`,
+    expected: 'G/foto.jpg photo',
+  },
   // Sending
   {
     label: 'with "only admins send" on, a member’s message is refused and the admins’ go',

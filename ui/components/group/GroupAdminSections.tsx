@@ -12,6 +12,7 @@ import { GroupAddMembers } from './GroupAddMembers';
 import { GroupEditForm } from './GroupEditForm';
 import { GroupInviteLink } from './GroupInviteLink';
 import { GroupMemberList } from './GroupMemberList';
+import { GroupPhoto } from './GroupPhoto';
 import { GroupSettings } from './GroupSettings';
 import { LeaveGroupButton } from './LeaveGroupButton';
 
@@ -25,6 +26,7 @@ export function GroupAdminSections({ chatId, membersTitle, fallback }: Props) {
   if (!info || !admin) return <>{fallback}</>;
   return (
     <>
+      <GroupPhoto info={info} admin={admin} />
       {!info.canEditInfo && info.description ? (
         <InfoSection title={TEXT.description}>
           <Text style={styles.description}>{info.description}</Text>
