@@ -39,7 +39,11 @@ type WatchWindow = Window & { tarveloSeen?: Promise<number> };
 function armText(page: Page, text: string): Promise<void> {
   return page.evaluate((text) => {
     const w = window as WatchWindow;
-    const shows = () => (document.body.textContent ?? '').includes(text);
+    // The system lines and the info's summary line: a few nodes, not the whole page's text.
+    const shows = () =>
+      Array.from(
+        document.querySelectorAll('[data-testid="system-line"], [aria-level="1"] + *'),
+      ).some((node) => (node.textContent ?? '').includes(text));
     w.tarveloSeen = new Promise<number>((resolve) => {
       if (shows()) return resolve(performance.now());
       const observer = new MutationObserver(() => {

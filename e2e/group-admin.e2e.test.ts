@@ -270,3 +270,24 @@ test('a group photo is scaled to 1,600 px on its longest side and shown to the m
   await openConversation(pages.carla);
   await pages.carla.getByText('Bram heeft de groepsfoto gewijzigd.').waitFor(SEEN);
 });
+
+test('a rename and "Alleen beheerders kunnen berichten sturen" reach a member at once', async () => {
+  await openConversation(pages.carla);
+  await openInfo(pages.bram);
+  await pages.bram.getByLabel('Groepsnaam').fill('Zomerreis');
+  await pages.bram.getByRole('button', { name: 'Opslaan' }).click();
+  await pages.bram.getByText('Opgeslagen.').waitFor(SEEN);
+  await pages.bram
+    .getByRole('switch', { name: 'Alleen beheerders kunnen berichten sturen' })
+    .click();
+
+  await pages.carla.getByText('Bram heeft de groepsnaam gewijzigd in "Zomerreis".').waitFor(SEEN);
+  await pages.carla.getByText('Zomerreis').first().waitFor(SEEN);
+  await pages.carla.getByTestId('only-admins-send').waitFor(SEEN);
+  await expect(pages.carla.getByPlaceholder('Bericht').count()).resolves.toBe(0);
+  // The database refuses her message whatever her app shows.
+  const sent = await carla.client
+    .from('messages')
+    .insert({ chat_id: groupId, sender_id: carla.userId, body: 'toch', message_type: 'text' });
+  expect(sent.error?.code).toBe('42501');
+});
