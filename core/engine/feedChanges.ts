@@ -12,6 +12,7 @@ import { feedEventOf, type FeedPayload, type RowChange } from '../feed/feedEvent
 import { HISTORY_PAGE } from '../sync/history';
 import { changeKeyOf, loadChat, loadPeople, signAttachmentLinks } from '../sync/loadData';
 import { isWebLink } from '../state/mapping';
+import { peopleAfterMemberChange } from '../state/memberChange';
 import { positionOf } from '../state/messageLists';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
@@ -130,8 +131,27 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
           switch (event.kind) {
             // A membership row says only who is in which chat: that chat is read again, people
             // and all (or for the first time, when the user was just added to it).
-            case 'members':
+            case 'members': {
+              const state = core.getState();
+              const quick =
+                state.rows && knownChat(event.chatId)
+                  ? peopleAfterMemberChange(
+                      state.rows.people.get(event.chatId),
+                      event.chatId,
+                      state.rows.userId,
+                      payload,
+                    )
+                  : null;
+              if (quick) {
+                applyChangeOf(gen, {
+                  type: 'peopleLoaded',
+                  chatId: event.chatId,
+                  people: quick,
+                  now,
+                });
+              }
               return readChat(event.chatId, gen);
+            }
             case 'readMark':
               return applyChangeOf(gen, { type: 'readMark', mark: event.mark, now });
             case 'call':
