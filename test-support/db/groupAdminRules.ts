@@ -119,6 +119,41 @@ export const CASES: GroupCase[] = [
     expected: 'A=owner,B=member,C=member -',
   },
   {
+    label: 'the owner adds a member row directly to the group: refused (no line)',
+    acts: [
+      [
+        'A',
+        `insert into public.chat_members (chat_id, user_id, role) values ('${GROUP}', '${E}', 'member');`,
+      ],
+    ],
+    check: BOTH,
+    expected: 'A=owner,B=member,C=member -',
+  },
+  {
+    label: 'a new chat’s creator writes its rows once, as the only owner',
+    acts: [
+      [
+        'D',
+        `insert into public.chats (id, title, is_group, created_by)
+  values ('00000000-0000-4000-8000-0000000008c2', 'Nieuw', true, '${D}');
+  insert into public.chat_members (chat_id, user_id, role) values
+  ('00000000-0000-4000-8000-0000000008c2', '${D}', 'owner'),
+  ('00000000-0000-4000-8000-0000000008c2', '${E}', 'member');`,
+      ],
+      [
+        'E',
+        `insert into public.chats (id, title, is_group, created_by)
+  values ('00000000-0000-4000-8000-0000000008c3', 'Twee eigenaars', true, '${E}');
+  insert into public.chat_members (chat_id, user_id, role) values
+  ('00000000-0000-4000-8000-0000000008c3', '${E}', 'owner'),
+  ('00000000-0000-4000-8000-0000000008c3', '${D}', 'owner');`,
+      ],
+    ],
+    check: `select string_agg(c.title || ':' || (select count(*) from public.chat_members m where m.chat_id = c.id), ',' order by c.title)
+  from public.chats c where c.created_by in ('${D}', '${E}')`,
+    expected: 'Nieuw:2',
+  },
+  {
     label: 'a member removes someone: refused',
     acts: [['B', `perform public.remove_group_member('${GROUP}', '${C}');`]],
     check: BOTH,
