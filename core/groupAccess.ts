@@ -2,7 +2,7 @@
 // links. Each reads only its own part of the state.
 import { useMemo } from 'react';
 
-import { groupAdmin, joinByInvite, previewInvite } from './actions/groupAdmin';
+import { groupAdmin, joinByInvite, photoLink, previewInvite } from './actions/groupAdmin';
 import { useBackendUser, useStoreSelector } from './accessors';
 import { groupInfoOf, type GroupInfo } from './state/groupInfo';
 
@@ -20,7 +20,7 @@ export function useGroupAdmin(chatId: string) {
   return useMemo(() => (backend ? groupAdmin(backend.client, chatId) : null), [backend, chatId]);
 }
 
-/** Invite links: what a token shows, and joining by it; null without a signed-in backend user. */
+/** Invite links: what a token shows (its photo too), and joining by it; null without a signed-in backend user. */
 export function useInvites() {
   const backend = useBackendUser();
   return useMemo(
@@ -29,6 +29,7 @@ export function useInvites() {
         ? {
             preview: (token: string) => previewInvite(backend.client, token),
             join: (token: string) => joinByInvite(backend.client, token),
+            photoLink: (path: string) => photoLink(backend.client, path),
           }
         : null,
     [backend],

@@ -231,7 +231,7 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
-test('a group photo is scaled to 1,600 px on its longest side and shown to the members', async () => {
+test('a group photo is scaled to 1,600 px on its longest side, shown to the members and on its invite link', async () => {
   await openInfo(pages.bram);
   // A 3,200 x 1,800 picture, drawn by the page itself.
   const png = await pages.bram.evaluate(() => {
@@ -269,6 +269,14 @@ test('a group photo is scaled to 1,600 px on its longest side and shown to the m
   await pages.carla.getByTestId('group-photo').waitFor(SEEN);
   await openConversation(pages.carla);
   await pages.carla.getByText('Bram heeft de groepsfoto gewijzigd.').waitFor(SEEN);
+
+  // The invite link shows it too, to Anna, who left the group.
+  await openInfo(pages.bram);
+  await pages.bram.getByRole('button', { name: 'Link maken' }).click();
+  const link = await pages.bram.getByTestId('group-invite-link').textContent();
+  await pages.anna.goto(link!);
+  await pages.anna.getByTestId('join-photo').waitFor(SEEN);
+  await pages.anna.getByRole('button', { name: 'Deelnemen' }).waitFor(SEEN);
 });
 
 test('a rename and "Alleen beheerders kunnen berichten sturen" reach a member at once', async () => {

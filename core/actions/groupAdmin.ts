@@ -40,6 +40,16 @@ const done = async (answer: Promise<{ error?: GroupFailure }>): Promise<GroupRes
   return error ? { error } : {};
 };
 
+/** A link to show a group's photo by, for an hour; null when it cannot be made. */
+export async function photoLink(client: BackendClient, path: string): Promise<string | null> {
+  try {
+    const { data } = await client.storage.from(PHOTO_BUCKET).createSignedUrl(path, 3600);
+    return data?.signedUrl ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The group functions of one chat, for one signed-in client. */
 export function groupAdmin(client: BackendClient, chatId: string) {
   const on = (fn: string, args: Record<string, unknown> = {}) =>
@@ -66,11 +76,7 @@ export function groupAdmin(client: BackendClient, chatId: string) {
       }
       return done(on('set_group_photo', { new_photo_path: path }));
     },
-    /** A link to show the group's photo by, for a while; null when it cannot be made. */
-    async photoLink(path: string): Promise<string | null> {
-      const { data } = await client.storage.from(PHOTO_BUCKET).createSignedUrl(path, 3600);
-      return data?.signedUrl ?? null;
-    },
+    photoLink: (path: string) => photoLink(client, path),
     setSettings: (adminsEditInfo: boolean, adminsSend: boolean) =>
       done(on('set_group_settings', { admins_edit_info: adminsEditInfo, admins_send: adminsSend })),
     leave: () => done(on('leave_group')),

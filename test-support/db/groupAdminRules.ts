@@ -435,6 +435,23 @@ export const CASES: GroupCase[] = [
     expected: 'tried A=owner,B=member,C=member',
   },
   {
+    label: 'an outsider reads the group’s photo only while an invite link lives, no other file',
+    setup: `insert into storage.objects (bucket_id, name) values
+  ('chat-attachments', '${GROUP}/foto.jpg'), ('chat-attachments', '${GROUP}/brief.pdf');
+update public.chats set photo_path = '${GROUP}/foto.jpg' where id = '${GROUP}';`,
+    acts: [
+      ['D', keep(`(select count(*) from storage.objects where bucket_id = 'chat-attachments')`)],
+      ['A', invite],
+      [
+        'D',
+        `perform set_config('rules.kept', current_setting('rules.kept') || ' ' || (select string_agg(replace(name, '${GROUP}', 'G'), ',')
+  from storage.objects where bucket_id = 'chat-attachments'), true);`,
+      ],
+    ],
+    check: KEPT,
+    expected: '0 G/foto.jpg',
+  },
+  {
     label: 'the token is stored only as its hash',
     acts: [['A', invite]],
     check: `select count(*)::text from private.group_invites

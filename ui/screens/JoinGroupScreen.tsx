@@ -3,7 +3,7 @@
 // says "Deze uitnodiging is niet meer geldig.".
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useInvites, type InvitePreview } from '../../core/groupAccess';
 import { useChats } from '../../core/store';
@@ -30,14 +30,20 @@ export default function JoinGroupScreen() {
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [joining, setJoining] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
 
   useEffect(() => {
     if (!invites) return;
     let current = true;
-    void invites.preview(token).then(({ preview, error: failure }) => {
+    void invites.preview(token).then(async ({ preview, error: failure }) => {
       if (!current) return;
-      if (preview) setShown({ kind: 'group', preview });
-      else setShown({ kind: 'invalid', text: failure ? groupFailureText(failure) : TEXT.invalid });
+      if (preview) {
+        setShown({ kind: 'group', preview });
+        const url = preview.photoPath ? await invites.photoLink(preview.photoPath) : null;
+        if (current && url) setPhoto(url);
+      } else {
+        setShown({ kind: 'invalid', text: failure ? groupFailureText(failure) : TEXT.invalid });
+      }
     });
     return () => {
       current = false;
@@ -76,7 +82,18 @@ export default function JoinGroupScreen() {
         </Text>
       ) : (
         <View style={styles.summary}>
-          <Avatar name={view.preview.title} size={88} />
+          <View style={styles.center}>
+            {photo ? (
+              <Image
+                source={{ uri: photo }}
+                style={styles.photo}
+                accessibilityLabel={STRINGS.groupAdmin.photoLabel}
+                testID="join-photo"
+              />
+            ) : (
+              <Avatar name={view.preview.title} size={88} />
+            )}
+          </View>
           <Text role="heading" aria-level={1} style={styles.title}>
             {view.preview.title}
           </Text>
@@ -94,6 +111,8 @@ export default function JoinGroupScreen() {
 
 const styles = StyleSheet.create({
   summary: { alignItems: 'stretch', gap: 10, paddingVertical: 12 },
+  center: { alignItems: 'center' },
+  photo: { width: 120, height: 120, borderRadius: 60 },
   title: { color: COLORS.text, fontSize: 22, fontWeight: '800', textAlign: 'center' },
   line: { color: COLORS.textSoft, fontSize: 14, textAlign: 'center' },
   error: { color: TONES.errorText, fontSize: 14, textAlign: 'center' },
