@@ -366,6 +366,21 @@ export const CASES: GroupCase[] = [
     expected: 'B=member,C=owner',
   },
   {
+    label: 'the owner’s account deleted: the longest-standing member owns the group',
+    acts: [],
+    setup: `delete from auth.users where id = '${A}';`,
+    check: `select (${BOTH}) || ' ' || (${CHAT})`,
+    expected: 'B=member,C=owner owner Club - false false by C',
+  },
+  {
+    label: 'the last member’s account deleted ends the group',
+    setup: `delete from public.chat_members where chat_id = '${GROUP}' and user_id <> '${A}';
+delete from auth.users where id = '${A}';`,
+    acts: [],
+    check: CHAT,
+    expected: 'gone',
+  },
+  {
     label: 'the last one out ends the group',
     setup: `delete from public.chat_members where chat_id = '${GROUP}' and user_id <> '${A}';`,
     acts: [['A', `perform public.leave_group('${GROUP}');`]],
