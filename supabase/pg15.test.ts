@@ -10,9 +10,9 @@ import { basename, join } from 'node:path';
 
 import { schemaFiles } from '../test-support/db/db';
 import * as callMedia from '../test-support/db/callMediaRules';
-import * as groupAdmin from '../test-support/db/groupAdminRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
 import { ROOT, runTool } from '../test-support/db/tools';
+import * as groupAdmin from '../test-support/db/groupAdminRules';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const isRoot = process.getuid?.() === 0;
@@ -419,14 +419,6 @@ test('a call’s connect time is set once, by a party in the running call, on th
   expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
 });
 
-test('groups are run by their admins, and invite links join and stop joining, as on PGlite', () => {
-  const out = psql(
-    ['-A', '-t'],
-    groupAdmin.FIXTURE + groupAdmin.CASES.map(groupAdmin.caseScript).join(''),
-  );
-  expect(out.trim().split('\n')).toEqual(groupAdmin.CASES.map((c) => c.expected));
-});
-
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {
   const a = '00000000-0000-4000-8000-0000000000a3';
   const b = '00000000-0000-4000-8000-0000000000b3';
@@ -487,3 +479,11 @@ test('a row committed late is still read from the watermark sync_state() gave wh
   // ...where a read from the backend's time less a fixed 2 s would pass it for good.
   expect(Date.parse(stamped)).toBeLessThan(Date.parse(serverTime) - 2000);
 }, 30_000);
+
+test('groups are run by their admins, and invite links join and stop joining, as on PGlite', () => {
+  const out = psql(
+    ['-A', '-t'],
+    groupAdmin.FIXTURE + groupAdmin.CASES.map(groupAdmin.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(groupAdmin.CASES.map((c) => c.expected));
+});

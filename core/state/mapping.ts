@@ -6,10 +6,10 @@ import { ACCOUNT_STATUS } from '../../contacts/merge';
 import { callLabel } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import { positionLabel } from '../texts/labels';
-import { namedGroupEvent, parseGroupEvent } from './groupEvents';
 import type { ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
+import { namedGroupEvent, parseGroupEvent } from './groupEvents';
 import { unreadCount, type ChatReads, type LatestMessage } from './readMarks';
 import type {
   ChatMessage,
@@ -88,13 +88,13 @@ export function messageFromRow(
   };
   // Whose it is matters for others' messages only (the colour of their name in a group).
   if (!mine && present(row.sender_id)) message.senderId = row.sender_id;
-  const stored = message.type === 'system' ? parseGroupEvent(row.body) : null;
-  if (stored) message.groupEvent = namedGroupEvent(stored, userId, people);
   if (present(row.media_url)) {
     const link = isWebLink(row.media_url) ? row.media_url : signedUrls.get(row.media_url);
     if (link) message.mediaUrl = link;
     if (!isWebLink(row.media_url)) message.mediaPath = row.media_url;
   }
+  const stored = message.type === 'system' ? parseGroupEvent(row.body) : null;
+  if (stored) message.groupEvent = namedGroupEvent(stored, userId, people);
   return message;
 }
 

@@ -86,10 +86,10 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.senderId === b.senderId &&
     a.body === b.body &&
     a.type === b.type &&
+    sameGroupEvent(a.groupEvent, b.groupEvent) &&
     a.mediaUrl === b.mediaUrl &&
     a.createdAt === b.createdAt &&
     a.isMine === b.isMine &&
-    a.status === b.status &&
-    sameGroupEvent(a.groupEvent, b.groupEvent)
+    a.status === b.status
   );
 }

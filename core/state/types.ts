@@ -42,14 +42,14 @@ export type ChatMessage = {
   senderId?: string;
   body: string;
   type: MessageType;
+  /** A group change's system line: what happened and to whom; the screens word it. */
+  groupEvent?: GroupEvent;
   mediaUrl?: string;
   /** An attachment's storage path, from which a fresh link is made when `mediaUrl` has expired. */
   mediaPath?: string;
   createdAt: string;
   isMine: boolean;
   status?: MessageStatus;
-  /** A group change's system line: what happened and to whom; the screens word it. */
-  groupEvent?: GroupEvent;
 };
 
 export type ContactSource = 'app' | 'device';
