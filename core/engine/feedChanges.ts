@@ -12,11 +12,12 @@ import { feedEventOf, type FeedPayload, type RowChange } from '../feed/feedEvent
 import { HISTORY_PAGE } from '../sync/history';
 import { changeKeyOf, loadChat, loadPeople, signAttachmentLinks } from '../sync/loadData';
 import { isWebLink } from '../state/mapping';
-import { peopleAfterMemberChange } from '../state/memberChange';
 import { positionOf } from '../state/messageLists';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { EngineCore } from './apply';
+import { peopleInChat } from '../state/groupPeople';
+import { peopleAfterMemberChange } from '../state/memberChange';
 
 export type FeedDeps = {
   core: EngineCore;
@@ -136,7 +137,7 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
               const quick =
                 state.rows && knownChat(event.chatId)
                   ? peopleAfterMemberChange(
-                      state.rows.people.get(event.chatId),
+                      peopleInChat(state.rows, event.chatId),
                       event.chatId,
                       state.rows.userId,
                       payload,
