@@ -6,22 +6,22 @@
 // acts after it still run), and then its check as the owner, which answers one line of text.
 
 export const PEOPLE = {
-  A: '00000000-0000-4000-8000-00000000081a',
-  B: '00000000-0000-4000-8000-00000000081b',
-  C: '00000000-0000-4000-8000-00000000081c',
-  D: '00000000-0000-4000-8000-00000000081d',
-  E: '00000000-0000-4000-8000-00000000081e',
+  A: '00000000-0000-4000-8000-0000b7a0000a',
+  B: '00000000-0000-4000-8000-0000b7a0000b',
+  C: '00000000-0000-4000-8000-0000b7a0000c',
+  D: '00000000-0000-4000-8000-0000b7a0000d',
+  E: '00000000-0000-4000-8000-0000b7a0000e',
 } as const;
 export type Person = keyof typeof PEOPLE;
 const { A, B, C, D, E } = PEOPLE;
 
-export const GROUP = '00000000-0000-4000-8000-0000000008c1';
+export const GROUP = '00000000-0000-4000-8000-0000b7a000c1';
 
 export const FIXTURE = `
 insert into auth.users (id, email, email_confirmed_at) values
-  ('${A}', 'a8@example.test', now()), ('${B}', 'b8@example.test', now()),
-  ('${C}', 'c8@example.test', now()), ('${D}', 'd8@example.test', now()),
-  ('${E}', 'e8@example.test', now());
+  ('${A}', 'a-groepen@example.test', now()), ('${B}', 'b-groepen@example.test', now()),
+  ('${C}', 'c-groepen@example.test', now()), ('${D}', 'd-groepen@example.test', now()),
+  ('${E}', 'e-groepen@example.test', now());
 insert into public.profiles (id, display_name) values
   ('${A}', 'Anna'), ('${B}', 'Bram'), ('${C}', 'Carla'), ('${D}', 'Dirk'), ('${E}', 'Eva');
 insert into public.chats (id, title, is_group, created_by) values ('${GROUP}', 'Club', true, '${A}');
@@ -135,18 +135,18 @@ export const CASES: GroupCase[] = [
       [
         'D',
         `insert into public.chats (id, title, is_group, created_by)
-  values ('00000000-0000-4000-8000-0000000008c2', 'Nieuw', true, '${D}');
+  values ('00000000-0000-4000-8000-0000b7a000c2', 'Nieuw', true, '${D}');
   insert into public.chat_members (chat_id, user_id, role) values
-  ('00000000-0000-4000-8000-0000000008c2', '${D}', 'owner'),
-  ('00000000-0000-4000-8000-0000000008c2', '${E}', 'member');`,
+  ('00000000-0000-4000-8000-0000b7a000c2', '${D}', 'owner'),
+  ('00000000-0000-4000-8000-0000b7a000c2', '${E}', 'member');`,
       ],
       [
         'E',
         `insert into public.chats (id, title, is_group, created_by)
-  values ('00000000-0000-4000-8000-0000000008c3', 'Twee eigenaars', true, '${E}');
+  values ('00000000-0000-4000-8000-0000b7a000c3', 'Twee eigenaars', true, '${E}');
   insert into public.chat_members (chat_id, user_id, role) values
-  ('00000000-0000-4000-8000-0000000008c3', '${E}', 'owner'),
-  ('00000000-0000-4000-8000-0000000008c3', '${D}', 'owner');`,
+  ('00000000-0000-4000-8000-0000b7a000c3', '${E}', 'owner'),
+  ('00000000-0000-4000-8000-0000b7a000c3', '${D}', 'owner');`,
       ],
     ],
     check: `select string_agg(c.title || ':' || (select count(*) from public.chat_members m where m.chat_id = c.id), ',' order by c.title)
