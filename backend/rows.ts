@@ -7,6 +7,14 @@ export type Chat = {
   is_group: boolean | null;
   created_by: string | null;
   created_at: string | null;
+  /** A group's own fields; absent from rows of a backend without them. */
+  description?: string | null;
+  /** A group's photo: an object of the chat's folder in the attachment bucket. */
+  photo_path?: string | null;
+  /** "Alleen beheerders kunnen groepsinfo wijzigen". */
+  only_admins_edit_info?: boolean | null;
+  /** "Alleen beheerders kunnen berichten sturen". */
+  only_admins_send?: boolean | null;
 };
 
 export type Message = {
@@ -69,7 +77,7 @@ export type HiddenMessage = {
 export type ChatMember = {
   chat_id: string;
   user_id: string;
-  role: 'owner' | 'member' | string;
+  role: 'owner' | 'admin' | 'member' | string;
 };
 
 export type Contact = {

@@ -99,12 +99,10 @@ async function state(room: string): Promise<string> {
 beforeAll(async () => {
   db = await freshDatabase();
   ids = await makeClub(db);
-  await writeAs(
-    db,
-    ids.ann,
-    `insert into public.chat_members (chat_id, user_id, role) values ($1, $2, 'member')`,
-    [ids.group, ids.dirk],
-  );
+  await writeAs(db, ids.ann, `select public.add_group_members($1, array[$2]::uuid[])`, [
+    ids.group,
+    ids.dirk,
+  ]);
 });
 
 afterAll(async () => {

@@ -14,6 +14,7 @@ import * as messageActions from '../test-support/db/messageActionRules';
 import * as mediaRules from '../test-support/db/mediaRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
 import { ROOT, runTool } from '../test-support/db/tools';
+import * as groupAdmin from '../test-support/db/groupAdminRules';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const isRoot = process.getuid?.() === 0;
@@ -498,3 +499,11 @@ test('a row committed late is still read from the watermark sync_state() gave wh
   // ...where a read from the backend's time less a fixed 2 s would pass it for good.
   expect(Date.parse(stamped)).toBeLessThan(Date.parse(serverTime) - 2000);
 }, 30_000);
+
+test('groups are run by their admins, and invite links join and stop joining, as on PGlite', () => {
+  const out = psql(
+    ['-A', '-t'],
+    groupAdmin.FIXTURE + groupAdmin.CASES.map(groupAdmin.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(groupAdmin.CASES.map((c) => c.expected));
+});

@@ -15,6 +15,8 @@ import { isWebLink } from '../state/mapping';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { EngineCore } from './apply';
+import { peopleInChat } from '../state/groupPeople';
+import { peopleAfterMemberChange } from '../state/memberChange';
 
 export type FeedDeps = {
   core: EngineCore;
@@ -131,8 +133,27 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
           switch (event.kind) {
             // A membership row says only who is in which chat: that chat is read again, people
             // and all (or for the first time, when the user was just added to it).
-            case 'members':
+            case 'members': {
+              const state = core.getState();
+              const quick =
+                state.rows && knownChat(event.chatId)
+                  ? peopleAfterMemberChange(
+                      peopleInChat(state.rows, event.chatId),
+                      event.chatId,
+                      state.rows.userId,
+                      payload,
+                    )
+                  : null;
+              if (quick) {
+                applyChangeOf(gen, {
+                  type: 'peopleLoaded',
+                  chatId: event.chatId,
+                  people: quick,
+                  now,
+                });
+              }
               return readChat(event.chatId, gen);
+            }
             case 'readMark':
               return applyChangeOf(gen, { type: 'readMark', mark: event.mark, now });
             case 'call':

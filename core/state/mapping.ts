@@ -12,6 +12,7 @@ import { mediaOf, posterPaths } from './mediaFacts';
 import type { ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
+import { namedGroupEvent, parseGroupEvent } from './groupEvents';
 import { unreadCount, type ChatReads, type LatestMessage } from './readMarks';
 import type {
   ChatMessage,
@@ -102,6 +103,8 @@ export function messageFromRow(
   }
   const media = mediaOf(row, signedUrls);
   if (media) message.media = media;
+  const stored = message.type === 'system' ? parseGroupEvent(row.body) : null;
+  if (stored) message.groupEvent = namedGroupEvent(stored, userId, people);
   return message;
 }
 
@@ -182,6 +185,7 @@ export function summaryOf(
   if (people?.peerId) summary.peerId = people.peerId;
   if (reads) summary.unreadCount = unreadCount(reads, list);
   if (!callLast && last?.status === 'pending') summary.waiting = true;
+  if (!callLast && last?.groupEvent) summary.lastEvent = last.groupEvent;
   return summary;
 }
 

@@ -10,8 +10,8 @@ import type { Chat } from '../../backend/rows';
 /** A row of `chat_member_names()`: another member of one of the viewer's chats. */
 export type ChatMemberName = { chat_id: string; user_id: string; display_name: string | null };
 
-/** A `chat_members` row, as far as counting goes. */
-export type MemberRow = { chat_id: string; user_id: string };
+/** A `chat_members` row, as far as counting and roles go. */
+export type MemberRow = { chat_id: string; user_id: string; role?: string | null };
 
 /** The name shown for another member who has none. */
 export const UNNAMED_MEMBER = 'Contact';
@@ -33,6 +33,8 @@ export type ChatPeople = {
   memberCount: number;
   /** The other members, by account id, with their own display names. */
   others: readonly MemberName[];
+  /** In a group whose member rows carried them: each member's role by account id, viewer too. */
+  roles?: Readonly<Record<string, string>>;
 };
 
 const named = (name: string | null | undefined): name is string =>
@@ -53,10 +55,16 @@ export function chatPeople(
     else othersByChat.set(row.chat_id, [row]);
   }
   const membersByChat = new Map<string, Set<string>>();
+  const rolesByChat = new Map<string, Record<string, string>>();
   for (const row of members) {
     const set = membersByChat.get(row.chat_id);
     if (set) set.add(row.user_id);
     else membersByChat.set(row.chat_id, new Set([row.user_id]));
+    if (row.role) {
+      const roles = rolesByChat.get(row.chat_id) ?? {};
+      roles[row.user_id] = row.role;
+      rolesByChat.set(row.chat_id, roles);
+    }
   }
 
   const result = new Map<string, ChatPeople>();
@@ -69,6 +77,8 @@ export function chatPeople(
         name: named(row.display_name) ? row.display_name : '',
       })),
     };
+    const roles = rolesByChat.get(chat.id);
+    if (chat.is_group === true && roles) people.roles = roles;
     if (chat.is_group !== true) {
       const peer = others[0];
       if (peer) people.peerId = peer.user_id;

@@ -1,6 +1,7 @@
 // Records the store holds and screens show, and the inputs that callers hand to store actions.
 // Screen records use camelCase; backend rows (backend/rows.ts) keep the tables' snake_case names.
 import type { PreparedMedia } from '../outbox/mediaDrafts';
+import type { GroupEvent } from './groupEvents';
 
 export type AppUser = {
   id: string;
@@ -24,6 +25,8 @@ export type ChatSummary = {
   unreadCount?: number;
   /** The newest message is the user's own, still waiting to reach the backend. */
   waiting?: boolean;
+  /** The newest message is a group change's system line: the screens word it. */
+  lastEvent?: GroupEvent;
 };
 
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
@@ -40,6 +43,8 @@ export type ChatMessage = {
   senderId?: string;
   body: string;
   type: MessageType;
+  /** A group change's system line: what happened and to whom; the screens word it. */
+  groupEvent?: GroupEvent;
   mediaUrl?: string;
   /** An attachment's storage path, from which a fresh link is made when `mediaUrl` has expired. */
   mediaPath?: string;

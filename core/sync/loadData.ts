@@ -144,7 +144,7 @@ export async function loadPeople(client: BackendClient, chatId?: string): Promis
       return q.order('chat_id').order('user_id').range(from, to).retry(false);
     }),
     readByOffset<MemberRow>((from, to, count) => {
-      let q = client.from('chat_members').select('chat_id, user_id', countOption(count));
+      let q = client.from('chat_members').select('chat_id, user_id, role', countOption(count));
       if (chatId) q = q.eq('chat_id', chatId);
       return q.order('chat_id').order('user_id').range(from, to).retry(false);
     }),

@@ -3,6 +3,7 @@
 // written from the cursor on. A reconnect after a minute offline reads the few rows written
 // meanwhile, however long the history. Rows go out as they are read; merging them is the
 // reducer's.
+import { parseGroupEvent } from '../state/groupEvents';
 import type { BackendClient } from '../../backend/client';
 import type {
   CallRoom,
@@ -94,8 +95,12 @@ export async function loadChanges(
   const sameChats =
     state.chat_ids.length === known.chatIds.size &&
     state.chat_ids.every((id) => known.chatIds.has(id));
+  // A group's line of a role change says the roles moved, which the count does not show.
+  const rolesMoved = messages.some((m) => m.message_type === 'system' && parseGroupEvent(m.body));
   const people =
-    !sameChats || state.member_rows !== known.memberRows ? await loadPeople(client) : undefined;
+    !sameChats || state.member_rows !== known.memberRows || rolesMoved
+      ? await loadPeople(client)
+      : undefined;
   // Fewer contacts than those known and those written: one went, and only a whole read shows which.
   const contactIds = new Set([...known.contactIds, ...changedContacts.map((c) => String(c.id))]);
   const contacts =

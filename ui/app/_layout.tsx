@@ -58,6 +58,7 @@ export default function RootLayout() {
             <Stack.Screen name="group/[id]" options={NO_HEADER} />
             <Stack.Screen name="chat/[id]/info" options={{ title: STRINGS.chatInfo.contact }} />
             <Stack.Screen name="group/[id]/info" options={{ title: STRINGS.chatInfo.group }} />
+            <Stack.Screen name="join/[token]" options={{ title: STRINGS.join.title }} />
             <Stack.Screen name="new-chat" options={{ title: TITLES.newChat }} />
             <Stack.Screen name="new-group" options={{ title: TITLES.newGroup }} />
             <Stack.Screen name="edit-profile" options={{ title: TITLES.editProfile }} />

@@ -41,6 +41,8 @@ jest.mock('../../core/store', () => ({
   useFeedDown: jest.fn(),
   useOffline: jest.fn(),
 }));
+// No group roles read: the composer stands.
+jest.mock('../../core/groupAccess', () => ({ useGroupInfo: () => undefined }));
 jest.mock('../../calls/callService', () => ({
   createCall: jest.fn(),
   listCallHistory: jest.fn(),

@@ -36,6 +36,7 @@ import { playedHere, playVoice, stopVoice } from '../voicePlayback';
 import type { PreparedMedia } from '../../core/outbox/mediaDrafts';
 import { MediaPreview } from './MediaPreview';
 import { MessageInput } from './MessageInput';
+import { OnlyAdminsSendGate } from './group/OnlyAdminsSendGate';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 import { useMessageActions } from './MessageActionsLayer';
@@ -217,17 +218,19 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           </VoiceFollowing.Provider>
         </MediaOpening.Provider>
         {messageActions.bar}
-        <MessageInput
-          key={messageActions.editing?.id ?? 'new'}
-          initialText={messageActions.editing?.body}
-          onSend={messageActions.send}
-          onAttachment={sendAttachment}
-          onLocation={shareCurrentLocation}
-          onPickMedia={(source) => void pickFrom(source)}
-          onVoice={(item) => void sendVoice(item)}
-          onTyping={live.noteTyping}
-          placeholder={STRINGS.conversation.placeholder}
-        />
+        <OnlyAdminsSendGate chatId={chatId}>
+          <MessageInput
+            key={messageActions.editing?.id ?? 'new'}
+            initialText={messageActions.editing?.body}
+            onSend={messageActions.send}
+            onAttachment={sendAttachment}
+            onLocation={shareCurrentLocation}
+            onPickMedia={(source) => void pickFrom(source)}
+            onVoice={(item) => void sendVoice(item)}
+            onTyping={live.noteTyping}
+            placeholder={STRINGS.conversation.placeholder}
+          />
+        </OnlyAdminsSendGate>
       </KeyboardAvoidingView>
       {messageActions.menu}
       {picked ? <MediaPreview picked={picked} onSend={sendMedia} onClose={closePreview} /> : null}

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatSummary } from '../../core/state/types';
 import { formatDate, formatTime } from '../format';
+import { groupEventText } from '../groupEventText';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
@@ -26,7 +27,7 @@ export function GroupCard({ group, onPress }: GroupCardProps) {
       <View style={styles.row}>
         <WaitingMark waiting={group.waiting} />
         <Text style={styles.line} numberOfLines={1}>
-          {group.lastMessage}
+          {group.lastEvent ? groupEventText(group.lastEvent) : group.lastMessage}
         </Text>
         <UnreadBadge count={group.unreadCount} />
       </View>

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useChatInfo, type ChatInfo } from '../../core/store';
 import { Avatar } from '../components/Avatar';
 import { CardRow } from '../components/CardRow';
+import { GroupAdminSections } from '../components/group/GroupAdminSections';
 import { InfoSection } from '../components/InfoSection';
 import { MuteSwitch } from '../components/MuteSwitch';
 import { ScrollScreen } from '../components/ScreenLayout';
@@ -55,6 +56,17 @@ export function ChatInfoScreen({ isGroup }: ChatInfoScreenProps) {
       </ScrollScreen>
     );
   }
+  const members = (
+    <InfoSection title={TEXT.members}>
+      {info.members.map((name, index) => (
+        <CardRow key={`${index}:${name}`} avatarName={name} testID="chat-member">
+          <Text style={styles.member} numberOfLines={1} testID="chat-member-name">
+            {name}
+          </Text>
+        </CardRow>
+      ))}
+    </InfoSection>
+  );
   return (
     <ScrollScreen>
       <Summary info={info} isGroup={isGroup} />
@@ -64,15 +76,11 @@ export function ChatInfoScreen({ isGroup }: ChatInfoScreenProps) {
       <InfoSection title={TEXT.shared}>
         <SharedItemsTabs chatId={chatId} />
       </InfoSection>
-      <InfoSection title={TEXT.members}>
-        {info.members.map((name, index) => (
-          <CardRow key={`${index}:${name}`} avatarName={name} testID="chat-member">
-            <Text style={styles.member} numberOfLines={1} testID="chat-member-name">
-              {name}
-            </Text>
-          </CardRow>
-        ))}
-      </InfoSection>
+      {isGroup ? (
+        <GroupAdminSections chatId={chatId} membersTitle={TEXT.members} fallback={members} />
+      ) : (
+        members
+      )}
     </ScrollScreen>
   );
 }
