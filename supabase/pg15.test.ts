@@ -11,6 +11,7 @@ import { basename, join } from 'node:path';
 import { schemaFiles } from '../test-support/db/db';
 import * as callMedia from '../test-support/db/callMediaRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
+import * as searchAndList from '../test-support/db/searchAndListRules';
 import { ROOT, runTool } from '../test-support/db/tools';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -224,6 +225,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'call_participants',
       'call_pushes',
       'call_rooms',
+      'chat_list_marks',
       'chat_members',
       'chat_mutes',
       'chat_read_marks',
@@ -251,7 +253,7 @@ test('the tables the app follows broadcast their changes and have left Postgres 
         where t.tgname in ('broadcast_change_written', 'broadcast_change_deleted')`,
     ),
   ).toBe(
-    'call_logs,call_participants,call_rooms,chat_members,chat_read_marks,chats,contacts,live_locations,messages,profiles',
+    'call_logs,call_participants,call_rooms,chat_list_marks,chat_members,chat_read_marks,chats,contacts,live_locations,messages,profiles',
   );
 });
 
@@ -416,6 +418,14 @@ test('a call’s connect time is set once, by a party in the running call, on th
     callMedia.FIXTURE + callMedia.CASES.map(callMedia.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
+});
+
+test('search finds within the caller’s chats alone; list marks are their owner’s alone', () => {
+  const out = psql(
+    ['-A', '-t'],
+    searchAndList.FIXTURE + searchAndList.CASES.map(searchAndList.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(searchAndList.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {
