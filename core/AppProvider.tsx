@@ -38,14 +38,17 @@ export function AppProvider({ children, client }: AppProviderProps) {
 
 export {
   useAppContext,
+  useArrangedChatList,
   useAuth,
   useChatInfo,
   useChatList,
+  useChatListMarking,
   useChatMuting,
   useChats,
   useContacts,
   useFailedSendActions,
   useFeedDown,
+  useMessageSearch,
   useMessages,
   useOffline,
   useReadReceipts,

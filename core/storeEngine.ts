@@ -18,6 +18,7 @@ import { loadSummaries } from './sync/loadData';
 import { makeLocalSource } from './demo/localSource';
 import type { OutboxEntry } from './outbox/outbox';
 import { makeReadActions } from './actions/readActions';
+import { makeListActions } from './actions/listActions';
 import { reduce, type StoreAction } from './state/reducer';
 import { makeSessionActions } from './actions/sessionActions';
 import { makeDataActions } from './actions/storeActions';
@@ -169,6 +170,14 @@ export function createStoreEngine(
       signedInUser,
       isCurrent: (userId) => core.isMounted() && session.userId() === userId,
       loadSummaries: (backend) => loadSummaries(backend),
+      applyBackendChange: (action) =>
+        core.apply(action, { generation: core.generation(), backend: true }),
+    }),
+    ...makeListActions({
+      ...access,
+      client,
+      signedInUser,
+      isCurrent: (userId) => core.isMounted() && session.userId() === userId,
       applyBackendChange: (action) =>
         core.apply(action, { generation: core.generation(), backend: true }),
     }),

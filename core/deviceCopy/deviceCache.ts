@@ -7,7 +7,8 @@
 // message the lists held was written here, and the cursor (in the record) is written after them.
 // Signing out, or another user signing in, clears it all.
 import type { DeviceTable } from '../../device/memoryTable';
-import type { Message } from '../../backend/rows';
+import type { ChatListMark, Message } from '../../backend/rows';
+import { isListMark } from '../state/listMarks';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
 import { isWebLink } from '../state/mapping';
 import { isUnsent } from '../state/messageLists';
@@ -33,6 +34,8 @@ export type CachedRecord = {
   shares: BackendRows['shares'];
   reads: [string, Omit<ChatReads, 'others'> & { others: [string, Mark][] }][];
   complete: string[];
+  /** The user's own list marks (absent from a record kept before they were). */
+  listMarks?: ChatListMark[];
 };
 
 /** A stored message as the device keeps it: its backend row. */
@@ -93,6 +96,7 @@ export function recordOf(
     shares: rows.shares,
     reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
     complete: [...rows.complete],
+    listMarks: [...(rows.listMarks ?? [])],
   };
 }
 
@@ -105,6 +109,8 @@ export function rowsOf(record: CachedRecord): BackendRows {
     shares: record.shares,
     reads: new Map(record.reads.map(([id, r]) => [id, { ...r, others: new Map(r.others) }])),
     complete: new Set(record.complete),
+    // A damaged mark counts as none.
+    listMarks: Array.isArray(record.listMarks) ? record.listMarks.filter(isListMark) : [],
   };
 }
 

@@ -168,6 +168,7 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     complete: history
       ? chatIds
       : new Set([...(same?.complete ?? [])].filter((id) => chatIds.has(id))),
+    listMarks: same?.listMarks,
   };
   const messages: MessageMap = {};
   const data = history

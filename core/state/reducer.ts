@@ -2,6 +2,7 @@
 import type {
   CallRoom,
   Chat,
+  ChatListMark,
   ChatReadMark,
   ChatSummaryRow,
   Contact,
@@ -33,6 +34,7 @@ import {
   type PeopleRows,
 } from './backendData';
 import type { RowChange } from '../feed/feedEvents';
+import { mergeListMarks } from './listMarks';
 import { keepUnchanged } from './stableLists';
 import { EMPTY_LISTS, type BackendRows, type StoreState } from './storeState';
 import type { AppUser, ChatMessage, ChatSummary, ContactEntry, MessageMap } from './types';
@@ -94,6 +96,10 @@ export type StoreAction =
   /** `chat_summaries()` rows read again, for all chats or some. */
   | { type: 'summariesLoaded'; rows: readonly ChatSummaryRow[]; now: string }
   | { type: 'readMark'; mark: ChatReadMark; now: string }
+  /** The user's list marks as a full load read them, all of them. */
+  | { type: 'listMarksLoaded'; rows: readonly ChatListMark[] }
+  /** List marks written since (by a sync, the feed, or this device), merged into those held. */
+  | { type: 'listMarksChanged'; rows: readonly ChatListMark[] }
   | { type: 'callChanged'; room: CallRoom; now: string }
   | { type: 'readReceiptsSet'; on: boolean }
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
@@ -194,6 +200,10 @@ function step(state: StoreState, action: StoreAction): StoreState {
       return readMarkChanged(state, action.mark, action.now);
     case 'callChanged':
       return callChanged(state, action.room, action.now);
+    case 'listMarksLoaded':
+      return withListMarks(state, action.rows);
+    case 'listMarksChanged':
+      return withListMarks(state, mergeListMarks(state.rows?.listMarks ?? [], action.rows));
     case 'readReceiptsSet':
       return state.readReceipts === action.on ? state : { ...state, readReceipts: action.on };
     case 'pendingAdded':
@@ -232,4 +242,10 @@ function step(state: StoreState, action: StoreAction): StoreState {
     case 'sharingSet':
       return { ...state, isSharing: action.value };
   }
+}
+
+/** The state holding `listMarks` as the user's list marks (the same state when they are). */
+function withListMarks(state: StoreState, listMarks: readonly ChatListMark[]): StoreState {
+  if (!state.rows || state.rows.listMarks === listMarks) return state;
+  return { ...state, rows: { ...state.rows, listMarks } };
 }

@@ -1,5 +1,5 @@
 // The store's state, the one source of truth behind every accessor, and where it starts.
-import type { Chat, Contact, LiveLocation } from '../../backend/rows';
+import type { Chat, ChatListMark, Contact, LiveLocation } from '../../backend/rows';
 import { mockChats, mockContacts, mockLiveLocationShares, mockMessages } from '../demo/demoData';
 import type { PeopleByChat } from './mapping';
 import type { ChatReads } from './readMarks';
@@ -21,6 +21,8 @@ export type BackendRows = {
   reads: ReadonlyMap<string, ChatReads>;
   /** The chats whose lists hold their whole history, down to the oldest message. */
   complete: ReadonlySet<string>;
+  /** The user's own marks on the chat list (pinned, archived, marked unread); none when absent. */
+  listMarks?: readonly ChatListMark[];
 };
 
 export type StoreState = Pick<

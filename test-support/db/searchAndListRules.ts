@@ -262,6 +262,24 @@ export const CASES: RuleCase[] = [
     expected: `user:${A}`,
   },
   {
+    label: 'set_chat_list_mark changes the marks it names and leaves the others',
+    setup: mark('A', AB, 'pinned, marked_unread', 'true, true'),
+    as: 'A',
+    probe: `do $$ begin
+              perform public.set_chat_list_mark('${AB}', unread => false);
+              perform public.set_chat_list_mark('${AC}', archive => true);
+            end $$;
+            select (${marksOf(AB)}) || ' / ' || (${marksOf(AC)})`,
+    expected: 'true false false true / false true false false',
+  },
+  {
+    label: 'set_chat_list_mark refuses a chat the caller is not in',
+    setup: '',
+    as: 'A',
+    probe: attempt(`perform public.set_chat_list_mark('${BC}', pin => true)`),
+    expected: 'refused 42501',
+  },
+  {
     label: 'leaving a chat takes its marks along',
     setup: mark('A', AB, 'pinned', 'true'),
     as: null,
