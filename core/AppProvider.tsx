@@ -43,6 +43,7 @@ export {
   useChatInfo,
   useChatList,
   useChatListMarking,
+  useChatMarkedUnread,
   useChatMuting,
   useChats,
   useContacts,

@@ -258,6 +258,12 @@ export function useArrangedChatList(
 /** The user's own marks of a chat ("Vastzetten", "Archiveren", "Markeren als ongelezen"). */
 export const useChatListMarking = () => useEngine().actions.setChatListMark;
 
+/** Whether the user marked the chat as unread ("Markeren als ongelezen"). */
+export const useChatMarkedUnread = (chatId: string): boolean =>
+  useStoreSelector(
+    (s) => !!s.rows?.listMarks?.some((m) => m.chat_id === chatId && m.marked_unread),
+  );
+
 /** The search through messages: the backend's, or the device's when it cannot be reached. */
 export const useMessageSearch = () => useEngine().actions.searchMessages;
 

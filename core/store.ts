@@ -7,6 +7,7 @@ export {
   useChatInfo,
   useChatList,
   useChatListMarking,
+  useChatMarkedUnread,
   useChatMuting,
   useChats,
   useContacts,

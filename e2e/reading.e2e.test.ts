@@ -158,10 +158,11 @@ test("the group names each sender in their own colour, and the app's note is a l
   await casPage.getByTestId('system-line').waitFor(SEEN);
 });
 
-test('"⋮" opens "Groepsinfo" with the three names, "Jij" first', async () => {
+test('"⋮" offers "Groepsinfo", with the three names, "Jij" first', async () => {
   const page = await pageOf(anouk);
   await open(page, `/group/${groupId}`);
   await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Groepsinfo' }).click();
   await waitForPath(page, `/group/${groupId}/info`);
   await page.getByText('Groepsinfo', { exact: true }).first().waitFor(SEEN);
   await page.getByText('Groepsinfo · 3 leden').waitFor(SEEN);
@@ -172,6 +173,7 @@ test('"⋮" opens "Groepsinfo" with the three names, "Jij" first', async () => {
 
   await open(page, `/chat/${chatId}`);
   await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Contactinfo' }).click();
   await waitForPath(page, `/chat/${chatId}/info`);
   await page.getByText('Contactinfo', { exact: true }).first().waitFor(SEEN);
   await members.nth(1).waitFor(SEEN);

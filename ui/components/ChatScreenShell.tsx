@@ -23,13 +23,17 @@ import type { CallKind } from '../callRows';
 import { memberLine } from '../chatStatus';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { ActionMenu } from './ActionMenu';
 import { ChatHeader } from './ChatHeader';
+import { ConversationSearch } from './ConversationSearch';
 import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 import { useMarkRead } from './useMarkRead';
 import { useOlderPages } from './useOlderPages';
+import { useOpenAt } from './useOpenAt';
+import { useUnmarkOnOpen } from './useUnmarkOnOpen';
 
 type ChatScreenShellProps = { isGroup?: boolean };
 
@@ -40,8 +44,10 @@ type ChatScreenShellProps = { isGroup?: boolean };
  */
 export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const router = useRouter();
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; at?: string | string[] }>();
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  // A search hit opens the conversation at its message.
+  const openAt = (Array.isArray(params.at) ? params.at[0] : params.at) || undefined;
   useOpenConversation(chatId);
   const { user } = useAuth();
   const {
@@ -59,6 +65,11 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const [history, setHistory] = useState<CallRoom[]>([]);
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
+  useUnmarkOnOpen(chatId);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [searchHit, setSearchHit] = useState<string | undefined>();
+  const focusId = useOpenAt(searching ? searchHit : openAt, found, messages, hasOlder, loadOlder);
   // A chat opens on its newest page; older ones are read as the user scrolls up.
   const older = useOlderPages(chatId, found, messages, hasOlder, loadOlder);
   // Calls before the oldest message shown wait for their page, so that none stands out of place.
@@ -137,8 +148,32 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         live={offline ? undefined : live}
         onAudioCall={isGroup ? undefined : () => void startCall('audio')}
         onVideoCall={isGroup ? undefined : () => void startCall('video')}
-        onMenu={chatId ? openInfo : undefined}
+        onMenu={chatId ? () => setMenuOpen(true) : undefined}
       />
+      {menuOpen ? (
+        <ActionMenu
+          title={threadTitle}
+          label={STRINGS.chatHeader.menu}
+          actions={[
+            {
+              label: isGroup ? STRINGS.chatInfo.group : STRINGS.chatInfo.contact,
+              run: openInfo,
+            },
+            { label: STRINGS.conversation.search, run: () => setSearching(true) },
+          ]}
+          onClose={() => setMenuOpen(false)}
+        />
+      ) : null}
+      {searching ? (
+        <ConversationSearch
+          chatId={chatId}
+          onShow={setSearchHit}
+          onClose={() => {
+            setSearching(false);
+            setSearchHit(undefined);
+          }}
+        />
+      ) : null}
       <OfflineBanner />
       {feedDown && !offline ? (
         <Text style={styles.feedDown} testID="feed-down" accessibilityRole="alert">
@@ -155,6 +190,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           isGroup={isGroup}
           onCallBack={isGroup ? undefined : callBack}
           onAtNewestChange={setAtNewest}
+          focusId={focusId}
         />
         <MessageInput
           onSend={sendMessage}

@@ -62,16 +62,18 @@ type MessageListProps = {
   onReachOldest?: () => void;
   /** Older messages are being read: a line above the oldest one shown says so. */
   loadingOlder?: boolean;
+  /** A message brought into view and marked (a search hit), once it is in `messages`. */
+  focusId?: string;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
 
-type RowProps = Pick<MessageListProps, 'viewerId' | 'isGroup' | 'onCallBack'> & {
+type RowProps = Pick<MessageListProps, 'viewerId' | 'isGroup' | 'onCallBack' | 'focusId'> & {
   item: TimelineItem;
 };
 
 /** One row of the conversation: a day heading, a call, a note of the app or a message. */
-function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
+function Row({ item, viewerId, isGroup, onCallBack, focusId }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
     return <CallRow room={item.room} viewerId={viewerId ?? ''} onCallBack={onCallBack} />;
@@ -80,7 +82,13 @@ function Row({ item, viewerId, isGroup, onCallBack }: RowProps) {
   if (message.type === 'system') return <SystemLine message={message} />;
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
-  return <MessageBubble message={message} authorColor={color} />;
+  const bubble = <MessageBubble message={message} authorColor={color} />;
+  if (message.id !== focusId) return bubble;
+  return (
+    <View style={styles.focused} testID="focused-message">
+      {bubble}
+    </View>
+  );
 }
 
 /** The rows, oldest first, for the messages and calls as they are now. */
@@ -96,6 +104,7 @@ function FullMessageList({
   onAtNewestChange: _onAtNewestChange,
   onReachOldest: _onReachOldest,
   loadingOlder: _loadingOlder,
+  focusId: _focusId,
   ...rowProps
 }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
@@ -128,6 +137,7 @@ function VirtualMessageList({
   onAtNewestChange,
   onReachOldest,
   loadingOlder = false,
+  focusId,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
@@ -135,9 +145,15 @@ function VirtualMessageList({
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
   const renderRow = useCallback(
     ({ item }: { item: TimelineItem }) => (
-      <Row item={item} viewerId={viewerId} isGroup={isGroup} onCallBack={onCallBack} />
+      <Row
+        item={item}
+        viewerId={viewerId}
+        isGroup={isGroup}
+        onCallBack={onCallBack}
+        focusId={focusId}
+      />
     ),
-    [viewerId, isGroup, onCallBack],
+    [viewerId, isGroup, onCallBack, focusId],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
@@ -169,6 +185,36 @@ function VirtualMessageList({
     [update],
   );
 
+  // A message to bring into view: scrolled to once it is among the rows, in the middle of the
+  // list. A row not drawn yet is reached by its estimated place first, then exactly.
+  const focusIndex = focusId
+    ? newestFirst.findIndex((item) => item.kind === 'message' && item.message.id === focusId)
+    : -1;
+  const scrolledFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (!focusId || focusIndex < 0 || scrolledFor.current === focusId) return;
+    scrolledFor.current = focusId;
+    listRef.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+  }, [focusId, focusIndex]);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({
+        offset: info.averageItemLength * info.index,
+        animated: false,
+      });
+      setTimeout(
+        () =>
+          listRef.current?.scrollToIndex({
+            index: info.index,
+            viewPosition: 0.5,
+            animated: false,
+          }),
+        50,
+      );
+    },
+    [],
+  );
+
   const showNewest = useCallback(() => {
     update(jumpedToNewest(follow.current));
     toNewest();
@@ -185,6 +231,8 @@ function VirtualMessageList({
         data={newestFirst}
         keyExtractor={itemKey}
         renderItem={renderRow}
+        extraData={focusId}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         onScroll={onScroll}
         scrollEventThrottle={50}
         // Inverted: the end of the data is the top of the screen, where the oldest messages are.
@@ -256,4 +304,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   olderText: { color: COLORS.textSoft, fontSize: 12 },
+  focused: { borderRadius: 14, backgroundColor: COLORS.border },
 });
