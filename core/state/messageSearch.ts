@@ -46,14 +46,34 @@ function wordsOf(folded: string): { start: number; end: number; word: string }[]
   }));
 }
 
-const matchesWord = (textWord: string, word: string) =>
-  textWord.startsWith(word) || textWord.startsWith(stemOf(word));
+// The stem is the start of the word: a text word that starts with the word starts with it too.
+const matchesWord = (textWord: string, word: string) => textWord.startsWith(stemOf(word));
+
+/** The start a text word must have to match each query word. */
+const needlesOf = (words: readonly string[]): string[] => words.map(stemOf);
+
+const holdsAll = (textWords: readonly string[], needles: readonly string[]) =>
+  needles.every((stem) => textWords.some((t) => t.startsWith(stem)));
 
 /** Whether the text holds every query word (as the start of one of its words). */
 export function textMatches(text: string, words: readonly string[]): boolean {
   if (words.length === 0) return false;
-  const found = wordsOf(foldText(text));
-  return words.every((w) => found.some((f) => matchesWord(f.word, w)));
+  return holdsAll(
+    wordsOf(foldText(text)).map((f) => f.word),
+    needlesOf(words),
+  );
+}
+
+// The folded words of each held message's text, worked out once: a search as the user types
+// goes through the same messages again and again.
+const foldedWords = new WeakMap<ChatMessage, readonly string[]>();
+function wordsOfMessage(message: ChatMessage): readonly string[] {
+  let words = foldedWords.get(message);
+  if (!words) {
+    words = foldText(message.body).match(WORD) ?? [];
+    foldedWords.set(message, words);
+  }
+  return words;
 }
 
 /** A stretch of a text, marked when it is a match of the search. */
@@ -127,11 +147,12 @@ export function searchHeld(
 ): SearchHit[] {
   const words = queryWords(query);
   if (words.length === 0) return [];
+  const needles = needlesOf(words);
   const hits: SearchHit[] = [];
   const chats = options.chatId ? [options.chatId] : Object.keys(messages);
   for (const chatId of chats) {
     for (const message of messages[chatId] ?? []) {
-      if (SEARCHED.has(message.type) && textMatches(message.body, words)) {
+      if (SEARCHED.has(message.type) && holdsAll(wordsOfMessage(message), needles)) {
         hits.push({ chatId, message });
       }
     }
