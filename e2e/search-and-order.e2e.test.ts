@@ -162,7 +162,7 @@ test('pin by right click, archive by long press; the other device follows, and a
     await page.getByTestId('chat-list-item').nth(2).waitFor(SEEN);
   }
 
-  // The newest chat is on top; Cas, pinned, goes above it, with a pin.
+  // The newest chat (Dewi) is on top; Cas, pinned, goes above it, with a pin.
   await laptop.getByTestId('chat-list-item').filter({ hasText: 'Cas' }).click({ button: 'right' });
   await laptop.getByRole('dialog', { name: 'Opties voor Cas' }).last().waitFor(SEEN);
   await laptop.getByRole('button', { name: 'Vastzetten' }).click();
@@ -197,7 +197,7 @@ test('pin by right click, archive by long press; the other device follows, and a
   );
   await laptop.getByRole('button', { name: 'Terug naar chats' }).click();
 
-  // Bram writes: the chat is back in both lists, under the pinned one.
+  // Bram writes: the chat is back in both lists, in its place under the pinned one.
   await send(bram, bramChat, 'Ben je er nog?');
   for (const page of [phone, laptop]) {
     await page
@@ -206,7 +206,7 @@ test('pin by right click, archive by long press; the other device follows, and a
     await page.getByText('Ben je er nog?').waitFor(SEEN);
     await eventually(
       () => rowTitles(page),
-      (titles) => expect(titles).toEqual(['Cas', 'Bram', 'Dewi']),
+      (titles) => expect(titles).toEqual(['Cas', 'Dewi', 'Bram']),
     );
   }
 });
