@@ -1,19 +1,14 @@
 // A web address inside a message's text, on a phone: pressed, it goes to the device's opener,
 // which refuses anything but a web link.
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { openMessageLink } from './messageLinkOpener';
-
-export type MessageLinkProps = { url: string; text: string };
+import { linkStyles, type MessageLinkProps } from './messageLinkStyle';
 
 export function MessageLink({ url, text }: MessageLinkProps) {
   return (
-    <Text role="link" style={styles.link} onPress={() => void openMessageLink(url)}>
+    <Text role="link" style={linkStyles.link} onPress={() => void openMessageLink(url)}>
       {text}
     </Text>
   );
 }
-
-export const styles = StyleSheet.create({
-  link: { textDecorationLine: 'underline' },
-});

@@ -5,7 +5,7 @@
 import { Text } from 'react-native';
 
 import { isOpenableLink } from './messageLinkOpener';
-import { styles, type MessageLinkProps } from './MessageLink';
+import { linkStyles, type MessageLinkProps } from './messageLinkStyle';
 
 export function MessageLink({ url, text }: MessageLinkProps) {
   if (!isOpenableLink(url)) return <Text>{text}</Text>;
@@ -15,7 +15,7 @@ export function MessageLink({ url, text }: MessageLinkProps) {
     hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
   } as object;
   return (
-    <Text role="link" style={styles.link} {...anchor}>
+    <Text role="link" style={linkStyles.link} {...anchor}>
       {text}
     </Text>
   );
