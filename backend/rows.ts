@@ -169,6 +169,21 @@ export type ChatReadMark = {
   updated_at?: string | null;
 };
 
+/**
+ * How a member orders their own chat list: pinned on top (`pinned_at`, the backend's time, orders
+ * the pinned ones), archived, or marked unread until opened. Only its owner reads it.
+ */
+export type ChatListMark = {
+  chat_id: string;
+  user_id: string;
+  pinned: boolean;
+  pinned_at: string | null;
+  archived: boolean;
+  marked_unread: boolean;
+  /** Null on a change made on this device and not answered yet. */
+  updated_at: string | null;
+};
+
 /** One row of `chat_summaries()`: what the lists show of one chat, read for all chats at once. */
 export type ChatSummaryRow = {
   chat_id: string;

@@ -38,14 +38,18 @@ export function AppProvider({ children, client }: AppProviderProps) {
 
 export {
   useAppContext,
+  useArrangedChatList,
   useAuth,
   useChatInfo,
   useChatList,
+  useChatListMarking,
+  useChatMarkedUnread,
   useChatMuting,
   useChats,
   useContacts,
   useFailedSendActions,
   useFeedDown,
+  useMessageSearch,
   useMessages,
   useOffline,
   useReadReceipts,

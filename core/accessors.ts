@@ -5,6 +5,7 @@ import { createContext, useContext, useMemo, useSyncExternalStore } from 'react'
 import type { BackendClient } from '../backend/client';
 import { chatInfoOf, type ChatInfo } from './state/chatInfo';
 import { isKnownChat, peopleByChat, type Selectors } from './state/selectors';
+import { arrangeChats, type ArrangedChats } from './state/listMarks';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './state/storeState';
 import type {
@@ -258,6 +259,33 @@ export function useMessages(chatId: string) {
     ],
   );
 }
+
+const NO_MARKS: never[] = [];
+
+/**
+ * One of the chat lists as the user ordered it: pinned chats on top, archived ones apart, each
+ * entry with its marks; and whether a load runs.
+ */
+export function useArrangedChatList(
+  kind: 'chats' | 'groups',
+): ArrangedChats & { dataLoading: boolean } {
+  const { list, dataLoading } = useChatList(kind);
+  const marks = useStoreSelector((s) => s.rows?.listMarks ?? NO_MARKS);
+  const arranged = useMemo(() => arrangeChats(list, marks), [list, marks]);
+  return useMemo(() => ({ ...arranged, dataLoading }), [arranged, dataLoading]);
+}
+
+/** The user's own marks of a chat ("Vastzetten", "Archiveren", "Markeren als ongelezen"). */
+export const useChatListMarking = () => useEngine().actions.setChatListMark;
+
+/** Whether the user marked the chat as unread ("Markeren als ongelezen"). */
+export const useChatMarkedUnread = (chatId: string): boolean =>
+  useStoreSelector(
+    (s) => !!s.rows?.listMarks?.some((m) => m.chat_id === chatId && m.marked_unread),
+  );
+
+/** The search through messages: the backend's, or the device's when it cannot be reached. */
+export const useMessageSearch = () => useEngine().actions.searchMessages;
 
 /** The user's own mute of a chat's message notices: read it, and set it. */
 export function useChatMuting() {

@@ -21,6 +21,7 @@ import { loadSummaries } from './sync/loadData';
 import { makeLocalSource } from './demo/localSource';
 import type { OutboxEntry } from './outbox/outbox';
 import { makeReadActions } from './actions/readActions';
+import { makeListActions } from './actions/listActions';
 import { reduce, type StoreAction } from './state/reducer';
 import { makeSessionActions } from './actions/sessionActions';
 import { makeDataActions } from './actions/storeActions';
@@ -146,6 +147,8 @@ export function createStoreEngine(
     };
   };
 
+  const select = makeSelectors();
+  const view = () => select.lists(store.getState());
   const access = { getState, dispatch };
   const local = makeLocalSource(access);
   const { signedInUser, profile } = session;
@@ -196,9 +199,16 @@ export function createStoreEngine(
       applyBackendChange: (action) =>
         core.apply(action, { generation: core.generation(), backend: true }),
     }),
+    ...makeListActions({
+      ...access,
+      shownMessages: () => view().messages,
+      client,
+      signedInUser,
+      isCurrent: (userId) => core.isMounted() && session.userId() === userId,
+      applyBackendChange: (action) =>
+        core.apply(action, { generation: core.generation(), backend: true }),
+    }),
   };
 
-  const select = makeSelectors();
-  const view = () => select.lists(store.getState());
   return { store, select, view, client, actions, start };
 }

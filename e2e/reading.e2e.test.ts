@@ -14,7 +14,7 @@ import {
   waitForPath,
   type ServiceBackendApp,
 } from '../test-support/browser/flows';
-import { newContext, openedUrls, recordOpenedUrls } from '../test-support/browser/harness';
+import { newContext } from '../test-support/browser/harness';
 
 const DAY_MS = 24 * 3600 * 1000;
 const LINK = 'www.tarvelo.example/reis';
@@ -158,10 +158,11 @@ test("the group names each sender in their own colour, and the app's note is a l
   await casPage.getByTestId('system-line').waitFor(SEEN);
 });
 
-test('"⋮" opens "Groepsinfo" with the three names, "Jij" first', async () => {
+test('"⋮" offers "Groepsinfo", with the three names, "Jij" first', async () => {
   const page = await pageOf(anouk);
   await open(page, `/group/${groupId}`);
   await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Groepsinfo' }).click();
   await waitForPath(page, `/group/${groupId}/info`);
   await page.getByText('Groepsinfo', { exact: true }).first().waitFor(SEEN);
   await page.getByText('Groepsinfo · 3 leden').waitFor(SEEN);
@@ -172,6 +173,7 @@ test('"⋮" opens "Groepsinfo" with the three names, "Jij" first', async () => {
 
   await open(page, `/chat/${chatId}`);
   await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Contactinfo' }).click();
   await waitForPath(page, `/chat/${chatId}/info`);
   await page.getByText('Contactinfo', { exact: true }).first().waitFor(SEEN);
   await members.nth(1).waitFor(SEEN);
@@ -201,13 +203,28 @@ test('a call newer than every message leads its chat’s row in the list', async
   await page.getByTestId('chat-list-item').filter({ hasText: 'Gemist audiogesprek' }).waitFor(SEEN);
 });
 
-test('a link opens as a web link; a lone emoji is large; a long word stays inside its bubble', async () => {
-  const page = await pageOf(anouk, recordOpenedUrls);
+test('a link is a real anchor that opens in a new tab; a lone emoji is large; a long word stays inside its bubble', async () => {
+  const page = await pageOf(anouk, async (context) => {
+    // The linked site answers from here: nothing leaves the machine.
+    await context.route(`https://${LINK}`, (route) => route.fulfill({ body: 'reis' }));
+  });
   await open(page, `/chat/${chatId}`);
   const link = page.getByRole('link', { name: LINK });
   await link.waitFor(SEEN);
-  await link.click();
-  expect(await openedUrls(page)).toEqual([`https://${LINK}`]);
+  expect(
+    await link.evaluate((a) => [
+      a.tagName,
+      a.getAttribute('href'),
+      a.getAttribute('target'),
+      a.getAttribute('rel'),
+    ]),
+  ).toEqual(['A', `https://${LINK}`, '_blank', 'noopener noreferrer']);
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(`https://${LINK}`);
+  // The opened tab has no handle on the app's page.
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await tab.close();
 
   const size = (text: string) =>
     bubble(page, text)

@@ -13,6 +13,7 @@ import * as callMedia from '../test-support/db/callMediaRules';
 import * as messageActions from '../test-support/db/messageActionRules';
 import * as mediaRules from '../test-support/db/mediaRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
+import * as searchAndList from '../test-support/db/searchAndListRules';
 import { ROOT, runTool } from '../test-support/db/tools';
 import * as groupAdmin from '../test-support/db/groupAdminRules';
 
@@ -227,6 +228,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'call_participants',
       'call_pushes',
       'call_rooms',
+      'chat_list_marks',
       'chat_members',
       'chat_mutes',
       'chat_read_marks',
@@ -256,7 +258,7 @@ test('the tables the app follows broadcast their changes and have left Postgres 
         where t.tgname in ('broadcast_change_written', 'broadcast_change_deleted')`,
     ),
   ).toBe(
-    'call_logs,call_participants,call_rooms,chat_members,chat_read_marks,chats,contacts,hidden_messages,live_locations,message_reactions,messages,profiles',
+    'call_logs,call_participants,call_rooms,chat_list_marks,chat_members,chat_read_marks,chats,contacts,hidden_messages,live_locations,message_reactions,messages,profiles',
   );
 });
 
@@ -437,6 +439,14 @@ test('photos, videos and voice messages: files under their own message, shapes c
     mediaRules.FIXTURE + mediaRules.CASES.map(mediaRules.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(mediaRules.CASES.map((c) => c.expected));
+});
+
+test('search finds within the caller’s chats alone; list marks are their owner’s alone', () => {
+  const out = psql(
+    ['-A', '-t'],
+    searchAndList.FIXTURE + searchAndList.CASES.map(searchAndList.caseScript).join(''),
+  );
+  expect(out.trim().split('\n')).toEqual(searchAndList.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {

@@ -92,6 +92,34 @@ export const STRINGS = {
     loading: 'Chats laden...',
     empty: 'Nog geen chats. Tik op "Nieuw" om iemand te vinden op e-mailadres of telefoonnummer.',
   },
+  /** The chat list's own order and its search. */
+  chatList: {
+    search: 'Zoeken',
+    searchLabel: 'Zoek in chats, contacten en berichten',
+    clearSearch: 'Zoekveld leegmaken',
+    chatsHeading: 'Chats',
+    contactsHeading: 'Contacten',
+    messagesHeading: 'Berichten',
+    searching: 'Zoeken\u2026',
+    noResults: 'Niets gevonden.',
+    /** The backend could not be reached: only what the device holds was searched. */
+    offline: 'Geen verbinding: gezocht in de berichten op dit toestel.',
+    moreResults: 'Meer berichten',
+    menuLabel: (title: string) => `Opties voor ${title}`,
+    pin: 'Vastzetten',
+    unpin: 'Losmaken',
+    archive: 'Archiveren',
+    unarchive: 'Uit archief halen',
+    markUnread: 'Markeren als ongelezen',
+    markRead: 'Markeren als gelezen',
+    cancel: 'Annuleren',
+    archived: 'Gearchiveerd',
+    archivedCount: (count: number) => `Gearchiveerd (${count})`,
+    back: 'Terug naar chats',
+    pinned: 'Vastgezet',
+    markedUnread: 'Gemarkeerd als ongelezen',
+    changeFailed: 'Chatlijst niet gewijzigd',
+  },
   contactRow: {
     open: 'Open',
     invite: 'Uitnodigen',
@@ -242,6 +270,15 @@ export const STRINGS = {
     groupCallRunning: (video: boolean) =>
       video ? 'Videogesprek in de groep' : 'Audiogesprek in de groep',
     joinCall: 'Deelnemen',
+    /** The "⋮" menu and the search within the conversation. */
+    search: 'Zoeken',
+    searchLabel: 'Zoek in dit gesprek',
+    searchPrevious: 'Vorige treffer',
+    searchNext: 'Volgende treffer',
+    searchClose: 'Zoeken sluiten',
+    searchCount: (at: number, total: number, more: boolean) =>
+      total === 0 ? 'Geen treffers' : `${at} van ${total}${more ? '+' : ''}`,
+    searchOffline: 'Geen verbinding: gezocht in de berichten op dit toestel.',
   },
   /** A call in the conversation: "Uitgaand audiogesprek · 3:12", "Gemist videogesprek". */
   callRow: {

@@ -375,3 +375,34 @@ test('a removal from a chat, heard live, takes the chat off the lists and the de
   expect(await tables.messages.all()).toEqual([]);
   store.stop();
 }, 30_000);
+
+test("the user's list marks are kept with the lists and shown at the next start; a damaged one is none", async () => {
+  const tables = memoryCacheTables();
+  const pinned = {
+    chat_id: 'c1',
+    user_id: ME,
+    pinned: true,
+    pinned_at: '2025-01-02T10:00:00+00:00',
+    archived: false,
+    marked_unread: false,
+    updated_at: '2025-01-02T10:00:00+00:00',
+  };
+  const first = startStore(tables, ME, answering({ ...TABLES, chat_list_marks: [pinned] }));
+  await until(() => first.engine.store.getState().rows?.listMarks?.length === 1, 'the marks');
+  let record: CachedRecord | undefined;
+  await until(() => {
+    void tables.record.all().then((all) => (record = all[0]));
+    return record?.listMarks?.length === 1;
+  }, 'the marks kept');
+  first.stop();
+
+  // Kept with one damaged mark beside the sound one.
+  await tables.record.put('user', {
+    ...record!,
+    listMarks: [pinned, { chat_id: 'c2', pinned: 'ja' } as never],
+  });
+  const silent = startStore(tables, ME, () => new Promise<never>(() => {}));
+  await until(() => silent.engine.view().chats.length === 1, 'the kept lists');
+  expect(silent.engine.store.getState().rows?.listMarks).toEqual([pinned]);
+  silent.stop();
+});

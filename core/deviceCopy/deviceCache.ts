@@ -7,7 +7,8 @@
 // cursor (in the record) is written after them. Signing out, or another user signing in, clears
 // it all.
 import type { DeviceTable } from '../../device/memoryTable';
-import type { Message } from '../../backend/rows';
+import type { ChatListMark, Message } from '../../backend/rows';
+import { isListMark } from '../state/listMarks';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
 import { signedOutSince } from './signOutMarks';
 import { isUnsentRow, type HeldMessage } from '../state/messageLists';
@@ -42,6 +43,8 @@ export type CachedRecord = {
    * its user has signed out of since is as good as none. Absent in records of older builds.
    */
   since?: number;
+  /** The user's own list marks (absent from a record kept before they were). */
+  listMarks?: ChatListMark[];
 };
 
 /** A stored message as the device keeps it: its backend row. */
@@ -89,6 +92,7 @@ export function recordOf(
     shares: rows.shares,
     reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
     complete: [...rows.complete],
+    listMarks: [...(rows.listMarks ?? [])],
   };
 }
 
@@ -122,6 +126,8 @@ export function rowsOf(record: CachedRecord): BackendRows {
     shares: record.shares,
     reads: new Map(record.reads.map(([id, r]) => [id, { ...r, others: new Map(r.others) }])),
     complete: new Set(record.complete),
+    // A damaged mark counts as none.
+    listMarks: Array.isArray(record.listMarks) ? record.listMarks.filter(isListMark) : [],
   };
 }
 

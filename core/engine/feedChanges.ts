@@ -158,6 +158,8 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
               return applyChangeOf(gen, { type: 'readMark', mark: event.mark, now });
             case 'call':
               return applyChangeOf(gen, { type: 'callChanged', room: event.room, now });
+            case 'listMark':
+              return applyChangeOf(gen, { type: 'listMarksChanged', rows: [event.mark] });
             case 'row':
               return void applyRowChange(event.change, gen);
           }

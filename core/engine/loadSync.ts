@@ -10,6 +10,7 @@ import { makeCoalescer } from '../sync/refreshQueue';
 import { nowIso } from '../storeContext';
 import type { BackendRows } from '../state/storeState';
 import { loadChanges } from '../sync/syncChanges';
+import { loadListMarks } from '../sync/listMarksRead';
 import type { EngineCore } from './apply';
 
 /** A cursor before every write: a sync from it reads everything. */
@@ -129,6 +130,12 @@ export function makeSync(deps: SyncDeps): Sync {
       apply(gen, stepAction(step, userId));
       for (const action of log) apply(gen, action);
     });
+    // The user's own list marks last: without them the list shows in its plain order.
+    const marks = await loadListMarks(client).catch(() => null);
+    if (marks && core.isCurrent(gen)) {
+      apply(gen, { type: 'listMarksLoaded', rows: marks });
+      for (const action of log) apply(gen, action);
+    }
     return next;
   };
 
@@ -151,7 +158,7 @@ export function makeSync(deps: SyncDeps): Sync {
       startOver();
       return firstLoad(rows.userId, gen, log);
     }
-    const { state: sync, cursor: next, contacts, ...read } = changes;
+    const { state: sync, cursor: next, contacts, listMarks, ...read } = changes;
     const changed = 'changed' in contacts ? contacts.changed : [];
     apply(gen, {
       type: 'changesLoaded',
@@ -159,6 +166,7 @@ export function makeSync(deps: SyncDeps): Sync {
       now: nowIso(),
     });
     if ('whole' in contacts) apply(gen, { type: 'contactsLoaded', rows: contacts.whole });
+    apply(gen, { type: 'listMarksChanged', rows: listMarks });
     for (const action of log) apply(gen, action);
     // A chat the user came into meanwhile is read on its own, with its newest page. The load
     // ends once they are in: until then a screen of such a chat must not call it missing.

@@ -2,9 +2,11 @@
 // they mean as the store applies them: a row that is now as given, or a row that is gone; a
 // membership that changed; a read mark that moved; a call that was made or moved on. Every payload
 // the feed delivers is mapped here, in `feedEventOf`.
+import { isListMark } from '../state/listMarks';
 import type {
   CallRoom,
   Chat,
+  ChatListMark,
   ChatReadMark,
   Contact,
   LiveLocation,
@@ -92,15 +94,24 @@ export function chatIdOf(payload: FeedPayload): string | undefined {
   return typeof chatId === 'string' ? chatId : undefined;
 }
 
-/** The tables the feed carries beyond the list rows: membership, read marks and call rooms. */
-export const FEED_EXTRA_TABLES = ['chat_members', 'chat_read_marks', 'call_rooms'] as const;
+/**
+ * The tables the feed carries beyond the list rows: membership, read marks, call rooms and the
+ * user's own list marks.
+ */
+export const FEED_EXTRA_TABLES = [
+  'chat_members',
+  'chat_read_marks',
+  'call_rooms',
+  'chat_list_marks',
+] as const;
 
 export type FeedEvent =
   | { kind: 'row'; change: RowChange }
   /** Who is in this chat changed. */
   | { kind: 'members'; chatId: string }
   | { kind: 'readMark'; mark: ChatReadMark }
-  | { kind: 'call'; room: CallRoom };
+  | { kind: 'call'; room: CallRoom }
+  | { kind: 'listMark'; mark: ChatListMark };
 
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -135,6 +146,11 @@ export function feedEventOf(payload: FeedPayload): FeedEvent | null {
       if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
       const room = callRoomOf(payload.record);
       return room ? { kind: 'call', room } : null;
+    }
+    case 'chat_list_marks': {
+      // A mark goes only with its membership, and the chat with it.
+      if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
+      return isListMark(payload.record) ? { kind: 'listMark', mark: payload.record } : null;
     }
     default: {
       const change = rowChangeOf(payload);

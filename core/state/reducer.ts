@@ -3,6 +3,7 @@
 import type {
   CallRoom,
   Chat,
+  ChatListMark,
   ChatReadMark,
   ChatSummaryRow,
   Contact,
@@ -36,6 +37,7 @@ import {
   type PeopleRows,
 } from './backendData';
 import type { RowChange } from '../feed/feedEvents';
+import { mergeListMarks } from './listMarks';
 import type { BackendRows, StoreState } from './storeState';
 import type { AppUser, ChatMessage } from './types';
 
@@ -89,6 +91,10 @@ export type StoreAction =
   /** `chat_summaries()` rows read again, for all chats or some. */
   | { type: 'summariesLoaded'; rows: readonly ChatSummaryRow[]; now: string }
   | { type: 'readMark'; mark: ChatReadMark; now: string }
+  /** The user's list marks as a full load read them, all of them. */
+  | { type: 'listMarksLoaded'; rows: readonly ChatListMark[] }
+  /** List marks written since (by a sync, the feed, or this device), merged into those held. */
+  | { type: 'listMarksChanged'; rows: readonly ChatListMark[] }
   | { type: 'callChanged'; room: CallRoom; now: string }
   | { type: 'readReceiptsSet'; on: boolean }
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
@@ -164,6 +170,10 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
       return readMarkChanged(state, action.mark);
     case 'callChanged':
       return callChanged(state, action.room);
+    case 'listMarksLoaded':
+      return withListMarks(state, action.rows);
+    case 'listMarksChanged':
+      return withListMarks(state, mergeListMarks(state.rows?.listMarks ?? [], action.rows));
     case 'readReceiptsSet':
       return state.readReceipts === action.on ? state : { ...state, readReceipts: action.on };
     case 'pendingAdded':
@@ -186,4 +196,10 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
     case 'localContact':
       return state.local ? { ...state, local: localChanged(state.local, action) } : state;
   }
+}
+
+/** The state holding `listMarks` as the user's list marks (the same state when they are). */
+function withListMarks(state: StoreState, listMarks: readonly ChatListMark[]): StoreState {
+  if (!state.rows || state.rows.listMarks === listMarks) return state;
+  return { ...state, rows: { ...state.rows, listMarks } };
 }

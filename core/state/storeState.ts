@@ -1,7 +1,7 @@
 // The store's state, the one source of truth behind every accessor, and where it starts. It holds
 // rows and session fields only: what the screens show (lists, previews, counts, names) is worked
 // out from the rows by the selectors (selectors.ts), never kept beside them.
-import type { Chat, Contact, LiveLocation } from '../../backend/rows';
+import type { Chat, ChatListMark, Contact, LiveLocation } from '../../backend/rows';
 import { demoLists, type LocalLists } from '../demo/localLists';
 import type { ChatMemberName, MemberRow } from './memberNames';
 import type { HeldMessage } from './messageLists';
@@ -46,6 +46,8 @@ export type BackendRows = {
    * list (such an entry is no saved contact): they stay away until the contacts are read again.
    */
   hiddenContacts: ReadonlySet<string>;
+  /** The user's own marks on the chat list (pinned, archived, marked unread); none when absent. */
+  listMarks?: readonly ChatListMark[];
 };
 
 export type StoreState = Pick<

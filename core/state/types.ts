@@ -2,6 +2,8 @@
 // Screen records use camelCase; backend rows (backend/rows.ts) keep the tables' snake_case names.
 import type { PreparedMedia } from '../outbox/mediaDrafts';
 import type { GroupEvent } from './groupEvents';
+import type { ListMarkChange } from './listMarks';
+import type { SearchAnswer, SearchPageStart } from './messageSearch';
 
 export type AppUser = {
   id: string;
@@ -253,6 +255,16 @@ export type AppContextValue = {
   getChatMuted: (chatId: string) => Promise<boolean>;
   /** Mutes or unmutes the chat's message notices for the user ("Meldingen dempen"). */
   setChatMuted: (chatId: string, muted: boolean) => Promise<ActionResult>;
+  /** Changes the user's own marks of a chat: "Vastzetten", "Archiveren", "Markeren als ongelezen". */
+  setChatListMark: (chatId: string, change: ListMarkChange) => Promise<ActionResult>;
+  /**
+   * The messages holding every word of `query`, newest first, a page at a time, in one chat or in
+   * all; through what the device holds when the backend cannot be reached (`offline`).
+   */
+  searchMessages: (
+    query: string,
+    options?: { chatId?: string; after?: SearchPageStart },
+  ) => Promise<SearchAnswer>;
   /**
    * Reads the page of the chat's history before the oldest message shown (its newest page when
    * none is); nothing once the oldest message is shown.

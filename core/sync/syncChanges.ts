@@ -8,6 +8,7 @@ import type { BackendClient } from '../../backend/client';
 import type {
   CallRoom,
   Chat,
+  ChatListMark,
   ChatReadMark,
   ChatSummaryRow,
   Contact,
@@ -31,6 +32,7 @@ import {
   type ListReader,
   type SyncState,
 } from './loadData';
+import { loadListMarks } from './listMarksRead';
 import { attachmentPaths } from '../state/mapping';
 import { compareTimes } from '../state/order';
 import type { Links, PeopleRows } from '../state/backendData';
@@ -45,6 +47,8 @@ export type Changes = {
   marks: ChatReadMark[];
   calls: CallRoom[];
   shares: LiveLocation[];
+  /** The user's list marks written since the cursor. */
+  listMarks: ChatListMark[];
   /** Every chat's people, read again when the member rows are not what the lists hold. */
   people?: PeopleRows;
   /** Every chat's summary, read again when messages, marks or calls changed. */
@@ -84,13 +88,14 @@ export async function loadChanges(
   if (compareTimes(since, state.server_time) > 0) return null;
   // A cursor from a watermark needs no overlap: nothing stamped before it could still commit.
   const from = state.watermark ? since : before(since, CHANGES_OVERLAP_MS);
-  const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
+  const [chats, messages, changedContacts, marks, calls, shares, listMarks] = await Promise.all([
     read<Chat>(client, changedSince('chats', from)),
     read<Message>(client, { ...MESSAGE_CHANGES, from }),
     read<Contact>(client, changedSince('contacts', from)),
     readMarksSince(client, from),
     read<CallRoom>(client, changedSince('call_rooms', from)),
     read<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
+    loadListMarks(client, from),
   ]);
   const sameChats =
     state.chat_ids.length === known.chatIds.size &&
@@ -128,6 +133,7 @@ export async function loadChanges(
     marks,
     calls,
     shares,
+    listMarks,
     people,
     summaries,
     cursor,

@@ -387,12 +387,19 @@ function isLoopbackUrl(url: string): boolean {
   }
 }
 
-/** A browser context (phone-sized) whose requests may reach loopback addresses only. */
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A browser context (phone-sized, with a touch screen when asked) whose requests may reach
+ * loopback addresses only.
+ */
+export async function newContext(
+  browser: Browser,
+  options: { hasTouch?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 820 },
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
+    ...options,
   });
   await context.route('**/*', (route) =>
     isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),

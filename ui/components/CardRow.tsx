@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../theme';
 import { Avatar } from './Avatar';
+import { menuPressProps } from './menuPress';
 
 type CardRowProps = {
   /** Whose initials the avatar at the start shows. */
@@ -14,6 +15,8 @@ type CardRowProps = {
   children: ReactNode;
   /** Drawn at the end of the card, after the texts. */
   trailing?: ReactNode;
+  /** Opens the card's menu: a long press, or a right click in the browser. */
+  onMenu?: () => void;
 };
 
 /**
@@ -21,7 +24,7 @@ type CardRowProps = {
  * pressable card is named by the texts it shows, in their order; the avatar's initials repeat the
  * name and are left out.
  */
-export function CardRow({ avatarName, onPress, testID, children, trailing }: CardRowProps) {
+export function CardRow({ avatarName, onPress, testID, children, trailing, onMenu }: CardRowProps) {
   const content = (
     <>
       <View aria-hidden>
@@ -43,6 +46,7 @@ export function CardRow({ avatarName, onPress, testID, children, trailing }: Car
       role="button"
       testID={testID}
       onPress={onPress}
+      {...(onMenu ? menuPressProps(onMenu) : null)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       {content}

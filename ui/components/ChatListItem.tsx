@@ -4,23 +4,31 @@ import type { ChatSummary } from '../../core/state/types';
 import { formatTime } from '../format';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
+import { MarkedUnreadMark, PinnedMark, type RowMarks } from './ListMarks';
 import { OnlineDot } from './OnlineDot';
 import { UnreadBadge } from './UnreadBadge';
 import { WaitingMark } from './WaitingMark';
 
-type ChatListItemProps = { chat: ChatSummary; onPress: () => void };
+type ChatListItemProps = {
+  /** The chat, with the user's own marks where the list knows them. */
+  chat: ChatSummary & RowMarks;
+  onPress: () => void;
+  /** Opens the row's menu (a long press, a right click in the browser). */
+  onMenu?: () => void;
+};
 
 /**
  * One chat of the list: avatar, title with the time of the last activity, the preview of the
  * newest message or call with the unread badge, and the dot.
  */
-export function ChatListItem({ chat, onPress }: ChatListItemProps) {
+export function ChatListItem({ chat, onPress, onMenu }: ChatListItemProps) {
   return (
-    <CardRow avatarName={chat.title} testID="chat-list-item" onPress={onPress}>
+    <CardRow avatarName={chat.title} testID="chat-list-item" onPress={onPress} onMenu={onMenu}>
       <View style={styles.row}>
         <Text style={styles.title} numberOfLines={1}>
           {chat.title}
         </Text>
+        <PinnedMark pinned={chat.pinned} />
         <Text style={styles.time}>{formatTime(chat.updatedAt)}</Text>
       </View>
       <View style={styles.row}>
@@ -29,6 +37,7 @@ export function ChatListItem({ chat, onPress }: ChatListItemProps) {
           {chat.lastMessage}
         </Text>
         <UnreadBadge count={chat.unreadCount} />
+        <MarkedUnreadMark markedUnread={chat.markedUnread} unreadCount={chat.unreadCount} />
         <OnlineDot online={chat.online} />
       </View>
     </CardRow>

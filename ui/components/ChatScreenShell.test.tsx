@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { CallRoom } from '../../backend/rows';
 import { createCall, joinGroupCall, listCallHistory } from '../../calls/callService';
 import { useAuth, useChatInfo, useChatLive, useFeedDown, useMessages } from '../../core/store';
+import type { SearchAnswer } from '../../core/state/messageSearch';
 import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
@@ -20,7 +21,7 @@ import { ChatScreenShell } from './ChatScreenShell';
 jest.setTimeout(20_000);
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
-let mockParams: { id?: string } = { id: 'chat-1' };
+let mockParams: { id?: string; at?: string } = { id: 'chat-1' };
 let mockFocused = true;
 
 jest.mock('expo-router', () => {
@@ -40,6 +41,14 @@ jest.mock('../../core/store', () => ({
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
   useOffline: jest.fn(),
+  useChatListMarking: () => mockSetMark,
+  useChatMarkedUnread: jest.fn(() => false),
+  useMessageSearch: () => mockSearch,
+}));
+const mockSetMark = jest.fn(async (..._args: unknown[]) => ({}));
+const mockSearch = jest.fn(async (..._args: unknown[]): Promise<SearchAnswer> => ({
+  hits: [],
+  offline: false,
 }));
 // No group roles read: the composer stands.
 jest.mock('../../core/groupAccess', () => ({ useGroupInfo: () => undefined }));
@@ -292,9 +301,12 @@ describe('header', () => {
   it.each([
     [false, '/chat/[id]/info'],
     [true, '/group/[id]/info'],
-  ])('with isGroup %p, "⋮" opens %s', async (isGroup, pathname) => {
+  ])('with isGroup %p, "⋮" offers the info, which opens %s', async (isGroup, pathname) => {
     await show(isGroup);
     await press('Menu');
+    await act(async () => {
+      fireEvent.press(screen.getByText(isGroup ? 'Groepsinfo' : 'Contactinfo'));
+    });
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname, params: { id: 'chat-1' } });
   });
 });
@@ -726,5 +738,84 @@ describe('sharing the current position', () => {
     expect(positionMock).toHaveBeenCalledWith('balanced');
     expect(sendLocationMessage).toHaveBeenCalledWith({ latitude: 52.370216, longitude: 4.895168 });
     expect(alertMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening at a message, and the search in the conversation', () => {
+  // The chat's history, oldest first: the newest 50 are held, the rest come a page at a time.
+  const history = Array.from({ length: 120 }, (_, i) => message(i));
+  let held: ChatMessage[] = [];
+  const loadOlder = jest.fn(async () => {
+    held = history.slice(Math.max(0, history.length - held.length - 50));
+    serveConversation(held, false, { hasOlder: held.length < history.length, loadOlder });
+  });
+
+  beforeEach(() => {
+    loadOlder.mockClear();
+    mockSearch.mockClear();
+    held = history.slice(-50);
+    serveConversation(held, false, { hasOlder: true, loadOlder });
+  });
+  afterEach(() => {
+    mockParams = { id: 'chat-1' };
+  });
+
+  const redrawUntil = async (done: () => boolean) => {
+    for (let i = 0; i < 6 && !done(); i += 1) await redraw(false);
+  };
+  // The message the list brings into view and marks: one among the rows it is handed.
+  const focused = () => {
+    const list = screen.UNSAFE_getByType(FlatList);
+    const id = list.props.extraData as string | undefined;
+    const rows = list.props.data as { kind: string; message?: ChatMessage }[];
+    return rows.find((row) => row.kind === 'message' && row.message?.id === id)?.message?.body;
+  };
+
+  it.each([
+    ['a hit in the held page reads nothing more', 100, 0],
+    ['a hit two pages up reads them, and the page before it', 30, 2],
+    ['a hit among the oldest messages reads until the history ends', 3, 2],
+  ])('%s', async (_label, n, pages) => {
+    mockParams = { id: 'chat-1', at: history[n].id };
+    await show(false);
+    await redrawUntil(() => focused() !== undefined);
+    expect(focused()).toBe(history[n].body);
+    // Stops reading once the message is in (with a page before it when it is among the oldest).
+    await redraw(false);
+    expect(loadOlder).toHaveBeenCalledTimes(pages);
+  });
+
+  it('"Zoeken" in "⋮" searches this chat and steps through its hits, older and newer', async () => {
+    const hit = (n: number) => ({ chatId: 'chat-1', message: history[n] });
+    mockSearch.mockResolvedValue({ hits: [hit(110), hit(40)], offline: false });
+    await show(false);
+    await press('Menu');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Zoeken'));
+    });
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(screen.getByLabelText('Zoek in dit gesprek'), 'bericht');
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(mockSearch).toHaveBeenCalledWith('bericht', { chatId: 'chat-1' });
+    expect(screen.getByTestId('search-count').props.children).toBe('1 van 2');
+    expect(focused()).toBe(history[110].body);
+
+    await press('Vorige treffer');
+    await redrawUntil(() => focused() === history[40].body);
+    expect(screen.getByTestId('search-count').props.children).toBe('2 van 2');
+    expect(focused()).toBe(history[40].body);
+    // Two pages up: the one it is in, and the one before it.
+    expect(loadOlder).toHaveBeenCalledTimes(2);
+
+    await press('Volgende treffer');
+    expect(focused()).toBe(history[110].body);
+    await press('Zoeken sluiten');
+    expect(focused()).toBeUndefined();
   });
 });

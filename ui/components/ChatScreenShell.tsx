@@ -26,8 +26,10 @@ import { memberLine } from '../chatStatus';
 import { failureText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { ActionMenu } from './ActionMenu';
 import { ChatHeader } from './ChatHeader';
 import { GroupCallBar } from './GroupCallBar';
+import { ConversationSearch } from './ConversationSearch';
 import { PrimaryButton } from './PrimaryButton';
 import { MediaOpening } from './mediaOpening';
 import { VoiceFollowing } from './voiceFollowing';
@@ -43,6 +45,8 @@ import { useMessageActions } from './MessageActionsLayer';
 import { useMarkRead } from './useMarkRead';
 import { useCallHistory } from './useCallHistory';
 import { useOlderPages } from './useOlderPages';
+import { useOpenAt } from './useOpenAt';
+import { useUnmarkOnOpen } from './useUnmarkOnOpen';
 
 type ChatScreenShellProps = { isGroup?: boolean };
 
@@ -54,8 +58,10 @@ type ChatScreenShellProps = { isGroup?: boolean };
  */
 export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const router = useRouter();
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; at?: string | string[] }>();
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  // A search hit opens the conversation at its message.
+  const openAt = (Array.isArray(params.at) ? params.at[0] : params.at) || undefined;
   useOpenConversation(chatId);
   const { user } = useAuth();
   const {
@@ -77,6 +83,11 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const { history, partyNames, joinable } = useCallHistory(chatId, isGroup, user?.id ?? '');
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
+  useUnmarkOnOpen(chatId);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [searchHit, setSearchHit] = useState<string | undefined>();
+  const focusId = useOpenAt(searching ? searchHit : openAt, found, messages, hasOlder, loadOlder);
   // A chat opens on its newest page; older ones are read as the user scrolls up.
   const older = useOlderPages(chatId, found, messages, hasOlder, loadOlder);
   // Calls before the oldest message shown wait for their page, so that none stands out of place.
@@ -191,8 +202,32 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         live={offline ? undefined : live}
         onAudioCall={() => void startCall('audio')}
         onVideoCall={() => void startCall('video')}
-        onMenu={chatId ? openInfo : undefined}
+        onMenu={chatId ? () => setMenuOpen(true) : undefined}
       />
+      {menuOpen ? (
+        <ActionMenu
+          title={threadTitle}
+          label={STRINGS.chatHeader.menu}
+          actions={[
+            {
+              label: isGroup ? STRINGS.chatInfo.group : STRINGS.chatInfo.contact,
+              run: openInfo,
+            },
+            { label: STRINGS.conversation.search, run: () => setSearching(true) },
+          ]}
+          onClose={() => setMenuOpen(false)}
+        />
+      ) : null}
+      {searching ? (
+        <ConversationSearch
+          chatId={chatId}
+          onShow={setSearchHit}
+          onClose={() => {
+            setSearching(false);
+            setSearchHit(undefined);
+          }}
+        />
+      ) : null}
       <OfflineBanner />
       {joinable ? <GroupCallBar room={joinable} onJoin={() => void joinCall(joinable)} /> : null}
       {feedDown && !offline ? (
@@ -214,6 +249,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
               onCallBack={isGroup ? undefined : callBack}
               onAtNewestChange={setAtNewest}
               onMessageActions={messageActions.openMenu}
+              focusId={focusId}
             />
           </VoiceFollowing.Provider>
         </MediaOpening.Provider>

@@ -6,22 +6,30 @@ import { groupEventText } from '../groupEventText';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
+import { MarkedUnreadMark, PinnedMark, type RowMarks } from './ListMarks';
 import { UnreadBadge } from './UnreadBadge';
 import { WaitingMark } from './WaitingMark';
 
-type GroupCardProps = { group: ChatSummary; onPress: () => void };
+type GroupCardProps = {
+  /** The group, with the user's own marks where the list knows them. */
+  group: ChatSummary & RowMarks;
+  onPress: () => void;
+  /** Opens the row's menu (a long press, a right click in the browser). */
+  onMenu?: () => void;
+};
 
 /**
  * One group: avatar, title with the time of the last activity, the last message with its sender
  * and the unread badge, the member count and the day it was last active.
  */
-export function GroupCard({ group, onPress }: GroupCardProps) {
+export function GroupCard({ group, onPress, onMenu }: GroupCardProps) {
   return (
-    <CardRow avatarName={group.title} testID="group-card" onPress={onPress}>
+    <CardRow avatarName={group.title} testID="group-card" onPress={onPress} onMenu={onMenu}>
       <View style={styles.row}>
         <Text style={styles.title} numberOfLines={1}>
           {group.title}
         </Text>
+        <PinnedMark pinned={group.pinned} />
         <Text style={styles.since}>{formatTime(group.updatedAt)}</Text>
       </View>
       <View style={styles.row}>
@@ -30,6 +38,7 @@ export function GroupCard({ group, onPress }: GroupCardProps) {
           {group.lastEvent ? groupEventText(group.lastEvent) : group.lastMessage}
         </Text>
         <UnreadBadge count={group.unreadCount} />
+        <MarkedUnreadMark markedUnread={group.markedUnread} unreadCount={group.unreadCount} />
       </View>
       <Text style={styles.line} numberOfLines={1}>
         {STRINGS.groups.members(group.memberCount)}

@@ -3,8 +3,6 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../core/state/types';
-import { showAlert } from '../../device/alert';
-import { openLink } from '../../device/links';
 import { formatTime } from '../format';
 import { isFewEmoji, linkParts } from '../messageText';
 import { STRINGS } from '../strings';
@@ -14,41 +12,12 @@ import { FailedSend } from './FailedSend';
 import { ReplyQuote } from './ReplyQuote';
 import { MediaContent } from './MediaContent';
 import { isMediaKind } from '../../core/texts/mediaTexts';
+import { openMessageLink } from './messageLinkOpener';
+import { MessageLink } from './MessageLink';
 
 const OWN_META = TONES.ownMeta;
 
-/**
- * Whether a message link may be handed to the device's link opener. Message rows are written by
- * other users, so only web links pass: a javascript:, intent: or app-scheme link is refused.
- */
-export function isOpenableLink(url: string | undefined): url is string {
-  if (!url) return false;
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
-}
-
-/** Opens a message's link outside the app; tells the user when that does not work. */
-export async function openMessageLink(url: string): Promise<void> {
-  const failed = () =>
-    showAlert(STRINGS.messageBubble.linkFailed, STRINGS.messageBubble.linkUnsupported);
-  if (!isOpenableLink(url)) {
-    failed();
-    return;
-  }
-  try {
-    await openLink(url.trim());
-  } catch {
-    failed();
-  }
-}
-
-/** A web address inside a message's text, opened outside the app when pressed. */
-function LinkText({ url, text }: { url: string; text: string }) {
-  return (
-    <Text role="link" style={styles.link} onPress={() => void openMessageLink(url)}>
-      {text}
-    </Text>
-  );
-}
+export { isOpenableLink, openMessageLink } from './messageLinkOpener';
 
 function Content({ message, album }: { message: ChatMessage; album?: ChatMessage[] }) {
   const mine = message.isMine;
@@ -70,7 +39,7 @@ function Content({ message, album }: { message: ChatMessage; album?: ChatMessage
     return (
       <Text style={[textStyle, large && styles.emojiBody]} testID="bubble-body">
         {linkParts(message.body).map((part, index) =>
-          part.url ? <LinkText key={index} url={part.url} text={part.text} /> : part.text,
+          part.url ? <MessageLink key={index} url={part.url} text={part.text} /> : part.text,
         )}
       </Text>
     );
@@ -243,7 +212,6 @@ const styles = StyleSheet.create({
   bodyOther: { color: COLORS.text },
   // About two and a half times the text size.
   emojiBody: { fontSize: 40, lineHeight: 50 },
-  link: { textDecorationLine: 'underline' },
   gifBox: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -67,13 +67,15 @@ type MessageListProps = {
   loadingOlder?: boolean;
   /** Opens a message's actions (a long press or a right click on its bubble). */
   onMessageActions?: (message: ChatMessage) => void;
+  /** A message brought into view and marked (a search hit), once it is in `messages`. */
+  focusId?: string;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
 
 type RowProps = Pick<
   MessageListProps,
-  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions' | 'callParties'
+  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions' | 'callParties' | 'focusId'
 > & {
   item: TimelineItem;
   /** The message with this id, when the list holds it (a reply's original). */
@@ -91,6 +93,7 @@ function Row({
   callParties,
   held,
   onQuotePress,
+  focusId,
 }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
@@ -108,7 +111,7 @@ function Row({
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
   const album = item.kind === 'album' ? item.messages : undefined;
-  return (
+  const bubble = (
     <MessageBubble
       message={message}
       authorColor={color}
@@ -117,6 +120,12 @@ function Row({
       original={message.replyTo ? held?.(message.replyTo) : undefined}
       onQuotePress={onQuotePress}
     />
+  );
+  if (message.id !== focusId) return bubble;
+  return (
+    <View style={styles.focused} testID="focused-message">
+      {bubble}
+    </View>
   );
 }
 
@@ -144,6 +153,7 @@ function FullMessageList({
   onAtNewestChange: _onAtNewestChange,
   onReachOldest: _onReachOldest,
   loadingOlder: _loadingOlder,
+  focusId: _focusId,
   ...rowProps
 }: MessageListProps) {
   const ref = useRef<ScrollView>(null);
@@ -179,6 +189,7 @@ function VirtualMessageList({
   onReachOldest,
   loadingOlder = false,
   onMessageActions,
+  focusId,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
@@ -204,9 +215,10 @@ function VirtualMessageList({
         callParties={callParties}
         held={held}
         onQuotePress={showOriginal}
+        focusId={focusId}
       />
     ),
-    [viewerId, isGroup, onCallBack, onMessageActions, callParties, held, showOriginal],
+    [viewerId, isGroup, onCallBack, onMessageActions, callParties, held, showOriginal, focusId],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
@@ -238,6 +250,36 @@ function VirtualMessageList({
     [update],
   );
 
+  // A message to bring into view: scrolled to once it is among the rows, in the middle of the
+  // list. A row not drawn yet is reached by its estimated place first, then exactly.
+  const focusIndex = focusId
+    ? newestFirst.findIndex((item) => item.kind === 'message' && item.message.id === focusId)
+    : -1;
+  const scrolledFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (!focusId || focusIndex < 0 || scrolledFor.current === focusId) return;
+    scrolledFor.current = focusId;
+    listRef.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+  }, [focusId, focusIndex]);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({
+        offset: info.averageItemLength * info.index,
+        animated: false,
+      });
+      setTimeout(
+        () =>
+          listRef.current?.scrollToIndex({
+            index: info.index,
+            viewPosition: 0.5,
+            animated: false,
+          }),
+        50,
+      );
+    },
+    [],
+  );
+
   const showNewest = useCallback(() => {
     update(jumpedToNewest(follow.current));
     toNewest();
@@ -254,9 +296,8 @@ function VirtualMessageList({
         data={newestFirst}
         keyExtractor={itemKey}
         renderItem={renderRow}
-        onScrollToIndexFailed={(info) =>
-          listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index })
-        }
+        extraData={focusId}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         onScroll={onScroll}
         scrollEventThrottle={50}
         // Inverted: the end of the data is the top of the screen, where the oldest messages are.
@@ -328,4 +369,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   olderText: { color: COLORS.textSoft, fontSize: 12 },
+  focused: { borderRadius: 14, backgroundColor: COLORS.border },
 });

@@ -55,6 +55,12 @@ type HeadedListProps<T> = ScreenHeadingProps & {
   busyLabel?: string;
   /** What to do when there are no items: shown in their place. */
   empty?: string;
+  /** Drawn under the heading, above the items (a search field). */
+  top?: ReactNode;
+  /** Drawn at the head of the items, scrolling with them. */
+  header?: ReactElement;
+  /** While set, shown in place of the items (search results). */
+  instead?: ReactNode;
 };
 
 /** The line a list shows in place of its items while it has none. */
@@ -73,14 +79,19 @@ export function HeadedList<T>({
   renderItem,
   busyLabel,
   empty,
+  top,
+  header,
+  instead,
   ...heading
 }: HeadedListProps<T>) {
   return (
     <View style={styles.root}>
       <View style={styles.listTop}>
         <ScreenHeading {...heading} />
+        {top}
       </View>
-      {busyLabel ? (
+      {instead}
+      {busyLabel && !instead ? (
         <ActivityIndicator
           color={COLORS.gold}
           accessibilityLabel={busyLabel}
@@ -89,12 +100,13 @@ export function HeadedList<T>({
         />
       ) : null}
       {/* What the store already holds (kept on the device) shows while a load runs. */}
-      {!busyLabel || items.length > 0 ? (
+      {!instead && (!busyLabel || items.length > 0) ? (
         <FlatList
           data={items}
           keyExtractor={itemKey}
           renderItem={({ item }) => renderItem(item)}
           contentContainerStyle={styles.listContent}
+          ListHeaderComponent={header}
           ListEmptyComponent={empty ? <EmptyNote text={empty} /> : null}
         />
       ) : null}

@@ -1,13 +1,27 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { useChatList } from '../../core/store';
+import type { ChatListMark } from '../../backend/rows';
+import { useArrangedChatList, useChatList } from '../../core/store';
+import { arrangeChats } from '../../core/state/listMarks';
+import type { SearchAnswer } from '../../core/state/messageSearch';
 import type { ChatSummary } from '../../core/state/types';
 import ChatsScreen from './ChatsScreen';
 import GroupsScreen from './GroupsScreen';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../core/store', () => ({ useChatList: jest.fn() }));
+const mockSetMark = jest.fn(async (..._args: unknown[]) => ({}));
+const mockSearch = jest.fn(async (..._args: unknown[]): Promise<SearchAnswer> => ({
+  hits: [],
+  offline: false,
+}));
+jest.mock('../../core/store', () => ({
+  useChatList: jest.fn(),
+  useArrangedChatList: jest.fn(),
+  useChatListMarking: () => mockSetMark,
+  useMessageSearch: () => mockSearch,
+  useContacts: () => ({ contacts: [], ensureDirectChat: jest.fn() }),
+}));
 
 const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
   id,
@@ -20,9 +34,17 @@ const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
 });
 
 /** The store as the screens see it: each list on its own, and whether a load runs. */
-function storeHolds(lists: Record<'chats' | 'groups', ChatSummary[]>, dataLoading = false) {
+function storeHolds(
+  lists: Record<'chats' | 'groups', ChatSummary[]>,
+  dataLoading = false,
+  marks: ChatListMark[] = [],
+) {
   (useChatList as jest.Mock).mockImplementation((kind: 'chats' | 'groups') => ({
     list: lists[kind],
+    dataLoading,
+  }));
+  (useArrangedChatList as jest.Mock).mockImplementation((kind: 'chats' | 'groups') => ({
+    ...arrangeChats(lists[kind], marks),
     dataLoading,
   }));
 }
@@ -81,3 +103,161 @@ it.each([
     expect(screen.getAllByTestId(row)).toHaveLength(1);
   },
 );
+
+const mark = (chatId: string, fields: Partial<ChatListMark>): ChatListMark => ({
+  chat_id: chatId,
+  user_id: 'me',
+  pinned: false,
+  pinned_at: null,
+  archived: false,
+  marked_unread: false,
+  updated_at: '2026-01-05T08:00:00Z',
+  ...fields,
+});
+
+const rowTitles = () =>
+  screen
+    .queryAllByTestId('chat-list-item')
+    .map((item) => within(item).getAllByText(/./)[0].props.children);
+
+describe('the order the user gave the list', () => {
+  const lists = {
+    chats: [chat('c1', 'Anouk'), chat('c2', 'Bas'), chat('c3', 'Cor'), chat('c4', 'Dewi')],
+    groups: [],
+  };
+
+  it('shows pinned chats on top with a pin, archived ones under "Gearchiveerd"', () => {
+    storeHolds(lists, false, [
+      mark('c3', { pinned: true, pinned_at: '2026-01-05T08:00:00Z' }),
+      mark('c2', { archived: true }),
+      mark('c4', { marked_unread: true }),
+    ]);
+    render(<ChatsScreen />);
+    expect(rowTitles()).toEqual(['Cor', 'Anouk', 'Dewi']);
+    expect(screen.getAllByTestId('chat-pinned')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Gemarkeerd als ongelezen')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Gearchiveerd (1)'));
+    expect(rowTitles()).toEqual(['Bas']);
+    fireEvent.press(screen.getByText('Terug naar chats'));
+    expect(rowTitles()).toEqual(['Cor', 'Anouk', 'Dewi']);
+  });
+
+  it.each([
+    [
+      'a plain chat',
+      'c1',
+      [],
+      ['Vastzetten', 'Archiveren', 'Markeren als ongelezen'],
+      'Vastzetten',
+      { pinned: true },
+    ],
+    [
+      'a pinned chat',
+      'c1',
+      [mark('c1', { pinned: true })],
+      ['Losmaken', 'Archiveren', 'Markeren als ongelezen'],
+      'Losmaken',
+      { pinned: false },
+    ],
+    [
+      'a chat marked unread',
+      'c1',
+      [mark('c1', { marked_unread: true })],
+      ['Vastzetten', 'Archiveren', 'Markeren als gelezen'],
+      'Markeren als gelezen',
+      { marked_unread: false },
+    ],
+    [
+      'an archived chat',
+      'c2',
+      [mark('c2', { archived: true })],
+      ['Uit archief halen', 'Vastzetten', 'Markeren als ongelezen'],
+      'Uit archief halen',
+      { archived: false },
+    ],
+  ])('a long press on %s offers its actions', (_label, id, marks, offered, chosen, change) => {
+    storeHolds(lists, false, marks as ChatListMark[]);
+    render(<ChatsScreen />);
+    if (id === 'c2') fireEvent.press(screen.getByText('Gearchiveerd (1)'));
+    const row = screen
+      .getAllByTestId('chat-list-item')
+      .find((item) => within(item).queryByText(id === 'c2' ? 'Bas' : 'Anouk'));
+    fireEvent(row!, 'longPress');
+    const menu = screen.getByTestId('action-menu');
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => within(b).getByText(/./).props.children),
+    ).toEqual([...offered, 'Annuleren']);
+    fireEvent.press(within(menu).getByText(chosen));
+    expect(mockSetMark).toHaveBeenCalledWith(id, change);
+    expect(screen.queryByTestId('action-menu')).toBeNull();
+  });
+});
+
+describe('the search', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('finds chat names and messages, grouped by chat with the matches marked, and opens a hit at its message', async () => {
+    storeHolds({
+      chats: [chat('c1', 'Anouk'), chat('c2', 'Adres Bas')],
+      groups: [chat('g1', 'Werk', true)],
+    });
+    mockSearch.mockResolvedValueOnce({
+      hits: [
+        {
+          chatId: 'g1',
+          message: {
+            id: 'm2',
+            body: 'Het adres is Dorpsstraat 1',
+            type: 'text',
+            createdAt: '2026-01-05T09:00:00Z',
+            senderName: 'Bram',
+            isMine: false,
+          },
+        },
+        {
+          chatId: 'c1',
+          message: {
+            id: 'm1',
+            body: 'Welk adres?',
+            type: 'text',
+            createdAt: '2026-01-05T08:00:00Z',
+            senderName: 'Anouk',
+            isMine: false,
+          },
+        },
+      ],
+      offline: true,
+    });
+    render(<ChatsScreen />);
+    fireEvent.changeText(screen.getByLabelText('Zoek in chats, contacten en berichten'), 'adres');
+    expect(screen.queryAllByTestId('chat-list-item')).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(mockSearch).toHaveBeenCalledWith('adres', { chatId: undefined });
+    expect(screen.getAllByTestId('search-chat')).toHaveLength(1);
+    const groups = screen.getAllByTestId('search-chat-hits');
+    expect(groups.map((g) => within(g).getByRole('heading').props.children)).toEqual([
+      'Werk',
+      'Anouk',
+    ]);
+    expect(screen.getAllByTestId('search-match').map((m) => m.props.children)).toEqual([
+      'Adres',
+      'adres',
+      'adres',
+    ]);
+    expect(
+      screen.getByText('Geen verbinding: gezocht in de berichten op dit toestel.'),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getAllByTestId('search-hit')[0]);
+    expect(mockRouter.push).toHaveBeenLastCalledWith({
+      pathname: '/group/[id]',
+      params: { id: 'g1', at: 'm2' },
+    });
+  });
+});

@@ -1,27 +1,27 @@
 import { useRouter } from 'expo-router';
 
-import { useChatList } from '../../core/store';
 import { GroupCard } from '../components/GroupCard';
-import { HeadedList } from '../components/ScreenLayout';
+import { OrderedChatList } from '../components/OrderedChatList';
 import { STRINGS } from '../strings';
 
-/** The groups tab: the user's groups in store order, and the way to start a new one. */
+/**
+ * The groups tab: the user's groups in store order (pinned ones on top, archived ones apart), the
+ * search, and the way to start a new one.
+ */
 export default function GroupsScreen() {
   const router = useRouter();
-  const { list: groups, dataLoading } = useChatList('groups');
-
   return (
-    <HeadedList
+    <OrderedChatList
+      kind="groups"
       subtitle={STRINGS.groups.subtitle}
       action={{ label: STRINGS.common.newButton, onPress: () => router.push('/new-group') }}
-      items={groups}
-      itemKey={(group, index) => `${index}:${group.id}`}
-      busyLabel={dataLoading ? STRINGS.groups.loading : undefined}
+      loading={STRINGS.groups.loading}
       empty={STRINGS.groups.empty}
-      renderItem={(group) => (
+      renderItem={(group, onMenu) => (
         <GroupCard
           group={group}
           onPress={() => router.push({ pathname: '/group/[id]', params: { id: group.id } })}
+          onMenu={onMenu}
         />
       )}
     />

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { openWhatsApp } from '../../contacts/whatsapp';
 import { showAlert } from '../../device/alert';
-import { useChatList, useContacts } from '../../core/store';
+import { useArrangedChatList, useChatList, useContacts } from '../../core/store';
 import type { ChatSummary, ContactEntry } from '../../core/state/types';
 import GroupsScreen from './GroupsScreen';
 import NewChatScreen from './NewChatScreen';
@@ -15,6 +15,9 @@ const mockFindAccount = jest.fn();
 jest.mock('../../core/store', () => ({
   useContacts: jest.fn(),
   useChatList: jest.fn(),
+  useArrangedChatList: jest.fn(),
+  useChatListMarking: () => jest.fn(),
+  useMessageSearch: () => jest.fn(),
   useAuth: () => ({ findAccount: mockFindAccount }),
 }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
@@ -54,6 +57,11 @@ beforeEach(() => {
   jest.clearAllMocks();
   (useContacts as jest.Mock).mockImplementation(() => store);
   (useChatList as jest.Mock).mockImplementation(() => ({ list: store.groups }));
+  (useArrangedChatList as jest.Mock).mockImplementation(() => ({
+    shown: store.groups,
+    archived: [],
+    dataLoading: false,
+  }));
   (usePhoneContacts as jest.Mock).mockImplementation(() => ({ contacts: merged }));
 });
 
