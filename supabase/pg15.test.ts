@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { schemaFiles } from '../test-support/db/db';
+import * as blocks from '../test-support/db/blockRules';
 import * as callMedia from '../test-support/db/callMediaRules';
 import { CASES, FIXTURE, caseScript } from '../test-support/db/liveLocationRules';
 import { ROOT, runTool } from '../test-support/db/tools';
@@ -220,6 +221,7 @@ test('every public table has row-level security and nothing for the anonymous ro
   ).split(',');
   expect(tables).toEqual(
     [
+      'blocked_users',
       'call_logs',
       'call_participants',
       'call_pushes',
@@ -234,6 +236,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'message_pushes',
       'messages',
       'profiles',
+      'reports',
     ].map((name) => `${name}:true:false`),
   );
 });
@@ -416,6 +419,11 @@ test('a call’s connect time is set once, by a party in the running call, on th
     callMedia.FIXTURE + callMedia.CASES.map(callMedia.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
+});
+
+test('blocks, reports and last seen follow the same rules as on PGlite', () => {
+  const out = psql(['-A', '-t'], blocks.FIXTURE + blocks.CASES.map(blocks.caseScript).join(''));
+  expect(out.trim().split('\n')).toEqual(blocks.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {
