@@ -233,6 +233,8 @@ export const STRINGS = {
     callFailed: 'Oproep mislukt',
     locationPermission: 'Geef locatiepermissie om je locatie in dit gesprek te delen.',
     callBack: 'Terugbellen',
+    /** Instead of the composer, in a one-to-one chat whose other member deleted their account. */
+    accountDeleted: 'Dit account is verwijderd.',
   },
   /** A call in the conversation: "Uitgaand audiogesprek · 3:12", "Gemist videogesprek". */
   callRow: {

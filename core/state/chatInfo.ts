@@ -12,6 +12,8 @@ export type ChatInfo = {
   memberCount: number;
   /** When the chat was made, where known. */
   createdAt?: string;
+  /** A direct chat whose other member deleted their account: nothing can be sent or rung there. */
+  accountDeleted?: true;
 };
 
 const OWN_NAME = 'Jij';
@@ -41,5 +43,6 @@ export function chatInfoOf(
     memberCount: Math.max(people?.memberCount ?? summary.memberCount, others.length + 1),
   };
   if (row?.created_at) info.createdAt = row.created_at;
+  if (!summary.isGroup && people?.accountDeleted) info.accountDeleted = true;
   return info;
 }

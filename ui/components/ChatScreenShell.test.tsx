@@ -663,6 +663,31 @@ describe('starting a call', () => {
   });
 });
 
+describe('a chat whose other member deleted their account', () => {
+  it('shows "Dit account is verwijderd." instead of the composer, and calls nobody', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij'], accountDeleted: true },
+      loading: false,
+    });
+    await show(false);
+    expect(screen.getByText('Dit account is verwijderd.')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Bericht')).toBeNull();
+    await press('Audiogesprek starten');
+    await press('Videogesprek starten');
+    expect(createCallMock).not.toHaveBeenCalled();
+  });
+
+  it('a chat with its other member keeps the composer', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'] },
+      loading: false,
+    });
+    await show(false);
+    expect(screen.getByPlaceholderText('Bericht')).toBeTruthy();
+    expect(screen.queryByText('Dit account is verwijderd.')).toBeNull();
+  });
+});
+
 describe('sharing the current position', () => {
   it('asks for no position when permission is refused and the composer reports it', async () => {
     permissionMock.mockResolvedValue('denied');

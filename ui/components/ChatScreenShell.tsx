@@ -24,6 +24,7 @@ import { memberLine } from '../chatStatus';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
+import { ComposerNotice } from './ComposerNotice';
 import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
@@ -126,6 +127,9 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   }, [sendLocationMessage]);
 
   if (found === false) return <ChatNotFound />;
+  // Nobody answers in a one-to-one chat whose other member deleted their account.
+  const closed = !isGroup && info?.accountDeleted === true;
+  const call = (kind: CallKind) => (isGroup || closed ? undefined : () => void startCall(kind));
 
   return (
     <View style={styles.root}>
@@ -135,8 +139,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         subtitle={isGroup && info ? memberLine(info.members) : undefined}
         isGroup={isGroup}
         live={offline ? undefined : live}
-        onAudioCall={isGroup ? undefined : () => void startCall('audio')}
-        onVideoCall={isGroup ? undefined : () => void startCall('video')}
+        onAudioCall={call('audio')}
+        onVideoCall={call('video')}
         onMenu={chatId ? openInfo : undefined}
       />
       <OfflineBanner />
@@ -153,16 +157,20 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           loadingOlder={older.loadingOlder}
           viewerId={user?.id}
           isGroup={isGroup}
-          onCallBack={isGroup ? undefined : callBack}
+          onCallBack={isGroup || closed ? undefined : callBack}
           onAtNewestChange={setAtNewest}
         />
-        <MessageInput
-          onSend={sendMessage}
-          onAttachment={sendAttachment}
-          onLocation={shareCurrentLocation}
-          onTyping={live.noteTyping}
-          placeholder={STRINGS.conversation.placeholder}
-        />
+        {closed ? (
+          <ComposerNotice text={STRINGS.conversation.accountDeleted} />
+        ) : (
+          <MessageInput
+            onSend={sendMessage}
+            onAttachment={sendAttachment}
+            onLocation={shareCurrentLocation}
+            onTyping={live.noteTyping}
+            placeholder={STRINGS.conversation.placeholder}
+          />
+        )}
       </KeyboardAvoidingView>
     </View>
   );
