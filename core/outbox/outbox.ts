@@ -97,7 +97,12 @@ export type AttemptFailure =
   /** A row with this id exists already: perhaps this very send, whose answer was lost. */
   | 'taken'
   /** The backend refused the row for good (no longer a member, a rule, a bad value). */
-  | 'refused';
+  | 'refused'
+  /** The one-to-one chat's other member blocked the sender: the message never reaches them. */
+  | 'undelivered';
+
+/** The SQLSTATE of a message the other member's block refused. */
+export const BLOCKED_CODE = 'TCB01';
 
 type FailureLike = { status?: number; code?: string } | null | undefined;
 
@@ -109,6 +114,7 @@ type FailureLike = { status?: number; code?: string } | null | undefined;
 export function attemptFailure(failure: FailureLike): AttemptFailure {
   const status = failure?.status ?? 0;
   if (failure?.code === '23505' || status === 409) return 'taken';
+  if (failure?.code === BLOCKED_CODE) return 'undelivered';
   if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) {
     return 'passing';
   }

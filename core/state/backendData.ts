@@ -645,7 +645,7 @@ function unsentWithStatus(
   state: StoreState,
   chatId: string,
   id: string,
-  status: 'pending' | 'failed',
+  status: 'pending' | 'failed' | 'undelivered',
   now: string,
 ): StoreState {
   const list = state.messages[chatId] ?? [];
@@ -659,6 +659,10 @@ function unsentWithStatus(
 /** A send the backend refused for good: its bubble stays, marked, unless its row has arrived. */
 export const pendingFailed = (state: StoreState, chatId: string, id: string, now: string) =>
   unsentWithStatus(state, chatId, id, 'failed', now);
+
+/** A send the other member's block refused: kept in view with one tick, never sent again. */
+export const pendingUndelivered = (state: StoreState, chatId: string, id: string, now: string) =>
+  unsentWithStatus(state, chatId, id, 'undelivered', now);
 
 /** A refused send that the user sends again: on its way once more. */
 export const pendingRetried = (state: StoreState, chatId: string, id: string, now: string) =>

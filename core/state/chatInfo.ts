@@ -14,6 +14,8 @@ export type ChatInfo = {
   createdAt?: string;
   /** A direct chat whose other member deleted their account: nothing can be sent or rung there. */
   accountDeleted?: true;
+  /** In a direct chat, the other member's account, once known. */
+  peerId?: string;
 };
 
 const OWN_NAME = 'Jij';
@@ -44,5 +46,6 @@ export function chatInfoOf(
   };
   if (row?.created_at) info.createdAt = row.created_at;
   if (!summary.isGroup && people?.accountDeleted) info.accountDeleted = true;
+  if (!summary.isGroup && people?.peerId) info.peerId = people.peerId;
   return info;
 }

@@ -19,9 +19,12 @@ export function positionOf(list: readonly ChatMessage[], id: string): number {
 
 export const isPending = (message: ChatMessage): boolean => message.status === 'pending';
 
-/** An own send the backend has not stored: still on its way, or refused and kept for a retry. */
+/**
+ * An own send the backend has not stored: still on its way, refused and kept for a retry, or
+ * refused by the other member's block.
+ */
 export const isUnsent = (message: ChatMessage): boolean =>
-  message.status === 'pending' || message.status === 'failed';
+  message.status === 'pending' || message.status === 'failed' || message.status === 'undelivered';
 
 /**
  * The newest message of a list that the backend has stored: the last before its tail of unsent

@@ -22,6 +22,7 @@ import {
   peopleLoaded,
   pendingDropped,
   pendingFailed,
+  pendingUndelivered,
   pendingRetried,
   pageLoaded,
   restored,
@@ -99,6 +100,7 @@ export type StoreAction =
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
   /** An own send refused for good: kept, marked, for the user to send again or remove. */
   | { type: 'pendingFailed'; chatId: string; id: string; now: string }
+  | { type: 'pendingUndelivered'; chatId: string; id: string; now: string }
   | { type: 'pendingRetried'; chatId: string; id: string; now: string }
   | { type: 'pendingDropped'; chatId: string; id: string; now: string }
   // The local branch: in-memory changes only.
@@ -200,6 +202,8 @@ function step(state: StoreState, action: StoreAction): StoreState {
       return pendingAdded(state, action.chatId, action.message, action.now);
     case 'pendingFailed':
       return pendingFailed(state, action.chatId, action.id, action.now);
+    case 'pendingUndelivered':
+      return pendingUndelivered(state, action.chatId, action.id, action.now);
     case 'pendingRetried':
       return pendingRetried(state, action.chatId, action.id, action.now);
     case 'pendingDropped':

@@ -364,7 +364,37 @@ const presence: RuleCase[] = [
   },
 ];
 
-export const CASES: RuleCase[] = [...messaging, ...reports, ...presence];
+const info = (chat: string) =>
+  `select coalesce(string_agg(coalesce(display_name, '-') || '|' || coalesce(phone, '-'), ','), 'none')
+    from public.contact_info('${chat}');`;
+
+const contactInfo: RuleCase[] = [
+  {
+    label: 'Contactinfo names the other member and the number they verified',
+    setup: `update auth.users set phone = '31612345678', phone_confirmed_at = now() where id = '${BEN}';`,
+    as: 'ann',
+    act: info(DIRECT),
+    expected: 'Ben|+31612345678',
+  },
+  {
+    label: 'a number not verified is not shown',
+    setup: `update auth.users set phone = '31612345678', phone_confirmed_at = null where id = '${BEN}';`,
+    as: 'ann',
+    act: info(DIRECT),
+    expected: 'Ben|-',
+  },
+  { label: 'a group has no Contactinfo', setup: '', as: 'ann', act: info(GROUP), expected: 'none' },
+  { label: 'a stranger reads none', setup: '', as: 'dirk', act: info(DIRECT), expected: 'none' },
+  {
+    label: 'the list of blocked accounts is the blocker’s own, by name',
+    setup: `${block('ann', 'ben')} ${block('cas', 'dirk')}`,
+    as: 'ann',
+    act: `select string_agg(display_name, ',') from public.blocked_accounts();`,
+    expected: 'Ben',
+  },
+];
+
+export const CASES: RuleCase[] = [...messaging, ...reports, ...presence, ...contactInfo];
 
 /** One case as a transaction whose last statement answers its word. */
 export function caseScript(c: RuleCase): string {

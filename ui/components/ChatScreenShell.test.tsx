@@ -40,7 +40,15 @@ jest.mock('../../core/store', () => ({
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
   useOffline: jest.fn(),
+  useBlocks: () => mockBlocks,
+  REPORT_REASONS: ['spam', 'harassment', 'inappropriate', 'other'],
 }));
+const mockBlocks = {
+  blockedIds: new Set<string>(),
+  block: jest.fn(async () => ({})),
+  unblock: jest.fn(async () => ({})),
+  report: jest.fn(async () => ({})),
+};
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/location', () => ({

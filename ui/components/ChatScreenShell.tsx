@@ -13,6 +13,7 @@ import {
   useMessages,
   useOffline,
 } from '../../core/store';
+import { markBlockedSenders } from '../../core/people/blockRows';
 import { messageOf, SIGN_IN_FIRST } from '../../core/texts/errorTexts';
 import { callsWithin } from '../../core/sync/history';
 import { useOpenConversation } from '../../core/notices/openConversation';
@@ -25,6 +26,7 @@ import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { ComposerNotice } from './ComposerNotice';
+import { useSafetyActions } from './useSafetyActions';
 import { PrimaryButton } from './PrimaryButton';
 import { MessageInput } from './MessageInput';
 import { MessageList } from './MessageList';
@@ -114,6 +116,36 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       params: { id: chatId },
     });
   }, [router, isGroup, chatId]);
+  const safety = useSafetyActions();
+  const peerId = info?.peerId;
+  // A one-to-one chat's "⋮": the contact's info, and blocking or reporting them.
+  const openMenu = useCallback(() => {
+    if (isGroup || !peerId || info?.accountDeleted) return openInfo();
+    const blocked = safety.blockedIds.has(peerId);
+    safety.showChoices({
+      title: threadTitle,
+      choices: [
+        { label: STRINGS.chatInfo.contact, onPress: openInfo },
+        blocked
+          ? { label: STRINGS.safety.unblock, onPress: () => safety.unblock(peerId) }
+          : {
+              label: STRINGS.safety.block,
+              destructive: true,
+              onPress: () => safety.askBlock(peerId, threadTitle),
+            },
+        {
+          label: STRINGS.safety.report,
+          destructive: true,
+          onPress: () => safety.askReport({ userId: peerId, chatId }, threadTitle),
+        },
+      ],
+    });
+  }, [isGroup, peerId, info?.accountDeleted, openInfo, safety, threadTitle, chatId]);
+  // A group's messages of people the user blocked stay, marked.
+  const shown = useMemo(
+    () => (isGroup ? markBlockedSenders(messages, safety.blockedIds) : messages),
+    [isGroup, messages, safety.blockedIds],
+  );
 
   const callBack = useCallback((kind: CallKind) => void startCall(kind), [startCall]);
 
@@ -141,7 +173,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         live={offline ? undefined : live}
         onAudioCall={call('audio')}
         onVideoCall={call('video')}
-        onMenu={chatId ? openInfo : undefined}
+        onMenu={chatId ? openMenu : undefined}
       />
       <OfflineBanner />
       {feedDown && !offline ? (
@@ -151,7 +183,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <MessageList
-          messages={messages}
+          messages={shown}
           calls={calls}
           onReachOldest={older.onReachOldest}
           loadingOlder={older.loadingOlder}
@@ -172,6 +204,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           />
         )}
       </KeyboardAvoidingView>
+      {safety.sheet}
     </View>
   );
 }

@@ -102,6 +102,14 @@ function tickFor(status: ChatMessage['status']): Tick {
       label: STRINGS.messageBubble.failed,
     };
   }
+  if (status === 'undelivered') {
+    return {
+      glyph: 'checkmark',
+      color: OWN_META,
+      testID: 'tick-undelivered',
+      label: STRINGS.messageBubble.undelivered,
+    };
+  }
   if (status === 'pending') {
     return { glyph: 'time-outline', color: OWN_META, testID: 'tick-pending', label: pending };
   }
@@ -126,6 +134,7 @@ function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
       {mine ? null : (
         <Text style={[styles.author, authorColor ? { color: authorColor } : null]}>
           {message.senderName}
+          {message.senderBlocked ? ` \u00B7 ${STRINGS.messageBubble.blockedSender}` : null}
         </Text>
       )}
       <Content message={message} />
@@ -146,6 +155,16 @@ function MessageBubbleView({ message, authorColor }: MessageBubbleProps) {
       </View>
     </View>
   );
+  if (message.status === 'undelivered') {
+    return (
+      <>
+        {bubble}
+        <Text style={styles.undelivered} testID="undelivered">
+          {STRINGS.messageBubble.undelivered}
+        </Text>
+      </>
+    );
+  }
   if (message.status !== 'failed') return bubble;
   return (
     <>
@@ -198,4 +217,10 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   time: { fontSize: 11 },
   pressed: { opacity: 0.75 },
+  undelivered: {
+    alignSelf: 'flex-end',
+    color: COLORS.textSoft,
+    fontSize: 12,
+    marginBottom: 4,
+  },
 });
