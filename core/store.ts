@@ -29,6 +29,7 @@ export { useChatLive, type ChatLive } from './feed/useChatLive';
 export { useBlocks, type Blocks } from './people/useBlocks';
 export { useContactInfo, useCommonGroups, type ContactInfo } from './people/contactInfo';
 export { REPORT_REASONS, type ReportReason } from './people/blockRows';
+export { useLastSeen, useOnline, useOwnPresence } from './people/usePresence';
 export { LAST_SEEN_CHOICES, useLastSeenChoice, type LastSeenChoice } from './people/lastSeenChoice';
 export type { ChatInfo } from './state/chatInfo';
 export type * from './state/types';

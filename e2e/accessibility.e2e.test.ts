@@ -221,13 +221,15 @@ test.each([
   ['location', '/locatie', null, 'Locatie'],
   ['new chat, from the chat list', '/chats', 'Nieuw', 'Nieuw gesprek'],
   ['settings, from the profile', '/profiel', 'Instellingen', 'Instellingen'],
-  ['the contact info, from the chat', 'chat', 'Menu', 'Contactinfo'],
+  ['the contact info, from the chat’s menu', 'chat', 'Menu>Contactinfo', 'Contactinfo'],
 ])('%s: one title, and a back button named "Terug"', async (_name, start, press, title) => {
   page ??= await signedInPage(context, app.server.url, userA);
   const from = start === 'chat' ? `/chat/${chatId}` : start;
   await page.goto(`${app.server.url}${from}`);
   await waitForPath(page, from);
-  if (press) await page.getByRole('button', { name: press, exact: true }).click();
+  for (const step of press?.split('>') ?? []) {
+    await page.getByRole('button', { name: step, exact: true }).click();
+  }
   const banner = page.getByRole('banner');
   await banner.getByRole('heading', { name: title, exact: true }).waitFor(SEEN);
   expect(await page.getByRole('heading', { name: title, exact: true }).count()).toBe(1);

@@ -170,12 +170,25 @@ test('"⋮" opens "Groepsinfo" with the three names, "Jij" first', async () => {
   expect(await members.allInnerTexts()).toEqual(['Jij', 'Bram', 'Cas']);
   expect(await page.getByText(/^Aangemaakt op \d+ \w+ \d{4}$/).count()).toBe(1);
 
+  // A one-to-one chat's "⋮" offers the contact's info, and blocking or reporting them.
   await open(page, `/chat/${chatId}`);
+  await bubble(page, '👍🏽').waitFor(SEEN);
   await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByTestId('choice-sheet');
+  for (const choice of ['Contactinfo', 'Blokkeren', 'Rapporteren', 'Annuleer']) {
+    await menu.getByRole('button', { name: choice, exact: true }).waitFor(SEEN);
+  }
+  await menu.getByRole('button', { name: 'Contactinfo', exact: true }).click();
   await waitForPath(page, `/chat/${chatId}/info`);
   await page.getByText('Contactinfo', { exact: true }).first().waitFor(SEEN);
-  await members.nth(1).waitFor(SEEN);
-  expect(await members.allInnerTexts()).toEqual(['Jij', 'Bram']);
+  await page.getByRole('heading', { name: 'Gemeenschappelijke groepen' }).waitFor(SEEN);
+  // It is about the other person: no member count, no "Jij"; the group they share is listed.
+  expect(await page.getByTestId('chat-info-title').innerText()).toBe('Bram');
+  expect(await members.count()).toBe(0);
+  expect(await page.getByText(/\d+ leden/).count()).toBe(0);
+  await page.getByTestId('common-group').first().waitFor(SEEN);
+  await page.getByRole('button', { name: 'Blokkeren', exact: true }).waitFor(SEEN);
+  await page.getByRole('button', { name: 'Rapporteren', exact: true }).waitFor(SEEN);
 });
 
 test('a missed call is a row among the messages that offers to call back', async () => {

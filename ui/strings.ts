@@ -295,8 +295,12 @@ export const STRINGS = {
     menuTitle: 'Chat',
   },
   chatHeader: {
-    /** One-to-one: the other person is in the conversation now. */
+    /** One-to-one: the other person has the app open now. */
     online: 'online',
+    /** One-to-one, the other person offline: when they last had the app open. */
+    lastSeenToday: (time: string) => `laatst gezien vandaag om ${time}`,
+    lastSeenYesterday: (time: string) => `laatst gezien gisteren om ${time}`,
+    lastSeenOn: (date: string) => `laatst gezien op ${date}`,
     /** Group: how many other members are in the conversation now. */
     groupOnline: (count: number) => `${count} online`,
     /** One-to-one: the other person is typing. */

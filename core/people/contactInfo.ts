@@ -2,7 +2,8 @@
 // and verified number (read through `contact_info()`), and the groups the user shares with them.
 import { useEffect, useMemo, useState } from 'react';
 
-import { useBackendUser, useStoreSelector } from '../accessors';
+import { useStoreSelector } from '../accessors';
+import { useSignedInBackend } from './signedInBackend';
 import type { PeopleByChat } from '../state/mapping';
 import type { ChatSummary } from '../state/types';
 
@@ -18,7 +19,7 @@ export type ContactInfo = { userId: string; statusText: string; phone: string };
 
 /** The other member's own details; undefined while read or when there is nobody to read. */
 export function useContactInfo(chatId: string): ContactInfo | undefined {
-  const backend = useBackendUser();
+  const backend = useSignedInBackend();
   const [info, setInfo] = useState<{ chatId: string; info: ContactInfo } | undefined>();
   useEffect(() => {
     if (!backend || !chatId) return undefined;

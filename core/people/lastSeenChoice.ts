@@ -3,7 +3,7 @@
 // and changes it.
 import { useCallback, useEffect, useState } from 'react';
 
-import { useBackendUser } from '../accessors';
+import { useSignedInBackend } from './signedInBackend';
 import type { ActionResult } from '../state/types';
 import { messageOf } from '../texts/errorTexts';
 
@@ -20,7 +20,7 @@ export function useLastSeenChoice(): {
   choice: LastSeenChoice | undefined;
   setChoice: (choice: LastSeenChoice) => Promise<ActionResult>;
 } {
-  const backend = useBackendUser();
+  const backend = useSignedInBackend();
   const [choice, setLocal] = useState<LastSeenChoice | undefined>(backend ? undefined : 'everyone');
 
   useEffect(() => {

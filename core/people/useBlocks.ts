@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { BackendClient } from '../../backend/client';
-import { useBackendUser } from '../accessors';
+import { useSignedInBackend } from './signedInBackend';
 import { createExternalStore, type ExternalStore } from '../state/externalStore';
 import type { ActionResult } from '../state/types';
 import { messageOf } from '../texts/errorTexts';
@@ -64,7 +64,7 @@ export type Blocks = {
 };
 
 export function useBlocks(): Blocks {
-  const backend = useBackendUser();
+  const backend = useSignedInBackend();
   const store = backend ? storeOf(backend.client) : noStore;
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const userId = backend?.userId ?? null;

@@ -4,7 +4,7 @@ import type { ChatSummary } from '../../core/state/types';
 import { formatTime } from '../format';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
-import { OnlineDot } from './OnlineDot';
+import { PeerOnlineDot } from './PeerOnlineDot';
 import { UnreadBadge } from './UnreadBadge';
 import { WaitingMark } from './WaitingMark';
 
@@ -12,7 +12,8 @@ type ChatListItemProps = { chat: ChatSummary; onPress: () => void };
 
 /**
  * One chat of the list: avatar, title with the time of the last activity, the preview of the
- * newest message or call with the unread badge, and the dot.
+ * newest message or call with the unread badge, and in a one-to-one chat the dot while the other
+ * person is online.
  */
 export function ChatListItem({ chat, onPress }: ChatListItemProps) {
   return (
@@ -29,7 +30,7 @@ export function ChatListItem({ chat, onPress }: ChatListItemProps) {
           {chat.lastMessage}
         </Text>
         <UnreadBadge count={chat.unreadCount} />
-        <OnlineDot online={chat.online} />
+        {chat.isGroup ? null : <PeerOnlineDot peerId={chat.peerId} />}
       </View>
     </CardRow>
   );

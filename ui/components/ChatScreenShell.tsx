@@ -11,7 +11,9 @@ import {
   useChatLive,
   useFeedDown,
   useMessages,
+  useLastSeen,
   useOffline,
+  useOnline,
 } from '../../core/store';
 import { markBlockedSenders } from '../../core/people/blockRows';
 import { messageOf, SIGN_IN_FIRST } from '../../core/texts/errorTexts';
@@ -21,8 +23,9 @@ import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import type { CallKind } from '../callRows';
-import { memberLine } from '../chatStatus';
+import { lastSeenLine, memberLine } from '../chatStatus';
 import { STRINGS } from '../strings';
+import { useToday } from '../useToday';
 import { COLORS } from '../theme';
 import { ChatHeader } from './ChatHeader';
 import { ComposerNotice } from './ComposerNotice';
@@ -70,7 +73,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     [history, messages, hasOlder],
   );
   const { info } = useChatInfo(chatId);
-  const live = useChatLive(chatId, isGroup);
+  const chatLive = useChatLive(chatId, isGroup);
   const feedDown = useFeedDown();
   const offline = useOffline();
 
@@ -118,14 +121,28 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   }, [router, isGroup, chatId]);
   const safety = useSafetyActions();
   const peerId = info?.peerId;
-  // A one-to-one chat's "⋮": the contact's info, and blocking or reporting them.
+  // One-to-one: "online" while the other person has the app open anywhere (their own presence,
+  // as far as their choice lets the user see it), else when they were last seen.
+  const peerOnline = useOnline(isGroup ? undefined : peerId);
+  const lastSeen = useLastSeen(isGroup ? undefined : peerId, peerOnline);
+  const today = useToday();
+  const live = useMemo(
+    () => (isGroup ? chatLive : { ...chatLive, othersOnline: peerOnline ? 1 : 0 }),
+    [isGroup, chatLive, peerOnline],
+  );
+  // A one-to-one chat's "⋮": the contact's info, and blocking or reporting them once they are
+  // known (and still there).
   const openMenu = useCallback(() => {
-    if (isGroup || !peerId || info?.accountDeleted) return openInfo();
+    if (isGroup) return openInfo();
+    const toInfo = { label: STRINGS.chatInfo.contact, onPress: openInfo };
+    if (!peerId || info?.accountDeleted) {
+      return safety.showChoices({ title: threadTitle, choices: [toInfo] });
+    }
     const blocked = safety.blockedIds.has(peerId);
     safety.showChoices({
       title: threadTitle,
       choices: [
-        { label: STRINGS.chatInfo.contact, onPress: openInfo },
+        toInfo,
         blocked
           ? { label: STRINGS.safety.unblock, onPress: () => safety.unblock(peerId) }
           : {
@@ -168,7 +185,13 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       <ChatHeader
         title={threadTitle}
         busy={loading}
-        subtitle={isGroup && info ? memberLine(info.members) : undefined}
+        subtitle={
+          isGroup
+            ? info && memberLine(info.members)
+            : offline
+              ? undefined
+              : lastSeenLine(lastSeen, today)
+        }
         isGroup={isGroup}
         live={offline ? undefined : live}
         onAudioCall={call('audio')}

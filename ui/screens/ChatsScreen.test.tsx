@@ -7,7 +7,7 @@ import GroupsScreen from './GroupsScreen';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../core/store', () => ({ useChatList: jest.fn() }));
+jest.mock('../../core/store', () => ({ useChatList: jest.fn(), useOnline: () => false }));
 
 const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
   id,
