@@ -19,7 +19,7 @@ import {
 } from './support/realtimeClients';
 
 const LEVELS = [10, 500];
-const CHANGES = Number(process.argv[2] ?? 200);
+const CHANGES = Number(process.argv[2] ?? 10000);
 const WARM_UP = 20;
 const CPU_GROWTH_GOAL = 1.5;
 const HEARD_TIMEOUT_MS = 10_000;
@@ -105,6 +105,9 @@ async function runLevel(count: number): Promise<Level> {
     const cpuBefore = groupCpuSeconds(backend.processGroup);
     for (let n = WARM_UP; n < WARM_UP + CHANGES; n += 1) await change(n, true);
     const cpu = groupCpuSeconds(backend.processGroup) - cpuBefore;
+    // The clock counts in ticks: too few changes make the figure a tick or two.
+    if (cpu * CLOCK_TICKS < 20)
+      console.log(`(only ${Math.round(cpu * CLOCK_TICKS)} clock ticks: run more changes)`);
     times.sort((a, b) => a - b);
     return {
       contacts: count,

@@ -371,14 +371,14 @@ const info = (chat: string) =>
 const contactInfo: RuleCase[] = [
   {
     label: 'Contactinfo names the other member and the number they verified',
-    setup: `update auth.users set phone = '31612345678', phone_confirmed_at = now() where id = '${BEN}';`,
+    setup: `update auth.users set phone = '31611223344', phone_confirmed_at = now() where id = '${BEN}';`,
     as: 'ann',
     act: info(DIRECT),
-    expected: 'Ben|+31612345678',
+    expected: 'Ben|+31611223344',
   },
   {
     label: 'a number not verified is not shown',
-    setup: `update auth.users set phone = '31612345678', phone_confirmed_at = null where id = '${BEN}';`,
+    setup: `update auth.users set phone = '31611223344', phone_confirmed_at = null where id = '${BEN}';`,
     as: 'ann',
     act: info(DIRECT),
     expected: 'Ben|-',

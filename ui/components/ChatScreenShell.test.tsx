@@ -358,6 +358,33 @@ describe('header', () => {
     });
   });
 
+  it('"Rapporteren" asks for a reason, reports the person in this chat, then offers to block them', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'], peerId: 'u-olrik' },
+      loading: false,
+    });
+    await show(false);
+    await press('Menu');
+    await press('Rapporteren');
+    const sheet = screen.getByTestId('choice-sheet');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Spam', 'Intimidatie of pesten', 'Ongepaste inhoud', 'Iets anders', 'Annuleer']);
+    await press('Intimidatie of pesten');
+    expect(mockBlocks.report).toHaveBeenCalledWith(
+      { userId: 'u-olrik', chatId: 'chat-1' },
+      'harassment',
+    );
+    expect(alertMock).toHaveBeenCalledWith('Melding verstuurd', expect.any(String), [
+      expect.objectContaining({ text: 'Klaar' }),
+      expect.objectContaining({ text: 'Ook blokkeren' }),
+    ]);
+    await act(async () => alertMock.mock.calls[0][2][1].onPress());
+    expect(mockBlocks.block).toHaveBeenCalledWith('u-olrik', 'Olrik Brasserveld');
+  });
+
   it('"Blokkeren" from "⋮" asks first, then blocks the person', async () => {
     useChatInfoMock.mockReturnValue({
       info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'], peerId: 'u-olrik' },
