@@ -408,6 +408,11 @@ test('typing goes out from the database alone, and a mark made with receipts off
   ]);
 });
 
+test('blocks, reports and last seen follow the same rules as on PGlite', () => {
+  const out = psql(['-A', '-t'], blocks.FIXTURE + blocks.CASES.map(blocks.caseScript).join(''));
+  expect(out.trim().split('\n')).toEqual(blocks.CASES.map((c) => c.expected));
+});
+
 test('a live location reaches the picked chats’ members alone, read and heard', () => {
   const out = psql(['-A', '-t'], FIXTURE + CASES.map(caseScript).join(''));
   expect(out.trim().split('\n')).toEqual(CASES.map((c) => c.expected));
@@ -419,11 +424,6 @@ test('a call’s connect time is set once, by a party in the running call, on th
     callMedia.FIXTURE + callMedia.CASES.map(callMedia.caseScript).join(''),
   );
   expect(out.trim().split('\n')).toEqual(callMedia.CASES.map((c) => c.expected));
-});
-
-test('blocks, reports and last seen follow the same rules as on PGlite', () => {
-  const out = psql(['-A', '-t'], blocks.FIXTURE + blocks.CASES.map(blocks.caseScript).join(''));
-  expect(out.trim().split('\n')).toEqual(blocks.CASES.map((c) => c.expected));
 });
 
 test('a row committed late is still read from the watermark sync_state() gave while it was open', async () => {

@@ -38,6 +38,8 @@ export type ChatMessage = {
   senderName: string;
   /** The sender's account, for another's message that came from the backend. */
   senderId?: string;
+  /** Another's message in a group, from someone the user blocked: shown, and marked. */
+  senderBlocked?: boolean;
   body: string;
   type: MessageType;
   mediaUrl?: string;
@@ -46,8 +48,6 @@ export type ChatMessage = {
   createdAt: string;
   isMine: boolean;
   status?: MessageStatus;
-  /** Another's message in a group, from someone the user blocked: shown, and marked. */
-  senderBlocked?: boolean;
 };
 
 export type ContactSource = 'app' | 'device';

@@ -198,6 +198,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         onVideoCall={call('video')}
         onMenu={chatId ? openMenu : undefined}
       />
+      {safety.sheet}
       <OfflineBanner />
       {feedDown && !offline ? (
         <Text style={styles.feedDown} testID="feed-down" accessibilityRole="alert">
@@ -227,7 +228,6 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           />
         )}
       </KeyboardAvoidingView>
-      {safety.sheet}
     </View>
   );
 }
