@@ -5,10 +5,12 @@
 // verwijderd." where the composer stood, with its calls off.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { verifyPhoneNumber } from '../test-support/server/outbox';
 import { signUpUser, type TestUser } from '../test-support/server/users';
 import {
   createChat,
   createDirectChat,
+  openChatMenu,
   SEEN,
   signedInPage,
   startServiceBackendApp,
@@ -76,15 +78,28 @@ afterAll(async () => {
   await app?.stop();
 });
 
+test('Contactinfo shows Bram: his verified number, his status, the group they share, and no member count', async () => {
+  await verifyPhoneNumber(app.backend, bram.client, '+31612345678');
+  const status = await bram.client
+    .from('profiles')
+    .update({ status_text: 'Op het water' })
+    .eq('id', bram.userId);
+  if (status.error) throw new Error(status.error.message);
+  const page = await pageOf(anouk);
+  await open(page, `/chat/${withBram}/info`);
+  await page.getByTestId('contact-number').filter({ hasText: '+31 6 1234 5678' }).waitFor(SEEN);
+  await page.getByTestId('contact-status').filter({ hasText: 'Op het water' }).waitFor(SEEN);
+  await page.getByTestId('common-group').filter({ hasText: 'Zeilclub' }).waitFor(SEEN);
+  expect(await page.getByText(/\d+ leden|^Jij$/).count()).toBe(0);
+  await page.getByLabel('Meldingen dempen').first().waitFor(SEEN);
+});
+
 test('A blocks B: B’s message shows one tick and "Bericht niet afgeleverd" and never reaches A, until A unblocks', async () => {
   const pageA = await pageOf(anouk);
   await open(pageA, `/chat/${withBram}`);
   await pageA.getByPlaceholder('Bericht').waitFor(SEEN);
-  await pageA.getByRole('button', { name: 'Menu' }).click();
-  await pageA
-    .getByTestId('choice-sheet')
-    .getByRole('button', { name: 'Blokkeren', exact: true })
-    .click();
+  const sheet = await openChatMenu(pageA, 'Blokkeren');
+  await sheet.getByRole('button', { name: 'Blokkeren', exact: true }).click();
   const confirm = pageA.getByTestId('alert-dialog');
   await confirm.getByText('Bram blokkeren?').waitFor(SEEN);
   await confirm.getByRole('button', { name: 'Blokkeren', exact: true }).click();
@@ -98,6 +113,8 @@ test('A blocks B: B’s message shows one tick and "Bericht niet afgeleverd" and
 
   const pageB = await pageOf(bram);
   await open(pageB, `/chat/${withBram}`);
+  // The chat is in B's lists before B writes.
+  await pageB.getByTestId('chat-title').filter({ hasText: 'Anouk' }).waitFor(SEEN);
   const composer = pageB.getByPlaceholder('Bericht');
   await composer.fill('Ben je daar?');
   await composer.press('Enter');

@@ -8,6 +8,7 @@ import { senderColor } from '../ui/senderColors';
 import {
   createChat,
   createDirectChat,
+  openChatMenu,
   SEEN,
   signedInPage,
   startServiceBackendApp,
@@ -172,9 +173,7 @@ test('"⋮" opens "Groepsinfo" with the three names, "Jij" first', async () => {
 
   // A one-to-one chat's "⋮" offers the contact's info, and blocking or reporting them.
   await open(page, `/chat/${chatId}`);
-  await bubble(page, '👍🏽').waitFor(SEEN);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  const menu = page.getByTestId('choice-sheet');
+  const menu = await openChatMenu(page, 'Blokkeren');
   for (const choice of ['Contactinfo', 'Blokkeren', 'Rapporteren', 'Annuleer']) {
     await menu.getByRole('button', { name: choice, exact: true }).waitFor(SEEN);
   }
