@@ -163,6 +163,24 @@ describe('the new-message notice', () => {
     expect(receiver.notices()).toHaveLength(2);
   });
 
+  test('a member who blocked the sender hears nothing of their group messages, until unblocked', async () => {
+    const blocked = await cor.client
+      .from('blocked_users')
+      .insert({ user_id: cor.userId, blocked_id: bram.userId });
+    expect(blocked.error).toBeNull();
+    await expect(notifyMessage(bram.client, await send(bram, group))).resolves.toEqual(taken);
+    expect(receiver.notices().map((n) => n.to)).toEqual([token('anouk')]);
+    receiver.reset();
+    await cor.client.from('blocked_users').delete().eq('blocked_id', bram.userId);
+    await notifyMessage(bram.client, await send(bram, group));
+    expect(
+      receiver
+        .notices()
+        .map((n) => n.to)
+        .sort(),
+    ).toEqual([token('anouk'), token('cor')]);
+  });
+
   test('a mute is its member’s own: nobody else reads or sets it', async () => {
     await mute(cor, group, true);
     const seen = await anouk.client.from('chat_mutes').select('user_id').eq('chat_id', group);

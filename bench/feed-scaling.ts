@@ -15,13 +15,17 @@
 // Presence: per level, in up to 50 chats, one member watches the chat's topic while another joins
 // and tracks itself; the time until the watcher hears of it.
 // Run: npx tsx bench/feed-scaling.ts [messages per second] [seconds per level]
-import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import WebSocket from 'ws';
-
 import { startLocalBackend, type LocalBackend } from '../test-support/server/localBackend';
 import { publishedMigrations } from '../test-support/server/publishedMigrations';
+import {
+  call,
+  CLOCK_TICKS,
+  groupCpuSeconds,
+  LightSocket,
+  signUp,
+  type Heard,
+  type User,
+} from './support/realtimeClients';
 
 const LEVELS = [10, 50, 200, 1000];
 const CHAT_SIZE = 10;
@@ -34,130 +38,11 @@ const CPU_GROWTH_GOAL = 1.5;
 const P95_GOAL_MS = 100;
 const PRESENCE_P95_GOAL_MS = 1000;
 
-const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
-
-/** User plus system CPU seconds of every process in a process group (Linux /proc). */
-function groupCpuSeconds(group: number): number {
-  let ticks = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue; // the process ended meanwhile
-    }
-    // Fields after the command name: state ppid pgrp session tty tpgid flags minflt cminflt
-    // majflt cmajflt utime stime ...
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(fields[2]) === group) ticks += Number(fields[11]) + Number(fields[12]);
-  }
-  return ticks / CLOCK_TICKS;
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-interface User {
-  id: string;
-  token: string;
-}
-
-async function call(
-  backend: LocalBackend,
-  path: string,
-  token: string,
-  body: unknown,
-  prefer = 'return=minimal',
-): Promise<unknown> {
-  const res = await fetch(`${backend.url}${path}`, {
-    method: 'POST',
-    headers: {
-      apikey: backend.anonKey,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      Prefer: prefer,
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-async function signUp(backend: LocalBackend, n: number): Promise<User> {
-  const session = (await call(backend, '/auth/v1/signup', backend.anonKey, {
-    email: `lid-${n}-${randomUUID()}@example.test`,
-    password: `pw-${randomUUID()}`,
-    data: { display_name: `Lid ${n}` },
-  })) as { access_token: string; user: { id: string } };
-  return { id: session.user.id, token: session.access_token };
-}
-
-type Heard = (frame: { topic: string; event: string; payload: any }) => void;
-
-/** One light realtime client: a socket, its joins, heartbeats. */
-class LightSocket {
-  private ref = 0;
-  private readonly waiting = new Map<string, (payload: any) => void>();
-  private readonly beat: NodeJS.Timeout;
-
-  private constructor(
-    private readonly ws: WebSocket,
-    private readonly onFrame: Heard,
-  ) {
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data));
-      if (frame.event === 'phx_reply' && this.waiting.has(frame.ref)) {
-        this.waiting.get(frame.ref)!(frame.payload);
-        this.waiting.delete(frame.ref);
-        return;
-      }
-      this.onFrame(frame);
-    });
-    this.beat = setInterval(() => this.push('phoenix', 'heartbeat', {}), 25_000);
-  }
-
-  static async open(backend: LocalBackend, onFrame: Heard): Promise<LightSocket> {
-    const ws = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`,
-    );
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return new LightSocket(ws, onFrame);
-  }
-
-  push(topic: string, event: string, payload: unknown, joinRef?: string): Promise<any> {
-    const ref = String(++this.ref);
-    const answered = new Promise((resolve) => this.waiting.set(ref, resolve));
-    this.ws.send(JSON.stringify({ topic, event, payload, ref, join_ref: joinRef ?? ref }));
-    return answered;
-  }
-
-  async join(topic: string, config: Record<string, unknown>, token: string): Promise<void> {
-    const reply = await this.push(`realtime:${topic}`, 'phx_join', {
-      config: {
-        broadcast: { self: false, ack: false },
-        presence: { key: '', enabled: false },
-        postgres_changes: [],
-        private: false,
-        ...config,
-      },
-      access_token: token,
-    });
-    if (reply.status !== 'ok') throw new Error(`join ${topic}: ${JSON.stringify(reply)}`);
-  }
-
-  close(): void {
-    clearInterval(this.beat);
-    this.ws.terminate();
-  }
-}
 
 type Way = 'baseline' | 'postgres_changes' | 'private';
 

@@ -30,6 +30,8 @@ export type ProblemKind =
   | 'idTaken'
   /** The backend refused the request for good (a rule, a bad value, no access). */
   | 'refused'
+  /** The one-to-one chat's other member blocked the sender: the message never reaches them. */
+  | 'undelivered'
   /** Any other failure: its detail is its source's own message. */
   | 'failed';
 

@@ -30,5 +30,10 @@ export {
 export { callLabel, callFactsOfRoom, type CallFacts } from './texts/callLabels';
 export { fixed5, positionLabel } from './texts/labels';
 export { useChatLive, type ChatLive } from './feed/useChatLive';
+export { useBlocks, type Blocks } from './people/useBlocks';
+export { useContactInfo, useCommonGroups, type ContactInfo } from './people/contactInfo';
+export { REPORT_REASONS, type ReportReason } from './people/blockRows';
+export { useLastSeen, useOnline, useOwnPresence } from './people/usePresence';
+export { LAST_SEEN_CHOICES, useLastSeenChoice, type LastSeenChoice } from './people/lastSeenChoice';
 export type { ChatInfo } from './state/chatInfo';
 export type * from './state/types';

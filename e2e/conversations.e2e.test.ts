@@ -383,14 +383,17 @@ test('a group’s header names its members, the user last, on one line cut to th
     expect(await pageA.getByRole('button', { name }).getAttribute('aria-disabled')).toBeNull();
 });
 
-test('a call to a chat without another member shows "Oproep mislukt"', async () => {
-  await openConversation(pageA, `/chat/${soloChatId}`);
-  await pageA.getByRole('button', { name: 'Audiogesprek starten' }).click();
-  await pageA.getByText('Oproep mislukt').waitFor(SEEN);
-  await pageA.getByText('Geen ontvanger gevonden voor dit gesprek.').waitFor(SEEN);
+test('a one-to-one chat nobody else is in any more (a deleted account) offers no call and no composer', async () => {
+  await pageA.goto(`${server.url}/chat/${soloChatId}`);
+  await pageA.getByText('Dit account is verwijderd.').first().waitFor(SEEN);
+  expect(await pageA.getByPlaceholder('Bericht').count()).toBe(0);
+  for (const call of ['Audiogesprek starten', 'Videogesprek starten']) {
+    expect(await pageA.getByRole('button', { name: call }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+  }
   expect(pathOf(pageA)).toBe(`/chat/${soloChatId}`);
-  await screenshot(pageA, 'conversations-call-failed');
-  await pageA.getByRole('button', { name: 'OK' }).click();
+  await screenshot(pageA, 'conversations-no-one-left');
 });
 
 test('the audio call button opens the call screen of a new ringing room', async () => {

@@ -1,7 +1,7 @@
 // Presence and typing in Chromium, on the web export pointed at a local backend: A has a
-// conversation open; the header says "online" while B has it open too and nothing once B's page
-// is gone, "typt…" while B types until B's message arrives; a group names who types and counts
-// who is there.
+// conversation open; the header says "online" while B has the app open anywhere and "laatst
+// gezien vandaag om …" once B's page is gone, "typt…" while B types until B's message arrives; a
+// group names who types and counts who is there.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signUpUser, type TestUser } from '../test-support/server/users';
@@ -55,37 +55,55 @@ const subtitle = async (page: Page) => {
 };
 
 /** Waits until A's header status reads `text`; answers how long that took (ms). */
-async function headerReads(page: Page, text: string, timeout = SEEN.timeout): Promise<number> {
+async function headerReads(
+  page: Page,
+  text: string | RegExp,
+  timeout = SEEN.timeout,
+): Promise<number> {
   const from = Date.now();
   await eventually(
     () => subtitle(page),
-    (shown) => expect(shown).toBe(text),
+    (shown) => (typeof text === 'string' ? expect(shown).toBe(text) : expect(shown).toMatch(text)),
     timeout,
   );
   return Date.now() - from;
 }
 
-/** B signed in in a context of its own, with the conversation open. */
+const LAST_SEEN_TODAY = /^laatst gezien vandaag om (\d\d):(\d\d)$/;
+
+/** B signed in in a context of its own, with the conversation (or the chat list) open. */
 async function bOpens(path: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(app.browser);
   const page = await signedInPage(context, app.server.url, userB);
-  await openConversation(page, path);
+  if (path === '/chats') await page.getByTestId('chat-list-item').first().waitFor(SEEN);
+  else await openConversation(page, path);
   return { context, page };
 }
 
-test('"online" shows while B has the chat open and goes when B closes the page', async () => {
+test('"online" shows while B has the app open anywhere, and when B was last seen once B closes it', async () => {
   await openConversation(pageA, `/chat/${directChatId}`);
-  expect(await subtitle(pageA)).toBe('');
+  // B's account was made today and has not had the app open since.
+  await headerReads(pageA, LAST_SEEN_TODAY);
 
-  const b = await bOpens(`/chat/${directChatId}`);
+  // B is on the chat list, not in this chat: "online" all the same.
+  const b = await bOpens('/chats');
   const took = await headerReads(pageA, 'online');
-  console.log(`presence: "online" in the other page ${took} ms after the conversation opened`);
-  // B sees A the same way.
+  console.log(`presence: "online" in the other page ${took} ms after the app opened`);
+  // The list's dot of A's chat is lit on B's side.
+  await b.page.getByTestId('chat-list-item').getByTestId('online-dot').first().waitFor(SEEN);
+  await openConversation(b.page, `/chat/${directChatId}`);
   await headerReads(b.page, 'online');
   await screenshot(pageA, 'presence-online');
 
   await b.page.close();
-  await headerReads(pageA, '');
+  await headerReads(pageA, LAST_SEEN_TODAY);
+  const [, hours, minutes] = LAST_SEEN_TODAY.exec(await subtitle(pageA))!;
+  // Within the minute or two since the app last said it was there, on the page's own clock.
+  const nowInPage = await pageA.evaluate(
+    () => new Date().getHours() * 60 + new Date().getMinutes(),
+  );
+  const ago = (nowInPage - (Number(hours) * 60 + Number(minutes)) + 24 * 60) % (24 * 60);
+  expect(ago).toBeLessThanOrEqual(2);
   await b.context.close();
 });
 

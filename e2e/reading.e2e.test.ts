@@ -8,6 +8,7 @@ import { senderColor } from '../ui/senderColors';
 import {
   createChat,
   createDirectChat,
+  openChatMenu,
   SEEN,
   signedInPage,
   startServiceBackendApp,
@@ -171,13 +172,23 @@ test('"⋮" offers "Groepsinfo", with the three names, "Jij" first', async () =>
   expect(await members.allInnerTexts()).toEqual(['Jij', 'Bram', 'Cas']);
   expect(await page.getByText(/^Aangemaakt op \d+ \w+ \d{4}$/).count()).toBe(1);
 
+  // A one-to-one chat's "⋮" offers the contact's info, and blocking or reporting them.
   await open(page, `/chat/${chatId}`);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Contactinfo' }).click();
+  const menu = await openChatMenu(page, 'Blokkeren');
+  for (const choice of ['Contactinfo', 'Zoeken', 'Blokkeren', 'Rapporteren', 'Annuleer']) {
+    await menu.getByRole('button', { name: choice, exact: true }).waitFor(SEEN);
+  }
+  await menu.getByRole('button', { name: 'Contactinfo', exact: true }).click();
   await waitForPath(page, `/chat/${chatId}/info`);
   await page.getByText('Contactinfo', { exact: true }).first().waitFor(SEEN);
-  await members.nth(1).waitFor(SEEN);
-  expect(await members.allInnerTexts()).toEqual(['Jij', 'Bram']);
+  await page.getByRole('heading', { name: 'Gemeenschappelijke groepen' }).waitFor(SEEN);
+  // It is about the other person: no member count, no "Jij"; the group they share is listed.
+  expect(await page.getByTestId('chat-info-title').innerText()).toBe('Bram');
+  expect(await members.count()).toBe(0);
+  expect(await page.getByText(/\d+ leden/).count()).toBe(0);
+  await page.getByTestId('common-group').first().waitFor(SEEN);
+  await page.getByRole('button', { name: 'Blokkeren', exact: true }).waitFor(SEEN);
+  await page.getByRole('button', { name: 'Rapporteren', exact: true }).waitFor(SEEN);
 });
 
 test('a missed call is a row among the messages that offers to call back', async () => {

@@ -11,6 +11,7 @@ import {
 import { makeTestClient, signUpUser, type TestUser } from '../test-support/server/users';
 
 import {
+  CALL_BLOCKED,
   CALL_OVER,
   createTokenHandler,
   NOT_ACCEPTED,
@@ -341,6 +342,22 @@ describe('through the local backend', () => {
     });
     await accept(callee, id);
     expect((await invoke(callee.client, { room_id: id })).status).toBe(200);
+  });
+
+  test('refuses both parties with 410 once the callee blocked the caller, and not after the unblock', async () => {
+    const id = await ringing();
+    await accept(callee, id);
+    const blocked = await callee.client
+      .from('blocked_users')
+      .insert({ user_id: callee.userId, blocked_id: caller.userId });
+    expect(blocked.error).toBeNull();
+    for (const user of [caller, callee])
+      expect(await invoke(user.client, { room_id: id })).toEqual({
+        status: 410,
+        body: { error: CALL_BLOCKED },
+      });
+    await callee.client.from('blocked_users').delete().eq('blocked_id', caller.userId);
+    expect((await invoke(caller.client, { room_id: id })).status).toBe(200);
   });
 
   test.each<[string, (id: string) => Promise<unknown>, () => TestUser[]]>([

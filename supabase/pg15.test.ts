@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { schemaFiles } from '../test-support/db/db';
+import * as blocks from '../test-support/db/blockRules';
 import * as callMedia from '../test-support/db/callMediaRules';
 import * as messageActions from '../test-support/db/messageActionRules';
 import * as mediaRules from '../test-support/db/mediaRules';
@@ -224,6 +225,7 @@ test('every public table has row-level security and nothing for the anonymous ro
   ).split(',');
   expect(tables).toEqual(
     [
+      'blocked_users',
       'call_logs',
       'call_participants',
       'call_pushes',
@@ -241,6 +243,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'message_reactions',
       'messages',
       'profiles',
+      'reports',
     ].map((name) => `${name}:true:false`),
   );
 });
@@ -410,6 +413,11 @@ test('typing goes out from the database alone, and a mark made with receipts off
     'sent',
     'refused',
   ]);
+});
+
+test('blocks, reports and last seen follow the same rules as on PGlite', () => {
+  const out = psql(['-A', '-t'], blocks.FIXTURE + blocks.CASES.map(blocks.caseScript).join(''));
+  expect(out.trim().split('\n')).toEqual(blocks.CASES.map((c) => c.expected));
 });
 
 test('a live location reaches the picked chats’ members alone, read and heard', () => {

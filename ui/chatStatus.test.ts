@@ -1,4 +1,5 @@
-import { headerStatus, memberLine } from './chatStatus';
+import { formatDate, formatTime } from './format';
+import { headerStatus, lastSeenLine, memberLine } from './chatStatus';
 
 describe('the conversation header status', () => {
   test.each([
@@ -38,5 +39,30 @@ describe("a group's member line", () => {
     [[], ''],
   ])('%j reads "%s"', (members, line) => {
     expect(memberLine(members)).toBe(line);
+  });
+});
+
+describe('when the other person was last seen', () => {
+  const now = new Date(2027, 0, 4, 15, 30);
+  const at = (days: number, hours: number, minutes: number) =>
+    new Date(2027, 0, 4 - days, hours, minutes).toISOString();
+  test.each([
+    ['earlier today', at(0, 14, 5), 'laatst gezien vandaag om 14:05'],
+    ['just after midnight', at(0, 0, 1), `laatst gezien vandaag om ${formatTime(at(0, 0, 1))}`],
+    ['late yesterday', at(1, 23, 59), `laatst gezien gisteren om ${formatTime(at(1, 23, 59))}`],
+    ['two days ago', at(2, 9, 0), `laatst gezien op ${formatDate(at(2, 9, 0))}`],
+    ['not known', undefined, undefined],
+    ['unreadable', 'gisteren', undefined],
+  ])('%s', (_case, seen, line) => {
+    expect(lastSeenLine(seen, now)).toBe(line);
+  });
+
+  test('reads as the header subtitle while the person is away, never while online or typing', () => {
+    const line = lastSeenLine(at(0, 14, 5), now);
+    expect(headerStatus(false, { othersOnline: 0, typingNames: [] }, line).text).toBe(line);
+    expect(headerStatus(false, { othersOnline: 1, typingNames: [] }, line).text).toBe('online');
+    expect(headerStatus(false, { othersOnline: 0, typingNames: ['B'] }, line).text).toBe(
+      'typt\u2026',
+    );
   });
 });

@@ -1,5 +1,7 @@
 // The status line of a conversation's header, from who is there and who is typing: typing first,
-// then presence, else the screen's own subtitle (a group's members). Pure: texts in, text out.
+// then presence, else the screen's own subtitle (a group's members, or when the other person of a
+// one-to-one chat was last seen). Pure: texts in, text out.
+import { dayLabel, formatDate, formatTime } from './format';
 import { STRINGS } from './strings';
 
 export type LiveView = {
@@ -37,4 +39,17 @@ export function headerStatus(
 export function memberLine(members: readonly string[]): string {
   const [own, ...others] = members;
   return own === undefined ? '' : [...others, own].join(', ');
+}
+
+/**
+ * When the other person of a one-to-one chat was last seen, seen at `now`: "laatst gezien vandaag
+ * om 14:05", "laatst gezien gisteren om 14:05", else "laatst gezien op 5 mrt"; nothing unknown.
+ */
+export function lastSeenLine(at: string | undefined, now: Date = new Date()): string | undefined {
+  if (!at) return undefined;
+  const day = dayLabel(at, now);
+  if (!day) return undefined;
+  if (day === 'Vandaag') return STRINGS.chatHeader.lastSeenToday(formatTime(at));
+  if (day === 'Gisteren') return STRINGS.chatHeader.lastSeenYesterday(formatTime(at));
+  return STRINGS.chatHeader.lastSeenOn(formatDate(at));
 }

@@ -92,20 +92,32 @@ describe('path resolution', () => {
     },
   );
 
-  test.each([
-    ['/chat/chat-1/info', '2 leden', 'Olrik Brasserveld', ['Jij', 'Olrik Brasserveld']],
-    ['/group/chat-2/info', 'Groepsinfo \u00B7 5 leden', 'TARVELO Travel Team', ['Jij']],
-  ])("%s shows the chat's info: %s", (url, line, title, members) => {
-    renderRouter(APP, { initialUrl: url });
-    expect(screen).toHavePathname(url);
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByTestId('chat-info-title').props.children).toBe(title);
-    expect(screen.getAllByTestId('chat-member-name').map((row) => row.props.children)).toEqual(
-      members,
-    );
-    // The chat's own setting: its message notices can be muted here.
+  test('/chat/chat-1/info shows the contact: no member count, no "Jij", and blocking and reporting', () => {
+    renderRouter(APP, { initialUrl: '/chat/chat-1/info' });
+    expect(screen).toHavePathname('/chat/chat-1/info');
+    expect(screen.getByTestId('chat-info-title').props.children).toBe('Olrik Brasserveld');
+    expect(screen.queryByText(/leden$/)).toBeNull();
+    expect(screen.queryByTestId('chat-member-name')).toBeNull();
     expect(screen.getByLabelText('Meldingen dempen')).toBeTruthy();
+    for (const heading of ['Media en bestanden', 'Gemeenschappelijke groepen']) {
+      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    }
   });
+
+  test.each([['/group/chat-2/info', 'Groepsinfo \u00B7 5 leden', 'TARVELO Travel Team', ['Jij']]])(
+    "%s shows the chat's info: %s",
+    (url, line, title, members) => {
+      renderRouter(APP, { initialUrl: url });
+      expect(screen).toHavePathname(url);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByTestId('chat-info-title').props.children).toBe(title);
+      expect(screen.getAllByTestId('chat-member-name').map((row) => row.props.children)).toEqual(
+        members,
+      );
+      // The chat's own setting: its message notices can be muted here.
+      expect(screen.getByLabelText('Meldingen dempen')).toBeTruthy();
+    },
+  );
 
   // Its one link goes to the start, which knows where this user belongs.
   test.each([

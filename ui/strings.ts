@@ -232,9 +232,15 @@ export const STRINGS = {
     saveFailed: 'Instelling niet opgeslagen',
     lines: [
       'Pushmeldingen zijn per account te beheren.',
-      'Blokkeren en rapporteren lopen via accountbeheer.',
       'Chatgeschiedenis blijft gekoppeld aan je account.',
     ],
+    lastSeen: 'Laatst gezien en online',
+    lastSeenNote:
+      'Wie jij het niet laat zien, zie jij ook niet: dit werkt in beide richtingen, net als leesbevestigingen.',
+    lastSeenChoices: { everyone: 'Iedereen', contacts: 'Mijn contacten', nobody: 'Niemand' },
+    blocked: 'Geblokkeerd',
+    noBlocked: 'Je hebt niemand geblokkeerd.',
+    unnamedBlocked: 'Geblokkeerd account',
     deleteAccount: 'Account verwijderen',
     deleteText:
       'Je account, profiel, contacten en gedeelde locaties worden verwijderd. Berichten die je stuurde blijven voor de anderen staan. Typ je wachtwoord om te bevestigen.',
@@ -279,6 +285,8 @@ export const STRINGS = {
     searchCount: (at: number, total: number, more: boolean) =>
       total === 0 ? 'Geen treffers' : `${at} van ${total}${more ? '+' : ''}`,
     searchOffline: 'Geen verbinding: gezocht in de berichten op dit toestel.',
+    /** Instead of the composer, in a one-to-one chat whose other member deleted their account. */
+    accountDeleted: 'Dit account is verwijderd.',
   },
   /** A call in the conversation: "Uitgaand audiogesprek · 3:12", "Gemist videogesprek". */
   callRow: {
@@ -378,9 +386,46 @@ export const STRINGS = {
     photo: (has: string) => `${has} de groepsfoto gewijzigd.`,
     settings: (has: string) => `${has} de groepsinstellingen gewijzigd.`,
   },
+  /** The info of a one-to-one chat: the other person. */
+  contactInfo: {
+    number: 'Telefoonnummer',
+    status: 'Status',
+    media: 'Media en bestanden',
+    noMedia: 'Nog geen media of bestanden in deze chat.',
+    commonGroups: 'Gemeenschappelijke groepen',
+    noCommonGroups: 'Geen gemeenschappelijke groepen.',
+    deleted: 'Dit account is verwijderd.',
+  },
+  /** Blocking and reporting, from Contactinfo and the conversation's "⋮". */
+  safety: {
+    block: 'Blokkeren',
+    unblock: 'Deblokkeren',
+    report: 'Rapporteren',
+    blockTitle: (name: string) => `${name} blokkeren?`,
+    blockText:
+      'Geblokkeerde contacten kunnen je niet meer bellen of berichten sturen, en zien niet wanneer je online bent.',
+    reportTitle: (name: string) => `${name} rapporteren?`,
+    reportText: 'De laatste 5 berichten van deze chat worden meegestuurd. Kies een reden.',
+    reasons: {
+      spam: 'Spam',
+      harassment: 'Intimidatie of pesten',
+      inappropriate: 'Ongepaste inhoud',
+      other: 'Iets anders',
+    },
+    reported: 'Melding verstuurd',
+    reportedText: 'Bedankt. Wil je dit contact ook blokkeren?',
+    alsoBlock: 'Ook blokkeren',
+    done: 'Klaar',
+    failed: 'Niet gelukt',
+    menuTitle: 'Chat',
+  },
   chatHeader: {
-    /** One-to-one: the other person is in the conversation now. */
+    /** One-to-one: the other person has the app open now. */
     online: 'online',
+    /** One-to-one, the other person offline: when they last had the app open. */
+    lastSeenToday: (time: string) => `laatst gezien vandaag om ${time}`,
+    lastSeenYesterday: (time: string) => `laatst gezien gisteren om ${time}`,
+    lastSeenOn: (date: string) => `laatst gezien op ${date}`,
     /** Group: how many other members are in the conversation now. */
     groupOnline: (count: number) => `${count} online`,
     /** One-to-one: the other person is typing. */
@@ -410,6 +455,10 @@ export const STRINGS = {
     sent: 'Verzonden',
     read: 'Gelezen',
     failed: 'Niet verzonden. Tik om opnieuw te proberen.',
+    /** Under an own message the other member's block refused. */
+    undelivered: 'Bericht niet afgeleverd',
+    /** After the name over a group message of someone the user blocked. */
+    blockedSender: 'geblokkeerd',
     discard: 'Verwijderen',
     linkFailed: 'Link openen mislukt',
     linkUnsupported: 'Deze link kan op dit toestel niet worden geopend.',

@@ -113,6 +113,9 @@ export function nextWakeUp(entries: Iterable<OutboxEntry>): number | null {
   return next;
 }
 
+/** The SQLSTATE of a message the other member's block refused. */
+export const BLOCKED_CODE = 'TCB01';
+
 type FailureLike = { status?: number; code?: string } | null | undefined;
 
 /**
@@ -126,6 +129,7 @@ export function attemptProblem(failure: FailureLike): Problem {
   const status = failure?.status ?? 0;
   const detail = failure?.code || (status ? String(status) : '');
   if (failure?.code === '23505' || status === 409) return problem('idTaken', detail);
+  if (failure?.code === BLOCKED_CODE) return problem('undelivered', detail);
   if (status === 0 || status === 408) return problem('unreachable', detail);
   if (status === 429) return problem('rateLimited', detail);
   if (status === 401) return problem('sessionExpired', detail);

@@ -107,6 +107,7 @@ describe('the outbox plan', () => {
     [{ status: 400, code: '23505' }, 'idTaken', false],
     [{ status: 403, code: '42501' }, 'refused', false],
     [{ status: 400 }, 'refused', false],
+    [{ status: 400, code: 'TCB01' }, 'undelivered', false],
     [undefined, 'unreachable', true],
   ])('a failure %j is %s (may pass: %s)', (failure, kind, temporary) => {
     expect(attemptProblem(failure)).toMatchObject({ kind, temporary });
@@ -310,6 +311,34 @@ describe('sending', () => {
     s.outbox.discard(later.id);
     expect(s.actions.at(-1)).toMatchObject({ type: 'pendingDropped', id: later.id });
     expect(await s.table.all()).toEqual([]);
+  });
+});
+
+describe('a send the other member blocked', () => {
+  test('stays in view as undelivered, leaves the device, and the chat goes on', async () => {
+    const s = sender();
+    s.decide((req) =>
+      (req.payload as { body?: string }).body === 'geblokkeerd'
+        ? { error: { message: 'Bericht niet afgeleverd', code: 'TCB01' }, status: 400 }
+        : 'store',
+    );
+    const [blocked, next] = [draft('A', 'geblokkeerd'), draft('A', 'daarna')];
+    s.outbox.submit(blocked);
+    s.outbox.submit(next);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(s.actions).toContainEqual(
+      expect.objectContaining({ type: 'pendingUndelivered', id: blocked.id }),
+    );
+    expect(s.actions).not.toContainEqual(expect.objectContaining({ type: 'pendingFailed' }));
+    expect(s.rows.map((r) => r.body)).toEqual(['daarna']);
+    // Tried once, never again, and nothing waits on the device.
+    expect(
+      s.fake.requests.filter(
+        (r) => r.action === 'insert' && (r.payload as { body?: string }).body === 'geblokkeerd',
+      ),
+    ).toHaveLength(1);
+    expect(await s.table.all()).toEqual([]);
+    await expect(s.outbox.unsent()).resolves.toBe(0);
   });
 });
 

@@ -355,6 +355,17 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });
       return;
     }
+    if (result.problem.kind === 'undelivered') {
+      // Nothing to try again: the bubble stays with one tick, and the device keeps no entry.
+      forget(entry.id);
+      ctx.dispatch({
+        type: 'pendingUndelivered',
+        chatId: entry.chatId,
+        id: entry.id,
+        now: nowIso(),
+      });
+      return;
+    }
     keep({ ...entry, failed: true });
     ctx.dispatch({ type: 'pendingFailed', chatId: entry.chatId, id: entry.id, now: nowIso() });
   };

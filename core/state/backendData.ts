@@ -619,7 +619,7 @@ function unsentWithStatus(
   state: StoreState,
   chatId: string,
   id: string,
-  status: 'pending' | 'failed',
+  status: 'pending' | 'failed' | 'undelivered',
 ): StoreState {
   const change = (list: readonly HeldMessage[]) => {
     const at = positionOf(list, id);
@@ -636,6 +636,11 @@ function unsentWithStatus(
 /** A send the backend refused for good: its bubble stays, marked, unless its row has arrived. */
 export const pendingFailed = (state: StoreState, chatId: string, id: string) =>
   unsentWithStatus(state, chatId, id, 'failed');
+
+/** A send the other member's block refused: kept in view with one tick, never sent again. */
+/** A send the other member's block refused: kept with one tick, never to be delivered. */
+export const pendingUndelivered = (state: StoreState, chatId: string, id: string) =>
+  unsentWithStatus(state, chatId, id, 'undelivered');
 
 /** A refused send that the user sends again: on its way once more. */
 export const pendingRetried = (state: StoreState, chatId: string, id: string) =>

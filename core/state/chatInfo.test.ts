@@ -60,6 +60,23 @@ test.each([
     },
   ],
   [
+    'a direct chat whose other member deleted their account: the user alone, marked',
+    backend(
+      [summary('d', false, 1)],
+      [row('d', false)],
+      [['d', { ...people(1), accountDeleted: true }]],
+    ),
+    'd',
+    {
+      title: 'Bram',
+      isGroup: false,
+      members: ['Jij'],
+      memberCount: 1,
+      createdAt: '2026-12-01T09:00:00Z',
+      accountDeleted: true,
+    },
+  ],
+  [
     'the demo: a direct chat names the other by its title, no creation date',
     { chats: [summary('d', false, 2)], groups: [], rows: null },
     'd',

@@ -13,6 +13,10 @@ export type ChatInfo = {
   memberCount: number;
   /** When the chat was made, where known. */
   createdAt?: string;
+  /** A direct chat whose other member deleted their account: nothing can be sent or rung there. */
+  accountDeleted?: true;
+  /** In a direct chat, the other member's account, once known. */
+  peerId?: string;
 };
 
 const OWN_NAME = 'Jij';
@@ -46,5 +50,7 @@ export function chatInfoOf(
     memberCount: Math.max(people?.memberCount ?? summary.memberCount, others.length + 1),
   };
   if (row?.created_at) info.createdAt = row.created_at;
+  if (!summary.isGroup && people?.accountDeleted) info.accountDeleted = true;
+  if (!summary.isGroup && people?.peerId) info.peerId = people.peerId;
   return info;
 }

@@ -86,12 +86,13 @@ describe('buildChatData', () => {
     expect(data.messages.d.map((m) => m.body)).toEqual(['eerste', '']);
   });
 
-  test('a row with no type, body or time still gives a whole message', () => {
+  test('a row with no type, body, time or sender still gives a whole message', () => {
     const row = msg({ body: null, message_type: null, created_at: null, sender_id: null });
     const { messages } = buildChatData([chat({})], [row], ME, new Map(), NOW);
     expect(messages.c[0]).toEqual({
       id: row.id,
-      senderName: 'Contact',
+      // Only a deleted account leaves a message without a sender.
+      senderName: 'Verwijderd account',
       body: '',
       type: 'text',
       createdAt: NOW,

@@ -9,7 +9,7 @@ import { positionLabel } from '../texts/labels';
 import { DELETED_MESSAGE } from '../texts/messageTexts';
 import { isMediaKind, mediaLabel } from '../texts/mediaTexts';
 import { mediaOf, posterPaths } from './mediaFacts';
-import type { ChatPeople } from './memberNames';
+import { DELETED_ACCOUNT, type ChatPeople } from './memberNames';
 import { isUnsent } from './messageLists';
 import { compareTimes } from './order';
 import { namedGroupEvent, parseGroupEvent } from './groupEvents';
@@ -54,7 +54,8 @@ const NOBODY: PeopleByChat = new Map();
 export const UNNAMED_GROUP_MEMBER = 'Groepslid';
 
 /**
- * The name above a message: "Jij" for the user's own; in a group the sender's own display name,
+ * The name above a message: "Jij" for the user's own; "Verwijderd account" for one whose sender
+ * is gone; in a group the sender's own display name,
  * or "Groepslid" when it is empty or the sender is no member any more; in a direct chat the other
  * member's own name where the viewer did not create it, else the chat's title.
  */
@@ -65,6 +66,8 @@ export function senderNameIn(
   senderId?: string,
 ): string {
   if (mine) return 'Jij';
+  // A message whose sender is gone: the account was deleted (its messages stay, without one).
+  if (!senderId) return DELETED_ACCOUNT;
   if (chat.is_group === true) {
     const name = people?.others.find((member) => member.userId === senderId)?.name;
     return orElse(name, UNNAMED_GROUP_MEMBER);

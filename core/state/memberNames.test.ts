@@ -74,6 +74,23 @@ describe('chatPeople', () => {
     );
   });
 
+  test.each([
+    [
+      'the other deleted their account: the viewer alone is left',
+      'ann',
+      [ME],
+      { peerName: 'Verwijderd account', accountDeleted: true },
+    ],
+    ['the creator sees the title given, marked all the same', ME, [ME], { accountDeleted: true }],
+    // Before the member rows are written (a chat being made) nothing is known to be gone.
+    ['no member rows yet', ME, [], {}],
+    ['a group the viewer is left alone in', 'group', [ME], {}],
+  ])('%s', (_, creator, memberIds, expected) => {
+    const row = creator === 'group' ? chat('g', 'ann', true) : chat('d', creator);
+    const people = chatPeople([row], ME, [], members(row.id, ...memberIds)).get(row.id);
+    expect(people).toEqual({ memberCount: memberIds.length, others: [], ...expected });
+  });
+
   test('the other members keep their own names, an empty or missing one as empty', () => {
     const people = chatPeople(
       [chat('g', ME, true)],

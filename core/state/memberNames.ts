@@ -16,6 +16,9 @@ export type MemberRow = { chat_id: string; user_id: string; role?: string | null
 /** The name shown for another member who has none. */
 export const UNNAMED_MEMBER = 'Contact';
 
+/** The name of someone whose account is gone: over their messages, and for a chat left alone. */
+export const DELETED_ACCOUNT = 'Verwijderd account';
+
 /** Another member of a chat and the display name they gave themselves ('' when none). */
 export type MemberName = { userId: string; name: string };
 
@@ -35,6 +38,11 @@ export type ChatPeople = {
   others: readonly MemberName[];
   /** In a group whose member rows carried them: each member's role by account id, viewer too. */
   roles?: Readonly<Record<string, string>>;
+  /**
+   * A direct chat whose other member deleted their account: the viewer's is its only member row
+   * left (a deletion takes the account's memberships with it).
+   */
+  accountDeleted?: true;
 };
 
 const named = (name: string | null | undefined): name is string =>
@@ -82,9 +90,11 @@ export function chatPeople(
     if (chat.is_group !== true) {
       const peer = others[0];
       if (peer) people.peerId = peer.user_id;
+      const gone = !peer && people.memberCount === 1 && membersByChat.get(chat.id)?.has(viewerId);
+      if (gone) people.accountDeleted = true;
       if (chat.created_by !== viewerId) {
         const name = peer?.display_name;
-        people.peerName = named(name) ? name : UNNAMED_MEMBER;
+        people.peerName = gone ? DELETED_ACCOUNT : named(name) ? name : UNNAMED_MEMBER;
       }
     }
     result.set(chat.id, people);

@@ -13,7 +13,7 @@ import type { ChatMessage } from './types';
  * sends the backend has not stored (`unsent`: still on its way, or refused and kept for a retry).
  */
 export type HeldMessage = Message & {
-  unsent?: 'pending' | 'failed';
+  unsent?: 'pending' | 'failed' | 'undelivered';
   /** An unsent photo's, video's or voice message's file as the device holds it, shown meanwhile. */
   local_url?: string;
 };
@@ -32,9 +32,12 @@ export function positionOf(list: readonly { id: string }[], id: string): number 
 
 export const isPending = (message: ChatMessage): boolean => message.status === 'pending';
 
-/** An own send the backend has not stored: still on its way, or refused and kept for a retry. */
+/**
+ * An own send the backend has not stored: still on its way, refused and kept for a retry, or
+ * refused by the other member's block.
+ */
 export const isUnsent = (message: ChatMessage): boolean =>
-  message.status === 'pending' || message.status === 'failed';
+  message.status === 'pending' || message.status === 'failed' || message.status === 'undelivered';
 
 /** A held own send the backend has not stored. */
 export const isUnsentRow = (held: HeldMessage): boolean => held.unsent !== undefined;

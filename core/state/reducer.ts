@@ -26,6 +26,7 @@ import {
   peopleLoaded,
   pendingDropped,
   pendingFailed,
+  pendingUndelivered,
   pendingRetried,
   pageLoaded,
   restored,
@@ -100,6 +101,7 @@ export type StoreAction =
   | { type: 'pendingAdded'; chatId: string; message: ChatMessage; now: string }
   /** An own send refused for good: kept, marked, for the user to send again or remove. */
   | { type: 'pendingFailed'; chatId: string; id: string; now: string }
+  | { type: 'pendingUndelivered'; chatId: string; id: string; now: string }
   | { type: 'pendingRetried'; chatId: string; id: string; now: string }
   | { type: 'pendingDropped'; chatId: string; id: string; now: string }
   // The local branch's in-memory changes; with a backend, a contact entry dropped from the
@@ -180,6 +182,8 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
       return pendingAdded(state, action.chatId, action.message);
     case 'pendingFailed':
       return pendingFailed(state, action.chatId, action.id);
+    case 'pendingUndelivered':
+      return pendingUndelivered(state, action.chatId, action.id);
     case 'pendingRetried':
       return pendingRetried(state, action.chatId, action.id);
     case 'pendingDropped':

@@ -34,15 +34,18 @@ export type ChatSummary = {
 export type MessageType = 'text' | 'location' | 'document' | 'system' | 'gif' | 'emoji' | string;
 /**
  * `pending`: an own message on its way to the backend (kept on the device until stored);
- * `failed`: one the backend refused for good, kept until the user sends it again or removes it.
+ * `failed`: one the backend refused for good, kept until the user sends it again or removes it;
+ * `undelivered`: one the other member's block refused, shown with one tick and never sent again.
  */
-export type MessageStatus = 'pending' | 'failed' | 'sent' | 'delivered' | 'read';
+export type MessageStatus = 'pending' | 'failed' | 'undelivered' | 'sent' | 'delivered' | 'read';
 
 export type ChatMessage = {
   id: string;
   senderName: string;
   /** The sender's account, for another's message that came from the backend. */
   senderId?: string;
+  /** Another's message in a group, from someone the user blocked: shown, and marked. */
+  senderBlocked?: boolean;
   body: string;
   type: MessageType;
   /** A group change's system line: what happened and to whom; the screens word it. */

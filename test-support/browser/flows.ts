@@ -254,3 +254,21 @@ export async function eventually<T>(
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/**
+ * Opens a one-to-one conversation's "⋮" until its sheet offers `choice` ("Blokkeren" shows once
+ * the chat's people are read); answers the open sheet.
+ */
+export async function openChatMenu(page: Page, choice: string) {
+  const sheet = page.getByTestId('choice-sheet');
+  await eventually(
+    async () => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const offered = await sheet.getByRole('button', { name: choice, exact: true }).count();
+      if (!offered) await sheet.getByRole('button', { name: 'Annuleer' }).click();
+      return offered;
+    },
+    (offered) => expect(offered).toBe(1),
+  );
+  return sheet;
+}

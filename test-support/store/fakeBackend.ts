@@ -233,6 +233,10 @@ export function makeFakeBackend(handler: TableHandler = () => ({ data: [] })) {
           if (socket.joinAtOnce) cb?.('SUBSCRIBED');
           return ch;
         },
+        // Presence: nobody is ever there.
+        presenceState: () => ({}),
+        track: async () => 'ok',
+        untrack: async () => 'ok',
         entry,
       };
       return ch;

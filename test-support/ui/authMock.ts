@@ -10,6 +10,8 @@ import type {
   FoundAccount,
   ProfileUpdate,
 } from '../../core/state/types';
+import type { BlockedAccount } from '../../core/people/blockRows';
+import type { LastSeenChoice } from '../../core/people/lastSeenChoice';
 
 export type FakeAuth = {
   user: AppUser | null;
@@ -33,6 +35,11 @@ export type FakeAuth = {
   /** "Leesbevestigingen", as `useReadReceipts` hands it out. */
   readReceipts: boolean;
   setReadReceipts: jest.Mock<Promise<ActionResult>, [boolean]>;
+  /** The blocks and "Laatst gezien en online", as `useBlocks` and `useLastSeenChoice` hand them out. */
+  blocked: BlockedAccount[];
+  unblock: jest.Mock<Promise<ActionResult>, [string]>;
+  lastSeen: LastSeenChoice;
+  setLastSeen: jest.Mock<Promise<ActionResult>, [LastSeenChoice]>;
 };
 
 const done = async (): Promise<ActionResult> => ({});
@@ -73,6 +80,16 @@ function initial(): FakeAuth {
       setAuth({ readReceipts: on });
       return {};
     }),
+    blocked: [],
+    unblock: jest.fn(async (id: string): Promise<ActionResult> => {
+      setAuth({ blocked: state.blocked.filter((row) => row.blocked_id !== id) });
+      return {};
+    }),
+    lastSeen: 'everyone',
+    setLastSeen: jest.fn(async (choice: LastSeenChoice): Promise<ActionResult> => {
+      setAuth({ lastSeen: choice });
+      return {};
+    }),
   };
 }
 
@@ -110,12 +127,28 @@ function useFakeReadReceipts() {
   return { readReceipts, setReadReceipts };
 }
 
-/** The store module with `useAuth` and `useReadReceipts` replaced; the rest is the real store. */
+function useFakeBlocks() {
+  const { blocked, unblock } = useFakeAuth();
+  const blockedIds = new Set(blocked.map((row) => row.blocked_id));
+  return { blocked, blockedIds, unblock, block: jest.fn(done), report: jest.fn(done) };
+}
+
+function useFakeLastSeenChoice() {
+  const { lastSeen, setLastSeen } = useFakeAuth();
+  return { choice: lastSeen, setChoice: setLastSeen };
+}
+
+/**
+ * The store module with `useAuth`, `useReadReceipts`, `useBlocks` and `useLastSeenChoice`
+ * replaced; the rest is the real store.
+ */
 export function storeMock() {
   return {
     ...jest.requireActual('../../core/store'),
     useAuth: useFakeAuth,
     useReadReceipts: useFakeReadReceipts,
+    useBlocks: useFakeBlocks,
+    useLastSeenChoice: useFakeLastSeenChoice,
   };
 }
 

@@ -7,6 +7,7 @@ import { CallRootOverlay } from '../../calls/CallRootOverlay';
 import { AppProvider } from '../../core/store';
 import { keepAppFiles } from '../../device/appFiles';
 import { AlertHost } from '../components/AlertHost';
+import { OwnPresence } from '../components/OwnPresence';
 import { stackScreenLayout } from '../shell';
 import { SignInGuard } from '../signInGuard';
 import { stackHeader } from '../stackHeader';
@@ -70,6 +71,7 @@ export default function RootLayout() {
             <Stack.Screen name="call/[roomId]" options={NO_HEADER} />
           </Stack>
           <SignInGuard />
+          <OwnPresence />
           <CallRootOverlay />
           <AlertHost />
         </ThemeProvider>

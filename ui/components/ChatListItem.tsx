@@ -5,7 +5,7 @@ import { formatTime } from '../format';
 import { COLORS, TONES } from '../theme';
 import { CardRow } from './CardRow';
 import { MarkedUnreadMark, PinnedMark, type RowMarks } from './ListMarks';
-import { OnlineDot } from './OnlineDot';
+import { PeerOnlineDot } from './PeerOnlineDot';
 import { UnreadBadge } from './UnreadBadge';
 import { WaitingMark } from './WaitingMark';
 
@@ -19,7 +19,8 @@ type ChatListItemProps = {
 
 /**
  * One chat of the list: avatar, title with the time of the last activity, the preview of the
- * newest message or call with the unread badge, and the dot.
+ * newest message or call with the unread badge, and in a one-to-one chat the dot while the other
+ * person is online.
  */
 export function ChatListItem({ chat, onPress, onMenu }: ChatListItemProps) {
   return (
@@ -38,7 +39,7 @@ export function ChatListItem({ chat, onPress, onMenu }: ChatListItemProps) {
         </Text>
         <UnreadBadge count={chat.unreadCount} />
         <MarkedUnreadMark markedUnread={chat.markedUnread} unreadCount={chat.unreadCount} />
-        <OnlineDot online={chat.online} />
+        {chat.isGroup ? null : <PeerOnlineDot peerId={chat.peerId} />}
       </View>
     </CardRow>
   );

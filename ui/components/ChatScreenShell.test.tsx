@@ -44,7 +44,17 @@ jest.mock('../../core/store', () => ({
   useChatListMarking: () => mockSetMark,
   useChatMarkedUnread: jest.fn(() => false),
   useMessageSearch: () => mockSearch,
+  useBlocks: () => mockBlocks,
+  useOnline: jest.fn(() => false),
+  useLastSeen: jest.fn(() => undefined),
+  REPORT_REASONS: ['spam', 'harassment', 'inappropriate', 'other'],
 }));
+const mockBlocks = {
+  blockedIds: new Set<string>(),
+  block: jest.fn(async () => ({})),
+  unblock: jest.fn(async () => ({})),
+  report: jest.fn(async () => ({})),
+};
 const mockSetMark = jest.fn(async (..._args: unknown[]) => ({}));
 const mockSearch = jest.fn(async (..._args: unknown[]): Promise<SearchAnswer> => ({
   hits: [],
@@ -76,6 +86,10 @@ const useChatLiveMock = useChatLive as jest.Mock;
 const useFeedDownMock = useFeedDown as jest.Mock;
 const useOfflineMock = jest.requireMock<{ useOffline: jest.Mock }>('../../core/store').useOffline;
 const noteTyping = jest.fn();
+const useOnlineMock = jest.requireMock<{ useOnline: jest.Mock }>('../../core/store').useOnline;
+const useLastSeenMock = jest.requireMock<{ useLastSeen: jest.Mock }>(
+  '../../core/store',
+).useLastSeen;
 const createCallMock = createCall as jest.Mock;
 const historyMock = listCallHistory as jest.Mock;
 const alertMock = showAlert as jest.Mock;
@@ -164,6 +178,8 @@ async function press(label: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   useOfflineMock.mockReturnValue(false);
+  useOnlineMock.mockReturnValue(false);
+  useLastSeenMock.mockReturnValue(undefined);
   mockParams = { id: 'chat-1' };
   useAuthMock.mockReturnValue({ user: { id: 'user-a' } });
   historyMock.mockResolvedValue([]);
@@ -207,9 +223,8 @@ describe('header', () => {
   });
 
   it.each([
-    [false, 1, [], 'online'],
     [true, 2, [], '2 online'],
-    [false, 1, ['Olrik'], 'typt\u2026'],
+    [false, 0, ['Olrik'], 'typt\u2026'],
     [true, 2, ['Bram', 'Anna'], 'Bram en Anna typen\u2026'],
   ])(
     'isGroup %p with %i others there and %j typing shows "%s"',
@@ -221,12 +236,40 @@ describe('header', () => {
   );
 
   it.each([
+    // open in the chat, app open anywhere, last seen: the header line
+    ['open elsewhere', 0, true, undefined, 'online'],
+    ['in this chat but hidden by their choice', 1, false, undefined, null],
+    [
+      'away since earlier today',
+      0,
+      false,
+      new Date(Date.now() - 60_000).toISOString(),
+      /^laatst gezien (vandaag|gisteren) om \d\d:\d\d$/,
+    ],
+  ])('one-to-one, the other person %s: %p', async (_case, inChat, online, seen, line) => {
+    useChatLiveMock.mockReturnValue({ othersOnline: inChat, typingNames: [], noteTyping });
+    useOnlineMock.mockReturnValue(online);
+    useLastSeenMock.mockReturnValue(seen);
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'], peerId: 'u-olrik' },
+      loading: false,
+    });
+    await show(false);
+    expect(useOnlineMock).toHaveBeenCalledWith('u-olrik');
+    const shown = screen.queryByTestId('chat-subtitle')?.props.children ?? null;
+    if (line instanceof RegExp) expect(shown).toMatch(line);
+    else expect(shown).toBe(line);
+  });
+
+  it.each([
     [false, 1, ['Olrik']],
     [true, 2, []],
   ])(
     'while the connection is down, isGroup %p with %i others there shows the banner and no presence',
     async (isGroup, othersOnline, typingNames) => {
       useChatLiveMock.mockReturnValue({ othersOnline, typingNames, noteTyping });
+      useOnlineMock.mockReturnValue(true);
+      useLastSeenMock.mockReturnValue(new Date().toISOString());
       useOfflineMock.mockReturnValue(true);
       await show(isGroup);
       expect(
@@ -308,6 +351,77 @@ describe('header', () => {
       fireEvent.press(screen.getByText(isGroup ? 'Groepsinfo' : 'Contactinfo'));
     });
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname, params: { id: 'chat-1' } });
+  });
+
+  it.each([
+    [
+      'a person known',
+      { peerId: 'u-olrik' },
+      ['Contactinfo', 'Zoeken', 'Blokkeren', 'Rapporteren'],
+    ],
+    ['a person not known yet', {}, ['Contactinfo', 'Zoeken']],
+    ['a deleted account', { peerId: 'u-olrik', accountDeleted: true }, ['Contactinfo', 'Zoeken']],
+  ])('one-to-one, with %s, "⋮" offers %j', async (_case, extra, choices) => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'], ...extra },
+      loading: false,
+    });
+    await show(false);
+    await press('Menu');
+    const sheet = screen.getByTestId('choice-sheet');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([...choices, 'Annuleer']);
+    await press('Contactinfo');
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/chat/[id]/info',
+      params: { id: 'chat-1' },
+    });
+  });
+
+  it('"Rapporteren" asks for a reason, reports the person in this chat, then offers to block them', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'], peerId: 'u-olrik' },
+      loading: false,
+    });
+    await show(false);
+    await press('Menu');
+    await press('Rapporteren');
+    const sheet = screen.getByTestId('choice-sheet');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Spam', 'Intimidatie of pesten', 'Ongepaste inhoud', 'Iets anders', 'Annuleer']);
+    await press('Intimidatie of pesten');
+    expect(mockBlocks.report).toHaveBeenCalledWith(
+      { userId: 'u-olrik', chatId: 'chat-1' },
+      'harassment',
+    );
+    expect(alertMock).toHaveBeenCalledWith('Melding verstuurd', expect.any(String), [
+      expect.objectContaining({ text: 'Klaar' }),
+      expect.objectContaining({ text: 'Ook blokkeren' }),
+    ]);
+    await act(async () => alertMock.mock.calls[0][2][1].onPress());
+    expect(mockBlocks.block).toHaveBeenCalledWith('u-olrik', 'Olrik Brasserveld');
+  });
+
+  it('"Blokkeren" from "⋮" asks first, then blocks the person', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'], peerId: 'u-olrik' },
+      loading: false,
+    });
+    await show(false);
+    await press('Menu');
+    await press('Blokkeren');
+    expect(alertMock).toHaveBeenCalledWith('Olrik Brasserveld blokkeren?', expect.any(String), [
+      expect.objectContaining({ text: 'Annuleer' }),
+      expect.objectContaining({ text: 'Blokkeren', style: 'destructive' }),
+    ]);
+    await act(async () => alertMock.mock.calls[0][2][1].onPress());
+    expect(mockBlocks.block).toHaveBeenCalledWith('u-olrik', 'Olrik Brasserveld');
   });
 });
 
@@ -711,6 +825,31 @@ describe('starting a call', () => {
     expect(alertMock).toHaveBeenCalledWith('Oproep mislukt', text);
     expect(mockRouter.push).not.toHaveBeenCalled();
     if (!failure) expect(createCallMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('a chat whose other member deleted their account', () => {
+  it('shows "Dit account is verwijderd." instead of the composer, and calls nobody', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij'], accountDeleted: true },
+      loading: false,
+    });
+    await show(false);
+    expect(screen.getByText('Dit account is verwijderd.')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Bericht')).toBeNull();
+    await press('Audiogesprek starten');
+    await press('Videogesprek starten');
+    expect(createCallMock).not.toHaveBeenCalled();
+  });
+
+  it('a chat with its other member keeps the composer', async () => {
+    useChatInfoMock.mockReturnValue({
+      info: { title: 'Olrik', isGroup: false, members: ['Jij', 'Olrik'] },
+      loading: false,
+    });
+    await show(false);
+    expect(screen.getByPlaceholderText('Bericht')).toBeTruthy();
+    expect(screen.queryByText('Dit account is verwijderd.')).toBeNull();
   });
 });
 

@@ -11,8 +11,11 @@ import {
   useChatLive,
   useFeedDown,
   useMessages,
+  useLastSeen,
   useOffline,
+  useOnline,
 } from '../../core/store';
+import { markBlockedSenders } from '../../core/people/blockRows';
 import { SIGN_IN_FIRST } from '../../core/texts/errorTexts';
 import { callsWithin } from '../../core/sync/history';
 import { useOpenConversation } from '../../core/notices/openConversation';
@@ -22,14 +25,16 @@ import { getCurrentPosition, requestLocationPermission } from '../../device/loca
 import { pickMedia, releasePicked, takePhoto, watchPastedMedia } from '../../device/mediaPicker';
 import type { PickedMedia } from '../../device/pickedMedia';
 import type { CallKind } from '../callRows';
-import { memberLine } from '../chatStatus';
+import { lastSeenLine, memberLine } from '../chatStatus';
 import { failureText } from '../problemText';
 import { STRINGS } from '../strings';
+import { useToday } from '../useToday';
 import { COLORS } from '../theme';
-import { ActionMenu } from './ActionMenu';
 import { ChatHeader } from './ChatHeader';
 import { GroupCallBar } from './GroupCallBar';
 import { ConversationSearch } from './ConversationSearch';
+import { ComposerNotice } from './ComposerNotice';
+import { useSafetyActions } from './useSafetyActions';
 import { PrimaryButton } from './PrimaryButton';
 import { MediaOpening } from './mediaOpening';
 import { VoiceFollowing } from './voiceFollowing';
@@ -84,7 +89,6 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
   useUnmarkOnOpen(chatId);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [searching, setSearching] = useState(false);
   const [searchHit, setSearchHit] = useState<string | undefined>();
   const focusId = useOpenAt(searching ? searchHit : openAt, found, messages, hasOlder, loadOlder);
@@ -96,7 +100,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     [history, messages, hasOlder],
   );
   const { info } = useChatInfo(chatId);
-  const live = useChatLive(chatId, isGroup);
+  const chatLive = useChatLive(chatId, isGroup);
   const feedDown = useFeedDown();
   const offline = useOffline();
 
@@ -134,6 +138,54 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       params: { id: chatId },
     });
   }, [router, isGroup, chatId]);
+  const safety = useSafetyActions();
+  const peerId = info?.peerId;
+  // One-to-one: "online" while the other person has the app open anywhere (their own presence,
+  // as far as their choice lets the user see it), else when they were last seen.
+  const peerOnline = useOnline(isGroup ? undefined : peerId);
+  const lastSeen = useLastSeen(isGroup ? undefined : peerId, peerOnline);
+  const today = useToday();
+  const live = useMemo(
+    () => (isGroup ? chatLive : { ...chatLive, othersOnline: peerOnline ? 1 : 0 }),
+    [isGroup, chatLive, peerOnline],
+  );
+  // "⋮": the chat's info and "Zoeken"; in a one-to-one chat also blocking or reporting the other
+  // person once they are known (and still there).
+  const openMenu = useCallback(() => {
+    const toInfo = {
+      label: isGroup ? STRINGS.chatInfo.group : STRINGS.chatInfo.contact,
+      onPress: openInfo,
+    };
+    const toSearch = { label: STRINGS.conversation.search, onPress: () => setSearching(true) };
+    if (isGroup || !peerId || info?.accountDeleted) {
+      return safety.showChoices({ title: threadTitle, choices: [toInfo, toSearch] });
+    }
+    const blocked = safety.blockedIds.has(peerId);
+    safety.showChoices({
+      title: threadTitle,
+      choices: [
+        toInfo,
+        toSearch,
+        blocked
+          ? { label: STRINGS.safety.unblock, onPress: () => safety.unblock(peerId) }
+          : {
+              label: STRINGS.safety.block,
+              destructive: true,
+              onPress: () => safety.askBlock(peerId, threadTitle),
+            },
+        {
+          label: STRINGS.safety.report,
+          destructive: true,
+          onPress: () => safety.askReport({ userId: peerId, chatId }, threadTitle),
+        },
+      ],
+    });
+  }, [isGroup, peerId, info?.accountDeleted, openInfo, safety, threadTitle, chatId]);
+  // A group's messages of people the user blocked stay, marked.
+  const shown = useMemo(
+    () => (isGroup ? markBlockedSenders(messages, safety.blockedIds) : messages),
+    [isGroup, messages, safety.blockedIds],
+  );
 
   const callBack = useCallback((kind: CallKind) => void startCall(kind), [startCall]);
 
@@ -171,13 +223,13 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     [sendMedia],
   );
   // When a voice message ends, the next unplayed one of its sender follows.
-  const shown = useRef(messages);
+  const messagesNow = useRef(messages);
   useEffect(() => {
-    shown.current = messages;
+    messagesNow.current = messages;
   }, [messages]);
   const followVoice = useMemo(() => {
     const follow = (endedId: string) => {
-      const next = nextVoiceAfter(shown.current, endedId, playedHere);
+      const next = nextVoiceAfter(messagesNow.current, endedId, playedHere);
       const url = next?.media?.localUrl ?? next?.mediaUrl;
       if (next && url) playVoice(next.id, url, 0, follow);
     };
@@ -191,33 +243,29 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   );
 
   if (found === false) return <ChatNotFound />;
+  // Nobody answers in a one-to-one chat whose other member deleted their account.
+  const closed = !isGroup && info?.accountDeleted === true;
+  const call = (kind: CallKind) => (closed ? undefined : () => void startCall(kind));
 
   return (
     <View style={styles.root}>
       <ChatHeader
         title={threadTitle}
         busy={loading}
-        subtitle={isGroup && info ? memberLine(info.members) : undefined}
+        subtitle={
+          isGroup
+            ? info && memberLine(info.members)
+            : offline
+              ? undefined
+              : lastSeenLine(lastSeen, today)
+        }
         isGroup={isGroup}
         live={offline ? undefined : live}
-        onAudioCall={() => void startCall('audio')}
-        onVideoCall={() => void startCall('video')}
-        onMenu={chatId ? () => setMenuOpen(true) : undefined}
+        onAudioCall={call('audio')}
+        onVideoCall={call('video')}
+        onMenu={chatId ? openMenu : undefined}
       />
-      {menuOpen ? (
-        <ActionMenu
-          title={threadTitle}
-          label={STRINGS.chatHeader.menu}
-          actions={[
-            {
-              label: isGroup ? STRINGS.chatInfo.group : STRINGS.chatInfo.contact,
-              run: openInfo,
-            },
-            { label: STRINGS.conversation.search, run: () => setSearching(true) },
-          ]}
-          onClose={() => setMenuOpen(false)}
-        />
-      ) : null}
+      {safety.sheet}
       {searching ? (
         <ConversationSearch
           chatId={chatId}
@@ -239,14 +287,14 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
         <MediaOpening.Provider value={openMedia}>
           <VoiceFollowing.Provider value={followVoice}>
             <MessageList
-              messages={messages}
+              messages={shown}
               calls={calls}
               callParties={isGroup ? partyNames : undefined}
               onReachOldest={older.onReachOldest}
               loadingOlder={older.loadingOlder}
               viewerId={user?.id}
               isGroup={isGroup}
-              onCallBack={isGroup ? undefined : callBack}
+              onCallBack={isGroup || closed ? undefined : callBack}
               onAtNewestChange={setAtNewest}
               onMessageActions={messageActions.openMenu}
               focusId={focusId}
@@ -254,19 +302,23 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           </VoiceFollowing.Provider>
         </MediaOpening.Provider>
         {messageActions.bar}
-        <OnlyAdminsSendGate chatId={chatId}>
-          <MessageInput
-            key={messageActions.editing?.id ?? 'new'}
-            initialText={messageActions.editing?.body}
-            onSend={messageActions.send}
-            onAttachment={sendAttachment}
-            onLocation={shareCurrentLocation}
-            onPickMedia={(source) => void pickFrom(source)}
-            onVoice={(item) => void sendVoice(item)}
-            onTyping={live.noteTyping}
-            placeholder={STRINGS.conversation.placeholder}
-          />
-        </OnlyAdminsSendGate>
+        {closed ? (
+          <ComposerNotice text={STRINGS.conversation.accountDeleted} />
+        ) : (
+          <OnlyAdminsSendGate chatId={chatId}>
+            <MessageInput
+              key={messageActions.editing?.id ?? 'new'}
+              initialText={messageActions.editing?.body}
+              onSend={messageActions.send}
+              onAttachment={sendAttachment}
+              onLocation={shareCurrentLocation}
+              onPickMedia={(source) => void pickFrom(source)}
+              onVoice={(item) => void sendVoice(item)}
+              onTyping={live.noteTyping}
+              placeholder={STRINGS.conversation.placeholder}
+            />
+          </OnlyAdminsSendGate>
+        )}
       </KeyboardAvoidingView>
       {messageActions.menu}
       {picked ? <MediaPreview picked={picked} onSend={sendMedia} onClose={closePreview} /> : null}

@@ -122,6 +122,11 @@ describe('author line and ticks', () => {
     expect(StyleSheet.flatten(screen.getByText('Olrik').props.style).color).toBe(color);
   });
 
+  it('marks a group message of someone the user blocked after the name', () => {
+    draw({ isMine: false, senderBlocked: true });
+    expect(screen.getByText('Olrik \u00B7 geblokkeerd')).toBeTruthy();
+  });
+
   it('shows the author on others’ bubbles and no tick', () => {
     draw({ isMine: false, status: 'read' });
     expect(screen.getByText('Olrik')).toBeTruthy();
@@ -156,6 +161,19 @@ describe('a send the backend refused', () => {
     expect(mockFailedActions.retryMessage).toHaveBeenCalledWith('m-refused');
     fireEvent.press(screen.getByRole('button', { name: 'Verwijderen' }));
     expect(mockFailedActions.discardMessage).toHaveBeenCalledWith('m-refused');
+  });
+
+  it('a send a block refused shows one tick and "Bericht niet afgeleverd", with nothing to retry', async () => {
+    draw({ isMine: true, status: 'undelivered' });
+    // The glyph draws once the icon font is in.
+    expect((await screen.findAllByTestId(/^tick-/)).map((t) => t.props.testID)).toEqual([
+      'tick-undelivered',
+    ]);
+    expect(screen.getByLabelText('Bericht niet afgeleverd')).toBe(
+      screen.getByTestId('tick-undelivered'),
+    );
+    expect(screen.getByTestId('undelivered').props.children).toBe('Bericht niet afgeleverd');
+    expect(screen.queryByTestId('failed-send')).toBeNull();
   });
 
   it('shows nothing of the sort for a message on its way', () => {

@@ -75,6 +75,14 @@ function tickFor(status: ChatMessage['status']): Tick {
       label: STRINGS.messageBubble.failed,
     };
   }
+  if (status === 'undelivered') {
+    return {
+      glyph: 'checkmark',
+      color: OWN_META,
+      testID: 'tick-undelivered',
+      label: STRINGS.messageBubble.undelivered,
+    };
+  }
   if (status === 'pending') {
     return { glyph: 'time-outline', color: OWN_META, testID: 'tick-pending', label: pending };
   }
@@ -131,6 +139,7 @@ function MessageBubbleView({
       {mine ? null : (
         <Text style={[styles.author, authorColor ? { color: authorColor } : null]}>
           {message.senderName}
+          {message.senderBlocked ? ` \u00B7 ${STRINGS.messageBubble.blockedSender}` : null}
         </Text>
       )}
       {message.forwarded && !deleted ? (
@@ -177,6 +186,16 @@ function MessageBubbleView({
       </View>
     </Pressable>
   );
+  if (message.status === 'undelivered') {
+    return (
+      <>
+        {bubble}
+        <Text style={styles.undelivered} testID="undelivered">
+          {STRINGS.messageBubble.undelivered}
+        </Text>
+      </>
+    );
+  }
   if (message.status !== 'failed') return bubble;
   return (
     <>
@@ -230,4 +249,10 @@ const styles = StyleSheet.create({
   note: { fontSize: 11, fontStyle: 'italic' },
   deleted: { fontStyle: 'italic', opacity: 0.8 },
   pressed: { opacity: 0.75 },
+  undelivered: {
+    alignSelf: 'flex-end',
+    color: COLORS.textSoft,
+    fontSize: 12,
+    marginBottom: 4,
+  },
 });

@@ -10,6 +10,16 @@ import GroupsScreen from './GroupsScreen';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// Who is online, as the presence watch would tell each dot; a change tells every subscriber.
+const mockPresence = {
+  online: new Set<string>(),
+  listeners: new Set<() => void>(),
+  set(id: string, online: boolean) {
+    if (online) this.online.add(id);
+    else this.online.delete(id);
+    this.listeners.forEach((l) => l());
+  },
+};
 const mockSetMark = jest.fn(async (..._args: unknown[]) => ({}));
 const mockSearch = jest.fn(async (..._args: unknown[]): Promise<SearchAnswer> => ({
   hits: [],
@@ -21,7 +31,25 @@ jest.mock('../../core/store', () => ({
   useChatListMarking: () => mockSetMark,
   useMessageSearch: () => mockSearch,
   useContacts: () => ({ contacts: [], ensureDirectChat: jest.fn() }),
+  useOnline: (id?: string) =>
+    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
+      (l) => {
+        mockPresence.listeners.add(l);
+        return () => mockPresence.listeners.delete(l);
+      },
+      () => !!id && mockPresence.online.has(id),
+    ),
 }));
+const mockRowRenders: string[] = [];
+jest.mock('../components/ChatListItem', () => {
+  const actual = jest.requireActual('../components/ChatListItem');
+  return {
+    ChatListItem: (props: { chat: { id: string } }) => {
+      mockRowRenders.push(props.chat.id);
+      return actual.ChatListItem(props);
+    },
+  };
+});
 
 const chat = (id: string, title: string, isGroup = false): ChatSummary => ({
   id,
@@ -260,4 +288,26 @@ describe('the search', () => {
       params: { id: 'g1', at: 'm2' },
     });
   });
+});
+
+it('a presence change redraws one dot: no row of the list draws again', () => {
+  const chats = Array.from({ length: 40 }, (_, i) => ({
+    ...chat(`c${i}`, `Contact ${i}`),
+    peerId: `u${i}`,
+  }));
+  storeHolds({ chats, groups: [] });
+  render(<ChatsScreen />);
+  const drawn = mockRowRenders.length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(screen.queryAllByTestId('online-dot')).toHaveLength(0);
+
+  act(() => mockPresence.set('u3', true));
+  expect(mockRowRenders.length).toBe(drawn);
+  const row = screen.getAllByTestId('chat-list-item')[3];
+  expect(within(row).getByTestId('online-dot')).toBeTruthy();
+  expect(screen.getAllByTestId('online-dot')).toHaveLength(1);
+
+  act(() => mockPresence.set('u3', false));
+  expect(mockRowRenders.length).toBe(drawn);
+  expect(screen.queryAllByTestId('online-dot')).toHaveLength(0);
 });

@@ -6,6 +6,7 @@ import { useAuth, useReadReceipts } from '../../core/store';
 import { showAlert } from '../../device/alert';
 import { Card } from '../components/Card';
 import { FormField } from '../components/FormField';
+import { BlockedList, LastSeenSetting } from '../components/PrivacyAndBlocks';
 import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { ScrollScreen } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
@@ -14,7 +15,8 @@ import { COLORS, TONES } from '../theme';
 const TEXT = STRINGS.settings;
 
 /**
- * The receipts switch, three fixed lines about account matters, and the deletion of the account: "Account verwijderen"
+ * The receipts switch, who sees the user's last seen, the accounts the user blocked, two fixed
+ * lines about account matters, and the deletion of the account: "Account verwijderen"
  * opens a password field, and the deletion runs only with the account's own password. After it
  * the user is signed out and lands on sign-in.
  */
@@ -66,6 +68,8 @@ export default function SettingsScreen() {
           />
         </View>
       </Card>
+      <LastSeenSetting />
+      <BlockedList />
       <Card>
         {TEXT.lines.map((line) => (
           <Text key={line} style={styles.line}>

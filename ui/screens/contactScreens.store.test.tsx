@@ -127,7 +127,10 @@ test('a message redraws only the chat lists and sets off no address-book read or
   const bookReads = () => (readAddressBook as jest.Mock).mock.calls.length;
   // Loaded: the group candidates hold Cor, found through the look-up, and Anna's chat.
   await waitFor(() => expect(screen.getAllByTestId('group-candidate')).toHaveLength(2));
-  await waitFor(() => expect(fake.channels).toHaveLength(1));
+  // The change feed; the others are the people's presence, for the list's dots.
+  await waitFor(() =>
+    expect(fake.channels.filter((c) => !c.name.startsWith('presence:'))).toHaveLength(1),
+  );
   // Until every read the screens began has answered and drawn.
   await act(() => new Promise((r) => setTimeout(r, 100)));
   const settled = { lookUps: lookUps(), bookReads: bookReads(), commits: new Map(commits) };

@@ -1,4 +1,11 @@
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  renderRouter,
+  screen,
+  testRouter,
+  within,
+} from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { ActionResult, AppUser } from '../../core/state/types';
@@ -277,17 +284,54 @@ describe('EditProfileScreen: a new number', () => {
   });
 });
 
-test('SettingsScreen shows the receipts switch with its note, its three lines, and the one way to delete the account', () => {
+test('SettingsScreen shows the receipts switch, last seen, the blocked accounts, its two lines, and the one way to delete the account', () => {
   renderRouter(ROUTES, { initialUrl: '/settings' });
   const lines = screen.getAllByText(/\.$/).map((node) => node.props.children as string);
   expect(lines).toEqual([
     'Uit: anderen zien niet wanneer je hun berichten hebt gelezen, en jij ziet dat ook niet van hen.',
+    'Wie jij het niet laat zien, zie jij ook niet: dit werkt in beide richtingen, net als leesbevestigingen.',
+    'Je hebt niemand geblokkeerd.',
     'Pushmeldingen zijn per account te beheren.',
-    'Blokkeren en rapporteren lopen via accountbeheer.',
     'Chatgeschiedenis blijft gekoppeld aan je account.',
   ]);
   expect(screen.getAllByRole('button')).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Account verwijderen' })).toBeTruthy();
+});
+
+test('"Laatst gezien en online" offers three choices, one chosen; a press saves another', async () => {
+  renderRouter(ROUTES, { initialUrl: '/settings' });
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.accessibilityState?.checked)
+      .map((r) => r.props.accessibilityLabel);
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+    'Iedereen',
+    'Mijn contacten',
+    'Niemand',
+  ]);
+  expect(checked()).toEqual(['Iedereen']);
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Niemand' })));
+  expect(fakeAuth().setLastSeen).toHaveBeenCalledWith('nobody');
+  expect(checked()).toEqual(['Niemand']);
+});
+
+test('the blocked accounts are listed by name, and "Deblokkeren" takes one off', async () => {
+  setAuth({
+    blocked: [
+      { blocked_id: 'u-bram', display_name: 'Bram', created_at: null },
+      { blocked_id: 'u-x', display_name: null, created_at: null },
+    ],
+  });
+  renderRouter(ROUTES, { initialUrl: '/settings' });
+  const names = () =>
+    screen
+      .getAllByTestId('blocked-account')
+      .map((row) => within(row).getAllByText(/./)[0].props.children);
+  expect(names()).toEqual(['Bram', 'Geblokkeerd account']);
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Deblokkeren' })[0]));
+  expect(fakeAuth().unblock).toHaveBeenCalledWith('u-bram');
+  expect(names()).toEqual(['Geblokkeerd account']);
 });
 
 describe('"Leesbevestigingen"', () => {

@@ -14,6 +14,9 @@ export type TokenSettings = {
 /** What a participant of a call that is over, for them or for everyone, is answered. */
 export const CALL_OVER = 'Gesprek is beëindigd.';
 
+/** What a party is answered when one of them blocked the caller. */
+export const CALL_BLOCKED = 'Bellen is niet mogelijk.';
+
 /** What a callee who has not accepted the call (yet) is answered. */
 export const NOT_ACCEPTED = 'Accept the call first';
 
@@ -108,6 +111,9 @@ export function createTokenHandler(settings: TokenSettings): (req: Request) => P
     if (mine !== 'accepted' && role !== 'caller') return fail(403, NOT_ACCEPTED);
     const refusal = await admissionRefusal(client, room as { id: string; chat_id: string }, userId);
     if (refusal) return refusal;
+    const blocked = await client.rpc('call_blocked', { target_room: roomId });
+    if (blocked.error) return fail(502, blocked.error.message);
+    if (blocked.data === true) return fail(410, CALL_BLOCKED);
 
     const token = await signLiveKitToken(
       settings.livekitApiKey,

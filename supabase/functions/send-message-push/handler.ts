@@ -166,6 +166,17 @@ export function createMessagePushHandler(
       return reply(true, 'accepted');
     }
     const muted = new Set((mutes as { user_id: string }[]).map((row) => row.user_id));
+    // Nobody hears of a sender they blocked (whose messages still reach them in a group).
+    const { data: blockers, error: blockersError } = await admin
+      .from('blocked_users')
+      .select('user_id')
+      .eq('blocked_id', user.id)
+      .in('user_id', others);
+    if (blockersError) {
+      console.warn('message notice: the blocks could not be read', blockersError.message);
+      return reply(true, 'accepted');
+    }
+    for (const row of blockers as { user_id: string }[]) muted.add(row.user_id);
     const recipients = others.filter((id) => !muted.has(id));
     const tokens = recipients.length
       ? await tokensOf(admin, recipients)
