@@ -47,6 +47,7 @@ export {
   useFailedSendActions,
   useFeedDown,
   useMessages,
+  useReactions,
   useOffline,
   useReadReceipts,
   useStoreSelector,

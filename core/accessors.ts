@@ -4,6 +4,9 @@ import { createContext, useContext, useMemo, useSyncExternalStore } from 'react'
 
 import type { BackendClient } from '../backend/client';
 import { chatInfoOf, type ChatInfo } from './state/chatInfo';
+import { withoutHidden } from './state/hiddenMessages';
+import { UNNAMED_GROUP_MEMBER } from './state/mapping';
+import type { ReactionRows } from './state/reactions';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './state/storeState';
 import type { AppContextValue, ChatMessage, Coordinates, PickedFile } from './state/types';
@@ -209,10 +212,15 @@ export function useMessages(chatId: string) {
     loadOlderMessages,
     editMessage,
     deleteMessageForEveryone,
+    reactToMessage,
+    hideMessages,
   } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
-  const list = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
+  const held = useStoreSelector((s) => s.messages[chatId] ?? EMPTY_MESSAGES);
+  // What the user hid for themselves stays out of the conversation.
+  const hidden = useStoreSelector((s) => s.rows?.hidden);
+  const list = useMemo(() => withoutHidden(held, hidden) as ChatMessage[], [held, hidden]);
   // While the first load runs, a chat not in the lists yet may still come: the screen waits.
   const loading = useStoreSelector((s) => s.dataLoading && !isKnownChat(s, chatId));
   // Older messages may be read while the chat is not known to be held whole.
@@ -228,6 +236,8 @@ export function useMessages(chatId: string) {
       sendMessage: (body: string, replyTo?: string) => sendMessage(chatId, body, replyTo),
       editMessage: (messageId: string, body: string) => editMessage(chatId, messageId, body),
       deleteForEveryone: (messageId: string) => deleteMessageForEveryone(chatId, messageId),
+      react: (messageId: string, emoji: string) => reactToMessage(chatId, messageId, emoji),
+      hideForMe: (messageIds: readonly string[]) => hideMessages(chatId, messageIds),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
       markRead: () => markChatRead(chatId),
@@ -246,8 +256,33 @@ export function useMessages(chatId: string) {
       markChatRead,
       editMessage,
       deleteMessageForEveryone,
+      reactToMessage,
+      hideMessages,
     ],
   );
+}
+
+const NO_REACTIONS: ReactionRows = new Map();
+
+/**
+ * The reaction rows of the messages held, the user they are counted for, and the name of each
+ * person of the chat who may have reacted ("Jij" for the user).
+ */
+export function useReactions(chatId: string) {
+  const reactions = useStoreSelector((s) => s.rows?.reactions ?? NO_REACTIONS);
+  const userId = useStoreSelector((s) => s.rows?.userId ?? '');
+  const people = useStoreSelector((s) => s.rows?.people.get(chatId));
+  const isGroup = useStoreSelector((s) => s.groups.some((g) => g.id === chatId));
+  const title = useStoreSelector((s) => threadTitleOf(s, chatId));
+  return useMemo(() => {
+    const nameOf = (id: string) => {
+      if (id === userId) return 'Jij';
+      const own = people?.others.find((m) => m.userId === id)?.name;
+      if (own) return own;
+      return isGroup ? UNNAMED_GROUP_MEMBER : (people?.peerName ?? title);
+    };
+    return { reactions, userId, nameOf };
+  }, [reactions, userId, people, isGroup, title]);
 }
 
 /** The user's own mute of a chat's message notices: read it, and set it. */

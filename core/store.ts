@@ -11,6 +11,7 @@ export {
   useFeedDown,
   useFailedSendActions,
   useMessages,
+  useReactions,
   useOffline,
   useReadReceipts,
   useUnreadTotals,

@@ -7,8 +7,10 @@
 // message the lists held was written here, and the cursor (in the record) is written after them.
 // Signing out, or another user signing in, clears it all.
 import type { DeviceTable } from '../../device/memoryTable';
-import type { Message } from '../../backend/rows';
+import type { HiddenMessage, Message, MessageReaction } from '../../backend/rows';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
+import { withHiddenRows } from '../state/hiddenMessages';
+import { withReactionRows } from '../state/reactions';
 import { isWebLink } from '../state/mapping';
 import { isUnsent } from '../state/messageLists';
 import type { ChatPeople } from '../state/memberNames';
@@ -33,6 +35,10 @@ export type CachedRecord = {
   shares: BackendRows['shares'];
   reads: [string, Omit<ChatReads, 'others'> & { others: [string, Mark][] }][];
   complete: string[];
+  /** The reaction rows read (absent from a record of an older build). */
+  reactions?: MessageReaction[];
+  /** The user's rows of messages hidden for them (absent from a record of an older build). */
+  hidden?: HiddenMessage[];
 };
 
 /** A stored message as the device keeps it: its backend row. */
@@ -97,6 +103,8 @@ export function recordOf(
     shares: rows.shares,
     reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
     complete: [...rows.complete],
+    reactions: [...(rows.reactions?.values() ?? [])].flat(),
+    hidden: [...(rows.hidden?.values() ?? [])],
   };
 }
 
@@ -109,6 +117,8 @@ export function rowsOf(record: CachedRecord): BackendRows {
     shares: record.shares,
     reads: new Map(record.reads.map(([id, r]) => [id, { ...r, others: new Map(r.others) }])),
     complete: new Set(record.complete),
+    reactions: withReactionRows(undefined, record.reactions ?? []),
+    hidden: withHiddenRows(undefined, record.hidden ?? []),
   };
 }
 

@@ -30,6 +30,19 @@ export function isKeptRow(v: unknown, chatId: string): v is KeptRow {
   );
 }
 
+const isReaction = (v: unknown) =>
+  isObject(v) &&
+  isText(v.message_id) &&
+  isText(v.user_id) &&
+  isText(v.chat_id) &&
+  textOrNull(v.emoji ?? null) &&
+  textOrNull(v.updated_at ?? null);
+const isHidden = (v: unknown) =>
+  isObject(v) && isText(v.message_id) && isText(v.user_id) && isText(v.chat_id);
+/** An optional list: absent from a record of an older build, else every item whole. */
+const optionalArrayOf = (v: unknown, item: (x: unknown) => boolean) =>
+  v === undefined || arrayOf(v, item);
+
 const isMark = (v: unknown) => v === null || (isObject(v) && isText(v.at) && isText(v.messageId));
 
 /** Whether a kept record has the shape the store reads (its cursor is checked on its own). */
@@ -52,7 +65,9 @@ export function isKeptRecord(v: unknown): v is CachedRecord {
         isMark(r[1].own) &&
         arrayOf(r[1].others, (o) => isPair(o) && isMark(o[1])),
     ) &&
-    arrayOf(v.complete, isText)
+    arrayOf(v.complete, isText) &&
+    optionalArrayOf(v.reactions, isReaction) &&
+    optionalArrayOf(v.hidden, isHidden)
   );
 }
 

@@ -10,6 +10,7 @@ import { makeCoalescer } from '../sync/refreshQueue';
 import { nowIso } from '../storeContext';
 import type { BackendRows } from '../state/storeState';
 import { loadChanges } from '../sync/syncChanges';
+import { hiddenSince } from '../sync/reactionReads';
 import type { EngineCore } from './apply';
 
 /** A cursor before every write: a sync from it reads everything. */
@@ -129,6 +130,9 @@ export function makeSync(deps: SyncDeps): Sync {
       apply(gen, stepAction(step, userId));
       for (const action of log) apply(gen, action);
     });
+    // The messages the user hid, on every device of theirs: their rows whole.
+    const hidden = await hiddenSince(client, null);
+    if (core.isCurrent(gen)) apply(gen, { type: 'hiddenLoaded', rows: hidden, now: nowIso() });
     return next;
   };
 
@@ -151,13 +155,15 @@ export function makeSync(deps: SyncDeps): Sync {
       startOver();
       return firstLoad(rows.userId, gen, log);
     }
-    const { state: sync, cursor: next, contacts, ...read } = changes;
+    const { state: sync, cursor: next, contacts, reactions, hidden, ...read } = changes;
     const changed = 'changed' in contacts ? contacts.changed : [];
     apply(gen, {
       type: 'changesLoaded',
       read: { ...read, contacts: changed, chatIds: sync.chat_ids },
       now: nowIso(),
     });
+    apply(gen, { type: 'reactionsLoaded', rows: reactions });
+    apply(gen, { type: 'hiddenLoaded', rows: hidden, now: nowIso() });
     if ('whole' in contacts) apply(gen, { type: 'contactsLoaded', rows: contacts.whole });
     for (const action of log) apply(gen, action);
     // A chat the user came into meanwhile is read on its own, with its newest page. The load

@@ -259,6 +259,12 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
         now,
       });
     }
+    if (result.reactions?.length) {
+      ctx.applyBackendChange({ type: 'reactionsLoaded', rows: result.reactions });
+    }
+    if (result.hidden?.length) {
+      ctx.applyBackendChange({ type: 'hiddenLoaded', rows: result.hidden, now });
+    }
   };
 
   /**

@@ -7,13 +7,17 @@ import type {
   ChatReadMark,
   ChatSummaryRow,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 import { callFactsOfRoom } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import type { RowChange } from '../feed/feedEvents';
 import { joinsList, withPage } from '../sync/history';
+import { hiddenOfChats, withHiddenRows, withoutHidden, type HiddenRows } from './hiddenMessages';
+import { reactionsOfChats, withReactionRows } from './reactions';
 import { chatPeople, type ChatMemberName, type ChatPeople, type MemberRow } from './memberNames';
 import {
   buildChatData,
@@ -58,6 +62,7 @@ type SummaryInputs = {
   people: ChatPeople | undefined;
   reads: ChatReads | undefined;
   userId: string;
+  hidden: HiddenRows | undefined;
 };
 const madeFrom = new WeakMap<ChatSummary, SummaryInputs>();
 const NO_MESSAGES: readonly ChatMessage[] = [];
@@ -67,7 +72,8 @@ const sameInputs = (a: SummaryInputs, b: SummaryInputs): boolean =>
   a.list === b.list &&
   a.people === b.people &&
   a.reads === b.reads &&
-  a.userId === b.userId;
+  a.userId === b.userId &&
+  a.hidden === b.hidden;
 
 /**
  * Summaries, split into chats and groups, for the chat rows and the messages of `state`. A chat
@@ -91,6 +97,7 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
       people,
       reads,
       userId: rows.userId,
+      hidden: rows.hidden,
     };
     const old = before.get(row.id);
     const was = old && madeFrom.get(old);
@@ -107,7 +114,9 @@ function rederive(state: StoreState, rows: BackendRows, now: string, addFor?: st
         inputs.list = receipts;
       }
     }
-    const fresh = summaryOf(row, inputs.list, now, people, reads, rows.userId);
+    // What the user hid for themselves is neither the preview nor counted.
+    const shown = withoutHidden(inputs.list, rows.hidden);
+    const fresh = summaryOf(row, shown, now, people, reads, rows.userId);
     const summary = old && sameFields(old, fresh) ? old : fresh;
     madeFrom.set(summary, inputs);
     (summary.isGroup ? groups : chats).push(summary);
@@ -168,6 +177,8 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     complete: history
       ? chatIds
       : new Set([...(same?.complete ?? [])].filter((id) => chatIds.has(id))),
+    reactions: reactionsOfChats(same?.reactions, chatIds),
+    hidden: hiddenOfChats(same?.hidden, chatIds),
   };
   const messages: MessageMap = {};
   const data = history
@@ -473,6 +484,31 @@ export function linksRenewed(state: StoreState, chatId: string, links: Links): S
     return { ...m, mediaUrl: link };
   });
   return changed ? { ...state, messages: { ...state.messages, [chatId]: next } } : state;
+}
+
+// ---- reactions and messages hidden ----
+
+/** Reaction rows merged in: nothing else the lists show follows from them. */
+export function reactionsLoaded(
+  state: StoreState,
+  reactionRows: readonly MessageReaction[],
+): StoreState {
+  const rows = state.rows;
+  if (!rows || reactionRows.length === 0) return state;
+  const reactions = withReactionRows(rows.reactions, reactionRows);
+  return reactions === rows.reactions ? state : { ...state, rows: { ...rows, reactions } };
+}
+
+/** Rows of messages hidden for the user: the previews and counts leave them out from now on. */
+export function hiddenLoaded(
+  state: StoreState,
+  hiddenRows: readonly HiddenMessage[],
+  now: string,
+): StoreState {
+  const rows = state.rows;
+  if (!rows || hiddenRows.length === 0) return state;
+  const hidden = withHiddenRows(rows.hidden, hiddenRows);
+  return hidden === rows.hidden ? state : rederive(state, { ...rows, hidden }, now);
 }
 
 // ---- read marks and calls ----

@@ -5,8 +5,10 @@ import type {
   ChatReadMark,
   ChatSummaryRow,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 import {
   callChanged,
@@ -18,12 +20,14 @@ import {
   summariesLoaded,
   chatsLoaded,
   contactsLoaded,
+  hiddenLoaded,
   pendingAdded,
   peopleLoaded,
   pendingDropped,
   pendingFailed,
   pendingRetried,
   pageLoaded,
+  reactionsLoaded,
   restored,
   rowChanged,
   sharesLoaded,
@@ -91,6 +95,10 @@ export type StoreAction =
   /** Who is in one known chat, read again after the user added members to it. */
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string }
+  /** Reaction rows read or heard of, or made by the user and not stored yet (no `updated_at`). */
+  | { type: 'reactionsLoaded'; rows: readonly MessageReaction[] }
+  /** Rows of messages the user hid for themselves. */
+  | { type: 'hiddenLoaded'; rows: readonly HiddenMessage[]; now: string }
   /** `chat_summaries()` rows read again, for all chats or some. */
   | { type: 'summariesLoaded'; rows: readonly ChatSummaryRow[]; now: string }
   | { type: 'readMark'; mark: ChatReadMark; now: string }
@@ -188,6 +196,10 @@ function step(state: StoreState, action: StoreAction): StoreState {
       return peopleLoaded(state, action.chatId, action.people, action.now);
     case 'rowChanged':
       return rowChanged(state, action.change, action.now, action.link);
+    case 'reactionsLoaded':
+      return reactionsLoaded(state, action.rows);
+    case 'hiddenLoaded':
+      return hiddenLoaded(state, action.rows, action.now);
     case 'summariesLoaded':
       return summariesLoaded(state, action.rows, action.now);
     case 'readMark':

@@ -1,7 +1,9 @@
 // The store's state, the one source of truth behind every accessor, and where it starts.
 import type { Chat, Contact, LiveLocation } from '../../backend/rows';
 import { mockChats, mockContacts, mockLiveLocationShares, mockMessages } from '../demo/demoData';
+import type { HiddenRows } from './hiddenMessages';
 import type { PeopleByChat } from './mapping';
+import type { ReactionRows } from './reactions';
 import type { ChatReads } from './readMarks';
 import type { AppContextValue } from './types';
 
@@ -21,6 +23,10 @@ export type BackendRows = {
   reads: ReadonlyMap<string, ChatReads>;
   /** The chats whose lists hold their whole history, down to the oldest message. */
   complete: ReadonlySet<string>;
+  /** The reactions to messages read so far, by message id (absent while none was read). */
+  reactions?: ReactionRows;
+  /** The messages the user hid for themselves, by message id (absent while none was read). */
+  hidden?: HiddenRows;
 };
 
 export type StoreState = Pick<

@@ -203,6 +203,13 @@ export type AppContextValue = {
   editMessage: (chatId: string, messageId: string, body: string) => Promise<ActionResult>;
   /** Takes back an own message, within 24 hours of sending, for everyone in the chat. */
   deleteMessageForEveryone: (chatId: string, messageId: string) => Promise<ActionResult>;
+  /**
+   * Chooses an emoji for a message: one reaction per person, another replaces it, the same one
+   * takes it back.
+   */
+  reactToMessage: (chatId: string, messageId: string, emoji: string) => Promise<ActionResult>;
+  /** Hides messages of a chat for the user alone, on all their devices ("Verwijderen voor mij"). */
+  hideMessages: (chatId: string, messageIds: readonly string[]) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
   /**

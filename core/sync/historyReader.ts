@@ -4,6 +4,7 @@ import type { BackendClient } from '../../backend/client';
 import type { DeviceCache } from '../deviceCopy/deviceCache';
 import { HISTORY_PAGE, oldestHeld } from './history';
 import { loadHistoryPage, signAttachmentLinks } from './loadData';
+import { loadReactionsOf } from './reactionReads';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { StoreState } from '../state/storeState';
@@ -33,6 +34,16 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
     if (!client || paths.length === 0) return;
     const links = await signAttachmentLinks(client, paths);
     deps.apply(gen, { type: 'linksRenewed', chatId, links });
+  };
+
+  /** The reactions to messages just read follow them; without them the bubbles show none. */
+  const readReactions = async (ids: string[], gen: number) => {
+    if (!client || ids.length === 0) return;
+    const rows = await loadReactionsOf(client, ids).catch((error) => {
+      console.warn('TARVELO CHAT data refresh failed', error);
+      return [];
+    });
+    if (rows.length > 0) deps.apply(gen, { type: 'reactionsLoaded', rows });
   };
 
   /** Reads one page; `ended` is called just before the page is applied. */
@@ -70,12 +81,17 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
         complete: page.messages.length === 0,
         now: nowIso(),
       });
+      await readReactions(
+        page.messages.map((m) => m.id),
+        gen,
+      );
     }
     await renewLinks(chatId, kept, gen);
   };
 
   return {
     renewLinks,
+    readReactions,
     /**
      * Reads the page of a chat's history before the oldest message its list holds (its newest
      * page, for an empty list), once at a time per chat (a call while one runs is handed it);

@@ -10,8 +10,10 @@ import type {
   ChatReadMark,
   ChatSummaryRow,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 import {
   ACTIVE_SHARES,
@@ -30,6 +32,7 @@ import {
   type ListReader,
   type SyncState,
 } from './loadData';
+import { hiddenSince, reactionsSince } from './reactionReads';
 import { attachmentPaths } from '../state/mapping';
 import { compareTimes } from '../state/order';
 import type { Links, PeopleRows } from '../state/backendData';
@@ -44,6 +47,10 @@ export type Changes = {
   marks: ChatReadMark[];
   calls: CallRoom[];
   shares: LiveLocation[];
+  /** Reaction rows written since the cursor, taken-back ones too. */
+  reactions: MessageReaction[];
+  /** The user's rows of messages hidden since the cursor. */
+  hidden: HiddenMessage[];
   /** Every chat's people, read again when the member rows are not what the lists hold. */
   people?: PeopleRows;
   /** Every chat's summary, read again when messages, marks or calls changed. */
@@ -83,14 +90,17 @@ export async function loadChanges(
   if (compareTimes(since, state.server_time) > 0) return null;
   // A cursor from a watermark needs no overlap: nothing stamped before it could still commit.
   const from = state.watermark ? since : before(since, CHANGES_OVERLAP_MS);
-  const [chats, messages, changedContacts, marks, calls, shares] = await Promise.all([
-    read<Chat>(client, changedSince('chats', from)),
-    read<Message>(client, { ...MESSAGE_CHANGES, from }),
-    read<Contact>(client, changedSince('contacts', from)),
-    readMarksSince(client, from),
-    read<CallRoom>(client, changedSince('call_rooms', from)),
-    read<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
-  ]);
+  const [chats, messages, changedContacts, marks, calls, shares, reactions, hidden] =
+    await Promise.all([
+      read<Chat>(client, changedSince('chats', from)),
+      read<Message>(client, { ...MESSAGE_CHANGES, from }),
+      read<Contact>(client, changedSince('contacts', from)),
+      readMarksSince(client, from),
+      read<CallRoom>(client, changedSince('call_rooms', from)),
+      read<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
+      reactionsSince(client, from),
+      hiddenSince(client, from),
+    ]);
   const sameChats =
     state.chat_ids.length === known.chatIds.size &&
     state.chat_ids.every((id) => known.chatIds.has(id));
@@ -104,7 +114,7 @@ export async function loadChanges(
       : { whole: await read<Contact>(client, CONTACTS) };
   // Counts and newest messages as the backend has them now, once anything they follow changed.
   const summaries =
-    messages.length + marks.length + calls.length > 0
+    messages.length + marks.length + calls.length + hidden.length > 0
       ? await loadSummaries(client).catch(() => undefined)
       : undefined;
   const links = await signAttachmentLinks(client, attachmentPaths(messages));
@@ -119,6 +129,8 @@ export async function loadChanges(
     marks,
     calls,
     shares,
+    reactions,
+    hidden,
     people,
     summaries,
     cursor,

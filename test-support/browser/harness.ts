@@ -388,11 +388,16 @@ function isLoopbackUrl(url: string): boolean {
 }
 
 /** A browser context (phone-sized) whose requests may reach loopback addresses only. */
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  /** Settings beyond the usual ones, such as a touch screen. */
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 820 },
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
+    ...extra,
   });
   await context.route('**/*', (route) =>
     isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),

@@ -40,6 +40,7 @@ jest.mock('../../core/store', () => ({
   useChatLive: jest.fn(),
   useFeedDown: jest.fn(),
   useOffline: jest.fn(),
+  useReactions: () => ({ reactions: new Map(), userId: 'me', nameOf: () => '' }),
 }));
 jest.mock('../../calls/callService', () => ({ createCall: jest.fn(), listCallHistory: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));

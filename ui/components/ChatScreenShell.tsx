@@ -12,6 +12,7 @@ import {
   useFeedDown,
   useMessages,
   useOffline,
+  useReactions,
 } from '../../core/store';
 import { messageOf, SIGN_IN_FIRST } from '../../core/texts/errorTexts';
 import { callsWithin } from '../../core/sync/history';
@@ -30,6 +31,7 @@ import { MessageList } from './MessageList';
 import { OfflineBanner } from './OfflineBanner';
 import { useMessageActions } from './MessageActionsLayer';
 import { useMarkRead } from './useMarkRead';
+import { useReactionCounts } from './useReactionCounts';
 import { useOlderPages } from './useOlderPages';
 
 type ChatScreenShellProps = { isGroup?: boolean };
@@ -58,8 +60,19 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     loadOlder,
     editMessage,
     deleteForEveryone,
+    react,
+    hideForMe,
   } = useMessages(chatId);
-  const messageActions = useMessageActions({ sendMessage, editMessage, deleteForEveryone });
+  const reactions = useReactions(chatId);
+  const messageActions = useMessageActions({
+    sendMessage,
+    editMessage,
+    deleteForEveryone,
+    react,
+    hideForMe,
+    reactions,
+  });
+  const reactionsOf = useReactionCounts(reactions.reactions, reactions.userId);
   const [history, setHistory] = useState<CallRoom[]>([]);
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
@@ -160,6 +173,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           onCallBack={isGroup ? undefined : callBack}
           onAtNewestChange={setAtNewest}
           onMessageActions={messageActions.openMenu}
+          reactionsOf={reactionsOf}
+          onReactionsPress={messageActions.listReactions}
         />
         {messageActions.bar}
         <MessageInput

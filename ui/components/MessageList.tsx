@@ -14,6 +14,7 @@ import {
 
 import type { CallRoom } from '../../backend/rows';
 import { positionOf } from '../../core/state/messageLists';
+import type { ReactionCount } from '../../core/state/reactions';
 import type { ChatMessage } from '../../core/state/types';
 import { keepScrollKeysUpright } from '../../device/scrollKeys';
 import {
@@ -33,6 +34,7 @@ import { useToday } from '../useToday';
 import { CallRow } from './CallRow';
 import { DayHeading } from './DayHeading';
 import { MessageBubble } from './MessageBubble';
+import { ReactionBar } from './ReactionBar';
 import { SystemLine } from './SystemLine';
 
 // Builds for the render benchmark set this to draw every bubble at once, as the yardstick that
@@ -65,13 +67,17 @@ type MessageListProps = {
   loadingOlder?: boolean;
   /** Opens a message's actions (a long press or a right click on its bubble). */
   onMessageActions?: (message: ChatMessage) => void;
+  /** The reaction counts under a message's bubble; none without it. */
+  reactionsOf?: (messageId: string) => readonly ReactionCount[];
+  /** Lists who reacted to a message (a tap on its counts). */
+  onReactionsPress?: (message: ChatMessage) => void;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
 
 type RowProps = Pick<
   MessageListProps,
-  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions'
+  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions' | 'reactionsOf' | 'onReactionsPress'
 > & {
   item: TimelineItem;
   /** The message with this id, when the list holds it (a reply's original). */
@@ -88,6 +94,8 @@ function Row({
   onMessageActions,
   held,
   onQuotePress,
+  reactionsOf,
+  onReactionsPress,
 }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
@@ -97,7 +105,7 @@ function Row({
   if (message.type === 'system') return <SystemLine message={message} />;
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
-  return (
+  const bubble = (
     <MessageBubble
       message={message}
       authorColor={color}
@@ -105,6 +113,18 @@ function Row({
       original={message.replyTo ? held?.(message.replyTo) : undefined}
       onQuotePress={onQuotePress}
     />
+  );
+  const counts = message.deletedAt ? undefined : reactionsOf?.(message.id);
+  if (!counts || counts.length === 0) return bubble;
+  return (
+    <>
+      {bubble}
+      <ReactionBar
+        counts={counts}
+        mine={message.isMine}
+        onPress={() => onReactionsPress?.(message)}
+      />
+    </>
   );
 }
 
@@ -166,6 +186,8 @@ function VirtualMessageList({
   onReachOldest,
   loadingOlder = false,
   onMessageActions,
+  reactionsOf,
+  onReactionsPress,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
@@ -190,9 +212,20 @@ function VirtualMessageList({
         onMessageActions={onMessageActions}
         held={held}
         onQuotePress={showOriginal}
+        reactionsOf={reactionsOf}
+        onReactionsPress={onReactionsPress}
       />
     ),
-    [viewerId, isGroup, onCallBack, onMessageActions, held, showOriginal],
+    [
+      viewerId,
+      isGroup,
+      onCallBack,
+      onMessageActions,
+      held,
+      showOriginal,
+      reactionsOf,
+      onReactionsPress,
+    ],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
