@@ -237,6 +237,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'message_reactions',
       'messages',
       'profiles',
+      'reaction_pushes',
     ].map((name) => `${name}:true:false`),
   );
 });

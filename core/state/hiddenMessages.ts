@@ -31,10 +31,6 @@ export function hiddenOfChats(
   return kept.length === map.size ? map : new Map(kept);
 }
 
-/** Whether the user hid any message of this chat. */
-export const hidesIn = (map: HiddenRows | undefined, chatId: string): boolean =>
-  !!map && map.size > 0 && [...map.values()].some((r) => r.chat_id === chatId);
-
 /** The list without the messages hidden; the very list when none of it is. */
 export function withoutHidden<T extends Pick<ChatMessage, 'id'>>(
   list: readonly T[],
