@@ -214,6 +214,7 @@ export function useMessages(chatId: string) {
     deleteMessageForEveryone,
     reactToMessage,
     hideMessages,
+    loadUntilMessage,
   } = useEngine().actions;
   const threadTitle = useStoreSelector((s) => threadTitleOf(s, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
@@ -233,6 +234,7 @@ export function useMessages(chatId: string) {
       loading,
       hasOlder,
       loadOlder: () => loadOlderMessages(chatId),
+      loadUntil: (messageId: string) => loadUntilMessage(chatId, messageId),
       sendMessage: (body: string, replyTo?: string) => sendMessage(chatId, body, replyTo),
       editMessage: (messageId: string, body: string) => editMessage(chatId, messageId, body),
       deleteForEveryone: (messageId: string) => deleteMessageForEveryone(chatId, messageId),
@@ -258,6 +260,7 @@ export function useMessages(chatId: string) {
       deleteMessageForEveryone,
       reactToMessage,
       hideMessages,
+      loadUntilMessage,
     ],
   );
 }

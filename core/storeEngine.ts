@@ -159,6 +159,7 @@ export function createStoreEngine(
       backend: (me) => outbox.sourceOf(me.id) ?? local,
     }),
     loadOlderMessages: device.loadOlderMessages,
+    loadUntilMessage: device.loadUntilMessage,
     retryMessage: (id) => outbox.outbox()?.retry(id),
     unsentMessages: async () => (await outbox.outbox()?.unsent()) ?? 0,
     discardMessage: (id) => outbox.outbox()?.discard(id),

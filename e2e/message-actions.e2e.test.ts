@@ -1,5 +1,6 @@
 // What people do with a message, in Chromium against a local backend: Anouk (on two devices) and
-// Bram in one direct chat. Reactions are made, changed and taken back from the message's menu
+// Bram in one direct chat. A reply shows its quote on both sides, and a quote of a message 300
+// further up reads the pages between and shows it marked. Reactions are made, changed and taken back from the message's menu
 // (right click), counted under the bubble on both sides and listed by a tap; "Verwijderen voor
 // mij" asks first, then hides the message on all of Anouk's devices and nowhere else; the menu
 // also opens on a long press of a touch screen; a reaction made offline to a message sent offline
@@ -11,6 +12,8 @@ import {
   createDirectChat,
   eventually,
   SEEN,
+  seedConversation,
+  seededBody,
   signedInPage,
   startBackendApp,
   type BackendApp,
@@ -41,9 +44,13 @@ async function contextFor(extra: Parameters<typeof newContext>[1] = {}) {
   return context;
 }
 
-async function conversationOf(user: TestUser, context?: BrowserContext): Promise<Page> {
+async function conversationOf(
+  user: TestUser,
+  context?: BrowserContext,
+  chat = chatId,
+): Promise<Page> {
   const page = await signedInPage(context ?? (await contextFor()), app.server.url, user);
-  await page.goto(`${app.server.url}/chat/${chatId}`);
+  await page.goto(`${app.server.url}/chat/${chat}`);
   await page.getByPlaceholder('Bericht').waitFor(SEEN);
   return page;
 }
@@ -265,3 +272,49 @@ test('offline, a message and a reaction to it wait; online, each arrives once, t
   expect(data).toHaveLength(1);
   expect(await reactionRows(id)).toEqual([{ user_id: anouk.userId, emoji: '🙏' }]);
 }, 120_000);
+
+test('a reply shows its quote on both sides; a tap on a quote of a message far up reads the pages between and shows it marked', async () => {
+  const long = await seedConversation(anouk, bram, 300, 'Bram');
+  const [pageA, pageB] = [
+    await conversationOf(anouk, undefined, long),
+    await conversationOf(bram, undefined, long),
+  ];
+  const newest = seededBody(300);
+  await bubble(pageB, newest).waitFor(SEEN);
+  await choose(pageB, newest, 'Beantwoorden');
+  await pageB.getByTestId('composer-bar').getByText(newest).waitFor(SEEN);
+  await send(pageB, 'Klopt!');
+  for (const page of [pageA, pageB]) {
+    const quote = bubble(page, 'Klopt!').getByTestId('reply-quote');
+    await quote.getByText(newest).waitFor(SEEN);
+  }
+  expect(await pageB.getByTestId('composer-bar').count()).toBe(0);
+
+  // A reply to the very first message, 300 up: its quote says it is further up until tapped.
+  const { data: first } = await anouk.client
+    .from('messages')
+    .select('id')
+    .eq('chat_id', long)
+    .eq('body', seededBody(1))
+    .single();
+  const sent = await bram.client.from('messages').insert({
+    chat_id: long,
+    sender_id: bram.userId,
+    body: 'Weet je dit nog?',
+    message_type: 'text',
+    reply_to: (first as { id: string }).id,
+  });
+  expect(sent.error).toBeNull();
+  const quote = bubble(pageA, 'Weet je dit nog?').getByTestId('reply-quote');
+  await quote.getByText('Eerder bericht, tik om te tonen').waitFor(SEEN);
+  await quote.click();
+  const marked = pageA.getByTestId('message-highlighted').filter({ hasText: seededBody(1) });
+  await marked.waitFor(SEEN);
+  expect(await marked.isVisible()).toBe(true);
+  // The mark goes again after a moment; the original stays in view.
+  await marked.waitFor({ state: 'detached', ...SEEN });
+  const original = pageA
+    .getByTestId('message-bubble')
+    .filter({ hasText: seededBody(1), hasNotText: 'Weet je dit nog?' });
+  expect(await original.isVisible()).toBe(true);
+}, 180_000);

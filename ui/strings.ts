@@ -292,6 +292,7 @@ export const STRINGS = {
     forwarded: 'Doorgestuurd',
     deleted: 'Dit bericht is verwijderd',
     originalGone: 'Bericht niet meer beschikbaar',
+    originalEarlier: 'Eerder bericht, tik om te tonen',
   },
   messageActions: {
     menu: 'Berichtacties',

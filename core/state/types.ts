@@ -236,6 +236,11 @@ export type AppContextValue = {
    * none is); nothing once the oldest message is shown.
    */
   loadOlderMessages: (chatId: string) => Promise<void>;
+  /**
+   * Reads older pages of a chat until its list holds the message (a reply's original); answers
+   * whether it does.
+   */
+  loadUntilMessage: (chatId: string, messageId: string) => Promise<boolean>;
   /** Sends a message the backend refused once more. */
   retryMessage: (id: string) => void;
   /** Removes a message the backend refused from the outbox and the conversation. */

@@ -6,6 +6,7 @@ import { HISTORY_PAGE, oldestHeld } from './history';
 import { loadHistoryPage, signAttachmentLinks } from './loadData';
 import { loadReactionsOf } from './reactionReads';
 import type { StoreAction } from '../state/reducer';
+import { positionOf } from '../state/messageLists';
 import { nowIso } from '../storeContext';
 import type { StoreState } from '../state/storeState';
 import type { ChatMessage } from '../state/types';
@@ -81,7 +82,8 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
         complete: page.messages.length === 0,
         now: nowIso(),
       });
-      await readReactions(
+      // The page is there: its reactions follow without holding up the next page.
+      void readReactions(
         page.messages.map((m) => m.id),
         gen,
       );
@@ -89,9 +91,32 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
     await renewLinks(chatId, kept, gen);
   };
 
-  return {
+  /** Whether the list of the chat holds the message, or can hold no more (whole, or gone). */
+  const heldOrDone = (chatId: string, messageId: string): boolean | undefined => {
+    const { rows, messages } = getState();
+    if (positionOf(messages[chatId] ?? [], messageId) !== -1) return true;
+    if (!rows?.chats.some((c) => c.id === chatId) || rows.complete.has(chatId)) return false;
+    return undefined;
+  };
+
+  const reader = {
     renewLinks,
     readReactions,
+    /**
+     * Reads older pages of a chat until its list holds the message (a reply's original): answers
+     * whether it does. It stops at the chat's first message, and at a page that brings nothing
+     * (a read that failed).
+     */
+    async loadUntil(chatId: string, messageId: string): Promise<boolean> {
+      for (;;) {
+        const known = heldOrDone(chatId, messageId);
+        if (known !== undefined) return known;
+        const before = getState().messages[chatId]?.length ?? 0;
+        await reader.loadOlder(chatId);
+        const after = getState().messages[chatId]?.length ?? 0;
+        if (after === before && heldOrDone(chatId, messageId) === undefined) return false;
+      }
+    },
     /**
      * Reads the page of a chat's history before the oldest message its list holds (its newest
      * page, for an empty list), once at a time per chat (a call while one runs is handed it);
@@ -117,4 +142,5 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
       return read;
     },
   };
+  return reader;
 }

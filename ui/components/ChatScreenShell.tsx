@@ -62,6 +62,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     deleteForEveryone,
     react,
     hideForMe,
+    loadUntil,
   } = useMessages(chatId);
   const reactions = useReactions(chatId);
   const messageActions = useMessageActions({
@@ -175,6 +176,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
           onMessageActions={messageActions.openMenu}
           reactionsOf={reactionsOf}
           onReactionsPress={messageActions.listReactions}
+          loadUntil={loadUntil}
         />
         {messageActions.bar}
         <MessageInput

@@ -120,6 +120,8 @@ type MessageBubbleProps = {
   onActions?: (message: ChatMessage) => void;
   /** The message a reply answers, when the list holds it. */
   original?: ChatMessage;
+  /** A reply's original the list does not hold may be in an older page. */
+  originalEarlier?: boolean;
   /** Shows the original of a reply. */
   onQuotePress?: (id: string) => void;
 };
@@ -130,6 +132,7 @@ function MessageBubbleView({
   authorColor,
   onActions,
   original,
+  originalEarlier,
   onQuotePress,
 }: MessageBubbleProps) {
   const mine = message.isMine;
@@ -166,6 +169,7 @@ function MessageBubbleView({
       {message.replyTo && !deleted ? (
         <ReplyQuote
           original={original}
+          earlier={originalEarlier}
           mine={mine}
           onPress={onQuotePress ? () => onQuotePress(message.replyTo ?? '') : undefined}
         />

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -71,6 +71,11 @@ type MessageListProps = {
   reactionsOf?: (messageId: string) => readonly ReactionCount[];
   /** Lists who reacted to a message (a tap on its counts). */
   onReactionsPress?: (message: ChatMessage) => void;
+  /**
+   * Reads older pages until the list holds a message (a reply's original); answers whether it
+   * does. Without it a quote shows only an original the list holds.
+   */
+  loadUntil?: (messageId: string) => Promise<boolean>;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
@@ -83,6 +88,10 @@ type RowProps = Pick<
   /** The message with this id, when the list holds it (a reply's original). */
   held?: (id: string) => ChatMessage | undefined;
   onQuotePress?: (id: string) => void;
+  /** Originals the list does not hold may be in older pages, which a tap on a quote reads. */
+  olderToRead?: boolean;
+  /** The message just jumped to, marked for a moment. */
+  highlighted?: string | null;
 };
 
 /** One row of the conversation: a day heading, a call, a note of the app or a message. */
@@ -96,6 +105,8 @@ function Row({
   onQuotePress,
   reactionsOf,
   onReactionsPress,
+  olderToRead = false,
+  highlighted = null,
 }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
@@ -105,28 +116,44 @@ function Row({
   if (message.type === 'system') return <SystemLine message={message} />;
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
+  const original = message.replyTo ? held?.(message.replyTo) : undefined;
   const bubble = (
     <MessageBubble
       message={message}
       authorColor={color}
       onActions={onMessageActions}
-      original={message.replyTo ? held?.(message.replyTo) : undefined}
+      original={original}
+      originalEarlier={!original && olderToRead}
       onQuotePress={onQuotePress}
     />
   );
   const counts = message.deletedAt ? undefined : reactionsOf?.(message.id);
-  if (!counts || counts.length === 0) return bubble;
+  const withCounts =
+    !counts || counts.length === 0 ? (
+      bubble
+    ) : (
+      <>
+        {bubble}
+        <ReactionBar
+          counts={counts}
+          mine={message.isMine}
+          onPress={() => onReactionsPress?.(message)}
+        />
+      </>
+    );
+  if (highlighted !== message.id) return withCounts;
   return (
-    <>
-      {bubble}
-      <ReactionBar
-        counts={counts}
-        mine={message.isMine}
-        onPress={() => onReactionsPress?.(message)}
-      />
-    </>
+    <View style={styles.highlight} testID="message-highlighted">
+      {withCounts}
+    </View>
   );
 }
+
+/** How long the message a quote led to stays marked. */
+const HIGHLIGHT_MS = 1500;
+/** How often a jump to a message not drawn yet is tried again, as the list draws towards it. */
+const JUMP_RETRIES = 60;
+const JUMP_RETRY_MS = 40;
 
 /** Looks a message of the list up by its id. */
 function useHeld(messages: ChatMessage[]) {
@@ -137,6 +164,84 @@ function useHeld(messages: ChatMessage[]) {
     },
     [messages],
   );
+}
+
+/**
+ * A reply's quote scrolls its original into the middle of the list and marks it for a moment; an
+ * original in a page not read yet is read first (page after page), then shown as it lands. A row
+ * not drawn yet is reached by scrolling near it and trying again.
+ */
+function useJump(
+  listRef: RefObject<FlatList<TimelineItem> | null>,
+  newestFirst: readonly TimelineItem[],
+  loadUntil: ((messageId: string) => Promise<boolean>) | undefined,
+) {
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  // The message a quote asked for while its page is read, and the one last scrolled to.
+  const wanted = useRef<string | null>(null);
+  const reached = useRef<string | null>(null);
+  const retries = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const indexOf = useCallback(
+    (id: string) => newestFirst.findIndex((i) => i.kind === 'message' && i.message.id === id),
+    [newestFirst],
+  );
+  // The mark lasts a moment from the last scroll towards the message.
+  const mark = useCallback((id: string) => {
+    setHighlighted(id);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+  }, []);
+  const reach = useCallback(
+    (id: string, index: number) => {
+      wanted.current = null;
+      reached.current = id;
+      retries.current = 0;
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+      mark(id);
+    },
+    [listRef, mark],
+  );
+  const show = useCallback(
+    (id: string) => {
+      const index = indexOf(id);
+      if (index !== -1) return reach(id, index);
+      if (!loadUntil) return;
+      wanted.current = id;
+      void loadUntil(id).then((found) => {
+        if (!found && wanted.current === id) wanted.current = null;
+      });
+    },
+    [indexOf, reach, loadUntil],
+  );
+  // The original has come in with a page: it is shown now.
+  useEffect(() => {
+    const id = wanted.current;
+    if (!id) return;
+    const index = indexOf(id);
+    if (index !== -1) reach(id, index);
+  }, [indexOf, reach]);
+  // A row not drawn yet cannot be scrolled to: the list goes as far as it has drawn, which draws
+  // the rows beyond, and tries again.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; highestMeasuredFrameIndex: number }) => {
+      listRef.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex, animated: false });
+      if (retries.current >= JUMP_RETRIES) return;
+      retries.current += 1;
+      setTimeout(() => {
+        listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false });
+        if (reached.current) mark(reached.current);
+      }, JUMP_RETRY_MS);
+    },
+    [listRef, mark],
+  );
+  return { show, highlighted, onScrollToIndexFailed };
 }
 
 /** The rows, oldest first, for the messages and calls as they are now. */
@@ -188,20 +293,15 @@ function VirtualMessageList({
   onMessageActions,
   reactionsOf,
   onReactionsPress,
+  loadUntil,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
   // Drawn inverted: the first item sits at the bottom, so the newest goes first.
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
   const held = useHeld(messages);
-  // A reply's quote scrolls its original, when the list holds it, into the middle.
-  const showOriginal = useCallback(
-    (id: string) => {
-      const index = newestFirst.findIndex((i) => i.kind === 'message' && i.message.id === id);
-      if (index !== -1) listRef.current?.scrollToIndex({ index, viewPosition: 0.5 });
-    },
-    [newestFirst],
-  );
+  const jump = useJump(listRef, newestFirst, loadUntil);
+  const showOriginal = jump.show;
   const renderRow = useCallback(
     ({ item }: { item: TimelineItem }) => (
       <Row
@@ -214,6 +314,8 @@ function VirtualMessageList({
         onQuotePress={showOriginal}
         reactionsOf={reactionsOf}
         onReactionsPress={onReactionsPress}
+        olderToRead={!!loadUntil && !!onReachOldest}
+        highlighted={jump.highlighted}
       />
     ),
     [
@@ -225,6 +327,9 @@ function VirtualMessageList({
       showOriginal,
       reactionsOf,
       onReactionsPress,
+      loadUntil,
+      onReachOldest,
+      jump.highlighted,
     ],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
@@ -273,9 +378,7 @@ function VirtualMessageList({
         data={newestFirst}
         keyExtractor={itemKey}
         renderItem={renderRow}
-        onScrollToIndexFailed={(info) =>
-          listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index })
-        }
+        onScrollToIndexFailed={jump.onScrollToIndexFailed}
         onScroll={onScroll}
         scrollEventThrottle={50}
         // Inverted: the end of the data is the top of the screen, where the oldest messages are.
@@ -347,4 +450,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   olderText: { color: COLORS.textSoft, fontSize: 12 },
+  highlight: { borderRadius: 12, backgroundColor: 'rgba(215,180,93,0.18)' },
 });
