@@ -151,8 +151,11 @@ function Row({
 
 /** How long the message a quote led to stays marked. */
 const HIGHLIGHT_MS = 1500;
-/** How often a jump to a message not drawn yet is tried again, as the list draws towards it. */
-const JUMP_RETRIES = 60;
+/**
+ * How often in a row a jump to a message not drawn yet is tried again without the list drawing
+ * any further towards it.
+ */
+const JUMP_RETRIES = 10;
 const JUMP_RETRY_MS = 40;
 
 /** Looks a message of the list up by its id. */
@@ -181,6 +184,7 @@ function useJump(
   const wanted = useRef<string | null>(null);
   const reached = useRef<string | null>(null);
   const retries = useRef(0);
+  const measured = useRef(-1);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -203,6 +207,7 @@ function useJump(
       wanted.current = null;
       reached.current = id;
       retries.current = 0;
+      measured.current = -1;
       listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
       mark(id);
     },
@@ -232,6 +237,9 @@ function useJump(
   const onScrollToIndexFailed = useCallback(
     (info: { index: number; highestMeasuredFrameIndex: number }) => {
       listRef.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex, animated: false });
+      // Tried again while each try draws further; a few tries that draw nothing new end it.
+      if (info.highestMeasuredFrameIndex > measured.current) retries.current = 0;
+      measured.current = info.highestMeasuredFrameIndex;
       if (retries.current >= JUMP_RETRIES) return;
       retries.current += 1;
       setTimeout(() => {
