@@ -9,6 +9,8 @@ import type { StoreAction } from '../state/reducer';
 import type { StoreState } from '../state/storeState';
 
 jest.mock('./loadData', () => ({
+  // A search for a message reads pages of this many.
+  PAGE_SIZE: 40,
   loadHistoryPage: jest.fn(),
   signAttachmentLinks: jest.fn(async () => new Map()),
 }));
@@ -85,7 +87,7 @@ test('a second call while a page is read is handed that read', async () => {
 });
 
 describe("reading up to a message (a reply's original)", () => {
-  // 120 messages, oldest first, a second apart: pages of 50 reach the oldest with the third.
+  // 120 messages, oldest first, a second apart: pages of 40 reach the oldest with the third.
   const history = Array.from(
     { length: 120 },
     (_, i) =>

@@ -3,7 +3,7 @@
 import type { BackendClient } from '../../backend/client';
 import type { DeviceCache } from '../deviceCopy/deviceCache';
 import { HISTORY_PAGE, oldestHeld } from './history';
-import { loadHistoryPage, signAttachmentLinks } from './loadData';
+import { loadHistoryPage, PAGE_SIZE, signAttachmentLinks } from './loadData';
 import { loadReactionsOf } from './reactionReads';
 import type { StoreAction } from '../state/reducer';
 import { positionOf } from '../state/messageLists';
@@ -21,6 +21,12 @@ export type HistoryReaderDeps = {
   /** The chats whose whole history the device holds. */
   keptWhole: () => ReadonlySet<string>;
 };
+
+/**
+ * The page a search for a message reads at a time: as many rows as a hosted project answers in
+ * one request, so that an original far up comes in a few reads rather than many.
+ */
+export const JUMP_PAGE = PAGE_SIZE;
 
 export function makeHistoryReader(deps: HistoryReaderDeps) {
   const { client, cache, getState } = deps;
@@ -53,10 +59,11 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
     gen: number,
     oldest: ChatMessage | undefined,
     ended: () => void,
+    size: number,
   ) => {
-    const kept = await cache.before(chatId, oldest, HISTORY_PAGE).catch((): ChatMessage[] => []);
+    const kept = await cache.before(chatId, oldest, size).catch((): ChatMessage[] => []);
     const whole = deps.keptWhole().has(chatId);
-    if (!client || whole || kept.length === HISTORY_PAGE) {
+    if (!client || whole || kept.length === size) {
       ended();
       deps.apply(gen, {
         type: 'pageLoaded',
@@ -64,13 +71,13 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
         messages: [],
         kept,
         links: new Map(),
-        complete: whole && kept.length < HISTORY_PAGE,
+        complete: whole && kept.length < size,
         now: nowIso(),
       });
     } else {
       const from = kept[0] ?? oldest;
       const until = from ? { at: from.createdAt, id: from.id } : null;
-      const page = await loadHistoryPage(client, chatId, until, HISTORY_PAGE - kept.length);
+      const page = await loadHistoryPage(client, chatId, until, size - kept.length);
       ended();
       deps.apply(gen, {
         type: 'pageLoaded',
@@ -112,17 +119,17 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
         const known = heldOrDone(chatId, messageId);
         if (known !== undefined) return known;
         const before = getState().messages[chatId]?.length ?? 0;
-        await reader.loadOlder(chatId);
+        await reader.loadOlder(chatId, JUMP_PAGE);
         const after = getState().messages[chatId]?.length ?? 0;
         if (after === before && heldOrDone(chatId, messageId) === undefined) return false;
       }
     },
     /**
-     * Reads the page of a chat's history before the oldest message its list holds (its newest
-     * page, for an empty list), once at a time per chat (a call while one runs is handed it);
-     * nothing once the chat is complete.
+     * Reads the page of a chat's history (of `size` messages) before the oldest message its list
+     * holds (its newest page, for an empty list), once at a time per chat (a call while one runs
+     * is handed it); nothing once the chat is complete.
      */
-    loadOlder(chatId: string): Promise<void> {
+    loadOlder(chatId: string, size = HISTORY_PAGE): Promise<void> {
       const running = reads.get(chatId);
       if (running) return running;
       const { rows, messages } = getState();
@@ -135,7 +142,7 @@ export function makeHistoryReader(deps: HistoryReaderDeps) {
       const ended = () => {
         if (reads.get(chatId) === read) reads.delete(chatId);
       };
-      read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []), ended)
+      read = readPage(chatId, deps.generation(), oldestHeld(messages[chatId] ?? []), ended, size)
         .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
         .finally(ended);
       reads.set(chatId, read);

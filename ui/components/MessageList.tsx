@@ -156,6 +156,8 @@ const HIGHLIGHT_MS = 1500;
  * any further towards it.
  */
 const JUMP_RETRIES = 10;
+/** How many rows short of a jump's row the list steps instead of leaping. */
+const JUMP_NEAR = 20;
 const JUMP_RETRY_MS = 40;
 
 /** Looks a message of the list up by its id. */
@@ -232,11 +234,20 @@ function useJump(
     const index = indexOf(id);
     if (index !== -1) reach(id, index);
   }, [indexOf, reach]);
-  // A row not drawn yet cannot be scrolled to: the list goes as far as it has drawn, which draws
-  // the rows beyond, and tries again.
+  // A row not drawn yet cannot be scrolled to: the list moves towards it, which draws the rows
+  // there, and tries again.
   const onScrollToIndexFailed = useCallback(
-    (info: { index: number; highestMeasuredFrameIndex: number }) => {
-      listRef.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex, animated: false });
+    (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => {
+      // Far off, the list leaps to where the row should be by the rows' average height; near,
+      // it steps to the last row it has drawn.
+      if (info.index - info.highestMeasuredFrameIndex > JUMP_NEAR) {
+        listRef.current?.scrollToOffset({
+          offset: info.averageItemLength * info.index,
+          animated: false,
+        });
+      } else {
+        listRef.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex, animated: false });
+      }
       // Tried again while each try draws further; a few tries that draw nothing new end it.
       if (info.highestMeasuredFrameIndex > measured.current) retries.current = 0;
       measured.current = info.highestMeasuredFrameIndex;
