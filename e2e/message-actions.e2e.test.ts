@@ -3,7 +3,8 @@
 // further up reads the pages between and shows it marked. Reactions are made, changed and taken back from the message's menu
 // (right click), counted under the bubble on both sides and listed by a tap; "Verwijderen voor
 // mij" asks first, then hides the message on all of Anouk's devices and nowhere else; the menu
-// also opens on a long press of a touch screen; a reaction made offline to a message sent offline
+// also opens from a button shown while the mouse is over a bubble, and on a long press of a touch
+// screen; a reaction made offline to a message sent offline
 // arrives once, after its message.
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -217,6 +218,19 @@ test('"Verwijderen voor mij" asks first, then hides the message on every device 
     },
   );
 }, 180_000);
+
+test('on the web a button shows while the mouse is over a bubble, and opens its menu', async () => {
+  const page = await conversationOf(anouk);
+  await send(page, 'Wijs mij aan');
+  const target = bubble(page, 'Wijs mij aan');
+  await target.waitFor(SEEN);
+  expect(await page.getByTestId('hover-actions').count()).toBe(0);
+  await target.hover();
+  await page.getByRole('button', { name: 'Berichtacties', exact: true }).click();
+  const menu = page.getByTestId('message-actions');
+  await menu.waitFor(SEEN);
+  await menu.getByRole('menuitem', { name: 'Kopiëren', exact: true }).waitFor(SEEN);
+}, 120_000);
 
 test('a long press on a touch screen opens the menu', async () => {
   const context = await contextFor({ hasTouch: true, isMobile: true });

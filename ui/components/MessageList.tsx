@@ -33,6 +33,7 @@ import { buildTimeline, type TimelineItem } from '../timeline';
 import { useToday } from '../useToday';
 import { CallRow } from './CallRow';
 import { DayHeading } from './DayHeading';
+import { HoverActions } from './HoverActions';
 import { MessageBubble } from './MessageBubble';
 import { ReactionBar } from './ReactionBar';
 import { SystemLine } from './SystemLine';
@@ -117,7 +118,7 @@ function Row({
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
   const original = message.replyTo ? held?.(message.replyTo) : undefined;
-  const bubble = (
+  const drawn = (
     <MessageBubble
       message={message}
       authorColor={color}
@@ -126,6 +127,13 @@ function Row({
       originalEarlier={!original && olderToRead}
       onQuotePress={onQuotePress}
     />
+  );
+  const bubble = onMessageActions ? (
+    <HoverActions mine={message.isMine} onOpen={() => onMessageActions(message)}>
+      {drawn}
+    </HoverActions>
+  ) : (
+    drawn
   );
   const counts = message.deletedAt ? undefined : reactionsOf?.(message.id);
   const withCounts =
