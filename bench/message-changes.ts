@@ -69,11 +69,9 @@ function armSeen(
         }
         const bubbles = all('message-bubble');
         if (where === 'bubble') return bubbles.some((n) => (n.textContent ?? '').includes(text));
-        return bubbles.some(
-          (n) =>
-            (n.textContent ?? '').includes(token) &&
-            (n.parentElement?.textContent ?? '').includes(text),
-        );
+        // The counts stand under the bubble, in the row that holds it.
+        const row = (n: Element) => n.parentElement?.parentElement?.textContent ?? '';
+        return bubbles.some((n) => (n.textContent ?? '').includes(token) && row(n).includes(text));
       };
       w.tarveloSeen = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
