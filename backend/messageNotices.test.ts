@@ -7,7 +7,7 @@ import { startLocalBackend, type LocalBackend } from '../test-support/server/loc
 import { restoreNodeFetch } from '../test-support/nodeFetch';
 import { startPushReceiver, type PushReceiver } from '../test-support/server/pushReceiver';
 import { signUpUser, type TestUser } from '../test-support/server/users';
-import { notifyMessage } from './messageNotices';
+import { notifyMessage, notifyReaction } from './messageNotices';
 
 restoreNodeFetch();
 jest.setTimeout(60_000);
@@ -252,5 +252,86 @@ describe('the new-message notice', () => {
         .map((n) => n.to)
         .sort(),
     ).toEqual(kept);
+  });
+});
+
+describe('the reaction notice', () => {
+  async function react(user: TestUser, messageId: string, emoji: string | null) {
+    const { error } = await user.client.rpc('react_to_message', {
+      target: messageId,
+      reaction: emoji,
+    });
+    if (error) throw new Error(error.message);
+  }
+
+  test('a reaction to someone’s message tells that sender alone, with who, what and a line of it', async () => {
+    const id = await send(cor, group, { body: 'Zaterdag zeilen?', message_type: 'text' });
+    await react(bram, id, '👍');
+    await expect(notifyReaction(bram.client, id)).resolves.toEqual(taken);
+    expect(receiver.notices()).toEqual([
+      expect.objectContaining({
+        to: token('cor'),
+        title: 'Zeilclub · Bram',
+        body: 'Bram reageerde 👍 op: Zaterdag zeilen?',
+        data: { chat_id: group, chat_kind: 'group', message_id: id },
+        channelId: 'messages',
+      }),
+    ]);
+    // Once per emoji: asked again, nothing more; another emoji is news.
+    await expect(notifyReaction(bram.client, id)).resolves.toEqual({
+      queued: false,
+      reason: 'already-sent',
+    });
+    await react(bram, id, '❤️');
+    await notifyReaction(bram.client, id);
+    expect(receiver.notices().map((n) => n.body)).toEqual([
+      'Bram reageerde 👍 op: Zaterdag zeilen?',
+      'Bram reageerde ❤️ op: Zaterdag zeilen?',
+    ]);
+  });
+
+  test('a sender who muted the chat gets none; the answer is the same', async () => {
+    const id = await send(anouk, direct);
+    await mute(anouk, direct, true);
+    await react(bram, id, '😂');
+    await expect(notifyReaction(bram.client, id)).resolves.toEqual(taken);
+    expect(receiver.notices()).toEqual([]);
+    await mute(anouk, direct, false);
+  });
+
+  test.each([
+    [
+      'the reaction was taken back',
+      async (id: string) => react(bram, id, null),
+      () => bram,
+      'no-reaction',
+    ],
+    [
+      'the message was deleted for everyone',
+      async (id: string) => {
+        const { error } = await anouk.client.rpc('delete_message_for_everyone', { target: id });
+        if (error) throw new Error(error.message);
+      },
+      () => bram,
+      'no-reaction',
+    ],
+    [
+      'it is a reaction to one’s own message',
+      async (id: string) => react(anouk, id, '👍'),
+      () => anouk,
+      'no-recipients',
+    ],
+    [
+      'someone outside the chat asks for it',
+      async (id: string) => react(bram, id, '👍'),
+      () => cor,
+      'no-reaction',
+    ],
+  ])('nothing is sent when %s', async (_label, before, who, reason) => {
+    const id = await send(anouk, direct);
+    await react(bram, id, '🙏');
+    await before(id);
+    await expect(notifyReaction(who().client, id)).resolves.toEqual({ queued: false, reason });
+    expect(receiver.notices()).toEqual([]);
   });
 });

@@ -1049,13 +1049,14 @@ describe('change feed', () => {
       ['welkom', 'Groepslid'],
     ]);
     // With its people (the other members' names and the member rows) and its summary, of this
-    // chat alone.
+    // chat alone, then the reactions to the messages read.
     expect(fake.requests.slice(before).map((r) => [r.table, r.filters[0]])).toEqual([
       ['chats', { op: 'eq', column: 'id', value: 'g9' }],
       ['messages', { op: 'eq', column: 'chat_id', value: 'g9' }],
       ['rpc/chat_member_names', { op: 'eq', column: 'chat_id', value: 'g9' }],
       ['chat_members', { op: 'eq', column: 'chat_id', value: 'g9' }],
       ['rpc/chat_summaries', { op: 'eq', column: 'chat_id', value: 'g9' }],
+      ['message_reactions', { op: 'in', column: 'message_id', value: ['g1'] }],
     ]);
   });
 

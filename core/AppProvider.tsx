@@ -51,6 +51,7 @@ export {
   useFeedDown,
   useMessageSearch,
   useMessages,
+  useReactions,
   useOffline,
   useReadReceipts,
   useStoreSelector,

@@ -4,8 +4,10 @@ import { createContext, useContext, useMemo, useSyncExternalStore } from 'react'
 
 import type { BackendClient } from '../backend/client';
 import { chatInfoOf, type ChatInfo } from './state/chatInfo';
-import { isKnownChat, peopleByChat, type Selectors } from './state/selectors';
+import { isKnownChat, peopleByChat, peopleOf, type Selectors } from './state/selectors';
 import { arrangeChats, type ArrangedChats } from './state/listMarks';
+import { UNNAMED_GROUP_MEMBER } from './state/mapping';
+import type { ReactionRows } from './state/reactions';
 import type { StoreEngine } from './storeEngine';
 import type { StoreState } from './state/storeState';
 import type {
@@ -217,6 +219,9 @@ export function useMessages(chatId: string) {
     loadOlderMessages,
     editMessage,
     deleteMessageForEveryone,
+    reactToMessage,
+    hideMessages,
+    loadUntilMessage,
   } = useEngine().actions;
   const threadTitle = useStoreSelector((s, select) => threadTitleOf(s, select, chatId));
   const found = useStoreSelector((s) => threadFoundIn(s, chatId));
@@ -233,9 +238,12 @@ export function useMessages(chatId: string) {
       loading,
       hasOlder,
       loadOlder: () => loadOlderMessages(chatId),
+      loadUntil: (messageId: string) => loadUntilMessage(chatId, messageId),
       sendMessage: (body: string, replyTo?: string) => sendMessage(chatId, body, replyTo),
       editMessage: (messageId: string, body: string) => editMessage(chatId, messageId, body),
       deleteForEveryone: (messageId: string) => deleteMessageForEveryone(chatId, messageId),
+      react: (messageId: string, emoji: string) => reactToMessage(chatId, messageId, emoji),
+      hideForMe: (messageIds: readonly string[]) => hideMessages(chatId, messageIds),
       sendAttachment: (file: PickedFile) => sendAttachment(chatId, file),
       sendMedia: (items: PreparedMedia[], caption: string) => sendMedia(chatId, items, caption),
       sendLocationMessage: (coords: Coordinates) => sendLocationMessage(chatId, coords),
@@ -256,6 +264,9 @@ export function useMessages(chatId: string) {
       markChatRead,
       editMessage,
       deleteMessageForEveryone,
+      reactToMessage,
+      hideMessages,
+      loadUntilMessage,
     ],
   );
 }
@@ -286,6 +297,31 @@ export const useChatMarkedUnread = (chatId: string): boolean =>
 
 /** The search through messages: the backend's, or the device's when it cannot be reached. */
 export const useMessageSearch = () => useEngine().actions.searchMessages;
+
+const NO_REACTIONS: ReactionRows = new Map();
+
+/**
+ * The reaction rows of the messages held, the user they are counted for, and the name of each
+ * person of the chat who may have reacted ("Jij" for the user).
+ */
+export function useReactions(chatId: string) {
+  const reactions = useStoreSelector((s) => s.rows?.reactions ?? NO_REACTIONS);
+  const userId = useStoreSelector((s) => s.rows?.userId ?? '');
+  const people = useStoreSelector((s) => (s.rows ? peopleOf(s.rows, chatId) : undefined));
+  const isGroup = useStoreSelector(
+    (s) => s.rows?.chats.some((c) => c.id === chatId && c.is_group) ?? false,
+  );
+  const title = useStoreSelector((s, select) => threadTitleOf(s, select, chatId));
+  return useMemo(() => {
+    const nameOf = (id: string) => {
+      if (id === userId) return 'Jij';
+      const own = people?.others.find((m) => m.userId === id)?.name;
+      if (own) return own;
+      return isGroup ? UNNAMED_GROUP_MEMBER : (people?.peerName ?? title);
+    };
+    return { reactions, userId, nameOf };
+  }, [reactions, userId, people, isGroup, title]);
+}
 
 /** The user's own mute of a chat's message notices: read it, and set it. */
 export function useChatMuting() {

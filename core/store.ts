@@ -15,6 +15,7 @@ export {
   useFailedSendActions,
   useMessageSearch,
   useMessages,
+  useReactions,
   useOffline,
   useReadReceipts,
   useUnreadTotals,

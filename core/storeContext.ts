@@ -39,7 +39,10 @@ export type ContactFields = Required<Pick<ContactDraft, 'name' | 'phone' | 'stat
  */
 export type DataSource = {
   sendMessage(chatId: string, body: string, replyTo?: string): Promise<ActionResult>;
-  /** An edit of, or a deletion for everyone of, a stored message (the backend source only). */
+  /**
+   * A change to a stored message: an edit, a deletion for everyone, a reaction or a hiding (the
+   * backend source only).
+   */
   changeMessage(chatId: string, change: OutboxChange): Promise<ActionResult>;
   sendLocationMessage(chatId: string, coords: Coordinates): Promise<ActionResult>;
   sendAttachment(chatId: string, file: PickedFile): Promise<ActionResult>;

@@ -184,6 +184,7 @@ export function createStoreEngine(
       backend: (me) => outbox.sourceOf(me.id) ?? local,
     }),
     loadOlderMessages: device.loadOlderMessages,
+    loadUntilMessage: device.loadUntilMessage,
     retryMessage: (id) => outbox.outbox()?.retry(id),
     // Before the session is known the lists shown are the kept user's: so is the queue.
     unsentMessages: () => outbox.unsent(session.userId() ?? device.restoredUser()),

@@ -243,6 +243,7 @@ test('every public table has row-level security and nothing for the anonymous ro
       'message_reactions',
       'messages',
       'profiles',
+      'reaction_pushes',
       'reports',
     ].map((name) => `${name}:true:false`),
   );

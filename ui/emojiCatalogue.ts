@@ -37,6 +37,21 @@ export const quickEmojis: readonly EmojiItem[] = [
   { id: 'clap', value: '\u{1F44F}', label: 'Clap', tags: ['yes'], source: 'system' },
 ];
 
+/** The six reactions offered first on a message; the whole catalogue is one tap further. */
+export const quickReactions: readonly string[] = [
+  '\u{1F44D}',
+  '\u2764\uFE0F',
+  '\u{1F602}',
+  '\u{1F62E}',
+  '\u{1F622}',
+  '\u{1F64F}',
+];
+
+/** Every emoji of the catalogue, each once: the quick reactions, then the composer's row. */
+export const catalogueEmojis = (): string[] => [
+  ...new Set([...quickReactions, ...quickEmojis.map((e) => e.value)]),
+];
+
 export const gifImportSlots: readonly GifItem[] = [
   {
     id: 'import-placeholder-1',

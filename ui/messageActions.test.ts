@@ -16,18 +16,39 @@ const message = (over: Partial<ChatMessage>): ChatMessage => ({
 
 describe('the actions of a message', () => {
   test.each([
-    ['an own fresh text', {}, ['reply', 'copy', 'edit', 'deleteForEveryone']],
+    [
+      'an own fresh text',
+      {},
+      ['reply', 'react', 'copy', 'edit', 'deleteForMe', 'deleteForEveryone'],
+    ],
     [
       'an own text of 15 minutes ago',
       { createdAt: ago(15) },
-      ['reply', 'copy', 'deleteForEveryone'],
+      ['reply', 'react', 'copy', 'deleteForMe', 'deleteForEveryone'],
     ],
-    ['an own text of 24 hours ago', { createdAt: ago(24 * 60) }, ['reply', 'copy']],
-    ['an own document', { type: 'document' }, ['reply', 'copy', 'deleteForEveryone']],
-    ["someone else's text", { isMine: false, status: 'delivered' }, ['reply', 'copy']],
-    ['an own send on its way', { status: 'pending' }, ['copy']],
+    [
+      'an own text of 24 hours ago',
+      { createdAt: ago(24 * 60) },
+      ['reply', 'react', 'copy', 'deleteForMe'],
+    ],
+    [
+      'an own document',
+      { type: 'document' },
+      ['reply', 'react', 'copy', 'deleteForMe', 'deleteForEveryone'],
+    ],
+    [
+      "someone else's text",
+      { isMine: false, status: 'delivered' },
+      ['reply', 'react', 'copy', 'deleteForMe'],
+    ],
+    ['an own send on its way', { status: 'pending' }, ['react', 'copy']],
     ['an own refused send', { status: 'failed' }, ['copy']],
-    ['a deleted message', { deletedAt: ago(0), body: '' }, []],
+    ['a deleted message', { deletedAt: ago(0), body: '' }, ['deleteForMe']],
+    [
+      "someone else's deleted message",
+      { deletedAt: ago(0), body: '', isMine: false },
+      ['deleteForMe'],
+    ],
     ['a system line', { type: 'system', isMine: false }, []],
   ] as const)('%s', (_label, over, expected) => {
     expect(messageActionsFor(message(over as Partial<ChatMessage>), NOW)).toEqual(expected);

@@ -1,7 +1,8 @@
 // Which actions a message's menu offers, and the line a reply's quote shows of its original.
 import type { ChatMessage } from '../core/state/types';
 
-export type MessageActionKind = 'reply' | 'copy' | 'edit' | 'deleteForEveryone';
+export type MessageActionKind =
+  'reply' | 'react' | 'copy' | 'edit' | 'deleteForMe' | 'deleteForEveryone';
 
 /** Own texts are edited within this long after sending; the database holds the same rule. */
 export const EDIT_WINDOW_MS = 15 * 60 * 1000;
@@ -16,17 +17,24 @@ const sentWithin = (m: ChatMessage, windowMs: number, now: number) => {
 
 /**
  * The actions that apply to `message` at `now` (ms), in menu order: a stored message is answered;
- * a text is copied; an own stored text is edited within 15 minutes; an own stored message is
- * deleted for everyone within 24 hours. A deleted message or a system line offers nothing.
+ * one stored or on its way takes a reaction (which waits in line behind it); a text is copied; an
+ * own stored text is edited within 15 minutes; any stored message is deleted for the user; an own
+ * stored message is deleted for everyone within 24 hours. A deleted message is only deleted for
+ * the user; a system line offers nothing.
  */
 export function messageActionsFor(message: ChatMessage, now: number): MessageActionKind[] {
-  if (message.deletedAt || message.type === 'system') return [];
+  if (message.type === 'system') return [];
+  if (message.deletedAt) return stored(message) ? ['deleteForMe'] : [];
   const actions: MessageActionKind[] = [];
   if (stored(message)) actions.push('reply');
+  if (message.status !== 'failed') actions.push('react');
   if (message.body.trim() !== '') actions.push('copy');
   if (message.isMine && stored(message)) {
     if (message.type === 'text' && sentWithin(message, EDIT_WINDOW_MS, now)) actions.push('edit');
-    if (sentWithin(message, DELETE_WINDOW_MS, now)) actions.push('deleteForEveryone');
+  }
+  if (stored(message)) actions.push('deleteForMe');
+  if (message.isMine && stored(message) && sentWithin(message, DELETE_WINDOW_MS, now)) {
+    actions.push('deleteForEveryone');
   }
   return actions;
 }

@@ -88,6 +88,28 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
     },
 
     async changeMessage(chatId, change) {
+      // A reaction or a hiding shows at once, as a row of the user's not stored yet; the
+      // backend's row takes its place once the outbox has stored it.
+      if (change.kind === 'react') {
+        dispatch({
+          type: 'reactionsLoaded',
+          rows: [
+            {
+              message_id: change.target,
+              user_id: me.id,
+              chat_id: chatId,
+              emoji: change.emoji,
+              updated_at: null,
+            },
+          ],
+        });
+      } else if (change.kind === 'hide') {
+        dispatch({
+          type: 'hiddenLoaded',
+          rows: change.targets.map((id) => ({ message_id: id, user_id: me.id, chat_id: chatId })),
+          now: nowIso(),
+        });
+      }
       outbox.submit({
         id: newMessageId(),
         chatId,

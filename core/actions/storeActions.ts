@@ -4,6 +4,7 @@
 import { phoneRulesReady } from '../../contacts/phone';
 import { savedContactOf } from '../state/selectors';
 import { nameProblem, optionalPhoneProblem } from '../texts/validation';
+import { ownReaction, reactionAfterChoosing } from '../state/reactions';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from '../storeContext';
 
 const NO_CHAT_PICKED = 'Kies met welke chats je je locatie deelt.';
@@ -14,6 +15,8 @@ export type DataActions = Pick<
   | 'sendMessage'
   | 'editMessage'
   | 'deleteMessageForEveryone'
+  | 'reactToMessage'
+  | 'hideMessages'
   | 'sendLocationMessage'
   | 'sendAttachment'
   | 'sendMedia'
@@ -48,6 +51,17 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     },
     deleteMessageForEveryone: (chatId, messageId) =>
       source().changeMessage(chatId, { kind: 'deleteForEveryone', target: messageId }),
+    reactToMessage(chatId, messageId, emoji) {
+      // One reaction per person: the same emoji again takes it back, another replaces it.
+      const me = ctx.signedInUser();
+      const own = me ? ownReaction(ctx.getState().rows?.reactions?.get(messageId), me.id) : null;
+      const reaction = reactionAfterChoosing(own, emoji);
+      return source().changeMessage(chatId, { kind: 'react', target: messageId, emoji: reaction });
+    },
+    async hideMessages(chatId, messageIds) {
+      if (messageIds.length === 0) return {};
+      return source().changeMessage(chatId, { kind: 'hide', targets: [...messageIds] });
+    },
     sendLocationMessage: (chatId, coords) => source().sendLocationMessage(chatId, coords),
     sendAttachment: (chatId, file) => source().sendAttachment(chatId, file),
     sendMedia: (chatId, items, caption) => source().sendMedia(chatId, items, caption),

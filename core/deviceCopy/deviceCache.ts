@@ -7,11 +7,13 @@
 // cursor (in the record) is written after them. Signing out, or another user signing in, clears
 // it all.
 import type { DeviceTable } from '../../device/memoryTable';
-import type { ChatListMark, Message } from '../../backend/rows';
+import type { ChatListMark, HiddenMessage, Message, MessageReaction } from '../../backend/rows';
 import { isListMark } from '../state/listMarks';
 import { isKeptRecord, isKeptRow } from './deviceRecords';
 import { signedOutSince } from './signOutMarks';
 import { isUnsentRow, type HeldMessage } from '../state/messageLists';
+import { withHiddenRows } from '../state/hiddenMessages';
+import { withReactionRows } from '../state/reactions';
 import type { ChatPeople } from '../state/memberNames';
 import { sortableTime } from '../state/order';
 import type { ChatReads, Mark } from '../state/readMarks';
@@ -45,6 +47,10 @@ export type CachedRecord = {
   since?: number;
   /** The user's own list marks (absent from a record kept before they were). */
   listMarks?: ChatListMark[];
+  /** The reaction rows read (absent from a record of an older build). */
+  reactions?: MessageReaction[];
+  /** The user's rows of messages hidden for them (absent from a record of an older build). */
+  hidden?: HiddenMessage[];
 };
 
 /** A stored message as the device keeps it: its backend row. */
@@ -93,6 +99,8 @@ export function recordOf(
     reads: [...rows.reads].map(([id, r]) => [id, { ...r, others: [...r.others] }]),
     complete: [...rows.complete],
     listMarks: [...(rows.listMarks ?? [])],
+    reactions: [...(rows.reactions?.values() ?? [])].flat(),
+    hidden: [...(rows.hidden?.values() ?? [])],
   };
 }
 
@@ -128,6 +136,8 @@ export function rowsOf(record: CachedRecord): BackendRows {
     complete: new Set(record.complete),
     // A damaged mark counts as none.
     listMarks: Array.isArray(record.listMarks) ? record.listMarks.filter(isListMark) : [],
+    reactions: withReactionRows(undefined, record.reactions ?? []),
+    hidden: withHiddenRows(undefined, record.hidden ?? []),
   };
 }
 

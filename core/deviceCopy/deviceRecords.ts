@@ -35,6 +35,18 @@ const isMemberRows = (v: unknown) =>
   isObject(v) &&
   arrayOf(v.names, (n) => isObject(n) && isText(n.chat_id) && isText(n.user_id)) &&
   arrayOf(v.members, (m) => isObject(m) && isText(m.chat_id) && isText(m.user_id));
+const isReaction = (v: unknown) =>
+  isObject(v) &&
+  isText(v.message_id) &&
+  isText(v.user_id) &&
+  isText(v.chat_id) &&
+  textOrNull(v.emoji ?? null) &&
+  textOrNull(v.updated_at ?? null);
+const isHidden = (v: unknown) =>
+  isObject(v) && isText(v.message_id) && isText(v.user_id) && isText(v.chat_id);
+/** An optional list: absent from a record of an older build, else every item whole. */
+const optionalArrayOf = (v: unknown, item: (x: unknown) => boolean) =>
+  v === undefined || arrayOf(v, item);
 
 const isMark = (v: unknown) => v === null || (isObject(v) && isText(v.at) && isText(v.messageId));
 
@@ -61,7 +73,9 @@ export function isKeptRecord(v: unknown): v is CachedRecord {
         isMark(r[1].own) &&
         arrayOf(r[1].others, (o) => isPair(o) && isMark(o[1])),
     ) &&
-    arrayOf(v.complete, isText)
+    arrayOf(v.complete, isText) &&
+    optionalArrayOf(v.reactions, isReaction) &&
+    optionalArrayOf(v.hidden, isHidden)
   );
 }
 

@@ -48,6 +48,8 @@ export type DeviceCopy = {
   /** The kept messages may lack what came since: none stays. */
   forgetMessages(): void;
   loadOlderMessages(chatId: string): Promise<void>;
+  /** Reads older pages until the chat's list holds the message; answers whether it does. */
+  loadUntilMessage(chatId: string, messageId: string): Promise<boolean>;
   /** The lists or the cursor changed: they are written soon (at once when a chat went). */
   scheduleWrite(): void;
   /** Writes what waits for the device at once: the page is going away, or the app to the back. */
@@ -224,6 +226,8 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
       void cache?.forgetMessages();
     },
     loadOlderMessages: (chatId) => history?.loadOlder(chatId) ?? Promise.resolve(),
+    loadUntilMessage: (chatId, messageId) =>
+      history?.loadUntil(chatId, messageId) ?? Promise.resolve(false),
     scheduleWrite,
     writeNow,
     startWriting() {

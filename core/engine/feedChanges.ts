@@ -11,6 +11,7 @@ import type { ConnectionEvent } from '../sync/connection';
 import { feedEventOf, type FeedPayload, type RowChange } from '../feed/feedEvents';
 import { HISTORY_PAGE } from '../sync/history';
 import { changeKeyOf, loadChat, loadPeople, signAttachmentLinks } from '../sync/loadData';
+import { loadReactionsOf } from '../sync/reactionReads';
 import { isWebLink } from '../state/mapping';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
@@ -74,8 +75,12 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
         ? loadPeople(client, chatId).then((people) =>
             applyChangeOf(gen, { type: 'peopleLoaded', chatId, people, now: nowIso() }),
           )
-        : loadChat(client, chatId, HISTORY_PAGE).then((found) => {
-            if (found) applyChangeOf(gen, { type: 'chatLoaded', ...found, now: nowIso() });
+        : loadChat(client, chatId, HISTORY_PAGE).then(async (found) => {
+            if (!found) return;
+            applyChangeOf(gen, { type: 'chatLoaded', ...found, now: nowIso() });
+            const ids = found.messages.map((m) => m.id);
+            const rows = ids.length > 0 ? await loadReactionsOf(client, ids) : [];
+            if (rows.length > 0) applyChangeOf(gen, { type: 'reactionsLoaded', rows });
           })
     )
       .catch((error) => console.warn('TARVELO CHAT data refresh failed', error))
@@ -160,6 +165,10 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
               return applyChangeOf(gen, { type: 'callChanged', room: event.room, now });
             case 'listMark':
               return applyChangeOf(gen, { type: 'listMarksChanged', rows: [event.mark] });
+            case 'reaction':
+              return applyChangeOf(gen, { type: 'reactionsLoaded', rows: [event.row] });
+            case 'hidden':
+              return applyChangeOf(gen, { type: 'hiddenLoaded', rows: [event.row], now });
             case 'row':
               return void applyRowChange(event.change, gen);
           }

@@ -11,6 +11,7 @@ import { nowIso } from '../storeContext';
 import type { BackendRows } from '../state/storeState';
 import { loadChanges } from '../sync/syncChanges';
 import { loadListMarks } from '../sync/listMarksRead';
+import { hiddenSince } from '../sync/reactionReads';
 import type { EngineCore } from './apply';
 
 /** A cursor before every write: a sync from it reads everything. */
@@ -136,6 +137,9 @@ export function makeSync(deps: SyncDeps): Sync {
       apply(gen, { type: 'listMarksLoaded', rows: marks });
       for (const action of log) apply(gen, action);
     }
+    // The messages the user hid, on every device of theirs: their rows whole.
+    const hidden = await hiddenSince(client, null);
+    if (core.isCurrent(gen)) apply(gen, { type: 'hiddenLoaded', rows: hidden, now: nowIso() });
     return next;
   };
 
@@ -158,13 +162,15 @@ export function makeSync(deps: SyncDeps): Sync {
       startOver();
       return firstLoad(rows.userId, gen, log);
     }
-    const { state: sync, cursor: next, contacts, listMarks, ...read } = changes;
+    const { state: sync, cursor: next, contacts, listMarks, reactions, hidden, ...read } = changes;
     const changed = 'changed' in contacts ? contacts.changed : [];
     apply(gen, {
       type: 'changesLoaded',
       read: { ...read, contacts: changed, chatIds: sync.chat_ids },
       now: nowIso(),
     });
+    apply(gen, { type: 'reactionsLoaded', rows: reactions });
+    apply(gen, { type: 'hiddenLoaded', rows: hidden, now: nowIso() });
     if ('whole' in contacts) apply(gen, { type: 'contactsLoaded', rows: contacts.whole });
     apply(gen, { type: 'listMarksChanged', rows: listMarks });
     for (const action of log) apply(gen, action);

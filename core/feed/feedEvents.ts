@@ -9,8 +9,10 @@ import type {
   ChatListMark,
   ChatReadMark,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 
 export type FeedRows = {
@@ -95,14 +97,16 @@ export function chatIdOf(payload: FeedPayload): string | undefined {
 }
 
 /**
- * The tables the feed carries beyond the list rows: membership, read marks, call rooms and the
- * user's own list marks.
+ * The tables the feed carries beyond the list rows: membership, read marks, call rooms, the
+ * user's own list marks, reactions and the messages the user hid.
  */
 export const FEED_EXTRA_TABLES = [
   'chat_members',
   'chat_read_marks',
   'call_rooms',
   'chat_list_marks',
+  'message_reactions',
+  'hidden_messages',
 ] as const;
 
 export type FeedEvent =
@@ -111,7 +115,9 @@ export type FeedEvent =
   | { kind: 'members'; chatId: string }
   | { kind: 'readMark'; mark: ChatReadMark }
   | { kind: 'call'; room: CallRoom }
-  | { kind: 'listMark'; mark: ChatListMark };
+  | { kind: 'listMark'; mark: ChatListMark }
+  | { kind: 'reaction'; row: MessageReaction }
+  | { kind: 'hidden'; row: HiddenMessage };
 
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -127,6 +133,13 @@ function readMarkOf(row: Record<string, unknown> | null | undefined): ChatReadMa
 function callRoomOf(row: Record<string, unknown> | null | undefined): CallRoom | null {
   if (!row || !text(row.id) || !text(row.chat_id) || !text(row.created_at)) return null;
   return row as unknown as CallRoom;
+}
+
+/** A reaction row, or a hidden row: the message, the person and the chat it belongs to. */
+function markRowOf<Row>(row: Record<string, unknown> | null | undefined): Row | null {
+  if (!row || !text(row.message_id) || !text(row.user_id) || !text(row.chat_id)) return null;
+  if (row.emoji !== undefined && row.emoji !== null && typeof row.emoji !== 'string') return null;
+  return row as unknown as Row;
 }
 
 /** What a payload means for the store; null for anything it does not apply. */
@@ -151,6 +164,17 @@ export function feedEventOf(payload: FeedPayload): FeedEvent | null {
       // A mark goes only with its membership, and the chat with it.
       if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
       return isListMark(payload.record) ? { kind: 'listMark', mark: payload.record } : null;
+    }
+    // Taking a reaction back, or hiding, writes a row; a removal comes only with its message.
+    case 'message_reactions': {
+      if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
+      const row = markRowOf<MessageReaction>(payload.record);
+      return row ? { kind: 'reaction', row } : null;
+    }
+    case 'hidden_messages': {
+      if (payload.operation !== 'INSERT' && payload.operation !== 'UPDATE') return null;
+      const row = markRowOf<HiddenMessage>(payload.record);
+      return row ? { kind: 'hidden', row } : null;
     }
     default: {
       const change = rowChangeOf(payload);

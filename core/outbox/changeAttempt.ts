@@ -3,14 +3,18 @@
 // edit to the same text, a deletion already made), so an attempt whose answer was lost is simply
 // made again.
 import type { BackendClient } from '../../backend/client';
-import type { Message } from '../../backend/rows';
+import type { HiddenMessage, Message, MessageReaction } from '../../backend/rows';
 import { withTimeLimit } from '../../backend/timeLimit';
 import { ATTACHMENT_BUCKET } from '../sync/loadData';
 import { problem, type Problem } from '../problem';
 import { attemptProblem, SEND_TIME_LIMIT_MS, type OutboxChange } from './outbox';
 
 /** What a stored change hands the lists: the rows as the backend now has them. */
-export type ChangeResult = { messages: Message[] };
+export type ChangeResult = {
+  messages: Message[];
+  reactions?: MessageReaction[];
+  hidden?: HiddenMessage[];
+};
 
 export type ChangeAttempt = { ok: true; result: ChangeResult } | { ok: false; problem: Problem };
 
@@ -67,6 +71,25 @@ export async function attemptChange(
       }
       case 'deleteForEveryone':
         return await deleteForEveryone(client, change.target);
+      case 'react': {
+        // The same emoji twice leaves the row as it is: a retry changes nothing.
+        const answer = await call<MessageReaction[]>(client, 'react_to_message', {
+          target: change.target,
+          reaction: change.emoji,
+        });
+        return answer.error
+          ? failed(answer)
+          : { ok: true, result: { messages: [], reactions: answer.data ?? [] } };
+      }
+      case 'hide': {
+        // A message hidden already stays as it was: a retry changes nothing.
+        const answer = await call<HiddenMessage[]>(client, 'hide_messages', {
+          targets: change.targets,
+        });
+        return answer.error
+          ? failed(answer)
+          : { ok: true, result: { messages: [], hidden: answer.data ?? [] } };
+      }
     }
   } catch (error) {
     return { ok: false, problem: problem('unreachable', String(error)) };

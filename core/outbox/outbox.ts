@@ -17,7 +17,12 @@ export type OutboxFields = Pick<Message, 'body' | 'message_type'> &
  * it comes twice, so a retry after a lost answer changes nothing.
  */
 export type OutboxChange =
-  { kind: 'edit'; target: string; body: string } | { kind: 'deleteForEveryone'; target: string };
+  | { kind: 'edit'; target: string; body: string }
+  | { kind: 'deleteForEveryone'; target: string }
+  /** The user's reaction to a message: an emoji, or null to take it back. */
+  | { kind: 'react'; target: string; emoji: string | null }
+  /** Messages of the chat the user hides for themselves ("Verwijderen voor mij"). */
+  | { kind: 'hide'; targets: string[] };
 
 /** The placeholder fields of an entry that carries a change rather than a message. */
 export const CHANGE_FIELDS: OutboxFields = { body: null, message_type: 'change' };
@@ -200,6 +205,14 @@ function changeOf(raw: unknown): OutboxChange | undefined | null {
         : null;
     case 'deleteForEveryone':
       return isText(c.target) ? { kind: 'deleteForEveryone', target: c.target } : null;
+    case 'react':
+      return isText(c.target) && (c.emoji === null || (isText(c.emoji) && c.emoji !== ''))
+        ? { kind: 'react', target: c.target, emoji: c.emoji }
+        : null;
+    case 'hide':
+      return Array.isArray(c.targets) && c.targets.length > 0 && c.targets.every(isText)
+        ? { kind: 'hide', targets: [...c.targets] }
+        : null;
     default:
       return null;
   }

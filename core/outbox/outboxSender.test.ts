@@ -563,3 +563,86 @@ describe('changes to stored messages', () => {
     expect(await s.table.all()).toEqual([]);
   });
 });
+
+describe('reactions and hiding', () => {
+  test('a reaction and a hiding made offline each go once, after the send they touch, though an answer was lost', async () => {
+    const log: string[] = [];
+    let online = false;
+    let loseNext = true;
+    const rows: Row[] = [];
+    // One row per person per message, as the table keeps them.
+    const reactions = new Map<string, Row>();
+    const hidden = new Map<string, Row>();
+    const fake = makeFakeBackend(async (req) => {
+      if (!online) return { error: { message: 'fetch failed' }, status: 0 };
+      if (req.table === 'messages' && req.action === 'insert') {
+        const row = { ...(req.payload as Row) };
+        rows.push(row);
+        log.push(`insert ${String(row.body)}`);
+        return { data: row, status: 201 };
+      }
+      if (req.table === 'rpc/react_to_message') {
+        const { target, reaction } = req.args as { target: string; reaction: string | null };
+        log.push(`react ${reaction}`);
+        const row = { message_id: target, user_id: ME, chat_id: 'A', emoji: reaction };
+        reactions.set(`${target}|${ME}`, row);
+        // Stored, but the answer is lost on the way back: the retry must change nothing.
+        if (loseNext) {
+          loseNext = false;
+          return { error: { message: 'fetch failed' }, status: 0 };
+        }
+        return { data: [row], status: 200 };
+      }
+      if (req.table === 'rpc/hide_messages') {
+        const { targets } = req.args as { targets: string[] };
+        log.push(`hide ${targets.length}`);
+        for (const id of targets) hidden.set(id, { user_id: ME, message_id: id, chat_id: 'A' });
+        return { data: targets.map((id) => hidden.get(id)), status: 200 };
+      }
+      return { data: [] };
+    });
+    const s = sender({ fake, rows, decide: () => {} });
+    const d = draft('A', 'hoi');
+    s.outbox.submit(d);
+    const change = (n: number, c: NonNullable<OutboxEntry['change']>) => ({
+      ...draft('A', ''),
+      id: `00000000-0000-4000-8000-0000000c000${n}`,
+      fields: { body: null, message_type: 'change' },
+      change: c,
+    });
+    s.outbox.submit(change(1, { kind: 'react', target: d.id, emoji: '👍' }));
+    s.outbox.submit(change(2, { kind: 'hide', targets: [d.id] }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    online = true;
+    s.outbox.wake();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(log).toEqual(['insert hoi', 'react 👍', 'react 👍', 'hide 1']);
+    expect([...reactions.values()]).toEqual([
+      { message_id: d.id, user_id: ME, chat_id: 'A', emoji: '👍' },
+    ]);
+    expect(hidden.size).toBe(1);
+    // The stored rows reach the lists as the feed's echo of them would.
+    expect(s.actions.filter((a) => a.type === 'reactionsLoaded')).toHaveLength(1);
+    expect(s.actions.filter((a) => a.type === 'hiddenLoaded')).toHaveLength(1);
+    expect(await s.table.all()).toEqual([]);
+  });
+
+  test.each([
+    ['a reaction', { kind: 'react', target: 'm1', emoji: '👍' }, true],
+    ['a reaction taken back', { kind: 'react', target: 'm1', emoji: null }, true],
+    ['a reaction of an empty emoji', { kind: 'react', target: 'm1', emoji: '' }, false],
+    ['a hiding', { kind: 'hide', targets: ['m1', 'm2'] }, true],
+    ['a hiding of nothing', { kind: 'hide', targets: [] }, false],
+    ['a hiding of something else', { kind: 'hide', targets: [5] }, false],
+  ])('%s is read back from the device as it was kept, or not at all', (_label, change, kept) => {
+    const raw = {
+      ...draft('A', ''),
+      userId: ME,
+      fields: { body: null, message_type: 'change' },
+      change,
+    };
+    const entry = outboxEntryOf(raw.id, JSON.parse(JSON.stringify(raw)));
+    expect(entry?.change ?? null).toEqual(kept ? change : null);
+  });
+});

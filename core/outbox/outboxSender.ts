@@ -8,7 +8,7 @@
 // what the device keeps, so that they send one at a time, in the order the sends were made in all
 // of them; a copy on its own sends from what it holds, at once.
 import type { BackendClient } from '../../backend/client';
-import { notifyMessage } from '../../backend/messageNotices';
+import { notifyMessage, notifyReaction } from '../../backend/messageNotices';
 import type { Message } from '../../backend/rows';
 import type { InsertAnswer } from '../../backend/rowInsert';
 import { withTimeLimit } from '../../backend/timeLimit';
@@ -323,6 +323,12 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
         now,
       });
     }
+    if (result.reactions?.length) {
+      ctx.applyBackendChange({ type: 'reactionsLoaded', rows: result.reactions });
+    }
+    if (result.hidden?.length) {
+      ctx.applyBackendChange({ type: 'hiddenLoaded', rows: result.hidden, now });
+    }
   };
 
   /**
@@ -334,7 +340,13 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     const result = await attemptChange(client, change);
     if (stopped || !entries.has(entry.id)) return;
     ctx.onReachable(result.ok || !result.problem.temporary);
-    if (result.ok) return changed(entry, result.result);
+    if (result.ok) {
+      // A reaction that stands tells the message's sender, when it is someone else's.
+      if (change.kind === 'react' && result.result.reactions?.some((r) => r.emoji)) {
+        void notifyReaction(client, change.target);
+      }
+      return changed(entry, result.result);
+    }
     if (result.problem.temporary) {
       const attempts = entry.attempts + 1;
       keep({ ...entry, attempts, notBefore: now() + retryDelay(attempts) });

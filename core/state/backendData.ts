@@ -8,12 +8,16 @@ import type {
   ChatReadMark,
   ChatSummaryRow,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 import { callFactsOfRoom } from '../texts/callLabels';
 import type { RowChange } from '../feed/feedEvents';
 import { joinsList, withPage } from '../sync/history';
+import { hiddenOfChats, withHiddenRows } from './hiddenMessages';
+import { reactionsOfChats, withReactionRows } from './reactions';
 import {
   appendPending,
   isUnsentRow,
@@ -150,6 +154,8 @@ export function chatsLoaded(state: StoreState, read: ChatsRead): StoreState {
     complete: history ? chatIds : new Set([...base.complete].filter((id) => chatIds.has(id))),
     messages,
     links,
+    reactions: reactionsOfChats(base.reactions, chatIds),
+    hidden: hiddenOfChats(base.hidden, chatIds),
   });
 }
 
@@ -420,6 +426,27 @@ export function linksRenewed(state: StoreState, chatId: string, links: Links): S
   if (!rows || !list) return state;
   const renewed = linksFor(rows.links, chatId, list, links);
   return renewed === rows.links ? state : withRows(state, { ...rows, links: renewed });
+}
+
+// ---- reactions and messages hidden ----
+
+/** Reaction rows merged in: nothing else the lists show follows from them. */
+export function reactionsLoaded(
+  state: StoreState,
+  reactionRows: readonly MessageReaction[],
+): StoreState {
+  const rows = state.rows;
+  if (!rows || reactionRows.length === 0) return state;
+  const reactions = withReactionRows(rows.reactions, reactionRows);
+  return reactions === rows.reactions ? state : withRows(state, { ...rows, reactions });
+}
+
+/** Rows of messages hidden for the user: the previews and counts leave them out from now on. */
+export function hiddenLoaded(state: StoreState, hiddenRows: readonly HiddenMessage[]): StoreState {
+  const rows = state.rows;
+  if (!rows || hiddenRows.length === 0) return state;
+  const hidden = withHiddenRows(rows.hidden, hiddenRows);
+  return hidden === rows.hidden ? state : withRows(state, { ...rows, hidden });
 }
 
 // ---- read marks and calls ----

@@ -7,8 +7,10 @@ import type {
   ChatReadMark,
   ChatSummaryRow,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 import { localChanged, type LocalAction } from '../demo/localLists';
 import {
@@ -22,6 +24,7 @@ import {
   summariesLoaded,
   chatsLoaded,
   contactsLoaded,
+  hiddenLoaded,
   pendingAdded,
   peopleLoaded,
   pendingDropped,
@@ -29,6 +32,7 @@ import {
   pendingUndelivered,
   pendingRetried,
   pageLoaded,
+  reactionsLoaded,
   restored,
   rowChanged,
   sharesLoaded,
@@ -89,6 +93,10 @@ export type StoreAction =
   /** Who is in one known chat, read again after the user added members to it. */
   | { type: 'peopleLoaded'; chatId: string; people: PeopleRows; now: string }
   | { type: 'rowChanged'; change: RowChange; now: string; link?: string; posterLink?: string }
+  /** Reaction rows read or heard of, or made by the user and not stored yet (no `updated_at`). */
+  | { type: 'reactionsLoaded'; rows: readonly MessageReaction[] }
+  /** Rows of messages the user hid for themselves. */
+  | { type: 'hiddenLoaded'; rows: readonly HiddenMessage[]; now: string }
   /** `chat_summaries()` rows read again, for all chats or some. */
   | { type: 'summariesLoaded'; rows: readonly ChatSummaryRow[]; now: string }
   | { type: 'readMark'; mark: ChatReadMark; now: string }
@@ -166,6 +174,10 @@ export function reduce(state: StoreState, action: StoreAction): StoreState {
       return peopleLoaded(state, action.chatId, action.people);
     case 'rowChanged':
       return rowChanged(state, action.change, action.now, action.link, action.posterLink);
+    case 'reactionsLoaded':
+      return reactionsLoaded(state, action.rows);
+    case 'hiddenLoaded':
+      return hiddenLoaded(state, action.rows);
     case 'summariesLoaded':
       return summariesLoaded(state, action.rows);
     case 'readMark':

@@ -19,6 +19,7 @@ import {
   type PeopleByChat,
 } from './mapping';
 import { chatPeople, type ChatPeople } from './memberNames';
+import { withoutHidden, type HiddenRows } from './hiddenMessages';
 import type { HeldMessage } from './messageLists';
 import { isAfter, readByAllUpTo, type ChatReads, type Mark } from './readMarks';
 import { sameFields } from './stableLists';
@@ -193,6 +194,11 @@ type ListMemo = {
   userId: string;
   readKey: string;
   byRow: WeakMap<HeldMessage, ChatMessage>;
+  /** Every held message as shown, hidden ones too. */
+  all: ChatMessage[];
+  /** The hidden-for-me rows `out` was cut by. */
+  hidden: HiddenRows | undefined;
+  /** What the conversation shows: `all` without what the user hid for themselves. */
   out: ChatMessage[];
 };
 
@@ -240,9 +246,14 @@ export function makeSelectors(): Selectors {
       memo.links === links &&
       memo.userId === rows.userId &&
       memo.readKey === readKey;
-    if (sameContext && memo.held === held) return memo.out;
+    if (sameContext && memo.held === held) {
+      if (memo.hidden === rows.hidden) return memo.out;
+      const out = sameOrNext(memo.out, [...withoutHidden(memo.all, rows.hidden)]);
+      lists.set(chatId, { ...memo, hidden: rows.hidden, out });
+      return out;
+    }
     const byRow = sameContext ? memo.byRow : new WeakMap<HeldMessage, ChatMessage>();
-    const before = memo?.out ?? [];
+    const before = memo?.all ?? [];
     const index = lazyIndex(before);
     const out = held.map((row, i) => {
       let message = byRow.get(row);
@@ -253,7 +264,9 @@ export function makeSelectors(): Selectors {
       }
       return message;
     });
-    const list = sameOrNext(memo?.out, out);
+    const all = sameOrNext(memo?.all, out);
+    // What the user hid for themselves ("Verwijderen voor mij") is neither shown nor counted.
+    const list = sameOrNext(memo?.out, [...withoutHidden(all, rows.hidden)]);
     lists.set(chatId, {
       held,
       chat,
@@ -262,6 +275,8 @@ export function makeSelectors(): Selectors {
       userId: rows.userId,
       readKey,
       byRow,
+      all,
+      hidden: rows.hidden,
       out: list,
     });
     return list;
@@ -298,7 +313,8 @@ export function makeSelectors(): Selectors {
           memo.rows.messages === rows.messages &&
           memo.rows.members === rows.members &&
           memo.rows.reads === rows.reads &&
-          memo.rows.links === rows.links))
+          memo.rows.links === rows.links &&
+          memo.rows.hidden === rows.hidden))
     ) {
       return memo.out;
     }
@@ -381,7 +397,8 @@ export function makeSelectors(): Selectors {
           memo.rows.messages === rows.messages &&
           memo.rows.members === rows.members &&
           memo.rows.reads === rows.reads &&
-          memo.rows.links === rows.links))
+          memo.rows.links === rows.links &&
+          memo.rows.hidden === rows.hidden))
     ) {
       return memo.out;
     }

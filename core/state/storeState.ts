@@ -5,6 +5,8 @@ import type { Chat, ChatListMark, Contact, LiveLocation } from '../../backend/ro
 import { demoLists, type LocalLists } from '../demo/localLists';
 import type { ChatMemberName, MemberRow } from './memberNames';
 import type { HeldMessage } from './messageLists';
+import type { HiddenRows } from './hiddenMessages';
+import type { ReactionRows } from './reactions';
 import type { ChatReads } from './readMarks';
 import type { AppContextValue } from './types';
 
@@ -48,6 +50,10 @@ export type BackendRows = {
   hiddenContacts: ReadonlySet<string>;
   /** The user's own marks on the chat list (pinned, archived, marked unread); none when absent. */
   listMarks?: readonly ChatListMark[];
+  /** The reactions to messages read so far, by message id (absent while none was read). */
+  reactions?: ReactionRows;
+  /** The messages the user hid for themselves, by message id (absent while none was read). */
+  hidden?: HiddenRows;
 };
 
 export type StoreState = Pick<

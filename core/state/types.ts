@@ -235,6 +235,13 @@ export type AppContextValue = {
   editMessage: (chatId: string, messageId: string, body: string) => Promise<ActionResult>;
   /** Takes back an own message, within 24 hours of sending, for everyone in the chat. */
   deleteMessageForEveryone: (chatId: string, messageId: string) => Promise<ActionResult>;
+  /**
+   * Chooses an emoji for a message: one reaction per person, another replaces it, the same one
+   * takes it back.
+   */
+  reactToMessage: (chatId: string, messageId: string, emoji: string) => Promise<ActionResult>;
+  /** Hides messages of a chat for the user alone, on all their devices ("Verwijderen voor mij"). */
+  hideMessages: (chatId: string, messageIds: readonly string[]) => Promise<ActionResult>;
   sendLocationMessage: (chatId: string, coords: Coordinates) => Promise<ActionResult>;
   sendAttachment: (chatId: string, file: PickedFile) => Promise<ActionResult>;
   /** Photos and videos (one, or up to 10 as an album with the caption on the first) or a voice message. */
@@ -273,6 +280,11 @@ export type AppContextValue = {
    * none is); nothing once the oldest message is shown.
    */
   loadOlderMessages: (chatId: string) => Promise<void>;
+  /**
+   * Reads older pages of a chat until its list holds the message (a reply's original); answers
+   * whether it does.
+   */
+  loadUntilMessage: (chatId: string, messageId: string) => Promise<boolean>;
   /** Sends a message the backend refused once more. */
   retryMessage: (id: string) => void;
   /** Removes a message the backend refused from the outbox and the conversation. */

@@ -9,9 +9,12 @@ import type { StoreAction } from '../state/reducer';
 import type { StoreState } from '../state/storeState';
 
 jest.mock('./loadData', () => ({
+  // A search for a message reads pages of this many.
+  PAGE_SIZE: 40,
   loadHistoryPage: jest.fn(),
   signAttachmentLinks: jest.fn(async () => new Map()),
 }));
+jest.mock('./reactionReads', () => ({ loadReactionsOf: jest.fn(async () => []) }));
 
 const CHAT = 'chat-1';
 const row = (id: string, minute: number): Message =>
@@ -86,4 +89,37 @@ test('a second call while a page is read is handed that read', async () => {
   expect(loadHistoryPage).toHaveBeenCalledTimes(1);
 });
 
+describe("reading up to a message (a reply's original)", () => {
+  // 120 messages, oldest first, a second apart: pages of 40 reach the oldest with the third.
+  const history = Array.from(
+    { length: 120 },
+    (_, i) =>
+      ({
+        ...row(`m${i}`, 0),
+        created_at: new Date(Date.UTC(2027, 0, 3, 10) + i * 1000).toISOString(),
+      }) as Message,
+  );
+
+  test.each([
+    ['a message of the newest page', 'm119', true, 1],
+    ['the oldest message', 'm0', true, 3],
+    ['a message the chat does not have', 'zz', false, 4],
+  ])('%s', async (_label, id, found, pages) => {
+    serveHistory(history);
+    const { read } = reader(() => undefined);
+    await expect(read.loadUntil(CHAT, id)).resolves.toBe(found);
+    // Only as far as needed; for a message not there, up to the empty page that proves the start.
+    expect(loadHistoryPage).toHaveBeenCalledTimes(pages);
+  });
+
+  test('a page that fails ends the search', async () => {
+    jest.mocked(loadHistoryPage).mockRejectedValue(new Error('fetch failed'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { read } = reader(() => undefined);
+    await expect(read.loadUntil(CHAT, 'm0')).resolves.toBe(false);
+    expect(loadHistoryPage).toHaveBeenCalledTimes(1);
+  });
+});
+
 beforeEach(() => jest.mocked(loadHistoryPage).mockReset());
+afterEach(() => jest.restoreAllMocks());

@@ -110,7 +110,7 @@ type Page<Row> = { data: Row[] | null; error: unknown; count?: number | null };
  * server may answer fewer rows than asked (a project's `max_rows`); without a total, a short page
  * ends the list.
  */
-async function readByOffset<Row>(
+export async function readByOffset<Row>(
   page: (from: number, to: number, count: boolean) => PromiseLike<Page<Row>>,
 ): Promise<Row[]> {
   const rows: Row[] = [];

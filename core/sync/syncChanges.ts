@@ -12,8 +12,10 @@ import type {
   ChatReadMark,
   ChatSummaryRow,
   Contact,
+  HiddenMessage,
   LiveLocation,
   Message,
+  MessageReaction,
 } from '../../backend/rows';
 import {
   ACTIVE_SHARES,
@@ -33,6 +35,7 @@ import {
   type SyncState,
 } from './loadData';
 import { loadListMarks } from './listMarksRead';
+import { hiddenSince, reactionsSince } from './reactionReads';
 import { attachmentPaths } from '../state/mapping';
 import { compareTimes } from '../state/order';
 import type { Links, PeopleRows } from '../state/backendData';
@@ -49,6 +52,10 @@ export type Changes = {
   shares: LiveLocation[];
   /** The user's list marks written since the cursor. */
   listMarks: ChatListMark[];
+  /** Reaction rows written since the cursor, taken-back ones too. */
+  reactions: MessageReaction[];
+  /** The user's rows of messages hidden since the cursor. */
+  hidden: HiddenMessage[];
   /** Every chat's people, read again when the member rows are not what the lists hold. */
   people?: PeopleRows;
   /** Every chat's summary, read again when messages, marks or calls changed. */
@@ -88,15 +95,18 @@ export async function loadChanges(
   if (compareTimes(since, state.server_time) > 0) return null;
   // A cursor from a watermark needs no overlap: nothing stamped before it could still commit.
   const from = state.watermark ? since : before(since, CHANGES_OVERLAP_MS);
-  const [chats, messages, changedContacts, marks, calls, shares, listMarks] = await Promise.all([
-    read<Chat>(client, changedSince('chats', from)),
-    read<Message>(client, { ...MESSAGE_CHANGES, from }),
-    read<Contact>(client, changedSince('contacts', from)),
-    readMarksSince(client, from),
-    read<CallRoom>(client, changedSince('call_rooms', from)),
-    read<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
-    loadListMarks(client, from),
-  ]);
+  const [chats, messages, changedContacts, marks, calls, shares, listMarks, reactions, hidden] =
+    await Promise.all([
+      read<Chat>(client, changedSince('chats', from)),
+      read<Message>(client, { ...MESSAGE_CHANGES, from }),
+      read<Contact>(client, changedSince('contacts', from)),
+      readMarksSince(client, from),
+      read<CallRoom>(client, changedSince('call_rooms', from)),
+      read<LiveLocation>(client, ACTIVE_SHARES).catch((): LiveLocation[] => []),
+      loadListMarks(client, from),
+      reactionsSince(client, from),
+      hiddenSince(client, from),
+    ]);
   const sameChats =
     state.chat_ids.length === known.chatIds.size &&
     state.chat_ids.every((id) => known.chatIds.has(id));
@@ -114,7 +124,7 @@ export async function loadChanges(
       : { whole: await read<Contact>(client, CONTACTS) };
   // Counts and newest messages as the backend has them now, once anything they follow changed.
   const summaries =
-    messages.length + marks.length + calls.length > 0
+    messages.length + marks.length + calls.length + hidden.length > 0
       ? await loadSummaries(client).catch((error) => {
           // The rows still apply; counts and previews follow at the next sync that reads them.
           console.warn('TARVELO CHAT summaries not read', error);
@@ -134,6 +144,8 @@ export async function loadChanges(
     calls,
     shares,
     listMarks,
+    reactions,
+    hidden,
     people,
     summaries,
     cursor,

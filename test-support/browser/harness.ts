@@ -388,18 +388,18 @@ function isLoopbackUrl(url: string): boolean {
 }
 
 /**
- * A browser context (phone-sized, with a touch screen when asked) whose requests may reach
- * loopback addresses only.
+ * A browser context (phone-sized) whose requests may reach loopback addresses only; `extra`
+ * adds settings beyond the usual ones, such as a touch screen.
  */
 export async function newContext(
   browser: Browser,
-  options: { hasTouch?: boolean } = {},
+  extra: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 820 },
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
-    ...options,
+    ...extra,
   });
   await context.route('**/*', (route) =>
     isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),

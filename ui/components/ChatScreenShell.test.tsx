@@ -47,6 +47,7 @@ jest.mock('../../core/store', () => ({
   useBlocks: () => mockBlocks,
   useOnline: jest.fn(() => false),
   useLastSeen: jest.fn(() => undefined),
+  useReactions: () => ({ reactions: new Map(), userId: 'me', nameOf: () => '' }),
   REPORT_REASONS: ['spam', 'harassment', 'inappropriate', 'other'],
 }));
 const mockBlocks = {

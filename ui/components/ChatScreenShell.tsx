@@ -14,6 +14,7 @@ import {
   useLastSeen,
   useOffline,
   useOnline,
+  useReactions,
 } from '../../core/store';
 import { markBlockedSenders } from '../../core/people/blockRows';
 import { SIGN_IN_FIRST } from '../../core/texts/errorTexts';
@@ -49,6 +50,7 @@ import { OfflineBanner } from './OfflineBanner';
 import { useMessageActions } from './MessageActionsLayer';
 import { useMarkRead } from './useMarkRead';
 import { useCallHistory } from './useCallHistory';
+import { useReactionCounts } from './useReactionCounts';
 import { useOlderPages } from './useOlderPages';
 import { useOpenAt } from './useOpenAt';
 import { useUnmarkOnOpen } from './useUnmarkOnOpen';
@@ -83,8 +85,20 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
     loadOlder,
     editMessage,
     deleteForEveryone,
+    react,
+    hideForMe,
+    loadUntil,
   } = useMessages(chatId);
-  const messageActions = useMessageActions({ sendMessage, editMessage, deleteForEveryone });
+  const reactions = useReactions(chatId);
+  const messageActions = useMessageActions({
+    sendMessage,
+    editMessage,
+    deleteForEveryone,
+    react,
+    hideForMe,
+    reactions,
+  });
+  const reactionsOf = useReactionCounts(reactions.reactions, reactions.userId);
   const { history, partyNames, joinable } = useCallHistory(chatId, isGroup, user?.id ?? '');
   const [atNewest, setAtNewest] = useState(true);
   useMarkRead(messages, atNewest, markRead);
@@ -298,6 +312,9 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
               onAtNewestChange={setAtNewest}
               onMessageActions={messageActions.openMenu}
               focusId={focusId}
+              reactionsOf={reactionsOf}
+              onReactionsPress={messageActions.listReactions}
+              loadUntil={loadUntil}
             />
           </VoiceFollowing.Provider>
         </MediaOpening.Provider>

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { ownReaction, reactionsByPerson, type ReactionRows } from '../../core/state/reactions';
 import type { ActionResult, ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { copyText } from '../../device/clipboard';
@@ -7,11 +8,21 @@ import { messageActionsFor, quoteSnippet, type MessageActionKind } from '../mess
 import { STRINGS } from '../strings';
 import { ComposerBar } from './ComposerBar';
 import { MessageActionsMenu } from './MessageActionsMenu';
+import { ReactionList } from './ReactionList';
+import { ReactionPicker } from './ReactionPicker';
 
 type Actions = {
   sendMessage: (body: string, replyTo?: string) => Promise<ActionResult>;
   editMessage: (messageId: string, body: string) => Promise<ActionResult>;
   deleteForEveryone: (messageId: string) => Promise<ActionResult>;
+  react: (messageId: string, emoji: string) => Promise<ActionResult>;
+  hideForMe: (messageIds: readonly string[]) => Promise<ActionResult>;
+  /** The reaction rows of the chat's messages, and whose names they carry. */
+  reactions: {
+    reactions: ReactionRows;
+    userId: string;
+    nameOf: (userId: string) => string;
+  };
 };
 
 const answered = (result: ActionResult) => {
@@ -32,7 +43,10 @@ export function useMessageActions(actions: Actions) {
   } | null>(null);
   const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
   const [editing, setEditing] = useState<ChatMessage | null>(null);
-  const { sendMessage, editMessage, deleteForEveryone } = actions;
+  // The message a reaction is being chosen for, and the one whose reactions are listed.
+  const [reactingTo, setReactingTo] = useState<ChatMessage | null>(null);
+  const [listedFor, setListedFor] = useState<string | null>(null);
+  const { sendMessage, editMessage, deleteForEveryone, react, hideForMe, reactions } = actions;
 
   const choose = useCallback(
     (action: MessageActionKind, message: ChatMessage) => {
@@ -43,8 +57,23 @@ export function useMessageActions(actions: Actions) {
         case 'edit':
           setReplyTo(null);
           return setEditing(message);
+        case 'react':
+          return setReactingTo(message);
         case 'copy':
           return void copyText(message.body);
+        case 'deleteForMe':
+          return showAlert(
+            STRINGS.messageActions.confirmDelete,
+            STRINGS.messageActions.confirmDeleteForMeText,
+            [
+              { text: STRINGS.messageActions.cancel, style: 'cancel' },
+              {
+                text: STRINGS.messageActions.deleteForMe,
+                style: 'destructive',
+                onPress: () => void hideForMe([message.id]).then(answered),
+              },
+            ],
+          );
         case 'deleteForEveryone':
           return showAlert(
             STRINGS.messageActions.confirmDelete,
@@ -60,7 +89,7 @@ export function useMessageActions(actions: Actions) {
           );
       }
     },
-    [deleteForEveryone],
+    [deleteForEveryone, hideForMe],
   );
 
   const send = useCallback(
@@ -86,6 +115,23 @@ export function useMessageActions(actions: Actions) {
     />
   ) : null;
 
+  const picker = reactingTo ? (
+    <ReactionPicker
+      own={ownReaction(reactions.reactions.get(reactingTo.id), reactions.userId)}
+      onChoose={(emoji) => void react(reactingTo.id, emoji).then(answered)}
+      onClose={() => setReactingTo(null)}
+    />
+  ) : listedFor ? (
+    <ReactionList
+      people={reactionsByPerson(
+        reactions.reactions.get(listedFor),
+        reactions.userId,
+        reactions.nameOf,
+      )}
+      onClose={() => setListedFor(null)}
+    />
+  ) : null;
+
   const bar = editing ? (
     <ComposerBar
       title={STRINGS.messageActions.editing}
@@ -105,5 +151,19 @@ export function useMessageActions(actions: Actions) {
     if (actions.length > 0) setMenuFor({ message, actions });
   }, []);
 
-  return { openMenu, menu, bar, send, editing };
+  const listReactions = useCallback((message: ChatMessage) => setListedFor(message.id), []);
+
+  return {
+    openMenu,
+    menu: (
+      <>
+        {menu}
+        {picker}
+      </>
+    ),
+    bar,
+    send,
+    editing,
+    listReactions,
+  };
 }

@@ -8,10 +8,14 @@ import { ModalCard } from './ModalCard';
 
 const LABELS: Record<MessageActionKind, string> = {
   reply: STRINGS.messageActions.reply,
+  react: STRINGS.messageActions.react,
   copy: STRINGS.messageActions.copy,
   edit: STRINGS.messageActions.edit,
+  deleteForMe: STRINGS.messageActions.deleteForMe,
   deleteForEveryone: STRINGS.messageActions.deleteForEveryone,
 };
+
+const DANGEROUS: ReadonlySet<MessageActionKind> = new Set(['deleteForMe', 'deleteForEveryone']);
 
 type MessageActionsMenuProps = {
   message: ChatMessage;
@@ -48,9 +52,7 @@ export function MessageActionsMenu({
             onChoose(action, message);
           }}
         >
-          <Text style={action === 'deleteForEveryone' ? styles.danger : styles.text}>
-            {LABELS[action]}
-          </Text>
+          <Text style={DANGEROUS.has(action) ? styles.danger : styles.text}>{LABELS[action]}</Text>
         </Pressable>
       ))}
       <Pressable

@@ -100,6 +100,8 @@ type MessageBubbleProps = {
   onActions?: (message: ChatMessage) => void;
   /** The message a reply answers, when the list holds it. */
   original?: ChatMessage;
+  /** A reply's original the list does not hold may be in an older page. */
+  originalEarlier?: boolean;
   /** Shows the original of a reply. */
   onQuotePress?: (id: string) => void;
   /** Photos and videos sent together with `message` (which comes first), drawn as one grid. */
@@ -112,6 +114,7 @@ function MessageBubbleView({
   authorColor,
   onActions,
   original,
+  originalEarlier,
   onQuotePress,
   album,
 }: MessageBubbleProps) {
@@ -150,6 +153,7 @@ function MessageBubbleView({
       {message.replyTo && !deleted ? (
         <ReplyQuote
           original={original}
+          earlier={originalEarlier}
           mine={mine}
           onPress={onQuotePress ? () => onQuotePress(message.replyTo ?? '') : undefined}
         />

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,7 @@ import {
 
 import type { CallRoom } from '../../backend/rows';
 import { positionOf } from '../../core/state/messageLists';
+import type { ReactionCount } from '../../core/state/reactions';
 import type { ChatMessage } from '../../core/state/types';
 import { keepScrollKeysUpright } from '../../device/scrollKeys';
 import {
@@ -32,7 +33,9 @@ import { buildTimeline, type TimelineItem } from '../timeline';
 import { useToday } from '../useToday';
 import { CallRow } from './CallRow';
 import { DayHeading } from './DayHeading';
+import { HoverActions } from './HoverActions';
 import { MessageBubble } from './MessageBubble';
+import { ReactionBar } from './ReactionBar';
 import { SystemLine } from './SystemLine';
 
 // Builds for the render benchmark set this to draw every bubble at once, as the yardstick that
@@ -69,18 +72,38 @@ type MessageListProps = {
   onMessageActions?: (message: ChatMessage) => void;
   /** A message brought into view and marked (a search hit), once it is in `messages`. */
   focusId?: string;
+  /** The reaction counts under a message's bubble; none without it. */
+  reactionsOf?: (messageId: string) => readonly ReactionCount[];
+  /** Lists who reacted to a message (a tap on its counts). */
+  onReactionsPress?: (message: ChatMessage) => void;
+  /**
+   * Reads older pages until the list holds a message (a reply's original); answers whether it
+   * does. Without it a quote shows only an original the list holds.
+   */
+  loadUntil?: (messageId: string) => Promise<boolean>;
 };
 
 const NO_CALLS: readonly CallRoom[] = [];
 
 type RowProps = Pick<
   MessageListProps,
-  'viewerId' | 'isGroup' | 'onCallBack' | 'onMessageActions' | 'callParties' | 'focusId'
+  | 'viewerId'
+  | 'isGroup'
+  | 'onCallBack'
+  | 'onMessageActions'
+  | 'callParties'
+  | 'focusId'
+  | 'reactionsOf'
+  | 'onReactionsPress'
 > & {
   item: TimelineItem;
   /** The message with this id, when the list holds it (a reply's original). */
   held?: (id: string) => ChatMessage | undefined;
   onQuotePress?: (id: string) => void;
+  /** Originals the list does not hold may be in older pages, which a tap on a quote reads. */
+  olderToRead?: boolean;
+  /** The message just jumped to, marked for a moment. */
+  highlighted?: string | null;
 };
 
 /** One row of the conversation: a day heading, a call, a note of the app or a message. */
@@ -94,6 +117,10 @@ function Row({
   held,
   onQuotePress,
   focusId,
+  reactionsOf,
+  onReactionsPress,
+  olderToRead = false,
+  highlighted = null,
 }: RowProps) {
   if (item.kind === 'day') return <DayHeading label={item.label} />;
   if (item.kind === 'call') {
@@ -111,23 +138,65 @@ function Row({
   const color =
     isGroup && !message.isMine ? senderColor(message.senderId ?? message.senderName) : undefined;
   const album = item.kind === 'album' ? item.messages : undefined;
-  const bubble = (
+  const original = message.replyTo ? held?.(message.replyTo) : undefined;
+  const drawn = (
     <MessageBubble
       message={message}
       authorColor={color}
       album={album}
       onActions={onMessageActions}
-      original={message.replyTo ? held?.(message.replyTo) : undefined}
+      original={original}
+      originalEarlier={!original && olderToRead}
       onQuotePress={onQuotePress}
     />
   );
-  if (message.id !== focusId) return bubble;
+  const bubble = onMessageActions ? (
+    <HoverActions mine={message.isMine} onOpen={() => onMessageActions(message)}>
+      {drawn}
+    </HoverActions>
+  ) : (
+    drawn
+  );
+  const counts = message.deletedAt ? undefined : reactionsOf?.(message.id);
+  const withCounts =
+    !counts || counts.length === 0 ? (
+      bubble
+    ) : (
+      <>
+        {bubble}
+        <ReactionBar
+          counts={counts}
+          mine={message.isMine}
+          onPress={() => onReactionsPress?.(message)}
+        />
+      </>
+    );
+  // A search hit stays marked; the message a quote led to, for a moment.
+  if (message.id === focusId) {
+    return (
+      <View style={styles.focused} testID="focused-message">
+        {withCounts}
+      </View>
+    );
+  }
+  if (highlighted !== message.id) return withCounts;
   return (
-    <View style={styles.focused} testID="focused-message">
-      {bubble}
+    <View style={styles.highlight} testID="message-highlighted">
+      {withCounts}
     </View>
   );
 }
+
+/** How long the message a quote led to stays marked. */
+const HIGHLIGHT_MS = 1500;
+/**
+ * How often in a row a jump to a message not drawn yet is tried again without the list drawing
+ * any further towards it.
+ */
+const JUMP_RETRIES = 10;
+/** How many rows short of a jump's row the list steps instead of leaping. */
+const JUMP_NEAR = 20;
+const JUMP_RETRY_MS = 40;
 
 /** Looks a message of the list up by its id. */
 function useHeld(messages: ChatMessage[]) {
@@ -138,6 +207,98 @@ function useHeld(messages: ChatMessage[]) {
     },
     [messages],
   );
+}
+
+/**
+ * A reply's quote scrolls its original into the middle of the list and marks it for a moment; an
+ * original in a page not read yet is read first (page after page), then shown as it lands. A row
+ * not drawn yet is reached by scrolling near it and trying again.
+ */
+function useJump(
+  listRef: RefObject<FlatList<TimelineItem> | null>,
+  newestFirst: readonly TimelineItem[],
+  loadUntil: ((messageId: string) => Promise<boolean>) | undefined,
+) {
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  // The message a quote asked for while its page is read, and the one last scrolled to.
+  const wanted = useRef<string | null>(null);
+  const reached = useRef<string | null>(null);
+  const retries = useRef(0);
+  const measured = useRef(-1);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const indexOf = useCallback(
+    (id: string) => newestFirst.findIndex((i) => i.kind === 'message' && i.message.id === id),
+    [newestFirst],
+  );
+  // The mark lasts a moment from the last scroll towards the message.
+  const mark = useCallback((id: string) => {
+    setHighlighted(id);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+  }, []);
+  const reach = useCallback(
+    (id: string, index: number) => {
+      wanted.current = null;
+      reached.current = id;
+      retries.current = 0;
+      measured.current = -1;
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+      mark(id);
+    },
+    [listRef, mark],
+  );
+  const show = useCallback(
+    (id: string) => {
+      const index = indexOf(id);
+      if (index !== -1) return reach(id, index);
+      if (!loadUntil) return;
+      wanted.current = id;
+      void loadUntil(id).then((found) => {
+        if (!found && wanted.current === id) wanted.current = null;
+      });
+    },
+    [indexOf, reach, loadUntil],
+  );
+  // The original has come in with a page: it is shown now.
+  useEffect(() => {
+    const id = wanted.current;
+    if (!id) return;
+    const index = indexOf(id);
+    if (index !== -1) reach(id, index);
+  }, [indexOf, reach]);
+  // A row not drawn yet cannot be scrolled to: the list moves towards it, which draws the rows
+  // there, and tries again.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => {
+      // Far off, the list leaps to where the row should be by the rows' average height; near,
+      // it steps to the last row it has drawn.
+      if (info.index - info.highestMeasuredFrameIndex > JUMP_NEAR) {
+        listRef.current?.scrollToOffset({
+          offset: info.averageItemLength * info.index,
+          animated: false,
+        });
+      } else {
+        listRef.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex, animated: false });
+      }
+      // Tried again while each try draws further; a few tries that draw nothing new end it.
+      if (info.highestMeasuredFrameIndex > measured.current) retries.current = 0;
+      measured.current = info.highestMeasuredFrameIndex;
+      if (retries.current >= JUMP_RETRIES) return;
+      retries.current += 1;
+      setTimeout(() => {
+        listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false });
+        if (reached.current) mark(reached.current);
+      }, JUMP_RETRY_MS);
+    },
+    [listRef, mark],
+  );
+  return { show, highlighted, onScrollToIndexFailed };
 }
 
 /** The rows, oldest first, for the messages and calls as they are now. */
@@ -190,20 +351,17 @@ function VirtualMessageList({
   loadingOlder = false,
   onMessageActions,
   focusId,
+  reactionsOf,
+  onReactionsPress,
+  loadUntil,
 }: MessageListProps) {
   const listRef = useRef<FlatList<TimelineItem>>(null);
   const items = useTimeline(messages, calls);
   // Drawn inverted: the first item sits at the bottom, so the newest goes first.
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
   const held = useHeld(messages);
-  // A reply's quote scrolls its original, when the list holds it, into the middle.
-  const showOriginal = useCallback(
-    (id: string) => {
-      const index = newestFirst.findIndex((i) => i.kind === 'message' && i.message.id === id);
-      if (index !== -1) listRef.current?.scrollToIndex({ index, viewPosition: 0.5 });
-    },
-    [newestFirst],
-  );
+  const jump = useJump(listRef, newestFirst, loadUntil);
+  const showOriginal = jump.show;
   const renderRow = useCallback(
     ({ item }: { item: TimelineItem }) => (
       <Row
@@ -215,10 +373,28 @@ function VirtualMessageList({
         callParties={callParties}
         held={held}
         onQuotePress={showOriginal}
+        reactionsOf={reactionsOf}
+        onReactionsPress={onReactionsPress}
+        olderToRead={!!loadUntil && !!onReachOldest}
+        highlighted={jump.highlighted}
         focusId={focusId}
       />
     ),
-    [viewerId, isGroup, onCallBack, onMessageActions, callParties, held, showOriginal, focusId],
+    [
+      viewerId,
+      isGroup,
+      onCallBack,
+      onMessageActions,
+      callParties,
+      held,
+      showOriginal,
+      reactionsOf,
+      onReactionsPress,
+      loadUntil,
+      onReachOldest,
+      jump.highlighted,
+      focusId,
+    ],
   );
   const follow = useRef<FollowState>(startFollowing(messages));
   const [unseen, setUnseen] = useState(0);
@@ -261,25 +437,6 @@ function VirtualMessageList({
     scrolledFor.current = focusId;
     listRef.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
   }, [focusId, focusIndex]);
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      listRef.current?.scrollToOffset({
-        offset: info.averageItemLength * info.index,
-        animated: false,
-      });
-      setTimeout(
-        () =>
-          listRef.current?.scrollToIndex({
-            index: info.index,
-            viewPosition: 0.5,
-            animated: false,
-          }),
-        50,
-      );
-    },
-    [],
-  );
-
   const showNewest = useCallback(() => {
     update(jumpedToNewest(follow.current));
     toNewest();
@@ -297,7 +454,7 @@ function VirtualMessageList({
         keyExtractor={itemKey}
         renderItem={renderRow}
         extraData={focusId}
-        onScrollToIndexFailed={onScrollToIndexFailed}
+        onScrollToIndexFailed={jump.onScrollToIndexFailed}
         onScroll={onScroll}
         scrollEventThrottle={50}
         // Inverted: the end of the data is the top of the screen, where the oldest messages are.
@@ -370,4 +527,5 @@ const styles = StyleSheet.create({
   },
   olderText: { color: COLORS.textSoft, fontSize: 12 },
   focused: { borderRadius: 14, backgroundColor: COLORS.border },
+  highlight: { borderRadius: 12, backgroundColor: 'rgba(215,180,93,0.18)' },
 });

@@ -8,13 +8,15 @@ import { COLORS, TONES } from '../theme';
 type ReplyQuoteProps = {
   /** The message answered; absent when it is not held, deleted or gone. */
   original: ChatMessage | undefined;
+  /** The original may be in a page not read yet: a tap looks for it. */
+  earlier?: boolean;
   mine: boolean;
   onPress?: () => void;
 };
 
 /** The quote above a reply's text: the original's sender and a line of it. */
-export function ReplyQuote({ original, mine, onPress }: ReplyQuoteProps) {
-  const gone = !original || !!original.deletedAt;
+export function ReplyQuote({ original, earlier = false, mine, onPress }: ReplyQuoteProps) {
+  const gone = original ? !!original.deletedAt : !earlier;
   return (
     <Pressable
       role="button"
@@ -22,9 +24,9 @@ export function ReplyQuote({ original, mine, onPress }: ReplyQuoteProps) {
       onPress={gone ? undefined : onPress}
       style={[styles.quote, mine ? styles.mine : styles.other]}
     >
-      {gone ? (
+      {gone || !original ? (
         <Text style={[styles.snippet, mine && styles.snippetMine]}>
-          {STRINGS.messageBubble.originalGone}
+          {gone ? STRINGS.messageBubble.originalGone : STRINGS.messageBubble.originalEarlier}
         </Text>
       ) : (
         <>

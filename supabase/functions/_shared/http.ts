@@ -37,6 +37,24 @@ export async function readTextField(req: Request, field: string): Promise<string
   }
 }
 
+/** Several text fields of the request's JSON body, each trimmed; absent when missing or empty. */
+export async function readTextFields<Field extends string>(
+  req: Request,
+  fields: readonly Field[],
+): Promise<Partial<Record<Field, string>>> {
+  try {
+    const body = (await req.json()) as Record<string, unknown> | null;
+    const found: Partial<Record<Field, string>> = {};
+    for (const field of fields) {
+      const value = body?.[field];
+      if (typeof value === 'string' && value.trim() !== '') found[field] = value.trim();
+    }
+    return found;
+  } catch {
+    return {};
+  }
+}
+
 // These clients only make HTTP calls; Node before 22 has no global WebSocket, which the client's
 // realtime part insists on at construction, so hand it a placeholder it never uses.
 class NoWebSocket {

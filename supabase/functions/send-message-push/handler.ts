@@ -1,96 +1,36 @@
 // Sends the push notice of a new message to the phones of the chat's other members, through the
-// Expo push service. Only the sender of a stored message may have it sent, once per message, and
-// only while the message is new; a sender's messages send at most 30 notices a minute. Members
-// who muted the chat get none. The notice is titled as the
-// chat is for its recipient and carries the chat's id, so that a tap opens the conversation. A
-// plain Fetch-API handler, so it runs in the Deno edge runtime and in Node alike.
+// Expo push service (or, given `reaction_to`, that of a reaction: see reactionNotice.ts). Only
+// the sender of a stored message may have it sent, once per message, and only while it is new; a
+// sender's messages send at most 30 notices a minute. Members who muted the chat get none. The
+// notice is titled as the chat is for its recipient and carries the chat's id, so that a tap
+// opens the conversation. A plain Fetch-API handler, so it runs in the Deno edge runtime and in
+// Node alike.
 import {
   backendClient,
   fail,
   json,
   notAPost,
-  readTextField,
+  readTextFields,
   signedInCaller,
   UUID,
 } from '../_shared/http.ts';
+import { logUnsent, sendNotices, tokensOf, type Notice } from '../_shared/push.ts';
 import {
-  cleanText,
-  logUnsent,
-  noticeName,
-  sendNotices,
-  tokensOf,
-  type Notice,
-  type PushSettings,
-} from '../_shared/push.ts';
+  callerName,
+  MESSAGE_CHANNEL,
+  messageNoticeBody,
+  messageNoticeTitle,
+  NOTICE_TTL_SECONDS,
+  NOTICE_WINDOW_MS,
+  type ChatRow,
+  type MessagePushSettings,
+  type MessageRow,
+} from './noticeTexts.ts';
+import { sendReactionNotice } from './reactionNotice.ts';
 
-/** The Android channel the app sets up for messages. */
-export const MESSAGE_CHANNEL = 'messages';
-
-/** A message older than this sends no notice any more. */
-export const NOTICE_WINDOW_MS = 5 * 60 * 1000;
-
-/** The longest text a notice shows of a message. */
-export const BODY_LENGTH = 100;
-
-/** A message's notice waits at most a day for a phone that is off. */
-export const NOTICE_TTL_SECONDS = 24 * 60 * 60;
-
-/** Names for whoever or whatever has none, as the app shows them. */
-export const UNNAMED_MEMBER = 'Contact';
-export const UNNAMED_GROUP = 'Groep';
-export const UNNAMED_CHAT = 'Chat';
-
-export type MessagePushSettings = PushSettings & {
-  supabaseUrl: string;
-  supabaseAnonKey: string;
-  /** Reads the members' tokens and mutes, which no user but their owner can read. */
-  supabaseServiceRoleKey: string;
-};
-
-type MessageRow = {
-  id: string;
-  chat_id: string;
-  sender_id: string | null;
-  body: string | null;
-  message_type: string;
-  created_at: string;
-  /** A voice message's length. */
-  media_duration_ms?: number | null;
-};
-type ChatRow = { id: string; title: string | null; is_group: boolean; created_by: string | null };
+export * from './noticeTexts.ts';
 
 const reply = (queued: boolean, reason: string) => json(200, { queued, reason });
-
-/** What the notice says of a message: its first 100 characters, or what it carries. */
-export function messageNoticeBody(
-  message: Pick<MessageRow, 'body' | 'message_type' | 'media_duration_ms'>,
-): string {
-  if (message.message_type === 'document') return '📎 Bestand';
-  if (message.message_type === 'location') return '📍 Locatie';
-  if (message.message_type === 'voice') {
-    const seconds = Math.round((message.media_duration_ms ?? 0) / 1000);
-    return seconds > 0
-      ? `🎤 Spraakbericht (${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')})`
-      : '🎤 Spraakbericht';
-  }
-  if (message.message_type === 'image' || message.message_type === 'video') {
-    const caption = cleanText(message.body, BODY_LENGTH);
-    const sign = message.message_type === 'image' ? '📷' : '🎥';
-    return `${sign} ${caption || (message.message_type === 'image' ? 'Foto' : 'Video')}`;
-  }
-  return cleanText(message.body, BODY_LENGTH);
-}
-
-/**
- * The chat's name for `recipientId`: a group's title with the sender's name; a direct chat is
- * called by its title for its creator, and by the other member's (the sender's) name for the
- * other member.
- */
-export function messageNoticeTitle(chat: ChatRow, senderName: string, recipientId: string): string {
-  if (chat.is_group) return `${noticeName(chat.title, UNNAMED_GROUP)} · ${senderName}`;
-  if (chat.created_by === recipientId) return noticeName(chat.title, UNNAMED_CHAT);
-  return senderName;
-}
 
 export function createMessagePushHandler(
   settings: MessagePushSettings,
@@ -107,7 +47,13 @@ export function createMessagePushHandler(
     if (caller instanceof Response) return caller;
     const { client, user } = caller;
 
-    const messageId = await readTextField(req, 'message_id');
+    // A reaction's notice names the message reacted to; a new message's, the message itself.
+    const fields = await readTextFields(req, ['message_id', 'reaction_to']);
+    if (fields.reaction_to) {
+      if (!UUID.test(fields.reaction_to)) return reply(false, 'message-not-found');
+      return sendReactionNotice(settings, client, user, fields.reaction_to);
+    }
+    const messageId = fields.message_id;
     if (!messageId) return fail(400, 'message_id is required');
     if (!UUID.test(messageId)) return reply(false, 'message-not-found');
 
@@ -187,17 +133,7 @@ export function createMessagePushHandler(
     }
     if (tokens.size === 0) return reply(true, 'accepted');
 
-    const { data: profile } = await client
-      .from('profiles')
-      .select('display_name')
-      .eq('id', user.id)
-      .maybeSingle();
-    const metaName = (user.user_metadata as { display_name?: unknown } | undefined)?.display_name;
-    const senderName = noticeName(
-      (profile as { display_name?: string | null } | null)?.display_name ||
-        (typeof metaName === 'string' ? metaName : ''),
-      UNNAMED_MEMBER,
-    );
+    const senderName = await callerName(client, user);
 
     const body = messageNoticeBody(message);
     const notices: Notice[] = recipients.flatMap((id) =>
