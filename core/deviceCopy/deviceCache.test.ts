@@ -8,7 +8,7 @@ import {
   type KeptRow,
 } from './deviceCache';
 import { markOpenConversation } from '../notices/openConversation';
-import { initialState, noRows } from '../state/storeState';
+import { initialState, noRows, type BackendRows } from '../state/storeState';
 import type { StoreEngine } from '../storeEngine';
 import {
   rowsAnswer,
@@ -215,6 +215,21 @@ test('signing out leaves nothing of the user on the device', async () => {
   await new Promise((r) => setTimeout(r, 1200));
   expect(await tables.record.all()).toEqual([]);
   store.stop();
+});
+
+test.each<[string, (rows: BackendRows) => BackendRows]>([
+  ['a list mark', (rows) => ({ ...rows, listMarks: [] })],
+  ['a reaction', (rows) => ({ ...rows, reactions: new Map() })],
+  ['a message hidden for the user', (rows) => ({ ...rows, hidden: new Map() })],
+])('the record is written again when only %s changed', async (_what, change) => {
+  const record = memoryTable<CachedRecord>();
+  const put = jest.spyOn(record, 'put');
+  const cache = makeDeviceCache({ record, messages: memoryTable() }, { now: () => 0 });
+  const user = { id: ME, displayName: 'Ik', email: '', phone: '', statusText: '' };
+  const rows = noRows(ME);
+  await cache.write({ ...initialState(true), user, rows }, 'a', null);
+  await cache.write({ ...initialState(true), user, rows: change(rows) }, 'a', null);
+  expect(put).toHaveBeenCalledTimes(2);
 });
 
 test('the record is written again when what it holds changes; a cursor that only moved waits', async () => {
