@@ -185,12 +185,17 @@ export function makeDeviceCopy(deps: DeviceCopyDeps): DeviceCopy {
     writeTimer = null;
   };
   // How many chats the lists held at the last change: one that went leaves the device at once.
+  // So does a message the user hid: a reload right after must not show it again.
   let chatsHeld = 0;
+  let hiddenHeld: BackendRows['hidden'];
   const scheduleWrite = () => {
-    const held = getState().rows?.chats.length ?? 0;
+    const rows = getState().rows;
+    const held = rows?.chats.length ?? 0;
     const gone = held < chatsHeld;
+    const hid = rows?.hidden !== hiddenHeld;
     chatsHeld = held;
-    if (gone) writeNow();
+    hiddenHeld = rows?.hidden;
+    if (gone || hid) writeNow();
     else writeTimer ??= setTimeout(writeCache, CACHE_WRITE_MS);
   };
   const writeNow = () => {
