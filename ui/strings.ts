@@ -391,7 +391,6 @@ export const STRINGS = {
     number: 'Telefoonnummer',
     status: 'Status',
     media: 'Media en bestanden',
-    noMedia: 'Nog geen media of bestanden in deze chat.',
     commonGroups: 'Gemeenschappelijke groepen',
     noCommonGroups: 'Geen gemeenschappelijke groepen.',
     deleted: 'Dit account is verwijderd.',
