@@ -137,7 +137,8 @@ export function wireOutbox(deps: OutboxDeps): OutboxWiring {
       if (!userId) return 0;
       const sender = senderOf(userId);
       if (sender) return sender.unsent();
-      return (await readOutbox(table, userId, deps.signOuts.at(userId))).length;
+      const kept = await readOutbox(table, userId, deps.signOuts.at(userId));
+      return kept.filter((e) => !e.undelivered).length;
     },
     workingUser: () => working?.userId ?? null,
     workingSince: () => working?.since ?? 0,

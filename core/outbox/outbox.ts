@@ -57,6 +57,11 @@ export type OutboxEntry = {
   notBefore: number;
   /** Refused for good: waits for the user to try again or to remove it. */
   failed: boolean;
+  /**
+   * Refused by the other member's block (with `failed`): kept so the sender's own message stays
+   * in the conversation, with one tick, never sent again.
+   */
+  undelivered?: true;
   /** Present when the entry changes a stored message instead of sending one. */
   change?: OutboxChange;
 };
@@ -94,7 +99,7 @@ export const inSendingOrder = (entries: Iterable<OutboxEntry>): OutboxEntry[] =>
  * The entries to attempt now: the oldest waiting entry of each chat, when its wait is over and no
  * attempt for that chat is under way. A chat whose oldest entry failed for good sends nothing
  * after it until that one is retried or removed: the other side never sees a later message
- * before an earlier one.
+ * before an earlier one. A message a block refused holds nothing up: it will never go.
  */
 export function dueEntries(
   entries: Iterable<OutboxEntry>,
@@ -103,7 +108,7 @@ export function dueEntries(
 ): OutboxEntry[] {
   const heads = new Map<string, OutboxEntry>();
   for (const entry of inSendingOrder(entries)) {
-    if (!heads.has(entry.chatId)) heads.set(entry.chatId, entry);
+    if (!entry.undelivered && !heads.has(entry.chatId)) heads.set(entry.chatId, entry);
   }
   return [...heads.values()].filter(
     (e) => !e.failed && e.notBefore <= now && !busyChats.has(e.chatId),
@@ -257,5 +262,6 @@ export function outboxEntryOf(key: string, raw: unknown): OutboxEntry | null {
   if (file) entry.file = file;
   if (change) entry.change = change;
   if (poster) entry.poster = poster;
+  if (entry.failed && r.undelivered === true) entry.undelivered = true;
   return entry;
 }

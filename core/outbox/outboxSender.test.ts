@@ -315,7 +315,7 @@ describe('sending', () => {
 });
 
 describe('a send the other member blocked', () => {
-  test('stays in view as undelivered, leaves the device, and the chat goes on', async () => {
+  test('stays in view as undelivered, also after a reload, is never sent again, and the chat goes on', async () => {
     const s = sender();
     s.decide((req) =>
       (req.payload as { body?: string }).body === 'geblokkeerd'
@@ -337,8 +337,26 @@ describe('a send the other member blocked', () => {
         (r) => r.action === 'insert' && (r.payload as { body?: string }).body === 'geblokkeerd',
       ),
     ).toHaveLength(1);
-    expect(await s.table.all()).toEqual([]);
+    // Kept on the device as undelivered, so a reload still shows the sender's own message; it is
+    // no reason to wait at a sign-out, and a retry is not offered.
+    expect(await s.table.all()).toEqual([
+      expect.objectContaining({ id: blocked.id, failed: true, undelivered: true }),
+    ]);
     await expect(s.outbox.unsent()).resolves.toBe(0);
+    s.outbox.retry(blocked.id);
+    s.outbox.stop();
+
+    const again = sender(s, s.table);
+    await again.outbox.resume();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(again.actions).toContainEqual(
+      expect.objectContaining({ type: 'pendingUndelivered', id: blocked.id }),
+    );
+    const inserts = s.fake.requests.filter(
+      (r) => r.action === 'insert' && (r.payload as { body?: string }).body === 'geblokkeerd',
+    );
+    expect(inserts).toHaveLength(1);
+    again.outbox.stop();
   });
 });
 

@@ -141,7 +141,7 @@ export function bubbleOf(entry: OutboxEntry, mediaUrl?: string): ChatMessage {
     type: entry.fields.message_type ?? 'text',
     createdAt: entry.createdAt,
     isMine: true,
-    status: entry.failed ? 'failed' : 'pending',
+    status: entry.undelivered ? 'undelivered' : entry.failed ? 'failed' : 'pending',
   };
   const url = mediaUrl ?? (entry.file ? undefined : (entry.fields.media_url ?? undefined));
   if (url) message.mediaUrl = url;
@@ -368,8 +368,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
       return;
     }
     if (result.problem.kind === 'undelivered') {
-      // Nothing to try again: the bubble stays with one tick, and the device keeps no entry.
-      forget(entry.id);
+      // Nothing to try again: the bubble stays with one tick, kept on the device for a reload.
+      keep({ ...entry, failed: true, undelivered: true });
       ctx.dispatch({
         type: 'pendingUndelivered',
         chatId: entry.chatId,
@@ -401,7 +401,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     if (!held) {
       show(entry);
       if (entry.failed && !entry.change) {
-        ctx.dispatch({ type: 'pendingFailed', chatId: entry.chatId, id: entry.id, now: nowIso() });
+        const type = entry.undelivered ? 'pendingUndelivered' : 'pendingFailed';
+        ctx.dispatch({ type, chatId: entry.chatId, id: entry.id, now: nowIso() });
       }
     } else if (held.failed !== entry.failed) {
       const type = entry.failed ? 'pendingFailed' : 'pendingRetried';
@@ -532,7 +533,8 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
 
     retry(id) {
       const entry = entries.get(id);
-      if (!entry || !entry.failed) return;
+      // A message the other member's block refused would be refused again.
+      if (!entry || !entry.failed || entry.undelivered) return;
       keep({ ...entry, failed: false, attempts: 0, notBefore: 0 });
       ctx.dispatch({ type: 'pendingRetried', chatId: entry.chatId, id, now: nowIso() });
       pump();
@@ -574,9 +576,10 @@ export function makeOutboxSender(ctx: OutboxSenderContext): OutboxSender {
     },
 
     async unsent() {
-      const ids = new Set(entries.keys());
+      // A message a block refused will never go: it is no reason to wait before signing out.
+      const ids = new Set([...entries.values()].filter((e) => !e.undelivered).map((e) => e.id));
       try {
-        for (const entry of await readMine()) ids.add(entry.id);
+        for (const entry of await readMine()) if (!entry.undelivered) ids.add(entry.id);
       } catch {
         // What this tab holds is all that can be counted.
       }

@@ -613,7 +613,8 @@ function unsentRow(chatId: string, bubble: ChatMessage, userId: string): HeldMes
     reply_to: bubble.replyTo ?? null,
     forwarded: bubble.forwarded === true,
     ...mediaColumns(bubble),
-    unsent: bubble.status === 'failed' ? 'failed' : 'pending',
+    unsent:
+      bubble.status === 'failed' || bubble.status === 'undelivered' ? bubble.status : 'pending',
   };
   if (bubble.media?.localUrl) row.local_url = bubble.media.localUrl;
   return row;
