@@ -11,6 +11,7 @@ const TEXTS: Partial<Record<ProblemKind, string>> = {
   callAccessRefused: STRINGS.call.accessRefused,
   whatsAppUnavailable: STRINGS.contacts.whatsAppUnavailable,
   whatsAppShareUnavailable: STRINGS.contacts.whatsAppShareUnavailable,
+  ...STRINGS.problems,
 };
 
 const isErrorKind = (kind: ProblemKind): kind is ErrorKind => kind in ERROR_TEXTS;
@@ -29,3 +30,9 @@ export function problemText(told: Problem, fallback: string): string {
 /** The text of whatever a failed request threw or answered. */
 export const failureText = (failure: unknown, fallback: string): string =>
   problemText(problemOf(failure), fallback);
+
+/** The text of a failed action's problem (`fallback` when it told nothing); none when it went. */
+export const resultText = (
+  result: { problem?: Problem },
+  fallback: string = STRINGS.failed.any,
+): string | undefined => (result.problem ? problemText(result.problem, fallback) : undefined);

@@ -14,13 +14,11 @@ import {
   mapSearchLink,
   safeFileName,
 } from '../texts/messageTexts';
-import { messageOf } from '../texts/errorTexts';
+import { problem, problemOf } from '../problem';
 import { CHANGE_FIELDS, type OutboxFields, type OutboxFile } from '../outbox/outbox';
 import type { OutboxSender } from '../outbox/outboxSender';
 import { nowIso, type BackendContext, type DataSource } from '../storeContext';
 import type { ActionResult } from '../state/types';
-
-const MUTE_FAILED = 'Meldingen dempen mislukt.';
 
 /** The most a file may weigh: the storage bucket's upload limit. */
 export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -113,10 +111,10 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       try {
         bytes = await readFileBytes(file.uri);
       } catch (error) {
-        return { error: messageOf(error, 'Bestand delen mislukt.') };
+        return { problem: problemOf(error) };
       }
       if (bytes.byteLength > ATTACHMENT_LIMIT_BYTES) {
-        return { error: 'Bestand uploaden mislukt: het bestand is groter dan 10 MB.' };
+        return { problem: problem('fileTooLarge') };
       }
       const contentType = file.mimeType || 'application/octet-stream';
       return queue(
@@ -134,7 +132,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           .select()
           .single();
         if (made.error || !made.data) {
-          return { error: messageOf(made.error, 'Groep kon niet worden aangemaakt.') };
+          return { problem: problemOf(made.error) };
         }
         const chat = made.data as Chat;
         upserted('chats', chat);
@@ -147,7 +145,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         const joined = await client.from('chat_members').insert(members);
         if (joined.error) {
           await takeBack(chat.id);
-          return { error: messageOf(joined.error, 'Groep kon niet worden aangemaakt.') };
+          return { problem: problemOf(joined.error) };
         }
         await rereadPeople(chat.id);
         try {
@@ -167,7 +165,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         }
         return { chatId: chat.id };
       } catch (error) {
-        return { error: messageOf(error, 'Groep kon niet worden aangemaakt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -184,7 +182,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           .select()
           .single();
         if (made.error || !made.data) {
-          return { error: messageOf(made.error, 'Chat kon niet worden aangemaakt.') };
+          return { problem: problemOf(made.error) };
         }
         const chat = made.data as Chat;
         upserted('chats', chat);
@@ -194,12 +192,12 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         ]);
         if (joined.error) {
           await takeBack(chat.id);
-          return { error: messageOf(joined.error, 'Chat kon niet worden aangemaakt.') };
+          return { problem: problemOf(joined.error) };
         }
         await rereadPeople(chat.id);
         return { chatId: chat.id };
       } catch (error) {
-        return { error: messageOf(error, 'Chat kon niet worden aangemaakt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -215,11 +213,11 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         const saved = contactDbId
           ? await client.from('contacts').update(row).eq('id', contactDbId).select().single()
           : await client.from('contacts').insert(row).select().single();
-        if (saved.error) return { error: messageOf(saved.error, 'Contact opslaan mislukt.') };
+        if (saved.error) return { problem: problemOf(saved.error) };
         if (saved.data) upserted('contacts', saved.data as Contact);
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Contact opslaan mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -231,7 +229,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           .rpc('save_found_contact', { account: accountId, name })
           .single<Contact>();
         if (saved.error || !saved.data) {
-          return { error: messageOf(saved.error, 'Contact opslaan mislukt.') };
+          return { problem: problemOf(saved.error) };
         }
         let row = saved.data;
         if (phone) {
@@ -248,7 +246,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         upserted('contacts', row);
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Contact opslaan mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -256,7 +254,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       try {
         const id = String(contact.contactDbId);
         const { error } = await client.from('contacts').delete().eq('id', id);
-        if (error) return { error: messageOf(error, 'Contact verwijderen mislukt.') };
+        if (error) return { problem: problemOf(error) };
         applyBackendChange({
           type: 'rowChanged',
           change: { table: 'contacts', kind: 'remove', id },
@@ -264,7 +262,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         });
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Contact verwijderen mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -283,9 +281,9 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           is_sharing: next,
           updated_at: nowIso(),
         });
-        if (error) return { error: messageOf(error, 'Locatie delen mislukt.') };
+        if (error) return { problem: problemOf(error) };
       } catch (error) {
-        return { error: messageOf(error, 'Locatie delen mislukt.') };
+        return { problem: problemOf(error) };
       }
       dispatch({ type: 'sharingSet', value: next });
       // The backend retires the user's older rows: the active shares are read again, on their own.
@@ -322,9 +320,9 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
                 { onConflict: 'chat_id,user_id', ignoreDuplicates: true },
               )
           : await client.from('chat_mutes').delete().eq('chat_id', chatId).eq('user_id', me.id);
-        return error ? { error: messageOf(error, MUTE_FAILED) } : {};
+        return error ? { problem: problemOf(error) } : {};
       } catch (error) {
-        return { error: messageOf(error, MUTE_FAILED) };
+        return { problem: problemOf(error) };
       }
     },
   };

@@ -1,5 +1,6 @@
 // The local branch: without a backend, or while nobody is signed in, the data actions change only
 // the in-memory lists; sending a place or a file is refused.
+import { problem } from '../problem';
 import { localIds } from './demoData';
 import { sharingOf } from '../state/selectors';
 import type { DataSource, StoreAccess } from '../storeContext';
@@ -27,15 +28,15 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
     },
 
     async changeMessage() {
-      return { error: 'Log in om een bericht te wijzigen.' };
+      return { problem: problem('signInToChange') };
     },
 
     async sendLocationMessage() {
-      return { error: 'Log in om een locatie te delen.' };
+      return { problem: problem('signInToShareLocation') };
     },
 
     async sendAttachment() {
-      return { error: 'Log in om een bestand te delen.' };
+      return { problem: problem('signInToShareFile') };
     },
 
     async createGroup(title, _chosen, memberCount) {

@@ -1,6 +1,8 @@
 // Records the store holds and screens show, and the inputs that callers hand to store actions.
 // Screen records use camelCase; backend rows (backend/rows.ts) keep the tables' snake_case names.
 
+import type { Problem } from '../problem';
+
 export type AppUser = {
   id: string;
   displayName: string;
@@ -83,7 +85,8 @@ export type LiveLocationShare = {
 
 /** What every store action returns; an empty result means success. */
 export type ActionResult = {
-  error?: string;
+  /** What went wrong, when the action failed: the screen shows it as its text. */
+  problem?: Problem;
   chatId?: string;
   /** A registration that waits for its e-mail address to be confirmed: that address. */
   confirmEmail?: string;
@@ -196,7 +199,7 @@ export type AppContextValue = {
   setNewPassword: (password: string) => Promise<ActionResult>;
   /** Deletes the signed-in user's account after checking the password, then signs out. */
   deleteAccount: (password: string) => Promise<ActionResult>;
-  findAccount: (query: string) => Promise<{ account?: FoundAccount; error?: string }>;
+  findAccount: (query: string) => Promise<{ account?: FoundAccount; problem?: Problem }>;
   /** A text, as an answer to the message `replyTo` of the same chat when given. */
   sendMessage: (chatId: string, body: string, replyTo?: string) => Promise<ActionResult>;
   /** Corrects the text of an own message: within 15 minutes of sending, a text only. */

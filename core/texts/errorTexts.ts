@@ -50,9 +50,6 @@ export const ERROR_TEXTS: Record<ErrorKind, string> = {
   unreachable: 'Geen verbinding met de server. Controleer je internetverbinding.',
 };
 
-/** What an action that needs a signed-in user answers when nobody is. */
-export const SIGN_IN_FIRST = 'Log eerst in.';
-
 const CODES: Record<string, ErrorKind> = {
   invalid_credentials: 'wrongCredentials',
   weak_password: 'weakPassword',
@@ -118,18 +115,4 @@ export function messageOf(error: unknown, fallback: string): string {
   }
   if (kind) return ERROR_TEXTS[kind];
   return own !== '' ? own : fallback;
-}
-
-/**
- * The text for a failed code check, given how long ago the code was sent. The hosted auth server
- * answers a wrong code and an expired one alike ("Token has expired or is invalid"); such a code
- * that is still within its lifetime was wrong. A message that names one reason alone decides.
- */
-export function codeMessageOf(error: unknown, codeAgeMs: number, fallback: string): string {
-  if (errorKind(error) !== 'codeExpired') return messageOf(error, fallback);
-  const own = error && typeof error === 'object' ? textOf((error as Failure).message) : '';
-  const expired = /expired/i.test(own);
-  const invalid = /invalid/i.test(own);
-  if (expired !== invalid) return expired ? ERROR_TEXTS.codeExpired : ERROR_TEXTS.wrongCode;
-  return codeAgeMs < CODE_LIFETIME_MS ? ERROR_TEXTS.wrongCode : ERROR_TEXTS.codeExpired;
 }

@@ -13,11 +13,11 @@ import {
   useMessages,
   useOffline,
 } from '../../core/store';
-import { SIGN_IN_FIRST } from '../../core/texts/errorTexts';
 import { callsWithin } from '../../core/sync/history';
 import { useOpenConversation } from '../../core/notices/openConversation';
 import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
+import { problem, ProblemError } from '../../core/problem';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import type { CallKind } from '../callRows';
 import { memberLine } from '../chatStatus';
@@ -102,7 +102,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       // Inside the press: the call's sound may play from here on.
       unlockCallAudio();
       try {
-        if (!chatId || !user) throw new Error(SIGN_IN_FIRST);
+        if (!chatId || !user) throw new ProblemError(problem('signInFirst'));
         const room = await createCall(chatId, user.id, undefined, kind);
         router.push({ pathname: '/call/[roomId]', params: { roomId: room.id } });
       } catch (failure) {
@@ -124,7 +124,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const shareCurrentLocation = useCallback(async (): Promise<ActionResult> => {
     const status = await requestLocationPermission();
     if (status !== 'granted') {
-      return { error: STRINGS.conversation.locationPermission };
+      return { problem: problem('failed', STRINGS.conversation.locationPermission) };
     }
     const position = await getCurrentPosition('balanced');
     return sendLocationMessage({ latitude: position.latitude, longitude: position.longitude });

@@ -7,6 +7,7 @@ import { messageActionsFor, quoteSnippet, type MessageActionKind } from '../mess
 import { STRINGS } from '../strings';
 import { ComposerBar } from './ComposerBar';
 import { MessageActionsMenu } from './MessageActionsMenu';
+import { resultText } from '../problemText';
 
 type Actions = {
   sendMessage: (body: string, replyTo?: string) => Promise<ActionResult>;
@@ -15,7 +16,8 @@ type Actions = {
 };
 
 const answered = (result: ActionResult) => {
-  if (result.error) showAlert(STRINGS.messageActions.failed, result.error);
+  const failed = resultText(result);
+  if (failed) showAlert(STRINGS.messageActions.failed, failed);
   return result;
 };
 
@@ -67,11 +69,11 @@ export function useMessageActions(actions: Actions) {
     async (body: string): Promise<ActionResult> => {
       if (editing) {
         const result = await editMessage(editing.id, body);
-        if (!result.error) setEditing(null);
+        if (!result.problem) setEditing(null);
         return result;
       }
       const result = await sendMessage(body, replyTo?.id);
-      if (!result.error) setReplyTo(null);
+      if (!result.problem) setReplyTo(null);
       return result;
     },
     [editing, replyTo, editMessage, sendMessage],
