@@ -1,6 +1,8 @@
 // Every text the screens and widgets show, each in one place. Texts with a part that varies are
 // functions of it.
 
+import { MAX_NAME_LENGTH } from '../core/texts/errorTexts';
+
 export const BRAND = 'TARVELO CHAT';
 
 export const STRINGS = {
@@ -19,6 +21,22 @@ export const STRINGS = {
   },
   /** What a failed action tells of, by its problem's kind (ui/problemText.ts). */
   problems: {
+    wrongCredentials: 'E-mailadres of wachtwoord klopt niet.',
+    weakPassword: 'Wachtwoord is te zwak: kies een sterker wachtwoord.',
+    invalidEmail: 'Dit e-mailadres is ongeldig.',
+    accountExists: 'Er bestaat al een account met dit e-mailadres.',
+    emailNotConfirmed: 'Bevestig eerst je e-mailadres via de link in je mail.',
+    rateLimited: 'Te veel pogingen. Probeer het later opnieuw.',
+    wrongCode: 'Code klopt niet.',
+    codeExpired: 'Code verlopen.',
+    phoneTaken: 'Dit nummer hoort bij een ander account.',
+    invalidPhone: 'Dit is geen geldig telefoonnummer.',
+    missingCredentials: 'Vul je e-mailadres en wachtwoord in.',
+    nameRequired: 'Vul een naam in.',
+    nameTooLong: `Een naam heeft hoogstens ${MAX_NAME_LENGTH} tekens.`,
+    malformedId: 'Niet gevonden.',
+    noRow: 'Niet gevonden.',
+    unreachable: 'Geen verbinding met de server. Controleer je internetverbinding.',
     signInFirst: 'Log eerst in.',
     signInToChange: 'Log in om een bericht te wijzigen.',
     signInToShareLocation: 'Log in om een locatie te delen.',
@@ -37,6 +55,9 @@ export const STRINGS = {
     linkInvalid: 'Deze link klopt niet.',
     fileTooLarge: 'Bestand uploaden mislukt: het bestand is groter dan 10 MB.',
   },
+  /** A weak password, when the server named the length it asks for. */
+  weakPasswordLength: (length: string) =>
+    `Wachtwoord is te zwak: gebruik minstens ${length} tekens.`,
   /** The text of an action's failure that told nothing of itself. */
   failed: {
     any: 'Dat lukte niet.',

@@ -11,11 +11,12 @@ import { startLocalBackend, type LocalBackend } from '../../test-support/server/
 import { makeTestClient, signUpUser, type TestUser } from '../../test-support/server/users';
 import { FRESH_DATABASE_MS } from '../../test-support/setupTimeout';
 import { codeProblemOf } from '../problem';
-import { CODE_LIFETIME_MS, errorKind, messageOf } from './errorTexts';
+import { failureText } from '../../ui/problemText';
+import { CODE_LIFETIME_MS, errorKind } from './errorTexts';
 
 const FALLBACK = 'Inloggen mislukt.';
 
-describe('messageOf', () => {
+describe('failureText', () => {
   test.each([
     [
       new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
@@ -123,7 +124,7 @@ describe('messageOf', () => {
     [null, FALLBACK],
     [42, FALLBACK],
   ])('%p', (error, text) => {
-    expect(messageOf(error, FALLBACK)).toBe(text);
+    expect(failureText(error, FALLBACK)).toBe(text);
   });
 });
 
@@ -177,14 +178,14 @@ describe('failures of the backend', () => {
       email: user.email,
       password: 'verkeerd',
     });
-    expect(messageOf(wrong.error, FALLBACK)).toBe('E-mailadres of wachtwoord klopt niet.');
-    expect(messageOf((await signUp('nieuw@example.test', '123')).error, FALLBACK)).toBe(
+    expect(failureText(wrong.error, FALLBACK)).toBe('E-mailadres of wachtwoord klopt niet.');
+    expect(failureText((await signUp('nieuw@example.test', '123')).error, FALLBACK)).toBe(
       'Wachtwoord is te zwak: gebruik minstens 6 tekens.',
     );
-    expect(messageOf((await signUp('geen-adres', 'geheim-genoeg')).error, FALLBACK)).toBe(
+    expect(failureText((await signUp('geen-adres', 'geheim-genoeg')).error, FALLBACK)).toBe(
       'Dit e-mailadres is ongeldig.',
     );
-    expect(messageOf((await signUp(user.email, 'geheim-genoeg')).error, FALLBACK)).toBe(
+    expect(failureText((await signUp(user.email, 'geheim-genoeg')).error, FALLBACK)).toBe(
       'Er bestaat al een account met dit e-mailadres.',
     );
   });
