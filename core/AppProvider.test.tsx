@@ -1035,9 +1035,10 @@ describe('change feed', () => {
       ['m3', 'Jij', 'sent'],
     ]);
     expect(result.current.chats[0].lastMessage).toBe('derde');
-    expect(result.current.contacts.find((c) => c.id === 'chat-c1')?.status).toBe(
-      'Beschikbaar in TARVELO CHAT',
-    );
+    expect(result.current.contacts.find((c) => c.id === 'chat-c1')).toMatchObject({
+      status: '',
+      statusKind: 'onApp',
+    });
 
     // A message in a chat the user was just added to: that chat alone is read.
     tables.chats = [...tables.chats, { ...chatRow('g9', 'Reis', true), created_at: '2025-03-01' }];

@@ -20,8 +20,6 @@ const EXEMPT = (file: string) =>
  * only shrinks: a text gone from its file fails the check until its line goes too.
  */
 const NOT_YET_MOVED = [
-  'contacts/merge.ts: Beschikbaar in TARVELO CHAT',
-  'contacts/merge.ts: Geen telefoonnummer',
   'core/actions/backendSource.ts: Groep ',
   'core/actions/profileSync.ts: Bereikbaar via TARVELO CHAT',
   'core/actions/profileSync.ts: TARVELO gebruiker',
@@ -34,7 +32,6 @@ const NOT_YET_MOVED = [
   'core/state/chatInfo.ts: Jij',
   'core/state/mapping.ts: Chat',
   'core/state/mapping.ts: Contact',
-  'core/state/mapping.ts: Eigen contact',
   'core/state/mapping.ts: Gebruiker',
   'core/state/mapping.ts: Groep',
   'core/state/mapping.ts: Groepslid',

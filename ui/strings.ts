@@ -154,6 +154,9 @@ export const STRINGS = {
     open: 'Open',
     invite: 'Uitnodigen',
     selected: 'Geselecteerd',
+    noPhone: 'Geen telefoonnummer',
+    onApp: 'Beschikbaar in TARVELO CHAT',
+    ownContact: 'Eigen contact',
   },
   contacts: {
     subtitle: 'Je contacten in TARVELO CHAT en in je telefoon, op één plek.',

@@ -274,9 +274,9 @@ describe('buildContacts', () => {
     [{ phone: '0612' }, { ...base, status: '0612', phone: '0612' }],
     [
       { phone: '', status: '' },
-      { ...base, status: 'Eigen contact' },
+      { ...base, status: '', statusKind: 'ownContact' },
     ],
-    [{ name: '' }, { ...base, name: 'Naamloos contact', status: 'Eigen contact' }],
+    [{ name: '' }, { ...base, name: 'Naamloos contact', status: '', statusKind: 'ownContact' }],
   ])('saved row %p', (over, expected) => {
     expect(buildContacts([contact(over)], [])).toStrictEqual([expected]);
   });
@@ -298,7 +298,8 @@ describe('buildContacts', () => {
         id: 'contact-k1',
         contactDbId: 'k1',
         name: 'Anna',
-        status: 'Eigen contact',
+        status: '',
+        statusKind: 'ownContact',
         appUserId: 'u-anna',
         source: 'app',
         hasAccount: true,
@@ -307,14 +308,16 @@ describe('buildContacts', () => {
         id: 'contact-k2',
         contactDbId: 'k2',
         name: 'Bob',
-        status: 'Eigen contact',
+        status: '',
+        statusKind: 'ownContact',
         source: 'app',
         hasAccount: false,
       },
       {
         id: 'chat-d1',
         name: 'Anna',
-        status: 'Beschikbaar in TARVELO CHAT',
+        status: '',
+        statusKind: 'onApp',
         chatId: 'd1',
         source: 'app',
         hasAccount: true,

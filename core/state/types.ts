@@ -59,11 +59,17 @@ export type ChatMessage = {
 
 export type ContactSource = 'app' | 'device';
 
+/** An address-book entry without a number; an account; a contact saved with no line to show. */
+export type ContactStatusKind = 'noPhone' | 'onApp' | 'ownContact';
+
 export type ContactEntry = {
   id: string;
   contactDbId?: string;
   name: string;
+  /** The entry's own line under its name (a status, a number); '' when it has none. */
   status: string;
+  /** What the line says when the entry has no text of its own for it. */
+  statusKind?: ContactStatusKind;
   phone?: string;
   appUserId?: string;
   chatId?: string;

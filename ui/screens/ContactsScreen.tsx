@@ -16,6 +16,7 @@ import { EmptyNote, ScreenHeading, screenRoot } from '../components/ScreenLayout
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import { problemText, resultText } from '../problemText';
+import { contactStatusLine } from '../contactStatusLine';
 
 const TEXT = STRINGS.contacts;
 
@@ -24,7 +25,7 @@ export function visibleContacts(contacts: ContactEntry[], search: string): Conta
   const query = search.trim().toLowerCase();
   if (query === '') return contacts;
   return contacts.filter((contact) =>
-    [contact.name, contact.phone, contact.status].some(
+    [contact.name, contact.phone, contact.status, contactStatusLine(contact)].some(
       (field) => !!field && field.toLowerCase().includes(query),
     ),
   );
