@@ -218,7 +218,8 @@ describe('local mode', () => {
       appUserId: 'demo-olrik',
       name: 'Olrik B',
       phone: '',
-      status: 'Eigen contact',
+      status: '',
+      statusKind: 'ownContact',
       hasAccount: false,
     });
     expect(first.chatId).toBe('chat-1');

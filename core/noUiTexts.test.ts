@@ -23,7 +23,6 @@ const NOT_YET_MOVED = [
   'core/actions/backendSource.ts: Groep ',
   'core/actions/profileSync.ts: Bereikbaar via TARVELO CHAT',
   'core/actions/profileSync.ts: TARVELO gebruiker',
-  'core/demo/localSource.ts: Eigen contact',
   'core/demo/localSource.ts: Groep ',
   'core/demo/localSource.ts: Groep gestart met ',
   'core/demo/localSource.ts: Jij',
