@@ -49,6 +49,10 @@ export type ProblemKind =
   | 'fileTooLarge'
   /** A photo, video or voice message that cannot be sent as it is. */
   | MediaRefusal
+  /** A group change the user's role in the group does not allow. */
+  | 'groupNotAllowed'
+  /** Too many invite tokens tried in a short while. */
+  | 'tooManyInviteAttempts'
   /** Blocking and reporting need a backend: the demo runs without one. */
   | 'needsServer'
   /** A chat pinned beyond the most the chat list holds pinned. */

@@ -12,6 +12,8 @@ const TEXTS: Partial<Record<ProblemKind, string>> & Record<ErrorKind, string> = 
   callAccessRefused: STRINGS.call.accessRefused,
   whatsAppUnavailable: STRINGS.contacts.whatsAppUnavailable,
   whatsAppShareUnavailable: STRINGS.contacts.whatsAppShareUnavailable,
+  groupNotAllowed: STRINGS.groupAdmin.notAllowed,
+  tooManyInviteAttempts: STRINGS.join.tooMany,
   ...STRINGS.problems,
 };
 

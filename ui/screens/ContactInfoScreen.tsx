@@ -1,32 +1,22 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { phoneRulesReady } from '../../contacts/phone';
 import { readablePhoneNumber } from '../../contacts/readableNumber';
-import {
-  useChatInfo,
-  useCommonGroups,
-  useContactInfo,
-  useMessages,
-  type ChatMessage,
-} from '../../core/store';
+import { useChatInfo, useCommonGroups, useContactInfo } from '../../core/store';
 import { Avatar } from '../components/Avatar';
 import { CardRow } from '../components/CardRow';
 import { InfoSection } from '../components/InfoSection';
 import { MuteSwitch } from '../components/MuteSwitch';
 import { SecondaryButton } from '../components/PrimaryButton';
 import { ScrollScreen } from '../components/ScreenLayout';
+import { SharedItemsTabs } from '../components/SharedItemsTabs';
 import { useSafetyActions } from '../components/useSafetyActions';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
 const TEXT = STRINGS.contactInfo;
-
-/** What the chat holds that is more than text: files sent, and any other message with media. */
-const isMedia = (m: ChatMessage) =>
-  m.type === 'document' || (m.type !== 'location' && m.mediaPath !== undefined);
 
 /** The number in its readable form once the numbering plans are in. */
 function useReadableNumber(phone: string): string {
@@ -52,11 +42,9 @@ export default function ContactInfoScreen() {
   const chatId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   const { info, loading } = useChatInfo(chatId);
   const contact = useContactInfo(chatId);
-  const { messages } = useMessages(chatId);
   const peerId = contact?.userId ?? info?.peerId;
   const groups = useCommonGroups(peerId);
   const safety = useSafetyActions();
-  const media = useMemo(() => messages.filter(isMedia), [messages]);
   const number = useReadableNumber(contact?.phone ?? '');
 
   if (!info) {
@@ -97,15 +85,7 @@ export default function ContactInfoScreen() {
         <MuteSwitch chatId={chatId} />
       </InfoSection>
       <InfoSection title={TEXT.media}>
-        {media.length === 0 ? <Text style={styles.soft}>{TEXT.noMedia}</Text> : null}
-        {media.map((m) => (
-          <View key={m.id} style={styles.mediaRow} testID="contact-media">
-            <Ionicons name="document-outline" size={18} color={COLORS.textSoft} />
-            <Text style={styles.value} numberOfLines={1}>
-              {m.body}
-            </Text>
-          </View>
-        ))}
+        <SharedItemsTabs chatId={chatId} />
       </InfoSection>
       <InfoSection title={TEXT.commonGroups}>
         {groups.length === 0 ? <Text style={styles.soft}>{TEXT.noCommonGroups}</Text> : null}
@@ -145,6 +125,5 @@ const styles = StyleSheet.create({
   line: { color: COLORS.textSoft, fontSize: 14, textAlign: 'center' },
   value: { color: COLORS.text, fontSize: 16, flexShrink: 1 },
   soft: { color: COLORS.textSoft, fontSize: 14 },
-  mediaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   actions: { gap: 10 },
 });
