@@ -19,9 +19,6 @@ export type ProfileMatch = {
 
 export type PhoneNormalizer = (value?: string | null) => string;
 
-export const NO_PHONE_STATUS = 'Geen telefoonnummer';
-export const ACCOUNT_STATUS = 'Beschikbaar in TARVELO CHAT';
-
 /** A normaliser that works out each distinct text once (for one load). */
 export function memoNormalizer(): PhoneNormalizer {
   const cache = new Map<string, string>();
@@ -54,10 +51,11 @@ export function addressBookEntries(book: AddressBookContact[]): ContactEntry[] {
     const entry: ContactEntry = {
       id: `device-${contact.id}`,
       name: contact.name,
-      status: phone ? phone : NO_PHONE_STATUS,
+      status: phone ?? '',
       source: 'device',
       hasAccount: false,
     };
+    if (!phone) entry.statusKind = 'noPhone';
     if (phone !== undefined) entry.phone = phone;
     entries.push(entry);
   }
@@ -112,13 +110,16 @@ export function matchAccounts(
     ].filter((p): p is number => p !== undefined);
     const appContact = candidates.length > 0 ? appContacts[Math.min(...candidates)] : undefined;
 
+    const status = appContact?.status || profile.status_text || '';
     const matched: ContactEntry = {
       ...entry,
       name: profile.display_name ? profile.display_name : entry.name,
-      status: appContact?.status || profile.status_text || ACCOUNT_STATUS,
+      status,
       hasAccount: true,
       appUserId: profile.id,
     };
+    if (status === '') matched.statusKind = 'onApp';
+    else delete matched.statusKind;
     delete matched.chatId;
     delete matched.contactDbId;
     if (appContact?.chatId) matched.chatId = appContact.chatId;

@@ -18,7 +18,8 @@ let bram: TestUser;
 const entry = (id: string, phone?: string): ContactEntry => ({
   id,
   name: id,
-  status: phone || 'Geen telefoonnummer',
+  status: phone ?? '',
+  ...(phone ? {} : { statusKind: 'noPhone' as const }),
   phone,
   source: 'device',
   hasAccount: false,

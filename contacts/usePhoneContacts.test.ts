@@ -63,7 +63,15 @@ async function loaded(
 }
 
 const summary = (list: ContactEntry[]) =>
-  list.map((c) => [c.id, c.name, c.status, c.phone, c.hasAccount, c.appUserId, c.chatId]);
+  list.map((c) => [
+    c.id,
+    c.name,
+    c.status || c.statusKind,
+    c.phone,
+    c.hasAccount,
+    c.appUserId,
+    c.chatId,
+  ]);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -103,9 +111,9 @@ test('address-book entries: named contacts only, first number only, first of eac
   expect(permissionGranted).toBe(true);
   expect(summary(contacts)).toEqual([
     ['device-1', 'Anna', '+31 6 11111111', '+31 6 11111111', false, undefined, undefined],
-    ['device-4', 'Bram', 'Geen telefoonnummer', '', false, undefined, undefined],
-    ['device-5', 'Cor', 'Geen telefoonnummer', undefined, false, undefined, undefined],
-    ['device-6', 'Daan', 'Geen telefoonnummer', undefined, false, undefined, undefined],
+    ['device-4', 'Bram', 'noPhone', '', false, undefined, undefined],
+    ['device-5', 'Cor', 'noPhone', undefined, false, undefined, undefined],
+    ['device-6', 'Daan', 'noPhone', undefined, false, undefined, undefined],
     // Later numbers are never looked at: Anna's second number is Eva's first.
     ['device-9', 'Eva', '06 99999999', '06 99999999', false, undefined, undefined],
   ]);
@@ -131,16 +139,8 @@ describe('account matching', () => {
     const { contacts } = await loaded(book, [], backend);
     expect(summary(contacts)).toEqual([
       ['device-1', 'Anna de Vries', 'Op reis', '06 11111111', true, 'u1', undefined],
-      ['device-2', 'Bram', 'Beschikbaar in TARVELO CHAT', '06 22222222', true, 'u2', undefined],
-      [
-        'device-3',
-        'Cor (eerste)',
-        'Beschikbaar in TARVELO CHAT',
-        '+31 6 33333333',
-        true,
-        'u3',
-        undefined,
-      ],
+      ['device-2', 'Bram', 'onApp', '06 22222222', true, 'u2', undefined],
+      ['device-3', 'Cor (eerste)', 'onApp', '+31 6 33333333', true, 'u3', undefined],
       ['device-4', 'Daan', '06 44444444', '06 44444444', false, undefined, undefined],
       ['device-5', 'Eva', '06 55555555', '06 55555555', false, undefined, undefined],
     ]);
@@ -315,7 +315,7 @@ describe('a failed phone look-up on the first load', () => {
       expect(summary(result.current.contacts)).toEqual([
         ['Carla', 'Carla', 'Eigen contact', '0611112222', false, undefined, undefined],
         ['device-1', 'Anna', '06 12345678', '06 12345678', false, undefined, undefined],
-        ['device-2', 'Bas', 'Geen telefoonnummer', undefined, false, undefined, undefined],
+        ['device-2', 'Bas', 'noPhone', undefined, false, undefined, undefined],
       ]);
       expect(backend.rpc).toHaveBeenCalledTimes(1);
 

@@ -16,6 +16,7 @@ import {
 } from '../test-support/store/fakeBackend';
 import { renderStore } from '../test-support/store/renderStore';
 import type { ContactEntry } from './state/types';
+import { told } from '../test-support/problems';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
@@ -72,7 +73,7 @@ describe('local mode', () => {
     // Empty fields are refused before anything else; any filled-in pair signs in.
     await act(async () =>
       expect(await result.current.signIn('x@y.nl', '')).toEqual({
-        error: 'Vul je e-mailadres en wachtwoord in.',
+        problem: told('missingCredentials'),
       }),
     );
     expect(result.current.user).toBeNull();
@@ -110,8 +111,8 @@ describe('local mode', () => {
     (Date.now as jest.Mock).mockRestore();
     expect(r).toEqual([
       {},
-      { error: 'Log in om een locatie te delen.' },
-      { error: 'Log in om een bestand te delen.' },
+      { problem: told('signInToShareLocation') },
+      { problem: told('signInToShareFile') },
     ]);
     expect(result.current.messages.nieuw).toEqual([
       {
@@ -145,10 +146,10 @@ describe('local mode', () => {
     const groupId = result.current.groups[0].id;
     const chatId = result.current.chats[0].id;
     expect(r).toEqual([
-      { error: 'Geef de groep een naam.' },
+      { problem: told('groupNameRequired') },
       { chatId: groupId },
       { chatId: 'chat-1' },
-      { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' },
+      { problem: told('contactNotLinked') },
       { chatId },
     ]);
     expect(groupId).toMatch(/^group-\d+$/);
@@ -198,9 +199,9 @@ describe('local mode', () => {
       await result.current.saveContact({ id: 'contact-1', name: 'Olrik B', phone: '', status: '' });
     });
     expect(r).toEqual([
-      { error: 'Vul een naam in.' },
-      { error: 'Dit is geen geldig telefoonnummer.' },
-      { error: 'Dit is geen geldig telefoonnummer.' },
+      { problem: told('nameRequired') },
+      { problem: told('invalidPhone') },
+      { problem: told('invalidPhone') },
       {},
     ]);
     const [added, first, second] = result.current.contacts;
@@ -217,7 +218,8 @@ describe('local mode', () => {
       appUserId: 'demo-olrik',
       name: 'Olrik B',
       phone: '',
-      status: 'Eigen contact',
+      status: '',
+      statusKind: 'ownContact',
       hasAccount: false,
     });
     expect(first.chatId).toBe('chat-1');
@@ -229,7 +231,7 @@ describe('local mode', () => {
     const { result } = renderStore(null);
     const update = { displayName: ' X ', phone: '06 12345678', statusText: 'S' };
     await act(async () => {
-      expect(await result.current.updateProfile(update)).toEqual({ error: 'Log eerst in.' });
+      expect(await result.current.updateProfile(update)).toEqual({ problem: told('signInFirst') });
       await result.current.toggleSharing({ latitude: 1, longitude: 2 }, ['chat-1']);
     });
     expect(result.current.user).toBeNull();
@@ -237,10 +239,10 @@ describe('local mode', () => {
     await act(async () => {
       await result.current.signIn('a@b.nl', 'x');
       expect(await result.current.updateProfile({ ...update, displayName: ' ' })).toEqual({
-        error: 'Vul een naam in.',
+        problem: told('nameRequired'),
       });
       expect(await result.current.updateProfile({ ...update, phone: 'abc-geen-nummer' })).toEqual({
-        error: 'Dit is geen geldig telefoonnummer.',
+        problem: told('invalidPhone'),
       });
       await result.current.updateProfile(update);
       await result.current.toggleSharing();
@@ -555,7 +557,7 @@ describe('session with a backend', () => {
     expect(result.current.authLoading).toBe(true);
     await act(async () => {
       release({ data: {}, error: { message: 'Invalid login credentials' } });
-      expect(await pending).toEqual({ error: 'Invalid login credentials' });
+      expect(await pending).toEqual({ problem: told('failed', 'Invalid login credentials') });
     });
     expect(result.current.authLoading).toBe(false);
     expect(result.current.user).toBeNull();
@@ -647,7 +649,7 @@ describe('session with a backend', () => {
     fail = true;
     await act(async () =>
       expect(await result.current.updateProfile({ ...update, displayName: 'Z' })).toEqual({
-        error: 'geweigerd',
+        problem: told('failed', 'geweigerd'),
       }),
     );
     expect(result.current.user?.displayName).toBe('Mira J');
@@ -794,7 +796,7 @@ describe('loadData failures', () => {
       Promise.resolve({
         data: paths.map((path) =>
           path.includes('2-b')
-            ? { path, signedUrl: null, error: 'Object not found' }
+            ? { path, signedUrl: null, problem: told('failed', 'Object not found') }
             : { path, signedUrl: `https://s/${path}`, error: null },
         ),
         error: null,
@@ -1034,9 +1036,10 @@ describe('change feed', () => {
       ['m3', 'Jij', 'sent'],
     ]);
     expect(result.current.chats[0].lastMessage).toBe('derde');
-    expect(result.current.contacts.find((c) => c.id === 'chat-c1')?.status).toBe(
-      'Beschikbaar in TARVELO CHAT',
-    );
+    expect(result.current.contacts.find((c) => c.id === 'chat-c1')).toMatchObject({
+      status: '',
+      statusKind: 'onApp',
+    });
 
     // A message in a chat the user was just added to: that chat alone is read.
     tables.chats = [...tables.chats, { ...chatRow('g9', 'Reis', true), created_at: '2025-03-01' }];
@@ -1263,8 +1266,14 @@ describe('backend actions', () => {
   test.each([
     ['success', null, null, {}, 'sent'],
     ['upload refused', { message: 'geen toegang', status: 403 }, null, {}, 'failed'],
-    ['unreadable file', null, new Error('Bestand weg'), { error: 'Bestand weg' }, null],
-    ['failure without text', null, {}, { error: 'Bestand delen mislukt.' }, null],
+    [
+      'unreadable file',
+      null,
+      new Error('Bestand weg'),
+      { problem: told('failed', 'Bestand weg') },
+      null,
+    ],
+    ['failure without text', null, {}, { problem: told('failed', '') }, null],
   ])('attachment: %s', async (_case, uploadError, readError, expected, ending) => {
     const bytes = new Uint8Array(new ArrayBuffer(8), 2, 3);
     bytes.set([1, 2, 3]);
@@ -1412,9 +1421,19 @@ describe('backend actions', () => {
   });
 
   test.each([
-    ['chat row refused', 'chats', { error: { message: 'rls' } }, { error: 'rls' }],
-    ['no chat row back', 'chats', { data: null }, { error: 'Groep kon niet worden aangemaakt.' }],
-    ['member rows refused', 'chat_members', { error: { message: 'fk' } }, { error: 'fk' }],
+    [
+      'chat row refused',
+      'chats',
+      { error: { message: 'rls' } },
+      { problem: told('failed', 'rls') },
+    ],
+    ['no chat row back', 'chats', { data: null }, { problem: told('failed', '') }],
+    [
+      'member rows refused',
+      'chat_members',
+      { error: { message: 'fk' } },
+      { problem: told('failed', 'fk') },
+    ],
   ])('group creation: %s', async (_case, table, answer, expected) => {
     const base = world({ profiles: [profileRow] });
     const { result } = await signedInStore((req) =>
@@ -1423,32 +1442,38 @@ describe('backend actions', () => {
     await act(async () => expect(await result.current.createGroup('G', [])).toEqual(expected));
   });
 
-  test.each([
-    ['group', 'Groep kon niet worden aangemaakt.'],
-    ['direct chat', 'Chat kon niet worden aangemaakt.'],
-  ])('%s whose member rows are refused is taken back and not shown', async (kind, fallback) => {
-    const writes: TableRequest[] = [];
-    const base = world({ profiles: [profileRow] });
-    const { result } = await signedInStore((req) => {
-      if (req.action !== 'select') writes.push(req);
-      if (req.table === 'chat_members' && req.action === 'insert')
-        return { error: { message: '' } };
-      return base(req);
-    });
-    const bram = { id: 'b', name: 'Bram', status: '', source: 'app', appUserId: 'u-bram' } as const;
-    const make = () =>
-      kind === 'group'
-        ? result.current.createGroup('Bram', [{ ...bram, hasAccount: true }])
-        : result.current.ensureDirectChat({ ...bram, hasAccount: true });
-    await act(async () => expect(await make()).toEqual({ error: fallback }));
-    expect(writes.map((w) => [w.table, w.action, w.filters[0]?.value])).toEqual([
-      ['chats', 'insert', undefined],
-      ['chat_members', 'insert', undefined],
-      ['chats', 'delete', 'new-chats'],
-    ]);
-    expect([...result.current.chats, ...result.current.groups]).toEqual([]);
-    expect(result.current.messages['new-chats']).toBeUndefined();
-  });
+  test.each(['group', 'direct chat'])(
+    '%s whose member rows are refused is taken back and not shown',
+    async (kind) => {
+      const writes: TableRequest[] = [];
+      const base = world({ profiles: [profileRow] });
+      const { result } = await signedInStore((req) => {
+        if (req.action !== 'select') writes.push(req);
+        if (req.table === 'chat_members' && req.action === 'insert')
+          return { error: { message: '' } };
+        return base(req);
+      });
+      const bram = {
+        id: 'b',
+        name: 'Bram',
+        status: '',
+        source: 'app',
+        appUserId: 'u-bram',
+      } as const;
+      const make = () =>
+        kind === 'group'
+          ? result.current.createGroup('Bram', [{ ...bram, hasAccount: true }])
+          : result.current.ensureDirectChat({ ...bram, hasAccount: true });
+      await act(async () => expect(await make()).toEqual({ problem: told('failed', '') }));
+      expect(writes.map((w) => [w.table, w.action, w.filters[0]?.value])).toEqual([
+        ['chats', 'insert', undefined],
+        ['chat_members', 'insert', undefined],
+        ['chats', 'delete', 'new-chats'],
+      ]);
+      expect([...result.current.chats, ...result.current.groups]).toEqual([]);
+      expect(result.current.messages['new-chats']).toBeUndefined();
+    },
+  );
 
   test('a found account: kept through the backend’s own save, its number added after, its address as name when it has none', async () => {
     const base = world({ profiles: [profileRow] });
@@ -1560,7 +1585,7 @@ describe('backend actions', () => {
     for (const picked of [undefined, []]) {
       await act(async () =>
         expect(await result.current.toggleSharing(here, picked)).toEqual({
-          error: 'Kies met welke chats je je locatie deelt.',
+          problem: told('noChatPicked'),
         }),
       );
     }
@@ -1590,9 +1615,13 @@ describe('backend actions', () => {
     expect(result.current.isSharing).toBe(false);
     fail = true;
     await act(async () =>
-      expect(await result.current.toggleSharing(here, ['c1'])).toEqual({ error: 'nee' }),
+      expect(await result.current.toggleSharing(here, ['c1'])).toEqual({
+        problem: told('failed', 'nee'),
+      }),
     );
-    await act(async () => expect(await result.current.toggleSharing()).toEqual({ error: 'nee' }));
+    await act(async () =>
+      expect(await result.current.toggleSharing()).toEqual({ problem: told('failed', 'nee') }),
+    );
     expect(inserted()).toHaveLength(4);
     expect(result.current.isSharing).toBe(false);
   });

@@ -38,4 +38,4 @@ export function useInvites() {
 }
 
 export type { GroupInfo, GroupMember, GroupRole } from './state/groupInfo';
-export type { GroupFailure, InvitePreview } from './actions/groupAdmin';
+export type { InvitePreview } from './actions/groupAdmin';

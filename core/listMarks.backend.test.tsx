@@ -13,7 +13,7 @@ import { makeSessionClient, signUpUser, type TestUser } from '../test-support/se
 import { signInStore } from '../test-support/store/renderStore';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 import { AppProvider, useAppContext, useArrangedChatList } from './AppProvider';
-import { TOO_MANY_PINNED } from './actions/listActions';
+import { problem } from './problem';
 
 jest.mock('../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 jest.setTimeout(120_000);
@@ -93,7 +93,9 @@ test('a chat pinned on one device goes on top on both; a fourth pin is refused',
   expect(await mark(laptop, chats[1], { pinned: true })).toEqual({});
   expect(await mark(laptop, chats[2], { pinned: true })).toEqual({});
   await waitFor(() => expect(shown(phone).slice(0, 3)).toEqual(['Drie', 'Twee', 'Een']), WAIT);
-  expect(await mark(phone, chats[3], { pinned: true })).toEqual({ error: TOO_MANY_PINNED });
+  expect(await mark(phone, chats[3], { pinned: true })).toEqual({
+    problem: problem('tooManyPinned'),
+  });
   expect(shown(phone)).toEqual(['Drie', 'Twee', 'Een', 'Vier']);
 });
 

@@ -3,7 +3,8 @@
 // source gave (a backend's own message). The kinds are this app's; the texts for them are the
 // screens' (ui/strings.ts). Only a failure without a kind of its own ('failed') is shown by its
 // detail.
-import { errorKind, type ErrorKind } from './texts/errorTexts';
+import { CODE_LIFETIME_MS, errorKind, type ErrorKind } from './texts/errorTexts';
+import type { MediaRefusal } from './texts/mediaTexts';
 
 export type ProblemKind =
   | ErrorKind
@@ -22,6 +23,40 @@ export type ProblemKind =
   | 'whatsAppShareUnavailable'
   /** The phone look-up of the address book's numbers failed. */
   | 'lookupFailed'
+  /** An action that needs a signed-in user, asked with nobody signed in. */
+  | 'signInFirst'
+  /** What the demo (nobody signed in) cannot do: change a message, share a location or a file. */
+  | 'signInToChange'
+  | 'signInToShareLocation'
+  | 'signInToShareFile'
+  /** What was typed fails its check before anything is asked of the backend. */
+  | 'emptyEdit'
+  | 'groupNameRequired'
+  | 'noChatPicked'
+  | 'codeFormat'
+  | 'emailRequired'
+  | 'passwordRequired'
+  | 'searchEmpty'
+  | 'searchIncomplete'
+  /** A contact without an account of this app to chat with. */
+  | 'contactNotLinked'
+  /** The password given to confirm an account's deletion is not the account's. */
+  | 'wrongPassword'
+  /** A mail link that ran out, or that does not hold (used, another device's, damaged). */
+  | 'linkExpired'
+  | 'linkInvalid'
+  /** A file above the storage bucket's size limit. */
+  | 'fileTooLarge'
+  /** A photo, video or voice message that cannot be sent as it is. */
+  | MediaRefusal
+  /** A group change the user's role in the group does not allow. */
+  | 'groupNotAllowed'
+  /** Too many invite tokens tried in a short while. */
+  | 'tooManyInviteAttempts'
+  /** Blocking and reporting need a backend: the demo runs without one. */
+  | 'needsServer'
+  /** A chat pinned beyond the most the chat list holds pinned. */
+  | 'tooManyPinned'
   /** The session's token ran out before the request: a renewed one may pass. */
   | 'sessionExpired'
   /** The backend failed on its side (a 5xx answer). */
@@ -81,4 +116,18 @@ const ownMessage = (failure: unknown): string => {
 export function problemOf(failure: unknown): Problem {
   if (failure instanceof ProblemError) return failure.problem;
   return problem(errorKind(failure) ?? 'failed', ownMessage(failure));
+}
+
+/**
+ * What a failed code check tells of, given how long ago the code was sent. The hosted auth server
+ * answers a wrong code and an expired one alike ("Token has expired or is invalid"); such a code
+ * that is still within its lifetime was wrong. A message that names one reason alone decides.
+ */
+export function codeProblemOf(failure: unknown, codeAgeMs: number): Problem {
+  const told = problemOf(failure);
+  if (told.kind !== 'codeExpired') return told;
+  const expired = /expired/i.test(told.detail);
+  const invalid = /invalid/i.test(told.detail);
+  const wrong = expired !== invalid ? invalid : codeAgeMs < CODE_LIFETIME_MS;
+  return wrong ? problem('wrongCode', told.detail) : told;
 }

@@ -11,7 +11,7 @@ import { groupCandidates, onePerPerson } from '../contacts/onePerPerson';
 import { loadPeople } from './sync/loadData';
 import { loadChanges } from './sync/syncChanges';
 import { restoreNodeFetch } from '../test-support/nodeFetch';
-import type { AppContextValue, ContactEntry } from './state/types';
+import type { ActionResult, AppContextValue, ContactEntry } from './state/types';
 import { FRESH_DATABASE_MS } from '../test-support/setupTimeout';
 
 jest.mock('../device/fileBytes', () => ({ readFileBytes: jest.fn() }));
@@ -198,13 +198,13 @@ test('a document is uploaded, linked and downloadable; a second file on the same
 });
 
 test('groups take members with an account only; a known direct chat is reused', async () => {
-  let made: { chatId?: string; error?: string } = {};
+  let made: ActionResult = {};
   await act(async () => {
     made = await a
       .current()
       .createGroup('  Reisgroep ', [entry('Bram', userB.userId), entry('Zonder account')]);
   });
-  expect(made.error).toBeUndefined();
+  expect(made.problem).toBeUndefined();
   const group = a.current().groups.find((g) => g.id === made.chatId);
   // Anna and Bram; the entry without an account adds no one.
   expect(group).toMatchObject({
@@ -296,7 +296,7 @@ test('a chat with someone who has no account is refused and leaves no chat behin
       .current()
       .ensureDirectChat(entry('Niemand', '00000000-0000-4000-8000-000000000000'));
   });
-  expect(made).toMatchObject({ error: expect.any(String) });
+  expect(made).toMatchObject({ problem: { temporary: false } });
   expect(a.current().chats.map((c) => c.id)).toEqual(chatsBefore);
   const stored = await userA.client.from('chats').select('id').eq('title', 'Niemand');
   expect(stored).toMatchObject({ error: null, data: [] });
@@ -355,7 +355,7 @@ test('an account found by its address is kept as one linked contact, also once c
   await act(async () => {
     expect(
       await a.current().saveFoundContact({ id: stranger.userId, displayName: 'Cor' }, 'cor@x.nl'),
-    ).toEqual({ error: expect.any(String) });
+    ).toMatchObject({ problem: { temporary: false } });
   });
   expect(a.current().contacts.some((c) => c.appUserId === stranger.userId)).toBe(false);
   await act(async () => {

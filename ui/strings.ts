@@ -1,6 +1,9 @@
 // Every text the screens and widgets show, each in one place. Texts with a part that varies are
 // functions of it.
 
+import { MAX_PINNED } from '../core/state/listMarks';
+import { MAX_NAME_LENGTH } from '../core/texts/errorTexts';
+
 export const BRAND = 'TARVELO CHAT';
 
 export const STRINGS = {
@@ -16,6 +19,78 @@ export const STRINGS = {
     tryAgain: 'Probeer opnieuw.',
     /** The avatar's name where a user has none. */
     avatarFallback: 'TARVELO',
+  },
+  /** What a failed action tells of, by its problem's kind (ui/problemText.ts). */
+  problems: {
+    wrongCredentials: 'E-mailadres of wachtwoord klopt niet.',
+    weakPassword: 'Wachtwoord is te zwak: kies een sterker wachtwoord.',
+    invalidEmail: 'Dit e-mailadres is ongeldig.',
+    accountExists: 'Er bestaat al een account met dit e-mailadres.',
+    emailNotConfirmed: 'Bevestig eerst je e-mailadres via de link in je mail.',
+    rateLimited: 'Te veel pogingen. Probeer het later opnieuw.',
+    wrongCode: 'Code klopt niet.',
+    codeExpired: 'Code verlopen.',
+    phoneTaken: 'Dit nummer hoort bij een ander account.',
+    invalidPhone: 'Dit is geen geldig telefoonnummer.',
+    missingCredentials: 'Vul je e-mailadres en wachtwoord in.',
+    nameRequired: 'Vul een naam in.',
+    nameTooLong: `Een naam heeft hoogstens ${MAX_NAME_LENGTH} tekens.`,
+    malformedId: 'Niet gevonden.',
+    noRow: 'Niet gevonden.',
+    unreachable: 'Geen verbinding met de server. Controleer je internetverbinding.',
+    signInFirst: 'Log eerst in.',
+    signInToChange: 'Log in om een bericht te wijzigen.',
+    signInToShareLocation: 'Log in om een locatie te delen.',
+    signInToShareFile: 'Log in om een bestand te delen.',
+    emptyEdit: 'Een bericht heeft tekst nodig.',
+    groupNameRequired: 'Geef de groep een naam.',
+    noChatPicked: 'Kies met welke chats je je locatie deelt.',
+    codeFormat: 'Voer de 6 cijfers van de code in.',
+    emailRequired: 'Vul je e-mailadres in.',
+    passwordRequired: 'Vul een wachtwoord in.',
+    searchEmpty: 'Vul een e-mailadres of telefoonnummer in.',
+    searchIncomplete: 'Vul een volledig e-mailadres of telefoonnummer in.',
+    contactNotLinked: 'Dit contact heeft nog geen gekoppeld TARVELO account.',
+    wrongPassword: 'Wachtwoord klopt niet.',
+    linkExpired: 'Deze link is verlopen. Vraag een nieuwe aan.',
+    linkInvalid: 'Deze link klopt niet.',
+    fileTooLarge: 'Bestand uploaden mislukt: het bestand is groter dan 10 MB.',
+    photoTooLarge: 'Dit bestand is te groot: een foto mag na verkleinen hoogstens 10 MB zijn.',
+    videoTooLarge: 'Deze video is te groot: een video mag hoogstens 10 MB zijn.',
+    mediaUnsupported: 'Dit soort bestand kan niet als foto of video worden verstuurd.',
+    mediaEmpty: 'Dit bestand is leeg.',
+    tooManyMedia: 'Kies hoogstens 10 foto’s of video’s tegelijk.',
+    mediaUnreadable: 'Deze foto of video kon niet worden gelezen.',
+    voiceTooLong: 'Een spraakbericht duurt hoogstens 15 minuten.',
+    signInToSendMedia: 'Log in om een foto, video of spraakbericht te versturen.',
+    needsServer: 'Dit werkt niet in de demo zonder server.',
+    tooManyPinned: `Je kunt maximaal ${MAX_PINNED} chats vastzetten.`,
+  },
+  /** A weak password, when the server named the length it asks for. */
+  weakPasswordLength: (length: string) =>
+    `Wachtwoord is te zwak: gebruik minstens ${length} tekens.`,
+  /** The text of an action's failure that told nothing of itself. */
+  failed: {
+    any: 'Dat lukte niet.',
+    signIn: 'Inloggen mislukt.',
+    signUp: 'Registreren mislukt.',
+    saveProfile: 'Profiel opslaan mislukt.',
+    deleteAccount: 'Account verwijderen mislukt.',
+    shareFile: 'Bestand delen mislukt.',
+    createGroup: 'Groep kon niet worden aangemaakt.',
+    createChat: 'Chat kon niet worden aangemaakt.',
+    saveContact: 'Contact opslaan mislukt.',
+    deleteContact: 'Contact verwijderen mislukt.',
+    shareLocation: 'Locatie delen mislukt.',
+    mute: 'Meldingen dempen mislukt.',
+    markRead: 'Gelezen markeren mislukt.',
+    saveSetting: 'Instelling opslaan mislukt.',
+    listMark: 'Wijziging van de chatlijst mislukt.',
+    search: 'Zoeken mislukt.',
+    block: 'Blokkeren mislukt.',
+    unblock: 'Deblokkeren mislukt.',
+    report: 'Rapporteren mislukt.',
+    lastSeen: 'Instelling niet opgeslagen.',
   },
   routes: {
     newChat: 'Nieuw gesprek',
@@ -124,6 +199,9 @@ export const STRINGS = {
     open: 'Open',
     invite: 'Uitnodigen',
     selected: 'Geselecteerd',
+    noPhone: 'Geen telefoonnummer',
+    onApp: 'Beschikbaar in TARVELO CHAT',
+    ownContact: 'Eigen contact',
   },
   contacts: {
     subtitle: 'Je contacten in TARVELO CHAT en in je telefoon, op één plek.',

@@ -9,6 +9,7 @@ import { makeSessionClient, signUpUser, type TestUser } from '../../test-support
 import { renderStore, signInStore } from '../../test-support/store/renderStore';
 import { foundAccountOf, retryInSecondsOf } from './accountActions';
 import type { AppContextValue } from '../state/types';
+import { told } from '../../test-support/problems';
 
 jest.mock('../../device/foreground', () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 
@@ -76,17 +77,17 @@ describe('in demo mode', () => {
     expect(view.result.current.user?.phone).toBe('+31612345678');
     await act(async () => {
       expect(await view.result.current.requestPhoneChange('abc-geen-nummer')).toEqual({
-        error: 'Dit is geen geldig telefoonnummer.',
+        problem: told('invalidPhone'),
       });
       expect(await view.result.current.completeAuthLink({ code: 'x' })).toEqual({
-        error: 'Deze link klopt niet.',
+        problem: told('linkInvalid'),
       });
       expect(
         await view.result.current.completeAuthLink({
           error: 'access_denied',
           error_code: 'otp_expired',
         }),
-      ).toEqual({ error: 'Deze link is verlopen. Vraag een nieuwe aan.' });
+      ).toEqual({ problem: told('linkExpired') });
     });
     view.unmount();
   });
@@ -126,10 +127,10 @@ describe('against the embedded backend', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await act(async () => {
       expect(await anna.current().verifyPhone('06 8765 4321', wrong, sentAt)).toEqual({
-        error: 'Code klopt niet.',
+        problem: told('wrongCode'),
       });
       expect(await anna.current().verifyPhone('06 8765 4321', '12 34', sentAt)).toEqual({
-        error: 'Voer de 6 cijfers van de code in.',
+        problem: told('codeFormat'),
       });
       expect(await anna.current().verifyPhone('06 8765 4321', code!, sentAt)).toEqual({});
     });
@@ -139,7 +140,7 @@ describe('against the embedded backend', () => {
     const bram = await signedInStore(await signUpUser(backend));
     await act(async () => {
       expect(await bram.current().requestPhoneChange('0031 6 87654321')).toEqual({
-        error: 'Dit nummer hoort bij een ander account.',
+        problem: told('phoneTaken'),
       });
     });
     expect(await outbox(backend, phone)).toHaveLength(1);
@@ -153,7 +154,7 @@ describe('against the embedded backend', () => {
     await act(async () => {
       expect(await store.current().requestPasswordReset(` ${user.email} `)).toEqual({});
       expect(await store.current().requestPasswordReset('  ')).toEqual({
-        error: 'Vul je e-mailadres in.',
+        problem: told('emailRequired'),
       });
     });
     const mail = await lastMessage(backend, user.email);
@@ -167,7 +168,7 @@ describe('against the embedded backend', () => {
     (await signedInStore(bram)).unmount();
     const store = await signedInStore(await signUpUser(backend));
     const [local] = bram.email.split('@');
-    const incomplete = { error: 'Vul een volledig e-mailadres of telefoonnummer in.' };
+    const incomplete = { problem: told('searchIncomplete') };
     await act(async () => {
       expect(await store.current().findAccount(` ${bram.email.toUpperCase()} `)).toEqual({
         account: { id: bram.userId, displayName: 'Bram' },
@@ -175,7 +176,7 @@ describe('against the embedded backend', () => {
       expect(await store.current().findAccount(local)).toEqual(incomplete);
       expect(await store.current().findAccount(`${local}@`)).toEqual(incomplete);
       expect(await store.current().findAccount('0612')).toEqual({
-        error: 'Dit is geen geldig telefoonnummer.',
+        problem: told('invalidPhone'),
       });
     });
     store.unmount();
@@ -213,7 +214,7 @@ describe('with e-mail confirmation on', () => {
     await act(async () => {
       const soon = await store.current().resendConfirmation(email);
       expect(soon).toEqual({
-        error: 'Te veel pogingen. Probeer het later opnieuw.',
+        problem: told('rateLimited'),
         retryInSeconds: expect.any(Number),
       });
       expect(soon.retryInSeconds).toBeGreaterThan(0);
@@ -223,18 +224,18 @@ describe('with e-mail confirmation on', () => {
     await act(async () => {
       expect(await store.current().signIn(email, 'lang-genoeg-1')).toEqual({ confirmEmail: email });
       expect(await store.current().signIn(email, 'niet-het-wachtwoord')).toEqual({
-        error: 'E-mailadres of wachtwoord klopt niet.',
+        problem: told('wrongCredentials'),
       });
     });
     const { code } = await lastMessage(backend, email);
     await act(async () => {
       expect(await store.current().confirmEmailCode(email, '12 34')).toEqual({
-        error: 'Voer de 6 cijfers van de code in.',
+        problem: told('codeFormat'),
       });
       expect(
         await store.current().confirmEmailCode(email, code === '000000' ? '111111' : '000000'),
       ).toEqual({
-        error: 'Code klopt niet.',
+        problem: told('wrongCode'),
       });
       expect(await store.current().confirmEmailCode(` ${email} `, code!)).toEqual({});
     });
@@ -257,7 +258,7 @@ describe('with e-mail confirmation on', () => {
     await waitFor(() => expect(other.current().authReady).toBe(true), WAIT);
     await act(async () => {
       expect(await other.current().completeAuthLink({ code })).toEqual({
-        error: 'Deze link klopt niet.',
+        problem: told('linkInvalid'),
         linkOpenedElsewhere: true,
       });
     });
@@ -297,10 +298,10 @@ describe('account deletion against the embedded backend', () => {
 
     await act(async () => {
       expect(await view.result.current.deleteAccount('niet-het-wachtwoord')).toEqual({
-        error: 'Wachtwoord klopt niet.',
+        problem: told('wrongPassword'),
       });
       expect(await view.result.current.deleteAccount('')).toEqual({
-        error: 'Vul een wachtwoord in.',
+        problem: told('passwordRequired'),
       });
     });
     expect(view.result.current.user?.id).toBe(user.userId);

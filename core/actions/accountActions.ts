@@ -13,13 +13,8 @@ import {
   phoneRulesReady,
 } from '../../contacts/phone';
 import { appLink } from '../../device/links';
-import {
-  codeMessageOf,
-  ERROR_TEXTS,
-  errorKind,
-  messageOf,
-  SIGN_IN_FIRST,
-} from '../texts/errorTexts';
+import { codeProblemOf, problem, problemOf, type Problem } from '../problem';
+import { errorKind } from '../texts/errorTexts';
 import type { ProfileSync } from './profileSync';
 import type { SignedInUser, StoreAccess } from '../storeContext';
 import type { ActionResult, AppContextValue, AuthLinkParams, FoundAccount } from '../state/types';
@@ -32,19 +27,6 @@ export const DELETE_ACCOUNT_FUNCTION = 'delete-account';
 export const FIND_ACCOUNT_FUNCTION = 'find_account';
 /** The user data key under which registration keeps a number until the account can verify it. */
 export const PENDING_PHONE_KEY = 'pending_phone';
-
-export const ACCOUNT_TEXTS = {
-  codeFormat: 'Voer de 6 cijfers van de code in.',
-  wrongPassword: 'Wachtwoord klopt niet.',
-  linkExpired: 'Deze link is verlopen. Vraag een nieuwe aan.',
-  linkInvalid: 'Deze link klopt niet.',
-  emailRequired: 'Vul je e-mailadres in.',
-  passwordRequired: 'Vul een wachtwoord in.',
-  searchEmpty: 'Vul een e-mailadres of telefoonnummer in.',
-  searchIncomplete: 'Vul een volledig e-mailadres of telefoonnummer in.',
-  deleteFailed: 'Account verwijderen mislukt.',
-  failed: 'Dat lukte niet.',
-} as const;
 
 export type AccountActions = Pick<
   AppContextValue,
@@ -83,25 +65,22 @@ export function retryInSecondsOf(error: unknown): number | undefined {
   return seconds === undefined ? undefined : Number(seconds);
 }
 
-/** What a failed call said: its text, and how long to wait when it was asked too soon. */
-function failureOf(error: unknown, fallback: string): ActionResult {
+/** What a failed call said: its problem, and how long to wait when it was asked too soon. */
+function failureOf(error: unknown): ActionResult {
   const retryInSeconds = retryInSecondsOf(error);
   return {
-    error: messageOf(error, fallback),
+    problem: problemOf(error),
     ...(retryInSeconds !== undefined ? { retryInSeconds } : {}),
   };
 }
 
-/** Text of what a failed call said: its own error, or a thrown one. */
-async function attempt(
-  run: () => Promise<{ error: unknown }>,
-  fallback: string,
-): Promise<ActionResult> {
+/** What a failed call said: its own error, or a thrown one. */
+async function attempt(run: () => Promise<{ error: unknown }>): Promise<ActionResult> {
   try {
     const { error } = await run();
-    return error ? failureOf(error, fallback) : {};
+    return error ? failureOf(error) : {};
   } catch (error) {
-    return failureOf(error, fallback);
+    return failureOf(error);
   }
 }
 
@@ -125,28 +104,25 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
   return {
     async requestPhoneChange(phone) {
       await phoneRulesReady();
-      if (!isDialablePhoneNumber(phone)) return { error: ERROR_TEXTS.invalidPhone };
+      if (!isDialablePhoneNumber(phone)) return { problem: problem('invalidPhone') };
       const number = internationalPhoneNumber(phone);
       const current = ctx.getState().user;
       if (!client) {
         // Demo mode sends no code: the number is the user's at once.
-        if (!current) return { error: SIGN_IN_FIRST };
+        if (!current) return { problem: problem('signInFirst') };
         ctx.dispatch({ type: 'session', patch: { user: { ...current, phone: number } } });
         return {};
       }
-      if (!ctx.signedInUser()) return { error: SIGN_IN_FIRST };
-      const result = await attempt(
-        () => client.auth.updateUser({ phone: number }),
-        ACCOUNT_TEXTS.failed,
-      );
-      return result.error ? result : { codeSentTo: number };
+      if (!ctx.signedInUser()) return { problem: problem('signInFirst') };
+      const result = await attempt(() => client.auth.updateUser({ phone: number }));
+      return result.problem ? result : { codeSentTo: number };
     },
 
     async verifyPhone(phone, code, sentAt) {
       const token = code.trim();
-      if (!CODE.test(token)) return { error: ACCOUNT_TEXTS.codeFormat };
+      if (!CODE.test(token)) return { problem: problem('codeFormat') };
       const me = ctx.signedInUser();
-      if (!client || !me) return { error: SIGN_IN_FIRST };
+      if (!client || !me) return { problem: problem('signInFirst') };
       const number = internationalPhoneNumber(phone);
       try {
         const { error } = await client.auth.verifyOtp({
@@ -154,41 +130,37 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
           token,
           type: 'phone_change',
         });
-        if (error)
-          return { error: codeMessageOf(error, Date.now() - sentAt, ACCOUNT_TEXTS.failed) };
+        if (error) return { problem: codeProblemOf(error, Date.now() - sentAt) };
       } catch (error) {
-        return { error: codeMessageOf(error, Date.now() - sentAt, ACCOUNT_TEXTS.failed) };
+        return { problem: codeProblemOf(error, Date.now() - sentAt) };
       }
       await showVerifiedPhone(me, number);
       return {};
     },
 
     async resendPhoneCode(phone) {
-      if (!client || !ctx.signedInUser()) return { error: SIGN_IN_FIRST };
+      if (!client || !ctx.signedInUser()) return { problem: problem('signInFirst') };
       const number = internationalPhoneNumber(phone);
-      const result = await attempt(
-        () => client.auth.resend({ type: 'phone_change', phone: number }),
-        ACCOUNT_TEXTS.failed,
+      const result = await attempt(() =>
+        client.auth.resend({ type: 'phone_change', phone: number }),
       );
-      return result.error ? result : { codeSentTo: number };
+      return result.problem ? result : { codeSentTo: number };
     },
 
     async resendConfirmation(email) {
       if (!client) return {};
-      return attempt(
-        () =>
-          client.auth.resend({
-            type: 'signup',
-            email: email.trim(),
-            options: { emailRedirectTo: linkTo(AUTH_LINK_PATHS.signIn) },
-          }),
-        ACCOUNT_TEXTS.failed,
+      return attempt(() =>
+        client.auth.resend({
+          type: 'signup',
+          email: email.trim(),
+          options: { emailRedirectTo: linkTo(AUTH_LINK_PATHS.signIn) },
+        }),
       );
     },
 
     async confirmEmailCode(email, code) {
       const token = code.trim();
-      if (!CODE.test(token)) return { error: ACCOUNT_TEXTS.codeFormat };
+      if (!CODE.test(token)) return { problem: problem('codeFormat') };
       if (!client) return {};
       try {
         const { data, error } = await client.auth.verifyOtp({
@@ -197,23 +169,21 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
           type: 'signup',
         });
         // Mailed codes last an hour: a refused one was wrong (or voided), not expired.
-        if (error) return { error: codeMessageOf(error, 0, ACCOUNT_TEXTS.failed) };
+        if (error) return { problem: codeProblemOf(error, 0) };
         return pendingPhoneOf(data.user);
       } catch (error) {
-        return { error: codeMessageOf(error, 0, ACCOUNT_TEXTS.failed) };
+        return { problem: codeProblemOf(error, 0) };
       }
     },
 
     async requestPasswordReset(email) {
       const address = email.trim();
-      if (address === '') return { error: ACCOUNT_TEXTS.emailRequired };
+      if (address === '') return { problem: problem('emailRequired') };
       if (!client) return {};
-      return attempt(
-        () =>
-          client.auth.resetPasswordForEmail(address, {
-            redirectTo: linkTo(AUTH_LINK_PATHS.newPassword),
-          }),
-        ACCOUNT_TEXTS.failed,
+      return attempt(() =>
+        client.auth.resetPasswordForEmail(address, {
+          redirectTo: linkTo(AUTH_LINK_PATHS.newPassword),
+        }),
       );
     },
 
@@ -222,34 +192,34 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
     },
 
     async setNewPassword(password) {
-      if (password === '') return { error: ACCOUNT_TEXTS.passwordRequired };
-      if (!client || !ctx.signedInUser()) return { error: SIGN_IN_FIRST };
-      return attempt(() => client.auth.updateUser({ password }), ACCOUNT_TEXTS.failed);
+      if (password === '') return { problem: problem('passwordRequired') };
+      if (!client || !ctx.signedInUser()) return { problem: problem('signInFirst') };
+      return attempt(() => client.auth.updateUser({ password }));
     },
 
     async deleteAccount(password) {
-      if (password === '') return { error: ACCOUNT_TEXTS.passwordRequired };
+      if (password === '') return { problem: problem('passwordRequired') };
       if (!client) {
         ctx.dispatch({ type: 'session', patch: { user: null } });
         return {};
       }
-      if (!ctx.signedInUser()) return { error: SIGN_IN_FIRST };
+      if (!ctx.signedInUser()) return { problem: problem('signInFirst') };
       try {
         const { error } = await client.functions.invoke(DELETE_ACCOUNT_FUNCTION, {
           body: { password },
         });
         if (error) {
           const status = (error as { context?: { status?: number } }).context?.status;
-          if (status === 403) return { error: ACCOUNT_TEXTS.wrongPassword };
-          if (status === 401) return { error: SIGN_IN_FIRST };
-          if (status === 429) return { error: ERROR_TEXTS.rateLimited };
+          if (status === 403) return { problem: problem('wrongPassword') };
+          if (status === 401) return { problem: problem('signInFirst') };
+          if (status === 429) return { problem: problem('rateLimited') };
           // A network failure has its own text; the function's English reasons are logged only.
-          if (errorKind(error) === 'unreachable') return { error: ERROR_TEXTS.unreachable };
+          if (errorKind(error) === 'unreachable') return { problem: problem('unreachable') };
           console.warn('TARVELO CHAT account deletion failed', await functionFailureReason(error));
-          return { error: ACCOUNT_TEXTS.deleteFailed };
+          return { problem: problem('failed') };
         }
       } catch (error) {
-        return { error: messageOf(error, ACCOUNT_TEXTS.deleteFailed) };
+        return { problem: problemOf(error) };
       }
       // The account is gone on the server; only this device's session remains to end.
       try {
@@ -263,24 +233,24 @@ export function makeAccountActions(ctx: AccountContext): AccountActions {
     async findAccount(query) {
       await phoneRulesReady();
       const text = query.trim();
-      if (text === '') return { error: ACCOUNT_TEXTS.searchEmpty };
+      if (text === '') return { problem: problem('searchEmpty') };
       const kind = accountQueryKind(text);
-      if (kind === 'incomplete') return { error: ACCOUNT_TEXTS.searchIncomplete };
-      if (kind === 'badPhone') return { error: ERROR_TEXTS.invalidPhone };
+      if (kind === 'incomplete') return { problem: problem('searchIncomplete') };
+      if (kind === 'badPhone') return { problem: problem('invalidPhone') };
       const byPhone = kind === 'phone';
       const me = ctx.signedInUser();
-      if (!client || !me) return { error: SIGN_IN_FIRST };
+      if (!client || !me) return { problem: problem('signInFirst') };
       try {
         const { data, error } = await client.rpc(FIND_ACCOUNT_FUNCTION, {
           // The auth service keeps addresses in lower case.
           query: byPhone ? internationalPhoneNumber(text) : text.toLowerCase(),
         });
-        if (error) return { error: messageOf(error, ACCOUNT_TEXTS.failed) };
+        if (error) return { problem: problemOf(error) };
         const account = foundAccountOf(data);
         // One's own account is nobody to start a chat with.
         return account && account.id !== me.id ? { account } : {};
       } catch (error) {
-        return { error: messageOf(error, ACCOUNT_TEXTS.failed) };
+        return { problem: problemOf(error) };
       }
     },
   };
@@ -303,9 +273,9 @@ async function completeLink(
   if (params.error || params.error_code) {
     const expired =
       params.error_code === 'otp_expired' || /expired/i.test(params.error_description ?? '');
-    return { error: expired ? ACCOUNT_TEXTS.linkExpired : ACCOUNT_TEXTS.linkInvalid };
+    return { problem: problem(expired ? 'linkExpired' : 'linkInvalid') };
   }
-  if (!client) return { error: ACCOUNT_TEXTS.linkInvalid };
+  if (!client) return { problem: problem('linkInvalid') };
   try {
     let answer: { data: { user: User | null }; error: unknown } | null = null;
     if (params.code) answer = await client.auth.exchangeCodeForSession(params.code);
@@ -320,7 +290,7 @@ async function completeLink(
   } catch (error) {
     return linkFailureOf(error);
   }
-  return { error: ACCOUNT_TEXTS.linkInvalid };
+  return { problem: problem('linkInvalid') };
 }
 
 /** A number given at registration that is not yet the account's verified one. */
@@ -344,18 +314,20 @@ const ELSEWHERE = new Set([
 function linkFailureOf(error: unknown): ActionResult {
   const code = (error as { code?: unknown } | null)?.code;
   return {
-    error: linkMessageOf(error),
+    problem: linkProblemOf(error),
     ...(typeof code === 'string' && ELSEWHERE.has(code) ? { linkOpenedElsewhere: true } : {}),
   };
 }
 
-const linkMessageOf = (error: unknown) => {
+const linkProblemOf = (error: unknown): Problem => {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'otp_expired' || code === 'flow_state_expired') return ACCOUNT_TEXTS.linkExpired;
+  if (code === 'otp_expired' || code === 'flow_state_expired') return problem('linkExpired');
   // A code this device did not ask for (its verifier is elsewhere), or one already used.
   if (code === 'flow_state_not_found' || code === 'bad_code_verifier') {
-    return ACCOUNT_TEXTS.linkInvalid;
+    return problem('linkInvalid');
   }
-  const text = messageOf(error, ACCOUNT_TEXTS.linkInvalid);
-  return /code verifier/i.test(text) ? ACCOUNT_TEXTS.linkInvalid : text;
+  const told = problemOf(error);
+  // A failure that names no reason of its own is a link that does not hold.
+  if (told.kind === 'failed' && told.detail === '') return problem('linkInvalid');
+  return /code verifier/i.test(told.detail) ? problem('linkInvalid') : told;
 };

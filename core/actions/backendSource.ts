@@ -14,14 +14,12 @@ import {
   mapSearchLink,
   safeFileName,
 } from '../texts/messageTexts';
-import { messageOf } from '../texts/errorTexts';
 import { mediaDrafts } from '../outbox/mediaDrafts';
+import { problem, problemOf } from '../problem';
 import { CHANGE_FIELDS, type OutboxFields, type OutboxFile } from '../outbox/outbox';
 import type { OutboxSender } from '../outbox/outboxSender';
 import { nowIso, type BackendContext, type DataSource } from '../storeContext';
 import type { ActionResult } from '../state/types';
-
-const MUTE_FAILED = 'Meldingen dempen mislukt.';
 
 /** The most a file may weigh: the storage bucket's upload limit. */
 export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -136,10 +134,10 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       try {
         bytes = await readFileBytes(file.uri);
       } catch (error) {
-        return { error: messageOf(error, 'Bestand delen mislukt.') };
+        return { problem: problemOf(error) };
       }
       if (bytes.byteLength > ATTACHMENT_LIMIT_BYTES) {
-        return { error: 'Bestand uploaden mislukt: het bestand is groter dan 10 MB.' };
+        return { problem: problem('fileTooLarge') };
       }
       const contentType = file.mimeType || 'application/octet-stream';
       return queue(
@@ -151,7 +149,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
 
     async sendMedia(chatId, items, caption) {
       const made = mediaDrafts(chatId, items, caption, newMessageId);
-      if ('error' in made) return { error: made.error };
+      if ('problem' in made) return { problem: made.problem };
       // One millisecond apart, so that an album goes (and shows) in the order it was picked.
       const start = Date.now();
       made.drafts.forEach(({ id, fields, file, poster }, index) => {
@@ -169,7 +167,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           .select()
           .single();
         if (made.error || !made.data) {
-          return { error: messageOf(made.error, 'Groep kon niet worden aangemaakt.') };
+          return { problem: problemOf(made.error) };
         }
         const chat = made.data as Chat;
         upserted('chats', chat);
@@ -182,7 +180,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         const joined = await client.from('chat_members').insert(members);
         if (joined.error) {
           await takeBack(chat.id);
-          return { error: messageOf(joined.error, 'Groep kon niet worden aangemaakt.') };
+          return { problem: problemOf(joined.error) };
         }
         await rereadPeople(chat.id);
         try {
@@ -202,7 +200,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         }
         return { chatId: chat.id };
       } catch (error) {
-        return { error: messageOf(error, 'Groep kon niet worden aangemaakt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -219,7 +217,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           .select()
           .single();
         if (made.error || !made.data) {
-          return { error: messageOf(made.error, 'Chat kon niet worden aangemaakt.') };
+          return { problem: problemOf(made.error) };
         }
         const chat = made.data as Chat;
         upserted('chats', chat);
@@ -229,12 +227,12 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         ]);
         if (joined.error) {
           await takeBack(chat.id);
-          return { error: messageOf(joined.error, 'Chat kon niet worden aangemaakt.') };
+          return { problem: problemOf(joined.error) };
         }
         await rereadPeople(chat.id);
         return { chatId: chat.id };
       } catch (error) {
-        return { error: messageOf(error, 'Chat kon niet worden aangemaakt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -250,11 +248,11 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         const saved = contactDbId
           ? await client.from('contacts').update(row).eq('id', contactDbId).select().single()
           : await client.from('contacts').insert(row).select().single();
-        if (saved.error) return { error: messageOf(saved.error, 'Contact opslaan mislukt.') };
+        if (saved.error) return { problem: problemOf(saved.error) };
         if (saved.data) upserted('contacts', saved.data as Contact);
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Contact opslaan mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -266,7 +264,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           .rpc('save_found_contact', { account: accountId, name })
           .single<Contact>();
         if (saved.error || !saved.data) {
-          return { error: messageOf(saved.error, 'Contact opslaan mislukt.') };
+          return { problem: problemOf(saved.error) };
         }
         let row = saved.data;
         if (phone) {
@@ -283,7 +281,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         upserted('contacts', row);
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Contact opslaan mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -291,7 +289,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
       try {
         const id = String(contact.contactDbId);
         const { error } = await client.from('contacts').delete().eq('id', id);
-        if (error) return { error: messageOf(error, 'Contact verwijderen mislukt.') };
+        if (error) return { problem: problemOf(error) };
         applyBackendChange({
           type: 'rowChanged',
           change: { table: 'contacts', kind: 'remove', id },
@@ -299,7 +297,7 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
         });
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Contact verwijderen mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -318,9 +316,9 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
           is_sharing: next,
           updated_at: nowIso(),
         });
-        if (error) return { error: messageOf(error, 'Locatie delen mislukt.') };
+        if (error) return { problem: problemOf(error) };
       } catch (error) {
-        return { error: messageOf(error, 'Locatie delen mislukt.') };
+        return { problem: problemOf(error) };
       }
       dispatch({ type: 'sharingSet', value: next });
       // The backend retires the user's older rows: the active shares are read again, on their own.
@@ -357,9 +355,9 @@ export function makeBackendSource(ctx: BackendContext & { outbox: OutboxSender }
                 { onConflict: 'chat_id,user_id', ignoreDuplicates: true },
               )
           : await client.from('chat_mutes').delete().eq('chat_id', chatId).eq('user_id', me.id);
-        return error ? { error: messageOf(error, MUTE_FAILED) } : {};
+        return error ? { problem: problemOf(error) } : {};
       } catch (error) {
-        return { error: messageOf(error, MUTE_FAILED) };
+        return { problem: problemOf(error) };
       }
     },
   };

@@ -2,13 +2,12 @@
 // caller's role and writes the change's system line. What changed reaches every member's lists
 // through the feed (and any sync), this device's included.
 import type { BackendClient } from '../../backend/client';
+import { problem, problemOf, type Problem } from '../problem';
 
 /** Where group photos are kept: the attachment bucket, in the chat's own folder. */
 const PHOTO_BUCKET = 'chat-attachments';
 
-/** A refusal: the backend's code (SQLSTATE) where it gave one, and its message. */
-export type GroupFailure = { code?: string; message: string };
-export type GroupResult = { error?: GroupFailure };
+export type GroupResult = { problem?: Problem };
 
 /** What an invite link shows before joining. */
 export type InvitePreview = {
@@ -19,25 +18,30 @@ export type InvitePreview = {
   isMember: boolean;
 };
 
-const failureOf = (error: unknown): GroupFailure => {
-  const e = (error ?? {}) as { code?: unknown; message?: unknown };
-  const failure: GroupFailure = { message: typeof e.message === 'string' ? e.message : '' };
-  if (typeof e.code === 'string' && e.code !== '') failure.code = e.code;
-  return failure;
+/** A refusal of the group functions: a role that may not do it, a guessed token, or another. */
+const failureOf = (error: unknown): Problem => {
+  const told = problemOf(error);
+  if ((error as { code?: unknown } | null)?.code === '42501') {
+    return problem('groupNotAllowed', told.detail);
+  }
+  if (/too many invite attempts/i.test(told.detail)) {
+    return problem('tooManyInviteAttempts', told.detail);
+  }
+  return told;
 };
 
 async function call(client: BackendClient, fn: string, args: Record<string, unknown>) {
   try {
     const { data, error } = await client.rpc(fn, args);
-    return error ? { error: failureOf(error) } : { data: data as unknown };
+    return error ? { problem: failureOf(error) } : { data: data as unknown };
   } catch (error) {
-    return { error: failureOf(error) };
+    return { problem: failureOf(error) };
   }
 }
 
-const done = async (answer: Promise<{ error?: GroupFailure }>): Promise<GroupResult> => {
-  const { error } = await answer;
-  return error ? { error } : {};
+const done = async (answer: Promise<GroupResult>): Promise<GroupResult> => {
+  const told = (await answer).problem;
+  return told ? { problem: told } : {};
 };
 
 /** A link to show a group's photo by, for an hour; null when it cannot be made. */
@@ -70,9 +74,9 @@ export function groupAdmin(client: BackendClient, chatId: string) {
         const { error } = await client.storage
           .from(PHOTO_BUCKET)
           .upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
-        if (error) return { error: failureOf(error) };
+        if (error) return { problem: failureOf(error) };
       } catch (error) {
-        return { error: failureOf(error) };
+        return { problem: failureOf(error) };
       }
       return done(on('set_group_photo', { new_photo_path: path }));
     },
@@ -81,10 +85,12 @@ export function groupAdmin(client: BackendClient, chatId: string) {
       done(on('set_group_settings', { admins_edit_info: adminsEditInfo, admins_send: adminsSend })),
     leave: () => done(on('leave_group')),
     /** A new invite token, which ends the one before. */
-    async resetInvite(): Promise<{ token?: string; error?: GroupFailure }> {
-      const { data, error } = await on('reset_group_invite');
-      if (error) return { error };
-      return typeof data === 'string' && data !== '' ? { token: data } : { error: { message: '' } };
+    async resetInvite(): Promise<{ token?: string; problem?: Problem }> {
+      const { data, problem: told } = await on('reset_group_invite');
+      if (told) return { problem: told };
+      return typeof data === 'string' && data !== ''
+        ? { token: data }
+        : { problem: problem('failed') };
     },
   };
 }
@@ -95,9 +101,11 @@ export type GroupAdmin = ReturnType<typeof groupAdmin>;
 export async function previewInvite(
   client: BackendClient,
   token: string,
-): Promise<{ preview: InvitePreview | null; error?: GroupFailure }> {
-  const { data, error } = await call(client, 'group_invite_preview', { invite_token: token });
-  if (error) return { preview: null, error };
+): Promise<{ preview: InvitePreview | null; problem?: Problem }> {
+  const { data, problem: told } = await call(client, 'group_invite_preview', {
+    invite_token: token,
+  });
+  if (told) return { preview: null, problem: told };
   const row = (Array.isArray(data) ? data[0] : null) as Record<string, unknown> | null;
   if (!row || typeof row.chat_id !== 'string') return { preview: null };
   return {
@@ -115,8 +123,10 @@ export async function previewInvite(
 export async function joinByInvite(
   client: BackendClient,
   token: string,
-): Promise<{ chatId: string | null; error?: GroupFailure }> {
-  const { data, error } = await call(client, 'join_group_by_invite', { invite_token: token });
-  if (error) return { chatId: null, error };
+): Promise<{ chatId: string | null; problem?: Problem }> {
+  const { data, problem: told } = await call(client, 'join_group_by_invite', {
+    invite_token: token,
+  });
+  if (told) return { chatId: null, problem: told };
   return { chatId: typeof data === 'string' && data !== '' ? data : null };
 }

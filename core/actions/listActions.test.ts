@@ -4,7 +4,8 @@ import type { BackendClient } from '../../backend/client';
 import { initialState, noRows, type StoreState } from '../state/storeState';
 import type { StoreAction } from '../state/reducer';
 import { reduce } from '../state/reducer';
-import { makeListActions, TOO_MANY_PINNED } from './listActions';
+import { makeListActions } from './listActions';
+import { problem } from '../problem';
 
 const chatRow = { id: 'c1', title: 'Bram', is_group: false, created_by: 'me', created_at: null };
 
@@ -72,7 +73,7 @@ describe('searching', () => {
     expect(await actions.searchMessages('adres')).toEqual({
       hits: [],
       offline: false,
-      error: 'kapot',
+      problem: problem('failed', 'kapot'),
     });
   });
 });
@@ -84,7 +85,7 @@ describe('marking', () => {
       error: { message: 'at most 3 chats can be pinned', code: 'P0001' },
     }));
     expect(await actions.setChatListMark('c1', { pinned: true })).toEqual({
-      error: TOO_MANY_PINNED,
+      problem: problem('tooManyPinned'),
     });
     expect(state().rows?.listMarks).toEqual([
       expect.objectContaining({ chat_id: 'c1', pinned: false }),

@@ -3,7 +3,8 @@
 // through messages, by the backend or, when it cannot be reached, through what the device holds.
 import type { BackendClient } from '../../backend/client';
 import type { ChatListMark, Message } from '../../backend/rows';
-import { errorKind, messageOf } from '../texts/errorTexts';
+import { problem, problemOf } from '../problem';
+import { errorKind } from '../texts/errorTexts';
 import { changedMark, MAX_PINNED, pinnedBesides, type ListMarkChange } from '../state/listMarks';
 import { messageFromRow } from '../state/mapping';
 import {
@@ -18,8 +19,6 @@ import { nowIso, type SignedInUser, type StoreAccess } from '../storeContext';
 import type { ActionResult, MessageMap } from '../state/types';
 import { peopleOf } from '../state/selectors';
 
-const MARK_FAILED = 'Wijziging van de chatlijst mislukt.';
-export const TOO_MANY_PINNED = `Je kunt maximaal ${MAX_PINNED} chats vastzetten.`;
 /** Hits per page of a search. */
 export const SEARCH_PAGE = 30;
 
@@ -78,7 +77,7 @@ export function makeListActions(ctx: ListActionsContext): ListActions {
       const marks = rows.listMarks ?? [];
       const held = marks.find((m) => m.chat_id === chatId);
       if (change.pinned && !held?.pinned && pinnedBesides(marks, chatId) >= MAX_PINNED) {
-        return { error: TOO_MANY_PINNED };
+        return { problem: problem('tooManyPinned') };
       }
       const shown = changedMark(held, chatId, me.id, change);
       ctx.dispatch({ type: 'listMarksChanged', rows: [shown] });
@@ -99,7 +98,7 @@ export function makeListActions(ctx: ListActionsContext): ListActions {
         if (error) {
           takeBack();
           const full = /at most \d+ chats can be pinned/.test(error.message ?? '');
-          return { error: full ? TOO_MANY_PINNED : messageOf(error, MARK_FAILED) };
+          return { problem: full ? problem('tooManyPinned') : problemOf(error) };
         }
         if (data && ctx.isCurrent(me.id)) {
           ctx.applyBackendChange({ type: 'listMarksChanged', rows: [data as ChatListMark] });
@@ -107,7 +106,7 @@ export function makeListActions(ctx: ListActionsContext): ListActions {
         return {};
       } catch (error) {
         takeBack();
-        return { error: messageOf(error, MARK_FAILED) };
+        return { problem: problemOf(error) };
       }
     },
 
@@ -138,7 +137,7 @@ export function makeListActions(ctx: ListActionsContext): ListActions {
         return { hits, offline: false, next };
       } catch (error) {
         if (errorKind(error) === 'unreachable') return searchDevice(query, options.chatId);
-        return { hits: [], offline: false, error: messageOf(error, 'Zoeken mislukt.') };
+        return { hits: [], offline: false, problem: problemOf(error) };
       }
     },
   };

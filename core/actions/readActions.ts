@@ -2,7 +2,7 @@
 // A mark's answer is merged in as the change feed's echo of it would be.
 import type { BackendClient } from '../../backend/client';
 import type { ChatReadMark, ChatSummaryRow } from '../../backend/rows';
-import { messageOf } from '../texts/errorTexts';
+import { problemOf } from '../problem';
 import { newestStoredRow } from '../state/messageLists';
 import { compareMarks } from '../state/readMarks';
 import type { StoreAction } from '../state/reducer';
@@ -42,14 +42,14 @@ export function makeReadActions(ctx: ReadActionsContext): ReadActions {
           target_chat: chatId,
           up_to_message: newest.id,
         });
-        if (error) return { error: messageOf(error, 'Gelezen markeren mislukt.') };
+        if (error) return { problem: problemOf(error) };
         const mark = data as ChatReadMark | null;
         if (mark && ctx.isCurrent(me.id)) {
           ctx.applyBackendChange({ type: 'readMark', mark, now: nowIso() });
         }
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Gelezen markeren mislukt.') };
+        return { problem: problemOf(error) };
       } finally {
         if (inFlight.get(chatId) === newest.id) inFlight.delete(chatId);
       }
@@ -69,9 +69,9 @@ export function makeReadActions(ctx: ReadActionsContext): ReadActions {
           .eq('id', me.id)
           .select('read_receipts')
           .single();
-        if (error) return { error: messageOf(error, 'Instelling opslaan mislukt.') };
+        if (error) return { problem: problemOf(error) };
       } catch (error) {
-        return { error: messageOf(error, 'Instelling opslaan mislukt.') };
+        return { problem: problemOf(error) };
       }
       if (!ctx.isCurrent(me.id)) return {};
       ctx.dispatch({ type: 'readReceiptsSet', on });

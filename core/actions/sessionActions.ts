@@ -3,7 +3,8 @@
 import { internationalPhoneNumber, phoneRulesReady } from '../../contacts/phone';
 import { AUTH_LINK_PATHS, linkTo, PENDING_PHONE_KEY } from './accountActions';
 import { demoUser } from '../demo/demoData';
-import { errorKind, messageOf, SIGN_IN_FIRST } from '../texts/errorTexts';
+import { problem, problemOf } from '../problem';
+import { errorKind } from '../texts/errorTexts';
 import type { ProfileSync } from './profileSync';
 import type { BackendClient } from '../../backend/client';
 import { forgetPushToken } from '../../backend/pushTokens';
@@ -78,7 +79,7 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
   return {
     async signIn(email, password): Promise<ActionResult> {
       const missing = credentialsProblem(email, password);
-      if (missing) return { error: missing };
+      if (missing) return { problem: missing };
       if (!client) {
         setUser({ ...demoUser, email });
         return {};
@@ -88,9 +89,9 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
         const { error } = await client.auth.signInWithPassword({ email, password });
         // The right password of an address still to confirm: on to the screen that takes its code.
         if (errorKind(error) === 'emailNotConfirmed') return { confirmEmail: email.trim() };
-        return error ? { error: messageOf(error, 'Inloggen mislukt.') } : {};
+        return error ? { problem: problemOf(error) } : {};
       } catch (error) {
-        return { error: messageOf(error, 'Inloggen mislukt.') };
+        return { problem: problemOf(error) };
       } finally {
         loadingDone();
       }
@@ -98,11 +99,11 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
 
     async signUp(typedName, email, password, phone): Promise<ActionResult> {
       await phoneRulesReady();
-      const problem =
+      const refused =
         nameProblem(typedName) ??
         credentialsProblem(email, password) ??
         optionalPhoneProblem(phone);
-      if (problem) return { error: problem };
+      if (refused) return { problem: refused };
       const displayName = typedName.trim();
       const number = internationalPhoneNumber(phone);
       if (!client) {
@@ -120,13 +121,13 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
           password,
           options: { data, emailRedirectTo: linkTo(AUTH_LINK_PATHS.signIn) },
         });
-        if (answer.error) return { error: messageOf(answer.error, 'Registreren mislukt.') };
+        if (answer.error) return { problem: problemOf(answer.error) };
         // With e-mail confirmation on, the account waits for its link and nobody is signed in.
         if (!answer.data.session) return { confirmEmail: email.trim() };
         await ctx.profile.safeSyncProfile(answer.data.session, displayName);
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Registreren mislukt.') };
+        return { problem: problemOf(error) };
       } finally {
         if (pendingNames.get(key) === displayName) pendingNames.delete(key);
         loadingDone();
@@ -154,12 +155,12 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
 
     async updateProfile(update): Promise<ActionResult> {
       await phoneRulesReady();
-      const problem = nameProblem(update.displayName) ?? optionalPhoneProblem(update.phone);
-      if (problem) return { error: problem };
+      const refused = nameProblem(update.displayName) ?? optionalPhoneProblem(update.phone);
+      if (refused) return { problem: refused };
       const me = ctx.signedInUser();
       if (!me || !client) {
         const current = ctx.getState().user;
-        if (!current) return { error: SIGN_IN_FIRST };
+        if (!current) return { problem: problem('signInFirst') };
         setUser({
           ...current,
           displayName: update.displayName.trim(),
@@ -183,11 +184,11 @@ export function makeSessionActions(ctx: SessionContext): SessionActions {
           .eq('id', me.id)
           .select()
           .single();
-        if (error) return { error: messageOf(error, 'Profiel opslaan mislukt.') };
+        if (error) return { problem: problemOf(error) };
         ctx.profile.toAppUser(data as Profile, me.email, gen);
         return {};
       } catch (error) {
-        return { error: messageOf(error, 'Profiel opslaan mislukt.') };
+        return { problem: problemOf(error) };
       }
     },
   };

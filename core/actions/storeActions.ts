@@ -2,13 +2,11 @@
 // branches, then the action goes to the backend source for a signed-in user, else to the local
 // one.
 import { phoneRulesReady } from '../../contacts/phone';
+import { problem } from '../problem';
 import { savedContactOf } from '../state/selectors';
 import { nameProblem, optionalPhoneProblem } from '../texts/validation';
 import { ownReaction, reactionAfterChoosing } from '../state/reactions';
 import type { DataSource, SignedInUser, StoreAccess, StoreActions } from '../storeContext';
-
-const NO_CHAT_PICKED = 'Kies met welke chats je je locatie deelt.';
-const EMPTY_EDIT = 'Een bericht heeft tekst nodig.';
 
 export type DataActions = Pick<
   StoreActions,
@@ -46,7 +44,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
   return {
     sendMessage: (chatId, body, replyTo) => source().sendMessage(chatId, body, replyTo),
     async editMessage(chatId, messageId, body) {
-      if (!body.trim()) return { error: EMPTY_EDIT };
+      if (!body.trim()) return { problem: problem('emptyEdit') };
       return source().changeMessage(chatId, { kind: 'edit', target: messageId, body });
     },
     deleteMessageForEveryone: (chatId, messageId) =>
@@ -68,21 +66,21 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
 
     async createGroup(title, chosen) {
       const name = title.trim();
-      if (!name) return { error: 'Geef de groep een naam.' };
+      if (!name) return { problem: problem('groupNameRequired') };
       return source().createGroup(name, chosen, chosen.length + 1);
     },
 
     async ensureDirectChat(contact) {
       if (contact.chatId) return { chatId: contact.chatId };
       const { appUserId } = contact;
-      if (!appUserId) return { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' };
+      if (!appUserId) return { problem: problem('contactNotLinked') };
       return source().ensureDirectChat({ ...contact, appUserId });
     },
 
     async saveContact(draft) {
       await phoneRulesReady();
-      const problem = nameProblem(draft.name) ?? optionalPhoneProblem(draft.phone);
-      if (problem) return { error: problem };
+      const refused = nameProblem(draft.name) ?? optionalPhoneProblem(draft.phone);
+      if (refused) return { problem: refused };
       const name = (draft.name ?? '').trim();
       return source().saveContact({
         id: draft.id,
@@ -96,8 +94,8 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     async saveFoundContact(account, query) {
       const typed = query.trim();
       const name = account.displayName.trim() || typed;
-      const problem = nameProblem(name);
-      if (problem) return { error: problem };
+      const refused = nameProblem(name);
+      if (refused) return { problem: refused };
       // Saved before: one contact per found account, however often it is kept.
       if (savedContactOf(ctx.getState(), account.id)) return {};
       // An address is no number to keep; a number it was found by is one its holder verified.
@@ -112,7 +110,7 @@ export function makeDataActions(ctx: SourceChoice): DataActions {
     async toggleSharing(coords, chatIds) {
       if (!coords) return source().toggleSharing();
       const chats = [...new Set(chatIds ?? [])];
-      if (chats.length === 0) return { error: NO_CHAT_PICKED };
+      if (chats.length === 0) return { problem: problem('noChatPicked') };
       return source().toggleSharing(coords, chats);
     },
     getChatMuted: (chatId) => source().getChatMuted(chatId),

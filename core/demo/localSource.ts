@@ -1,8 +1,8 @@
 // The local branch: without a backend, or while nobody is signed in, the data actions change only
 // the in-memory lists; sending a place or a file is refused.
+import { problem } from '../problem';
 import { localIds } from './demoData';
 import { sharingOf } from '../state/selectors';
-import { MEDIA_REFUSALS } from '../texts/mediaTexts';
 import type { DataSource, StoreAccess } from '../storeContext';
 
 export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource {
@@ -28,19 +28,19 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
     },
 
     async changeMessage() {
-      return { error: 'Log in om een bericht te wijzigen.' };
+      return { problem: problem('signInToChange') };
     },
 
     async sendLocationMessage() {
-      return { error: 'Log in om een locatie te delen.' };
+      return { problem: problem('signInToShareLocation') };
     },
 
     async sendAttachment() {
-      return { error: 'Log in om een bestand te delen.' };
+      return { problem: problem('signInToShareFile') };
     },
 
     async sendMedia() {
-      return { error: MEDIA_REFUSALS.localMode };
+      return { problem: problem('signInToSendMedia') };
     },
 
     async createGroup(title, _chosen, memberCount) {
@@ -95,7 +95,8 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
           id: id || localIds.localContact(Date.now()),
           name,
           phone,
-          status: status || phone || 'Eigen contact',
+          status: status || phone,
+          ...(status || phone ? {} : { statusKind: 'ownContact' as const }),
           source: 'app',
           hasAccount: false,
         },
@@ -110,7 +111,8 @@ export function makeLocalSource({ getState, dispatch }: StoreAccess): DataSource
           id: localIds.localContact(Date.now()),
           name,
           ...(phone ? { phone } : {}),
-          status: phone || 'Eigen contact',
+          status: phone,
+          ...(phone ? {} : { statusKind: 'ownContact' as const }),
           appUserId: accountId,
           source: 'app',
           hasAccount: true,

@@ -1,4 +1,4 @@
-import { MEDIA_REFUSALS } from '../texts/mediaTexts';
+import { problem } from '../problem';
 import { outboxEntryOf } from './outbox';
 import {
   MEDIA_MAX_BYTES,
@@ -43,35 +43,27 @@ describe('files that cannot be sent', () => {
   test.each<[string, PreparedMedia, string | null]>([
     ['a scaled photo', photo(), null],
     ['a photo just at the cap', photo({ bytes: bytes(MEDIA_MAX_BYTES) }), null],
-    ['too large', photo({ bytes: bytes(MEDIA_MAX_BYTES + 1) }), MEDIA_REFUSALS.tooLarge],
-    ['an unknown type', photo({ mime: 'application/x-msdownload' }), MEDIA_REFUSALS.unsupported],
-    ['a picture type not sent', photo({ mime: 'image/svg+xml' }), MEDIA_REFUSALS.unsupported],
-    ['zero bytes', photo({ bytes: bytes(0) }), MEDIA_REFUSALS.empty],
-    ['a photo without its size', photo({ width: undefined }), MEDIA_REFUSALS.unreadable],
-    [
-      'a video over the cap',
-      video({ bytes: bytes(MEDIA_MAX_BYTES + 1) }),
-      MEDIA_REFUSALS.videoTooLarge,
-    ],
-    ['a video without a length', video({ durationMs: undefined }), MEDIA_REFUSALS.unreadable],
+    ['too large', photo({ bytes: bytes(MEDIA_MAX_BYTES + 1) }), 'photoTooLarge'],
+    ['an unknown type', photo({ mime: 'application/x-msdownload' }), 'mediaUnsupported'],
+    ['a picture type not sent', photo({ mime: 'image/svg+xml' }), 'mediaUnsupported'],
+    ['zero bytes', photo({ bytes: bytes(0) }), 'mediaEmpty'],
+    ['a photo without its size', photo({ width: undefined }), 'mediaUnreadable'],
+    ['a video over the cap', video({ bytes: bytes(MEDIA_MAX_BYTES + 1) }), 'videoTooLarge'],
+    ['a video without a length', video({ durationMs: undefined }), 'mediaUnreadable'],
     ['a voice message of 12 s', voice(), null],
-    [
-      'a voice message over 15 minutes',
-      voice({ durationMs: 900_001 }),
-      MEDIA_REFUSALS.voiceTooLong,
-    ],
-    ['a voice message under a second', voice({ durationMs: 999 }), MEDIA_REFUSALS.unreadable],
+    ['a voice message over 15 minutes', voice({ durationMs: 900_001 }), 'voiceTooLong'],
+    ['a voice message under a second', voice({ durationMs: 999 }), 'mediaUnreadable'],
   ])('%s', (_what, item, refusal) => {
     expect(mediaRefusal(item)).toBe(refusal);
   });
 
   test.each<[string, string, number | undefined, string | null]>([
     ['a phone camera’s HEIC (it becomes a JPEG)', 'image/heic', 40_000_000, null],
-    ['a drawing', 'image/svg+xml', 2000, MEDIA_REFUSALS.unsupported],
+    ['a drawing', 'image/svg+xml', 2000, 'mediaUnsupported'],
     ['a large JPEG (it is scaled first)', 'image/jpeg', 40_000_000, null],
-    ['an unknown type', 'application/epub+zip', 2000, MEDIA_REFUSALS.unsupported],
-    ['zero bytes', 'image/png', 0, MEDIA_REFUSALS.empty],
-    ['a video over the cap', 'video/mp4', MEDIA_MAX_BYTES + 1, MEDIA_REFUSALS.videoTooLarge],
+    ['an unknown type', 'application/epub+zip', 2000, 'mediaUnsupported'],
+    ['zero bytes', 'image/png', 0, 'mediaEmpty'],
+    ['a video over the cap', 'video/mp4', MEDIA_MAX_BYTES + 1, 'videoTooLarge'],
     ['a video of unknown size', 'video/webm', undefined, null],
   ])('before reading: %s', (_what, mime, size, refusal) => {
     expect(pickedRefusal(mime, size)).toBe(refusal);
@@ -82,13 +74,13 @@ describe('files that cannot be sent', () => {
     const made = mediaDrafts(CHAT, [photo(), photo({ bytes: bytes(0) })], 'Kijk', () =>
       ids.shift()!,
     );
-    expect(made).toEqual({ error: MEDIA_REFUSALS.empty });
+    expect(made).toEqual({ problem: problem('mediaEmpty') });
     expect(ids).toHaveLength(3);
   });
 
   test('at most 10 files at once', () => {
     const items = Array.from({ length: 11 }, () => photo());
-    expect(mediaDrafts(CHAT, items, '', () => 'x')).toEqual({ error: MEDIA_REFUSALS.tooMany });
+    expect(mediaDrafts(CHAT, items, '', () => 'x')).toEqual({ problem: problem('tooManyMedia') });
   });
 });
 
@@ -101,7 +93,7 @@ describe('the entries of a send', () => {
 
   test('two photos are one album, the caption on the first, each file in its own folder', () => {
     const made = mediaDrafts(CHAT, [photo(), photo({ width: 900, height: 1600 })], ' Zee ', newId);
-    if ('error' in made) throw new Error(made.error);
+    if ('problem' in made) throw new Error(made.problem.kind);
     const album = '00000000-0000-4000-8000-000000000001';
     expect(made.drafts.map((d) => [d.id, d.fields])).toEqual([
       [
@@ -136,7 +128,7 @@ describe('the entries of a send', () => {
 
   test('a video carries its poster next to it; a voice message its levels and bare type', () => {
     const made = mediaDrafts(CHAT, [video()], '', newId);
-    if ('error' in made) throw new Error(made.error);
+    if ('problem' in made) throw new Error(made.problem.kind);
     const [clip] = made.drafts;
     expect(clip.fields).toMatchObject({
       message_type: 'video',
@@ -148,7 +140,7 @@ describe('the entries of a send', () => {
     expect(clip.poster).toMatchObject({ path: `${CHAT}/${clip.id}/poster.jpg` });
 
     const spoken = mediaDrafts(CHAT, [voice()], '', newId);
-    if ('error' in spoken) throw new Error(spoken.error);
+    if ('problem' in spoken) throw new Error(spoken.problem.kind);
     expect(spoken.drafts[0].fields).toMatchObject({
       message_type: 'voice',
       media_mime: 'audio/webm',
@@ -160,7 +152,7 @@ describe('the entries of a send', () => {
 
   test('a kept entry reads back with every media column, and a damaged one is dropped', () => {
     const made = mediaDrafts(CHAT, [video(), voice()], 'Hoi', newId);
-    if ('error' in made) throw new Error(made.error);
+    if ('problem' in made) throw new Error(made.problem.kind);
     for (const draft of made.drafts) {
       const kept = {
         ...draft,

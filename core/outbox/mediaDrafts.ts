@@ -1,7 +1,8 @@
 // Photos, videos and voice messages on their way to the outbox: which files may be sent at all,
 // and the entries (row fields and files) that a send of several files makes. Each message keeps
 // its files under its own folder, "{chatId}/{messageId}/...", as the storage rules require.
-import { isMediaKind, MEDIA_REFUSALS, type MediaKind } from '../texts/mediaTexts';
+import { problem, type Problem } from '../problem';
+import { isMediaKind, type MediaKind, type MediaRefusal } from '../texts/mediaTexts';
 import type { OutboxFields, OutboxFile } from './outbox';
 
 /** The storage bucket's upload limit. */
@@ -49,12 +50,12 @@ export function pickedKind(mime: string): 'image' | 'video' | null {
  * video, no bytes, or a video over the cap (a photo is scaled down first, so only its result
  * counts). Null when it may go on.
  */
-export function pickedRefusal(mime: string, size: number | undefined): string | null {
+export function pickedRefusal(mime: string, size: number | undefined): MediaRefusal | null {
   const kind = pickedKind(mime);
-  if (!kind) return MEDIA_REFUSALS.unsupported;
-  if (size === 0) return MEDIA_REFUSALS.empty;
+  if (!kind) return 'mediaUnsupported';
+  if (size === 0) return 'mediaEmpty';
   if (kind === 'video' && size !== undefined && size > MEDIA_MAX_BYTES) {
-    return MEDIA_REFUSALS.videoTooLarge;
+    return 'videoTooLarge';
   }
   return null;
 }
@@ -78,26 +79,26 @@ export type PreparedMedia = {
 const positive = (n: number | undefined) => n === undefined || (Number.isInteger(n) && n > 0);
 
 /** Why a prepared file cannot be sent, in Dutch; null when it can. */
-export function mediaRefusal(item: PreparedMedia): string | null {
+export function mediaRefusal(item: PreparedMedia): MediaRefusal | null {
   if (!isMediaKind(item.kind) || !(bareType(item.mime) in TYPES[item.kind])) {
-    return MEDIA_REFUSALS.unsupported;
+    return 'mediaUnsupported';
   }
-  if (item.bytes.byteLength === 0) return MEDIA_REFUSALS.empty;
+  if (item.bytes.byteLength === 0) return 'mediaEmpty';
   if (item.bytes.byteLength > MEDIA_MAX_BYTES) {
-    return item.kind === 'video' ? MEDIA_REFUSALS.videoTooLarge : MEDIA_REFUSALS.tooLarge;
+    return item.kind === 'video' ? 'videoTooLarge' : 'photoTooLarge';
   }
-  if (item.kind === 'image' && (!item.width || !item.height)) return MEDIA_REFUSALS.unreadable;
-  if (!positive(item.width) || !positive(item.height)) return MEDIA_REFUSALS.unreadable;
+  if (item.kind === 'image' && (!item.width || !item.height)) return 'mediaUnreadable';
+  if (!positive(item.width) || !positive(item.height)) return 'mediaUnreadable';
   if (item.kind === 'video' && !(item.durationMs && item.durationMs > 0)) {
-    return MEDIA_REFUSALS.unreadable;
+    return 'mediaUnreadable';
   }
   if (item.kind === 'video' && (item.durationMs ?? 0) > VIDEO_MAX_MS) {
-    return MEDIA_REFUSALS.videoTooLarge;
+    return 'videoTooLarge';
   }
   if (item.kind === 'voice') {
-    if ((item.durationMs ?? 0) > VOICE_MAX_MS) return MEDIA_REFUSALS.voiceTooLong;
+    if ((item.durationMs ?? 0) > VOICE_MAX_MS) return 'voiceTooLong';
     if ((item.durationMs ?? 0) < VOICE_MIN_MS || !item.waveform?.length) {
-      return MEDIA_REFUSALS.unreadable;
+      return 'mediaUnreadable';
     }
   }
   return null;
@@ -119,12 +120,12 @@ export function mediaDrafts(
   items: readonly PreparedMedia[],
   caption: string,
   newId: () => string,
-): { drafts: MediaDraft[] } | { error: string } {
+): { drafts: MediaDraft[] } | { problem: Problem } {
   if (items.length === 0) return { drafts: [] };
-  if (items.length > ALBUM_MAX) return { error: MEDIA_REFUSALS.tooMany };
+  if (items.length > ALBUM_MAX) return { problem: problem('tooManyMedia') };
   for (const item of items) {
     const refusal = mediaRefusal(item);
-    if (refusal) return { error: refusal };
+    if (refusal) return { problem: problem(refusal) };
   }
   const albumId = items.length > 1 ? newId() : undefined;
   const drafts = items.map((item, index): MediaDraft => {

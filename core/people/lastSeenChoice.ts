@@ -5,12 +5,10 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useSignedInBackend } from './signedInBackend';
 import type { ActionResult } from '../state/types';
-import { messageOf } from '../texts/errorTexts';
+import { problemOf } from '../problem';
 
 export const LAST_SEEN_CHOICES = ['everyone', 'contacts', 'nobody'] as const;
 export type LastSeenChoice = (typeof LAST_SEEN_CHOICES)[number];
-
-const SAVE_FAILED = 'Instelling niet opgeslagen.';
 
 export const isLastSeenChoice = (value: unknown): value is LastSeenChoice =>
   (LAST_SEEN_CHOICES as readonly unknown[]).includes(value);
@@ -53,7 +51,7 @@ export function useLastSeenChoice(): {
         .from('profiles')
         .update({ last_seen_visibility: next })
         .eq('id', backend.userId);
-      if (error) return { error: messageOf(error, SAVE_FAILED) };
+      if (error) return { problem: problemOf(error) };
       setLocal(next);
       return {};
     },

@@ -7,7 +7,7 @@ import type { BackendClient } from '../../backend/client';
 import { useSignedInBackend } from './signedInBackend';
 import { createExternalStore, type ExternalStore } from '../state/externalStore';
 import type { ActionResult } from '../state/types';
-import { messageOf } from '../texts/errorTexts';
+import { problem, problemOf } from '../problem';
 import {
   blockedIdsOf,
   NO_BLOCKS,
@@ -17,11 +17,6 @@ import {
   type BlockedAccount,
   type ReportReason,
 } from './blockRows';
-
-const BLOCK_FAILED = 'Blokkeren mislukt.';
-const UNBLOCK_FAILED = 'Deblokkeren mislukt.';
-const REPORT_FAILED = 'Rapporteren mislukt.';
-const NO_BACKEND = 'Dit werkt niet in de demo zonder server.';
 
 type BlockStore = ExternalStore<BlockState, BlockAction> & { reading: string | null };
 
@@ -78,12 +73,12 @@ export function useBlocks(): Blocks {
 
   const block = useCallback(
     async (blockedId: string, name: string): Promise<ActionResult> => {
-      if (!backend) return { error: NO_BACKEND };
+      if (!backend) return { problem: problem('needsServer') };
       const { error } = await backend.client
         .from('blocked_users')
         .insert({ user_id: backend.userId, blocked_id: blockedId });
       // Blocked already (another device): as good as done.
-      if (error && error.code !== '23505') return { error: messageOf(error, BLOCK_FAILED) };
+      if (error && error.code !== '23505') return { problem: problemOf(error) };
       store.dispatch({
         type: 'blocked',
         userId: backend.userId,
@@ -96,12 +91,12 @@ export function useBlocks(): Blocks {
 
   const unblock = useCallback(
     async (blockedId: string): Promise<ActionResult> => {
-      if (!backend) return { error: NO_BACKEND };
+      if (!backend) return { problem: problem('needsServer') };
       const { error } = await backend.client
         .from('blocked_users')
         .delete()
         .eq('blocked_id', blockedId);
-      if (error) return { error: messageOf(error, UNBLOCK_FAILED) };
+      if (error) return { problem: problemOf(error) };
       store.dispatch({ type: 'unblocked', userId: backend.userId, blockedId });
       return {};
     },
@@ -113,13 +108,13 @@ export function useBlocks(): Blocks {
       target: { userId?: string; chatId?: string },
       reason: ReportReason,
     ): Promise<ActionResult> => {
-      if (!backend) return { error: NO_BACKEND };
+      if (!backend) return { problem: problem('needsServer') };
       const { error } = await backend.client.rpc('report_account', {
         target_user: target.userId ?? null,
         target_chat: target.chatId ?? null,
         reason,
       });
-      return error ? { error: messageOf(error, REPORT_FAILED) } : {};
+      return error ? { problem: problemOf(error) } : {};
     },
     [backend],
   );

@@ -275,9 +275,9 @@ describe('buildContacts', () => {
     [{ phone: '0612' }, { ...base, status: '0612', phone: '0612' }],
     [
       { phone: '', status: '' },
-      { ...base, status: 'Eigen contact' },
+      { ...base, status: '', statusKind: 'ownContact' },
     ],
-    [{ name: '' }, { ...base, name: 'Naamloos contact', status: 'Eigen contact' }],
+    [{ name: '' }, { ...base, name: 'Naamloos contact', status: '', statusKind: 'ownContact' }],
   ])('saved row %p', (over, expected) => {
     expect(buildContacts([contact(over)], [])).toStrictEqual([expected]);
   });
@@ -299,7 +299,8 @@ describe('buildContacts', () => {
         id: 'contact-k1',
         contactDbId: 'k1',
         name: 'Anna',
-        status: 'Eigen contact',
+        status: '',
+        statusKind: 'ownContact',
         appUserId: 'u-anna',
         source: 'app',
         hasAccount: true,
@@ -308,14 +309,16 @@ describe('buildContacts', () => {
         id: 'contact-k2',
         contactDbId: 'k2',
         name: 'Bob',
-        status: 'Eigen contact',
+        status: '',
+        statusKind: 'ownContact',
         source: 'app',
         hasAccount: false,
       },
       {
         id: 'chat-d1',
         name: 'Anna',
-        status: 'Beschikbaar in TARVELO CHAT',
+        status: '',
+        statusKind: 'onApp',
         chatId: 'd1',
         source: 'app',
         hasAccount: true,

@@ -2,7 +2,6 @@
 // rows, fetches the signed links and the people of each chat (memberNames.ts), and hands them in
 // together with the clock reading to use for missing times.
 import type { Chat, Contact, LiveLocation, Message } from '../../backend/rows';
-import { ACCOUNT_STATUS } from '../../contacts/merge';
 import { callLabel } from '../texts/callLabels';
 import { localIds } from '../demo/demoData';
 import { positionLabel } from '../texts/labels';
@@ -238,10 +237,11 @@ export function savedContactEntry(row: Contact): ContactEntry {
     id: localIds.savedContact(String(row.id)),
     contactDbId: row.id,
     name: orElse(row.name, 'Naamloos contact'),
-    status: orElse(row.status, orElse(row.phone, 'Eigen contact')),
+    status: orElse(row.status, orElse(row.phone, '')),
     source: 'app',
     hasAccount: row.contact_user_id !== null && row.contact_user_id !== undefined,
   };
+  if (entry.status === '') entry.statusKind = 'ownContact';
   if (present(row.phone)) entry.phone = row.phone;
   if (row.contact_user_id !== null && row.contact_user_id !== undefined) {
     entry.appUserId = row.contact_user_id;
@@ -257,7 +257,8 @@ export function derivedContactEntry(chat: ChatSummary): ContactEntry {
   const entry: ContactEntry = {
     id: localIds.derivedContact(chat.id),
     name: chat.title,
-    status: ACCOUNT_STATUS,
+    status: '',
+    statusKind: 'onApp',
     chatId: chat.id,
     source: 'app',
     hasAccount: true,

@@ -3,6 +3,7 @@
 // The backend searches with the Dutch stemmer; on the device a query word matches a word that
 // starts with it, or with its stem (a plural or diminutive ending taken off), so that the same
 // typing finds much the same here. Pure: lists in, hits out.
+import type { Problem } from '../problem';
 import { compareIds, compareTimes } from './order';
 import type { ChatMessage, MessageMap } from './types';
 
@@ -130,7 +131,8 @@ export type SearchAnswer = {
   offline: boolean;
   /** Where the next page starts; absent when this one was the last. */
   next?: SearchPageStart;
-  error?: string;
+  /** Why the backend's search failed (it was reachable). */
+  problem?: Problem;
 };
 
 /** The kinds a search looks through: texts, and the names of sent files. */

@@ -5,6 +5,8 @@ import type { GroupEvent } from './groupEvents';
 import type { ListMarkChange } from './listMarks';
 import type { SearchAnswer, SearchPageStart } from './messageSearch';
 
+import type { Problem } from '../problem';
+
 export type AppUser = {
   id: string;
   displayName: string;
@@ -89,11 +91,17 @@ export type MessageMedia = {
 
 export type ContactSource = 'app' | 'device';
 
+/** An address-book entry without a number; an account; a contact saved with no line to show. */
+export type ContactStatusKind = 'noPhone' | 'onApp' | 'ownContact';
+
 export type ContactEntry = {
   id: string;
   contactDbId?: string;
   name: string;
+  /** The entry's own line under its name (a status, a number); '' when it has none. */
   status: string;
+  /** What the line says when the entry has no text of its own for it. */
+  statusKind?: ContactStatusKind;
   phone?: string;
   appUserId?: string;
   chatId?: string;
@@ -115,7 +123,8 @@ export type LiveLocationShare = {
 
 /** What every store action returns; an empty result means success. */
 export type ActionResult = {
-  error?: string;
+  /** What went wrong, when the action failed: the screen shows it as its text. */
+  problem?: Problem;
   chatId?: string;
   /** A registration that waits for its e-mail address to be confirmed: that address. */
   confirmEmail?: string;
@@ -228,7 +237,7 @@ export type AppContextValue = {
   setNewPassword: (password: string) => Promise<ActionResult>;
   /** Deletes the signed-in user's account after checking the password, then signs out. */
   deleteAccount: (password: string) => Promise<ActionResult>;
-  findAccount: (query: string) => Promise<{ account?: FoundAccount; error?: string }>;
+  findAccount: (query: string) => Promise<{ account?: FoundAccount; problem?: Problem }>;
   /** A text, as an answer to the message `replyTo` of the same chat when given. */
   sendMessage: (chatId: string, body: string, replyTo?: string) => Promise<ActionResult>;
   /** Corrects the text of an own message: within 15 minutes of sending, a text only. */

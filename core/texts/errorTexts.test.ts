@@ -10,11 +10,13 @@ import { restoreNodeFetch } from '../../test-support/nodeFetch';
 import { startLocalBackend, type LocalBackend } from '../../test-support/server/localBackend';
 import { makeTestClient, signUpUser, type TestUser } from '../../test-support/server/users';
 import { FRESH_DATABASE_MS } from '../../test-support/setupTimeout';
-import { CODE_LIFETIME_MS, codeMessageOf, errorKind, messageOf } from './errorTexts';
+import { codeProblemOf } from '../problem';
+import { failureText } from '../../ui/problemText';
+import { CODE_LIFETIME_MS, errorKind } from './errorTexts';
 
 const FALLBACK = 'Inloggen mislukt.';
 
-describe('messageOf', () => {
+describe('failureText', () => {
   test.each([
     [
       new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
@@ -122,29 +124,33 @@ describe('messageOf', () => {
     [null, FALLBACK],
     [42, FALLBACK],
   ])('%p', (error, text) => {
-    expect(messageOf(error, FALLBACK)).toBe(text);
+    expect(failureText(error, FALLBACK)).toBe(text);
   });
 });
 
-describe('codeMessageOf', () => {
+describe('codeProblemOf', () => {
   const FRESH = 1_000;
   const OLD = CODE_LIFETIME_MS + 1_000;
   test.each([
     // The hosted server's one answer for both: the code's age decides.
-    ['Token has expired or is invalid', FRESH, 'Code klopt niet.'],
-    ['Token has expired or is invalid', OLD, 'Code verlopen.'],
+    ['Token has expired or is invalid', FRESH, 'wrongCode'],
+    ['Token has expired or is invalid', OLD, 'codeExpired'],
     // A message that names one reason alone decides, whatever the age.
-    ['Token has expired', FRESH, 'Code verlopen.'],
-    ['Token is invalid', OLD, 'Code klopt niet.'],
-  ])('otp_expired "%s" after %p ms reads "%s"', (message, age, text) => {
-    expect(codeMessageOf(new AuthApiError(message, 403, 'otp_expired'), age, FALLBACK)).toBe(text);
+    ['Token has expired', FRESH, 'codeExpired'],
+    ['Token is invalid', OLD, 'wrongCode'],
+  ])('otp_expired "%s" after %p ms is %p', (message, age, kind) => {
+    expect(codeProblemOf(new AuthApiError(message, 403, 'otp_expired'), age).kind).toBe(kind);
   });
 
   test('other failures read as everywhere else', () => {
     expect(
-      codeMessageOf(new AuthApiError('slow down', 429, 'over_request_rate_limit'), FRESH, FALLBACK),
-    ).toBe('Te veel pogingen. Probeer het later opnieuw.');
-    expect(codeMessageOf(new Error(''), FRESH, FALLBACK)).toBe(FALLBACK);
+      codeProblemOf(new AuthApiError('slow down', 429, 'over_request_rate_limit'), FRESH),
+    ).toMatchObject({ kind: 'rateLimited', temporary: true });
+    expect(codeProblemOf(new Error(''), FRESH)).toEqual({
+      kind: 'failed',
+      temporary: false,
+      detail: '',
+    });
   });
 });
 
@@ -172,14 +178,14 @@ describe('failures of the backend', () => {
       email: user.email,
       password: 'verkeerd',
     });
-    expect(messageOf(wrong.error, FALLBACK)).toBe('E-mailadres of wachtwoord klopt niet.');
-    expect(messageOf((await signUp('nieuw@example.test', '123')).error, FALLBACK)).toBe(
+    expect(failureText(wrong.error, FALLBACK)).toBe('E-mailadres of wachtwoord klopt niet.');
+    expect(failureText((await signUp('nieuw@example.test', '123')).error, FALLBACK)).toBe(
       'Wachtwoord is te zwak: gebruik minstens 6 tekens.',
     );
-    expect(messageOf((await signUp('geen-adres', 'geheim-genoeg')).error, FALLBACK)).toBe(
+    expect(failureText((await signUp('geen-adres', 'geheim-genoeg')).error, FALLBACK)).toBe(
       'Dit e-mailadres is ongeldig.',
     );
-    expect(messageOf((await signUp(user.email, 'geheim-genoeg')).error, FALLBACK)).toBe(
+    expect(failureText((await signUp(user.email, 'geheim-genoeg')).error, FALLBACK)).toBe(
       'Er bestaat al een account met dit e-mailadres.',
     );
   });

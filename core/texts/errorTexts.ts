@@ -1,6 +1,6 @@
-// Backend failures as the Dutch UI shows them. The failures the app knows by their code (the
-// auth server's `code`, PostgreSQL's SQLSTATE as PostgREST passes it on) and a network that
-// cannot be reached get a Dutch text; any other failure keeps the backend's own message.
+// Backend failures the app knows: by their code (the auth server's `code`, PostgreSQL's SQLSTATE
+// as PostgREST passes it on), or a network that cannot be reached. Each has a kind of its own,
+// which the screens word (ui/strings.ts); any other failure keeps the backend's own message.
 
 /** The most characters a display or contact name has, after trimming. */
 export const MAX_NAME_LENGTH = 50;
@@ -30,28 +30,6 @@ export type ErrorKind =
   | 'malformedId'
   | 'noRow'
   | 'unreachable';
-
-export const ERROR_TEXTS: Record<ErrorKind, string> = {
-  wrongCredentials: 'E-mailadres of wachtwoord klopt niet.',
-  weakPassword: 'Wachtwoord is te zwak: kies een sterker wachtwoord.',
-  invalidEmail: 'Dit e-mailadres is ongeldig.',
-  accountExists: 'Er bestaat al een account met dit e-mailadres.',
-  emailNotConfirmed: 'Bevestig eerst je e-mailadres via de link in je mail.',
-  rateLimited: 'Te veel pogingen. Probeer het later opnieuw.',
-  wrongCode: 'Code klopt niet.',
-  codeExpired: 'Code verlopen.',
-  phoneTaken: 'Dit nummer hoort bij een ander account.',
-  invalidPhone: 'Dit is geen geldig telefoonnummer.',
-  missingCredentials: 'Vul je e-mailadres en wachtwoord in.',
-  nameRequired: 'Vul een naam in.',
-  nameTooLong: `Een naam heeft hoogstens ${MAX_NAME_LENGTH} tekens.`,
-  malformedId: 'Niet gevonden.',
-  noRow: 'Niet gevonden.',
-  unreachable: 'Geen verbinding met de server. Controleer je internetverbinding.',
-};
-
-/** What an action that needs a signed-in user answers when nobody is. */
-export const SIGN_IN_FIRST = 'Log eerst in.';
 
 const CODES: Record<string, ErrorKind> = {
   invalid_credentials: 'wrongCredentials',
@@ -97,39 +75,4 @@ export function errorKind(error: unknown): ErrorKind | undefined {
     return 'unreachable';
   }
   return undefined;
-}
-
-/**
- * The text for a failure: the Dutch text of a known failure, else its own message, else
- * `fallback` when it carries none.
- */
-export function messageOf(error: unknown, fallback: string): string {
-  const kind = errorKind(error);
-  const own =
-    typeof error === 'string'
-      ? error
-      : error && typeof error === 'object'
-        ? textOf((error as Failure).message)
-        : '';
-  if (kind === 'weakPassword') {
-    // The server's message names the length it asks for, when length is the reason.
-    const length = /at least (\d+) characters/i.exec(own)?.[1];
-    if (length) return `Wachtwoord is te zwak: gebruik minstens ${length} tekens.`;
-  }
-  if (kind) return ERROR_TEXTS[kind];
-  return own !== '' ? own : fallback;
-}
-
-/**
- * The text for a failed code check, given how long ago the code was sent. The hosted auth server
- * answers a wrong code and an expired one alike ("Token has expired or is invalid"); such a code
- * that is still within its lifetime was wrong. A message that names one reason alone decides.
- */
-export function codeMessageOf(error: unknown, codeAgeMs: number, fallback: string): string {
-  if (errorKind(error) !== 'codeExpired') return messageOf(error, fallback);
-  const own = error && typeof error === 'object' ? textOf((error as Failure).message) : '';
-  const expired = /expired/i.test(own);
-  const invalid = /invalid/i.test(own);
-  if (expired !== invalid) return expired ? ERROR_TEXTS.codeExpired : ERROR_TEXTS.wrongCode;
-  return codeAgeMs < CODE_LIFETIME_MS ? ERROR_TEXTS.wrongCode : ERROR_TEXTS.codeExpired;
 }

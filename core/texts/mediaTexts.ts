@@ -1,5 +1,5 @@
-// What photos, videos and voice messages read as in previews and notices, and the refusals of
-// files that cannot be sent.
+// What photos, videos and voice messages read as in previews and notices, and the kinds of
+// refusal of files that cannot be sent.
 
 export const MEDIA_KINDS = ['image', 'video', 'voice'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
@@ -30,13 +30,18 @@ export function mediaLabel(
   return `${sign} ${text === '' ? (kind === 'image' ? 'Foto' : 'Video') : text}`;
 }
 
-export const MEDIA_REFUSALS = {
-  tooLarge: 'Dit bestand is te groot: een foto mag na verkleinen hoogstens 10 MB zijn.',
-  videoTooLarge: 'Deze video is te groot: een video mag hoogstens 10 MB zijn.',
-  unsupported: 'Dit soort bestand kan niet als foto of video worden verstuurd.',
-  empty: 'Dit bestand is leeg.',
-  tooMany: 'Kies hoogstens 10 foto’s of video’s tegelijk.',
-  unreadable: 'Deze foto of video kon niet worden gelezen.',
-  voiceTooLong: 'Een spraakbericht duurt hoogstens 15 minuten.',
-  localMode: 'Log in om een foto, video of spraakbericht te versturen.',
-} as const;
+/** Why files cannot be sent: each a problem's kind, worded by the screens. */
+export type MediaRefusal =
+  /** A photo over the cap after it was scaled down. */
+  | 'photoTooLarge'
+  | 'videoTooLarge'
+  /** A file that is neither a photo nor a video the app sends. */
+  | 'mediaUnsupported'
+  | 'mediaEmpty'
+  /** More files at once than one album holds. */
+  | 'tooManyMedia'
+  /** A file whose size or length could not be read. */
+  | 'mediaUnreadable'
+  | 'voiceTooLong'
+  /** Media need a backend: the demo sends none. */
+  | 'signInToSendMedia';

@@ -6,12 +6,14 @@ import {
   type AccountQueryKind,
 } from './validation';
 
-const NAME_REQUIRED = 'Vul een naam in.';
-const NAME_TOO_LONG = 'Een naam heeft hoogstens 50 tekens.';
-const INVALID_PHONE = 'Dit is geen geldig telefoonnummer.';
-const MISSING = 'Vul je e-mailadres en wachtwoord in.';
+import { problem, type Problem } from '../problem';
 
-test.each<[string | null | undefined, string | undefined]>([
+const NAME_REQUIRED = problem('nameRequired');
+const NAME_TOO_LONG = problem('nameTooLong');
+const INVALID_PHONE = problem('invalidPhone');
+const MISSING = problem('missingCredentials');
+
+test.each<[string | null | undefined, Problem | undefined]>([
   ['Anouk', undefined],
   ['  Anouk  ', undefined],
   ['a', undefined],
@@ -25,10 +27,10 @@ test.each<[string | null | undefined, string | undefined]>([
   [null, NAME_REQUIRED],
   [undefined, NAME_REQUIRED],
 ])('name %p: %p', (name, problem) => {
-  expect(nameProblem(name)).toBe(problem);
+  expect(nameProblem(name)).toEqual(problem);
 });
 
-test.each<[string | null | undefined, string | undefined]>([
+test.each<[string | null | undefined, Problem | undefined]>([
   ['', undefined],
   ['   ', undefined],
   [undefined, undefined],
@@ -38,10 +40,10 @@ test.each<[string | null | undefined, string | undefined]>([
   ['bram@voorbeeld.nl', INVALID_PHONE],
   ['123', INVALID_PHONE],
 ])('optional phone %p: %p', (phone, problem) => {
-  expect(optionalPhoneProblem(phone)).toBe(problem);
+  expect(optionalPhoneProblem(phone)).toEqual(problem);
 });
 
-test.each<[string, string, string | undefined]>([
+test.each<[string, string, Problem | undefined]>([
   ['a@b.nl', 'geheim', undefined],
   // The password is taken as typed: spaces are a password too.
   ['a@b.nl', '  ', undefined],
@@ -50,7 +52,7 @@ test.each<[string, string, string | undefined]>([
   ['a@b.nl', '', MISSING],
   ['', '', MISSING],
 ])('sign-in fields %p / %p: %p', (email, password, problem) => {
-  expect(credentialsProblem(email, password)).toBe(problem);
+  expect(credentialsProblem(email, password)).toEqual(problem);
 });
 
 // A search for an account: half an address or a name asks for a complete one, a number that

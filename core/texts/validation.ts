@@ -1,22 +1,23 @@
 // Checks of what people type before it goes anywhere: names, phone numbers and the sign-in
-// fields. Each answers the text of the first problem it finds, or nothing when the input is fine.
+// fields. Each answers the first problem it finds, or nothing when the input is fine.
 import { isDialablePhoneNumber } from '../../contacts/phone';
-import { ERROR_TEXTS, MAX_NAME_LENGTH } from './errorTexts';
+import { problem, type Problem } from '../problem';
+import { MAX_NAME_LENGTH } from './errorTexts';
 
 /** A display or contact name: required, at most `MAX_NAME_LENGTH` characters once trimmed. */
-export function nameProblem(name: string | null | undefined): string | undefined {
+export function nameProblem(name: string | null | undefined): Problem | undefined {
   const trimmed = (name ?? '').trim();
-  if (trimmed === '') return ERROR_TEXTS.nameRequired;
+  if (trimmed === '') return problem('nameRequired');
   // Counted in characters (code points), as people count them, not in UTF-16 units.
-  if ([...trimmed].length > MAX_NAME_LENGTH) return ERROR_TEXTS.nameTooLong;
+  if ([...trimmed].length > MAX_NAME_LENGTH) return problem('nameTooLong');
   return undefined;
 }
 
 /** A phone number where one may be left out: empty passes, anything else must be dialable. */
-export function optionalPhoneProblem(phone: string | null | undefined): string | undefined {
+export function optionalPhoneProblem(phone: string | null | undefined): Problem | undefined {
   const trimmed = (phone ?? '').trim();
   if (trimmed === '' || isDialablePhoneNumber(trimmed)) return undefined;
-  return ERROR_TEXTS.invalidPhone;
+  return problem('invalidPhone');
 }
 
 /** What a search for an account was typed as: a complete e-mail address, a dialable number, a
@@ -34,6 +35,6 @@ export function accountQueryKind(text: string): AccountQueryKind {
 }
 
 /** The sign-in fields: both must hold something (the password is never trimmed). */
-export function credentialsProblem(email: string, password: string): string | undefined {
-  return email.trim() === '' || password === '' ? ERROR_TEXTS.missingCredentials : undefined;
+export function credentialsProblem(email: string, password: string): Problem | undefined {
+  return email.trim() === '' || password === '' ? problem('missingCredentials') : undefined;
 }

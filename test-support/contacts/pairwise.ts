@@ -39,10 +39,12 @@ export function pairwiseMatch(
     const next: ContactEntry = {
       ...entry,
       name: profile.display_name || entry.name,
-      status: own?.status || profile.status_text || 'Beschikbaar in TARVELO CHAT',
+      status: own?.status || profile.status_text || '',
       hasAccount: true,
       appUserId: profile.id,
     };
+    if (next.status === '') next.statusKind = 'onApp';
+    else delete next.statusKind;
     if (own?.chatId) next.chatId = own.chatId;
     return next;
   });

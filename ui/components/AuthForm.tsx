@@ -2,6 +2,7 @@ import { Link, Redirect, useRouter, type Href } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Problem } from '../../core/problem';
 import type { ActionResult } from '../../core/state/types';
 import { devPrefill } from '../devPrefill';
 import { STRINGS } from '../strings';
@@ -9,6 +10,7 @@ import { COLORS, TONES } from '../theme';
 import { useResendWait } from '../useResendWait';
 import { FormField } from './FormField';
 import { PrimaryButton } from './PrimaryButton';
+import { resultText } from '../problemText';
 
 type AuthFormProps = {
   title: string;
@@ -21,6 +23,8 @@ type AuthFormProps = {
   signedIn: boolean;
   /** Runs the sign-in or registration with the e-mail and password as they stand. */
   attempt: (email: string, password: string) => Promise<ActionResult>;
+  /** The note for an attempt that failed without saying why. */
+  failedText: string;
   /** Where a signed-in user goes: after a successful attempt, or at once when already signed in. */
   destination: Href;
   passwordAutoComplete: 'current-password' | 'new-password';
@@ -33,7 +37,9 @@ type AuthFormProps = {
   secondary?: {
     label: string;
     waitLabel: (seconds: number) => string;
-    run: (email: string) => Promise<{ error?: string; notice?: string; retryInSeconds?: number }>;
+    run: (
+      email: string,
+    ) => Promise<{ problem?: Problem; notice?: string; retryInSeconds?: number }>;
   };
   /** Fields of the form above the e-mail address (the name on registration). */
   children?: ReactNode;
@@ -59,6 +65,7 @@ export function AuthForm({
   busy,
   signedIn,
   attempt,
+  failedText,
   destination,
   passwordAutoComplete,
   link,
@@ -88,7 +95,8 @@ export function AuthForm({
     setNotice(undefined);
     try {
       const result = await attempt(email, password);
-      if (result.error) setError(result.error);
+      const failed = resultText(result, failedText);
+      if (failed) setError(failed);
       else if (result.confirmEmail) {
         router.replace({
           pathname: '/confirm-email',
@@ -106,7 +114,8 @@ export function AuthForm({
     setNotice(undefined);
     const result = await secondary.run(email);
     if (result.retryInSeconds !== undefined) secondaryWait.refused(result.retryInSeconds);
-    if (result.error) setError(result.error);
+    const failed = resultText(result);
+    if (failed) setError(failed);
     else {
       secondaryWait.sent();
       setNotice(result.notice);

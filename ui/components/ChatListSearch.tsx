@@ -9,6 +9,7 @@ import { useChatList, useContacts } from '../../core/store';
 import { hitsByChat, queryWords, textMatches } from '../../core/state/messageSearch';
 import type { ChatSummary, ContactEntry } from '../../core/state/types';
 import { formatTime } from '../format';
+import { problemText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import { useSearchResults } from '../useSearchResults';
@@ -171,7 +172,9 @@ export function ChatListSearchResults({ query }: ResultsProps) {
         </Section>
       ) : null}
       {results.loading ? <Text style={styles.note}>{chatList.searching}</Text> : null}
-      {results.error ? <Text style={styles.note}>{results.error}</Text> : null}
+      {results.problem ? (
+        <Text style={styles.note}>{problemText(results.problem, STRINGS.failed.search)}</Text>
+      ) : null}
       {nothing ? (
         <Text style={styles.note} testID="search-nothing">
           {results.offline ? `${chatList.noResults} ${chatList.offline}` : chatList.noResults}

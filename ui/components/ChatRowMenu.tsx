@@ -3,6 +3,7 @@
 import { useChatListMarking } from '../../core/store';
 import type { MarkedChat } from '../../core/state/listMarks';
 import { showAlert } from '../../device/alert';
+import { resultText } from '../problemText';
 import { STRINGS } from '../strings';
 import { ActionMenu, type MenuAction } from './ActionMenu';
 
@@ -13,7 +14,8 @@ export function ChatRowMenu({ chat, onClose }: ChatRowMenuProps) {
   const { chatList } = STRINGS;
   const change = (next: Parameters<typeof setMark>[1]) => () => {
     void setMark(chat.id, next).then((result) => {
-      if (result.error) showAlert(chatList.changeFailed, result.error);
+      const told = resultText(result, STRINGS.failed.listMark);
+      if (told) showAlert(chatList.changeFailed, told);
     });
   };
   const unread = chat.markedUnread || (chat.unreadCount ?? 0) > 0;

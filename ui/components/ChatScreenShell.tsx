@@ -17,17 +17,17 @@ import {
   useReactions,
 } from '../../core/store';
 import { markBlockedSenders } from '../../core/people/blockRows';
-import { SIGN_IN_FIRST } from '../../core/texts/errorTexts';
 import { callsWithin } from '../../core/sync/history';
 import { useOpenConversation } from '../../core/notices/openConversation';
 import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
+import { problem, ProblemError } from '../../core/problem';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { pickMedia, releasePicked, takePhoto, watchPastedMedia } from '../../device/mediaPicker';
 import type { PickedMedia } from '../../device/pickedMedia';
 import type { CallKind } from '../callRows';
 import { lastSeenLine, memberLine } from '../chatStatus';
-import { failureText } from '../problemText';
+import { failureText, resultText } from '../problemText';
 import { STRINGS } from '../strings';
 import { useToday } from '../useToday';
 import { COLORS } from '../theme';
@@ -123,7 +123,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
       // Inside the press: the call's sound may play from here on.
       unlockCallAudio();
       try {
-        if (!chatId || !user) throw new Error(SIGN_IN_FIRST);
+        if (!chatId || !user) throw new ProblemError(problem('signInFirst'));
         const room = await createCall(chatId, user.id, undefined, kind);
         router.push({ pathname: '/call/[roomId]', params: { roomId: room.id } });
       } catch (failure) {
@@ -206,7 +206,7 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const shareCurrentLocation = useCallback(async (): Promise<ActionResult> => {
     const status = await requestLocationPermission();
     if (status !== 'granted') {
-      return { error: STRINGS.conversation.locationPermission };
+      return { problem: problem('failed', STRINGS.conversation.locationPermission) };
     }
     const position = await getCurrentPosition('balanced');
     return sendLocationMessage({ latitude: position.latitude, longitude: position.longitude });
@@ -232,7 +232,8 @@ export function ChatScreenShell({ isGroup = false }: ChatScreenShellProps) {
   const sendVoice = useCallback(
     async (item: PreparedMedia) => {
       const result = await sendMedia([item], '');
-      if (result.error) showAlert(STRINGS.voice.failed, result.error);
+      const told = resultText(result, STRINGS.common.tryAgain);
+      if (told) showAlert(STRINGS.voice.failed, told);
     },
     [sendMedia],
   );

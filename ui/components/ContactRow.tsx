@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { displayPhoneNumber } from '../../contacts/phone';
 import type { ContactEntry } from '../../core/state/types';
+import { contactStatusLine } from '../contactStatusLine';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { CardRow } from './CardRow';
@@ -54,7 +54,7 @@ export function ContactRow({ contact, onPress, selected }: ContactRowProps) {
         {contact.name}
       </Text>
       <Text style={styles.status} numberOfLines={1}>
-        {displayPhoneNumber(contact.status)}
+        {contactStatusLine(contact)}
       </Text>
     </CardRow>
   );

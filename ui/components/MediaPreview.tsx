@@ -4,11 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { pickedRefusal, type PreparedMedia } from '../../core/outbox/mediaDrafts';
-import { MEDIA_REFUSALS } from '../../core/texts/mediaTexts';
+import { problem } from '../../core/problem';
+import type { MediaRefusal } from '../../core/texts/mediaTexts';
 import type { ActionResult } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { prepareMedia } from '../../device/mediaPrep';
 import type { PickedMedia } from '../../device/pickedMedia';
+import { resultText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { ControlButton } from './ControlButton';
@@ -21,7 +23,7 @@ type MediaPreviewProps = {
   onClose: () => void;
 };
 
-type Prepared = { ok: true; item: PreparedMedia } | { ok: false; refusal: string };
+type Prepared = { ok: true; item: PreparedMedia } | { ok: false; refusal: MediaRefusal };
 
 /**
  * What is about to be sent: the picked photos and videos (scaled and measured while the user
@@ -43,7 +45,7 @@ export function MediaPreview({ picked, onSend, onClose }: MediaPreviewProps) {
         if (refusal) return Promise.resolve<Prepared>({ ok: false, refusal });
         return prepareMedia(p).then(
           (item): Prepared => ({ ok: true, item }),
-          (): Prepared => ({ ok: false, refusal: MEDIA_REFUSALS.unreadable }),
+          (): Prepared => ({ ok: false, refusal: 'mediaUnreadable' }),
         );
       }),
     );
@@ -63,8 +65,9 @@ export function MediaPreview({ picked, onSend, onClose }: MediaPreviewProps) {
     const items = prepared.flatMap((p) => (p.ok ? [p.item] : []));
     const refused = prepared.find((p) => !p.ok);
     const result =
-      refused && !refused.ok ? { error: refused.refusal } : await onSend(items, caption);
-    if (result.error) showAlert(STRINGS.media.sendFailed, result.error);
+      refused && !refused.ok ? { problem: problem(refused.refusal) } : await onSend(items, caption);
+    const told = resultText(result, STRINGS.common.tryAgain);
+    if (told) showAlert(STRINGS.media.sendFailed, told);
     onClose();
   };
 

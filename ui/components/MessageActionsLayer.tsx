@@ -10,6 +10,7 @@ import { ComposerBar } from './ComposerBar';
 import { MessageActionsMenu } from './MessageActionsMenu';
 import { ReactionList } from './ReactionList';
 import { ReactionPicker } from './ReactionPicker';
+import { resultText } from '../problemText';
 
 type Actions = {
   sendMessage: (body: string, replyTo?: string) => Promise<ActionResult>;
@@ -26,7 +27,8 @@ type Actions = {
 };
 
 const answered = (result: ActionResult) => {
-  if (result.error) showAlert(STRINGS.messageActions.failed, result.error);
+  const failed = resultText(result);
+  if (failed) showAlert(STRINGS.messageActions.failed, failed);
   return result;
 };
 
@@ -96,11 +98,11 @@ export function useMessageActions(actions: Actions) {
     async (body: string): Promise<ActionResult> => {
       if (editing) {
         const result = await editMessage(editing.id, body);
-        if (!result.error) setEditing(null);
+        if (!result.problem) setEditing(null);
         return result;
       }
       const result = await sendMessage(body, replyTo?.id);
-      if (!result.error) setReplyTo(null);
+      if (!result.problem) setReplyTo(null);
       return result;
     },
     [editing, replyTo, editMessage, sendMessage],

@@ -7,6 +7,7 @@ import { showAlert } from '../../device/alert';
 import { pickDocument } from '../../device/documentPicker';
 import { MessageInput } from './MessageInput';
 import { deferred } from '../../test-support/deferred';
+import { problem } from '../../core/problem';
 
 jest.mock('../../device/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../device/documentPicker', () => ({
@@ -106,7 +107,11 @@ describe('sending', () => {
   });
 
   it.each([
-    ['answers an error', () => Promise.resolve({ error: 'Geen verbinding' }), 'Geen verbinding'],
+    [
+      'answers an error',
+      () => Promise.resolve({ problem: problem('failed', 'Geen verbinding') }),
+      'Geen verbinding',
+    ],
     ['raises', () => Promise.reject(new Error('Netwerk weg')), 'Netwerk weg'],
   ])('keeps the text and alerts when the send %s', async (_case, answer, message) => {
     setup({ onSend: jest.fn(answer) });
@@ -142,7 +147,7 @@ describe('sending', () => {
     fireEvent.changeText(input(), 'eerste');
     fireEvent.press(sendButton());
     fireEvent.changeText(input(), 'al verder');
-    await act(async () => refused.resolve({ error: 'Te lang' }));
+    await act(async () => refused.resolve({ problem: problem('failed', 'Te lang') }));
     expect(input().props.value).toBe('al verder');
     expect(alertMock).toHaveBeenCalledWith('Bericht niet verzonden', 'Te lang');
   });
@@ -228,7 +233,7 @@ describe('tool panel', () => {
     '%s: an error answer alerts and keeps the panel open',
     async (label, action, title) => {
       pickMock.mockResolvedValue(file);
-      setup({ [action]: jest.fn(async () => ({ error: 'Log in eerst' })) });
+      setup({ [action]: jest.fn(async () => ({ problem: problem('failed', 'Log in eerst') })) });
       openTools();
       await act(async () => {
         fireEvent.press(tool(label));

@@ -3,7 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../../core/texts/errorTexts';
+import { problemOf } from '../../core/problem';
+import { problemText } from '../problemText';
 import type { ActionResult, PickedFile } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { pickDocument, releaseDocument } from '../../device/documentPicker';
@@ -54,7 +55,7 @@ async function settle(action: () => Promise<ActionResult>): Promise<ActionResult
   try {
     return (await action()) ?? {};
   } catch (failure) {
-    return { error: messageOf(failure, STRINGS.common.tryAgain) };
+    return { problem: problemOf(failure) };
   }
 }
 
@@ -99,9 +100,9 @@ export function MessageInput({
     if (trimmed.length === 0 || busyRef.current) return;
     setText('');
     const result = await settle(() => onSend(trimmed));
-    if (!result.error) return;
+    if (!result.problem) return;
     setText((current) => (current === '' ? text : current));
-    showAlert(STRINGS.composer.sendFailed, result.error);
+    showAlert(STRINGS.composer.sendFailed, problemText(result.problem, STRINGS.common.tryAgain));
   };
 
   const handleAttachment = async () => {
@@ -121,14 +122,19 @@ export function MessageInput({
     }
     const result = await run(() => onAttachment(picked));
     releaseDocument(picked);
-    if (result.error) showAlert(STRINGS.composer.fileFailed, result.error);
+    if (result.problem)
+      showAlert(STRINGS.composer.fileFailed, problemText(result.problem, STRINGS.failed.shareFile));
     else setToolsOpen(false);
   };
 
   const handleLocation = async () => {
     if (busyRef.current) return;
     const result = await run(onLocation);
-    if (result.error) showAlert(STRINGS.composer.locationFailed, result.error);
+    if (result.problem)
+      showAlert(
+        STRINGS.composer.locationFailed,
+        problemText(result.problem, STRINGS.common.tryAgain),
+      );
     else setToolsOpen(false);
   };
 

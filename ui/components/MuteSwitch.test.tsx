@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useChatMuting } from '../../core/store';
 import type { ActionResult } from '../../core/state/types';
 import { MuteSwitch } from './MuteSwitch';
+import { problem } from '../../core/problem';
 
 jest.mock('../../core/store', () => ({ useChatMuting: jest.fn() }));
 
@@ -52,13 +53,13 @@ describe('MuteSwitch', () => {
     render(<MuteSwitch chatId="c1" />);
     await waitFor(() => expect(theSwitch().props.disabled).toBeFalsy());
     fireEvent(theSwitch(), 'valueChange', true);
-    await act(async () => writes[0].answer.resolve({ error: 'Meldingen dempen mislukt.' }));
+    await act(async () => writes[0].answer.resolve({ problem: problem('failed') }));
     expect(theSwitch().props.value).toBe(false);
     expect(screen.getByText('Meldingen dempen mislukt.')).toBeTruthy();
 
     fireEvent(theSwitch(), 'valueChange', true);
     fireEvent(theSwitch(), 'valueChange', false);
-    await act(async () => writes[1].answer.resolve({ error: 'Meldingen dempen mislukt.' }));
+    await act(async () => writes[1].answer.resolve({ problem: problem('failed') }));
     expect(theSwitch().props.value).toBe(false);
     expect(screen.queryByText('Meldingen dempen mislukt.')).toBeNull();
     await act(async () => writes[2].answer.resolve({}));

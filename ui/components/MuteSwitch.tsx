@@ -7,6 +7,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useChatMuting } from '../../core/store';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
+import { problemText } from '../problemText';
 
 export type MuteSwitchProps = { chatId: string };
 
@@ -39,9 +40,9 @@ export function MuteSwitch({ chatId }: MuteSwitchProps) {
     setHeld({ chatId, muted: next });
     setError(null);
     const result = await setChatMuted(chatId, next);
-    if (turn !== latest.current || !result.error) return;
+    if (turn !== latest.current || !result.problem) return;
     setHeld({ chatId, muted: !next });
-    setError(result.error);
+    setError(problemText(result.problem, STRINGS.failed.mute));
   };
 
   return (

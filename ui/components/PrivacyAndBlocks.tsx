@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LAST_SEEN_CHOICES, useLastSeenChoice } from '../../core/store';
 import { showAlert } from '../../device/alert';
+import { resultText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { Card } from './Card';
@@ -28,8 +29,9 @@ export function LastSeenSetting() {
               aria-checked={chosen}
               aria-label={TEXT.lastSeenChoices[option]}
               onPress={() =>
-                void setChoice(option).then(({ error }) => {
-                  if (error) showAlert(TEXT.saveFailed, error);
+                void setChoice(option).then((result) => {
+                  const told = resultText(result, STRINGS.failed.lastSeen);
+                  if (told) showAlert(TEXT.saveFailed, told);
                 })
               }
               style={[styles.choice, chosen && styles.chosen]}

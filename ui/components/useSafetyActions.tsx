@@ -4,6 +4,8 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import { REPORT_REASONS, useBlocks, type Blocks, type ReportReason } from '../../core/store';
 import { showAlert } from '../../device/alert';
+import type { ActionResult } from '../../core/state/types';
+import { resultText } from '../problemText';
 import { STRINGS } from '../strings';
 import { ChoiceSheet, type ChoiceSpec } from './ChoiceSheet';
 
@@ -27,12 +29,14 @@ export function useSafetyActions(): SafetyActions {
   const { blocked, blockedIds, block, unblock, report } = useBlocks();
   const [spec, setSpec] = useState<ChoiceSpec | null>(null);
 
-  const failed = (error?: string) => {
-    if (error) showAlert(TEXT.failed, error);
+  const failed = (result: ActionResult, fallback: string) => {
+    const told = resultText(result, fallback);
+    if (told) showAlert(TEXT.failed, told);
   };
 
   const blockNow = useCallback(
-    (userId: string, name: string) => void block(userId, name).then((r) => failed(r.error)),
+    (userId: string, name: string) =>
+      void block(userId, name).then((r) => failed(r, STRINGS.failed.block)),
     [block],
   );
 
@@ -46,14 +50,14 @@ export function useSafetyActions(): SafetyActions {
   );
 
   const unblockNow = useCallback(
-    (userId: string) => void unblock(userId).then((r) => failed(r.error)),
+    (userId: string) => void unblock(userId).then((r) => failed(r, STRINGS.failed.unblock)),
     [unblock],
   );
 
   const sendReport = useCallback(
     async (target: ReportTarget, reason: ReportReason, name: string) => {
-      const { error } = await report(target, reason);
-      if (error) return failed(error);
+      const result = await report(target, reason);
+      if (result.problem) return failed(result, STRINGS.failed.report);
       const { userId } = target;
       if (!userId || blockedIds.has(userId)) return showAlert(TEXT.reported);
       showAlert(TEXT.reported, TEXT.reportedText, [

@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useAppContext } from '../../core/store';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { useLiveLocation } from './useLiveLocation';
+import { problem } from '../../core/problem';
 
 jest.mock('../../core/store', () => ({ useAppContext: jest.fn() }));
 jest.mock('../../device/location', () => ({
@@ -76,14 +77,14 @@ describe('the switch', () => {
     await act(async () => {
       answer = await result.current.toggleSharing();
     });
-    expect(answer).toEqual({ error: 'Locatiepermissie geweigerd.' });
+    expect(answer).toEqual({ problem: problem('failed', 'Locatiepermissie geweigerd.') });
     expect(result.current.currentLocationLabel).toBe('Locatiepermissie geweigerd.');
     expect(storeToggle).not.toHaveBeenCalled();
   });
 
   test.each([
     ['succeeds', {}],
-    ['fails', { error: 'insert failed' }],
+    ['fails', { problem: problem('failed', 'insert failed') }],
   ])(
     'granted: shows a fresh high-accuracy position and switches; the store %s',
     async (_why, storeResult) => {
@@ -113,7 +114,7 @@ describe('the switch', () => {
     await act(async () => {
       answer = await result.current.toggleSharing();
     });
-    expect(answer).toEqual({ error: 'Locatie kon niet worden bepaald.' });
+    expect(answer).toEqual({ problem: problem('failed', 'Locatie kon niet worden bepaald.') });
     expect(result.current.currentLocationLabel).toBe('Locatie kon niet worden bepaald.');
     expect(storeToggle).not.toHaveBeenCalled();
     warn.mockRestore();

@@ -10,6 +10,7 @@ import type { ActionResult, LiveLocationShare } from '../../core/state/types';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import { STRINGS } from '../strings';
 import { shareChoices, sharedWithNames, type ChatChoice } from './sharedWith';
+import { problem } from '../../core/problem';
 
 const { locating, permissionRefused, positionFailed } = STRINGS.liveLocation;
 
@@ -66,13 +67,13 @@ export function useLiveLocation(): LiveLocation {
       try {
         if ((await requestLocationPermission()) !== 'granted') {
           setLabel(permissionRefused);
-          return { error: permissionRefused };
+          return { problem: problem('failed', permissionRefused) };
         }
         position = await getCurrentPosition('high');
       } catch (error) {
         console.warn('TARVELO CHAT location read failed', error);
         setLabel(positionFailed);
-        return { error: positionFailed };
+        return { problem: problem('failed', positionFailed) };
       }
       setLabel(positionLabel(position));
       return storeToggle({ latitude: position.latitude, longitude: position.longitude }, chatIds);

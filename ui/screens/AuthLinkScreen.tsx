@@ -8,6 +8,7 @@ import { authScreenStyles as styles } from '../components/authScreenStyles';
 import { AFTER_SIGN_IN } from '../returnPath';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { problemText } from '../problemText';
 
 const TEXT = STRINGS.authLink;
 const LINK_KEYS = [
@@ -53,7 +54,7 @@ export default function AuthLinkScreen() {
     started.current = true;
     void completeAuthLink(linkParamsOf(params)).then((result) => {
       if (result.linkOpenedElsewhere) setElsewhere(true);
-      else if (result.error) setError(result.error);
+      else if (result.problem) setError(problemText(result.problem, STRINGS.problems.linkInvalid));
       else if (result.pendingPhone) {
         setOnward({
           pathname: '/verify-phone',

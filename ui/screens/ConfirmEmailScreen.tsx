@@ -10,6 +10,7 @@ import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { AFTER_SIGN_IN } from '../returnPath';
 import { STRINGS } from '../strings';
 import { useResendWait } from '../useResendWait';
+import { problemText } from '../problemText';
 
 const TEXT = STRINGS.confirmEmail;
 
@@ -64,7 +65,7 @@ export default function ConfirmEmailScreen() {
     run(async () => {
       const result = await resendConfirmation(email);
       if (result.retryInSeconds !== undefined) wait.refused(result.retryInSeconds);
-      if (result.error) setError(result.error);
+      if (result.problem) setError(problemText(result.problem, STRINGS.failed.any));
       else {
         router.setParams({ sentAt: String(wait.sent()) });
         setNotice(TEXT.resent);
@@ -75,8 +76,8 @@ export default function ConfirmEmailScreen() {
     run(async () => {
       setConfirming(true);
       const result = await confirmEmailCode(email, code);
-      if (result.error) {
-        setError(result.error);
+      if (result.problem) {
+        setError(problemText(result.problem, STRINGS.failed.any));
         setConfirming(false);
       } else setOnward(afterConfirmation(result));
     });

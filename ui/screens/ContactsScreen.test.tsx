@@ -6,6 +6,7 @@ import { useContacts } from '../../core/store';
 import type { ContactEntry } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import ContactsScreen from './ContactsScreen';
+import { problem } from '../../core/problem';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -129,7 +130,7 @@ test('editing: a failed save keeps the form, a successful one empties it', async
   expect(input('Status of notitie').props.value).toBe('Op Reis');
   fireEvent.changeText(input('Naam'), '  ');
 
-  store.saveContact.mockResolvedValueOnce({ error: 'Vul een naam in.' });
+  store.saveContact.mockResolvedValueOnce({ problem: problem('nameRequired') });
   await act(async () => fireEvent.press(screen.getByTestId('contact-submit')));
   expect(store.saveContact).toHaveBeenLastCalledWith({
     id: 'contact-1',
@@ -198,7 +199,7 @@ describe('deleting', () => {
   });
 
   test('a failed deletion shows the error and keeps the form', async () => {
-    store.deleteContact.mockResolvedValueOnce({ error: 'permission denied' });
+    store.deleteContact.mockResolvedValueOnce({ problem: problem('failed', 'permission denied') });
     render(<ContactsScreen />);
     fireEvent.press(screen.getAllByText('Wijzig')[0]);
     fireEvent.press(screen.getByText('Verwijder'));
@@ -221,7 +222,7 @@ describe('tapping a contact', () => {
     [
       'with an account but no chat shows the error and still invites',
       contact('x', { appUserId: 'u1', hasAccount: true, phone: '06 1' }),
-      { error: 'Chat kon niet worden aangemaakt.' },
+      { problem: problem('failed') },
       null,
       '06 1',
     ],
@@ -242,7 +243,9 @@ describe('tapping a contact', () => {
     } else expect(mockRouter.push).not.toHaveBeenCalled();
     if (invited) expect(openWhatsApp).toHaveBeenCalledWith(invited, 'Doe mee met TARVELO CHAT.');
     else expect(openWhatsApp).not.toHaveBeenCalled();
-    expect(noteText()).toBe((ensured as { error?: string } | null)?.error);
+    expect(noteText()).toBe(
+      ensured && 'problem' in ensured ? 'Chat kon niet worden aangemaakt.' : undefined,
+    );
     expect(showAlert).not.toHaveBeenCalled();
   });
 

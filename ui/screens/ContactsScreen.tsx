@@ -15,6 +15,8 @@ import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { EmptyNote, ScreenHeading, screenRoot } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
+import { problemText, resultText } from '../problemText';
+import { contactStatusLine } from '../contactStatusLine';
 
 const TEXT = STRINGS.contacts;
 
@@ -23,7 +25,7 @@ export function visibleContacts(contacts: ContactEntry[], search: string): Conta
   const query = search.trim().toLowerCase();
   if (query === '') return contacts;
   return contacts.filter((contact) =>
-    [contact.name, contact.phone, contact.status].some(
+    [contact.name, contact.phone, contact.status, contactStatusLine(contact)].some(
       (field) => !!field && field.toLowerCase().includes(query),
     ),
   );
@@ -76,8 +78,8 @@ export default function ContactsScreen() {
       if (current.contactDbId) draft.contactDbId = current.contactDbId;
     }
     const result = await saveContact(draft);
-    if (result.error) {
-      setNote(result.error);
+    if (result.problem) {
+      setNote(problemText(result.problem, STRINGS.failed.saveContact));
       return;
     }
     setNote(TEXT.saved);
@@ -94,8 +96,8 @@ export default function ContactsScreen() {
           const editedAtConfirm = editingRef.current;
           void (async () => {
             const result = await deleteContact(contact);
-            setNote(result.error ? result.error : TEXT.removed);
-            if (!result.error && editedAtConfirm?.id === contact.id) resetForm();
+            setNote(resultText(result, STRINGS.failed.deleteContact) ?? TEXT.removed);
+            if (!result.problem && editedAtConfirm?.id === contact.id) resetForm();
           })();
         },
       },
@@ -113,7 +115,7 @@ export default function ContactsScreen() {
         router.push({ pathname: '/chat/[id]', params: { id: result.chatId } });
         return;
       }
-      if (result.error) setNote(result.error);
+      if (result.problem) setNote(problemText(result.problem, STRINGS.failed.createChat));
     }
     if (contact.phone) void inviteOnWhatsApp(contact.phone);
     else if (!contact.appUserId) offerInvitation(contact);

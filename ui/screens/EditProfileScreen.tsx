@@ -10,6 +10,7 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { screenRoot } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { problemText } from '../problemText';
 
 const TEXT = STRINGS.editProfile;
 
@@ -64,14 +65,14 @@ export default function EditProfileScreen() {
     // A new number joins the account only once its code is entered on the code screen.
     const newNumber = typedPhone !== '' && !samePhoneNumber(typedPhone, user?.phone);
     const result = await updateProfile({ ...fields });
-    if (result.error) {
-      setNote(result.error);
+    if (result.problem) {
+      setNote(problemText(result.problem, STRINGS.failed.saveProfile));
       return;
     }
     if (newNumber) {
       const sent = await requestPhoneChange(typedPhone);
-      if (sent.error) {
-        setNote(sent.error);
+      if (sent.problem) {
+        setNote(problemText(sent.problem, STRINGS.failed.any));
         return;
       }
       if (sent.codeSentTo) {

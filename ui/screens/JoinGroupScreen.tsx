@@ -10,7 +10,7 @@ import { useChats } from '../../core/store';
 import { Avatar } from '../components/Avatar';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScrollScreen } from '../components/ScreenLayout';
-import { groupFailureText } from '../groupFailureText';
+import { problemText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 
@@ -35,14 +35,17 @@ export default function JoinGroupScreen() {
   useEffect(() => {
     if (!invites) return;
     let current = true;
-    void invites.preview(token).then(async ({ preview, error: failure }) => {
+    void invites.preview(token).then(async ({ preview, problem: failure }) => {
       if (!current) return;
       if (preview) {
         setShown({ kind: 'group', preview });
         const url = preview.photoPath ? await invites.photoLink(preview.photoPath) : null;
         if (current && url) setPhoto(url);
       } else {
-        setShown({ kind: 'invalid', text: failure ? groupFailureText(failure) : TEXT.invalid });
+        setShown({
+          kind: 'invalid',
+          text: failure ? problemText(failure, STRINGS.common.tryAgain) : TEXT.invalid,
+        });
       }
     });
     return () => {
@@ -60,7 +63,7 @@ export default function JoinGroupScreen() {
     if (shown.preview.isMember) return openGroup(shown.preview.chatId);
     setJoining(true);
     setError(null);
-    const { chatId, error: failure } = await invites.join(token);
+    const { chatId, problem: failure } = await invites.join(token);
     if (chatId) {
       // The lists hold the group before its conversation opens.
       await refreshData().catch(() => undefined);
@@ -68,7 +71,7 @@ export default function JoinGroupScreen() {
       return openGroup(chatId);
     }
     setJoining(false);
-    if (failure) setError(groupFailureText(failure));
+    if (failure) setError(problemText(failure, STRINGS.common.tryAgain));
     else setShown({ kind: 'invalid', text: TEXT.invalid });
   };
 

@@ -9,6 +9,7 @@ import { EmptyNote, ScreenHeading, ScrollScreen } from '../components/ScreenLayo
 import { useLiveLocation } from '../location/useLiveLocation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { problemText } from '../problemText';
 
 const TEXT = STRINGS.location;
 
@@ -41,7 +42,7 @@ export default function LocationScreen() {
       return;
     }
     const result = await toggleSharing(picked);
-    if (result.error) setNote(result.error);
+    if (result.problem) setNote(problemText(result.problem, STRINGS.failed.shareLocation));
     else {
       setPicked(null);
       setNote(undefined);

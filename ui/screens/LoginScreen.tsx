@@ -24,6 +24,7 @@ export default function LoginScreen() {
       busy={authLoading}
       signedIn={user !== null}
       attempt={signIn}
+      failedText={STRINGS.failed.signIn}
       destination={destination}
       passwordAutoComplete="current-password"
       link={{
@@ -35,7 +36,7 @@ export default function LoginScreen() {
         waitLabel: TEXT.resetAgainIn,
         run: async (email) => {
           const result = await requestPasswordReset(email);
-          return result.error ? result : { notice: TEXT.resetSent(email.trim()) };
+          return result.problem ? result : { notice: TEXT.resetSent(email.trim()) };
         },
       }}
     />

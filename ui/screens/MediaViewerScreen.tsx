@@ -16,13 +16,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessages } from '../../core/store';
-import { messageOf } from '../../core/texts/errorTexts';
 import type { ChatMessage } from '../../core/state/types';
 import { showAlert } from '../../device/alert';
 import { saveMedia, shareMedia } from '../../device/mediaSave';
 import { ControlButton } from '../components/ControlButton';
 import { formatDate, formatTime } from '../format';
 import { placeholderUrl, viewerItems } from '../mediaLayout';
+import { failureText } from '../problemText';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 
@@ -128,7 +128,7 @@ export default function MediaViewerScreen() {
     try {
       await (what === 'save' ? saveMedia : shareMedia)(url, fileName(current));
     } catch (failure) {
-      showAlert(STRINGS.media.saveFailed, messageOf(failure, STRINGS.common.tryAgain));
+      showAlert(STRINGS.media.saveFailed, failureText(failure, STRINGS.common.tryAgain));
     }
   };
 

@@ -13,6 +13,7 @@ import { EmptyNote, ScreenHeading, ScrollScreen } from '../components/ScreenLayo
 import { inviteOnWhatsApp, offerInvitation } from '../offerInvitation';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { problemText, resultText } from '../problemText';
 
 const TEXT = STRINGS.newChat;
 
@@ -68,7 +69,7 @@ export default function NewChatScreen() {
     const typed = query.trim();
     try {
       const result = await findAccount(typed);
-      setSearch({ query: typed, ...result });
+      setSearch({ query: typed, account: result.account, error: resultText(result) });
     } finally {
       busy.current = false;
       setSearching(false);
@@ -80,12 +81,12 @@ export default function NewChatScreen() {
   const startChat = async (found: Search & { account: FoundAccount }) => {
     const result = await ensureDirectChat(entryForAccount(found.account, phoneOf(found)));
     if (result.chatId) openChat(result.chatId);
-    else if (result.error) setNote(result.error);
+    else if (result.problem) setNote(problemText(result.problem, STRINGS.failed.createChat));
   };
 
   const keep = async (found: Search & { account: FoundAccount }) => {
     const result = await saveFoundContact(found.account, found.query);
-    setNote(result.error ?? STRINGS.contacts.saved);
+    setNote(resultText(result, STRINGS.failed.saveContact) ?? STRINGS.contacts.saved);
   };
 
   const people = onePerPerson(contacts);

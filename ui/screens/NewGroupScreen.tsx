@@ -12,6 +12,7 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeading, ScrollScreen } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
+import { problemText } from '../problemText';
 
 const TEXT = STRINGS.newGroup;
 
@@ -44,7 +45,7 @@ export default function NewGroupScreen() {
   const create = async () => {
     setNote(null);
     const result = await createGroup(groupName, selectedMembers(candidates, selection));
-    if (result.error) setNote(result.error);
+    if (result.problem) setNote(problemText(result.problem, STRINGS.failed.createGroup));
     else if (result.chatId) {
       router.replace({ pathname: '/group/[id]', params: { id: result.chatId } });
     }

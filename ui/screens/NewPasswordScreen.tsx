@@ -10,6 +10,7 @@ import { AFTER_SIGN_IN } from '../returnPath';
 import { STRINGS } from '../strings';
 import { COLORS } from '../theme';
 import { linkParamsOf } from './AuthLinkScreen';
+import { problemText } from '../problemText';
 
 const TEXT = STRINGS.newPassword;
 
@@ -52,7 +53,7 @@ export default function NewPasswordScreen() {
     if (!hasLink || started.current) return;
     started.current = true;
     void completeAuthLink(link).then((result) => {
-      if (result.error) setLinkError(result.error);
+      if (result.problem) setLinkError(problemText(result.problem, STRINGS.problems.linkInvalid));
       setChecked(true);
     });
     // The link is used once, as the screen opens.
@@ -65,7 +66,7 @@ export default function NewPasswordScreen() {
     setSaveError(undefined);
     try {
       const result = await setNewPassword(password);
-      if (result.error) setSaveError(result.error);
+      if (result.problem) setSaveError(problemText(result.problem, STRINGS.failed.any));
       else router.replace(AFTER_SIGN_IN);
     } finally {
       busy.current = false;

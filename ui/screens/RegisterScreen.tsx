@@ -31,6 +31,7 @@ export default function RegisterScreen() {
       action={TEXT.action}
       busy={authLoading}
       signedIn={user !== null}
+      failedText={STRINGS.failed.signUp}
       attempt={(email, password) => signUp(name, email, password, phone)}
       destination={destination}
       passwordAutoComplete="new-password"

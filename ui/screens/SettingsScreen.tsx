@@ -11,6 +11,7 @@ import { PrimaryButton, SecondaryButton } from '../components/PrimaryButton';
 import { ScrollScreen } from '../components/ScreenLayout';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
+import { problemText, resultText } from '../problemText';
 
 const TEXT = STRINGS.settings;
 
@@ -29,7 +30,7 @@ export default function SettingsScreen() {
   const busy = useRef(false);
   const { readReceipts, setReadReceipts } = useReadReceipts();
   const change = async (on: boolean) => {
-    const { error: failed } = await setReadReceipts(on);
+    const failed = resultText(await setReadReceipts(on), STRINGS.failed.saveSetting);
     if (failed) showAlert(TEXT.saveFailed, failed);
   };
 
@@ -39,8 +40,8 @@ export default function SettingsScreen() {
     setError(undefined);
     try {
       const result = await deleteAccount(password);
-      if (result.error) {
-        setError(result.error);
+      if (result.problem) {
+        setError(problemText(result.problem, STRINGS.failed.deleteAccount));
         return;
       }
       if (router.canDismiss()) router.dismissAll();

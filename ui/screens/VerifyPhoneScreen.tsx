@@ -12,6 +12,7 @@ import { returnPath } from '../returnPath';
 import { STRINGS } from '../strings';
 import { COLORS, TONES } from '../theme';
 import { useResendWait } from '../useResendWait';
+import { problemText } from '../problemText';
 
 export { RESEND_AFTER_MS } from '../resendWait';
 
@@ -50,8 +51,8 @@ export default function VerifyPhoneScreen() {
 
   const afterSend = (result: ActionResult, first: boolean) => {
     if (result.retryInSeconds !== undefined) wait.refused(result.retryInSeconds);
-    if (result.error) {
-      setError(result.error);
+    if (result.problem) {
+      setError(problemText(result.problem, STRINGS.failed.any));
       return;
     }
     // Demo mode sends nothing: the number is the user's already.
@@ -94,7 +95,7 @@ export default function VerifyPhoneScreen() {
     setNotice(undefined);
     try {
       const result = await verifyPhone(phone, code, sentAt);
-      if (result.error) setError(result.error);
+      if (result.problem) setError(problemText(result.problem, STRINGS.failed.any));
       else leave();
     } finally {
       busy.current = false;

@@ -12,6 +12,7 @@ import NewPasswordScreen, { newPasswordStage } from './NewPasswordScreen';
 import RegisterScreen from './RegisterScreen';
 import SettingsScreen from './SettingsScreen';
 import VerifyPhoneScreen, { RESEND_AFTER_MS } from './VerifyPhoneScreen';
+import { problem } from '../../core/problem';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
 jest.mock('../../core/store', () => require('../../test-support/ui/authMock').storeMock());
@@ -84,7 +85,7 @@ describe('registration', () => {
 
   test('a resend refused as too soon counts down the seconds the refusal named', async () => {
     fakeAuth().resendConfirmation.mockResolvedValueOnce({
-      error: 'Te veel pogingen. Probeer het later opnieuw.',
+      problem: problem('rateLimited'),
       retryInSeconds: 12,
     });
     renderRouter(ROUTES, { initialUrl: '/confirm-email?email=a%40b.nl' });
@@ -117,7 +118,7 @@ describe('registration', () => {
   );
 
   test('a wrong mailed code shows the error and the screen stays', async () => {
-    fakeAuth().confirmEmailCode.mockResolvedValueOnce({ error: 'Code klopt niet.' });
+    fakeAuth().confirmEmailCode.mockResolvedValueOnce({ problem: problem('wrongCode') });
     renderRouter(ROUTES, { initialUrl: '/confirm-email?email=a%40b.nl' });
     type('Code uit de mail', '000000');
     await press('Bevestigen');
@@ -160,10 +161,12 @@ describe('password reset', () => {
   });
 
   test('another link may be asked for 30 s after one went out, or when a refusal said', async () => {
-    fakeAuth().requestPasswordReset.mockResolvedValueOnce({}).mockResolvedValueOnce({
-      error: 'Te veel pogingen. Probeer het later opnieuw.',
-      retryInSeconds: 5,
-    });
+    fakeAuth()
+      .requestPasswordReset.mockResolvedValueOnce({})
+      .mockResolvedValueOnce({
+        problem: problem('rateLimited'),
+        retryInSeconds: 5,
+      });
     renderRouter(ROUTES, { initialUrl: '/login' });
     type('E-mail', 'anouk@voorbeeld.nl');
     await act(async () => fireEvent.press(screen.getByText('Wachtwoord vergeten?')));
@@ -175,7 +178,7 @@ describe('password reset', () => {
   });
 
   test('a refusal shows as the error', async () => {
-    fakeAuth().requestPasswordReset.mockResolvedValueOnce({ error: 'Vul je e-mailadres in.' });
+    fakeAuth().requestPasswordReset.mockResolvedValueOnce({ problem: problem('emailRequired') });
     renderRouter(ROUTES, { initialUrl: '/login' });
     await act(async () => fireEvent.press(screen.getByText('Wachtwoord vergeten?')));
     expect(screen.getByRole('alert')).toHaveTextContent('Vul je e-mailadres in.');
@@ -198,7 +201,7 @@ describe('password reset', () => {
       return {};
     });
     fakeAuth().setNewPassword.mockResolvedValueOnce({
-      error: 'Wachtwoord is te zwak: gebruik minstens 6 tekens.',
+      problem: problem('failed', 'Wachtwoord is te zwak: gebruik minstens 6 tekens.'),
     });
     renderRouter(ROUTES, { initialUrl: '/new-password?code=abc' });
     await act(async () => {});
@@ -229,7 +232,7 @@ describe('password reset', () => {
 
   test('a link that failed says why and offers sign-in, no form', async () => {
     fakeAuth().completeAuthLink.mockResolvedValueOnce({
-      error: 'Deze link is verlopen. Vraag een nieuwe aan.',
+      problem: problem('linkExpired'),
     });
     renderRouter(ROUTES, {
       initialUrl: '/new-password?error=access_denied&error_code=otp_expired',
@@ -273,7 +276,7 @@ describe('the confirmation link', () => {
 
   test('opened on another device says the address is confirmed, and leads to sign-in', async () => {
     fakeAuth().completeAuthLink.mockResolvedValueOnce({
-      error: 'Deze link klopt niet.',
+      problem: problem('linkInvalid'),
       linkOpenedElsewhere: true,
     });
     renderRouter(ROUTES, { initialUrl: '/auth-callback?code=xyz' });
@@ -316,8 +319,11 @@ describe('the code screen', () => {
     expect(screen).toHavePathname('/chats');
   });
 
-  test.each(['Code klopt niet.', 'Code verlopen.'])('shows "%s" and stays', async (text) => {
-    fakeAuth().verifyPhone.mockResolvedValueOnce({ error: text });
+  test.each([
+    ['wrongCode', 'Code klopt niet.'],
+    ['codeExpired', 'Code verlopen.'],
+  ] as const)('%s shows "%s" and stays', async (kind, text) => {
+    fakeAuth().verifyPhone.mockResolvedValueOnce({ problem: problem(kind) });
     renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=0612345678&sentAt=1' });
     type('Code', '000000');
     await press('Bevestigen');
@@ -343,7 +349,7 @@ describe('the code screen', () => {
 
   test('a resend refused as too soon counts down instead of offering the button', async () => {
     fakeAuth().resendPhoneCode.mockResolvedValueOnce({
-      error: 'Te veel pogingen. Probeer het later opnieuw.',
+      problem: problem('rateLimited'),
       retryInSeconds: 20,
     });
     renderRouter(ROUTES, {
@@ -358,7 +364,7 @@ describe('the code screen', () => {
 
   test('a number another account verified is refused, and may be tried again', async () => {
     fakeAuth().requestPhoneChange.mockResolvedValueOnce({
-      error: 'Dit nummer hoort bij een ander account.',
+      problem: problem('phoneTaken'),
     });
     renderRouter(ROUTES, { initialUrl: '/verify-phone?phone=0612345678' });
     await act(async () => {});
@@ -394,7 +400,7 @@ describe('account deletion', () => {
   });
 
   test('a wrong password keeps the account and says so', async () => {
-    fakeAuth().deleteAccount.mockResolvedValueOnce({ error: 'Wachtwoord klopt niet.' });
+    fakeAuth().deleteAccount.mockResolvedValueOnce({ problem: problem('wrongPassword') });
     renderRouter(ROUTES, { initialUrl: '/settings' });
     await press('Account verwijderen');
     type('Wachtwoord', 'fout');

@@ -6,6 +6,7 @@ import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMo
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';
 import { deferred } from '../../test-support/deferred';
+import { problem } from '../../core/problem';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
 jest.mock('../../core/store', () => require('../../test-support/ui/authMock').storeMock());
@@ -86,7 +87,9 @@ describe.each(SCREENS)('$screen screen', ({ screen: name, button, fields, action
     renderRouter(ROUTES, { initialUrl: `/${name}` });
     fill();
     fireEvent.press(screen.getByRole('button', { name: button }));
-    await act(async () => first.resolve({ error: 'Invalid login credentials' }));
+    await act(async () =>
+      first.resolve({ problem: problem('failed', 'Invalid login credentials') }),
+    );
     expect(screen.getByText('Invalid login credentials')).toBeTruthy();
     expect(screen).toHavePathname(`/${name}`);
     for (const [placeholder, value] of Object.entries(fields)) {
@@ -97,7 +100,9 @@ describe.each(SCREENS)('$screen screen', ({ screen: name, button, fields, action
     expect(screen.getByText('Invalid login credentials')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(screen.queryByText('Invalid login credentials')).toBeNull();
-    await act(async () => second.resolve({ error: 'Email rate limit exceeded' }));
+    await act(async () =>
+      second.resolve({ problem: problem('failed', 'Email rate limit exceeded') }),
+    );
     expect(screen.getByText('Email rate limit exceeded')).toBeTruthy();
   });
 

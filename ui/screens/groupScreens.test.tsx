@@ -4,10 +4,11 @@ import { usePhoneContacts } from '../../contacts/usePhoneContacts';
 import { openWhatsApp } from '../../contacts/whatsapp';
 import { showAlert } from '../../device/alert';
 import { useArrangedChatList, useChatList, useContacts } from '../../core/store';
-import type { ChatSummary, ContactEntry } from '../../core/state/types';
+import type { ActionResult, ChatSummary, ContactEntry } from '../../core/state/types';
 import GroupsScreen from './GroupsScreen';
 import NewChatScreen from './NewChatScreen';
 import NewGroupScreen from './NewGroupScreen';
+import { problem } from '../../core/problem';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -49,7 +50,7 @@ const store = {
   createGroup: jest.fn(),
   ensureDirectChat: jest.fn(),
   saveContact: jest.fn(async () => ({})),
-  saveFoundContact: jest.fn(async (): Promise<{ error?: string }> => ({})),
+  saveFoundContact: jest.fn(async (): Promise<ActionResult> => ({})),
 };
 let merged: ContactEntry[] = [];
 
@@ -127,7 +128,7 @@ describe('NewGroupScreen', () => {
     // A reload drops "a" and brings "c" back as a new record.
     merged = [contact('c', true, { status: 'nieuw' })];
     view.rerender(<NewGroupScreen />);
-    store.createGroup.mockResolvedValueOnce({ error: 'Geef de groep een naam.' });
+    store.createGroup.mockResolvedValueOnce({ problem: problem('groupNameRequired') });
     await create();
     expect(store.createGroup).toHaveBeenLastCalledWith('', [merged[0]]);
     expect(screen.getByText('Geef de groep een naam.')).toBeTruthy();
@@ -205,14 +206,14 @@ test.each<[string, ContactEntry, object | null, string | null, string | null]>([
   [
     'someone without a chat or a number is offered the invitation',
     contact('x', false),
-    { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' },
+    { problem: problem('contactNotLinked') },
     null,
     null,
   ],
   [
     '"Uitnodigen" with a number opens the WhatsApp invitation',
     contact('x', false, { phone: '06 9999 0000' }),
-    { error: 'Dit contact heeft nog geen gekoppeld TARVELO account.' },
+    { problem: problem('contactNotLinked') },
     null,
     '06 9999 0000',
   ],
@@ -271,7 +272,7 @@ describe('NewChatScreen search', () => {
   test.each([
     ['06 12345678', {}, 'Contact opgeslagen.'],
     ['bram@voorbeeld.nl', {}, 'Contact opgeslagen.'],
-    ['bram@voorbeeld.nl', { error: 'Contact opslaan mislukt.' }, 'Contact opslaan mislukt.'],
+    ['bram@voorbeeld.nl', { problem: problem('failed') }, 'Contact opslaan mislukt.'],
   ])('found by %p, the account itself is kept as a contact (%p)', async (query, answer, note) => {
     mockFindAccount.mockResolvedValueOnce({ account: BRAM });
     store.saveFoundContact.mockResolvedValueOnce(answer);
@@ -287,7 +288,7 @@ describe('NewChatScreen search', () => {
 
   test.each([
     [{}, 'Geen account gevonden met dit e-mailadres of telefoonnummer.'],
-    [{ error: 'Dit is geen geldig telefoonnummer.' }, 'Dit is geen geldig telefoonnummer.'],
+    [{ problem: problem('invalidPhone') }, 'Dit is geen geldig telefoonnummer.'],
   ])('no account (%p) says so, with nothing to press', async (answer, text) => {
     mockFindAccount.mockResolvedValueOnce(answer);
     render(<NewChatScreen />);

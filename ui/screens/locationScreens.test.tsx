@@ -5,6 +5,7 @@ import type { ChatSummary, LiveLocationShare } from '../../core/state/types';
 import { getCurrentPosition, requestLocationPermission } from '../../device/location';
 import LocationScreen from './LocationScreen';
 import ShareLocationScreen from './ShareLocationScreen';
+import { problem } from '../../core/problem';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -145,7 +146,7 @@ test('"Start" asks in which chats, none picked; sharing waits for a pick and pas
 test('a refused start keeps the question open with the reason; "Annuleer" closes it', async () => {
   permissionMock.mockResolvedValue('granted');
   positionMock.mockResolvedValue({ latitude: 3, longitude: 4 });
-  storeToggle.mockResolvedValue({ error: 'Locatie delen mislukt.' });
+  storeToggle.mockResolvedValue({ problem: problem('failed') });
   render(<LocationScreen />);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
   fireEvent.press(screen.getByRole('checkbox', { name: 'Bram' }));

@@ -14,6 +14,7 @@ import { DEMO, fakeAuth, resetAuth, setAuth } from '../../test-support/ui/authMo
 import EditProfileScreen from './EditProfileScreen';
 import ProfileScreen from './ProfileScreen';
 import SettingsScreen from './SettingsScreen';
+import { problem } from '../../core/problem';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
 jest.mock('../../core/store', () => require('../../test-support/ui/authMock').storeMock());
@@ -232,7 +233,9 @@ describe('EditProfileScreen', () => {
     renderRouter(ROUTES, { initialUrl: '/edit-profile' });
     type('Status', 'Getypt');
     fireEvent.press(screen.getByRole('button', { name: 'Opslaan' }));
-    await act(async () => answer({ error: 'new row violates row-level security policy' }));
+    await act(async () =>
+      answer({ problem: problem('failed', 'new row violates row-level security policy') }),
+    );
     expect(screen.getByText('new row violates row-level security policy')).toBeTruthy();
     act(() => setAuth({ user: { ...DEMO } }));
     expect(value('Status')).toBe('Getypt');
@@ -264,7 +267,7 @@ describe('EditProfileScreen: a new number', () => {
 
   test('a number another account verified is refused with its reason, no success note', async () => {
     fakeAuth().requestPhoneChange.mockResolvedValueOnce({
-      error: 'Dit nummer hoort bij een ander account.',
+      problem: problem('phoneTaken'),
     });
     renderRouter(ROUTES, { initialUrl: '/edit-profile' });
     type('Telefoon', '06 87654321');
@@ -343,7 +346,9 @@ describe('"Leesbevestigingen"', () => {
     expect(fakeAuth().setReadReceipts).toHaveBeenCalledWith(false);
     expect(toggle().props.value).toBe(false);
 
-    fakeAuth().setReadReceipts.mockResolvedValueOnce({ error: 'geen verbinding' });
+    fakeAuth().setReadReceipts.mockResolvedValueOnce({
+      problem: problem('failed', 'geen verbinding'),
+    });
     await act(async () => fireEvent(toggle(), 'valueChange', true));
     expect(showAlert).toHaveBeenCalledWith('Instelling niet opgeslagen', 'geen verbinding');
     expect(toggle().props.value).toBe(false);

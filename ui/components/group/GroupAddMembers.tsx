@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { GroupAdmin } from '../../../core/actions/groupAdmin';
 import { useAuth, useContacts } from '../../../core/store';
 import { addableAccounts, type GroupInfo } from '../../../core/state/groupInfo';
+import { resultText } from '../../problemText';
 import { STRINGS } from '../../strings';
 import { COLORS, TONES } from '../../theme';
 import { CardRow } from '../CardRow';
@@ -35,7 +36,7 @@ export function GroupAddMembers({ info, admin }: { info: GroupInfo; admin: Group
       setFound([{ id: `found-${id}`, name: displayName, appUserId: id }]);
     } else {
       setFound([]);
-      setSearchNote(result.error ?? STRINGS.newChat.noMatch);
+      setSearchNote(resultText(result) ?? STRINGS.newChat.noMatch);
     }
   };
 

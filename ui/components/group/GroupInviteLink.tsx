@@ -17,9 +17,9 @@ export function GroupInviteLink({ admin }: { admin: GroupAdmin }) {
   const { busy, error, run } = useGroupTask();
   const make = () =>
     void run(async () => {
-      const { token, error: failure } = await admin.resetInvite();
+      const { token, problem: failure } = await admin.resetInvite();
       if (token) setLink(appLink(`/join/${token}`));
-      return failure ? { error: failure } : {};
+      return failure ? { problem: failure } : {};
     });
   return (
     <View style={styles.wrap}>

@@ -1,18 +1,19 @@
 // One group change at a time from a screen: whether it runs, and what went wrong, in words.
 import { useCallback, useState } from 'react';
 
-import type { GroupFailure } from '../../../core/groupAccess';
-import { groupFailureText } from '../../groupFailureText';
+import type { Problem } from '../../../core/problem';
+import { problemText } from '../../problemText';
+import { STRINGS } from '../../strings';
 
 export function useGroupTask() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const run = useCallback(async (task: () => Promise<{ error?: GroupFailure }>) => {
+  const run = useCallback(async (task: () => Promise<{ problem?: Problem }>) => {
     setBusy(true);
     setError(null);
     try {
-      const { error: failure } = await task();
-      if (failure) setError(groupFailureText(failure));
+      const { problem: failure } = await task();
+      if (failure) setError(problemText(failure, STRINGS.common.tryAgain));
       return !failure;
     } finally {
       setBusy(false);
