@@ -131,16 +131,31 @@ export function makeSync(deps: SyncDeps): Sync {
       apply(gen, stepAction(step, userId));
       for (const action of log) apply(gen, action);
     });
-    // The user's own list marks last: without them the list shows in its plain order.
-    const marks = await loadListMarks(client).catch(() => null);
-    if (marks && core.isCurrent(gen)) {
+    await readOwnRowsWhole(gen, log);
+    return next;
+  };
+
+  // The user's own list marks and hidden messages are read whole at a first load and since the
+  // cursor after it. A whole read that failed (the connection went meanwhile) must not fail the
+  // load, whose lists stand: it is made again at the next sync instead.
+  let ownRowsWhole = false;
+  const readOwnRowsWhole = async (gen: number, log: StoreAction[]) => {
+    if (!client) return;
+    ownRowsWhole = false;
+    try {
+      // The list marks first: without them the list shows in its plain order.
+      const marks = await loadListMarks(client);
+      if (!core.isCurrent(gen)) return;
       apply(gen, { type: 'listMarksLoaded', rows: marks });
       for (const action of log) apply(gen, action);
+      // The messages the user hid, on every device of theirs.
+      const hidden = await hiddenSince(client, null);
+      if (!core.isCurrent(gen)) return;
+      apply(gen, { type: 'hiddenLoaded', rows: hidden, now: nowIso() });
+      ownRowsWhole = true;
+    } catch (error) {
+      console.warn('TARVELO CHAT own list marks or hidden messages not read', error);
     }
-    // The messages the user hid, on every device of theirs: their rows whole.
-    const hidden = await hiddenSince(client, null);
-    if (core.isCurrent(gen)) apply(gen, { type: 'hiddenLoaded', rows: hidden, now: nowIso() });
-    return next;
   };
 
   /** Reads what changed since `since`; answers where the next sync starts. */
@@ -174,6 +189,7 @@ export function makeSync(deps: SyncDeps): Sync {
     if ('whole' in contacts) apply(gen, { type: 'contactsLoaded', rows: contacts.whole });
     apply(gen, { type: 'listMarksChanged', rows: listMarks });
     for (const action of log) apply(gen, action);
+    if (!ownRowsWhole) await readOwnRowsWhole(gen, log);
     // A chat the user came into meanwhile is read on its own, with its newest page. The load
     // ends once they are in: until then a screen of such a chat must not call it missing.
     await Promise.all(
