@@ -299,6 +299,21 @@ describe('the reaction notice', () => {
     await mute(anouk, direct, false);
   });
 
+  test('a sender who blocked the person reacting hears nothing of it, until unblocked', async () => {
+    const id = await send(anouk, direct, { body: 'Hoe gaat het?', message_type: 'text' });
+    const blocked = await anouk.client
+      .from('blocked_users')
+      .insert({ user_id: anouk.userId, blocked_id: bram.userId });
+    expect(blocked.error).toBeNull();
+    await react(bram, id, '👍');
+    await expect(notifyReaction(bram.client, id)).resolves.toEqual(taken);
+    expect(receiver.notices()).toEqual([]);
+    await anouk.client.from('blocked_users').delete().eq('blocked_id', bram.userId);
+    await react(bram, id, '❤️');
+    await notifyReaction(bram.client, id);
+    expect(receiver.notices().map((n) => n.body)).toEqual(['Bram reageerde ❤️ op: Hoe gaat het?']);
+  });
+
   test.each([
     [
       'the reaction was taken back',

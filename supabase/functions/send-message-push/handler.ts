@@ -14,19 +14,18 @@ import {
   signedInCaller,
   UUID,
 } from '../_shared/http.ts';
-import { logUnsent, sendNotices, tokensOf, type Notice } from '../_shared/push.ts';
+import { logUnsent, sendNotices, type Notice } from '../_shared/push.ts';
 import {
   callerName,
-  MESSAGE_CHANNEL,
   messageNoticeBody,
   messageNoticeTitle,
-  NOTICE_TTL_SECONDS,
   NOTICE_WINDOW_MS,
   type ChatRow,
   type MessagePushSettings,
   type MessageRow,
 } from './noticeTexts.ts';
 import { sendReactionNotice } from './reactionNotice.ts';
+import { listeningPhones, messageNotice } from './recipients.ts';
 
 export * from './noticeTexts.ts';
 
@@ -103,54 +102,19 @@ export function createMessagePushHandler(
       return fail(502, claim.error.message);
     }
 
-    const { data: mutes, error: mutesError } = await admin
-      .from('chat_mutes')
-      .select('user_id')
-      .eq('chat_id', chat.id);
-    if (mutesError) {
-      console.warn('message notice: the mutes could not be read', mutesError.message);
-      return reply(true, 'accepted');
-    }
-    const muted = new Set((mutes as { user_id: string }[]).map((row) => row.user_id));
-    // Nobody hears of a sender they blocked (whose messages still reach them in a group).
-    const { data: blockers, error: blockersError } = await admin
-      .from('blocked_users')
-      .select('user_id')
-      .eq('blocked_id', user.id)
-      .in('user_id', others);
-    if (blockersError) {
-      console.warn('message notice: the blocks could not be read', blockersError.message);
-      return reply(true, 'accepted');
-    }
-    for (const row of blockers as { user_id: string }[]) muted.add(row.user_id);
-    const recipients = others.filter((id) => !muted.has(id));
-    const tokens = recipients.length
-      ? await tokensOf(admin, recipients)
-      : new Map<string, string[]>();
+    const tokens = await listeningPhones(admin, chat.id, user.id, others);
     if (tokens instanceof Error) {
-      console.warn('message notice: the tokens could not be read', tokens.message);
+      console.warn('message notice:', tokens.message);
       return reply(true, 'accepted');
     }
     if (tokens.size === 0) return reply(true, 'accepted');
 
     const senderName = await callerName(client, user);
-
     const body = messageNoticeBody(message);
-    const notices: Notice[] = recipients.flatMap((id) =>
-      (tokens.get(id) ?? []).map((to: string) => ({
-        to,
-        title: messageNoticeTitle(chat, senderName, id),
-        body,
-        data: {
-          chat_id: chat.id,
-          chat_kind: chat.is_group ? 'group' : 'direct',
-          message_id: message.id,
-        },
-        sound: 'default' as const,
-        priority: 'high' as const,
-        ttl: NOTICE_TTL_SECONDS,
-        channelId: MESSAGE_CHANNEL,
-      })),
+    const notices: Notice[] = [...tokens].flatMap(([id, phones]) =>
+      phones.map((to) =>
+        messageNotice(to, chat, message.id, messageNoticeTitle(chat, senderName, id), body),
+      ),
     );
     logUnsent('message notice', await sendNotices(notices, settings));
     return reply(true, 'accepted');

@@ -1,21 +1,21 @@
 // The push notice of a reaction to someone's own message: "{naam} reageerde {emoji} op: {snippet}",
-// sent to the phones of the message's sender alone, unless they muted the chat. Only the person who
+// sent to the phones of the message's sender alone, unless they muted the chat or blocked the
+// person who reacted. Only the person who
 // reacted may have it sent, while their reaction is fresh and still stands, once per message and
 // emoji; a person's reactions send at most 30 notices a minute.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import { backendClient, fail, json } from '../_shared/http.ts';
-import { cleanText, logUnsent, sendNotices, tokensOf, type Notice } from '../_shared/push.ts';
+import { cleanText, logUnsent, sendNotices, type Notice } from '../_shared/push.ts';
 import {
   callerName,
-  MESSAGE_CHANNEL,
   messageNoticeBody,
   messageNoticeTitle,
-  NOTICE_TTL_SECONDS,
   NOTICE_WINDOW_MS,
   type ChatRow,
   type MessagePushSettings,
 } from './noticeTexts.ts';
+import { listeningPhones, messageNotice } from './recipients.ts';
 
 /** The longest line a reaction's notice quotes of its message. */
 export const SNIPPET_LENGTH = 60;
@@ -28,6 +28,7 @@ type MessageRow = {
   body: string | null;
   message_type: string;
   deleted_at: string | null;
+  media_duration_ms?: number | null;
 };
 
 const reply = (queued: boolean, reason: string) => json(200, { queued, reason });
@@ -36,7 +37,7 @@ const reply = (queued: boolean, reason: string) => json(200, { queued, reason })
 export function reactionNoticeBody(
   name: string,
   emoji: string,
-  message: Pick<MessageRow, 'body' | 'message_type'>,
+  message: Pick<MessageRow, 'body' | 'message_type' | 'media_duration_ms'>,
 ): string {
   const snippet = cleanText(messageNoticeBody(message), SNIPPET_LENGTH);
   return `${name} reageerde ${emoji} op: ${snippet}`;
@@ -64,7 +65,7 @@ export async function sendReactionNotice(
 
   const { data: messageData, error: messageError } = await client
     .from('messages')
-    .select('id, chat_id, sender_id, body, message_type, deleted_at')
+    .select('id, chat_id, sender_id, body, message_type, deleted_at, media_duration_ms')
     .eq('id', messageId)
     .maybeSingle();
   if (messageError) return fail(502, messageError.message);
@@ -103,39 +104,18 @@ export async function sendReactionNotice(
     return fail(502, claim.error.message);
   }
 
-  const { data: mutes, error: mutesError } = await admin
-    .from('chat_mutes')
-    .select('user_id')
-    .eq('chat_id', chat.id)
-    .eq('user_id', recipient);
-  if (mutesError) {
-    console.warn('reaction notice: the mute could not be read', mutesError.message);
-    return reply(true, 'accepted');
-  }
-  if ((mutes as unknown[]).length > 0) return reply(true, 'accepted');
-  const tokens = await tokensOf(admin, [recipient]);
+  const tokens = await listeningPhones(admin, chat.id, user.id, [recipient]);
   if (tokens instanceof Error) {
-    console.warn('reaction notice: the tokens could not be read', tokens.message);
+    console.warn('reaction notice:', tokens.message);
     return reply(true, 'accepted');
   }
   const phones = tokens.get(recipient) ?? [];
   if (phones.length === 0) return reply(true, 'accepted');
 
   const name = await callerName(client, user);
-  const notices: Notice[] = phones.map((to: string) => ({
-    to,
-    title: messageNoticeTitle(chat, name, recipient),
-    body: reactionNoticeBody(name, reaction.emoji ?? '', message),
-    data: {
-      chat_id: chat.id,
-      chat_kind: chat.is_group ? 'group' : 'direct',
-      message_id: message.id,
-    },
-    sound: 'default' as const,
-    priority: 'high' as const,
-    ttl: NOTICE_TTL_SECONDS,
-    channelId: MESSAGE_CHANNEL,
-  }));
+  const title = messageNoticeTitle(chat, name, recipient);
+  const body = reactionNoticeBody(name, reaction.emoji ?? '', message);
+  const notices: Notice[] = phones.map((to) => messageNotice(to, chat, message.id, title, body));
   logUnsent('reaction notice', await sendNotices(notices, settings));
   return reply(true, 'accepted');
 }
