@@ -103,12 +103,21 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
   };
 
   /** The link of a message's attachment: the one already shown for it, else a new one. */
-  const linkFor = async (row: Message): Promise<string | undefined> => {
-    const path = row.media_url;
-    if (!client || !path || isWebLink(path)) return undefined;
-    const shown = core.getState().rows?.links.get(row.chat_id)?.get(path);
-    if (shown) return shown;
-    return (await signAttachmentLinks(client, [path])).get(path);
+  /**
+   * The links of a message's file and poster frame: those the lists hold already, the others
+   * signed in one request.
+   */
+  const linksOf = async (row: Message) => {
+    const held = core.getState().rows?.links.get(row.chat_id);
+    const paths = [row.media_url, row.media_poster_url].filter(
+      (p): p is string => !!p && !isWebLink(p),
+    );
+    const missing = paths.filter((p) => !held?.get(p));
+    const signed =
+      client && missing.length > 0 ? await signAttachmentLinks(client, missing) : undefined;
+    const of = (path: string | null | undefined) =>
+      path && !isWebLink(path) ? (held?.get(path) ?? signed?.get(path)) : undefined;
+    return { link: of(row.media_url), posterLink: of(row.media_poster_url) };
   };
 
   const applyRowChange = async (change: RowChange, gen: number) => {
@@ -116,10 +125,7 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
     if (change.kind === 'upsert' && change.table === 'messages') {
       sync.feedStamp(changeKeyOf(change.row));
       if (!knownChat(change.row.chat_id)) return readUnknownChat(change.row.chat_id, gen, change);
-      const link = await linkFor(change.row);
-      const poster = change.row.media_poster_url;
-      const posterLink =
-        client && poster ? (await signAttachmentLinks(client, [poster])).get(poster) : undefined;
+      const { link, posterLink } = await linksOf(change.row);
       return applyChangeOf(gen, { type: 'rowChanged', change, now, link, posterLink });
     }
     if (change.kind === 'upsert' && change.table === 'chats' && !knownChat(change.row.id)) {
