@@ -5,12 +5,12 @@ import { useMemo } from 'react';
 import { groupAdmin, joinByInvite, photoLink, previewInvite } from './actions/groupAdmin';
 import { useBackendUser, useStoreSelector } from './accessors';
 import { groupInfoOf, type GroupInfo } from './state/groupInfo';
-import { peopleInChat } from './state/groupPeople';
+import { peopleOf } from './state/selectors';
 
 /** The group's info; absent while its member rows are not read, or for a direct chat. */
 export function useGroupInfo(chatId: string): GroupInfo | undefined {
   const chat = useStoreSelector((s) => s.rows?.chats.find((c) => c.id === chatId));
-  const people = useStoreSelector((s) => (s.rows ? peopleInChat(s.rows, chatId) : undefined));
+  const people = useStoreSelector((s) => (s.rows ? peopleOf(s.rows, chatId) : undefined));
   const userId = useStoreSelector((s) => s.rows?.userId ?? '');
   return useMemo(() => groupInfoOf(chat, people, userId), [chat, people, userId]);
 }

@@ -16,7 +16,7 @@ import { isWebLink } from '../state/mapping';
 import type { StoreAction } from '../state/reducer';
 import { nowIso } from '../storeContext';
 import type { EngineCore } from './apply';
-import { peopleInChat } from '../state/groupPeople';
+import { peopleOf } from '../state/selectors';
 import { peopleAfterMemberChange } from '../state/memberChange';
 
 export type FeedDeps = {
@@ -149,7 +149,7 @@ export function wireFeed(deps: FeedDeps): FeedWiring {
               const quick =
                 state.rows && knownChat(event.chatId)
                   ? peopleAfterMemberChange(
-                      peopleInChat(state.rows, event.chatId),
+                      peopleOf(state.rows, event.chatId),
                       event.chatId,
                       state.rows.userId,
                       payload,
