@@ -340,8 +340,9 @@ test('signing out with the backend unreachable ends the session on the device an
   expect(await pressSignOut()).toBe('3 berichten zijn nog niet verzonden.');
   await page.getByRole('button', { name: 'Weggooien en uitloggen' }).click();
   await waitForPath(page, '/login');
-  // No session, no outbox, no kept copy of the lists.
-  expect(await outboxKeys()).toEqual([]);
+  // No session, no outbox, no kept copy of the lists. The sign-in screen may show while the
+  // device's tables are still being cleared (the session ends first, so nothing more is written).
+  await eventually(outboxKeys, (keys) => expect(keys).toEqual([]));
   expect(await journalKeys()).toEqual([]);
   const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => /auth/.test(k)));
   expect(kept).toEqual([]);
